@@ -1,0 +1,60 @@
+import { defineConfig, devices } from '@playwright/test';
+
+// Test ports sit apart from the start scripts' defaults, so a running `npm start` does not get in the way.
+const backendPort = Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080);
+const appPort = Number(process.env.CORVELLA_E2E_APP_PORT ?? 14173);
+const appUrl = `http://127.0.0.1:${appPort}`;
+const ci = !!process.env.CI;
+
+/*
+ * One backend and one `vite preview` of the last build serve every worker. The backend's state lives as long
+ * as the run, so a test that changes it works on data of its own (a fresh phone number, its own chat) and never
+ * relies on what another test left behind.
+ */
+export default defineConfig({
+  testDir: 'e2e',
+  forbidOnly: ci,
+  retries: 0,
+  workers: ci ? 2 : undefined,
+  reporter: 'list',
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: appUrl,
+    locale: 'en-US',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      // The system's Chromium; Playwright never downloads a browser for this project.
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  projects: [{ name: 'chromium' }],
+  webServer: [
+    {
+      command: 'npx tsx server/main.ts',
+      url: `http://127.0.0.1:${backendPort}/api/app/v1/health`,
+      env: { CORVELLA_BACKEND_PORT: String(backendPort) },
+      reuseExistingServer: !ci,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      timeout: 60_000,
+    },
+    {
+      // Serves dist/ as built by `npm run build`; its proxy points at the backend above.
+      command: `npx vite preview --port ${appPort} --strictPort`,
+      url: `${appUrl}/`,
+      env: { CORVELLA_BACKEND_PORT: String(backendPort) },
+      reuseExistingServer: !ci,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      timeout: 60_000,
+    },
+  ],
+});

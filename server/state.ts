@@ -1,0 +1,108 @@
+/** A user account as the local backend keeps it. */
+export interface UserRecord {
+  readonly id: string;
+  /** The id shown to other people (to find and add a contact); never changes. */
+  readonly publicId: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly displayName: string;
+  readonly avatarUrl: string;
+  readonly gender: string;
+  readonly country: string;
+  readonly bio: string;
+  readonly accountType: string;
+  readonly locale: string;
+  readonly translationAuto: boolean;
+  readonly translationTargetLanguage: string;
+  readonly translationShowOriginal: boolean;
+  readonly status: string;
+  /** UTC ISO-8601. */
+  readonly createdAt: string;
+  /** `hashPassword` output; never leaves the server. */
+  readonly passwordHash: string;
+}
+
+/** The JSON form of a user in replies: fifteen keys in this order, never the password hash. */
+export interface AuthUserJson {
+  id: string;
+  email: string;
+  phone: string;
+  display_name: string;
+  avatar_url: string;
+  gender: string;
+  country: string;
+  bio: string;
+  account_type: string;
+  locale: string;
+  translation_auto: boolean;
+  translation_target_language: string;
+  translation_show_original: boolean;
+  status: string;
+  created_at: string;
+}
+
+export function authUserJson(user: UserRecord): AuthUserJson {
+  return {
+    id: user.id,
+    email: user.email,
+    phone: user.phone,
+    display_name: user.displayName,
+    avatar_url: user.avatarUrl,
+    gender: user.gender,
+    country: user.country,
+    bio: user.bio,
+    account_type: user.accountType,
+    locale: user.locale,
+    translation_auto: user.translationAuto,
+    translation_target_language: user.translationTargetLanguage,
+    translation_show_original: user.translationShowOriginal,
+    status: user.status,
+    created_at: user.createdAt,
+  };
+}
+
+/** Everything the local backend knows, in memory; one instance per server, gone when it stops. */
+export class BackendState {
+  private readonly usersById = new Map<string, UserRecord>();
+
+  get users(): readonly UserRecord[] {
+    return [...this.usersById.values()];
+  }
+
+  userById(id: string): UserRecord | undefined {
+    return this.usersById.get(id);
+  }
+
+  userByPhone(phone: string): UserRecord | undefined {
+    return this.users.find((user) => user.phone === phone);
+  }
+
+  userByPublicId(publicId: string): UserRecord | undefined {
+    return this.users.find((user) => user.publicId === publicId);
+  }
+
+  /** Adds a new account; id, phone, public id and a non-empty email are unique. */
+  addUser(user: UserRecord): void {
+    if (this.usersById.has(user.id)) throw new Error(`User ${user.id} already exists`);
+    this.assertUnique(user);
+    this.usersById.set(user.id, user);
+  }
+
+  /** Replaces a stored account whole, keeping the same id and the same uniqueness rules. */
+  replaceUser(user: UserRecord): void {
+    if (!this.usersById.has(user.id)) throw new Error(`No user ${user.id}`);
+    this.assertUnique(user);
+    this.usersById.set(user.id, user);
+  }
+
+  private assertUnique(user: UserRecord): void {
+    const clash = this.users.find(
+      (other) =>
+        other.id !== user.id &&
+        (other.phone === user.phone ||
+          other.publicId === user.publicId ||
+          (user.email !== '' && other.email === user.email)),
+    );
+    if (clash) throw new Error(`User ${user.id} clashes with existing user ${clash.id}`);
+  }
+}

@@ -1,0 +1,23 @@
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { createServer, type ServerOptions } from './app';
+import type { BackendState } from './state';
+
+export interface TestServer {
+  /** "http://127.0.0.1:PORT", no trailing slash. */
+  readonly url: string;
+  readonly port: number;
+  readonly state: BackendState;
+  readonly app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** A real backend on a free port of 127.0.0.1, for tests that need HTTP or WebSocket traffic. */
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+  const { app, state } = createServer(options);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, port, state, app, close: () => app.close() };
+}

@@ -1,0 +1,25 @@
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { lookupAppLocalizations } from '../../l10n/lookup_app_localizations';
+import type { AppLocale } from './app_locale';
+import { AppLocales } from './app_locales';
+
+const LocalizationsContext = createContext<AppLocalizations>(lookupAppLocalizations(AppLocales.fallback));
+
+/** Gives every view below the localizations of `locale` and marks the document's language. */
+export function AppLocalizationsScope({ locale, children }: { locale: AppLocale; children: ReactNode }) {
+  const resolved = AppLocales.resolve(locale);
+  const l10n = useMemo(() => lookupAppLocalizations(resolved), [resolved.languageCode]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    document.documentElement.lang = resolved.languageCode;
+  }, [resolved.languageCode]);
+
+  return <LocalizationsContext.Provider value={l10n}>{children}</LocalizationsContext.Provider>;
+}
+
+/** The localizations of the surrounding display context. */
+export function useAppLocalizations(): AppLocalizations {
+  return useContext(LocalizationsContext);
+}

@@ -1,0 +1,40 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { CorvellaApp } from './app';
+import { bootstrap } from './bootstrap';
+import { runImageWindow } from './features/chat/presentation/image_window/run_image_window';
+import { requestPortraitOrientation } from './platform/device/orientation';
+import { startArgumentsFromLocation } from './platform/environment/start_arguments';
+import { ProviderContainer, ProviderScope, setAppContainer } from './platform/state';
+
+/**
+ * The process entry. "multi_window" as the first argument starts the image-viewer window and nothing of the
+ * chat application; anything else runs the ordered start-up and shows the root view.
+ */
+export async function main(args: readonly string[]): Promise<void> {
+  if (args[0] === 'multi_window') {
+    await runImageWindow(args);
+    return;
+  }
+  const host = document.getElementById('root');
+  if (host === null) throw new Error('The page has no #root element');
+  const root = createRoot(host);
+
+  // Not awaited: a refused or slow orientation lock must not hold up start-up.
+  requestPortraitOrientation();
+
+  await bootstrap();
+
+  const container = new ProviderContainer();
+  setAppContainer(container);
+  root.render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <CorvellaApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+void main(startArgumentsFromLocation(window.location.search));

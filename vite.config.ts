@@ -1,0 +1,45 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+import pkg from './package.json' with { type: 'json' };
+
+// Build-time values are injected key by key; the rest of the build environment never reaches the bundle.
+const buildTimeDefaults: Record<string, string> = {
+  APP_ENV: 'prod',
+  API_BASE_URL: '',
+  COS_PUBLIC_BASE_URL: '',
+  GEETEST_CAPTCHA_ID: '',
+  PUSH_APP_KEY: '',
+  PUSH_APNS_CERT_ID_DEBUG: '',
+  PUSH_APNS_CERT_ID_RELEASE: '',
+  BUILD_CHANNEL: 'sideload',
+  BUILD_NUMBER: '1',
+};
+
+function buildTimeValues(): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const [key, fallback] of Object.entries(buildTimeDefaults)) {
+    const given = process.env[`CORVELLA_${key}`];
+    values[key] = given !== undefined ? given : fallback;
+  }
+  return values;
+}
+
+const backendPort = Number(process.env.CORVELLA_BACKEND_PORT ?? 8080);
+const backend = `http://127.0.0.1:${backendPort}`;
+const proxy = {
+  '/api': { target: backend, changeOrigin: false },
+  '/im': { target: backend.replace('http', 'ws'), ws: true },
+  '/storage': { target: backend },
+  '/docs': { target: backend },
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __CORVELLA_BUILD_VALUES__: JSON.stringify(buildTimeValues()),
+    __CORVELLA_APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  server: { host: '127.0.0.1', proxy },
+  preview: { host: '127.0.0.1', proxy },
+});
