@@ -31,7 +31,8 @@ const proxy = {
   '/api': { target: backend, changeOrigin: false },
   '/im': { target: backend.replace('http', 'ws'), ws: true },
   '/storage': { target: backend },
-  '/docs': { target: backend },
+  '/agreements': { target: backend },
+  '/captcha': { target: backend },
 };
 
 export default defineConfig({

@@ -13,7 +13,7 @@ import { BackendState } from './state';
  * write the module, return `ok(data)` from its handlers, throw `ApiError` for failures, and list it in
  * `appApiAreas`; the envelope's error and not-found handlers then cover it. Services that are not the app API
  * (the messaging service in `server/im/` at "/im", object storage at "/storage", agreement documents at
- * "/docs") are plugins registered in `registerServices` at their own prefixes, outside the envelope scope.
+ * "/agreements", "/captcha") are plugins registered in `registerServices` at their own prefixes, outside the envelope scope.
  */
 
 export const appApiPrefix = '/api/app/v1';
