@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
+import { fontFamilyPlugin } from './scripts/vite_font_family.ts';
 
 // Build-time values are injected key by key; the rest of the build environment never reaches the bundle.
 const buildTimeDefaults: Record<string, string> = {
@@ -14,6 +15,7 @@ const buildTimeDefaults: Record<string, string> = {
   PUSH_APNS_CERT_ID_RELEASE: '',
   BUILD_CHANNEL: 'sideload',
   BUILD_NUMBER: '1',
+  AGREEMENTS_BASE_URL: '',
 };
 
 function buildTimeValues(): Record<string, string> {
@@ -35,8 +37,20 @@ const proxy = {
   '/captcha': { target: backend },
 };
 
+// "myfont": Noto Sans SC for Chinese, then Noto Sans for Latin and Cyrillic. Overlapping ranges try the last
+// rule first, so Latin text takes Noto Sans even though the Chinese subsets cover it too.
+const myfont = fontFamilyPlugin({
+  id: 'virtual:myfont.css',
+  family: 'myfont',
+  weights: [400, 500, 600, 700],
+  sources: [
+    { pkg: '@fontsource/noto-sans-sc', subsets: (subset) => /^\[\d+\]$/.test(subset) },
+    { pkg: '@fontsource/noto-sans', subsets: (subset) => /^(latin|latin-ext|cyrillic|cyrillic-ext)$/.test(subset) },
+  ],
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), myfont],
   define: {
     __CORVELLA_BUILD_VALUES__: JSON.stringify(buildTimeValues()),
     __CORVELLA_APP_VERSION__: JSON.stringify(pkg.version),

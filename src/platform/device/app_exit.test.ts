@@ -37,6 +37,6 @@ describe('exitApp', () => {
 
     expect(close).toHaveBeenCalledOnce();
     expect(document.querySelector('main')).toBeNull();
-    expect(document.body.children).toHaveLength(1);
+    expect(document.body.children).toHaveLength(0);
   });
 });

@@ -19,10 +19,8 @@ export function exitApp(code: number): void {
 
 function showClosedPage(): void {
   if (typeof document === 'undefined' || document.body === null) return;
-  const notice = document.createElement('p');
-  notice.textContent = 'Corvella has closed.';
-  notice.style.cssText = 'margin: 40vh auto 0; text-align: center; font-family: sans-serif; color: #888;';
-  document.body.replaceChildren(notice);
+  // Removing the app's host detaches everything React drew; nothing of the app stays on screen.
+  document.body.replaceChildren();
 }
 
 /** Tests only: `handler` is called instead of ending the app; `null` restores the real exit. */

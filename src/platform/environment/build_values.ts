@@ -9,6 +9,7 @@ export const buildTimeKeys = [
   'PUSH_APNS_CERT_ID_RELEASE',
   'BUILD_CHANNEL',
   'BUILD_NUMBER',
+  'AGREEMENTS_BASE_URL',
 ] as const;
 
 const knownKeys: ReadonlySet<string> = new Set(buildTimeKeys);
