@@ -4,6 +4,7 @@ import { defineConfig, devices } from '@playwright/test';
 const backendPort = Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080);
 const appPort = Number(process.env.CORVELLA_E2E_APP_PORT ?? 14173);
 const appUrl = `http://127.0.0.1:${appPort}`;
+const devPort = Number(process.env.CORVELLA_E2E_DEV_PORT ?? 14175);
 const ci = !!process.env.CI;
 
 /*
@@ -50,6 +51,16 @@ export default defineConfig({
       // Serves dist/ as built by `npm run build`; its proxy points at the backend above.
       command: `npx vite preview --port ${appPort} --strictPort`,
       url: `${appUrl}/`,
+      env: { CORVELLA_BACKEND_PORT: String(backendPort) },
+      reuseExistingServer: !ci,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      timeout: 60_000,
+    },
+    {
+      // The dev server, for the test harness page (never part of the build).
+      command: `npx vite --port ${devPort} --strictPort`,
+      url: `http://127.0.0.1:${devPort}/e2e/harness/index.html`,
       env: { CORVELLA_BACKEND_PORT: String(backendPort) },
       reuseExistingServer: !ci,
       stdout: 'ignore',
