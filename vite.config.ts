@@ -45,7 +45,10 @@ const myfont = fontFamilyPlugin({
   weights: [400, 500, 600, 700],
   sources: [
     { pkg: '@fontsource/noto-sans-sc', subsets: (subset) => /^\[\d+\]$/.test(subset) },
-    { pkg: '@fontsource/noto-sans', subsets: (subset) => /^(latin|latin-ext|cyrillic|cyrillic-ext)$/.test(subset) },
+    {
+      pkg: '@fontsource/noto-sans',
+      subsets: (subset) => /^(latin|latin-ext|cyrillic|cyrillic-ext)$/.test(subset),
+    },
   ],
 });
 
