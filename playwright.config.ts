@@ -41,7 +41,7 @@ export default defineConfig({
     {
       command: 'npx tsx server/main.ts',
       url: `http://127.0.0.1:${backendPort}/api/app/v1/health`,
-      env: { CORVELLA_BACKEND_PORT: String(backendPort) },
+      env: { CORVELLA_BACKEND_PORT: String(backendPort), CORVELLA_TEST_HOOKS: '1' },
       reuseExistingServer: !ci,
       stdout: 'ignore',
       stderr: 'pipe',

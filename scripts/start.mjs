@@ -1,7 +1,8 @@
 // Runs Corvella locally: the backend and the web app side by side, stopped together.
 //   node scripts/start.mjs        build once, then the backend and `vite preview`
 //   node scripts/start.mjs --dev  the backend under `tsx watch` and the `vite` dev server (hot reload)
-// Ports: CORVELLA_APP_PORT (default 5173) and CORVELLA_BACKEND_PORT (default 8080).
+// Ports: CORVELLA_APP_PORT (default 5173) and CORVELLA_BACKEND_PORT (default 8080). The backend's test hooks
+// are on (CORVELLA_TEST_HOOKS=0 switches them off).
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -37,6 +38,8 @@ const env = {
   ...process.env,
   CORVELLA_BACKEND_PORT: String(backendPort),
   CORVELLA_APP_PORT: String(appPort),
+  // A local run is a development run: the backend's test hooks are on unless switched off.
+  CORVELLA_TEST_HOOKS: process.env.CORVELLA_TEST_HOOKS ?? '1',
 };
 const children = new Map();
 let stopping = false;

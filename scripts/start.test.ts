@@ -74,6 +74,9 @@ describe('scripts/start.mjs --dev', () => {
     // The app's origin passes app API calls on to this backend.
     const reply = await fetch(`http://127.0.0.1:${appPort}/api/app/v1/health`);
     expect(await reply.json()).toMatchObject({ code: 'OK' });
+    // A local run has the backend's test hooks on.
+    const hooks = await fetch(`http://127.0.0.1:${backendPort}/__test/requests`);
+    expect(hooks.status).toBe(200);
 
     started.child.kill('SIGTERM');
     expect(await exit).toBe(0);

@@ -1,10 +1,22 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { agreementsService } from './agreements/agreements_service';
 import type { ApiArea } from './api/area';
+import { authArea } from './api/auth';
 import { healthArea } from './api/health';
+import { imArea } from './api/im';
+import { testStreamArea } from './api/test_stream';
+import { captchaService } from './captcha/captcha_service';
+import { installCors } from './cors';
 import { installEnvelopeHandlers } from './envelope';
+import { imSocketService } from './im/im_socket_service';
+import { registerImTestHookRoutes } from './im/im_test_hook_routes';
+import type { SentPhoneCode } from './phone_codes';
+import { installRequestIdEcho } from './request_id';
 import { seedDemoData } from './seed';
+import { type BackendSettings, defaultSettings } from './settings';
 import { BackendState } from './state';
+import { installReplyFaults, installRequestLog, registerTestHookRoutes, TestHooks } from './test_hooks';
 
 /*
  * How the server is put together. The app API lives under `appApiPrefix`; each area of it is one module in
@@ -14,40 +26,71 @@ import { BackendState } from './state';
  * `appApiAreas`; the envelope's error and not-found handlers then cover it. Services that are not the app API
  * (the messaging service in `server/im/` at "/im", object storage at "/storage", agreement documents at
  * "/agreements", "/captcha") are plugins registered in `registerServices` at their own prefixes, outside the envelope scope.
+ * With the `testHooks` option (tests, and `npm start` through CORVELLA_TEST_HOOKS) `server/test_hooks.ts` adds
+ * its controls at "/__test", a request log and reply faults in front of every route, and the streamed test
+ * endpoint joins the areas.
  */
 
 export const appApiPrefix = '/api/app/v1';
 
-const appApiAreas: readonly ApiArea[] = [healthArea];
+const appApiAreas: readonly ApiArea[] = [healthArea, authArea, imArea];
 
 export interface ServerOptions {
   /** Adds the demo accounts; on by default. */
   readonly seed?: boolean;
   /** Logs warnings and errors to stdout as JSON lines (requests are logged at info, so never); off by default. */
   readonly logger?: boolean;
+  /** Settings over the defaults (`server/settings.ts`). */
+  readonly settings?: Partial<BackendSettings>;
+  /** The test hooks at "/__test" and the streamed test endpoint; off by default, never for real users. */
+  readonly testHooks?: boolean;
+  /** Prints each verification code "sent" to stdout, in place of an SMS; on by default, except under Vitest. */
+  readonly printPhoneCodes?: boolean;
 }
 
 export interface CorvellaServer {
   readonly app: FastifyInstance;
   readonly state: BackendState;
+  /** The test hooks, for direct use in tests; null when they are off. */
+  readonly testHooks: TestHooks | null;
 }
 
-function registerServices(_app: FastifyInstance, _state: BackendState): void {
+function printPhoneCode(sent: SentPhoneCode): void {
+  const minutes = Math.round((sent.expiresAt - sent.sentAt) / 60_000);
+  console.log(`Verification code for ${sent.phone} (${sent.scene}): ${sent.code}, valid for ${minutes} min`);
+}
+
+function registerServices(app: FastifyInstance, state: BackendState): void {
   // The messaging service, object storage and documents are registered here as they are written.
+  app.register(agreementsService, { prefix: '/agreements', appOrigin: state.settings.appOrigin });
+  app.register(captchaService, { prefix: '/captcha', state });
+  app.register(imSocketService, { prefix: '/im', state });
 }
 
 /** A ready-to-listen server over a fresh in-memory state. */
 export function createServer(options: ServerOptions = {}): CorvellaServer {
-  const state = new BackendState();
+  const state = new BackendState({ ...defaultSettings, ...options.settings });
   if (options.seed ?? true) seedDemoData(state);
-  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false });
+  if (options.printPhoneCodes ?? process.env.VITEST === undefined) state.phoneCodes.onSent = printPhoneCode;
+  // Closing drops every connection: an open stream, or a spare connection a client's pool opened and never
+  // used, would otherwise hold `close()` (and a test's teardown) for as long as the client keeps it.
+  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, forceCloseConnections: true });
+  const testHooks = options.testHooks ? new TestHooks(state) : null;
+  // Hook order matters: the request log sees preflights, and faulted replies still carry the CORS headers.
+  installRequestIdEcho(app);
+  if (testHooks) installRequestLog(app, testHooks);
+  installCors(app, state.settings.appOrigin);
+  if (testHooks) installReplyFaults(app, testHooks);
+  const areas = testHooks ? [...appApiAreas, testStreamArea] : appApiAreas;
   app.register(
     async (api) => {
       installEnvelopeHandlers(api);
-      for (const area of appApiAreas) await api.register(area, { state });
+      for (const area of areas) await api.register(area, { state });
     },
     { prefix: appApiPrefix },
   );
   registerServices(app, state);
-  return { app, state };
+  if (testHooks) registerTestHookRoutes(app, state, testHooks);
+  if (testHooks) registerImTestHookRoutes(app, state);
+  return { app, state, testHooks };
 }

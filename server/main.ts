@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 
 import { createServer } from './app';
+import { type EnvironmentOptions, readEnvironment, SettingError } from './settings';
+import { testHooksPrefix } from './test_hooks';
 
 const defaultPort = 8080;
 
@@ -15,7 +17,18 @@ function portFromEnvironment(): number {
   return port;
 }
 
-const { app } = createServer({ logger: true });
+function optionsFromEnvironment(): EnvironmentOptions {
+  try {
+    return readEnvironment();
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+}
+
+const { settings, testHooks } = optionsFromEnvironment();
+const { app } = createServer({ logger: true, settings, testHooks, printPhoneCodes: true });
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -41,3 +54,4 @@ try {
 // Port 0 picks a free port; the address says which.
 const { port } = app.server.address() as AddressInfo;
 console.log(`Corvella backend listening on http://127.0.0.1:${port}`);
+if (testHooks) console.log(`Test hooks are on at http://127.0.0.1:${port}${testHooksPrefix}`);

@@ -1,3 +1,7 @@
+import { AuthTokenStore } from './auth_tokens';
+import { PhoneCodeStore } from './phone_codes';
+import { type BackendSettings, defaultSettings } from './settings';
+
 /** A user account as the local backend keeps it. */
 export interface UserRecord {
   readonly id: string;
@@ -64,6 +68,13 @@ export function authUserJson(user: UserRecord): AuthUserJson {
 /** Everything the local backend knows, in memory; one instance per server, gone when it stops. */
 export class BackendState {
   private readonly usersById = new Map<string, UserRecord>();
+  readonly tokens: AuthTokenStore;
+  readonly phoneCodes: PhoneCodeStore;
+
+  constructor(readonly settings: BackendSettings = defaultSettings) {
+    this.tokens = new AuthTokenStore(settings);
+    this.phoneCodes = new PhoneCodeStore(settings);
+  }
 
   get users(): readonly UserRecord[] {
     return [...this.usersById.values()];

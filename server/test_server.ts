@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createServer, type ServerOptions } from './app';
 import type { BackendState } from './state';
+import type { TestHooks } from './test_hooks';
 
 export interface TestServer {
   /** "http://127.0.0.1:PORT", no trailing slash. */
@@ -11,13 +12,15 @@ export interface TestServer {
   readonly port: number;
   readonly state: BackendState;
   readonly app: FastifyInstance;
+  /** On unless `testHooks: false` is given. */
+  readonly testHooks: TestHooks | null;
   close(): Promise<void>;
 }
 
-/** A real backend on a free port of 127.0.0.1, for tests that need HTTP or WebSocket traffic. */
+/** A real backend on a free port of 127.0.0.1, for tests that need HTTP or WebSocket traffic; hooks on. */
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
-  const { app, state } = createServer(options);
+  const { app, state, testHooks } = createServer({ testHooks: true, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, port, state, app, close: () => app.close() };
+  return { url: `http://127.0.0.1:${port}`, port, state, app, testHooks, close: () => app.close() };
 }

@@ -1,0 +1,33 @@
+import { requireBearerUser } from '../bearer_auth';
+import { ApiError, ok } from '../envelope';
+import { imServiceFor } from '../im/im_service';
+import type { ApiArea } from './area';
+
+/** The reply of "/im/usersig": what the app logs in to the messaging service with. */
+export interface ImUserSigJson {
+  sdk_app_id: number;
+  user_id: string;
+  user_sig: string;
+  /** Seconds. */
+  expires_in: number;
+  /** UTC ISO-8601. */
+  expires_at: string;
+}
+
+/** GET "/im/usersig" (bearer): a fresh signature of the messaging service for the signed-in user. */
+export const imArea: ApiArea = async (api, { state }) => {
+  api.get('/im/usersig', async (request) => {
+    const user = requireBearerUser(request, state);
+    const service = imServiceFor(state);
+    if (!service.enabled) throw new ApiError('IM_UNAVAILABLE', 'The messaging service is switched off', 503);
+    const issued = service.issueUserSig(user.id);
+    const reply: ImUserSigJson = {
+      sdk_app_id: issued.sdkAppId,
+      user_id: issued.userId,
+      user_sig: issued.userSig,
+      expires_in: issued.expiresIn,
+      expires_at: new Date(issued.expiresAt * 1000).toISOString(),
+    };
+    return ok(reply);
+  });
+};

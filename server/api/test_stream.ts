@@ -1,0 +1,85 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+
+import { requireBearerUser } from '../bearer_auth';
+import { RequestBody } from '../request_body';
+import type { ApiArea } from './area';
+
+/**
+ * POST "/__test/stream" (under the API prefix, registered only with the test hooks on): answers with the lines
+ * its body scripts, one write per line, so a client sees them arrive one by one. Its keys never collide with the
+ * common parameters the client adds to every body.
+ */
+export interface StreamScript {
+  /** Written as given, each followed by "\n": "data: {...}", ": comment", "event: x", "". */
+  readonly lines: readonly string[];
+  /** The wait before each line after the first. */
+  readonly pauseMs: number;
+  /** The reply's status, sent before the first line; the lines are its body whatever the status. */
+  readonly status: number;
+  /** Answer 401 "UNAUTHORIZED" first unless the request carries a valid access token. */
+  readonly requireBearer: boolean;
+  /** After the lines (and a pause), a line that is not valid UTF-8. */
+  readonly invalidUtf8: boolean;
+  /** After the lines (and a pause), drop the connection instead of ending the reply. */
+  readonly breakOff: boolean;
+}
+
+export const testStreamPath = '/__test/stream';
+
+// "data: " and a byte that never occurs in UTF-8.
+const invalidUtf8Line = Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0x20, 0xff, 0x0a]);
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+function readScript(body: RequestBody): StreamScript {
+  return {
+    lines: body.textList('lines'),
+    pauseMs: body.integer('pause_ms', 0, 0, 60_000),
+    status: body.integer('status', 200, 200, 599),
+    requireBearer: body.optionalBoolean('require_bearer') ?? false,
+    invalidUtf8: body.optionalBoolean('invalid_utf8') ?? false,
+    breakOff: body.optionalBoolean('break_off') ?? false,
+  };
+}
+
+export const testStreamArea: ApiArea = async (api, { state }) => {
+  api.post(testStreamPath, async (request, reply) => {
+    const script = readScript(new RequestBody(request.body));
+    if (script.requireBearer) requireBearerUser(request, state);
+
+    // Written on the raw response: each line must leave at once, and a break-off must cut the connection.
+    reply.hijack();
+    const raw = reply.raw;
+    const gone = new AbortController();
+    raw.on('close', () => gone.abort());
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(reply.getHeaders()))
+      if (value !== undefined) headers[name] = value;
+    raw.writeHead(script.status, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      // No proxy or compression step may hold lines back or gather them.
+      'cache-control': 'no-cache, no-transform',
+      'x-accel-buffering': 'no',
+    });
+    raw.flushHeaders();
+    // The bad line and the break-off come a pause after the last line, so the lines reach the client first.
+    const steps: (() => void)[] = script.lines.map((line) => () => raw.write(`${line}\n`));
+    if (script.invalidUtf8) steps.push(() => raw.write(invalidUtf8Line));
+    steps.push(script.breakOff ? () => raw.destroy() : () => raw.end());
+    for (const [index, step] of steps.entries()) {
+      if (index > 0 && script.pauseMs > 0) await pause(script.pauseMs, gone.signal);
+      // A client that left gets nothing more, and its pauses end at once.
+      if (gone.signal.aborted) return;
+      step();
+    }
+  });
+};

@@ -1,0 +1,469 @@
+import { ImCode } from '../../src/platform/im/im_codes';
+import {
+  isImOp,
+  type ImEvent,
+  type ImOp,
+  type ImSessionEndpoint,
+  type ImSessionInput,
+  type ImSessionOutput,
+} from '../../src/platform/im/im_protocol';
+import type { BackendState } from '../state';
+import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
+import { imSettingsFromEnvironment, type ImSettings } from './im_settings';
+import { issueUserSig, verifyUserSig, type UserSigRefusal } from './user_sig';
+
+/*
+ * The local messaging service: in-memory logic behind transport-neutral sessions. A transport (the WebSocket
+ * route, or the in-process transport of unit tests) opens a session per connection and hands it text frames;
+ * the session answers every request frame {id, op, args} with {id, code, desc, data} and pushes events
+ * {event, data}. Built now: login, logout and setSelfInfo; every other operation answers "not implemented".
+ */
+
+export interface ImProfile {
+  readonly nickName: string;
+  readonly faceUrl: string;
+}
+
+export interface ImServiceOptions {
+  readonly settings: ImSettings;
+  /** The profile a user starts with before any `setSelfInfo`; the backend gives its accounts' names. */
+  readonly initialProfile?: (userId: string) => ImProfile | undefined;
+  /** Where a fault of the service itself goes; it answers the request with the service-error code. */
+  readonly reportError?: (error: unknown) => void;
+}
+
+export interface IssuedUserSig {
+  readonly sdkAppId: number;
+  readonly userId: string;
+  readonly userSig: string;
+  /** Seconds the signature is accepted for. */
+  readonly expiresIn: number;
+  /** Epoch seconds. */
+  readonly expiresAt: number;
+}
+
+/** The service's test controls: direct calls in unit tests, the "/__test/im" routes for browser tests. */
+export interface ImServiceControls {
+  /** The next `count` requests of `op` answer `code` without running. */
+  forceCode(op: ImOp, code: number, options?: { readonly desc?: string; readonly count?: number }): void;
+  /** The next `count` requests of `op` wait `delayMs` before they run. */
+  delay(op: ImOp, delayMs: number, options?: { readonly count?: number }): void;
+  addFault(fault: ImOpFault): void;
+  /** Keeps every request of `op` unanswered until the hold is released. */
+  hold(op: ImOp): ImHold;
+  /** Releases the hold of `op`, if any; returns how many requests it kept. */
+  releaseHold(op: ImOp): number;
+  /** Ends the connections of `userId`'s login, or every connection; returns how many. */
+  dropConnections(userId?: string): number;
+  /** While on, new connections are refused; open ones stay. */
+  refuseConnections(refuse: boolean): void;
+  /** The signature of `userId`'s current login expires now: the login ends and the signature is refused. */
+  expireUserSigNow(userId: string): boolean;
+  /** Logins and new signatures use this app id from now on; current logins stay. */
+  setSdkAppId(sdkAppId: number): void;
+  /** Switches the service off ("/im/usersig" answers "IM_UNAVAILABLE", connections are refused) or on. */
+  setEnabled(enabled: boolean): void;
+  /** Faults and holds dropped, connections taken, the settings' app id and switch back. */
+  reset(): void;
+}
+
+interface Answer {
+  readonly code: number;
+  readonly desc: string;
+  readonly data: unknown;
+  /** Runs right after the reply is sent: the events that follow an operation. */
+  readonly then?: () => void;
+}
+
+interface ActiveLogin {
+  readonly userId: string;
+  readonly userSig: string;
+  readonly expiresAtMs: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface ParsedRequest {
+  readonly id: number;
+  readonly op: ImOp;
+  readonly args: Record<string, unknown>;
+}
+
+// setTimeout takes at most this many milliseconds; a longer wait is taken in steps.
+const maxTimerMs = 2_147_483_647;
+
+const openOps: ReadonlySet<ImOp> = new Set<ImOp>(['login', 'logout']);
+
+function answer(code: number, desc: string, data: unknown = null, then?: () => void): Answer {
+  return then === undefined ? { code, desc, data } : { code, desc, data, then };
+}
+
+const badArgument = (desc: string): Answer => answer(ImCode.badArgument, desc);
+
+function refusalAnswer(reason: UserSigRefusal): Answer {
+  switch (reason) {
+    case 'expired':
+      return answer(ImCode.userSigExpired, 'the user signature has expired');
+    case 'other_app':
+      return answer(ImCode.userSigInvalid, 'the user signature is for another app');
+    case 'other_user':
+      return answer(ImCode.userSigInvalid, 'the user signature is for another user');
+    case 'forged':
+      return answer(ImCode.userSigInvalid, 'the user signature is not genuine');
+    case 'malformed':
+      return answer(ImCode.userSigInvalid, 'the user signature is malformed');
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A request frame, or the bad-argument reply it gets (with its id when it has a readable one). */
+function parseRequest(frame: string): ParsedRequest | { readonly id: number | null; readonly desc: string } {
+  let json: unknown;
+  try {
+    json = JSON.parse(frame);
+  } catch {
+    return { id: null, desc: 'the frame is not JSON' };
+  }
+  if (!isRecord(json)) return { id: null, desc: 'the frame is not a JSON object' };
+  const { id, op, args } = json;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+    return { id: null, desc: '"id" must be a non-negative integer' };
+  }
+  if (typeof op !== 'string') return { id, desc: '"op" must be a string' };
+  if (!isImOp(op)) return { id, desc: `unknown operation "${op}"` };
+  if (args !== undefined && !isRecord(args)) return { id, desc: '"args" must be an object' };
+  return { id, op, args: args ?? {} };
+}
+
+class ImSession implements ImSessionInput {
+  login: ActiveLogin | null = null;
+  private ended = false;
+
+  constructor(
+    private readonly service: ImService,
+    private readonly output: ImSessionOutput,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.ended;
+  }
+
+  receive(frame: string): void {
+    if (!this.ended) this.service.handleFrame(this, frame);
+  }
+
+  closed(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.service.sessionEnded(this);
+  }
+
+  reply(id: number | null, code: number, desc: string, data: unknown): void {
+    if (!this.ended) this.output.send(JSON.stringify({ id, code, desc, data }));
+  }
+
+  event(event: ImEvent, data: Record<string, unknown> | null = null): void {
+    if (!this.ended) this.output.send(JSON.stringify({ event, data }));
+  }
+
+  drop(): void {
+    if (this.ended) return;
+    this.output.close();
+    this.closed();
+  }
+}
+
+export class ImService implements ImSessionEndpoint {
+  readonly controls: ImServiceControls;
+
+  private readonly faults = new ImFaults();
+  private readonly sessions = new Set<ImSession>();
+  private readonly loginByUser = new Map<string, ImSession>();
+  private readonly profiles = new Map<string, ImProfile>();
+  /** Signatures expired by a test control before their time. */
+  private readonly expiredUserSigs = new Set<string>();
+  private sdkAppIdInForce: number;
+  private enabledNow: boolean;
+  private refusing = false;
+  private closedForGood = false;
+
+  constructor(private readonly options: ImServiceOptions) {
+    this.sdkAppIdInForce = options.settings.sdkAppId;
+    this.enabledNow = options.settings.enabled;
+    this.controls = this.makeControls();
+  }
+
+  get sdkAppId(): number {
+    return this.sdkAppIdInForce;
+  }
+
+  get enabled(): boolean {
+    return this.enabledNow;
+  }
+
+  /** Whether a new connection is taken now. */
+  get acceptsConnections(): boolean {
+    return this.enabledNow && !this.refusing && !this.closedForGood;
+  }
+
+  /** A signature for `userId` under the app id in force, lasting the settings' lifetime unless told. */
+  issueUserSig(
+    userId: string,
+    lifetimeSeconds = this.options.settings.userSigLifetimeSeconds,
+  ): IssuedUserSig {
+    const expiresAt = Math.floor(Date.now() / 1000) + lifetimeSeconds;
+    const userSig = issueUserSig(this.options.settings.userSigSecret, {
+      sdkAppId: this.sdkAppIdInForce,
+      userId,
+      expiresAt,
+    });
+    return { sdkAppId: this.sdkAppIdInForce, userId, userSig, expiresIn: lifetimeSeconds, expiresAt };
+  }
+
+  openSession(output: ImSessionOutput): ImSessionInput | null {
+    if (!this.acceptsConnections) return null;
+    const session = new ImSession(this, output);
+    this.sessions.add(session);
+    return session;
+  }
+
+  isLoggedIn(userId: string): boolean {
+    return this.loginByUser.has(userId);
+  }
+
+  /** The users logged in now, in the order they logged in. */
+  get loggedInUsers(): string[] {
+    return [...this.loginByUser.keys()];
+  }
+
+  /** How many connections are open now. */
+  get connectionCount(): number {
+    return this.sessions.size;
+  }
+
+  profileOf(userId: string): ImProfile {
+    return (
+      this.profiles.get(userId) ?? this.options.initialProfile?.(userId) ?? { nickName: '', faceUrl: '' }
+    );
+  }
+
+  /** Pushes an event to `userId`'s logged-in connection; false when the user is not logged in. */
+  sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null = null): boolean {
+    const session = this.loginByUser.get(userId);
+    if (session === undefined) return false;
+    session.event(event, data);
+    return true;
+  }
+
+  /** Stops every timer and forgets every connection; the backend calls it as it closes. */
+  close(): void {
+    this.closedForGood = true;
+    for (const session of [...this.sessions]) session.drop();
+  }
+
+  handleFrame(session: ImSession, frame: string): void {
+    const request = parseRequest(frame);
+    if (!('op' in request)) {
+      session.reply(request.id, ImCode.badArgument, request.desc, null);
+      return;
+    }
+    const run = (): void => this.run(session, request);
+    const hold = this.faults.holdOf(request.op);
+    if (hold) hold.keep(run);
+    else run();
+  }
+
+  private run(session: ImSession, request: ParsedRequest): void {
+    if (!session.isOpen) return;
+    const fault = this.faults.take(request.op);
+    const respond = (): void => {
+      if (!session.isOpen) return;
+      let result: Answer;
+      try {
+        result = fault?.answer
+          ? answer(fault.answer.code, fault.answer.desc)
+          : this.answer(session, request.op, request.args);
+      } catch (error) {
+        (this.options.reportError ?? console.error)(error);
+        result = answer(ImCode.serviceError, 'the messaging service failed on this request');
+      }
+      session.reply(request.id, result.code, result.desc, result.data);
+      result.then?.();
+    };
+    if (fault && fault.delayMs > 0) setTimeout(respond, fault.delayMs);
+    else respond();
+  }
+
+  private answer(session: ImSession, op: ImOp, args: Record<string, unknown>): Answer {
+    if (!openOps.has(op) && session.login === null) return answer(ImCode.notLoggedIn, 'not logged in');
+    switch (op) {
+      case 'login':
+        return this.login(session, args);
+      case 'logout':
+        this.endLogin(session);
+        return answer(ImCode.ok, '');
+      case 'setSelfInfo':
+        return this.setSelfInfo(session, args);
+      default:
+        return answer(ImCode.notImplemented, `${op} is not implemented yet`);
+    }
+  }
+
+  private login(session: ImSession, args: Record<string, unknown>): Answer {
+    const { userID, userSig, sdkAppId } = args;
+    if (typeof userID !== 'string' || userID === '')
+      return badArgument('"userID" must be a non-empty string');
+    if (typeof userSig !== 'string') return badArgument('"userSig" must be a string');
+    if (typeof sdkAppId !== 'number' || !Number.isSafeInteger(sdkAppId))
+      return badArgument('"sdkAppId" must be an integer');
+    if (sdkAppId !== this.sdkAppIdInForce)
+      return answer(ImCode.userSigInvalid, 'the SDK was initialised for another app');
+    if (userSig === '') return answer(ImCode.userSigInvalid, 'the user signature is empty');
+    const check = verifyUserSig(this.options.settings.userSigSecret, userSig, {
+      sdkAppId: this.sdkAppIdInForce,
+      userId: userID,
+      nowMs: Date.now(),
+    });
+    if (!check.valid) return refusalAnswer(check.reason);
+    if (this.expiredUserSigs.has(userSig)) return refusalAnswer('expired');
+
+    this.endLogin(session);
+    const older = this.loginByUser.get(userID);
+    if (older !== undefined && older !== session) {
+      this.endLogin(older);
+      older.event('onKickedOffline');
+    }
+    const login: ActiveLogin = {
+      userId: userID,
+      userSig,
+      expiresAtMs: check.claims.expiresAt * 1000,
+      timer: null,
+    };
+    session.login = login;
+    this.loginByUser.set(userID, session);
+    this.watchExpiry(session, login);
+    return answer(ImCode.ok, '', null, () => {
+      // Conversations have nothing to sync yet; the two events still mark every login, as clients expect.
+      session.event('onSyncStarted');
+      session.event('onSyncFinished');
+    });
+  }
+
+  private setSelfInfo(session: ImSession, args: Record<string, unknown>): Answer {
+    const { nickName, faceUrl } = args;
+    if (nickName !== undefined && typeof nickName !== 'string')
+      return badArgument('"nickName" must be a string');
+    if (faceUrl !== undefined && typeof faceUrl !== 'string')
+      return badArgument('"faceUrl" must be a string');
+    const userId = session.login?.userId ?? '';
+    const profile = this.profileOf(userId);
+    this.profiles.set(userId, {
+      nickName: nickName ?? profile.nickName,
+      faceUrl: faceUrl ?? profile.faceUrl,
+    });
+    return answer(ImCode.ok, '');
+  }
+
+  private watchExpiry(session: ImSession, login: ActiveLogin): void {
+    const wait = Math.max(0, Math.min(login.expiresAtMs - Date.now(), maxTimerMs));
+    login.timer = setTimeout(() => {
+      login.timer = null;
+      if (session.login !== login) return;
+      if (Date.now() < login.expiresAtMs) {
+        this.watchExpiry(session, login);
+        return;
+      }
+      this.endLogin(session);
+      session.event('onUserSigExpired');
+    }, wait);
+    // A pending expiry must not keep the backend's process alive.
+    if (typeof login.timer === 'object' && login.timer !== null && 'unref' in login.timer)
+      login.timer.unref();
+  }
+
+  private endLogin(session: ImSession): void {
+    const login = session.login;
+    if (login === null) return;
+    session.login = null;
+    if (login.timer !== null) clearTimeout(login.timer);
+    if (this.loginByUser.get(login.userId) === session) this.loginByUser.delete(login.userId);
+  }
+
+  sessionEnded(session: ImSession): void {
+    this.endLogin(session);
+    this.sessions.delete(session);
+  }
+
+  private makeControls(): ImServiceControls {
+    return {
+      forceCode: (op, code, options = {}) =>
+        this.faults.add({
+          op,
+          answer: { code, desc: options.desc ?? 'forced by a test control' },
+          delayMs: 0,
+          count: options.count ?? 1,
+        }),
+      delay: (op, delayMs, options = {}) =>
+        this.faults.add({ op, answer: null, delayMs, count: options.count ?? 1 }),
+      addFault: (fault) => this.faults.add(fault),
+      hold: (op) => this.faults.hold(op),
+      releaseHold: (op) => {
+        const hold = this.faults.holdOf(op);
+        const count = hold?.heldCount ?? 0;
+        hold?.release();
+        return count;
+      },
+      dropConnections: (userId) => {
+        const targets = [...this.sessions].filter(
+          (session) => userId === undefined || session.login?.userId === userId,
+        );
+        for (const session of targets) session.drop();
+        return targets.length;
+      },
+      refuseConnections: (refuse) => {
+        this.refusing = refuse;
+      },
+      expireUserSigNow: (userId) => {
+        const session = this.loginByUser.get(userId);
+        const login = session?.login;
+        if (session === undefined || !login) return false;
+        this.expiredUserSigs.add(login.userSig);
+        this.endLogin(session);
+        session.event('onUserSigExpired');
+        return true;
+      },
+      setSdkAppId: (sdkAppId) => {
+        this.sdkAppIdInForce = sdkAppId;
+      },
+      setEnabled: (enabled) => {
+        this.enabledNow = enabled;
+      },
+      reset: () => {
+        this.faults.clear();
+        this.refusing = false;
+        this.sdkAppIdInForce = this.options.settings.sdkAppId;
+        this.enabledNow = this.options.settings.enabled;
+      },
+    };
+  }
+}
+
+const services = new WeakMap<BackendState, ImService>();
+
+/** The messaging service of one backend, made on first use with the settings of the environment. */
+export function imServiceFor(state: BackendState): ImService {
+  let service = services.get(state);
+  if (service === undefined) {
+    service = new ImService({
+      settings: imSettingsFromEnvironment(),
+      initialProfile: (userId) => {
+        const user = state.userById(userId);
+        return user === undefined ? undefined : { nickName: user.displayName, faceUrl: user.avatarUrl };
+      },
+    });
+    services.set(state, service);
+  }
+  return service;
+}

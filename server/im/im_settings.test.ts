@@ -1,0 +1,48 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+
+import { SettingError } from '../settings';
+import { defaultImSdkAppId, defaultUserSigLifetimeSeconds, imSettingsFromEnvironment } from './im_settings';
+
+describe('imSettingsFromEnvironment', () => {
+  it('uses the defaults and a random secret, a new one each time, when nothing is set', () => {
+    const first = imSettingsFromEnvironment({});
+    const second = imSettingsFromEnvironment({ CORVELLA_IM_SECRET: '  ' });
+    expect(first).toMatchObject({
+      sdkAppId: defaultImSdkAppId,
+      userSigLifetimeSeconds: defaultUserSigLifetimeSeconds,
+      enabled: true,
+    });
+    expect(first.userSigSecret).toHaveLength(32);
+    expect(first.userSigSecret.equals(second.userSigSecret)).toBe(false);
+  });
+
+  it('reads every setting from the environment', () => {
+    expect(
+      imSettingsFromEnvironment({
+        CORVELLA_IM_APP_ID: '1400000123',
+        CORVELLA_IM_SECRET: 'shared secret',
+        CORVELLA_IM_USERSIG_TTL: ' 600 ',
+        CORVELLA_IM_ENABLED: 'off',
+      }),
+    ).toEqual({
+      sdkAppId: 1400000123,
+      userSigSecret: Buffer.from('shared secret'),
+      userSigLifetimeSeconds: 600,
+      enabled: false,
+    });
+  });
+
+  it.each([
+    ['CORVELLA_IM_APP_ID', '0'],
+    ['CORVELLA_IM_APP_ID', '-3'],
+    ['CORVELLA_IM_APP_ID', '14e8'],
+    ['CORVELLA_IM_APP_ID', '99999999999999999999'],
+    ['CORVELLA_IM_USERSIG_TTL', '1.5'],
+    ['CORVELLA_IM_USERSIG_TTL', 'week'],
+    ['CORVELLA_IM_ENABLED', 'maybe'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => imSettingsFromEnvironment({ [name]: value })).toThrow(SettingError);
+    expect(() => imSettingsFromEnvironment({ [name]: value })).toThrow(name);
+  });
+});

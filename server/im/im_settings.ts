@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+
+import { SettingError } from '../settings';
+
+/** The messaging service's settings, read from the backend's environment. */
+export interface ImSettings {
+  /** The messaging application's id; signatures and logins are checked against it. */
+  readonly sdkAppId: number;
+  /** The key that signs and checks user signatures; never leaves the backend. */
+  readonly userSigSecret: Buffer;
+  /** How long a user signature is accepted, in seconds ("expires_in" of "/im/usersig"). */
+  readonly userSigLifetimeSeconds: number;
+  /** Off, "/im/usersig" answers "IM_UNAVAILABLE" and the socket takes no connections. */
+  readonly enabled: boolean;
+}
+
+export const imEnvironmentKeys = {
+  sdkAppId: 'CORVELLA_IM_APP_ID',
+  userSigSecret: 'CORVELLA_IM_SECRET',
+  userSigLifetime: 'CORVELLA_IM_USERSIG_TTL',
+  enabled: 'CORVELLA_IM_ENABLED',
+} as const;
+
+// Used when the environment leaves them out; the secret has no default and is drawn at random instead.
+export const defaultImSdkAppId = 1_400_000_001;
+export const defaultUserSigLifetimeSeconds = 7 * 24 * 3600;
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function given(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function positiveInteger(env: Environment, name: string, fallback: number, what: string): number {
+  const value = given(env, name);
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < 1 || !Number.isSafeInteger(number)) {
+    throw new SettingError(`${name} must be ${what}, got "${value}"`);
+  }
+  return number;
+}
+
+function flag(env: Environment, name: string): boolean {
+  const value = given(env, name)?.toLowerCase();
+  if (value === undefined) return true;
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'off', 'no'].includes(value)) return false;
+  throw new SettingError(`${name} must be 1 or 0 (on or off), got "${env[name]}"`);
+}
+
+/**
+ * CORVELLA_IM_APP_ID (a positive integer), CORVELLA_IM_SECRET (any text; a random key when unset, so
+ * signatures then last only as long as the backend), CORVELLA_IM_USERSIG_TTL (seconds) and
+ * CORVELLA_IM_ENABLED (1 or 0).
+ */
+export function imSettingsFromEnvironment(env: Environment = process.env): ImSettings {
+  const secret = given(env, imEnvironmentKeys.userSigSecret);
+  return {
+    sdkAppId: positiveInteger(env, imEnvironmentKeys.sdkAppId, defaultImSdkAppId, 'a positive integer'),
+    userSigSecret: secret === undefined ? randomBytes(32) : Buffer.from(secret, 'utf8'),
+    userSigLifetimeSeconds: positiveInteger(
+      env,
+      imEnvironmentKeys.userSigLifetime,
+      defaultUserSigLifetimeSeconds,
+      'a whole number of seconds of at least 1',
+    ),
+    enabled: flag(env, imEnvironmentKeys.enabled),
+  };
+}

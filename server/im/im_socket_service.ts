@@ -1,0 +1,63 @@
+import websocket from '@fastify/websocket';
+import type { FastifyPluginAsync } from 'fastify';
+
+import { ImCode } from '../../src/platform/im/im_codes';
+import type { BackendState } from '../state';
+import { imServiceFor } from './im_service';
+
+export interface ImSocketServiceOptions {
+  readonly state: BackendState;
+}
+
+/**
+ * The messaging service's WebSocket at "/im/ws" (registered with the prefix "/im"): one session per socket,
+ * text frames only. While the service takes no connections the upgrade is answered 503.
+ */
+export const imSocketService: FastifyPluginAsync<ImSocketServiceOptions> = async (app, options) => {
+  const service = imServiceFor(options.state);
+  await app.register(websocket);
+  app.addHook('onClose', async () => service.close());
+
+  app.get(
+    '/ws',
+    {
+      websocket: true,
+      // Answered before the upgrade, so the browser sees a connection that could not be made.
+      preValidation: async (_request, reply) => {
+        if (!service.acceptsConnections) {
+          return reply
+            .code(503)
+            .type('text/plain; charset=utf-8')
+            .send('The messaging service takes no connections');
+        }
+      },
+    },
+    (socket) => {
+      const session = service.openSession({
+        send: (frame) => {
+          if (socket.readyState === socket.OPEN) socket.send(frame);
+        },
+        close: () => socket.terminate(),
+      });
+      if (session === null) {
+        socket.close(1013, 'The messaging service takes no connections');
+        return;
+      }
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) {
+          socket.send(
+            JSON.stringify({ id: null, code: ImCode.badArgument, desc: 'frames must be text', data: null }),
+          );
+          return;
+        }
+        const bytes = Buffer.isBuffer(data)
+          ? data
+          : Array.isArray(data)
+            ? Buffer.concat(data)
+            : Buffer.from(data);
+        session.receive(bytes.toString('utf8'));
+      });
+      socket.on('close', () => session.closed());
+    },
+  );
+};

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isImOp, type ImOp } from '../../src/platform/im/im_protocol';
+import { installEnvelopeHandlers, ok } from '../envelope';
+import { invalidRequest, RequestBody } from '../request_body';
+import type { BackendState } from '../state';
+import { testHooksPrefix } from '../test_hooks';
+import { imServiceFor } from './im_service';
+
+function readOp(body: RequestBody): ImOp {
+  const op = body.text('op');
+  if (!isImOp(op)) throw invalidRequest(`"op" must be an operation of the messaging service, got "${op}"`);
+  return op;
+}
+
+/**
+ * The messaging service's test controls for browser tests, at "/__test/im/...", in the envelope of the other
+ * hook routes. Unit tests call `ImService.controls` directly instead.
+ */
+export function registerImTestHookRoutes(app: FastifyInstance, state: BackendState): void {
+  const controls = imServiceFor(state).controls;
+  app.register(
+    async (scope) => {
+      installEnvelopeHandlers(scope);
+
+      // {"op", "code"?, "desc"?, "delay_ms"?, "count"?}: a forced answer, a delay, or both.
+      scope.post('/faults', async (request) => {
+        const body = new RequestBody(request.body);
+        const op = readOp(body);
+        const hasCode = body.has('code');
+        const delayMs = body.integer('delay_ms', 0, 0, 600_000);
+        if (!hasCode && delayMs === 0) throw invalidRequest('A fault needs "code", or "delay_ms"');
+        controls.addFault({
+          op,
+          answer: hasCode
+            ? {
+                code: body.integer('code', 0, -2_147_483_648, 2_147_483_647),
+                desc: body.optionalText('desc') ?? 'forced by a test hook',
+              }
+            : null,
+          delayMs,
+          count: body.integer('count', 1, 1, 10_000),
+        });
+        return ok({});
+      });
+
+      scope.post('/holds', async (request) => {
+        const hold = controls.hold(readOp(new RequestBody(request.body)));
+        return ok({ held: hold.heldCount });
+      });
+
+      scope.post('/holds/release', async (request) => {
+        return ok({ released: controls.releaseHold(readOp(new RequestBody(request.body))) });
+      });
+
+      scope.post('/drop-connections', async (request) => {
+        const userId = new RequestBody(request.body ?? {}).optionalText('user_id');
+        return ok({ dropped: controls.dropConnections(userId) });
+      });
+
+      scope.post('/refuse-connections', async (request) => {
+        controls.refuseConnections(new RequestBody(request.body).boolean('refuse'));
+        return ok({});
+      });
+
+      scope.post('/expire-usersig', async (request) => {
+        return ok({ expired: controls.expireUserSigNow(new RequestBody(request.body).text('user_id')) });
+      });
+
+      scope.post('/sdk-app-id', async (request) => {
+        const body = new RequestBody(request.body);
+        if (!body.has('sdk_app_id')) throw invalidRequest('"sdk_app_id" is missing');
+        controls.setSdkAppId(body.integer('sdk_app_id', 0, 1, Number.MAX_SAFE_INTEGER));
+        return ok({});
+      });
+
+      scope.post('/enabled', async (request) => {
+        controls.setEnabled(new RequestBody(request.body).boolean('enabled'));
+        return ok({});
+      });
+
+      scope.get('/status', async () => {
+        const service = imServiceFor(state);
+        return ok({
+          sdk_app_id: service.sdkAppId,
+          enabled: service.enabled,
+          connections: service.connectionCount,
+          logged_in_users: service.loggedInUsers,
+        });
+      });
+
+      scope.post('/reset', async () => {
+        controls.reset();
+        return ok({});
+      });
+    },
+    { prefix: `${testHooksPrefix}/im` },
+  );
+}

@@ -1,0 +1,111 @@
+/** The local backend's tunable values; `readEnvironment` reads them for `server/main.ts`. */
+export interface BackendSettings {
+  /** How long an access token is accepted, in seconds ("expires_in" of a session). */
+  readonly accessTokenLifetimeSeconds: number;
+  /** Whether "/auth/refresh" replaces the refresh token too; off, it leaves "refresh_token" out. */
+  readonly rotateRefreshToken: boolean;
+  /** How long a verification code can be used, in seconds. */
+  readonly phoneCodeLifetimeSeconds: number;
+  /** How long a phone waits before it can be sent another code for the same scene ("resend_after"). */
+  readonly phoneCodeResendAfterSeconds: number;
+  /** The one origin whose pages may call the backend across origins (CORS). */
+  readonly appOrigin: string;
+}
+
+const defaultAppPort = 5173;
+
+export const defaultSettings: BackendSettings = {
+  accessTokenLifetimeSeconds: 7200,
+  rotateRefreshToken: true,
+  phoneCodeLifetimeSeconds: 300,
+  phoneCodeResendAfterSeconds: 60,
+  appOrigin: `http://127.0.0.1:${defaultAppPort}`,
+};
+
+/** A setting in the environment that cannot be used; its message names the variable. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
+export interface EnvironmentOptions {
+  readonly settings: BackendSettings;
+  readonly testHooks: boolean;
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function given(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function seconds(env: Environment, name: string, fallback: number): number {
+  const value = given(env, name);
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < 1) {
+    throw new SettingError(`${name} must be a whole number of seconds of at least 1, got "${value}"`);
+  }
+  return number;
+}
+
+function flag(env: Environment, name: string, fallback: boolean): boolean {
+  const value = given(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'off', 'no'].includes(value)) return false;
+  throw new SettingError(`${name} must be 1 or 0 (on or off), got "${env[name]}"`);
+}
+
+function origin(env: Environment): string {
+  const value = given(env, 'CORVELLA_APP_ORIGIN');
+  if (value === undefined) {
+    // The start scripts tell the backend the app's port; its origin follows from it.
+    const port = given(env, 'CORVELLA_APP_PORT') ?? String(defaultAppPort);
+    return `http://127.0.0.1:${port}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingError(
+      `CORVELLA_APP_ORIGIN must be an origin such as http://127.0.0.1:5173, got "${value}"`,
+    );
+  }
+  // Browsers send a bare origin, so a path or a query could never match one.
+  if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new SettingError(
+      `CORVELLA_APP_ORIGIN must be an origin such as http://127.0.0.1:5173, got "${value}"`,
+    );
+  }
+  return url.origin;
+}
+
+/** The settings and the test-hook switch given by the environment, defaults for what it leaves out. */
+export function readEnvironment(env: Environment = process.env): EnvironmentOptions {
+  return {
+    settings: {
+      accessTokenLifetimeSeconds: seconds(
+        env,
+        'CORVELLA_ACCESS_TOKEN_LIFETIME_SECONDS',
+        defaultSettings.accessTokenLifetimeSeconds,
+      ),
+      rotateRefreshToken: flag(env, 'CORVELLA_ROTATE_REFRESH_TOKEN', defaultSettings.rotateRefreshToken),
+      phoneCodeLifetimeSeconds: seconds(
+        env,
+        'CORVELLA_PHONE_CODE_LIFETIME_SECONDS',
+        defaultSettings.phoneCodeLifetimeSeconds,
+      ),
+      phoneCodeResendAfterSeconds: seconds(
+        env,
+        'CORVELLA_PHONE_CODE_RESEND_AFTER_SECONDS',
+        defaultSettings.phoneCodeResendAfterSeconds,
+      ),
+      appOrigin: origin(env),
+    },
+    testHooks: flag(env, 'CORVELLA_TEST_HOOKS', false),
+  };
+}
