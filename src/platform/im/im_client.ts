@@ -1,0 +1,525 @@
+import { ImCode, ImLoginStatus, type ImLoginStatusValue } from './im_codes';
+import { conversationFromJson, type ImConversation } from './im_conversation';
+import { groupChangeInfoFromJson, groupMemberFromJson, groupMemberListFromJson } from './im_group';
+import {
+  ClientConversationManager,
+  ClientFriendshipManager,
+  ClientGroupManager,
+  ClientMessageManager,
+  notReadYet,
+  readNothing,
+  type ImReplyReader,
+  type ImRequester,
+} from './im_client_managers';
+import {
+  ImJsonFormatError,
+  asJsonObject,
+  isJsonObject,
+  optObject,
+  readObjectList,
+  readString,
+  readStringList,
+  type JsonObject,
+} from './im_json_reader';
+import type {
+  ImAdvancedMsgListener,
+  ImConnectionListener,
+  ImConversationListener,
+  ImFriendshipListener,
+  ImGroupListener,
+} from './im_listeners';
+import { messageFromJsonValue, readReceiptFromJson } from './im_message';
+import { ImMessageStore } from './im_message_store';
+import type { ImEvent, ImOp } from './im_protocol';
+import { imFailure, imSuccess, type ImResult } from './im_result';
+import type {
+  ImConversationManager,
+  ImFriendshipManager,
+  ImGroupManager,
+  ImMessageManager,
+  ImSdk,
+  ImSdkManager,
+} from './im_sdk';
+import type { ImConnection, ImTransport } from './im_transport';
+import { friendInfoChangeFromJson, type ImSelfInfo, type ImUserFullInfo } from './im_user';
+import { ListenerSet } from './listener_set';
+
+export interface ImClientOptions {
+  readonly transport: ImTransport;
+  /** How long a request waits for its reply before it answers the timeout code. */
+  readonly requestTimeoutMs?: number;
+  /** How long `login` waits for the socket to open. */
+  readonly socketWaitMs?: number;
+  /** Waits before reopening a dropped or failed socket, one per consecutive failure; the last one repeats. */
+  readonly reopenDelaysMs?: readonly number[];
+}
+
+export const imClientDefaults = {
+  requestTimeoutMs: 10_000,
+  socketWaitMs: 10_000,
+  reopenDelaysMs: [1_000, 2_000, 4_000, 8_000],
+} as const;
+
+interface HeldLogin {
+  readonly userID: string;
+  readonly userSig: string;
+}
+
+interface PendingRequest {
+  readonly op: ImOp;
+  readonly read: ImReplyReader<unknown>;
+  readonly settle: (result: ImResult<unknown>) => void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The messaging client: `ImSdk` over one transport. It keeps the socket open for as long as it is initialised
+ * (reopening it with its own short back-off), holds the login's signature to log in again after a drop, and
+ * keeps one object per message of the login in `messageStore`.
+ */
+export class ImClient implements ImSdk, ImRequester {
+  readonly sdkManager: ImSdkManager;
+  readonly messageManager: ImMessageManager;
+  readonly conversationManager: ImConversationManager;
+  readonly groupManager: ImGroupManager;
+  readonly friendshipManager: ImFriendshipManager;
+  readonly messageStore = new ImMessageStore();
+
+  private readonly transport: ImTransport;
+  private readonly requestTimeoutMs: number;
+  private readonly socketWaitMs: number;
+  private readonly reopenDelaysMs: readonly number[];
+
+  private readonly connectionListeners = new ListenerSet<ImConnectionListener>();
+  private readonly conversationListeners = new ListenerSet<ImConversationListener>();
+  private readonly messageListeners = new ListenerSet<ImAdvancedMsgListener>();
+  private readonly groupListeners = new ListenerSet<ImGroupListener>();
+  private readonly friendshipListeners = new ListenerSet<ImFriendshipListener>();
+
+  private initialised = false;
+  /** Advanced by every init and unInit, so a deferred step of an earlier initialisation does nothing. */
+  private initGeneration = 0;
+  private sdkAppId = 0;
+
+  private connection: ImConnection | null = null;
+  private socketOpen = false;
+  private reopenTimer: Timer | null = null;
+  private reopenFailures = 0;
+  /** `onConnecting` was told and neither `onConnected` nor `onConnectFailed` has followed yet. */
+  private connectingAnnounced = false;
+  private readonly socketWaiters = new Set<(open: boolean) => void>();
+
+  private nextRequestId = 1;
+  private readonly pending = new Map<number, PendingRequest>();
+
+  private status: ImLoginStatusValue = ImLoginStatus.loggedOut;
+  private loginUser = '';
+  private held: HeldLogin | null = null;
+  /** Advanced by every login, logout and ended login; an answer for an older one changes nothing. */
+  private loginGeneration = 0;
+
+  constructor(options: ImClientOptions) {
+    this.transport = options.transport;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? imClientDefaults.requestTimeoutMs;
+    this.socketWaitMs = options.socketWaitMs ?? imClientDefaults.socketWaitMs;
+    this.reopenDelaysMs = options.reopenDelaysMs ?? imClientDefaults.reopenDelaysMs;
+    this.sdkManager = {
+      init: (sdkAppId, listener) => this.init(sdkAppId, listener),
+      unInit: () => this.unInit(),
+      login: (userID, userSig) => this.login(userID, userSig),
+      logout: () => this.logout(),
+      getLoginStatus: async () => imSuccess(this.status),
+      getLoginUser: async () => imSuccess(this.loginUser),
+      setSelfInfo: (info) => this.setSelfInfo(info),
+      getUsersInfo: (userIDList) => this.getUsersInfo(userIDList),
+    };
+    this.messageManager = new ClientMessageManager(this, this.messageListeners);
+    this.conversationManager = new ClientConversationManager(this, this.conversationListeners);
+    this.groupManager = new ClientGroupManager(this, this.groupListeners);
+    this.friendshipManager = new ClientFriendshipManager(this, this.friendshipListeners);
+  }
+
+  // ---- Session ----
+
+  private async init(sdkAppId: number, listener: ImConnectionListener): Promise<ImResult<boolean>> {
+    if (!Number.isInteger(sdkAppId) || sdkAppId <= 0) {
+      return imFailure(ImCode.badArgument, 'sdkAppId must be a positive integer');
+    }
+    if (this.initialised) this.release();
+    this.initialised = true;
+    this.sdkAppId = sdkAppId;
+    this.connectionListeners.add(listener);
+    const generation = ++this.initGeneration;
+    // A task of its own, so the caller has taken its answer before the first connection event.
+    setTimeout(() => {
+      if (generation === this.initGeneration) this.openSocket();
+    }, 0);
+    return imSuccess(true);
+  }
+
+  private async unInit(): Promise<ImResult> {
+    if (this.initialised) this.release();
+    return imSuccess(null);
+  }
+
+  private release(): void {
+    this.initialised = false;
+    this.initGeneration++;
+    this.clearReopenTimer();
+    this.reopenFailures = 0;
+    this.connectingAnnounced = false;
+    const connection = this.connection;
+    this.connection = null;
+    this.socketOpen = false;
+    connection?.close();
+    this.failPending('the messaging SDK was released');
+    this.settleSocketWaiters(false);
+    this.endLogin();
+    this.messageStore.reset('');
+    this.connectionListeners.clear();
+  }
+
+  private async login(userID: string, userSig: string): Promise<ImResult> {
+    if (!this.initialised) return imFailure(ImCode.notInitialized, 'the messaging SDK is not initialised');
+    if (typeof userID !== 'string' || typeof userSig !== 'string') {
+      return imFailure(ImCode.badArgument, 'userID and userSig must be strings');
+    }
+    // A login still waiting for the socket is replaced by this one and gives up now.
+    this.settleSocketWaiters(false);
+    const generation = ++this.loginGeneration;
+    this.held = null;
+    this.status = ImLoginStatus.loggingIn;
+    this.loginUser = userID;
+    const open = await this.waitForSocket();
+    if (generation !== this.loginGeneration) return superseded();
+    if (!open) {
+      this.endLogin();
+      return imFailure(ImCode.noConnection, 'no connection to the messaging service');
+    }
+    const result = await this.request('login', { userID, userSig, sdkAppId: this.sdkAppId }, readNothing);
+    if (generation !== this.loginGeneration) return superseded();
+    if (result.code !== ImCode.ok) {
+      this.endLogin();
+      return result;
+    }
+    this.held = { userID, userSig };
+    this.status = ImLoginStatus.loggedIn;
+    if (this.messageStore.userID !== userID) this.messageStore.reset(userID);
+    return result;
+  }
+
+  private async logout(): Promise<ImResult> {
+    if (!this.initialised) return imFailure(ImCode.notInitialized, 'the messaging SDK is not initialised');
+    this.endLogin();
+    this.messageStore.reset('');
+    // Without a socket there is nothing to tell: the service ends a login together with its socket.
+    if (!this.socketOpen) return imSuccess(null);
+    return this.request('logout', {}, readNothing);
+  }
+
+  private setSelfInfo(info: ImSelfInfo): Promise<ImResult> {
+    const args: JsonObject = {};
+    if (info.nickName !== undefined) args.nickName = info.nickName;
+    if (info.faceUrl !== undefined) args.faceUrl = info.faceUrl;
+    return this.request('setSelfInfo', args, readNothing);
+  }
+
+  private getUsersInfo(userIDList: readonly string[]): Promise<ImResult<ImUserFullInfo[]>> {
+    return this.request('getUsersInfo', { userIDList: [...userIDList] }, notReadYet);
+  }
+
+  /** Forgets the login: logged out, no user, no signature held. */
+  private endLogin(): void {
+    this.settleSocketWaiters(false);
+    this.loginGeneration++;
+    this.held = null;
+    this.status = ImLoginStatus.loggedOut;
+    this.loginUser = '';
+  }
+
+  // ---- Socket ----
+
+  private openSocket(): void {
+    if (!this.initialised || this.connection !== null) return;
+    this.clearReopenTimer();
+    if (!this.connectingAnnounced) {
+      this.connectingAnnounced = true;
+      this.connectionListeners.dispatch((listener) => listener.onConnecting?.());
+    }
+    let connection: ImConnection | null = null;
+    connection = this.transport.open({
+      onOpen: () => {
+        if (connection !== null && this.connection === connection) this.socketOpened(connection);
+      },
+      onFrame: (frame) => {
+        if (connection !== null && this.connection === connection) this.frameReceived(frame);
+      },
+      onClose: () => {
+        if (connection !== null && this.connection === connection) this.socketClosed();
+      },
+    });
+    this.connection = connection;
+  }
+
+  private socketOpened(connection: ImConnection): void {
+    this.socketOpen = true;
+    this.reopenFailures = 0;
+    this.settleSocketWaiters(true);
+    const held = this.held;
+    if (held !== null) void this.loginAgain(connection, held);
+    else this.announceConnected();
+  }
+
+  private socketClosed(): void {
+    const wasOpen = this.socketOpen;
+    this.connection = null;
+    this.socketOpen = false;
+    this.failPending('the connection to the messaging service closed');
+    if (wasOpen) {
+      if (this.held !== null) this.status = ImLoginStatus.loggingIn;
+      if (!this.connectingAnnounced) {
+        this.connectingAnnounced = true;
+        this.connectionListeners.dispatch((listener) => listener.onConnecting?.());
+      }
+    } else {
+      this.connectingAnnounced = false;
+      this.connectionListeners.dispatch((listener) =>
+        listener.onConnectFailed?.(ImCode.noConnection, 'could not connect to the messaging service'),
+      );
+    }
+    this.scheduleReopen();
+  }
+
+  /** After a reopened socket: the held login again, then `onConnected`, or the reason it ended. */
+  private async loginAgain(connection: ImConnection, held: HeldLogin): Promise<void> {
+    const generation = this.loginGeneration;
+    const result = await this.request('login', { ...held, sdkAppId: this.sdkAppId }, readNothing);
+    // A socket that dropped again is handled by its close; a login or logout meanwhile replaced this one.
+    if (this.connection !== connection || !this.socketOpen) return;
+    if (generation !== this.loginGeneration) {
+      this.announceConnected();
+      return;
+    }
+    if (result.code === ImCode.ok) {
+      this.status = ImLoginStatus.loggedIn;
+      this.announceConnected();
+      return;
+    }
+    this.endLogin();
+    this.connectingAnnounced = false;
+    if (result.code === ImCode.userSigExpired) {
+      this.connectionListeners.dispatch((listener) => listener.onUserSigExpired?.());
+    } else {
+      this.connectionListeners.dispatch((listener) => listener.onConnectFailed?.(result.code, result.desc));
+    }
+  }
+
+  private announceConnected(): void {
+    if (!this.connectingAnnounced) return;
+    this.connectingAnnounced = false;
+    this.connectionListeners.dispatch((listener) => listener.onConnected?.());
+  }
+
+  private scheduleReopen(): void {
+    if (!this.initialised || this.reopenTimer !== null) return;
+    const delays = this.reopenDelaysMs;
+    const delay = delays[Math.min(this.reopenFailures, delays.length - 1)] ?? 0;
+    this.reopenFailures++;
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = null;
+      this.openSocket();
+    }, delay);
+  }
+
+  private clearReopenTimer(): void {
+    if (this.reopenTimer === null) return;
+    clearTimeout(this.reopenTimer);
+    this.reopenTimer = null;
+  }
+
+  /** True once the socket is open, false after `socketWaitMs`; a socket waiting for its back-off opens now. */
+  private waitForSocket(): Promise<boolean> {
+    if (this.socketOpen) return Promise.resolve(true);
+    if (this.connection === null) this.openSocket();
+    return new Promise((resolve) => {
+      const settle = (open: boolean): void => {
+        clearTimeout(timer);
+        this.socketWaiters.delete(settle);
+        resolve(open);
+      };
+      const timer = setTimeout(() => settle(false), this.socketWaitMs);
+      this.socketWaiters.add(settle);
+    });
+  }
+
+  private settleSocketWaiters(open: boolean): void {
+    for (const settle of [...this.socketWaiters]) settle(open);
+  }
+
+  // ---- Requests ----
+
+  request<T>(op: ImOp, args: JsonObject, read: ImReplyReader<T>): Promise<ImResult<T>> {
+    if (!this.initialised) {
+      return Promise.resolve(imFailure(ImCode.notInitialized, 'the messaging SDK is not initialised'));
+    }
+    const connection = this.connection;
+    if (!this.socketOpen || connection === null) {
+      return Promise.resolve(imFailure(ImCode.noConnection, 'not connected to the messaging service'));
+    }
+    const id = this.nextRequestId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        resolve(imFailure(ImCode.timeout, `no answer to ${op} in time`));
+      }, this.requestTimeoutMs);
+      this.pending.set(id, {
+        op,
+        read,
+        settle: (result) => {
+          clearTimeout(timer);
+          this.pending.delete(id);
+          resolve(result as ImResult<T>);
+        },
+      });
+      connection.send(JSON.stringify({ id, op, args }));
+    });
+  }
+
+  private failPending(desc: string): void {
+    for (const request of [...this.pending.values()]) request.settle(imFailure(ImCode.noConnection, desc));
+  }
+
+  // A frame the client cannot read is left unanswered: a reply's request then ends with the timeout code.
+  private frameReceived(frame: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(frame);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(parsed)) return;
+    if (typeof parsed.event === 'string') {
+      this.eventReceived(parsed.event, parsed.data);
+      return;
+    }
+    if (typeof parsed.id !== 'number' || typeof parsed.code !== 'number') return;
+    const request = this.pending.get(parsed.id);
+    if (request === undefined) return;
+    const desc = typeof parsed.desc === 'string' ? parsed.desc : '';
+    if (parsed.code !== ImCode.ok) {
+      request.settle(imFailure(parsed.code, desc));
+      return;
+    }
+    try {
+      request.settle({ code: ImCode.ok, desc, data: request.read(parsed.data) });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      request.settle(imFailure(ImCode.serviceError, `unreadable answer to ${request.op}: ${reason}`));
+    }
+  }
+
+  // ---- Events ----
+
+  private eventReceived(name: string, data: unknown): void {
+    const handle = this.eventHandlers[name as ImEvent] as ((data: JsonObject) => void) | undefined;
+    if (handle === undefined) return;
+    let json: JsonObject;
+    try {
+      json = data === null || data === undefined ? {} : asJsonObject(data, `${name} data`);
+      handle(json);
+    } catch (error) {
+      // An event whose data cannot be read is dropped; it must not take the socket down with it.
+      if (!(error instanceof ImJsonFormatError)) throw error;
+    }
+  }
+
+  private readonly eventHandlers: { readonly [E in ImEvent]: (data: JsonObject) => void } = {
+    // Both end the login this client holds; one still in progress is a newer login and outlives them.
+    onKickedOffline: () => {
+      if (this.status !== ImLoginStatus.loggedIn) return;
+      this.endLogin();
+      this.connectionListeners.dispatch((listener) => listener.onKickedOffline?.());
+    },
+    onUserSigExpired: () => {
+      if (this.status !== ImLoginStatus.loggedIn) return;
+      this.endLogin();
+      this.connectionListeners.dispatch((listener) => listener.onUserSigExpired?.());
+    },
+    onSyncStarted: () => this.conversationListeners.dispatch((listener) => listener.onSyncStarted?.()),
+    onSyncFinished: () => this.conversationListeners.dispatch((listener) => listener.onSyncFinished?.()),
+    onSyncFailed: () => this.conversationListeners.dispatch((listener) => listener.onSyncFailed?.()),
+    onNewConversations: (data) => {
+      const list = this.readConversations(data);
+      this.conversationListeners.dispatch((listener) => listener.onNewConversations?.(list));
+    },
+    onConversationsChanged: (data) => {
+      const list = this.readConversations(data);
+      this.conversationListeners.dispatch((listener) => listener.onConversationsChanged?.(list));
+    },
+    onConversationsDeleted: (data) => {
+      const ids = readStringList(data, 'conversation_id_list');
+      this.conversationListeners.dispatch((listener) => listener.onConversationsDeleted?.(ids));
+    },
+    onNewMessage: (data) => {
+      const message = this.messageStore.adopt(messageFromJsonValue(data.message));
+      this.messageListeners.dispatch((listener) => listener.onNewMessage?.(message));
+    },
+    onReadReceipts: (data) => {
+      const receipts = readObjectList(data, 'receipt_list', readReceiptFromJson);
+      this.messageListeners.dispatch((listener) => listener.onReadReceipts?.(receipts));
+    },
+    onMessageRevoked: (data) => {
+      const msgID = readString(data, 'msg_id');
+      this.messageListeners.dispatch((listener) => listener.onMessageRevoked?.(msgID));
+    },
+    onGroupDismissed: (data) => {
+      const groupID = readString(data, 'group_id');
+      const opUser = groupMemberFromJson(optObject(data, 'op_user') ?? {});
+      this.groupListeners.dispatch((listener) => listener.onGroupDismissed?.(groupID, opUser));
+    },
+    onQuitFromGroup: (data) => {
+      const groupID = readString(data, 'group_id');
+      this.groupListeners.dispatch((listener) => listener.onQuitFromGroup?.(groupID));
+    },
+    onMemberKicked: (data) => {
+      const groupID = readString(data, 'group_id');
+      const opUser = groupMemberFromJson(optObject(data, 'op_user') ?? {});
+      const members = groupMemberListFromJson(data, 'member_list');
+      this.groupListeners.dispatch((listener) => listener.onMemberKicked?.(groupID, opUser, members));
+    },
+    onMemberInvited: (data) => {
+      const groupID = readString(data, 'group_id');
+      const opUser = groupMemberFromJson(optObject(data, 'op_user') ?? {});
+      const members = groupMemberListFromJson(data, 'member_list');
+      this.groupListeners.dispatch((listener) => listener.onMemberInvited?.(groupID, opUser, members));
+    },
+    onGroupCreated: (data) => {
+      const groupID = readString(data, 'group_id');
+      this.groupListeners.dispatch((listener) => listener.onGroupCreated?.(groupID));
+    },
+    onGroupInfoChanged: (data) => {
+      const groupID = readString(data, 'group_id');
+      const changes = readObjectList(data, 'change_info_list', groupChangeInfoFromJson);
+      this.groupListeners.dispatch((listener) => listener.onGroupInfoChanged?.(groupID, changes));
+    },
+    onFriendInfoChanged: (data) => {
+      const infoList = readObjectList(data, 'info_list', friendInfoChangeFromJson);
+      this.friendshipListeners.dispatch((listener) => listener.onFriendInfoChanged?.(infoList));
+    },
+  };
+
+  /** Conversations of an event, their last messages the store's own objects. */
+  private readConversations(data: JsonObject): ImConversation[] {
+    const list = readObjectList(data, 'conversation_list', conversationFromJson);
+    for (const conversation of list) {
+      if (conversation.lastMessage)
+        conversation.lastMessage = this.messageStore.adopt(conversation.lastMessage);
+    }
+    return list;
+  }
+}
+
+function superseded(): ImResult {
+  return imFailure(ImCode.notLoggedIn, 'a later login or logout replaced this login');
+}

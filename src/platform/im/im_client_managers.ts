@@ -1,0 +1,314 @@
+import type { ImConversation, ImConversationPage, ImReceiveOptInfo } from './im_conversation';
+import type {
+  ImCreateGroupParams,
+  ImGroupInfoChange,
+  ImGroupInfoResult,
+  ImGroupMemberFilter,
+  ImGroupMemberOperationResult,
+  ImGroupMemberPage,
+  ImJoinedGroup,
+} from './im_group';
+import { ImJsonFormatError, type JsonObject } from './im_json_reader';
+import type {
+  ImAdvancedMsgListener,
+  ImConversationListener,
+  ImFriendshipListener,
+  ImGroupListener,
+} from './im_listeners';
+import { messageToJson, type ImMessage } from './im_message';
+import type { ImOp } from './im_protocol';
+import type { ImResult } from './im_result';
+import type {
+  ImConversationManager,
+  ImFriendshipManager,
+  ImGroupManager,
+  ImMergerMessageParams,
+  ImMessageManager,
+  ImMessageSearchParams,
+  ImMessageSearchResult,
+  ImSendMessageParams,
+} from './im_sdk';
+import type { ImFriendInfoResult } from './im_user';
+import type { ListenerSet } from './listener_set';
+
+/** Turns a successful reply's data into the call's result; throws `ImJsonFormatError` when it cannot. */
+export type ImReplyReader<T> = (data: unknown) => T;
+
+/** What the managers need of the client: one request over the current socket, answered with a code. */
+export interface ImRequester {
+  request<T>(op: ImOp, args: JsonObject, read: ImReplyReader<T>): Promise<ImResult<T>>;
+}
+
+export const readNothing: ImReplyReader<null> = () => null;
+
+// The service answers these operations "not implemented" for now; a success cannot be read yet.
+export const notReadYet: ImReplyReader<never> = () => {
+  throw new ImJsonFormatError('this client does not read the reply yet');
+};
+
+function withDefined(json: JsonObject): JsonObject {
+  return Object.fromEntries(Object.entries(json).filter(([, value]) => value !== undefined));
+}
+
+export class ClientMessageManager implements ImMessageManager {
+  constructor(
+    private readonly requester: ImRequester,
+    private readonly listeners: ListenerSet<ImAdvancedMsgListener>,
+  ) {}
+
+  createTextMessage(text: string): Promise<ImResult<ImMessage>> {
+    return this.requester.request('createTextMessage', { text }, notReadYet);
+  }
+
+  createTextAtMessage(text: string, atUserList: readonly string[]): Promise<ImResult<ImMessage>> {
+    return this.requester.request('createTextAtMessage', { text, atUserList: [...atUserList] }, notReadYet);
+  }
+
+  createCustomMessage(data: string, desc: string): Promise<ImResult<ImMessage>> {
+    return this.requester.request('createCustomMessage', { data, desc }, notReadYet);
+  }
+
+  createQuoteMessage(message: ImMessage, quotedMessage: ImMessage): Promise<ImResult<ImMessage>> {
+    return this.requester.request(
+      'createQuoteMessage',
+      { message: messageToJson(message), quotedMessage: messageToJson(quotedMessage) },
+      notReadYet,
+    );
+  }
+
+  createForwardMessage(message: ImMessage): Promise<ImResult<ImMessage>> {
+    return this.requester.request('createForwardMessage', { message: messageToJson(message) }, notReadYet);
+  }
+
+  createMergerMessage(params: ImMergerMessageParams): Promise<ImResult<ImMessage>> {
+    return this.requester.request(
+      'createMergerMessage',
+      {
+        messageList: params.messageList.map(messageToJson),
+        title: params.title,
+        abstractList: [...params.abstractList],
+        compatibleText: params.compatibleText,
+      },
+      notReadYet,
+    );
+  }
+
+  sendMessage(params: ImSendMessageParams): Promise<ImResult<ImMessage>> {
+    return this.requester.request(
+      'sendMessage',
+      withDefined({
+        message: messageToJson(params.message),
+        receiver: params.receiver,
+        groupID: params.groupID,
+        cloudCustomData: params.cloudCustomData,
+        offlinePushInfo: params.offlinePushInfo === undefined ? undefined : { ...params.offlinePushInfo },
+        onlineUserOnly: params.onlineUserOnly,
+        isExcludedFromUnreadCount: params.isExcludedFromUnreadCount,
+        isExcludedFromLastMessage: params.isExcludedFromLastMessage,
+      }),
+      notReadYet,
+    );
+  }
+
+  findMessages(messageIDList: readonly string[]): Promise<ImResult<ImMessage[]>> {
+    return this.requester.request('findMessages', { messageIDList: [...messageIDList] }, notReadYet);
+  }
+
+  getC2CHistory(userID: string, count: number, lastMsg?: ImMessage): Promise<ImResult<ImMessage[]>> {
+    return this.requester.request(
+      'getC2CHistory',
+      withDefined({ userID, count, lastMsg: lastMsg === undefined ? undefined : messageToJson(lastMsg) }),
+      notReadYet,
+    );
+  }
+
+  getGroupHistory(groupID: string, count: number, lastMsg?: ImMessage): Promise<ImResult<ImMessage[]>> {
+    return this.requester.request(
+      'getGroupHistory',
+      withDefined({ groupID, count, lastMsg: lastMsg === undefined ? undefined : messageToJson(lastMsg) }),
+      notReadYet,
+    );
+  }
+
+  revokeMessage(message: ImMessage): Promise<ImResult> {
+    return this.requester.request('revokeMessage', { message: messageToJson(message) }, readNothing);
+  }
+
+  deleteMessageFromLocal(message: ImMessage): Promise<ImResult> {
+    return this.requester.request('deleteMessageFromLocal', { message: messageToJson(message) }, readNothing);
+  }
+
+  sendReadReceipts(messageList: readonly ImMessage[]): Promise<ImResult> {
+    return this.requester.request(
+      'sendReadReceipts',
+      { messageList: messageList.map(messageToJson) },
+      readNothing,
+    );
+  }
+
+  downloadMergerMessage(message: ImMessage): Promise<ImResult<ImMessage[]>> {
+    return this.requester.request('downloadMergerMessage', { message: messageToJson(message) }, notReadYet);
+  }
+
+  searchLocalMessages(params: ImMessageSearchParams): Promise<ImResult<ImMessageSearchResult>> {
+    return this.requester.request('searchLocalMessages', searchArgs(params), notReadYet);
+  }
+
+  searchCloudMessages(params: ImMessageSearchParams): Promise<ImResult<ImMessageSearchResult>> {
+    return this.requester.request('searchCloudMessages', searchArgs(params), notReadYet);
+  }
+
+  addAdvancedMsgListener(listener: ImAdvancedMsgListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeAdvancedMsgListener(listener: ImAdvancedMsgListener): void {
+    this.listeners.remove(listener);
+  }
+}
+
+function searchArgs(params: ImMessageSearchParams): JsonObject {
+  return withDefined({
+    conversationID: params.conversationID,
+    keywordList: [...params.keywordList],
+    messageTypeList: [...params.messageTypeList],
+    pageIndex: params.pageIndex,
+    pageSize: params.pageSize,
+    searchCursor: params.searchCursor,
+    searchTimePosition: params.searchTimePosition,
+    searchTimePeriod: params.searchTimePeriod,
+  });
+}
+
+export class ClientConversationManager implements ImConversationManager {
+  constructor(
+    private readonly requester: ImRequester,
+    private readonly listeners: ListenerSet<ImConversationListener>,
+  ) {}
+
+  getConversationList(nextSeq: string, count: number): Promise<ImResult<ImConversationPage>> {
+    return this.requester.request('getConversationList', { nextSeq, count }, notReadYet);
+  }
+
+  getConversation(conversationID: string): Promise<ImResult<ImConversation>> {
+    return this.requester.request('getConversation', { conversationID }, notReadYet);
+  }
+
+  deleteConversation(conversationID: string): Promise<ImResult> {
+    return this.requester.request('deleteConversation', { conversationID }, readNothing);
+  }
+
+  pinConversation(conversationID: string, isPinned: boolean): Promise<ImResult> {
+    return this.requester.request('pinConversation', { conversationID, isPinned }, readNothing);
+  }
+
+  setC2CReceiveOpt(userIDList: readonly string[], opt: number): Promise<ImResult> {
+    return this.requester.request('setC2CReceiveOpt', { userIDList: [...userIDList], opt }, readNothing);
+  }
+
+  getC2CReceiveOpt(userIDList: readonly string[]): Promise<ImResult<ImReceiveOptInfo[]>> {
+    return this.requester.request('getC2CReceiveOpt', { userIDList: [...userIDList] }, notReadYet);
+  }
+
+  setGroupReceiveOpt(groupID: string, opt: number): Promise<ImResult> {
+    return this.requester.request('setGroupReceiveOpt', { groupID, opt }, readNothing);
+  }
+
+  cleanConversationUnreadCount(
+    conversationID: string,
+    cleanTimestamp: number,
+    cleanSequence: number,
+  ): Promise<ImResult> {
+    return this.requester.request(
+      'cleanConversationUnreadCount',
+      { conversationID, cleanTimestamp, cleanSequence },
+      readNothing,
+    );
+  }
+
+  addConversationListener(listener: ImConversationListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeConversationListener(listener: ImConversationListener): void {
+    this.listeners.remove(listener);
+  }
+}
+
+export class ClientGroupManager implements ImGroupManager {
+  constructor(
+    private readonly requester: ImRequester,
+    private readonly listeners: ListenerSet<ImGroupListener>,
+  ) {}
+
+  createGroup(params: ImCreateGroupParams): Promise<ImResult<string>> {
+    return this.requester.request(
+      'createGroup',
+      withDefined({
+        groupType: params.groupType,
+        groupName: params.groupName,
+        memberList: params.memberList?.map(({ userID, role }) => ({ user_id: userID, role })),
+        addOpt: params.addOpt,
+      }),
+      notReadYet,
+    );
+  }
+
+  inviteUserToGroup(
+    groupID: string,
+    userIDList: readonly string[],
+  ): Promise<ImResult<ImGroupMemberOperationResult[]>> {
+    return this.requester.request('inviteUserToGroup', { groupID, userIDList: [...userIDList] }, notReadYet);
+  }
+
+  getGroupMemberList(
+    groupID: string,
+    filter: ImGroupMemberFilter,
+    nextSeq: string,
+  ): Promise<ImResult<ImGroupMemberPage>> {
+    return this.requester.request('getGroupMemberList', { groupID, filter, nextSeq }, notReadYet);
+  }
+
+  setGroupInfo(info: ImGroupInfoChange): Promise<ImResult> {
+    return this.requester.request('setGroupInfo', withDefined({ ...info }), readNothing);
+  }
+
+  getGroupsInfo(groupIDList: readonly string[]): Promise<ImResult<ImGroupInfoResult[]>> {
+    return this.requester.request('getGroupsInfo', { groupIDList: [...groupIDList] }, notReadYet);
+  }
+
+  getJoinedGroupList(): Promise<ImResult<ImJoinedGroup[]>> {
+    return this.requester.request('getJoinedGroupList', {}, notReadYet);
+  }
+
+  quitGroup(groupID: string): Promise<ImResult> {
+    return this.requester.request('quitGroup', { groupID }, readNothing);
+  }
+
+  addGroupListener(listener: ImGroupListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeGroupListener(listener: ImGroupListener): void {
+    this.listeners.remove(listener);
+  }
+}
+
+export class ClientFriendshipManager implements ImFriendshipManager {
+  constructor(
+    private readonly requester: ImRequester,
+    private readonly listeners: ListenerSet<ImFriendshipListener>,
+  ) {}
+
+  getFriendsInfo(userIDList: readonly string[]): Promise<ImResult<ImFriendInfoResult[]>> {
+    return this.requester.request('getFriendsInfo', { userIDList: [...userIDList] }, notReadYet);
+  }
+
+  addFriendListener(listener: ImFriendshipListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeFriendListener(listener: ImFriendshipListener): void {
+    this.listeners.remove(listener);
+  }
+}
