@@ -14,10 +14,13 @@ function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   ) as Promise<T>;
 }
 
-async function requestsTo(page: Page, path: string): Promise<{ status: number | null; request_id: string }[]> {
+async function requestsTo(
+  page: Page,
+  path: string,
+): Promise<{ status: number | null; request_id: string }[]> {
   const reply = await page.request.get(`${backend}/__test/requests?path=${encodeURIComponent(path)}`);
-  return ((await reply.json()) as { data: { requests: { status: number | null; request_id: string }[] } }).data
-    .requests;
+  return ((await reply.json()) as { data: { requests: { status: number | null; request_id: string }[] } })
+    .data.requests;
 }
 
 test.beforeEach(async ({ page }) => {
@@ -63,13 +66,16 @@ test('an expired access token gives one refresh and one retry', async ({ page })
 test('streamed lines arrive one by one through the dev server', async ({ page }) => {
   await openHarness(page, 'accounts');
   const lines = ['data: {"n":1}', 'data: {"n":2}', 'data: {"n":3}'];
-  const arrivals = await call<{ event: { n: number }; at: number }[]>(page, 'stream', { lines, pause_ms: 300 });
+  const arrivals = await call<{ event: { n: number }; at: number }[]>(page, 'stream', {
+    lines,
+    pause_ms: 300,
+  });
   expect(arrivals.map((a) => a.event.n)).toEqual([1, 2, 3]);
   // Each line came in its own time, not all at the end: the gaps follow the server's pauses.
   expect(arrivals[2]!.at - arrivals[0]!.at).toBeGreaterThan(400);
 });
 
-test('the reply\'s request id is readable by the page', async ({ page }) => {
+test("the reply's request id is readable by the page", async ({ page }) => {
   await openHarness(page, 'accounts');
   const id = await page.evaluate(async () => {
     const reply = await fetch('/api/app/v1/health', { headers: { 'X-Request-ID': 'req-e2e-1' } });
