@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { openAppAgreed } from './consent_gate';
+
 function collectConsoleErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -11,7 +13,7 @@ function collectConsoleErrors(page: Page): string[] {
 
 test('the app starts with no console errors and shows its root content', async ({ page }) => {
   const errors = collectConsoleErrors(page);
-  await page.goto('/');
+  await openAppAgreed(page);
   await expect(page.getByTestId('root-content')).toBeVisible();
   await expect(page).toHaveTitle('苒汐行');
   expect(errors).toEqual([]);
@@ -20,14 +22,14 @@ test('the app starts with no console errors and shows its root content', async (
 test('the system language is used when none is stored', async ({ browser }) => {
   const context = await browser.newContext({ locale: 'ru-RU' });
   const page = await context.newPage();
-  await page.goto('/');
+  await openAppAgreed(page);
   await expect(page.getByText('Общение на китайском, английском и русском')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   await context.close();
 });
 
 test('switching the interface language re-renders at once and survives a reload', async ({ page }) => {
-  await page.goto('/');
+  await openAppAgreed(page);
   await expect(page.getByText('Chat across Chinese, English and Russian')).toBeVisible();
   await page.getByRole('button', { name: '中文' }).click();
   await expect(page.getByText('用中文、英文和俄文畅聊')).toBeVisible();

@@ -2,10 +2,15 @@ import { useEffect } from 'react';
 
 import { localeProvider } from './core/l10n/locale_provider';
 import { AppLocalizationsScope } from './core/l10n/app_localizations_scope';
+import { AppLogger } from './core/logger/app_logger';
+import { privacyGateProvider } from './core/privacy/privacy_gate_provider';
 import { AppTheme } from './core/theme/app_theme';
+import { FirstLaunchPrivacyDialog } from './features/privacy/presentation/widgets/first_launch_privacy_dialog';
 import { RootContent } from './features/shell/presentation/pages/root_content';
 import { useWatch } from './platform/state';
 import { AppFrame } from './shared/widgets/app_frame';
+import { AppLoadingView } from './shared/widgets/app_loading_view';
+import { OverlayHost } from './shared/widgets/overlay_host';
 
 export const appTitle = '苒汐行';
 
@@ -23,8 +28,32 @@ export function CorvellaApp() {
   return (
     <AppLocalizationsScope locale={locale}>
       <AppFrame theme={AppTheme.light}>
-        <RootContent />
+        <ConsentGate />
       </AppFrame>
     </AppLocalizationsScope>
   );
+}
+
+/**
+ * Nothing of the app is built before the user agrees to the current policy: the loading view until the
+ * consent flag is read, then the consent card alone on a layer of its own, then the app's content.
+ */
+function ConsentGate() {
+  const gate = useWatch(privacyGateProvider);
+  const unreadable = gate.hasError && !gate.hasValue;
+
+  useEffect(() => {
+    if (unreadable) AppLogger.w('Reading privacy consent failed', gate.error);
+  }, [unreadable, gate.error]);
+
+  if (gate.isLoading && !gate.hasValue) return <AppLoadingView title={appTitle} />;
+  // A failed read without an earlier value counts as not consented.
+  if (gate.valueOrNull !== true) {
+    return (
+      <OverlayHost>
+        <FirstLaunchPrivacyDialog />
+      </OverlayHost>
+    );
+  }
+  return <RootContent />;
 }

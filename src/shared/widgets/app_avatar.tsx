@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 
+import { useNetworkImageUrl } from '../../platform/image_cache/network_image_cache';
 import { r, w } from '../../platform/screen/screen_units';
 import styles from './app_avatar.module.css';
 
@@ -23,20 +24,22 @@ export interface AvatarImageProps {
  * of a picture that fails to load.
  */
 export function AvatarImage({ url, className, style }: AvatarImageProps) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const network = !isBlankImageUrl(url) && url !== failedUrl;
+  const [failedSource, setFailedSource] = useState<string | null>(null);
+  // Through the image cache, so an evicted picture loads afresh (and one that failed is tried again).
+  const source = useNetworkImageUrl(url ?? '');
+  const network = !isBlankImageUrl(url) && source !== failedSource;
   const classes = className === undefined ? styles.image : `${styles.image} ${className}`;
   return (
     <img
       key={network ? 'network' : 'default'}
       className={classes}
       style={style}
-      src={network ? url! : defaultAvatarUrl}
+      src={network ? source : defaultAvatarUrl}
       alt=""
       draggable={false}
       decoding="async"
       data-avatar={network ? 'network' : 'default'}
-      onError={network ? () => setFailedUrl(url!) : undefined}
+      onError={network ? () => setFailedSource(source) : undefined}
     />
   );
 }

@@ -1,0 +1,115 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { CorvellaApp } from './app';
+import { privacyConsentAcceptedKey, privacyConsentVersionKey } from './core/privacy/privacy_consent_storage';
+import { MemoryBackButton, setBackButton } from './platform/device/back_button';
+import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';
+import type { PreferenceStore } from './platform/preferences/preference_store';
+import {
+  installPreferenceStoreForTests,
+  resetPreferencesForTests,
+  setPreferenceStoreOpener,
+} from './platform/preferences/preferences';
+import { ProviderContainer, ProviderScope } from './platform/state';
+import { serveFramePagesInTests } from './test/frame_loading';
+import { captureLogs } from './test/log_capture';
+
+serveFramePagesInTests();
+
+let backButton: MemoryBackButton;
+
+beforeEach(() => {
+  backButton = new MemoryBackButton();
+  setBackButton(backButton);
+});
+
+afterEach(() => {
+  resetPreferencesForTests();
+  setBackButton(null);
+});
+
+function renderApp() {
+  return render(
+    <ProviderScope container={new ProviderContainer()}>
+      <CorvellaApp />
+    </ProviderScope>,
+  );
+}
+
+const loading = () => screen.queryByTestId('app-loading-view');
+const consentCard = () => screen.queryByTestId('first-launch-privacy');
+const rootContent = () => screen.queryByTestId('root-content');
+
+describe('the root view and consent', () => {
+  it('shows the loading view "苒汐行" until the consent flag is read, then the card with nothing behind it', async () => {
+    let open!: (store: PreferenceStore) => void;
+    setPreferenceStoreOpener(() => new Promise((resolve) => (open = resolve)));
+    renderApp();
+
+    expect(loading()).not.toBeNull();
+    expect(screen.getByText('苒汐行')).toBeTruthy();
+    expect(consentCard()).toBeNull();
+    expect(rootContent()).toBeNull();
+
+    await act(async () => open(new MemoryPreferenceStore()));
+    await waitFor(() => expect(consentCard()).not.toBeNull());
+    expect(loading()).toBeNull();
+    expect(rootContent()).toBeNull();
+    // The card's layer is the only thing in the frame.
+    expect(screen.getByTestId('app-frame').textContent).toBe(consentCard()!.textContent);
+  });
+
+  it.each<[string, Record<string, string | boolean>]>([
+    ['nothing stored', {}],
+    ['an older version', { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '0.9.0' }],
+    ['accepted false', { [privacyConsentAcceptedKey]: false, [privacyConsentVersionKey]: '1.0.0' }],
+  ])('with %s the card is shown and the content is not built', async (_name, stored) => {
+    installPreferenceStoreForTests(new MemoryPreferenceStore(stored));
+    renderApp();
+    await waitFor(() => expect(consentCard()).not.toBeNull());
+    expect(rootContent()).toBeNull();
+  });
+
+  it('with the current consent stored the content is shown and no card', async () => {
+    installPreferenceStoreForTests(
+      new MemoryPreferenceStore({ [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' }),
+    );
+    renderApp();
+    await waitFor(() => expect(rootContent()).not.toBeNull());
+    expect(consentCard()).toBeNull();
+    expect(backButton.isHeld).toBe(false);
+  });
+
+  it('a consent flag that cannot be read counts as not consented, with a warning', async () => {
+    const logs = captureLogs();
+    setPreferenceStoreOpener(() => Promise.reject(new Error('storage refused')));
+    renderApp();
+    await waitFor(() => expect(consentCard()).not.toBeNull());
+    expect(rootContent()).toBeNull();
+    expect(logs.messages('warning')).toContain('Reading privacy consent failed');
+  });
+
+  it('Agree replaces the card with the content and lets the system back go', async () => {
+    installPreferenceStoreForTests(new MemoryPreferenceStore());
+    renderApp();
+    await waitFor(() => expect(consentCard()).not.toBeNull());
+    expect(backButton.isHeld).toBe(true);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Agree' }));
+    await waitFor(() => expect(rootContent()).not.toBeNull());
+    expect(consentCard()).toBeNull();
+    expect(backButton.isHeld).toBe(false);
+  });
+
+  it("the card's dialogs open on its own layer, inside the frame", async () => {
+    installPreferenceStoreForTests(new MemoryPreferenceStore());
+    renderApp();
+    await waitFor(() => expect(consentCard()).not.toBeNull());
+    await userEvent.click(screen.getByRole('button', { name: 'Disagree' }));
+    const dialog = screen.getByRole('dialog', { name: 'Notice' });
+    // The card's layer is the overlay host right around the card's page.
+    expect(consentCard()!.parentElement!.contains(dialog)).toBe(true);
+  });
+});
