@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { agreementsService } from './agreements/agreements_service';
 import type { ApiArea } from './api/area';
 import { authArea } from './api/auth';
+import { contactsArea } from './api/contacts';
+import { registerContactsTestHookRoutes } from './api/contacts_test_hook_routes';
 import { healthArea } from './api/health';
 import { imArea } from './api/im';
 import { testStreamArea } from './api/test_stream';
@@ -33,7 +35,7 @@ import { installReplyFaults, installRequestLog, registerTestHookRoutes, TestHook
 
 export const appApiPrefix = '/api/app/v1';
 
-const appApiAreas: readonly ApiArea[] = [healthArea, authArea, imArea];
+const appApiAreas: readonly ApiArea[] = [healthArea, authArea, imArea, contactsArea];
 
 export interface ServerOptions {
   /** Adds the demo accounts; on by default. */
@@ -92,5 +94,6 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   registerServices(app, state);
   if (testHooks) registerTestHookRoutes(app, state, testHooks);
   if (testHooks) registerImTestHookRoutes(app, state);
+  if (testHooks) registerContactsTestHookRoutes(app, state);
   return { app, state, testHooks };
 }

@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
+import { getNetworkImageCache } from '../../platform/image_cache/network_image_cache';
 import { r, w } from '../../platform/screen/screen_units';
 import { AppAvatar, defaultAvatarUrl } from './app_avatar';
 
@@ -35,6 +36,14 @@ describe('AppAvatar', () => {
     fireEvent.error(image());
     rerender(<AppAvatar url="https://cdn.example/new.png" size={48} radius={5} />);
     expect(image().getAttribute('src')).toBe('https://cdn.example/new.png');
+  });
+
+  it('loads its picture afresh once the address is evicted from the image cache, even after a failure', () => {
+    render(<AppAvatar url="https://cdn.example/u/2.png" size={48} radius={5} />);
+    fireEvent.error(image());
+    act(() => getNetworkImageCache().evict('https://cdn.example/u/2.png'));
+    expect(image().dataset.avatar).toBe('network');
+    expect(image().getAttribute('src')).toMatch(/^https:\/\/cdn\.example\/u\/2\.png\?image_cache_bust=/);
   });
 
   it('is a square of its size in width units, rounded in radius units', () => {

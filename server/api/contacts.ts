@@ -1,0 +1,214 @@
+import { randomUUID } from 'node:crypto';
+
+import { requireBearerUser } from '../bearer_auth';
+import { ApiError, ok } from '../envelope';
+import { invalidRequest } from '../request_body';
+import type { BackendState, UserRecord } from '../state';
+import type { ApiArea } from './area';
+
+export type FriendRequestStatus = 'pending' | 'accepted' | 'rejected';
+
+const friendRequestStatuses: readonly FriendRequestStatus[] = ['pending', 'accepted', 'rejected'];
+
+/** A friend request as the backend keeps it. */
+export interface FriendRequestRecord {
+  readonly id: string;
+  readonly requesterId: string;
+  readonly addresseeId: string;
+  readonly message: string | null;
+  readonly status: FriendRequestStatus;
+  /** UTC ISO-8601. */
+  readonly createdAt: string;
+  readonly updatedAt: string;
+  /** Set once accepted or rejected. */
+  readonly decidedAt: string | null;
+}
+
+/** A party of a request in replies. The requester's phone stays private: the addressee may be a stranger. */
+export interface ContactUserJson {
+  id: string;
+  display_name: string;
+  phone: string | null;
+  avatar_url: string;
+}
+
+export interface FriendRequestJson {
+  id: string;
+  requester: ContactUserJson;
+  addressee: ContactUserJson;
+  message: string | null;
+  status: FriendRequestStatus;
+  created_at: string;
+  updated_at: string;
+  decided_at?: string;
+}
+
+/** The friend requests of one backend. */
+export class ContactsStore {
+  private readonly requests: FriendRequestRecord[] = [];
+
+  add(request: FriendRequestRecord): void {
+    if (this.requests.some((existing) => existing.id === request.id)) {
+      throw new Error(`Friend request ${request.id} already exists`);
+    }
+    this.requests.push(request);
+  }
+
+  /** The requests to `userId`, newest first; of one status, or all. */
+  incomingFor(userId: string, status: FriendRequestStatus | null): FriendRequestRecord[] {
+    return this.requests
+      .filter((request) => request.addresseeId === userId && (status === null || request.status === status))
+      .sort((a, b) => (a.createdAt === b.createdAt ? 0 : a.createdAt < b.createdAt ? 1 : -1));
+  }
+}
+
+// Between demo accounts only, so a server started without them (or with other users) gets none.
+const demoRequests: readonly FriendRequestRecord[] = [
+  {
+    id: 'fr-demo-1',
+    requesterId: '10003',
+    addresseeId: '10001',
+    message: 'Здравствуйте! Хотела бы обсудить заказ сувениров.',
+    status: 'pending',
+    createdAt: '2025-03-10T08:30:00.000Z',
+    updatedAt: '2025-03-10T08:30:00.000Z',
+    decidedAt: null,
+  },
+  {
+    id: 'fr-demo-2',
+    requesterId: '10004',
+    addresseeId: '10001',
+    message: 'Hi Li Ming, we met at the Canton Fair.',
+    status: 'pending',
+    createdAt: '2025-03-11T15:05:00.000Z',
+    updatedAt: '2025-03-11T15:05:00.000Z',
+    decidedAt: null,
+  },
+  {
+    id: 'fr-demo-3',
+    requesterId: '10004',
+    addresseeId: '10002',
+    message: null,
+    status: 'pending',
+    createdAt: '2025-03-12T02:40:00.000Z',
+    updatedAt: '2025-03-12T02:40:00.000Z',
+    decidedAt: null,
+  },
+];
+
+const stores = new WeakMap<BackendState, ContactsStore>();
+
+/** The contacts of one backend, made on first use with the demo requests between the users it has. */
+export function contactsFor(state: BackendState): ContactsStore {
+  let store = stores.get(state);
+  if (store === undefined) {
+    store = new ContactsStore();
+    for (const request of demoRequests) {
+      if (state.userById(request.requesterId) && state.userById(request.addresseeId)) store.add(request);
+    }
+    stores.set(state, store);
+  }
+  return store;
+}
+
+export interface NewFriendRequest {
+  readonly requesterId: string;
+  readonly addresseeId: string;
+  readonly message?: string | null;
+}
+
+/** Test control: a pending request from one user to another, made now. */
+export function addIncomingFriendRequest(
+  state: BackendState,
+  request: NewFriendRequest,
+): FriendRequestRecord {
+  if (!state.userById(request.requesterId) || !state.userById(request.addresseeId)) {
+    throw new ApiError('USER_NOT_FOUND', 'No such user', 404);
+  }
+  if (request.requesterId === request.addresseeId) {
+    throw invalidRequest('A user cannot ask themselves to be friends');
+  }
+  const now = new Date().toISOString();
+  const record: FriendRequestRecord = {
+    id: randomUUID(),
+    requesterId: request.requesterId,
+    addresseeId: request.addresseeId,
+    message: request.message ?? null,
+    status: 'pending',
+    createdAt: now,
+    updatedAt: now,
+    decidedAt: null,
+  };
+  contactsFor(state).add(record);
+  return record;
+}
+
+function contactUserJson(user: UserRecord | undefined, id: string, showPhone: boolean): ContactUserJson {
+  return {
+    id,
+    display_name: user?.displayName ?? '',
+    phone: showPhone ? (user?.phone ?? null) : null,
+    avatar_url: user?.avatarUrl ?? '',
+  };
+}
+
+export function friendRequestJson(state: BackendState, request: FriendRequestRecord): FriendRequestJson {
+  const json: FriendRequestJson = {
+    id: request.id,
+    requester: contactUserJson(state.userById(request.requesterId), request.requesterId, false),
+    addressee: contactUserJson(state.userById(request.addresseeId), request.addresseeId, true),
+    message: request.message,
+    status: request.status,
+    created_at: request.createdAt,
+    updated_at: request.updatedAt,
+  };
+  if (request.decidedAt !== null) json.decided_at = request.decidedAt;
+  return json;
+}
+
+function queryText(query: unknown, key: string): string | undefined {
+  if (query === null || typeof query !== 'object' || !Object.hasOwn(query, key)) return undefined;
+  const value = (query as Record<string, unknown>)[key];
+  if (typeof value !== 'string') throw invalidRequest(`"${key}" must be given once`);
+  return value;
+}
+
+function queryInteger(query: unknown, key: string, fallback: number, min: number, max: number): number {
+  const text = queryText(query, key);
+  if (text === undefined) return fallback;
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw invalidRequest(`"${key}" must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function queryStatus(query: unknown): FriendRequestStatus | null {
+  const text = queryText(query, 'status');
+  if (text === undefined) return null;
+  const status = friendRequestStatuses.find((candidate) => candidate === text);
+  if (status === undefined)
+    throw invalidRequest(`"status" must be one of ${friendRequestStatuses.join(', ')}`);
+  return status;
+}
+
+/** Page size bounds of the request lists. */
+export const maxListLimit = 200;
+
+/**
+ * GET "/contacts/requests/incoming" (bearer): the signed-in user's incoming friend requests, newest first;
+ * query "status" (one status, or every one when absent), "limit" (1 to 200, default 200), "offset".
+ */
+export const contactsArea: ApiArea = async (api, { state }) => {
+  api.get('/contacts/requests/incoming', async (request) => {
+    const user = requireBearerUser(request, state);
+    const status = queryStatus(request.query);
+    const limit = queryInteger(request.query, 'limit', maxListLimit, 1, maxListLimit);
+    const offset = queryInteger(request.query, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
+    const items = contactsFor(state)
+      .incomingFor(user.id, status)
+      .slice(offset, offset + limit)
+      .map((record) => friendRequestJson(state, record));
+    return ok({ items });
+  });
+};

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+
+import { installEnvelopeHandlers, ok } from '../envelope';
+import { RequestBody } from '../request_body';
+import type { BackendState } from '../state';
+import { testHooksPrefix } from '../test_hooks';
+import { addIncomingFriendRequest, friendRequestJson } from './contacts';
+
+/**
+ * The contacts' test controls for browser tests, at "/__test/contacts/...", in the envelope of the other hook
+ * routes. Unit tests call `addIncomingFriendRequest` directly instead.
+ */
+export function registerContactsTestHookRoutes(app: FastifyInstance, state: BackendState): void {
+  app.register(
+    async (scope) => {
+      installEnvelopeHandlers(scope);
+
+      // {"requester_id", "addressee_id", "message"?}: a pending request, made now.
+      scope.post('/friend-requests', async (request) => {
+        const body = new RequestBody(request.body);
+        const message = body.has('message') && body.value('message') !== null ? body.text('message') : null;
+        const record = addIncomingFriendRequest(state, {
+          requesterId: body.text('requester_id'),
+          addresseeId: body.text('addressee_id'),
+          message,
+        });
+        return ok({ request: friendRequestJson(state, record) });
+      });
+    },
+    { prefix: `${testHooksPrefix}/contacts` },
+  );
+}

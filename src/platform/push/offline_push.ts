@@ -1,0 +1,60 @@
+import { BrowserOfflinePush } from './browser_offline_push';
+
+export { OfflinePushCode } from './offline_push_codes';
+
+/**
+ * The messaging vendor's offline push client, as the app uses it. It reports pushes that arrive while the
+ * messaging socket is closed and taps on the notifications they raised; every call answers with a code
+ * (`OfflinePushCode.ok` is success), nothing rejects.
+ */
+
+export interface OfflinePushResult<T = null> {
+  readonly code: number;
+  readonly desc: string;
+  /** The result on success (null for calls without one); null on failure. */
+  readonly data: T | null;
+}
+
+/** A push as the vendor delivers it. */
+export interface OfflinePushMessage {
+  readonly msgID: string;
+  readonly title: string;
+  readonly desc: string;
+  /** The extension text the sender attached. */
+  readonly ext: string;
+}
+
+/** Callbacks are optional; listeners are held by identity, the same object added twice is held once. */
+export interface OfflinePushListener {
+  onRecvPushMessage?(message: OfflinePushMessage): void;
+  onRevokePushMessage?(msgID: string): void;
+  /** The person tapped a push notification; `ext` is its extension text. */
+  onNotificationClicked?(ext: string): void;
+}
+
+export interface OfflinePush {
+  addPushListener(listener: OfflinePushListener): void;
+  /** Registers this device; the app id comes from the logged-in messaging session. */
+  registerPush(onNotificationClicked: (ext: string) => void): Promise<OfflinePushResult>;
+  /** The id the vendor knows this device by, once registered. */
+  getRegistrationID(): Promise<OfflinePushResult<string>>;
+  unregisterPush(): Promise<OfflinePushResult>;
+}
+
+let installed: OfflinePush | null = null;
+
+/** The process-wide push client, the browser's unless a test installed another; created on the first call. */
+export function getOfflinePush(): OfflinePush {
+  installed ??= new BrowserOfflinePush();
+  return installed;
+}
+
+/** Tests only: `push` is the process's push client from now on. */
+export function installOfflinePushForTests(push: OfflinePush): void {
+  installed = push;
+}
+
+/** Tests only: forget the client, so the next call creates the browser one again. */
+export function resetOfflinePushForTests(): void {
+  installed = null;
+}
