@@ -23,10 +23,6 @@ async function requestsTo(
     .data.requests;
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.request.post(`${backend}/__test/reset`);
-});
-
 test('a signed-in user reads back after a reload with no token in plain storage', async ({ page }) => {
   await openHarness(page, 'accounts');
   const { accessToken } = await call<{ accessToken: string }>(page, 'signIn', demo.phone, demo.password);

@@ -18,7 +18,8 @@ async function recordStartViews(page: Page): Promise<void> {
           if (!(node instanceof Element)) continue;
           for (const id of ids) {
             const selector = `[data-testid="${id}"]`;
-            if ((node.matches(selector) || node.querySelector(selector) !== null) && seen.at(-1) !== id) seen.push(id);
+            if ((node.matches(selector) || node.querySelector(selector) !== null) && seen.at(-1) !== id)
+              seen.push(id);
           }
         }
       }
@@ -116,7 +117,9 @@ test.describe('in Russian', () => {
 
   test('"Политика конфиденциальности" opens the Russian privacy policy in the sheet', async ({ page }) => {
     await page.goto('/');
-    await expect(consentCard(page).getByRole('heading', { level: 1 })).toHaveText('Политика конфиденциальности');
+    await expect(consentCard(page).getByRole('heading', { level: 1 })).toHaveText(
+      'Политика конфиденциальности',
+    );
     await consentCard(page).getByRole('button', { name: 'Политика конфиденциальности' }).click();
 
     const sheet = page.getByRole('dialog', { name: 'Политика конфиденциальности' });

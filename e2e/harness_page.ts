@@ -4,7 +4,11 @@ import type { Page } from '@playwright/test';
 export const harnessOrigin = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_DEV_PORT ?? 14175)}`;
 
 /** Opens the harness with one fixture and waits until its objects are on `window.harness`. */
-export async function openHarness(page: Page, fixture: string, query: Record<string, string> = {}): Promise<void> {
+export async function openHarness(
+  page: Page,
+  fixture: string,
+  query: Record<string, string> = {},
+): Promise<void> {
   const params = new URLSearchParams({ fixture, ...query });
   await page.goto(`${harnessOrigin}/e2e/harness/index.html?${params.toString()}`);
   await page.locator('html[data-harness-ready="true"]').waitFor({ state: 'attached' });

@@ -2,8 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { openHarness } from './harness_page';
 
-const backend = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080)}`;
-
 type Harness = Record<string, (...args: never[]) => unknown>;
 
 function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
@@ -28,17 +26,17 @@ async function outcome(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => (window.harness as Record<string, unknown>).outcome as Record<string, unknown>);
 }
 
-async function solve(page: Page): Promise<void> {
+async function solve(page: Page, offBy = 0): Promise<void> {
   const target = Number(await page.getByTestId('captcha-target').getAttribute('data-target'));
+  const position = target + offBy > 100 ? target - offBy : target + offBy;
   const slider = page.getByTestId('captcha-slider');
   await slider.focus();
   await slider.press('Home');
-  for (let i = 0; i < target; i++) await slider.press('ArrowRight');
+  for (let i = 0; i < position; i++) await slider.press('ArrowRight');
   await slider.press('Enter');
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.request.post(`${backend}/__test/reset`);
   await openHarness(page, 'look');
 });
 
@@ -98,10 +96,8 @@ test('closing the captcha is a silent cancel', async ({ page }) => {
 });
 
 test('a refused answer fails with the captcha key and the refusal code', async ({ page }) => {
-  await page.request.post(`${backend}/__test/faults`, {
-    data: { method: 'POST', path: '/captcha/verify', status: 400, code: '-50103', message: 'Wrong answer' },
-  });
   await startVerify(page, 'zh');
-  await solve(page);
+  // Far off the mark: the captcha service refuses the answer.
+  await solve(page, 30);
   expect(await outcome(page)).toEqual({ outcome: 'failed', key: 'errorCaptchaFailed', code: '-50103' });
 });

@@ -12,11 +12,6 @@ async function openSession(page: Page): Promise<void> {
 const imStatus = (page: Page) => page.getByTestId('im-status');
 const authStatus = (page: Page) => page.getByTestId('auth-status');
 
-test.beforeEach(async ({ page }) => {
-  await page.request.post(`${backend}/__test/reset`);
-  await page.request.post(`${backend}/__test/im/reset`);
-});
-
 test('signing in connects; a second sign-in elsewhere leaves the first disconnected until it reloads', async ({
   browser,
 }) => {
