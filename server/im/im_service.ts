@@ -9,14 +9,20 @@ import {
 } from '../../src/platform/im/im_protocol';
 import type { BackendState } from '../state';
 import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
-import { imSettingsFromEnvironment, type ImSettings } from './im_settings';
+import type { ImMessage } from '../../src/platform/im/im_message';
+import type { ImConversation } from '../../src/platform/im/im_conversation';
+import type { ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
+import { ImMessaging, type ImServerMessage } from './im_messaging';
+import { defaultRevokeTimeLimitSeconds, imSettingsFromEnvironment, type ImSettings } from './im_settings';
 import { issueUserSig, verifyUserSig, type UserSigRefusal } from './user_sig';
 
 /*
  * The local messaging service: in-memory logic behind transport-neutral sessions. A transport (the WebSocket
  * route, or the in-process transport of unit tests) opens a session per connection and hands it text frames;
  * the session answers every request frame {id, op, args} with {id, code, desc, data} and pushes events
- * {event, data}. Built now: login, logout and setSelfInfo; every other operation answers "not implemented".
+ * {event, data}. Built now: login, logout, setSelfInfo, the message operations (`im_messaging.ts`) and clearing a
+ * conversation's unread count; every other operation answers "not implemented". Creating messages and the
+ * local search are the client's own and never reach the service.
  */
 
 export interface ImProfile {
@@ -65,6 +71,20 @@ export interface ImServiceControls {
   setEnabled(enabled: boolean): void;
   /** Faults and holds dropped, connections taken, the settings' app id and switch back. */
   reset(): void;
+  /** Ends (false) or restores (true) the friendship of two users; the demo users start as friends. */
+  setFriends(userA: string, userB: string, friends: boolean): void;
+  /** Puts `blocked` on `blocker`'s block list, or takes them off. */
+  setBlocked(blocker: string, blocked: string, isBlocked: boolean): void;
+  /** A work group of `owner` and `members`; answers its id (the given one when free). */
+  createGroup(group: { owner: string; name: string; members: readonly string[]; groupID?: string }): string;
+  /** Stores and delivers a message as sent by `input.sender`, past the friend and block checks. */
+  sendAsServer(input: ImServerMessage): ImMessage;
+  /** Moves the service's clock (message times, the recall limit, search windows) by `seconds`. */
+  advanceClock(seconds: number): void;
+  /** The offline push description a send carried. */
+  offlinePushInfoOf(msgID: string): ImOfflinePushInfo | undefined;
+  /** A user's conversation record; undefined before its first message. */
+  conversationOf(userId: string, conversationID: string): ImConversation | undefined;
 }
 
 interface Answer {
@@ -188,10 +208,19 @@ export class ImService implements ImSessionEndpoint {
   private enabledNow: boolean;
   private refusing = false;
   private closedForGood = false;
+  private clockOffsetMs = 0;
+  private readonly messaging: ImMessaging;
 
   constructor(private readonly options: ImServiceOptions) {
     this.sdkAppIdInForce = options.settings.sdkAppId;
     this.enabledNow = options.settings.enabled;
+    this.messaging = new ImMessaging({
+      now: () => Date.now() + this.clockOffsetMs,
+      profileOf: (userId) => this.profileOf(userId),
+      sendEvent: (userId, event, data) => this.sendEvent(userId, event, data),
+      revokeTimeLimitSeconds: options.settings.revokeTimeLimitSeconds ?? defaultRevokeTimeLimitSeconds,
+      needReadReceipt: options.settings.needReadReceipt ?? true,
+    });
     this.controls = this.makeControls();
   }
 
@@ -307,7 +336,10 @@ export class ImService implements ImSessionEndpoint {
       case 'setSelfInfo':
         return this.setSelfInfo(session, args);
       default:
-        return answer(ImCode.notImplemented, `${op} is not implemented yet`);
+        return (
+          this.messaging.handle(session.login?.userId ?? '', op, args) ??
+          answer(ImCode.notImplemented, `${op} is not implemented yet`)
+        );
     }
   }
 
@@ -446,6 +478,15 @@ export class ImService implements ImSessionEndpoint {
         this.sdkAppIdInForce = this.options.settings.sdkAppId;
         this.enabledNow = this.options.settings.enabled;
       },
+      setFriends: (userA, userB, friends) => this.messaging.setFriends(userA, userB, friends),
+      setBlocked: (blocker, blocked, isBlocked) => this.messaging.setBlocked(blocker, blocked, isBlocked),
+      createGroup: (group) => this.messaging.createGroup(group),
+      sendAsServer: (input) => this.messaging.sendAsServer(input),
+      advanceClock: (seconds) => {
+        this.clockOffsetMs += seconds * 1000;
+      },
+      offlinePushInfoOf: (msgID) => this.messaging.offlinePushInfoOf(msgID),
+      conversationOf: (userId, conversationID) => this.messaging.conversationOf(userId, conversationID),
     };
   }
 }

@@ -12,6 +12,8 @@ describe('imSettingsFromEnvironment', () => {
       sdkAppId: defaultImSdkAppId,
       userSigLifetimeSeconds: defaultUserSigLifetimeSeconds,
       enabled: true,
+      revokeTimeLimitSeconds: 120,
+      needReadReceipt: true,
     });
     expect(first.userSigSecret).toHaveLength(32);
     expect(first.userSigSecret.equals(second.userSigSecret)).toBe(false);
@@ -24,12 +26,16 @@ describe('imSettingsFromEnvironment', () => {
         CORVELLA_IM_SECRET: 'shared secret',
         CORVELLA_IM_USERSIG_TTL: ' 600 ',
         CORVELLA_IM_ENABLED: 'off',
+        CORVELLA_IM_REVOKE_LIMIT: '30',
+        CORVELLA_IM_READ_RECEIPTS: '0',
       }),
     ).toEqual({
       sdkAppId: 1400000123,
       userSigSecret: Buffer.from('shared secret'),
       userSigLifetimeSeconds: 600,
       enabled: false,
+      revokeTimeLimitSeconds: 30,
+      needReadReceipt: false,
     });
   });
 
@@ -41,6 +47,8 @@ describe('imSettingsFromEnvironment', () => {
     ['CORVELLA_IM_USERSIG_TTL', '1.5'],
     ['CORVELLA_IM_USERSIG_TTL', 'week'],
     ['CORVELLA_IM_ENABLED', 'maybe'],
+    ['CORVELLA_IM_REVOKE_LIMIT', '2m'],
+    ['CORVELLA_IM_READ_RECEIPTS', 'sometimes'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => imSettingsFromEnvironment({ [name]: value })).toThrow(SettingError);
     expect(() => imSettingsFromEnvironment({ [name]: value })).toThrow(name);

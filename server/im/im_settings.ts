@@ -12,6 +12,10 @@ export interface ImSettings {
   readonly userSigLifetimeSeconds: number;
   /** Off, "/im/usersig" answers "IM_UNAVAILABLE" and the socket takes no connections. */
   readonly enabled: boolean;
+  /** How long after its send a message may be recalled, in seconds; 120 when left out. */
+  readonly revokeTimeLimitSeconds?: number;
+  /** Whether every one-to-one and group message asks for read receipts; on when left out. */
+  readonly needReadReceipt?: boolean;
 }
 
 export const imEnvironmentKeys = {
@@ -19,11 +23,14 @@ export const imEnvironmentKeys = {
   userSigSecret: 'CORVELLA_IM_SECRET',
   userSigLifetime: 'CORVELLA_IM_USERSIG_TTL',
   enabled: 'CORVELLA_IM_ENABLED',
+  revokeTimeLimit: 'CORVELLA_IM_REVOKE_LIMIT',
+  needReadReceipt: 'CORVELLA_IM_READ_RECEIPTS',
 } as const;
 
 // Used when the environment leaves them out; the secret has no default and is drawn at random instead.
 export const defaultImSdkAppId = 1_400_000_001;
 export const defaultUserSigLifetimeSeconds = 7 * 24 * 3600;
+export const defaultRevokeTimeLimitSeconds = 120;
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -53,7 +60,7 @@ function flag(env: Environment, name: string): boolean {
 /**
  * CORVELLA_IM_APP_ID (a positive integer), CORVELLA_IM_SECRET (any text; a random key when unset, so
  * signatures then last only as long as the backend), CORVELLA_IM_USERSIG_TTL (seconds) and
- * CORVELLA_IM_ENABLED (1 or 0).
+ * CORVELLA_IM_ENABLED (1 or 0), CORVELLA_IM_REVOKE_LIMIT (seconds) and CORVELLA_IM_READ_RECEIPTS (1 or 0).
  */
 export function imSettingsFromEnvironment(env: Environment = process.env): ImSettings {
   const secret = given(env, imEnvironmentKeys.userSigSecret);
@@ -67,5 +74,12 @@ export function imSettingsFromEnvironment(env: Environment = process.env): ImSet
       'a whole number of seconds of at least 1',
     ),
     enabled: flag(env, imEnvironmentKeys.enabled),
+    revokeTimeLimitSeconds: positiveInteger(
+      env,
+      imEnvironmentKeys.revokeTimeLimit,
+      defaultRevokeTimeLimitSeconds,
+      'a whole number of seconds of at least 1',
+    ),
+    needReadReceipt: flag(env, imEnvironmentKeys.needReadReceipt),
   };
 }

@@ -534,6 +534,20 @@ describe('ImClient requests', () => {
     ['setC2CReceiveOpt', (c) => c.conversationManager.setC2CReceiveOpt(['10002'], 2)],
     ['getC2CReceiveOpt', (c) => c.conversationManager.getC2CReceiveOpt(['10002'])],
     ['setGroupReceiveOpt', (c) => c.conversationManager.setGroupReceiveOpt('g1', 2)],
+    ['createGroup', (c) => c.groupManager.createGroup({ groupType: 'Work', groupName: 'g', addOpt: 'any' })],
+    ['inviteUserToGroup', (c) => c.groupManager.inviteUserToGroup('g1', ['10002'])],
+    ['getGroupMemberList', (c) => c.groupManager.getGroupMemberList('g1', 'all', '0')],
+    [
+      'setGroupInfo',
+      (c) => c.groupManager.setGroupInfo({ groupID: 'g1', groupType: 'Work', groupName: 'n' }),
+    ],
+    ['getGroupsInfo', (c) => c.groupManager.getGroupsInfo(['g1'])],
+    ['getJoinedGroupList', (c) => c.groupManager.getJoinedGroupList()],
+    ['quitGroup', (c) => c.groupManager.quitGroup('g1')],
+  ];
+
+  // Built now; before init they answer with a code like every other operation.
+  const messageOps: [string, (client: ImClient) => Promise<{ code: number; data: unknown }>][] = [
     [
       'cleanConversationUnreadCount',
       (c) => c.conversationManager.cleanConversationUnreadCount('c2c_10002', 0, 0),
@@ -593,16 +607,6 @@ describe('ImClient requests', () => {
           searchCursor: 'x',
         }),
     ],
-    ['createGroup', (c) => c.groupManager.createGroup({ groupType: 'Work', groupName: 'g', addOpt: 'any' })],
-    ['inviteUserToGroup', (c) => c.groupManager.inviteUserToGroup('g1', ['10002'])],
-    ['getGroupMemberList', (c) => c.groupManager.getGroupMemberList('g1', 'all', '0')],
-    [
-      'setGroupInfo',
-      (c) => c.groupManager.setGroupInfo({ groupID: 'g1', groupType: 'Work', groupName: 'n' }),
-    ],
-    ['getGroupsInfo', (c) => c.groupManager.getGroupsInfo(['g1'])],
-    ['getJoinedGroupList', (c) => c.groupManager.getJoinedGroupList()],
-    ['quitGroup', (c) => c.groupManager.quitGroup('g1')],
   ];
 
   it.each(notBuilt)('sends %s and answers the not-implemented code', async (_op, call) => {
@@ -613,7 +617,8 @@ describe('ImClient requests', () => {
 
   it('answers every operation with a code before init, without a socket', async () => {
     const client = new ImClient({ transport: new InProcessImTransport(newService()) });
-    for (const [, call] of notBuilt) expect((await call(client)).code).toBe(ImCode.notInitialized);
+    for (const [, call] of [...notBuilt, ...messageOps])
+      expect((await call(client)).code).toBe(ImCode.notInitialized);
   });
 });
 

@@ -1,11 +1,10 @@
-import { ImCode, ImLoginStatus, type ImLoginStatusValue } from './im_codes';
+import { ImCode, ImLoginStatus, ImMessageStatus, type ImLoginStatusValue } from './im_codes';
 import { conversationFromJson, type ImConversation } from './im_conversation';
 import { groupChangeInfoFromJson, groupMemberFromJson, groupMemberListFromJson } from './im_group';
 import {
   ClientConversationManager,
   ClientFriendshipManager,
   ClientGroupManager,
-  ClientMessageManager,
   notReadYet,
   readNothing,
   type ImReplyReader,
@@ -30,6 +29,7 @@ import type {
 } from './im_listeners';
 import { messageFromJsonValue, readReceiptFromJson } from './im_message';
 import { ImMessageStore } from './im_message_store';
+import { ClientMessageManager } from './client_message_manager';
 import type { ImEvent, ImOp } from './im_protocol';
 import { imFailure, imSuccess, type ImResult } from './im_result';
 import type {
@@ -134,7 +134,11 @@ export class ImClient implements ImSdk, ImRequester {
       setSelfInfo: (info) => this.setSelfInfo(info),
       getUsersInfo: (userIDList) => this.getUsersInfo(userIDList),
     };
-    this.messageManager = new ClientMessageManager(this, this.messageListeners);
+    this.messageManager = new ClientMessageManager(this, this.messageListeners, {
+      store: this.messageStore,
+      loginUser: () => this.loginUser,
+      initialised: () => this.initialised,
+    });
     this.conversationManager = new ClientConversationManager(this, this.conversationListeners);
     this.groupManager = new ClientGroupManager(this, this.groupListeners);
     this.friendshipManager = new ClientFriendshipManager(this, this.friendshipListeners);
@@ -471,6 +475,15 @@ export class ImClient implements ImSdk, ImRequester {
     },
     onMessageRevoked: (data) => {
       const msgID = readString(data, 'msg_id');
+      const revoker = optObject(data, 'revoker_info') ?? {};
+      const held = this.messageStore.byMsgID(msgID);
+      if (held !== undefined) {
+        held.status = ImMessageStatus.revoked;
+        held.revokerInfo = {
+          userID: readString(revoker, 'user_id'),
+          nickName: readString(revoker, 'nick_name'),
+        };
+      }
       this.messageListeners.dispatch((listener) => listener.onMessageRevoked?.(msgID));
     },
     onGroupDismissed: (data) => {

@@ -9,25 +9,10 @@ import type {
   ImJoinedGroup,
 } from './im_group';
 import { ImJsonFormatError, type JsonObject } from './im_json_reader';
-import type {
-  ImAdvancedMsgListener,
-  ImConversationListener,
-  ImFriendshipListener,
-  ImGroupListener,
-} from './im_listeners';
-import { messageToJson, type ImMessage } from './im_message';
+import type { ImConversationListener, ImFriendshipListener, ImGroupListener } from './im_listeners';
 import type { ImOp } from './im_protocol';
 import type { ImResult } from './im_result';
-import type {
-  ImConversationManager,
-  ImFriendshipManager,
-  ImGroupManager,
-  ImMergerMessageParams,
-  ImMessageManager,
-  ImMessageSearchParams,
-  ImMessageSearchResult,
-  ImSendMessageParams,
-} from './im_sdk';
+import type { ImConversationManager, ImFriendshipManager, ImGroupManager } from './im_sdk';
 import type { ImFriendInfoResult } from './im_user';
 import type { ListenerSet } from './listener_set';
 
@@ -46,138 +31,8 @@ export const notReadYet: ImReplyReader<never> = () => {
   throw new ImJsonFormatError('this client does not read the reply yet');
 };
 
-function withDefined(json: JsonObject): JsonObject {
+export function withDefined(json: JsonObject): JsonObject {
   return Object.fromEntries(Object.entries(json).filter(([, value]) => value !== undefined));
-}
-
-export class ClientMessageManager implements ImMessageManager {
-  constructor(
-    private readonly requester: ImRequester,
-    private readonly listeners: ListenerSet<ImAdvancedMsgListener>,
-  ) {}
-
-  createTextMessage(text: string): Promise<ImResult<ImMessage>> {
-    return this.requester.request('createTextMessage', { text }, notReadYet);
-  }
-
-  createTextAtMessage(text: string, atUserList: readonly string[]): Promise<ImResult<ImMessage>> {
-    return this.requester.request('createTextAtMessage', { text, atUserList: [...atUserList] }, notReadYet);
-  }
-
-  createCustomMessage(data: string, desc: string): Promise<ImResult<ImMessage>> {
-    return this.requester.request('createCustomMessage', { data, desc }, notReadYet);
-  }
-
-  createQuoteMessage(message: ImMessage, quotedMessage: ImMessage): Promise<ImResult<ImMessage>> {
-    return this.requester.request(
-      'createQuoteMessage',
-      { message: messageToJson(message), quotedMessage: messageToJson(quotedMessage) },
-      notReadYet,
-    );
-  }
-
-  createForwardMessage(message: ImMessage): Promise<ImResult<ImMessage>> {
-    return this.requester.request('createForwardMessage', { message: messageToJson(message) }, notReadYet);
-  }
-
-  createMergerMessage(params: ImMergerMessageParams): Promise<ImResult<ImMessage>> {
-    return this.requester.request(
-      'createMergerMessage',
-      {
-        messageList: params.messageList.map(messageToJson),
-        title: params.title,
-        abstractList: [...params.abstractList],
-        compatibleText: params.compatibleText,
-      },
-      notReadYet,
-    );
-  }
-
-  sendMessage(params: ImSendMessageParams): Promise<ImResult<ImMessage>> {
-    return this.requester.request(
-      'sendMessage',
-      withDefined({
-        message: messageToJson(params.message),
-        receiver: params.receiver,
-        groupID: params.groupID,
-        cloudCustomData: params.cloudCustomData,
-        offlinePushInfo: params.offlinePushInfo === undefined ? undefined : { ...params.offlinePushInfo },
-        onlineUserOnly: params.onlineUserOnly,
-        isExcludedFromUnreadCount: params.isExcludedFromUnreadCount,
-        isExcludedFromLastMessage: params.isExcludedFromLastMessage,
-      }),
-      notReadYet,
-    );
-  }
-
-  findMessages(messageIDList: readonly string[]): Promise<ImResult<ImMessage[]>> {
-    return this.requester.request('findMessages', { messageIDList: [...messageIDList] }, notReadYet);
-  }
-
-  getC2CHistory(userID: string, count: number, lastMsg?: ImMessage): Promise<ImResult<ImMessage[]>> {
-    return this.requester.request(
-      'getC2CHistory',
-      withDefined({ userID, count, lastMsg: lastMsg === undefined ? undefined : messageToJson(lastMsg) }),
-      notReadYet,
-    );
-  }
-
-  getGroupHistory(groupID: string, count: number, lastMsg?: ImMessage): Promise<ImResult<ImMessage[]>> {
-    return this.requester.request(
-      'getGroupHistory',
-      withDefined({ groupID, count, lastMsg: lastMsg === undefined ? undefined : messageToJson(lastMsg) }),
-      notReadYet,
-    );
-  }
-
-  revokeMessage(message: ImMessage): Promise<ImResult> {
-    return this.requester.request('revokeMessage', { message: messageToJson(message) }, readNothing);
-  }
-
-  deleteMessageFromLocal(message: ImMessage): Promise<ImResult> {
-    return this.requester.request('deleteMessageFromLocal', { message: messageToJson(message) }, readNothing);
-  }
-
-  sendReadReceipts(messageList: readonly ImMessage[]): Promise<ImResult> {
-    return this.requester.request(
-      'sendReadReceipts',
-      { messageList: messageList.map(messageToJson) },
-      readNothing,
-    );
-  }
-
-  downloadMergerMessage(message: ImMessage): Promise<ImResult<ImMessage[]>> {
-    return this.requester.request('downloadMergerMessage', { message: messageToJson(message) }, notReadYet);
-  }
-
-  searchLocalMessages(params: ImMessageSearchParams): Promise<ImResult<ImMessageSearchResult>> {
-    return this.requester.request('searchLocalMessages', searchArgs(params), notReadYet);
-  }
-
-  searchCloudMessages(params: ImMessageSearchParams): Promise<ImResult<ImMessageSearchResult>> {
-    return this.requester.request('searchCloudMessages', searchArgs(params), notReadYet);
-  }
-
-  addAdvancedMsgListener(listener: ImAdvancedMsgListener): void {
-    this.listeners.add(listener);
-  }
-
-  removeAdvancedMsgListener(listener: ImAdvancedMsgListener): void {
-    this.listeners.remove(listener);
-  }
-}
-
-function searchArgs(params: ImMessageSearchParams): JsonObject {
-  return withDefined({
-    conversationID: params.conversationID,
-    keywordList: [...params.keywordList],
-    messageTypeList: [...params.messageTypeList],
-    pageIndex: params.pageIndex,
-    pageSize: params.pageSize,
-    searchCursor: params.searchCursor,
-    searchTimePosition: params.searchTimePosition,
-    searchTimePeriod: params.searchTimePeriod,
-  });
 }
 
 export class ClientConversationManager implements ImConversationManager {

@@ -17,7 +17,7 @@ import type { JsonObject } from './im_json_reader';
  *   onConversationsDeleted                       {"conversation_id_list": [id]}
  *   onNewMessage                                 {"message": message}
  *   onReadReceipts                               {"receipt_list": [receipt]}
- *   onMessageRevoked                             {"msg_id": id}
+ *   onMessageRevoked                             {"msg_id": id, "revoker_info": {"user_id", "nick_name"}}
  *   onGroupDismissed                             {"group_id", "op_user": member}
  *   onQuitFromGroup, onGroupCreated              {"group_id"}
  *   onMemberKicked, onMemberInvited              {"group_id", "op_user": member, "member_list": [member]}

@@ -1,0 +1,540 @@
+import { ImCode, ImConversationType, ImMentionType, ImMessageStatus } from '../../src/platform/im/im_codes';
+import type { ImConversation } from '../../src/platform/im/im_conversation';
+import {
+  ImJsonFormatError,
+  asJsonObject,
+  optBool,
+  optInt,
+  optIntList,
+  optObject,
+  optString,
+  readInt,
+  readObjectList,
+  readString,
+  readStringList,
+  type JsonObject,
+} from '../../src/platform/im/im_json_reader';
+import {
+  messageFromJson,
+  messageToJson,
+  newImMessage,
+  readReceiptToJson,
+  type ImMessage,
+  type ImReadReceipt,
+} from '../../src/platform/im/im_message';
+import { historyPage, searchMessageList, searchResultToJson } from '../../src/platform/im/im_message_search';
+import type { ImEvent, ImOp } from '../../src/platform/im/im_protocol';
+import type { ImMessageSearchParams, ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
+
+/*
+ * The message half of the local messaging service: stored messages, work groups, the friend and block lists
+ * that one-to-one sends are checked against, and every user's conversation records. Messages are kept once, as
+ * their sender sees them; each reader gets a copy with `isSelf`, the peer id and the read flag of their own.
+ */
+
+export interface ImMessagingAnswer {
+  readonly code: number;
+  readonly desc: string;
+  readonly data: unknown;
+  readonly then?: () => void;
+}
+
+export interface ImProfileView {
+  readonly nickName: string;
+  readonly faceUrl: string;
+}
+
+export interface ImMessagingDeps {
+  /** The service's clock, milliseconds. */
+  now(): number;
+  profileOf(userId: string): ImProfileView;
+  /** Pushes an event to the user's login; false when the user is not logged in. */
+  sendEvent(userId: string, event: ImEvent, data: Record<string, unknown>): boolean;
+  readonly revokeTimeLimitSeconds: number;
+  readonly needReadReceipt: boolean;
+}
+
+export interface ImWorkGroup {
+  readonly groupID: string;
+  readonly name: string;
+  readonly owner: string;
+  readonly members: readonly string[];
+}
+
+/** A message written by the service itself on a user's behalf (the server-written formats). */
+export interface ImServerMessage {
+  readonly sender: string;
+  /** The peer of a one-to-one message; omit for a group message. */
+  readonly receiver?: string;
+  readonly groupID?: string;
+  /** The message's content: elements, cloud custom data, mentions. */
+  readonly message: Partial<ImMessage>;
+  readonly onlineUserOnly?: boolean;
+}
+
+interface StoredMessage {
+  readonly message: ImMessage;
+  readonly receiver: string;
+  readonly groupID: string;
+  readonly readBy: Set<string>;
+  readonly mergerRecords: ImMessage[];
+}
+
+interface UnreadEntry {
+  readonly timestamp: number;
+  readonly seq: string;
+  readonly mentioned: boolean;
+}
+
+interface ConversationRecord {
+  readonly conversationID: string;
+  readonly type: number;
+  readonly peer: string;
+  lastMsgID: string;
+  unread: UnreadEntry[];
+  orderKey: number;
+}
+
+interface SendOptions {
+  readonly onlineUserOnly: boolean;
+  readonly excludedFromUnread: boolean;
+  readonly excludedFromLast: boolean;
+}
+
+function ok(data: unknown = null, then?: () => void): ImMessagingAnswer {
+  return then === undefined ? { code: ImCode.ok, desc: '', data } : { code: ImCode.ok, desc: '', data, then };
+}
+
+function fail(code: number, desc: string): ImMessagingAnswer {
+  return { code, desc, data: null };
+}
+
+function copyOf(message: ImMessage): ImMessage {
+  return messageFromJson(messageToJson(message));
+}
+
+function pairKey(a: string, b: string): string {
+  return a < b ? `${a}\n${b}` : `${b}\n${a}`;
+}
+
+function readMessageArg(args: Record<string, unknown>, key: string): ImMessage {
+  return messageFromJson(asJsonObject(args[key], `"${key}"`));
+}
+
+function readSearchParams(args: JsonObject): ImMessageSearchParams {
+  const params: ImMessageSearchParams = {
+    conversationID: readString(args, 'conversationID'),
+    keywordList: readStringList(args, 'keywordList'),
+    messageTypeList: optIntList(args, 'messageTypeList') ?? [],
+    pageIndex: readInt(args, 'pageIndex'),
+    pageSize: readInt(args, 'pageSize', 20),
+  };
+  const cursor = optString(args, 'searchCursor');
+  const position = optInt(args, 'searchTimePosition');
+  const period = optInt(args, 'searchTimePeriod');
+  return {
+    ...params,
+    ...(cursor === undefined ? {} : { searchCursor: cursor }),
+    ...(position === undefined ? {} : { searchTimePosition: position }),
+    ...(period === undefined ? {} : { searchTimePeriod: period }),
+  };
+}
+
+function readPushInfo(args: JsonObject): ImOfflinePushInfo | undefined {
+  const info = optObject(args, 'offlinePushInfo');
+  if (info === undefined) return undefined;
+  return {
+    title: readString(info, 'title'),
+    desc: readString(info, 'desc'),
+    ext: readString(info, 'ext'),
+    vivoClassification: readInt(info, 'vivoClassification'),
+  };
+}
+
+export class ImMessaging {
+  private readonly messages = new Map<string, StoredMessage>();
+  private readonly groups = new Map<string, ImWorkGroup>();
+  private readonly conversations = new Map<string, Map<string, ConversationRecord>>();
+  private readonly hidden = new Map<string, Set<string>>();
+  private readonly pushInfos = new Map<string, ImOfflinePushInfo>();
+  private readonly notFriends = new Set<string>();
+  /** "blocker\nblocked". */
+  private readonly blocks = new Set<string>();
+  private nextMessage = 1;
+  private nextSeq = 1;
+  private nextOrderKey = 1;
+  private nextGroup = 1;
+
+  constructor(private readonly deps: ImMessagingDeps) {}
+
+  private nowSeconds(): number {
+    return Math.floor(this.deps.now() / 1000);
+  }
+
+  // ---- Test controls and service-side writers ----
+
+  /** The demo users start as friends of each other; this ends or restores one friendship. */
+  setFriends(a: string, b: string, friends: boolean): void {
+    if (friends) this.notFriends.delete(pairKey(a, b));
+    else this.notFriends.add(pairKey(a, b));
+  }
+
+  setBlocked(blocker: string, blocked: string, isBlocked: boolean): void {
+    const key = `${blocker}\n${blocked}`;
+    if (isBlocked) this.blocks.add(key);
+    else this.blocks.delete(key);
+  }
+
+  createGroup(group: { owner: string; name: string; members: readonly string[]; groupID?: string }): string {
+    let groupID = group.groupID ?? '';
+    while (groupID === '' || this.groups.has(groupID)) groupID = `@TGS#work${this.nextGroup++}`;
+    const members = [group.owner, ...group.members.filter((m) => m !== group.owner)];
+    this.groups.set(groupID, {
+      groupID,
+      name: group.name,
+      owner: group.owner,
+      members: [...new Set(members)],
+    });
+    return groupID;
+  }
+
+  group(groupID: string): ImWorkGroup | undefined {
+    return this.groups.get(groupID);
+  }
+
+  offlinePushInfoOf(msgID: string): ImOfflinePushInfo | undefined {
+    return this.pushInfos.get(msgID);
+  }
+
+  /** Stores and delivers a message as if `sender` had sent it, past the friend and block checks. */
+  sendAsServer(input: ImServerMessage): ImMessage {
+    const message = copyOf(newImMessage(input.message));
+    const stored = this.stamp(input.sender, message, input.receiver ?? '', input.groupID ?? '', undefined);
+    const options = {
+      onlineUserOnly: input.onlineUserOnly ?? false,
+      excludedFromUnread: false,
+      excludedFromLast: false,
+    };
+    this.keep(stored, options)?.();
+    return this.viewFor(stored, input.sender);
+  }
+
+  /** A user's conversation record in the messaging SDK's form; undefined before its first message. */
+  conversationOf(userId: string, conversationID: string): ImConversation | undefined {
+    const record = this.conversations.get(userId)?.get(conversationID);
+    if (record === undefined) return undefined;
+    const last = this.messages.get(record.lastMsgID);
+    const conversation: ImConversation = {
+      conversationID,
+      type: record.type,
+      userID: record.type === ImConversationType.c2c ? record.peer : '',
+      groupID: record.type === ImConversationType.group ? record.peer : '',
+      unreadCount: record.unread.length,
+      orderKey: record.orderKey,
+      groupAtInfoList: record.unread
+        .filter((entry) => entry.mentioned)
+        .map((entry) => ({ seq: entry.seq, atType: ImMentionType.atMe })),
+      c2cReadTimestamp: 0,
+      groupReadSequence: 0,
+    };
+    if (last !== undefined) conversation.lastMessage = this.viewFor(last, userId);
+    const group = this.groups.get(record.peer);
+    if (record.type === ImConversationType.group && group !== undefined) conversation.showName = group.name;
+    return conversation;
+  }
+
+  // ---- Operations ----
+
+  /** The answer for a message operation, or null when `op` is not one of them. */
+  handle(userId: string, op: ImOp, args: Record<string, unknown>): ImMessagingAnswer | null {
+    try {
+      switch (op) {
+        case 'sendMessage':
+          return this.send(userId, args);
+        case 'findMessages':
+          return ok(
+            readStringList(args, 'messageIDList')
+              .map((id) => this.messages.get(id))
+              .filter((s): s is StoredMessage => s !== undefined && this.visibleTo(s, userId))
+              .map((s) => messageToJson(this.viewFor(s, userId))),
+          );
+        case 'getC2CHistory':
+          return this.history(userId, `c2c_${readString(args, 'userID')}`, args);
+        case 'getGroupHistory':
+          return this.groupHistory(userId, args);
+        case 'revokeMessage':
+          return this.revoke(userId, readMessageArg(args, 'message'));
+        case 'deleteMessageFromLocal':
+          return this.deleteForUser(userId, readMessageArg(args, 'message'));
+        case 'sendReadReceipts':
+          return this.readReceipts(userId, readObjectList(args, 'messageList', messageFromJson));
+        case 'downloadMergerMessage':
+          return this.mergerRecords(userId, readMessageArg(args, 'message'));
+        case 'searchCloudMessages': {
+          const params = readSearchParams(args);
+          const visible = [...this.messages.values()]
+            .filter((s) => this.visibleTo(s, userId))
+            .map((s) => this.viewFor(s, userId));
+          return ok(searchResultToJson(searchMessageList(visible, params, this.nowSeconds())));
+        }
+        case 'cleanConversationUnreadCount':
+          return this.cleanUnread(userId, args);
+        default:
+          return null;
+      }
+    } catch (error) {
+      if (error instanceof ImJsonFormatError) return fail(ImCode.badArgument, error.message);
+      throw error;
+    }
+  }
+
+  private send(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const message = readMessageArg(args, 'message');
+    const receiver = readString(args, 'receiver');
+    const groupID = readString(args, 'groupID');
+    if ((receiver === '') === (groupID === '')) {
+      return fail(ImCode.badArgument, 'a message goes to exactly one of "receiver" and "groupID"');
+    }
+    if (groupID !== '') {
+      const group = this.groups.get(groupID);
+      if (group === undefined) return fail(ImCode.notFound, `no group ${groupID}`);
+      if (!group.members.includes(userId)) return fail(ImCode.notMember, `not a member of group ${groupID}`);
+    } else {
+      if (this.blocks.has(`${receiver}\n${userId}`))
+        return fail(ImCode.blockedByRecipient, 'blocked by the receiver');
+      if (this.blocks.has(`${userId}\n${receiver}`))
+        return fail(ImCode.recipientInBlockList, 'the receiver is on your block list');
+      if (receiver !== userId && this.notFriends.has(pairKey(userId, receiver)))
+        return fail(ImCode.notFriends, 'not friends with the receiver');
+    }
+    const cloudCustomData = optString(args, 'cloudCustomData');
+    if (cloudCustomData !== undefined) message.cloudCustomData = cloudCustomData;
+    const stored = this.stamp(userId, message, receiver, groupID, readPushInfo(args));
+    const then = this.keep(stored, {
+      onlineUserOnly: optBool(args, 'onlineUserOnly') ?? false,
+      excludedFromUnread: optBool(args, 'isExcludedFromUnreadCount') ?? false,
+      excludedFromLast: optBool(args, 'isExcludedFromLastMessage') ?? false,
+    });
+    return ok(messageToJson(this.viewFor(stored, userId)), then);
+  }
+
+  private stamp(
+    sender: string,
+    message: ImMessage,
+    receiver: string,
+    groupID: string,
+    pushInfo: ImOfflinePushInfo | undefined,
+  ): StoredMessage {
+    const profile = this.deps.profileOf(sender);
+    const mergerRecords = message.mergerElem?.messageList ?? [];
+    if (message.mergerElem) delete message.mergerElem.messageList;
+    delete message.revokerInfo;
+    Object.assign(message, {
+      msgID: `msg-${this.nowSeconds()}-${this.nextMessage++}`,
+      timestamp: this.nowSeconds(),
+      seq: String(this.nextSeq++),
+      status: ImMessageStatus.sent,
+      sender,
+      nickName: profile.nickName,
+      faceUrl: profile.faceUrl,
+      isSelf: true,
+      userID: receiver,
+      groupID,
+      needReadReceipt: this.deps.needReadReceipt,
+      isPeerRead: false,
+    });
+    if (pushInfo !== undefined) this.pushInfos.set(message.msgID, pushInfo);
+    return { message, receiver, groupID, readBy: new Set(), mergerRecords };
+  }
+
+  /** Stores the message (unless online-only) and answers what runs once the sender has its reply. */
+  private keep(stored: StoredMessage, options: SendOptions): (() => void) | undefined {
+    const sender = stored.message.sender;
+    const receivers = this.membersOf(stored).filter((member) => member !== sender);
+    if (!options.onlineUserOnly) {
+      this.messages.set(stored.message.msgID, stored);
+      for (const member of this.membersOf(stored)) {
+        this.touchConversation(member, stored, member !== sender && !options.excludedFromUnread, options);
+      }
+    }
+    return () => {
+      for (const receiver of receivers) {
+        this.deps.sendEvent(receiver, 'onNewMessage', {
+          message: messageToJson(this.viewFor(stored, receiver)),
+        });
+      }
+    };
+  }
+
+  private touchConversation(
+    userId: string,
+    stored: StoredMessage,
+    countUnread: boolean,
+    options: SendOptions,
+  ): void {
+    const conversationID = this.conversationIdFor(stored, userId);
+    let byId = this.conversations.get(userId);
+    if (byId === undefined) {
+      byId = new Map();
+      this.conversations.set(userId, byId);
+    }
+    let record = byId.get(conversationID);
+    if (record === undefined) {
+      const isGroup = stored.groupID !== '';
+      record = {
+        conversationID,
+        type: isGroup ? ImConversationType.group : ImConversationType.c2c,
+        peer: isGroup ? stored.groupID : this.peerOf(stored, userId),
+        lastMsgID: '',
+        unread: [],
+        orderKey: 0,
+      };
+      byId.set(conversationID, record);
+    }
+    if (!options.excludedFromLast) record.lastMsgID = stored.message.msgID;
+    record.orderKey = this.nextOrderKey++;
+    if (countUnread) {
+      record.unread.push({
+        timestamp: stored.message.timestamp,
+        seq: stored.message.seq,
+        mentioned: stored.groupID !== '' && stored.message.groupAtUserList.includes(userId),
+      });
+    }
+  }
+
+  private history(userId: string, conversationID: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const count = readInt(args, 'count');
+    if (count < 0) return fail(ImCode.badArgument, '"count" must not be negative');
+    const lastMsg =
+      args.lastMsg === undefined || args.lastMsg === null ? undefined : readMessageArg(args, 'lastMsg');
+    const visible = [...this.messages.values()]
+      .filter((s) => this.visibleTo(s, userId) && this.conversationIdFor(s, userId) === conversationID)
+      .map((s) => this.viewFor(s, userId));
+    return ok(historyPage(visible, count, lastMsg).map(messageToJson));
+  }
+
+  private groupHistory(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const groupID = readString(args, 'groupID');
+    const group = this.groups.get(groupID);
+    if (group === undefined) return fail(ImCode.notFound, `no group ${groupID}`);
+    if (!group.members.includes(userId)) return fail(ImCode.notMember, `not a member of group ${groupID}`);
+    return this.history(userId, `group_${groupID}`, args);
+  }
+
+  private revoke(userId: string, message: ImMessage): ImMessagingAnswer {
+    const stored = this.messages.get(message.msgID);
+    if (stored === undefined || !this.visibleTo(stored, userId))
+      return fail(ImCode.notFound, 'no such message');
+    if (stored.message.sender !== userId)
+      return fail(ImCode.badArgument, 'only its sender may recall a message');
+    if (this.nowSeconds() - stored.message.timestamp > this.deps.revokeTimeLimitSeconds) {
+      return fail(ImCode.revokeTimeLimitExceeded, 'the message is older than the recall time limit');
+    }
+    const revoker = { userID: userId, nickName: this.deps.profileOf(userId).nickName };
+    stored.message.status = ImMessageStatus.revoked;
+    stored.message.revokerInfo = revoker;
+    const revokerJson = { user_id: revoker.userID, nick_name: revoker.nickName };
+    return ok({ revoker_info: revokerJson }, () => {
+      for (const member of this.membersOf(stored)) {
+        if (member === userId) continue;
+        this.deps.sendEvent(member, 'onMessageRevoked', {
+          msg_id: stored.message.msgID,
+          revoker_info: revokerJson,
+        });
+      }
+    });
+  }
+
+  private deleteForUser(userId: string, message: ImMessage): ImMessagingAnswer {
+    // A message the service never stored (a failed or online-only send) has nothing to hide here.
+    if (message.msgID === '' || !this.messages.has(message.msgID)) return ok();
+    let hidden = this.hidden.get(userId);
+    if (hidden === undefined) {
+      hidden = new Set();
+      this.hidden.set(userId, hidden);
+    }
+    hidden.add(message.msgID);
+    return ok();
+  }
+
+  private readReceipts(userId: string, list: readonly ImMessage[]): ImMessagingAnswer {
+    const bySender = new Map<string, ImReadReceipt[]>();
+    for (const { msgID } of list) {
+      const stored = this.messages.get(msgID);
+      if (stored === undefined || !this.visibleTo(stored, userId)) continue;
+      const { message } = stored;
+      if (message.sender === userId || !message.needReadReceipt) continue;
+      stored.readBy.add(userId);
+      const others = this.membersOf(stored).filter((member) => member !== message.sender);
+      const readCount = others.filter((member) => stored.readBy.has(member)).length;
+      const receipt: ImReadReceipt =
+        stored.groupID === ''
+          ? { msgID, userID: userId, groupID: '', isPeerRead: true, readCount: 0, unreadCount: 0 }
+          : {
+              msgID,
+              userID: '',
+              groupID: stored.groupID,
+              isPeerRead: readCount === others.length,
+              readCount,
+              unreadCount: others.length - readCount,
+            };
+      bySender.set(message.sender, [...(bySender.get(message.sender) ?? []), receipt]);
+    }
+    return ok(null, () => {
+      for (const [sender, receipts] of bySender) {
+        this.deps.sendEvent(sender, 'onReadReceipts', { receipt_list: receipts.map(readReceiptToJson) });
+      }
+    });
+  }
+
+  private mergerRecords(userId: string, message: ImMessage): ImMessagingAnswer {
+    const stored = this.messages.get(message.msgID);
+    if (stored === undefined || !this.visibleTo(stored, userId))
+      return fail(ImCode.notFound, 'no such message');
+    if (stored.message.mergerElem === undefined) return fail(ImCode.badArgument, 'not a merged message');
+    return ok(stored.mergerRecords.map(messageToJson));
+  }
+
+  private cleanUnread(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const record = this.conversations.get(userId)?.get(readString(args, 'conversationID'));
+    const cleanTimestamp = readInt(args, 'cleanTimestamp');
+    if (record !== undefined) {
+      record.unread =
+        cleanTimestamp === 0 ? [] : record.unread.filter((entry) => entry.timestamp > cleanTimestamp);
+    }
+    return ok();
+  }
+
+  // ---- Views ----
+
+  private membersOf(stored: StoredMessage): readonly string[] {
+    if (stored.groupID !== '') return this.groups.get(stored.groupID)?.members ?? [];
+    return stored.receiver === stored.message.sender
+      ? [stored.receiver]
+      : [stored.message.sender, stored.receiver];
+  }
+
+  private peerOf(stored: StoredMessage, userId: string): string {
+    return stored.message.sender === userId ? stored.receiver : stored.message.sender;
+  }
+
+  private conversationIdFor(stored: StoredMessage, userId: string): string {
+    return stored.groupID !== '' ? `group_${stored.groupID}` : `c2c_${this.peerOf(stored, userId)}`;
+  }
+
+  private visibleTo(stored: StoredMessage, userId: string): boolean {
+    return (
+      this.membersOf(stored).includes(userId) &&
+      !(this.hidden.get(userId)?.has(stored.message.msgID) ?? false)
+    );
+  }
+
+  private viewFor(stored: StoredMessage, userId: string): ImMessage {
+    const view = copyOf(stored.message);
+    view.isSelf = view.sender === userId;
+    if (stored.groupID === '') view.userID = this.peerOf(stored, userId);
+    const others = this.membersOf(stored).filter((member) => member !== view.sender);
+    view.isPeerRead = others.length > 0 && others.every((member) => stored.readBy.has(member));
+    return view;
+  }
+}
