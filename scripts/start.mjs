@@ -40,6 +40,10 @@ const env = {
   CORVELLA_APP_PORT: String(appPort),
   // A local run is a development run: the backend's test hooks are on unless switched off.
   CORVELLA_TEST_HOOKS: process.env.CORVELLA_TEST_HOOKS ?? '1',
+  // The object storage on the backend's own address, not through the dev server's proxy, so uploads and
+  // pictures cross origins as in production. The backend's public URLs and the app's build value both read it.
+  CORVELLA_COS_PUBLIC_BASE_URL:
+    process.env.CORVELLA_COS_PUBLIC_BASE_URL ?? `http://127.0.0.1:${backendPort}/storage`,
 };
 const children = new Map();
 let stopping = false;

@@ -5,6 +5,7 @@ import type { ApiArea } from './api/area';
 import { authArea } from './api/auth';
 import { contactsArea } from './api/contacts';
 import { registerContactsTestHookRoutes } from './api/contacts_test_hook_routes';
+import { filesArea } from './api/files';
 import { healthArea } from './api/health';
 import { imArea } from './api/im';
 import { testStreamArea } from './api/test_stream';
@@ -18,6 +19,7 @@ import { installRequestIdEcho } from './request_id';
 import { seedDemoData } from './seed';
 import { type BackendSettings, defaultSettings } from './settings';
 import { BackendState } from './state';
+import { registerStorageTestHookRoutes, storagePrefix, storageService } from './storage/storage_service';
 import { installReplyFaults, installRequestLog, registerTestHookRoutes, TestHooks } from './test_hooks';
 
 /*
@@ -35,7 +37,7 @@ import { installReplyFaults, installRequestLog, registerTestHookRoutes, TestHook
 
 export const appApiPrefix = '/api/app/v1';
 
-const appApiAreas: readonly ApiArea[] = [healthArea, authArea, imArea, contactsArea];
+const appApiAreas: readonly ApiArea[] = [healthArea, authArea, imArea, contactsArea, filesArea];
 
 export interface ServerOptions {
   /** Adds the demo accounts; on by default. */
@@ -67,6 +69,7 @@ function registerServices(app: FastifyInstance, state: BackendState): void {
   app.register(agreementsService, { prefix: '/agreements', appOrigin: state.settings.appOrigin });
   app.register(captchaService, { prefix: '/captcha', state });
   app.register(imSocketService, { prefix: '/im', state });
+  app.register(storageService, { prefix: storagePrefix, state });
 }
 
 /** A ready-to-listen server over a fresh in-memory state. */
@@ -95,5 +98,6 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   if (testHooks) registerTestHookRoutes(app, state, testHooks);
   if (testHooks) registerImTestHookRoutes(app, state);
   if (testHooks) registerContactsTestHookRoutes(app, state);
+  if (testHooks) registerStorageTestHookRoutes(app, state);
   return { app, state, testHooks };
 }

@@ -17,6 +17,10 @@ describe('sanitizeForLog', () => {
     'refresh_token',
     'authorization',
     'user_sig',
+    'tmp_secret_id',
+    'tmp_secret_key',
+    'session_token',
+    'upload_url',
   ])('masks "%s"', (key) => {
     expect(maskedLogKeys.has(key)).toBe(true);
     expect(sanitizeForLog({ [key]: 'x', other: 'kept' })).toEqual({ [key]: '***', other: 'kept' });
@@ -65,6 +69,27 @@ describe('sanitizeForLog', () => {
         access_token: '***',
         sessions: [{ refresh_token: '***', id: 's1' }, 'plain', [{ user_sig: '***' }]],
       },
+    });
+  });
+
+  it("masks an upload ticket's credentials and presigned address but keeps its file record", () => {
+    const ticket = {
+      file: { id: 'f1', file_name: 'a.png' },
+      upload_url: { url: 'http://127.0.0.1:8080/storage/put?token=t', method: 'PUT', headers: {} },
+      cos: { bucket: 'b', tmp_secret_id: 'id', tmp_secret_key: 'key', session_token: 'st', expired_time: 9 },
+      skip_upload: false,
+    };
+    expect(sanitizeForLog(ticket)).toEqual({
+      file: { id: 'f1', file_name: 'a.png' },
+      upload_url: '***',
+      cos: {
+        bucket: 'b',
+        tmp_secret_id: '***',
+        tmp_secret_key: '***',
+        session_token: '***',
+        expired_time: 9,
+      },
+      skip_upload: false,
     });
   });
 

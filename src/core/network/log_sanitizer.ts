@@ -13,6 +13,11 @@ export const maskedLogKeys: ReadonlySet<string> = new Set([
   'refresh_token',
   'authorization',
   'user_sig',
+  // An upload ticket's temporary storage credentials and its presigned address are secrets as well.
+  'tmp_secret_id',
+  'tmp_secret_key',
+  'session_token',
+  'upload_url',
 ]);
 
 // Always the same text: any part of a secret, or its length, is more than a log needs.

@@ -1,0 +1,179 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { appApiPrefix, createServer } from '../app';
+import { demoAccounts } from '../seed';
+import type { BackendState } from '../state';
+import { objectStoreFor } from '../storage/object_store';
+import { filesStateFor } from './files';
+
+const [alice, bob, carol] = demoAccounts as [
+  (typeof demoAccounts)[0],
+  (typeof demoAccounts)[0],
+  (typeof demoAccounts)[0],
+];
+
+let app: FastifyInstance;
+let state: BackendState;
+
+beforeEach(() => {
+  ({ app, state } = createServer({ printPhoneCodes: false, testHooks: true }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  return app.close();
+});
+
+async function token(account: typeof alice): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: `${appApiPrefix}/auth/login`,
+    payload: { phone: account.phone, login_type: 'password', password: account.password },
+  });
+  return (reply.json() as { data: { access_token: string } }).data.access_token;
+}
+
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+async function createUpload(
+  account: typeof alice,
+  conversationId: string,
+  fields: Record<string, unknown> = {},
+) {
+  const reply = await app.inject({
+    method: 'POST',
+    url: `${appApiPrefix}/conversations/${encodeURIComponent(conversationId)}/files/upload`,
+    headers: { authorization: `Bearer ${await token(account)}` },
+    payload: {
+      file_name: 'a.txt',
+      content_type: 'text/plain',
+      size_bytes: 3,
+      checksum: sha('abc'),
+      ...fields,
+    },
+  });
+  return { status: reply.statusCode, body: reply.json() as { code: string; data: Record<string, unknown> } };
+}
+
+function storagePath(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.pathname}${parsed.search}`;
+}
+
+describe('the file endpoints', () => {
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['a conversation id of another form', { conversation: 'room_1' }, 400, 'INVALID_CONVERSATION'],
+    ['a one-to-one with an unknown user', { conversation: 'c2c_nobody' }, 403, 'FORBIDDEN'],
+    ['a group the caller is not in', { conversation: 'group_g1' }, 403, 'FORBIDDEN'],
+    ['a checksum of 63 characters', { checksum: 'a'.repeat(63) }, 400, 'INVALID_REQUEST'],
+    ['a fractional size', { size_bytes: 2.5 }, 400, 'INVALID_REQUEST'],
+    ['a size as text', { size_bytes: '3' }, 400, 'INVALID_REQUEST'],
+    ['a name with a slash', { file_name: 'a/b.txt' }, 400, 'INVALID_REQUEST'],
+    ['a name with a control character', { file_name: 'a\u0001.txt' }, 400, 'INVALID_REQUEST'],
+    ['a size over the limit', { size_bytes: 101 * 1024 * 1024 }, 413, 'FILE_TOO_LARGE'],
+  ])('refuses %s', async (_case, { conversation, ...fields }, status, code) => {
+    const reply = await createUpload(alice, (conversation as string | undefined) ?? `c2c_${bob.id}`, fields);
+    expect([reply.status, reply.body.code]).toEqual([status, code]);
+  });
+
+  it('opens a group conversation to its members only', async () => {
+    filesStateFor(state).groupMembers = (id) => (id === 'g1' ? [alice.id, bob.id] : undefined);
+    expect((await createUpload(alice, 'group_g1')).body.code).toBe('OK');
+    expect((await createUpload(carol, 'group_g1')).body.code).toBe('FORBIDDEN');
+  });
+
+  it('hands out a presigned PUT that checks its token, and serves the object with CORS for any origin', async () => {
+    const { data } = (await createUpload(alice, `c2c_${bob.id}`)).body;
+    const upload = data.upload_url as { url: string; headers: Record<string, string> };
+    expect(upload.headers).toEqual({ 'Content-Type': 'text/plain' });
+    const forged = storagePath(upload.url).replace(/token=[^&]+/, 'token=x.y');
+    const put = (url: string, payload = 'abc') =>
+      app.inject({ method: 'PUT', url, headers: { 'content-type': 'text/plain' }, payload });
+    expect((await put(forged)).statusCode).toBe(403);
+    expect((await put(storagePath(upload.url), 'abd')).statusCode).toBe(400);
+    expect((await put(storagePath(upload.url))).statusCode).toBe(200);
+    const again = await put(storagePath(upload.url));
+    expect([again.statusCode, again.body]).toEqual([409, expect.stringContaining('FileAlreadyExists')]);
+
+    const key = (data.file as { checksum: string }).checksum;
+    const served = await app.inject({
+      method: 'GET',
+      url: `/storage/objects/${key.slice(0, 2)}/${key.slice(2, 4)}/${key}/c2c_${bob.id}.txt`,
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['access-control-allow-origin']).toBe('*');
+    expect(served.headers['content-type']).toContain('text/plain');
+    expect(served.body).toBe('abc');
+  });
+
+  it('answers the PUT preflight of the app origin with the ticket headers allowed', async () => {
+    const reply = await app.inject({
+      method: 'OPTIONS',
+      url: '/storage/objects/aa/bb/c/d.txt?token=t',
+      headers: {
+        origin: state.settings.appOrigin,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-methods']).toContain('PUT');
+    expect(reply.headers['access-control-allow-headers']).toContain('Content-Type');
+  });
+
+  it('signs a download address that expires', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const objects = objectStoreFor(state);
+    const { data } = (await createUpload(alice, `c2c_${bob.id}`)).body;
+    await app.inject({
+      method: 'PUT',
+      url: storagePath((data.upload_url as { url: string }).url),
+      headers: { 'content-type': 'text/plain' },
+      payload: 'abc',
+    });
+    const fileId = (data.file as { id: string }).id;
+    const complete = await app.inject({
+      method: 'POST',
+      url: `${appApiPrefix}/conversations/c2c_${bob.id}/files/${fileId}/complete`,
+      headers: { authorization: `Bearer ${await token(alice)}` },
+      payload: { size_bytes: 3, checksum: sha('abc') },
+    });
+    expect(complete.statusCode).toBe(200);
+    // Bob names Alice's file by her conversation id: "c2c_" + his own id.
+    const ticket = await app.inject({
+      method: 'GET',
+      url: `${appApiPrefix}/conversations/c2c_${bob.id}/files/${fileId}/download`,
+      headers: { authorization: `Bearer ${await token(bob)}` },
+    });
+    const url = storagePath(
+      (ticket.json() as { data: { download_url: { url: string } } }).data.download_url.url,
+    );
+    expect((await app.inject({ method: 'GET', url })).body).toBe('abc');
+    vi.setSystemTime(Date.now() + objects.settings.downloadUrlLifetimeSeconds * 1000 + 1);
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(403);
+  });
+
+  it('answers the next PUT as the test control says', async () => {
+    const { data } = (await createUpload(alice, `c2c_${bob.id}`)).body;
+    await app.inject({
+      method: 'POST',
+      url: '/__test/storage/next-put',
+      payload: { status: 403, body: 'FileAlreadyExists' },
+    });
+    const put = () =>
+      app.inject({
+        method: 'PUT',
+        url: storagePath((data.upload_url as { url: string }).url),
+        headers: { 'content-type': 'text/plain' },
+        payload: 'abc',
+      });
+    const forced = await put();
+    expect([forced.statusCode, forced.body]).toEqual([403, 'FileAlreadyExists']);
+    expect((await put()).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,245 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+
+import { requireBearerUser } from '../bearer_auth';
+import { ApiError, ok } from '../envelope';
+import { invalidRequest, RequestBody } from '../request_body';
+import type { BackendState } from '../state';
+import { buildObjectKeyFromChecksum, objectStoreFor, type ObjectStore } from '../storage/object_store';
+import { storageBaseUrl } from '../storage/storage_service';
+import type { ApiArea } from './area';
+
+/** A file record: the uploader's conversation id names it; the object lives under `objectKey`. */
+interface FileRecord {
+  readonly id: string;
+  readonly conversationId: string;
+  readonly uploaderId: string;
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly sizeBytes: number;
+  readonly checksum: string;
+  readonly objectKey: string;
+  status: 'pending' | 'completed';
+}
+
+/** Who may use one conversation: "c2c_" + a user is the caller and that user, "group_" + an id its members. */
+export type GroupMembers = (groupId: string) => readonly string[] | undefined;
+
+interface FilesState {
+  readonly records: Map<string, FileRecord>;
+  groupMembers: GroupMembers;
+}
+
+const filesStates = new WeakMap<BackendState, FilesState>();
+
+/**
+ * The file records of one backend. Work-group members come from `groupMembers`, which the messaging service
+ * (or a test) installs; until then no group conversation is open to anybody.
+ */
+export function filesStateFor(state: BackendState): FilesState {
+  let files = filesStates.get(state);
+  if (files === undefined) {
+    files = { records: new Map(), groupMembers: () => undefined };
+    filesStates.set(state, files);
+  }
+  return files;
+}
+
+const conversationPattern = /^(c2c|group)_([A-Za-z0-9@#_.-]+)$/;
+
+function forbidden(): ApiError {
+  return new ApiError('FORBIDDEN', 'No access to this conversation', 403);
+}
+
+/** The members of the conversation as `callerId` names it; a form of another kind is refused. */
+function conversationMembers(
+  state: BackendState,
+  callerId: string,
+  conversationId: string,
+): readonly string[] {
+  const match = conversationPattern.exec(conversationId);
+  if (!match) throw new ApiError('INVALID_CONVERSATION', 'Not a conversation id', 400);
+  const [, kind, id = ''] = match;
+  if (kind === 'c2c') {
+    if (!state.userById(id)) throw forbidden();
+    return [...new Set([callerId, id])];
+  }
+  return filesStateFor(state).groupMembers(id) ?? [];
+}
+
+function requireAccess(state: BackendState, callerId: string, conversationId: string): void {
+  if (!conversationMembers(state, callerId, conversationId).includes(callerId)) throw forbidden();
+}
+
+/**
+ * A record is open to its uploader and the conversation's other party or members, who name it by the
+ * uploader's conversation id: for a one-to-one file that is "c2c_" + the receiver's own id.
+ */
+function readableRecord(
+  state: BackendState,
+  callerId: string,
+  conversationId: string,
+  fileId: string,
+): FileRecord {
+  if (!conversationPattern.test(conversationId)) {
+    throw new ApiError('INVALID_CONVERSATION', 'Not a conversation id', 400);
+  }
+  const record = filesStateFor(state).records.get(fileId);
+  if (!record || record.conversationId !== conversationId) {
+    throw new ApiError('FILE_NOT_FOUND', 'No such file', 404);
+  }
+  const members = conversationMembers(state, record.uploaderId, record.conversationId);
+  if (!members.includes(callerId)) throw forbidden();
+  return record;
+}
+
+function checksumFrom(body: RequestBody): string {
+  const checksum = body.text('checksum').trim().toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(checksum)) throw invalidRequest('"checksum" must be 64 hex characters');
+  return checksum;
+}
+
+function sizeFrom(body: RequestBody): number {
+  if (!body.has('size_bytes')) throw invalidRequest('"size_bytes" is required');
+  return body.integer('size_bytes', 0, 1, Number.MAX_SAFE_INTEGER);
+}
+
+function badName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name.trim() === '' || name.length > 255 || /[\u0000-\u001f\u007f/\\]/.test(name) || name === '..';
+}
+
+function recordJson(
+  store: ObjectStore,
+  request: FastifyRequest,
+  record: FileRecord,
+): Record<string, unknown> {
+  return {
+    id: record.id,
+    conversation_id: record.conversationId,
+    file_name: record.fileName,
+    content_type: record.contentType,
+    size_bytes: record.sizeBytes,
+    checksum: record.checksum,
+    status: record.status,
+    public_url:
+      record.status === 'completed' ? `${storageBaseUrl(store, request)}/${record.objectKey}` : null,
+  };
+}
+
+function objectMatches(store: ObjectStore, record: FileRecord): boolean {
+  const object = store.get(record.objectKey);
+  return (
+    object !== undefined && object.bytes.length === record.sizeBytes && object.sha256 === record.checksum
+  );
+}
+
+type Params = { Params: { conversationId: string; fileId: string } };
+
+/** The file endpoints under "/conversations/{id}/": access, upload tickets, completion, download tickets. */
+export const filesArea: ApiArea = async (api, { state }) => {
+  const store = objectStoreFor(state);
+  const files = filesStateFor(state);
+
+  api.post<Params>('/conversations/:conversationId/access/ensure', async (request) => {
+    const user = requireBearerUser(request, state);
+    requireAccess(state, user.id, request.params.conversationId);
+    return ok({ conversation_id: request.params.conversationId, allowed: true });
+  });
+
+  api.post<Params>('/conversations/:conversationId/files/upload', async (request) => {
+    const user = requireBearerUser(request, state);
+    const { conversationId } = request.params;
+    requireAccess(state, user.id, conversationId);
+    const body = new RequestBody(request.body);
+    const fileName = body.text('file_name');
+    if (badName(fileName)) throw invalidRequest('"file_name" is not a usable file name');
+    const contentType = body.optionalText('content_type')?.trim() || 'application/octet-stream';
+    const sizeBytes = sizeFrom(body);
+    const checksum = checksumFrom(body);
+    if (sizeBytes > store.settings.maxFileSizeBytes) {
+      throw new ApiError(
+        'FILE_TOO_LARGE',
+        `Files are limited to ${store.settings.maxFileSizeBytes} bytes`,
+        413,
+      );
+    }
+    const objectKey = buildObjectKeyFromChecksum(checksum, conversationId, fileName);
+    if (objectKey === null) throw invalidRequest('No object key for this file');
+    const record: FileRecord = {
+      id: randomUUID(),
+      conversationId,
+      uploaderId: user.id,
+      fileName: fileName.trim(),
+      contentType,
+      sizeBytes,
+      checksum,
+      objectKey,
+      status: 'pending',
+    };
+    const skipUpload = objectMatches(store, record);
+    if (skipUpload) record.status = 'completed';
+    files.records.set(record.id, record);
+    const now = Date.now();
+    const grant = {
+      key: objectKey,
+      sizeBytes,
+      checksum,
+      contentType,
+      expiresAt: now + store.settings.uploadTicketLifetimeSeconds * 1000,
+    };
+    const base = storageBaseUrl(store, request);
+    const data: Record<string, unknown> = {
+      file: recordJson(store, request, record),
+      upload_url: skipUpload
+        ? { url: '', method: 'PUT', headers: {} }
+        : {
+            url: `${base}/${objectKey}?token=${encodeURIComponent(store.uploadToken(grant))}`,
+            method: 'PUT',
+            headers: { 'Content-Type': contentType },
+          },
+      skip_upload: skipUpload,
+    };
+    if (store.settings.temporaryCredentials && !skipUpload) {
+      const credentials = store.issueCredentials(grant, Math.floor(now / 1000));
+      data.cos = {
+        bucket: 'corvella-files',
+        region: 'local-1',
+        object_key: objectKey,
+        tmp_secret_id: credentials.tmpSecretId,
+        tmp_secret_key: credentials.tmpSecretKey,
+        session_token: credentials.sessionToken,
+        start_time: credentials.startTime,
+        expired_time: credentials.expiredTime,
+      };
+    }
+    return ok(data);
+  });
+
+  api.post<Params>('/conversations/:conversationId/files/:fileId/complete', async (request) => {
+    const user = requireBearerUser(request, state);
+    const record = readableRecord(state, user.id, request.params.conversationId, request.params.fileId);
+    const body = new RequestBody(request.body);
+    const sizeBytes = sizeFrom(body);
+    const checksum = checksumFrom(body);
+    // The stored object is checked, not trusted: a 409 the client counts as success must hold this content.
+    if (sizeBytes !== record.sizeBytes || checksum !== record.checksum || !objectMatches(store, record)) {
+      throw new ApiError('FILE_UPLOAD_FAILED', 'The stored object does not match this file', 400);
+    }
+    record.status = 'completed';
+    return ok(recordJson(store, request, record));
+  });
+
+  api.get<Params>('/conversations/:conversationId/files/:fileId/download', async (request) => {
+    const user = requireBearerUser(request, state);
+    const record = readableRecord(state, user.id, request.params.conversationId, request.params.fileId);
+    if (record.status !== 'completed' || !store.has(record.objectKey)) {
+      throw new ApiError('FILE_NOT_FOUND', 'The file has not been uploaded', 404);
+    }
+    const expires = Date.now() + store.settings.downloadUrlLifetimeSeconds * 1000;
+    const signature = store.downloadSignature(record.objectKey, expires);
+    const url = `${storageBaseUrl(store, request)}/download/${record.objectKey}?expires=${expires}&signature=${signature}`;
+    return ok({ file: recordJson(store, request, record), download_url: { url, method: 'GET' } });
+  });
+};
