@@ -5,6 +5,9 @@ const backendPort = Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080);
 const appPort = Number(process.env.CORVELLA_E2E_APP_PORT ?? 14173);
 const appUrl = `http://127.0.0.1:${appPort}`;
 const devPort = Number(process.env.CORVELLA_E2E_DEV_PORT ?? 14175);
+// Object storage is reached on the backend's own address, as production crosses origins to reach it; the
+// harness page (dev server) is the origin the backend allows.
+const storageUrl = `http://127.0.0.1:${backendPort}/storage`;
 const ci = !!process.env.CI;
 
 /*
@@ -41,7 +44,12 @@ export default defineConfig({
     {
       command: 'npx tsx server/main.ts',
       url: `http://127.0.0.1:${backendPort}/api/app/v1/health`,
-      env: { CORVELLA_BACKEND_PORT: String(backendPort), CORVELLA_TEST_HOOKS: '1' },
+      env: {
+        CORVELLA_BACKEND_PORT: String(backendPort),
+        CORVELLA_TEST_HOOKS: '1',
+        CORVELLA_COS_PUBLIC_BASE_URL: storageUrl,
+        CORVELLA_APP_ORIGIN: `http://127.0.0.1:${devPort}`,
+      },
       reuseExistingServer: !ci,
       stdout: 'ignore',
       stderr: 'pipe',
@@ -61,7 +69,7 @@ export default defineConfig({
       // The dev server, for the test harness page (never part of the build).
       command: `npx vite --port ${devPort} --strictPort`,
       url: `http://127.0.0.1:${devPort}/e2e/harness/index.html`,
-      env: { CORVELLA_BACKEND_PORT: String(backendPort) },
+      env: { CORVELLA_BACKEND_PORT: String(backendPort), CORVELLA_COS_PUBLIC_BASE_URL: storageUrl },
       reuseExistingServer: !ci,
       stdout: 'ignore',
       stderr: 'pipe',
