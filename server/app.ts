@@ -5,18 +5,19 @@ import type { ApiArea } from './api/area';
 import { authArea } from './api/auth';
 import { contactsArea } from './api/contacts';
 import { registerContactsTestHookRoutes } from './api/contacts_test_hook_routes';
-import { filesArea } from './api/files';
+import { filesArea, filesStateFor } from './api/files';
 import { healthArea } from './api/health';
 import { imArea } from './api/im';
 import { testStreamArea } from './api/test_stream';
 import { captchaService } from './captcha/captcha_service';
 import { installCors } from './cors';
 import { installEnvelopeHandlers } from './envelope';
+import { imServiceFor } from './im/im_service';
 import { imSocketService } from './im/im_socket_service';
 import { registerImTestHookRoutes } from './im/im_test_hook_routes';
 import type { SentPhoneCode } from './phone_codes';
 import { installRequestIdEcho } from './request_id';
-import { seedDemoData } from './seed';
+import { demoWorkGroup, seedDemoData } from './seed';
 import { type BackendSettings, defaultSettings } from './settings';
 import { BackendState } from './state';
 import { registerStorageTestHookRoutes, storagePrefix, storageService } from './storage/storage_service';
@@ -75,7 +76,12 @@ function registerServices(app: FastifyInstance, state: BackendState): void {
 /** A ready-to-listen server over a fresh in-memory state. */
 export function createServer(options: ServerOptions = {}): CorvellaServer {
   const state = new BackendState({ ...defaultSettings, ...options.settings });
-  if (options.seed ?? true) seedDemoData(state);
+  if (options.seed ?? true) {
+    seedDemoData(state);
+    imServiceFor(state).controls.createGroup({ ...demoWorkGroup, members: [...demoWorkGroup.members] });
+  }
+  // File access to a work group's conversation follows the group's membership in the messaging service.
+  filesStateFor(state).groupMembers = (groupID) => imServiceFor(state).groupMembers(groupID);
   if (options.printPhoneCodes ?? process.env.VITEST === undefined) state.phoneCodes.onSent = printPhoneCode;
   // Closing drops every connection: an open stream, or a spare connection a client's pool opened and never
   // used, would otherwise hold `close()` (and a test's teardown) for as long as the client keeps it.

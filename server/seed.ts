@@ -115,3 +115,11 @@ export function seedDemoData(state: BackendState): void {
     state.addUser({ ...user, passwordHash: demoPasswordHash(password) });
   }
 }
+
+/** The demo work group: all four demo users, 李明 its owner. */
+export const demoWorkGroup = {
+  groupID: '@TGS#work_demo',
+  name: 'Corvella 华俄贸易群',
+  owner: '10001',
+  members: ['10002', '10003', '10004'],
+} as const;

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { appApiPrefix, createServer } from '../app';
-import { demoAccounts } from '../seed';
+import { imServiceFor } from '../im/im_service';
+import { demoAccounts, demoWorkGroup } from '../seed';
 import type { BackendState } from '../state';
 import { objectStoreFor } from '../storage/object_store';
 import { filesStateFor } from './files';
@@ -84,6 +85,13 @@ describe('the file endpoints', () => {
     filesStateFor(state).groupMembers = (id) => (id === 'g1' ? [alice.id, bob.id] : undefined);
     expect((await createUpload(alice, 'group_g1')).body.code).toBe('OK');
     expect((await createUpload(carol, 'group_g1')).body.code).toBe('FORBIDDEN');
+  });
+
+  it('follows the messaging service for work-group membership, the seeded group included', async () => {
+    expect((await createUpload(carol, `group_${demoWorkGroup.groupID}`)).body.code).toBe('OK');
+    const groupID = imServiceFor(state).controls.createGroup({ owner: alice.id, name: 'pair', members: [bob.id] });
+    expect((await createUpload(bob, `group_${groupID}`)).body.code).toBe('OK');
+    expect((await createUpload(carol, `group_${groupID}`)).body.code).toBe('FORBIDDEN');
   });
 
   it('hands out a presigned PUT that checks its token, and serves the object with CORS for any origin', async () => {

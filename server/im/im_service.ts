@@ -232,6 +232,11 @@ export class ImService implements ImSessionEndpoint {
     return this.enabledNow;
   }
 
+  /** The members of a work group, or undefined for a group the service does not hold. */
+  groupMembers(groupID: string): readonly string[] | undefined {
+    return this.messaging.group(groupID)?.members;
+  }
+
   /** Whether a new connection is taken now. */
   get acceptsConnections(): boolean {
     return this.enabledNow && !this.refusing && !this.closedForGood;
