@@ -31,6 +31,9 @@ test('a picture and a document travel between two signed-in users through object
   const b = await bContext.newPage();
   await openHarness(a, 'files');
   await openHarness(b, 'files');
+  expect(await b.evaluate(() => (window.harness as Record<string, unknown>).fileStoreKind)).toBe(
+    'OpfsFileStore',
+  );
   expect(await call(a, 'signIn', alice.phone, alice.password)).toBe('connected');
   expect(await call(b, 'signIn', bob.phone, bob.password)).toBe('connected');
 

@@ -3,9 +3,12 @@ import { createRoot } from 'react-dom/client';
 
 import { CorvellaApp } from './app';
 import { bootstrap } from './bootstrap';
+import { AppLogger } from './core/logger/app_logger';
 import { runImageWindow } from './features/chat/presentation/image_window/run_image_window';
 import { requestPortraitOrientation } from './platform/device/orientation';
 import { startArgumentsFromLocation } from './platform/environment/start_arguments';
+import { installOpfsFileStoreWhenAvailable } from './platform/files/file_store';
+import { getPreferences } from './platform/preferences/preferences';
 import { ProviderContainer, ProviderScope, setAppContainer } from './platform/state';
 
 /**
@@ -25,6 +28,7 @@ export async function main(args: readonly string[]): Promise<void> {
   requestPortraitOrientation();
 
   await bootstrap();
+  await preparePlatformStores();
 
   const container = new ProviderContainer();
   setAppContainer(container);
@@ -35,6 +39,17 @@ export async function main(args: readonly string[]): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+}
+
+/** Device storage the app needs besides the preferences; a store that cannot open stays in memory, with a warning. */
+async function preparePlatformStores(): Promise<void> {
+  try {
+    await installOpfsFileStoreWhenAvailable();
+  } catch (error) {
+    AppLogger.w('Temporary files are kept in memory: the private file system did not open', error);
+  }
+  const preferences = await getPreferences();
+  if (preferences.isPersistent === false) AppLogger.w('Preferences are kept for this session only');
 }
 
 void main(startArgumentsFromLocation(window.location.search));

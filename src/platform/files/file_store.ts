@@ -222,7 +222,7 @@ export class OpfsFileStore extends IndexedFileStore {
 
 let current: FileStore | null = null;
 
-/** The process's temporary directory; memory until `useOpfsFileStoreWhenAvailable` has run. */
+/** The process's temporary directory; memory until `installOpfsFileStoreWhenAvailable` has run. */
 export function getFileStore(): FileStore {
   current ??= new MemoryFileStore();
   return current;
@@ -233,7 +233,7 @@ export function setFileStore(store: FileStore | null): void {
 }
 
 /** At start-up: moves the temporary directory to the Origin Private File System where the browser has one. */
-export async function useOpfsFileStoreWhenAvailable(): Promise<void> {
+export async function installOpfsFileStoreWhenAvailable(): Promise<void> {
   if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return;
   setFileStore(await OpfsFileStore.open());
 }
