@@ -1,3 +1,5 @@
+import { ImElemType } from '../src/platform/im/im_codes';
+import { imServiceFor } from './im/im_service';
 import { hashPassword } from './passwords';
 import type { BackendState, UserRecord } from './state';
 
@@ -109,12 +111,90 @@ function demoPasswordHash(password: string): string {
   return hash;
 }
 
-/** Adds the demo accounts to an empty state. */
+/** Adds the demo accounts, and the demo conversation to their messaging service, to an empty state. */
 export function seedDemoData(state: BackendState): void {
   for (const { password, ...user } of demoUsers) {
     state.addUser({ ...user, passwordHash: demoPasswordHash(password) });
   }
+  const controls = imServiceFor(state).controls;
+  demoConversation.lines.forEach(([sender, text], index) => {
+    controls.sendAsServer({
+      sender,
+      receiver: sender === demoConversation.userA ? demoConversation.userB : demoConversation.userA,
+      message: { elemType: ImElemType.text, textElem: { text } },
+      sentAt: demoConversationTimes[index] ?? demoConversation.startsAt,
+      readByReceivers: true,
+    });
+  });
 }
+
+/**
+ * The demo one-to-one conversation of 李明 and 王芳 (friends from the start), oldest first: 45 lines, so a chat
+ * opens on 20 and pages back through 20 and 5. Fixed past times keep every start alike.
+ */
+export const demoConversation = {
+  userA: '10001',
+  userB: '10002',
+  /** 2025-06-09 09:00:00 in Beijing, epoch seconds. */
+  startsAt: 1_749_430_800,
+  lines: [
+    ['10001', '王芳，早上好！'],
+    ['10002', 'Morning 李明! 今天工厂那边有消息吗？'],
+    ['10001', '有，样品昨天下午已经做好了。'],
+    ['10002', 'Great, can you send me some photos?'],
+    ['10001', '稍等，我拍几张发你。'],
+    ['10001', 'The colour is a bit darker than the catalogue.'],
+    ['10002', '没关系，客户说深一点更好卖。'],
+    ['10002', 'What about the packaging?'],
+    ['10001', '包装用牛皮纸盒，每箱 48 个。'],
+    ['10002', 'OK. 48 per carton works for us.'],
+    ['10001', '单价还是按上次谈的 3.2 美元吗？'],
+    ['10002', 'Yes, USD 3.20 FOB Ningbo.'],
+    ['10001', '好的，我跟老板确认一下。'],
+    ['10002', '麻烦了，今天能回复吗？'],
+    ['10001', 'I will reply before 5 pm.'],
+    ['10002', '👍'],
+    ['10001', '老板同意了，不过起订量要 2000 个。'],
+    ['10002', '2000 is fine for the first order.'],
+    ['10001', '那我准备形式发票 (PI)。'],
+    ['10002', 'Please put our company name in English on the PI.'],
+    ['10001', '好的，公司全称发我一下？'],
+    ['10002', 'Yiwu Sunrise Trading Co., Ltd.'],
+    ['10001', '收到。PI 明天上午发你。'],
+    ['10002', '谢谢！晚上好好休息。'],
+    ['10001', 'You too, see you tomorrow.'],
+    ['10001', '早！PI 已经发到你邮箱了。'],
+    ['10002', 'Got it, checking now.'],
+    ['10002', '第三行的数量写错了，应该是 2000 不是 200。'],
+    ['10001', '抱歉抱歉，我马上改。'],
+    ['10001', 'Updated PI sent, please check again.'],
+    ['10002', '这次没问题了。定金 30% 今天安排。'],
+    ['10001', 'Thank you! 收到定金后开始生产。'],
+    ['10002', '生产周期大概多久？'],
+    ['10001', 'About 25 days after the deposit.'],
+    ['10002', '能不能 20 天？客户想赶八月的展会。'],
+    ['10001', '我问问车间，尽量安排。'],
+    ['10001', '车间说可以 21 天，加班赶一下。'],
+    ['10002', '21 days is OK. Thanks for pushing.'],
+    ['10002', '定金已经付了，水单发你。'],
+    ['10001', '收到水单，谢谢！'],
+    ['10001', 'I will send production photos every week.'],
+    ['10002', '太好了，有问题随时联系。'],
+    ['10001', '好的，明天去工厂看看。'],
+    ['10002', 'Have a good trip! 路上小心。'],
+    ['10001', '谢谢 😊'],
+  ] as const satisfies readonly (readonly ['10001' | '10002', string])[],
+};
+
+// Between one and four minutes apart, with a night between the two days of talk.
+const demoConversationTimes: readonly number[] = demoConversation.lines.reduce<number[]>(
+  (times, _line, index) => {
+    const previous = times.at(-1);
+    const gap = index === 25 ? 23 * 3600 : 60 + ((index * 37) % 180);
+    return [...times, previous === undefined ? demoConversation.startsAt : previous + gap];
+  },
+  [],
+);
 
 /** The demo work group: all four demo users, 李明 its owner. */
 export const demoWorkGroup = {

@@ -2,7 +2,10 @@ import type { ImOp } from '../../src/platform/im/im_protocol';
 
 /** How the next requests of one operation go wrong. */
 export interface ImOpFault {
-  readonly op: ImOp;
+  /** One operation, or several that count as one (the two history reads). */
+  readonly op: ImOp | readonly ImOp[];
+  /** Only requests of this user's login; every request when absent. */
+  readonly userId?: string;
   /** The answer in place of the real one (the operation does not run); null lets it run after the delay. */
   readonly answer: { readonly code: number; readonly desc: string } | null;
   /** A wait before the request is handled. */
@@ -62,9 +65,13 @@ export class ImFaults {
     return this.holds.get(op);
   }
 
-  /** The oldest pending fault of `op`, counted as used; null when none. */
-  take(op: ImOp): ImOpFault | null {
-    const pending = this.faults.find(({ fault }) => fault.op === op);
+  /** The oldest pending fault of `op` for a request of `userId`'s login, counted as used; null when none. */
+  take(op: ImOp, userId: string | undefined): ImOpFault | null {
+    const pending = this.faults.find(
+      ({ fault }) =>
+        (typeof fault.op === 'string' ? fault.op === op : fault.op.includes(op)) &&
+        (fault.userId === undefined || fault.userId === userId),
+    );
     if (!pending) return null;
     pending.remaining -= 1;
     if (pending.remaining <= 0) this.faults = this.faults.filter((entry) => entry !== pending);

@@ -70,6 +70,10 @@ export interface ImServerMessage {
   /** The message's content: elements, cloud custom data, mentions. */
   readonly message: Partial<ImMessage>;
   readonly onlineUserOnly?: boolean;
+  /** Epoch seconds the message was sent at; now when absent (a seeded history gives past times). */
+  readonly sentAt?: number;
+  /** Every receiver has read it already: no unread entry, and the sender sees it read. */
+  readonly readByReceivers?: boolean;
 }
 
 interface StoredMessage {
@@ -209,10 +213,20 @@ export class ImMessaging {
   /** Stores and delivers a message as if `sender` had sent it, past the friend and block checks. */
   sendAsServer(input: ImServerMessage): ImMessage {
     const message = copyOf(newImMessage(input.message));
-    const stored = this.stamp(input.sender, message, input.receiver ?? '', input.groupID ?? '', undefined);
+    const stored = this.stamp(
+      input.sender,
+      message,
+      input.receiver ?? '',
+      input.groupID ?? '',
+      undefined,
+      input.sentAt,
+    );
+    if (input.readByReceivers === true) {
+      for (const member of this.membersOf(stored)) if (member !== input.sender) stored.readBy.add(member);
+    }
     const options = {
       onlineUserOnly: input.onlineUserOnly ?? false,
-      excludedFromUnread: false,
+      excludedFromUnread: input.readByReceivers ?? false,
       excludedFromLast: false,
     };
     this.keep(stored, options)?.();
@@ -324,14 +338,15 @@ export class ImMessaging {
     receiver: string,
     groupID: string,
     pushInfo: ImOfflinePushInfo | undefined,
+    sentAt = this.nowSeconds(),
   ): StoredMessage {
     const profile = this.deps.profileOf(sender);
     const mergerRecords = message.mergerElem?.messageList ?? [];
     if (message.mergerElem) delete message.mergerElem.messageList;
     delete message.revokerInfo;
     Object.assign(message, {
-      msgID: `msg-${this.nowSeconds()}-${this.nextMessage++}`,
-      timestamp: this.nowSeconds(),
+      msgID: `msg-${sentAt}-${this.nextMessage++}`,
+      timestamp: sentAt,
       seq: String(this.nextSeq++),
       status: ImMessageStatus.sent,
       sender,

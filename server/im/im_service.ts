@@ -79,6 +79,20 @@ export interface ImServiceControls {
   createGroup(group: { owner: string; name: string; members: readonly string[]; groupID?: string }): string;
   /** Stores and delivers a message as sent by `input.sender`, past the friend and block checks. */
   sendAsServer(input: ImServerMessage): ImMessage;
+  /** `userId`'s next send is refused with `code` (120001, 120002, 120003 or any other); nothing is stored. */
+  refuseNextSend(userId: string, code: number, options?: { readonly desc?: string }): void;
+  /** The next recall (of `userId` only, when given) is refused with `code`. */
+  refuseNextRecall(code: number, options?: { readonly userId?: string; readonly desc?: string }): void;
+  /** The next history read, one-to-one or group (of `userId` only, when given), is refused with `code`. */
+  refuseNextHistory(code: number, options?: { readonly userId?: string; readonly desc?: string }): void;
+  /** Every history reply waits `delayMs` from now on; 0 ends it. */
+  delayHistory(delayMs: number): void;
+  /**
+   * Takes `userId`'s messaging connection down (true): their connections are dropped and their logins refused
+   * with the no-connection code, so the client cannot get back in; false lets them log in again. Answers how
+   * many connections were dropped.
+   */
+  setConnectionDown(userId: string, down: boolean): number;
   /** Moves the service's clock (message times, the recall limit, search windows) by `seconds`. */
   advanceClock(seconds: number): void;
   /** The offline push description a send carried. */
@@ -112,6 +126,7 @@ interface ParsedRequest {
 const maxTimerMs = 2_147_483_647;
 
 const openOps: ReadonlySet<ImOp> = new Set<ImOp>(['login', 'logout']);
+const historyOps: readonly ImOp[] = ['getC2CHistory', 'getGroupHistory'];
 
 function answer(code: number, desc: string, data: unknown = null, then?: () => void): Answer {
   return then === undefined ? { code, desc, data } : { code, desc, data, then };
@@ -209,6 +224,9 @@ export class ImService implements ImSessionEndpoint {
   private refusing = false;
   private closedForGood = false;
   private clockOffsetMs = 0;
+  private historyDelayMs = 0;
+  /** Users whose connection a test control has taken down. */
+  private readonly downUsers = new Set<string>();
   private readonly messaging: ImMessaging;
 
   constructor(private readonly options: ImServiceOptions) {
@@ -311,7 +329,7 @@ export class ImService implements ImSessionEndpoint {
 
   private run(session: ImSession, request: ParsedRequest): void {
     if (!session.isOpen) return;
-    const fault = this.faults.take(request.op);
+    const fault = this.faults.take(request.op, session.login?.userId);
     const respond = (): void => {
       if (!session.isOpen) return;
       let result: Answer;
@@ -326,7 +344,8 @@ export class ImService implements ImSessionEndpoint {
       session.reply(request.id, result.code, result.desc, result.data);
       result.then?.();
     };
-    if (fault && fault.delayMs > 0) setTimeout(respond, fault.delayMs);
+    const delayMs = (fault?.delayMs ?? 0) + (historyOps.includes(request.op) ? this.historyDelayMs : 0);
+    if (delayMs > 0) setTimeout(respond, delayMs);
     else respond();
   }
 
@@ -358,6 +377,8 @@ export class ImService implements ImSessionEndpoint {
     if (sdkAppId !== this.sdkAppIdInForce)
       return answer(ImCode.userSigInvalid, 'the SDK was initialised for another app');
     if (userSig === '') return answer(ImCode.userSigInvalid, 'the user signature is empty');
+    if (this.downUsers.has(userID))
+      return answer(ImCode.noConnection, "this user's connection is taken down by a test control");
     const check = verifyUserSig(this.options.settings.userSigSecret, userSig, {
       sdkAppId: this.sdkAppIdInForce,
       userId: userID,
@@ -433,6 +454,20 @@ export class ImService implements ImSessionEndpoint {
     this.sessions.delete(session);
   }
 
+  private refuseNext(
+    op: ImOp | readonly ImOp[],
+    code: number,
+    options: { readonly userId?: string; readonly desc?: string },
+  ): void {
+    this.faults.add({
+      op,
+      userId: options.userId,
+      answer: { code, desc: options.desc ?? 'refused by a test control' },
+      delayMs: 0,
+      count: 1,
+    });
+  }
+
   private makeControls(): ImServiceControls {
     return {
       forceCode: (op, code, options = {}) =>
@@ -477,8 +512,25 @@ export class ImService implements ImSessionEndpoint {
       setEnabled: (enabled) => {
         this.enabledNow = enabled;
       },
+      refuseNextSend: (userId, code, options = {}) =>
+        this.refuseNext('sendMessage', code, { ...options, userId }),
+      refuseNextRecall: (code, options = {}) => this.refuseNext('revokeMessage', code, options),
+      refuseNextHistory: (code, options = {}) => this.refuseNext(historyOps, code, options),
+      delayHistory: (delayMs) => {
+        this.historyDelayMs = Math.max(0, delayMs);
+      },
+      setConnectionDown: (userId, down) => {
+        if (!down) {
+          this.downUsers.delete(userId);
+          return 0;
+        }
+        this.downUsers.add(userId);
+        return this.controls.dropConnections(userId);
+      },
       reset: () => {
         this.faults.clear();
+        this.historyDelayMs = 0;
+        this.downUsers.clear();
         this.refusing = false;
         this.sdkAppIdInForce = this.options.settings.sdkAppId;
         this.enabledNow = this.options.settings.enabled;

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ImCode } from '../../src/platform/im/im_codes';
+import { ImCode, ImElemType } from '../../src/platform/im/im_codes';
+import { messageToJson, newImMessage } from '../../src/platform/im/im_message';
 import { createServer } from '../app';
 import type { BackendState } from '../state';
 import { imServiceFor, type ImService } from './im_service';
@@ -87,6 +88,52 @@ describe('the messaging service hook routes', () => {
     expect(client.frames.at(-1)).toEqual({ dropped: true });
   });
 
+  it('refuse a send, a recall and a history read, delay history and take a connection down', async () => {
+    const client = session();
+    client.login('10001');
+    const message = messageToJson(newImMessage({ elemType: ImElemType.text, textElem: { text: 'hi' } }));
+    const send = { message, receiver: '10002', groupID: '' };
+
+    await hook('/refuse-send', { user_id: '10001', code: ImCode.recipientInBlockList });
+    client.send({ id: 2, op: 'sendMessage', args: send });
+    expect(client.frames.at(-1)).toMatchObject({ id: 2, code: ImCode.recipientInBlockList });
+    client.send({ id: 3, op: 'sendMessage', args: send });
+    const sent = client.frames.at(-1) as { code: number; data: Record<string, unknown> };
+    expect(sent.code).toBe(ImCode.ok);
+
+    await hook('/refuse-recall', { code: ImCode.revokeTimeLimitExceeded });
+    client.send({ id: 4, op: 'revokeMessage', args: { message: sent.data } });
+    expect(client.frames.at(-1)).toMatchObject({ id: 4, code: ImCode.revokeTimeLimitExceeded });
+
+    await hook('/refuse-history', { code: ImCode.serviceError, user_id: '10001' });
+    client.send({ id: 5, op: 'getC2CHistory', args: { userID: '10002', count: 20 } });
+    expect(client.frames.at(-1)).toMatchObject({ id: 5, code: ImCode.serviceError });
+
+    await hook('/history-delay', { delay_ms: 500 });
+    // Only the service's timers are faked: the injected requests need the real event loop.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      client.send({ id: 6, op: 'getC2CHistory', args: { userID: '10002', count: 20 } });
+      expect(client.frames.at(-1)).toMatchObject({ id: 5 });
+      vi.advanceTimersByTime(500);
+      expect(client.frames.at(-1)).toMatchObject({ id: 6, code: ImCode.ok });
+    } finally {
+      vi.useRealTimers();
+    }
+
+    expect(await hook('/connection-down', { user_id: '10001', down: true })).toMatchObject({
+      data: { dropped: 1 },
+    });
+    const again = session();
+    again.login('10001');
+    expect(again.frames.at(-1)).toMatchObject({ id: 1, code: ImCode.noConnection });
+    expect(await hook('/connection-down', { user_id: '10001', down: false })).toMatchObject({
+      data: { dropped: 0 },
+    });
+    again.login('10001');
+    expect(again.frames.at(-3)).toMatchObject({ id: 1, code: ImCode.ok });
+  });
+
   it('change the app id', async () => {
     await hook('/sdk-app-id', { sdk_app_id: 1400000999 });
     expect(service.sdkAppId).toBe(1400000999);
@@ -101,15 +148,31 @@ describe('the messaging service hook routes', () => {
     ['/expire-usersig', {}],
     ['/sdk-app-id', {}],
     ['/sdk-app-id', { sdk_app_id: 0 }],
+    ['/refuse-send', { code: ImCode.notFriends }],
+    ['/refuse-send', { user_id: '10001' }],
+    ['/refuse-send', { user_id: '10001', code: 0 }],
+    ['/refuse-recall', {}],
+    ['/refuse-history', { code: 1.5 }],
+    ['/history-delay', {}],
+    ['/history-delay', { delay_ms: -1 }],
+    ['/connection-down', { user_id: '10001' }],
+    ['/connection-down', { user_id: '', down: true }],
   ])('refuse %s with %j as an invalid request', async (path, payload) => {
     expect(await hook(path, payload)).toMatchObject({ status: 400, code: 'INVALID_REQUEST' });
   });
 });
 
 describe('without test hooks', () => {
-  it('serves no hook route', async () => {
+  it.each([
+    '/reset',
+    '/refuse-send',
+    '/refuse-recall',
+    '/refuse-history',
+    '/history-delay',
+    '/connection-down',
+  ])('serves no hook route (%s)', async (path) => {
     const plain = createServer({ printPhoneCodes: false });
-    const reply = await plain.app.inject({ method: 'POST', url: '/__test/im/reset', payload: {} });
+    const reply = await plain.app.inject({ method: 'POST', url: `/__test/im${path}`, payload: {} });
     expect(reply.statusCode).toBe(404);
     await plain.app.close();
   });

@@ -13,6 +13,14 @@ function readOp(body: RequestBody): ImOp {
   return op;
 }
 
+function readCode(body: RequestBody): number {
+  if (!body.has('code')) throw invalidRequest('"code" is missing');
+  const code = body.integer('code', 0, -2_147_483_648, 2_147_483_647);
+  // Code 0 is success: a refusal with it would answer success for an operation that never ran.
+  if (code === 0) throw invalidRequest('"code" must not be 0');
+  return code;
+}
+
 /**
  * The messaging service's test controls for browser tests, at "/__test/im/...", in the envelope of the other
  * hook routes. Unit tests call `ImService.controls` directly instead.
@@ -42,6 +50,49 @@ export function registerImTestHookRoutes(app: FastifyInstance, state: BackendSta
           count: body.integer('count', 1, 1, 10_000),
         });
         return ok({});
+      });
+
+      // {"user_id", "code", "desc"?}: that user's next send is refused with the code.
+      scope.post('/refuse-send', async (request) => {
+        const body = new RequestBody(request.body);
+        controls.refuseNextSend(body.text('user_id'), readCode(body), { desc: body.optionalText('desc') });
+        return ok({});
+      });
+
+      // {"code", "user_id"?, "desc"?}: the next recall (of that user) is refused with the code.
+      scope.post('/refuse-recall', async (request) => {
+        const body = new RequestBody(request.body);
+        controls.refuseNextRecall(readCode(body), {
+          userId: body.optionalText('user_id'),
+          desc: body.optionalText('desc'),
+        });
+        return ok({});
+      });
+
+      // {"code", "user_id"?, "desc"?}: the next history read, one-to-one or group (of that user), is refused.
+      scope.post('/refuse-history', async (request) => {
+        const body = new RequestBody(request.body);
+        controls.refuseNextHistory(readCode(body), {
+          userId: body.optionalText('user_id'),
+          desc: body.optionalText('desc'),
+        });
+        return ok({});
+      });
+
+      // {"delay_ms"}: every history reply waits that long from now on; 0 ends it.
+      scope.post('/history-delay', async (request) => {
+        const body = new RequestBody(request.body);
+        if (!body.has('delay_ms')) throw invalidRequest('"delay_ms" is missing');
+        controls.delayHistory(body.integer('delay_ms', 0, 0, 600_000));
+        return ok({});
+      });
+
+      // {"user_id", "down"}: takes that user's connection down (dropped, logins refused) or lets it back.
+      scope.post('/connection-down', async (request) => {
+        const body = new RequestBody(request.body);
+        const userId = body.text('user_id');
+        if (userId === '') throw invalidRequest('"user_id" must not be empty');
+        return ok({ dropped: controls.setConnectionDown(userId, body.boolean('down')) });
       });
 
       scope.post('/holds', async (request) => {
