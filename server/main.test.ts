@@ -5,12 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url));
 
 let child: ChildProcess | null = null;
 
 function startMain(port: string, env: Record<string, string> = {}): ChildProcess {
-  child = spawn(process.execPath, [tsx, 'server/main.ts'], {
+  // tsx as a loader of this one process: through its CLI the server would run in a grandchild that a kill
+  // of the child leaves running.
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, CORVELLA_TEST_HOOKS: '', CORVELLA_BACKEND_PORT: port, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
