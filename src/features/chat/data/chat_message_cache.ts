@@ -7,6 +7,7 @@ import {
   type ImMessage,
   type JsonObject,
 } from '../../../platform/im';
+import { isJsonObject } from '../../../platform/im/im_json_reader';
 import { getPreferences } from '../../../platform/preferences/preferences';
 import { provider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
@@ -33,10 +34,6 @@ export interface CachedConversationSnapshot {
 
 /** Tells who is signed in now, or null. */
 export type SignedInUserId = () => string | null;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Per user and conversation, the newest 50 messages in the preference store, in the messaging SDK's JSON form.

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../../../core/network/json_object';
+
 /** One image of the image-viewer window. */
 export interface ImageWindowItem {
   readonly key: string;
@@ -24,10 +26,6 @@ function textField(json: Record<string, unknown>, name: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new UnreadableRequest(`"${name}" is not a text`);
   return value;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function imageWindowItemFromJson(json: Record<string, unknown>): ImageWindowItem {
@@ -59,7 +57,7 @@ export function imageWindowItemToJson(item: ImageWindowItem): Record<string, unk
 /** Reads a request; a value of the wrong type anywhere makes the whole request unreadable (throws). */
 export function imageWindowRequestFromJson(json: Record<string, unknown>): ImageWindowRequest {
   const rawItems = json.items;
-  const items = Array.isArray(rawItems) ? rawItems.filter(isObject).map(imageWindowItemFromJson) : [];
+  const items = Array.isArray(rawItems) ? rawItems.filter(isJsonObject).map(imageWindowItemFromJson) : [];
   const rawIndex = json.initial_index;
   let initialIndex = 0;
   if (rawIndex !== undefined && rawIndex !== null) {
@@ -91,7 +89,7 @@ export function tryParseImageWindowRequest(text: string | undefined): ImageWindo
   if (text === undefined) return null;
   try {
     const decoded: unknown = JSON.parse(text);
-    return isObject(decoded) ? imageWindowRequestFromJson(decoded) : null;
+    return isJsonObject(decoded) ? imageWindowRequestFromJson(decoded) : null;
   } catch {
     return null;
   }
