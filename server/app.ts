@@ -8,7 +8,11 @@ import { registerContactsTestHookRoutes } from './api/contacts_test_hook_routes'
 import { filesArea, filesStateFor } from './api/files';
 import { healthArea } from './api/health';
 import { imArea } from './api/im';
+import { qrLoginArea } from './api/qr_login';
+import { registerQrLoginTestHookRoutes } from './api/qr_login_test_hook_routes';
 import { testStreamArea } from './api/test_stream';
+import { usersArea } from './api/users';
+import { registerUsersTestHookRoutes } from './api/users_test_hook_routes';
 import { captchaService } from './captcha/captcha_service';
 import { installCors } from './cors';
 import { installEnvelopeHandlers } from './envelope';
@@ -17,7 +21,7 @@ import { imSocketService } from './im/im_socket_service';
 import { registerImTestHookRoutes } from './im/im_test_hook_routes';
 import type { SentPhoneCode } from './phone_codes';
 import { installRequestIdEcho } from './request_id';
-import { demoWorkGroup, seedDemoData } from './seed';
+import { seedDemoData } from './seed';
 import { type BackendSettings, defaultSettings } from './settings';
 import { BackendState } from './state';
 import { registerStorageTestHookRoutes, storagePrefix, storageService } from './storage/storage_service';
@@ -38,7 +42,15 @@ import { installReplyFaults, installRequestLog, registerTestHookRoutes, TestHook
 
 export const appApiPrefix = '/api/app/v1';
 
-const appApiAreas: readonly ApiArea[] = [healthArea, authArea, imArea, contactsArea, filesArea];
+const appApiAreas: readonly ApiArea[] = [
+  healthArea,
+  authArea,
+  qrLoginArea,
+  imArea,
+  contactsArea,
+  filesArea,
+  usersArea,
+];
 
 export interface ServerOptions {
   /** Adds the demo accounts; on by default. */
@@ -78,7 +90,6 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   const state = new BackendState({ ...defaultSettings, ...options.settings });
   if (options.seed ?? true) {
     seedDemoData(state);
-    imServiceFor(state).controls.createGroup({ ...demoWorkGroup, members: [...demoWorkGroup.members] });
   }
   // File access to a work group's conversation follows the group's membership in the messaging service.
   filesStateFor(state).groupMembers = (groupID) => imServiceFor(state).groupMembers(groupID);
@@ -105,5 +116,7 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   if (testHooks) registerImTestHookRoutes(app, state);
   if (testHooks) registerContactsTestHookRoutes(app, state);
   if (testHooks) registerStorageTestHookRoutes(app, state);
+  if (testHooks) registerQrLoginTestHookRoutes(app, state);
+  if (testHooks) registerUsersTestHookRoutes(app, state);
   return { app, state, testHooks };
 }

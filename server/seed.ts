@@ -111,21 +111,54 @@ function demoPasswordHash(password: string): string {
   return hash;
 }
 
-/** Adds the demo accounts, and the demo conversation to their messaging service, to an empty state. */
+/** One seeded message; the seed sends them all in time order, so order keys follow the times. */
+interface SeedMessage {
+  readonly sender: string;
+  readonly receiver?: string;
+  readonly groupID?: string;
+  readonly text: string;
+  /** Epoch seconds. */
+  readonly sentAt: number;
+  /** Left unread by its receivers. */
+  readonly unread?: boolean;
+  readonly mentions?: readonly string[];
+}
+
+/**
+ * Adds the demo accounts and their messaging data to an empty state: the demo work group, the demo conversation
+ * of 李明 and 王芳, and Emily's long conversation list.
+ */
 export function seedDemoData(state: BackendState): void {
   for (const { password, ...user } of demoUsers) {
     state.addUser({ ...user, passwordHash: demoPasswordHash(password) });
   }
   const controls = imServiceFor(state).controls;
-  demoConversation.lines.forEach(([sender, text], index) => {
-    controls.sendAsServer({
+  controls.createGroup({ ...demoWorkGroup, members: [...demoWorkGroup.members] });
+  for (const { userId, nickName } of demoConversationList.peers)
+    controls.setProfile(userId, { nickName, faceUrl: '' });
+  const messages: SeedMessage[] = [
+    ...demoConversation.lines.map(([sender, text], index) => ({
       sender,
       receiver: sender === demoConversation.userA ? demoConversation.userB : demoConversation.userA,
-      message: { elemType: ImElemType.text, textElem: { text } },
+      text,
       sentAt: demoConversationTimes[index] ?? demoConversation.startsAt,
-      readByReceivers: true,
+    })),
+    ...demoConversationList.messages,
+  ];
+  // A stable sort: messages of one second keep the order they are listed in.
+  for (const message of [...messages].sort((a, b) => a.sentAt - b.sentAt)) {
+    controls.sendAsServer({
+      sender: message.sender,
+      ...(message.groupID === undefined ? { receiver: message.receiver } : { groupID: message.groupID }),
+      message: {
+        elemType: ImElemType.text,
+        textElem: { text: message.text },
+        groupAtUserList: [...(message.mentions ?? [])],
+      },
+      sentAt: message.sentAt,
+      readByReceivers: message.unread !== true,
     });
-  });
+  }
 }
 
 /**
@@ -202,4 +235,122 @@ export const demoWorkGroup = {
   name: 'Corvella 华俄贸易群',
   owner: '10001',
   members: ['10002', '10003', '10004'],
+  /** 2025-06-01 10:00:00 in Beijing, epoch seconds: when its members joined. */
+  createdAt: 1_748_743_200,
 } as const;
+
+const syntheticGivenNames =
+  'Oliver Sofia Lucas Mia Noah Elena Mateo Hana Ivan Aisha Leo Marta Kenji Olga Daniel Yara Felix Nina Omar Clara'.split(
+    ' ',
+  );
+const syntheticFamilyNames =
+  'Brown Novak Garcia Kim Petrov Rossi Silva Tanaka Weber Haddad Larsen Costa Moreau'.split(' ');
+const syntheticLines = [
+  'Can you send the updated price list?',
+  'The samples arrived today, thank you!',
+  '请问这批货什么时候发？',
+  'Мы готовы оплатить вторую партию.',
+  'Please confirm the delivery date.',
+  '收到，我们下周安排打样。',
+  'Is the MOQ still 500 pieces?',
+  'Спасибо, фото получили.',
+  'We need the invoice by Friday.',
+  '这个颜色还有库存吗？',
+  'Could we get a discount for 3000 units?',
+  'The container leaves Ningbo on Monday.',
+] as const;
+const emilyReplies = [
+  'Thanks, I will check and get back to you.',
+  'Sounds good!',
+  'Noted, thank you.',
+] as const;
+
+/** 2025-05-01 00:00:00 in Beijing, epoch seconds: the oldest of Emily's conversations. */
+const emilyListStartsAt = 1_746_028_800;
+
+function buildEmilyList() {
+  const userId = '10004';
+  const peers = Array.from({ length: 246 }, (_, index) => ({
+    userId: String(20001 + index),
+    nickName: `${syntheticGivenNames[index % syntheticGivenNames.length]} ${
+      syntheticFamilyNames[Math.floor(index / syntheticGivenNames.length) % syntheticFamilyNames.length]
+    }`,
+  }));
+  const messages: SeedMessage[] = peers.flatMap(({ userId: peer }, index): SeedMessage[] => {
+    // Three hours apart, oldest first; every fifth peer's last lines are still unread, every fourth has
+    // Emily's answer last.
+    const sentAt = emilyListStartsAt + index * 3 * 3600;
+    const first: SeedMessage = {
+      sender: peer,
+      receiver: userId,
+      text: syntheticLines[index % syntheticLines.length] ?? '',
+      sentAt,
+      unread: index % 5 === 0,
+    };
+    if (index % 5 === 0) {
+      const more = (index % 3) + 1;
+      return [
+        first,
+        ...Array.from({ length: more - 1 }, (_unused, n) => ({
+          ...first,
+          text: syntheticLines[(index + n + 1) % syntheticLines.length] ?? '',
+          sentAt: sentAt + 60 * (n + 1),
+        })),
+      ];
+    }
+    if (index % 4 === 0) {
+      return [
+        first,
+        {
+          sender: userId,
+          receiver: peer,
+          text: emilyReplies[index % emilyReplies.length] ?? '',
+          sentAt: sentAt + 600,
+        },
+      ];
+    }
+    return [first];
+  });
+  // 2025-06-05 .. 06-10 in Beijing: the demo users and the work group, newest of all.
+  const demoLines: SeedMessage[] = [
+    {
+      sender: '10001',
+      receiver: userId,
+      text: 'Hi Emily, the catalogue is attached in the group.',
+      sentAt: 1_749_088_800,
+    },
+    { sender: userId, receiver: '10001', text: 'Thank you, 李明!', sentAt: 1_749_089_400 },
+    { sender: userId, receiver: '10002', text: 'Hello 王芳, do you ship to Chicago?', sentAt: 1_749_178_800 },
+    { sender: '10003', receiver: userId, text: 'Эмили, добрый день! Есть минутка?', sentAt: 1_749_265_200 },
+    {
+      sender: '10003',
+      receiver: userId,
+      text: 'Хотела уточнить сроки по контейнеру.',
+      sentAt: 1_749_265_260,
+      unread: true,
+    },
+    {
+      sender: '10001',
+      groupID: demoWorkGroup.groupID,
+      text: '大家好，欢迎加入贸易群！',
+      sentAt: 1_749_535_200,
+    },
+    { sender: userId, groupID: demoWorkGroup.groupID, text: 'Hello everyone!', sentAt: 1_749_535_500 },
+    {
+      sender: '10003',
+      groupID: demoWorkGroup.groupID,
+      text: '@Emily Carter, can you share the US prices?',
+      sentAt: 1_749_536_100,
+      unread: true,
+      mentions: [userId],
+    },
+  ];
+  return { userId, peers, messages: [...messages, ...demoLines] };
+}
+
+/**
+ * Emily's (10004) conversation list: 246 synthetic peers of the messaging service only ("20001" to "20246",
+ * with names), the three other demo users and the demo work group, 250 in all, so the list loads in pages of
+ * 100, 100 and 50.
+ */
+export const demoConversationList = buildEmilyList();

@@ -12,6 +12,7 @@ describe('readEnvironment', () => {
         phoneCodeLifetimeSeconds: 300,
         phoneCodeResendAfterSeconds: 60,
         appOrigin: 'http://127.0.0.1:5173',
+        qrLoginTicketLifetimeSeconds: 120,
       },
       testHooks: false,
     });
@@ -22,6 +23,7 @@ describe('readEnvironment', () => {
     [{ CORVELLA_ACCESS_TOKEN_LIFETIME_SECONDS: '90' }, { accessTokenLifetimeSeconds: 90 }],
     [{ CORVELLA_PHONE_CODE_LIFETIME_SECONDS: ' 600 ' }, { phoneCodeLifetimeSeconds: 600 }],
     [{ CORVELLA_PHONE_CODE_RESEND_AFTER_SECONDS: '5' }, { phoneCodeResendAfterSeconds: 5 }],
+    [{ CORVELLA_QR_LOGIN_TICKET_LIFETIME_SECONDS: '30' }, { qrLoginTicketLifetimeSeconds: 30 }],
     [{ CORVELLA_ROTATE_REFRESH_TOKEN: '0' }, { rotateRefreshToken: false }],
     [{ CORVELLA_ROTATE_REFRESH_TOKEN: 'OFF' }, { rotateRefreshToken: false }],
     [{ CORVELLA_ROTATE_REFRESH_TOKEN: 'true' }, { rotateRefreshToken: true }],
@@ -49,6 +51,7 @@ describe('readEnvironment', () => {
     ['CORVELLA_ACCESS_TOKEN_LIFETIME_SECONDS', '1.5'],
     ['CORVELLA_PHONE_CODE_LIFETIME_SECONDS', 'five'],
     ['CORVELLA_PHONE_CODE_RESEND_AFTER_SECONDS', '-1'],
+    ['CORVELLA_QR_LOGIN_TICKET_LIFETIME_SECONDS', '0'],
     ['CORVELLA_ROTATE_REFRESH_TOKEN', 'maybe'],
     ['CORVELLA_TEST_HOOKS', '2'],
     ['CORVELLA_APP_ORIGIN', '127.0.0.1:5173'],

@@ -10,6 +10,8 @@ export interface BackendSettings {
   readonly phoneCodeResendAfterSeconds: number;
   /** The one origin whose pages may call the backend across origins (CORS). */
   readonly appOrigin: string;
+  /** How long a QR sign-in ticket can be scanned, confirmed and polled, in seconds ("expires_in"). */
+  readonly qrLoginTicketLifetimeSeconds: number;
 }
 
 const defaultAppPort = 5173;
@@ -20,6 +22,7 @@ export const defaultSettings: BackendSettings = {
   phoneCodeLifetimeSeconds: 300,
   phoneCodeResendAfterSeconds: 60,
   appOrigin: `http://127.0.0.1:${defaultAppPort}`,
+  qrLoginTicketLifetimeSeconds: 120,
 };
 
 /** A setting in the environment that cannot be used; its message names the variable. */
@@ -105,6 +108,11 @@ export function readEnvironment(env: Environment = process.env): EnvironmentOpti
         defaultSettings.phoneCodeResendAfterSeconds,
       ),
       appOrigin: origin(env),
+      qrLoginTicketLifetimeSeconds: seconds(
+        env,
+        'CORVELLA_QR_LOGIN_TICKET_LIFETIME_SECONDS',
+        defaultSettings.qrLoginTicketLifetimeSeconds,
+      ),
     },
     testHooks: flag(env, 'CORVELLA_TEST_HOOKS', false),
   };

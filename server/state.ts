@@ -68,6 +68,8 @@ export function authUserJson(user: UserRecord): AuthUserJson {
 /** Everything the local backend knows, in memory; one instance per server, gone when it stops. */
 export class BackendState {
   private readonly usersById = new Map<string, UserRecord>();
+  /** "owner\nuser" → what the owner calls that user; kept here so the app server and the messaging service agree. */
+  private readonly friendRemarks = new Map<string, string>();
   readonly tokens: AuthTokenStore;
   readonly phoneCodes: PhoneCodeStore;
 
@@ -104,6 +106,18 @@ export class BackendState {
     if (!this.usersById.has(user.id)) throw new Error(`No user ${user.id}`);
     this.assertUnique(user);
     this.usersById.set(user.id, user);
+  }
+
+  /** What `ownerId` calls `userId`, or the empty text. */
+  friendRemark(ownerId: string, userId: string): string {
+    return this.friendRemarks.get(`${ownerId}\n${userId}`) ?? '';
+  }
+
+  /** Sets the remark `ownerId` keeps for `userId`; the empty text removes it. */
+  setFriendRemark(ownerId: string, userId: string, remark: string): void {
+    const key = `${ownerId}\n${userId}`;
+    if (remark === '') this.friendRemarks.delete(key);
+    else this.friendRemarks.set(key, remark);
   }
 
   private assertUnique(user: UserRecord): void {

@@ -188,7 +188,8 @@ describe('sending', () => {
     });
 
     expect(reply.code).toBe(ImCode.ok);
-    const received = messageFromJson(b.events.at(-1)?.data.message as Record<string, unknown>);
+    const delivered = b.events.findLast((e) => e.event === 'onNewMessage');
+    const received = messageFromJson(delivered?.data.message as Record<string, unknown>);
     expect(received).toMatchObject({
       cloudCustomData,
       customElem: message.customElem,

@@ -1,5 +1,6 @@
-import { ImCode, ImConversationType, ImMentionType, ImMessageStatus } from '../../src/platform/im/im_codes';
+import { ImCode, ImConversationType, ImGroupTypeName, ImMessageStatus } from '../../src/platform/im/im_codes';
 import type { ImConversation } from '../../src/platform/im/im_conversation';
+import { joinedGroupToJson, type ImJoinedGroup } from '../../src/platform/im/im_group';
 import {
   ImJsonFormatError,
   asJsonObject,
@@ -25,11 +26,17 @@ import {
 import { historyPage, searchMessageList, searchResultToJson } from '../../src/platform/im/im_message_search';
 import type { ImEvent, ImOp } from '../../src/platform/im/im_protocol';
 import type { ImMessageSearchParams, ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
+import {
+  ImConversations,
+  type ImConversationAnnouncement,
+  type ImConversationEvent,
+} from './im_conversations';
 
 /*
  * The message half of the local messaging service: stored messages, work groups, the friend and block lists
- * that one-to-one sends are checked against, and every user's conversation records. Messages are kept once, as
- * their sender sees them; each reader gets a copy with `isSelf`, the peer id and the read flag of their own.
+ * that one-to-one sends are checked against; every user's conversation records are in `ImConversations`.
+ * Messages are kept once, as their sender sees them; each reader gets a copy with `isSelf`, the peer id and the
+ * read flag of their own.
  */
 
 export interface ImMessagingAnswer {
@@ -48,8 +55,9 @@ export interface ImMessagingDeps {
   /** The service's clock, milliseconds. */
   now(): number;
   profileOf(userId: string): ImProfileView;
+  isLoggedIn(userId: string): boolean;
   /** Pushes an event to the user's login; false when the user is not logged in. */
-  sendEvent(userId: string, event: ImEvent, data: Record<string, unknown>): boolean;
+  sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null): boolean;
   readonly revokeTimeLimitSeconds: number;
   readonly needReadReceipt: boolean;
 }
@@ -57,8 +65,23 @@ export interface ImMessagingDeps {
 export interface ImWorkGroup {
   readonly groupID: string;
   readonly name: string;
+  readonly faceUrl: string;
   readonly owner: string;
   readonly members: readonly string[];
+  /** Member → epoch seconds they joined at. */
+  readonly joinTimes: ReadonlyMap<string, number>;
+}
+
+/** A work group as a test control or the seed makes it. */
+export interface ImNewWorkGroup {
+  readonly owner: string;
+  readonly name: string;
+  readonly members: readonly string[];
+  /** The id to take when it is free. */
+  readonly groupID?: string;
+  readonly faceUrl?: string;
+  /** Epoch seconds; the members join then. Now when absent. */
+  readonly createdAt?: number;
 }
 
 /** A message written by the service itself on a user's behalf (the server-written formats). */
@@ -82,21 +105,6 @@ interface StoredMessage {
   readonly groupID: string;
   readonly readBy: Set<string>;
   readonly mergerRecords: ImMessage[];
-}
-
-interface UnreadEntry {
-  readonly timestamp: number;
-  readonly seq: string;
-  readonly mentioned: boolean;
-}
-
-interface ConversationRecord {
-  readonly conversationID: string;
-  readonly type: number;
-  readonly peer: string;
-  lastMsgID: string;
-  unread: UnreadEntry[];
-  orderKey: number;
 }
 
 interface SendOptions {
@@ -158,7 +166,9 @@ function readPushInfo(args: JsonObject): ImOfflinePushInfo | undefined {
 export class ImMessaging {
   private readonly messages = new Map<string, StoredMessage>();
   private readonly groups = new Map<string, ImWorkGroup>();
-  private readonly conversations = new Map<string, Map<string, ConversationRecord>>();
+  /** Group → the time of its newest stored message, seconds. */
+  private readonly groupLastMessageTimes = new Map<string, number>();
+  private readonly conversations: ImConversations;
   private readonly hidden = new Map<string, Set<string>>();
   private readonly pushInfos = new Map<string, ImOfflinePushInfo>();
   private readonly notFriends = new Set<string>();
@@ -166,10 +176,20 @@ export class ImMessaging {
   private readonly blocks = new Set<string>();
   private nextMessage = 1;
   private nextSeq = 1;
-  private nextOrderKey = 1;
   private nextGroup = 1;
 
-  constructor(private readonly deps: ImMessagingDeps) {}
+  constructor(private readonly deps: ImMessagingDeps) {
+    this.conversations = new ImConversations({
+      profileOf: (userId) => deps.profileOf(userId),
+      group: (groupID) => this.groups.get(groupID),
+      messageView: (msgID, userId) => {
+        const stored = this.messages.get(msgID);
+        return stored === undefined ? undefined : this.viewFor(stored, userId);
+      },
+      isLoggedIn: (userId) => deps.isLoggedIn(userId),
+      sendEvent: (userId, event, data) => deps.sendEvent(userId, event, data),
+    });
+  }
 
   private nowSeconds(): number {
     return Math.floor(this.deps.now() / 1000);
@@ -189,15 +209,18 @@ export class ImMessaging {
     else this.blocks.delete(key);
   }
 
-  createGroup(group: { owner: string; name: string; members: readonly string[]; groupID?: string }): string {
+  createGroup(group: ImNewWorkGroup): string {
     let groupID = group.groupID ?? '';
     while (groupID === '' || this.groups.has(groupID)) groupID = `@TGS#work${this.nextGroup++}`;
-    const members = [group.owner, ...group.members.filter((m) => m !== group.owner)];
+    const members = [...new Set([group.owner, ...group.members.filter((m) => m !== group.owner)])];
+    const joinedAt = group.createdAt ?? this.nowSeconds();
     this.groups.set(groupID, {
       groupID,
       name: group.name,
+      faceUrl: group.faceUrl ?? '',
       owner: group.owner,
-      members: [...new Set(members)],
+      members,
+      joinTimes: new Map(members.map((member) => [member, joinedAt])),
     });
     return groupID;
   }
@@ -235,26 +258,16 @@ export class ImMessaging {
 
   /** A user's conversation record in the messaging SDK's form; undefined before its first message. */
   conversationOf(userId: string, conversationID: string): ImConversation | undefined {
-    const record = this.conversations.get(userId)?.get(conversationID);
-    if (record === undefined) return undefined;
-    const last = this.messages.get(record.lastMsgID);
-    const conversation: ImConversation = {
-      conversationID,
-      type: record.type,
-      userID: record.type === ImConversationType.c2c ? record.peer : '',
-      groupID: record.type === ImConversationType.group ? record.peer : '',
-      unreadCount: record.unread.length,
-      orderKey: record.orderKey,
-      groupAtInfoList: record.unread
-        .filter((entry) => entry.mentioned)
-        .map((entry) => ({ seq: entry.seq, atType: ImMentionType.atMe })),
-      c2cReadTimestamp: 0,
-      groupReadSequence: 0,
-    };
-    if (last !== undefined) conversation.lastMessage = this.viewFor(last, userId);
-    const group = this.groups.get(record.peer);
-    if (record.type === ImConversationType.group && group !== undefined) conversation.showName = group.name;
-    return conversation;
+    return this.conversations.view(userId, conversationID);
+  }
+
+  /** Sends a conversation event to the user's login, as the service would; false when not logged in. */
+  emitConversationEvent(
+    userId: string,
+    event: ImConversationEvent,
+    conversationIDs: readonly string[],
+  ): boolean {
+    return this.conversations.emit(userId, event, conversationIDs);
   }
 
   // ---- Operations ----
@@ -291,10 +304,10 @@ export class ImMessaging {
             .map((s) => this.viewFor(s, userId));
           return ok(searchResultToJson(searchMessageList(visible, params, this.nowSeconds())));
         }
-        case 'cleanConversationUnreadCount':
-          return this.cleanUnread(userId, args);
+        case 'getJoinedGroupList':
+          return ok(this.joinedGroups(userId).map(joinedGroupToJson));
         default:
-          return null;
+          return this.conversations.handle(userId, op, args);
       }
     } catch (error) {
       if (error instanceof ImJsonFormatError) return fail(ImCode.badArgument, error.message);
@@ -364,12 +377,31 @@ export class ImMessaging {
 
   /** Stores the message (unless online-only) and answers what runs once the sender has its reply. */
   private keep(stored: StoredMessage, options: SendOptions): (() => void) | undefined {
-    const sender = stored.message.sender;
-    const receivers = this.membersOf(stored).filter((member) => member !== sender);
+    const { message, groupID } = stored;
+    const members = this.membersOf(stored);
+    const receivers = members.filter((member) => member !== message.sender);
+    const touched: { userId: string; conversationID: string; event: ImConversationAnnouncement }[] = [];
     if (!options.onlineUserOnly) {
-      this.messages.set(stored.message.msgID, stored);
-      for (const member of this.membersOf(stored)) {
-        this.touchConversation(member, stored, member !== sender && !options.excludedFromUnread, options);
+      this.messages.set(message.msgID, stored);
+      if (groupID !== '') {
+        const latest = this.groupLastMessageTimes.get(groupID) ?? 0;
+        this.groupLastMessageTimes.set(groupID, Math.max(latest, message.timestamp));
+      }
+      for (const member of members) {
+        const conversationID = this.conversationIdFor(stored, member);
+        const event = this.conversations.record(member, {
+          conversationID,
+          type: groupID !== '' ? ImConversationType.group : ImConversationType.c2c,
+          peer: groupID !== '' ? groupID : this.peerOf(stored, member),
+          msgID: message.msgID,
+          timestamp: message.timestamp,
+          seq: message.seq,
+          // Muted conversations count unread like any other; only the notification is left out.
+          unread: member !== message.sender && !options.excludedFromUnread,
+          mentioned: groupID !== '' && message.groupAtUserList.includes(member),
+          last: !options.excludedFromLast,
+        });
+        touched.push({ userId: member, conversationID, event });
       }
     }
     return () => {
@@ -378,43 +410,25 @@ export class ImMessaging {
           message: messageToJson(this.viewFor(stored, receiver)),
         });
       }
+      for (const { userId, conversationID, event } of touched)
+        this.conversations.announce(userId, event, [conversationID]);
     };
   }
 
-  private touchConversation(
-    userId: string,
-    stored: StoredMessage,
-    countUnread: boolean,
-    options: SendOptions,
-  ): void {
-    const conversationID = this.conversationIdFor(stored, userId);
-    let byId = this.conversations.get(userId);
-    if (byId === undefined) {
-      byId = new Map();
-      this.conversations.set(userId, byId);
-    }
-    let record = byId.get(conversationID);
-    if (record === undefined) {
-      const isGroup = stored.groupID !== '';
-      record = {
-        conversationID,
-        type: isGroup ? ImConversationType.group : ImConversationType.c2c,
-        peer: isGroup ? stored.groupID : this.peerOf(stored, userId),
-        lastMsgID: '',
-        unread: [],
-        orderKey: 0,
-      };
-      byId.set(conversationID, record);
-    }
-    if (!options.excludedFromLast) record.lastMsgID = stored.message.msgID;
-    record.orderKey = this.nextOrderKey++;
-    if (countUnread) {
-      record.unread.push({
-        timestamp: stored.message.timestamp,
-        seq: stored.message.seq,
-        mentioned: stored.groupID !== '' && stored.message.groupAtUserList.includes(userId),
-      });
-    }
+  private joinedGroups(userId: string): ImJoinedGroup[] {
+    return [...this.groups.values()]
+      .filter((group) => group.members.includes(userId))
+      .map((group) => ({
+        groupID: group.groupID,
+        groupType: ImGroupTypeName.work,
+        groupName: group.name,
+        faceUrl: group.faceUrl,
+        lastMessageTime: this.groupLastMessageTimes.get(group.groupID) ?? 0,
+        selfInfo: {
+          ...this.conversations.groupSelfInfo(userId, group.groupID),
+          joinTime: group.joinTimes.get(userId) ?? 0,
+        },
+      }));
   }
 
   private history(userId: string, conversationID: string, args: Record<string, unknown>): ImMessagingAnswer {
@@ -508,16 +522,6 @@ export class ImMessaging {
       return fail(ImCode.notFound, 'no such message');
     if (stored.message.mergerElem === undefined) return fail(ImCode.badArgument, 'not a merged message');
     return ok(stored.mergerRecords.map(messageToJson));
-  }
-
-  private cleanUnread(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
-    const record = this.conversations.get(userId)?.get(readString(args, 'conversationID'));
-    const cleanTimestamp = readInt(args, 'cleanTimestamp');
-    if (record !== undefined) {
-      record.unread =
-        cleanTimestamp === 0 ? [] : record.unread.filter((entry) => entry.timestamp > cleanTimestamp);
-    }
-    return ok();
   }
 
   // ---- Views ----

@@ -12,7 +12,8 @@ import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
 import type { ImMessage } from '../../src/platform/im/im_message';
 import type { ImConversation } from '../../src/platform/im/im_conversation';
 import type { ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
-import { ImMessaging, type ImServerMessage } from './im_messaging';
+import { imConversationCalls, type ImConversationCall, type ImConversationEvent } from './im_conversations';
+import { ImMessaging, type ImNewWorkGroup, type ImServerMessage } from './im_messaging';
 import { defaultRevokeTimeLimitSeconds, imSettingsFromEnvironment, type ImSettings } from './im_settings';
 import { issueUserSig, verifyUserSig, type UserSigRefusal } from './user_sig';
 
@@ -20,9 +21,9 @@ import { issueUserSig, verifyUserSig, type UserSigRefusal } from './user_sig';
  * The local messaging service: in-memory logic behind transport-neutral sessions. A transport (the WebSocket
  * route, or the in-process transport of unit tests) opens a session per connection and hands it text frames;
  * the session answers every request frame {id, op, args} with {id, code, desc, data} and pushes events
- * {event, data}. Built now: login, logout, setSelfInfo, the message operations (`im_messaging.ts`) and clearing a
- * conversation's unread count; every other operation answers "not implemented". Creating messages and the
- * local search are the client's own and never reach the service.
+ * {event, data}. Built now: login, logout, setSelfInfo, the message operations (`im_messaging.ts`), the
+ * conversation operations (`im_conversations.ts`) and the joined-group list; every other operation answers "not
+ * implemented". Creating messages and the local search are the client's own and never reach the service.
  */
 
 export interface ImProfile {
@@ -76,7 +77,7 @@ export interface ImServiceControls {
   /** Puts `blocked` on `blocker`'s block list, or takes them off. */
   setBlocked(blocker: string, blocked: string, isBlocked: boolean): void;
   /** A work group of `owner` and `members`; answers its id (the given one when free). */
-  createGroup(group: { owner: string; name: string; members: readonly string[]; groupID?: string }): string;
+  createGroup(group: ImNewWorkGroup): string;
   /** Stores and delivers a message as sent by `input.sender`, past the friend and block checks. */
   sendAsServer(input: ImServerMessage): ImMessage;
   /** `userId`'s next send is refused with `code` (120001, 120002, 120003 or any other); nothing is stored. */
@@ -99,6 +100,28 @@ export interface ImServiceControls {
   offlinePushInfoOf(msgID: string): ImOfflinePushInfo | undefined;
   /** A user's conversation record; undefined before its first message. */
   conversationOf(userId: string, conversationID: string): ImConversation | undefined;
+  /** The next `call` (of `userId` only, when given) is refused with `code`, which must not be 0. */
+  refuseNextConversationCall(
+    call: ImConversationCall,
+    code: number,
+    options?: { readonly userId?: string; readonly desc?: string },
+  ): void;
+  /** Every conversation page waits `delayMs` from now on; 0 ends it. */
+  delayConversationPages(delayMs: number): void;
+  /** The server sync after the next login (of `userId` only, when given) reports failure instead of its end. */
+  failNextSync(options?: { readonly userId?: string }): void;
+  /**
+   * Sends a conversation event to `userId`'s login now: new and changed carry the user's records of
+   * `conversationIDs` as they are; deleted first deletes those records, as another device of the user would;
+   * the sync events carry nothing. False when the user is not logged in.
+   */
+  emitConversationEvent(
+    userId: string,
+    event: ImConversationEvent,
+    conversationIDs?: readonly string[],
+  ): boolean;
+  /** The profile the service shows for `userId` (conversation names), as their own `setSelfInfo` would set it. */
+  setProfile(userId: string, profile: ImProfile): void;
 }
 
 interface Answer {
@@ -225,6 +248,9 @@ export class ImService implements ImSessionEndpoint {
   private closedForGood = false;
   private clockOffsetMs = 0;
   private historyDelayMs = 0;
+  private pageDelayMs = 0;
+  /** Logins whose sync reports failure: a user id, or null for the next login of anyone. */
+  private failingSyncs: (string | null)[] = [];
   /** Users whose connection a test control has taken down. */
   private readonly downUsers = new Set<string>();
   private readonly messaging: ImMessaging;
@@ -235,6 +261,7 @@ export class ImService implements ImSessionEndpoint {
     this.messaging = new ImMessaging({
       now: () => Date.now() + this.clockOffsetMs,
       profileOf: (userId) => this.profileOf(userId),
+      isLoggedIn: (userId) => this.loginByUser.has(userId),
       sendEvent: (userId, event, data) => this.sendEvent(userId, event, data),
       revokeTimeLimitSeconds: options.settings.revokeTimeLimitSeconds ?? defaultRevokeTimeLimitSeconds,
       needReadReceipt: options.settings.needReadReceipt ?? true,
@@ -344,7 +371,10 @@ export class ImService implements ImSessionEndpoint {
       session.reply(request.id, result.code, result.desc, result.data);
       result.then?.();
     };
-    const delayMs = (fault?.delayMs ?? 0) + (historyOps.includes(request.op) ? this.historyDelayMs : 0);
+    const delayMs =
+      (fault?.delayMs ?? 0) +
+      (historyOps.includes(request.op) ? this.historyDelayMs : 0) +
+      (request.op === 'getConversationList' ? this.pageDelayMs : 0);
     if (delayMs > 0) setTimeout(respond, delayMs);
     else respond();
   }
@@ -402,10 +432,11 @@ export class ImService implements ImSessionEndpoint {
     session.login = login;
     this.loginByUser.set(userID, session);
     this.watchExpiry(session, login);
+    const syncFails = this.takeFailingSync(userID);
+    // Records live in the service, so the sync has nothing to bring; its events still mark every login.
     return answer(ImCode.ok, '', null, () => {
-      // Conversations have nothing to sync yet; the two events still mark every login, as clients expect.
       session.event('onSyncStarted');
-      session.event('onSyncFinished');
+      session.event(syncFails ? 'onSyncFailed' : 'onSyncFinished');
     });
   }
 
@@ -422,6 +453,13 @@ export class ImService implements ImSessionEndpoint {
       faceUrl: faceUrl ?? profile.faceUrl,
     });
     return answer(ImCode.ok, '');
+  }
+
+  private takeFailingSync(userId: string): boolean {
+    const index = this.failingSyncs.findIndex((target) => target === null || target === userId);
+    if (index < 0) return false;
+    this.failingSyncs.splice(index, 1);
+    return true;
   }
 
   private watchExpiry(session: ImSession, login: ActiveLogin): void {
@@ -530,6 +568,8 @@ export class ImService implements ImSessionEndpoint {
       reset: () => {
         this.faults.clear();
         this.historyDelayMs = 0;
+        this.pageDelayMs = 0;
+        this.failingSyncs = [];
         this.downUsers.clear();
         this.refusing = false;
         this.sdkAppIdInForce = this.options.settings.sdkAppId;
@@ -544,6 +584,21 @@ export class ImService implements ImSessionEndpoint {
       },
       offlinePushInfoOf: (msgID) => this.messaging.offlinePushInfoOf(msgID),
       conversationOf: (userId, conversationID) => this.messaging.conversationOf(userId, conversationID),
+      refuseNextConversationCall: (call, code, options = {}) => {
+        if (code === ImCode.ok) throw new RangeError('a refusal needs a code other than 0');
+        this.refuseNext(imConversationCalls[call], code, options);
+      },
+      delayConversationPages: (delayMs) => {
+        this.pageDelayMs = Math.max(0, delayMs);
+      },
+      failNextSync: (options = {}) => {
+        this.failingSyncs.push(options.userId ?? null);
+      },
+      emitConversationEvent: (userId, event, conversationIDs = []) =>
+        this.messaging.emitConversationEvent(userId, event, conversationIDs),
+      setProfile: (userId, profile) => {
+        this.profiles.set(userId, { ...profile });
+      },
     };
   }
 }

@@ -98,7 +98,11 @@ describe('the messaging service hook routes', () => {
     client.send({ id: 2, op: 'sendMessage', args: send });
     expect(client.frames.at(-1)).toMatchObject({ id: 2, code: ImCode.recipientInBlockList });
     client.send({ id: 3, op: 'sendMessage', args: send });
-    const sent = client.frames.at(-1) as { code: number; data: Record<string, unknown> };
+    // The sender's conversation event follows the reply.
+    const sent = client.frames.find((frame) => frame.id === 3) as {
+      code: number;
+      data: Record<string, unknown>;
+    };
     expect(sent.code).toBe(ImCode.ok);
 
     await hook('/refuse-recall', { code: ImCode.revokeTimeLimitExceeded });
@@ -134,6 +138,51 @@ describe('the messaging service hook routes', () => {
     expect(again.frames.at(-3)).toMatchObject({ id: 1, code: ImCode.ok });
   });
 
+  it('refuse a conversation call, delay pages, fail the next sync and send conversation events', async () => {
+    const client = session();
+    client.login('10001');
+    service.controls.sendAsServer({
+      sender: '10002',
+      receiver: '10001',
+      message: { elemType: ImElemType.text, textElem: { text: 'hi' } },
+    });
+
+    await hook('/refuse-conversation-call', { call: 'pin', code: 80_001, desc: 'busy', user_id: '10001' });
+    client.send({ id: 2, op: 'pinConversation', args: { conversationID: 'c2c_10002', isPinned: true } });
+    expect(client.frames.find((frame) => frame.id === 2)).toMatchObject({ code: 80_001, desc: 'busy' });
+
+    expect(
+      await hook('/conversation-event', {
+        user_id: '10001',
+        event: 'onConversationsDeleted',
+        conversation_ids: ['c2c_10002'],
+      }),
+    ).toMatchObject({ data: { delivered: true } });
+    expect(client.frames.at(-1)).toEqual({
+      event: 'onConversationsDeleted',
+      data: { conversation_id_list: ['c2c_10002'] },
+    });
+    expect(service.controls.conversationOf('10001', 'c2c_10002')).toBeUndefined();
+    expect(await hook('/conversation-event', { user_id: '10003', event: 'onSyncStarted' })).toMatchObject({
+      data: { delivered: false },
+    });
+
+    await hook('/fail-next-sync', { user_id: '10001' });
+    client.login('10001');
+    expect(client.frames.at(-1)).toEqual({ event: 'onSyncFailed', data: null });
+
+    await hook('/conversation-page-delay', { delay_ms: 500 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      client.send({ id: 3, op: 'getConversationList', args: { nextSeq: '0', count: 100 } });
+      expect(client.frames.find((frame) => frame.id === 3)).toBeUndefined();
+      vi.advanceTimersByTime(500);
+      expect(client.frames.find((frame) => frame.id === 3)).toMatchObject({ code: ImCode.ok });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('change the app id', async () => {
     await hook('/sdk-app-id', { sdk_app_id: 1400000999 });
     expect(service.sdkAppId).toBe(1400000999);
@@ -157,6 +206,13 @@ describe('the messaging service hook routes', () => {
     ['/history-delay', { delay_ms: -1 }],
     ['/connection-down', { user_id: '10001' }],
     ['/connection-down', { user_id: '', down: true }],
+    ['/refuse-conversation-call', { call: 'pin' }],
+    ['/refuse-conversation-call', { call: 'pin', code: 0 }],
+    ['/refuse-conversation-call', { call: 'sendMessage', code: 1 }],
+    ['/conversation-page-delay', {}],
+    ['/fail-next-sync', { user_id: 10001 }],
+    ['/conversation-event', { user_id: '10001', event: 'onNewMessage' }],
+    ['/conversation-event', { user_id: '10001', event: 'onConversationsChanged', conversation_ids: 'c2c_1' }],
   ])('refuse %s with %j as an invalid request', async (path, payload) => {
     expect(await hook(path, payload)).toMatchObject({ status: 400, code: 'INVALID_REQUEST' });
   });
@@ -170,6 +226,10 @@ describe('without test hooks', () => {
     '/refuse-history',
     '/history-delay',
     '/connection-down',
+    '/refuse-conversation-call',
+    '/conversation-page-delay',
+    '/fail-next-sync',
+    '/conversation-event',
   ])('serves no hook route (%s)', async (path) => {
     const plain = createServer({ printPhoneCodes: false });
     const reply = await plain.app.inject({ method: 'POST', url: `/__test/im${path}`, payload: {} });

@@ -5,6 +5,7 @@ import { installEnvelopeHandlers, ok } from '../envelope';
 import { invalidRequest, RequestBody } from '../request_body';
 import type { BackendState } from '../state';
 import { testHooksPrefix } from '../test_hooks';
+import { isImConversationCall, isImConversationEvent } from './im_conversations';
 import { imServiceFor } from './im_service';
 
 function readOp(body: RequestBody): ImOp {
@@ -93,6 +94,44 @@ export function registerImTestHookRoutes(app: FastifyInstance, state: BackendSta
         const userId = body.text('user_id');
         if (userId === '') throw invalidRequest('"user_id" must not be empty');
         return ok({ dropped: controls.setConnectionDown(userId, body.boolean('down')) });
+      });
+
+      // {"call", "code", "user_id"?, "desc"?}: the next call of that kind (of that user) is refused with the code.
+      // Calls: "pin", "receiveOpt" (either set), "cleanUnread", "delete", "listPage", "joinedGroups".
+      scope.post('/refuse-conversation-call', async (request) => {
+        const body = new RequestBody(request.body);
+        const call = body.text('call');
+        if (!isImConversationCall(call)) throw invalidRequest(`"call" is not a conversation call: "${call}"`);
+        controls.refuseNextConversationCall(call, readCode(body), {
+          userId: body.optionalText('user_id'),
+          desc: body.optionalText('desc'),
+        });
+        return ok({});
+      });
+
+      // {"delay_ms"}: every conversation page waits that long from now on; 0 ends it.
+      scope.post('/conversation-page-delay', async (request) => {
+        const body = new RequestBody(request.body);
+        if (!body.has('delay_ms')) throw invalidRequest('"delay_ms" is missing');
+        controls.delayConversationPages(body.integer('delay_ms', 0, 0, 600_000));
+        return ok({});
+      });
+
+      // {"user_id"?}: the server sync after the next login (of that user) reports failure.
+      scope.post('/fail-next-sync', async (request) => {
+        controls.failNextSync({ userId: new RequestBody(request.body ?? {}).optionalText('user_id') });
+        return ok({});
+      });
+
+      // {"user_id", "event", "conversation_ids"?}: a conversation event to that user's login now.
+      scope.post('/conversation-event', async (request) => {
+        const body = new RequestBody(request.body);
+        const userId = body.text('user_id');
+        const event = body.text('event');
+        if (!isImConversationEvent(event))
+          throw invalidRequest(`"event" is not a conversation event: "${event}"`);
+        const ids = body.has('conversation_ids') ? body.textList('conversation_ids') : [];
+        return ok({ delivered: controls.emitConversationEvent(userId, event, ids) });
       });
 
       scope.post('/holds', async (request) => {

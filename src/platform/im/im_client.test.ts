@@ -527,13 +527,6 @@ describe('ImClient requests', () => {
   const notBuilt: [string, (client: ImClient) => Promise<{ code: number; data: unknown }>][] = [
     ['getUsersInfo', (c) => c.sdkManager.getUsersInfo(['10002'])],
     ['getFriendsInfo', (c) => c.friendshipManager.getFriendsInfo(['10002'])],
-    ['getConversationList', (c) => c.conversationManager.getConversationList('0', 100)],
-    ['getConversation', (c) => c.conversationManager.getConversation('c2c_10002')],
-    ['deleteConversation', (c) => c.conversationManager.deleteConversation('c2c_10002')],
-    ['pinConversation', (c) => c.conversationManager.pinConversation('c2c_10002', true)],
-    ['setC2CReceiveOpt', (c) => c.conversationManager.setC2CReceiveOpt(['10002'], 2)],
-    ['getC2CReceiveOpt', (c) => c.conversationManager.getC2CReceiveOpt(['10002'])],
-    ['setGroupReceiveOpt', (c) => c.conversationManager.setGroupReceiveOpt('g1', 2)],
     ['createGroup', (c) => c.groupManager.createGroup({ groupType: 'Work', groupName: 'g', addOpt: 'any' })],
     ['inviteUserToGroup', (c) => c.groupManager.inviteUserToGroup('g1', ['10002'])],
     ['getGroupMemberList', (c) => c.groupManager.getGroupMemberList('g1', 'all', '0')],
@@ -542,8 +535,18 @@ describe('ImClient requests', () => {
       (c) => c.groupManager.setGroupInfo({ groupID: 'g1', groupType: 'Work', groupName: 'n' }),
     ],
     ['getGroupsInfo', (c) => c.groupManager.getGroupsInfo(['g1'])],
-    ['getJoinedGroupList', (c) => c.groupManager.getJoinedGroupList()],
     ['quitGroup', (c) => c.groupManager.quitGroup('g1')],
+  ];
+
+  const conversationOps: [string, (client: ImClient) => Promise<{ code: number; data: unknown }>][] = [
+    ['getConversationList', (c) => c.conversationManager.getConversationList('0', 100)],
+    ['getConversation', (c) => c.conversationManager.getConversation('c2c_10002')],
+    ['deleteConversation', (c) => c.conversationManager.deleteConversation('c2c_10002')],
+    ['pinConversation', (c) => c.conversationManager.pinConversation('c2c_10002', true)],
+    ['setC2CReceiveOpt', (c) => c.conversationManager.setC2CReceiveOpt(['10002'], 2)],
+    ['getC2CReceiveOpt', (c) => c.conversationManager.getC2CReceiveOpt(['10002'])],
+    ['setGroupReceiveOpt', (c) => c.conversationManager.setGroupReceiveOpt('g1', 2)],
+    ['getJoinedGroupList', (c) => c.groupManager.getJoinedGroupList()],
   ];
 
   // Built now; before init they answer with a code like every other operation.
@@ -617,7 +620,7 @@ describe('ImClient requests', () => {
 
   it('answers every operation with a code before init, without a socket', async () => {
     const client = new ImClient({ transport: new InProcessImTransport(newService()) });
-    for (const [, call] of [...notBuilt, ...messageOps])
+    for (const [, call] of [...notBuilt, ...messageOps, ...conversationOps])
       expect((await call(client)).code).toBe(ImCode.notInitialized);
   });
 });

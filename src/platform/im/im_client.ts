@@ -86,6 +86,7 @@ export class ImClient implements ImSdk, ImRequester {
   readonly friendshipManager: ImFriendshipManager;
   readonly messageStore = new ImMessageStore();
 
+  private readonly conversations: ClientConversationManager;
   private readonly transport: ImTransport;
   private readonly requestTimeoutMs: number;
   private readonly socketWaitMs: number;
@@ -139,7 +140,10 @@ export class ImClient implements ImSdk, ImRequester {
       loginUser: () => this.loginUser,
       initialised: () => this.initialised,
     });
-    this.conversationManager = new ClientConversationManager(this, this.conversationListeners);
+    this.conversations = new ClientConversationManager(this, this.conversationListeners, (message) =>
+      this.messageStore.adopt(message),
+    );
+    this.conversationManager = this.conversations;
     this.groupManager = new ClientGroupManager(this, this.groupListeners);
     this.friendshipManager = new ClientFriendshipManager(this, this.friendshipListeners);
   }
@@ -524,12 +528,9 @@ export class ImClient implements ImSdk, ImRequester {
 
   /** Conversations of an event, their last messages the store's own objects. */
   private readConversations(data: JsonObject): ImConversation[] {
-    const list = readObjectList(data, 'conversation_list', conversationFromJson);
-    for (const conversation of list) {
-      if (conversation.lastMessage)
-        conversation.lastMessage = this.messageStore.adopt(conversation.lastMessage);
-    }
-    return list;
+    return this.conversations.adoptLastMessages(
+      readObjectList(data, 'conversation_list', conversationFromJson),
+    );
   }
 }
 

@@ -1,15 +1,24 @@
-import type { ImConversation, ImConversationPage, ImReceiveOptInfo } from './im_conversation';
-import type {
-  ImCreateGroupParams,
-  ImGroupInfoChange,
-  ImGroupInfoResult,
-  ImGroupMemberFilter,
-  ImGroupMemberOperationResult,
-  ImGroupMemberPage,
-  ImJoinedGroup,
+import {
+  conversationFromJson,
+  conversationPageFromJson,
+  receiveOptInfoFromJson,
+  type ImConversation,
+  type ImConversationPage,
+  type ImReceiveOptInfo,
+} from './im_conversation';
+import {
+  joinedGroupFromJson,
+  type ImCreateGroupParams,
+  type ImGroupInfoChange,
+  type ImGroupInfoResult,
+  type ImGroupMemberFilter,
+  type ImGroupMemberOperationResult,
+  type ImGroupMemberPage,
+  type ImJoinedGroup,
 } from './im_group';
-import { ImJsonFormatError, type JsonObject } from './im_json_reader';
+import { ImJsonFormatError, asJsonObject, type JsonObject } from './im_json_reader';
 import type { ImConversationListener, ImFriendshipListener, ImGroupListener } from './im_listeners';
+import type { ImMessage } from './im_message';
 import type { ImOp } from './im_protocol';
 import type { ImResult } from './im_result';
 import type { ImConversationManager, ImFriendshipManager, ImGroupManager } from './im_sdk';
@@ -35,18 +44,49 @@ export function withDefined(json: JsonObject): JsonObject {
   return Object.fromEntries(Object.entries(json).filter(([, value]) => value !== undefined));
 }
 
+/** A reader of a list answer, each element read as a JSON object. */
+function listReader<T>(what: string, read: (json: JsonObject) => T): ImReplyReader<T[]> {
+  return (data) => {
+    if (!Array.isArray(data)) throw new ImJsonFormatError(`the answer is not a list of ${what}`);
+    return data.map((item) => read(asJsonObject(item, `an element of the ${what}`)));
+  };
+}
+
+const readReceiveOpts = listReader('receive options', receiveOptInfoFromJson);
+const readJoinedGroups = listReader('joined groups', joinedGroupFromJson);
+
+/** Turns a conversation's last message into the one object the client keeps for that message. */
+export type ImMessageAdopter = (message: ImMessage) => ImMessage;
+
 export class ClientConversationManager implements ImConversationManager {
   constructor(
     private readonly requester: ImRequester,
     private readonly listeners: ListenerSet<ImConversationListener>,
+    private readonly adopt: ImMessageAdopter,
   ) {}
 
+  /** Conversations of an answer or an event, their last messages the client's own objects. */
+  adoptLastMessages(list: ImConversation[]): ImConversation[] {
+    for (const conversation of list) {
+      if (conversation.lastMessage) conversation.lastMessage = this.adopt(conversation.lastMessage);
+    }
+    return list;
+  }
+
   getConversationList(nextSeq: string, count: number): Promise<ImResult<ImConversationPage>> {
-    return this.requester.request('getConversationList', { nextSeq, count }, notReadYet);
+    return this.requester.request('getConversationList', { nextSeq, count }, (data) => {
+      const page = conversationPageFromJson(asJsonObject(data, 'the conversation page'));
+      this.adoptLastMessages(page.conversationList);
+      return page;
+    });
   }
 
   getConversation(conversationID: string): Promise<ImResult<ImConversation>> {
-    return this.requester.request('getConversation', { conversationID }, notReadYet);
+    return this.requester.request('getConversation', { conversationID }, (data) => {
+      const conversation = conversationFromJson(asJsonObject(data, 'the conversation'));
+      this.adoptLastMessages([conversation]);
+      return conversation;
+    });
   }
 
   deleteConversation(conversationID: string): Promise<ImResult> {
@@ -62,7 +102,7 @@ export class ClientConversationManager implements ImConversationManager {
   }
 
   getC2CReceiveOpt(userIDList: readonly string[]): Promise<ImResult<ImReceiveOptInfo[]>> {
-    return this.requester.request('getC2CReceiveOpt', { userIDList: [...userIDList] }, notReadYet);
+    return this.requester.request('getC2CReceiveOpt', { userIDList: [...userIDList] }, readReceiveOpts);
   }
 
   setGroupReceiveOpt(groupID: string, opt: number): Promise<ImResult> {
@@ -133,7 +173,7 @@ export class ClientGroupManager implements ImGroupManager {
   }
 
   getJoinedGroupList(): Promise<ImResult<ImJoinedGroup[]>> {
-    return this.requester.request('getJoinedGroupList', {}, notReadYet);
+    return this.requester.request('getJoinedGroupList', {}, readJoinedGroups);
   }
 
   quitGroup(groupID: string): Promise<ImResult> {

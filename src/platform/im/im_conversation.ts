@@ -10,6 +10,7 @@ import {
   optStringList,
   readBool,
   readInt,
+  readObjectList,
   readString,
   requireInt,
   type JsonObject,
@@ -208,4 +209,32 @@ export function conversationFromJson(json: JsonObject): ImConversation {
   const marks = optIntList(json, 'conv_mark_array');
   if (marks !== undefined) conversation.markList = marks;
   return conversation;
+}
+
+/** The wire form of a conversation page: {"conversation_list", "next_seq", "is_finished"}. */
+export function conversationPageToJson(page: ImConversationPage): JsonObject {
+  return {
+    conversation_list: page.conversationList.map(conversationToJson),
+    next_seq: page.nextSeq,
+    is_finished: page.isFinished,
+  };
+}
+
+export function conversationPageFromJson(json: JsonObject): ImConversationPage {
+  return {
+    conversationList: readObjectList(json, 'conversation_list', conversationFromJson),
+    nextSeq: readString(json, 'next_seq', '0'),
+    isFinished: readBool(json, 'is_finished'),
+  };
+}
+
+/** The wire form of one `getC2CReceiveOpt` answer: {"user_id", "recv_opt"}. */
+export function receiveOptInfoToJson(info: ImReceiveOptInfo): JsonObject {
+  return { user_id: info.userID, recv_opt: info.recvOpt ?? null };
+}
+
+export function receiveOptInfoFromJson(json: JsonObject): ImReceiveOptInfo {
+  const recvOpt = optInt(json, 'recv_opt');
+  const userID = readString(json, 'user_id');
+  return recvOpt === undefined ? { userID } : { userID, recvOpt };
 }

@@ -1,4 +1,12 @@
-import { optInt, optString, readInt, readObjectList, readString, type JsonObject } from './im_json_reader';
+import {
+  optInt,
+  optObject,
+  optString,
+  readInt,
+  readObjectList,
+  readString,
+  type JsonObject,
+} from './im_json_reader';
 
 /** One member of a group; `role` is one of `ImGroupMemberRole` (0 when the service gave none). */
 export interface ImGroupMember {
@@ -129,4 +137,39 @@ export function groupChangeInfoFromJson(json: JsonObject): ImGroupChangeInfo {
 
 export function groupMemberListFromJson(json: JsonObject, key: string): ImGroupMember[] {
   return readObjectList(json, key, groupMemberFromJson);
+}
+
+/**
+ * The wire form of a joined group: {"group_id", "group_type", "group_name", "face_url", "last_message_time",
+ * "self_info": {"unread_count", "recv_opt", "join_time"}}.
+ */
+export function joinedGroupToJson(group: ImJoinedGroup): JsonObject {
+  return {
+    group_id: group.groupID,
+    group_type: group.groupType,
+    group_name: group.groupName,
+    face_url: group.faceUrl,
+    last_message_time: group.lastMessageTime,
+    self_info: {
+      unread_count: group.selfInfo.unreadCount,
+      recv_opt: group.selfInfo.recvOpt,
+      join_time: group.selfInfo.joinTime,
+    },
+  };
+}
+
+export function joinedGroupFromJson(json: JsonObject): ImJoinedGroup {
+  const self = optObject(json, 'self_info') ?? {};
+  return {
+    groupID: readString(json, 'group_id'),
+    groupType: readString(json, 'group_type'),
+    groupName: readString(json, 'group_name'),
+    faceUrl: readString(json, 'face_url'),
+    lastMessageTime: readInt(json, 'last_message_time'),
+    selfInfo: {
+      unreadCount: readInt(self, 'unread_count'),
+      recvOpt: readInt(self, 'recv_opt'),
+      joinTime: readInt(self, 'join_time'),
+    },
+  };
 }

@@ -11,6 +11,12 @@ import type { JsonObject } from './im_json_reader';
  * bad-argument code. Arguments are named after the parameters of the `ImSdk` method of the same name; records
  * travel in their JSON forms (`messageToJson`, `conversationToJson`, `groupMemberToJson`, ...).
  *
+ * Reply data of the conversation and joined-group reads:
+ *   getConversationList   {"conversation_list": [conversation], "next_seq": cursor, "is_finished": bool}
+ *   getConversation       conversation
+ *   getC2CReceiveOpt      [{"user_id", "recv_opt"}]
+ *   getJoinedGroupList    [joined group]  (`joinedGroupToJson`)
+ *
  * Event data:
  *   onKickedOffline, onUserSigExpired, onSyncStarted, onSyncFinished, onSyncFailed   null
  *   onNewConversations, onConversationsChanged   {"conversation_list": [conversation]}

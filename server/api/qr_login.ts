@@ -1,0 +1,201 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { IssuedTokens } from '../auth_tokens';
+import { requireBearerUser } from '../bearer_auth';
+import { ApiError, ok } from '../envelope';
+import { authUserJson, type BackendState, type UserRecord } from '../state';
+import type { ApiArea } from './area';
+import type { AuthSessionJson } from './auth';
+
+export const qrLoginTicketsPath = '/auth/qr-login/tickets';
+
+export type QrLoginTicketStatus = 'pending' | 'scanned' | 'confirmed' | 'cancelled';
+
+/** The device that created a ticket, as its User-Agent names it; empty texts when it names none. */
+export interface QrLoginDeviceJson {
+  os: string;
+  name: string;
+}
+
+/** One ticket as the backend keeps it. */
+export interface QrLoginTicketRecord {
+  readonly ticket: string;
+  status: QrLoginTicketStatus;
+  /** Epoch milliseconds; from then on the ticket is expired whatever its status. */
+  expiresAt: number;
+  device: QrLoginDeviceJson;
+  /** The user who scanned it; only they may confirm it. */
+  scannedBy: string | null;
+}
+
+const ticketPattern = /^[A-Za-z0-9_-]{32}$/;
+
+function notFound(): ApiError {
+  return new ApiError('qrLoginTicketNotFound', 'No such QR login ticket', 404);
+}
+
+function expired(): ApiError {
+  return new ApiError('qrLoginTicketExpired', 'The QR login ticket has expired', 410);
+}
+
+function invalidState(status: QrLoginTicketStatus): ApiError {
+  return new ApiError('qrLoginTicketInvalidState', `The QR login ticket is ${status}`, 409);
+}
+
+/** The tickets of one backend. A confirmed ticket is removed once its session has been handed out. */
+export class QrLoginTicketStore {
+  private readonly tickets = new Map<string, QrLoginTicketRecord>();
+
+  constructor(private readonly lifetimeSeconds: number) {}
+
+  create(device: QrLoginDeviceJson): QrLoginTicketRecord {
+    this.dropLongExpired();
+    // 24 random bytes are 32 characters of the URL-safe alphabet.
+    const record: QrLoginTicketRecord = {
+      ticket: randomBytes(24).toString('base64url'),
+      status: 'pending',
+      expiresAt: Date.now() + this.lifetimeSeconds * 1000,
+      device,
+      scannedBy: null,
+    };
+    this.tickets.set(record.ticket, record);
+    return record;
+  }
+
+  find(ticket: string): QrLoginTicketRecord | undefined {
+    return ticketPattern.test(ticket) ? this.tickets.get(ticket) : undefined;
+  }
+
+  isExpired(record: QrLoginTicketRecord): boolean {
+    return Date.now() >= record.expiresAt;
+  }
+
+  remove(record: QrLoginTicketRecord): void {
+    this.tickets.delete(record.ticket);
+  }
+
+  // An expired ticket still answers "expired" for one more lifetime, then it is forgotten.
+  private dropLongExpired(): void {
+    const before = Date.now() - this.lifetimeSeconds * 1000;
+    for (const [ticket, record] of this.tickets) if (record.expiresAt <= before) this.tickets.delete(ticket);
+  }
+}
+
+const stores = new WeakMap<BackendState, QrLoginTicketStore>();
+
+export function qrLoginTicketsFor(state: BackendState): QrLoginTicketStore {
+  let store = stores.get(state);
+  if (store === undefined) {
+    store = new QrLoginTicketStore(state.settings.qrLoginTicketLifetimeSeconds);
+    stores.set(state, store);
+  }
+  return store;
+}
+
+const systems: readonly [RegExp, string][] = [
+  [/Windows/, 'Windows'],
+  [/iPhone|iPad|iPod/, 'iOS'],
+  [/Macintosh|Mac OS X/, 'macOS'],
+  [/Android/, 'Android'],
+  [/CrOS/, 'ChromeOS'],
+  [/Linux/, 'Linux'],
+];
+
+// Order matters: Edge and Opera name Chrome too, and Chrome names Safari.
+const browsers: readonly [RegExp, string][] = [
+  [/Edg(e|A|iOS)?\//, 'Edge'],
+  [/OPR\/|Opera/, 'Opera'],
+  [/Firefox\/|FxiOS\//, 'Firefox'],
+  [/Chrome\/|Chromium\/|CriOS\//, 'Chrome'],
+  [/Safari\//, 'Safari'],
+];
+
+function firstMatch(text: string, table: readonly [RegExp, string][]): string {
+  return table.find(([pattern]) => pattern.test(text))?.[1] ?? '';
+}
+
+/** The system and the browser that a User-Agent names, each empty when it names none. */
+export function deviceFromUserAgent(userAgent: string | undefined): QrLoginDeviceJson {
+  const text = userAgent ?? '';
+  return { os: firstMatch(text, systems), name: firstMatch(text, browsers) };
+}
+
+function sessionJson(state: BackendState, user: UserRecord, tokens: IssuedTokens): AuthSessionJson {
+  return {
+    user: authUserJson(user),
+    access_token: tokens.accessToken,
+    ...(tokens.refreshToken === null ? {} : { refresh_token: tokens.refreshToken }),
+    token_type: 'Bearer',
+    expires_in: state.settings.accessTokenLifetimeSeconds,
+    expires_at: new Date(tokens.accessExpiresAt).toISOString(),
+  };
+}
+
+type TicketRequest = FastifyRequest<{ Params: { ticket: string } }>;
+
+/** The phone's side: a signed-in user and a ticket that is still alive. Without a valid token nothing is looked up. */
+function phoneTicket(
+  state: BackendState,
+  request: TicketRequest,
+): { user: UserRecord; record: QrLoginTicketRecord } {
+  const user = requireBearerUser(request, state);
+  const store = qrLoginTicketsFor(state);
+  const record = store.find(request.params.ticket);
+  if (!record) throw notFound();
+  if (store.isExpired(record)) throw expired();
+  return { user, record };
+}
+
+function status(state: BackendState, ticket: string): Record<string, unknown> {
+  const store = qrLoginTicketsFor(state);
+  const record = store.find(ticket);
+  if (!record) throw notFound();
+  if (store.isExpired(record)) return { status: 'expired' };
+  if (record.status !== 'confirmed') return { status: record.status };
+  const user = record.scannedBy === null ? undefined : state.userById(record.scannedBy);
+  // The session goes to one poll only: from now on the ticket is unknown.
+  store.remove(record);
+  if (!user) throw notFound();
+  return { status: 'confirmed', ...sessionJson(state, user, state.tokens.issue(user.id)) };
+}
+
+/**
+ * QR sign-in tickets. The second device creates a ticket and polls it without a sign-in; the signed-in phone
+ * scans, then confirms or cancels it. A confirmed ticket's next poll carries a session newly issued to the user
+ * who confirmed it.
+ */
+export const qrLoginArea: ApiArea = async (api, { state }) => {
+  api.post(qrLoginTicketsPath, async (request) => {
+    const record = qrLoginTicketsFor(state).create(deviceFromUserAgent(request.headers['user-agent']));
+    return ok({ ticket: record.ticket, expires_in: state.settings.qrLoginTicketLifetimeSeconds });
+  });
+
+  api.get<{ Params: { ticket: string } }>(`${qrLoginTicketsPath}/:ticket`, async (request) =>
+    ok(status(state, request.params.ticket)),
+  );
+
+  api.post<{ Params: { ticket: string } }>(`${qrLoginTicketsPath}/:ticket/scan`, async (request) => {
+    const { user, record } = phoneTicket(state, request);
+    const again = record.status === 'scanned' && record.scannedBy === user.id;
+    if (record.status !== 'pending' && !again) throw invalidState(record.status);
+    record.status = 'scanned';
+    record.scannedBy = user.id;
+    return ok({ status: 'scanned', device: { ...record.device } });
+  });
+
+  api.post<{ Params: { ticket: string } }>(`${qrLoginTicketsPath}/:ticket/confirm`, async (request) => {
+    const { user, record } = phoneTicket(state, request);
+    if (record.status !== 'scanned' || record.scannedBy !== user.id) throw invalidState(record.status);
+    record.status = 'confirmed';
+    return ok({ status: 'confirmed' });
+  });
+
+  api.post<{ Params: { ticket: string } }>(`${qrLoginTicketsPath}/:ticket/cancel`, async (request) => {
+    const { record } = phoneTicket(state, request);
+    if (record.status !== 'pending' && record.status !== 'scanned') throw invalidState(record.status);
+    record.status = 'cancelled';
+    return ok({ status: 'cancelled' });
+  });
+};

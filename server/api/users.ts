@@ -1,0 +1,88 @@
+import { requireBearerUser } from '../bearer_auth';
+import { ok } from '../envelope';
+import { invalidRequest } from '../request_body';
+import type { BackendState, UserRecord } from '../state';
+import type { ApiArea } from './area';
+
+/** A user as the search and the profile lookup show it to the caller. */
+export interface SearchedUserJson {
+  id: string;
+  display_name: string;
+  /** The caller's remark for this user, or "". */
+  remark_name: string;
+  /** Only the caller's own and their friends'; "" for anyone else. */
+  phone: string;
+  avatar_url: string;
+  is_friend: boolean;
+}
+
+/** Whether two users are friends. */
+export type Friendship = (userA: string, userB: string) => boolean;
+
+export interface UsersState {
+  /**
+   * Friendship is the messaging service's to know; until it tells, every two accounts count as friends, as
+   * they do there from the start.
+   */
+  areFriends: Friendship;
+}
+
+const usersStates = new WeakMap<BackendState, UsersState>();
+
+export function usersStateFor(state: BackendState): UsersState {
+  let users = usersStates.get(state);
+  if (users === undefined) {
+    users = { areFriends: (a, b) => a !== b };
+    usersStates.set(state, users);
+  }
+  return users;
+}
+
+/** The most ids one profile lookup takes. */
+export const maxProfileIds = 100;
+
+export function searchedUserJson(
+  state: BackendState,
+  caller: UserRecord,
+  user: UserRecord,
+): SearchedUserJson {
+  const isFriend = usersStateFor(state).areFriends(caller.id, user.id);
+  return {
+    id: user.id,
+    display_name: user.displayName,
+    remark_name: state.friendRemark(caller.id, user.id),
+    // A stranger's id must not reveal their phone number.
+    phone: isFriend || caller.id === user.id ? user.phone : '',
+    avatar_url: user.avatarUrl,
+    is_friend: isFriend,
+  };
+}
+
+/** The distinct, trimmed, non-empty ids of the "ids" query, in their order. */
+function profileIds(query: unknown): string[] {
+  const value =
+    query !== null && typeof query === 'object' && Object.hasOwn(query, 'ids')
+      ? (query as Record<string, unknown>).ids
+      : undefined;
+  if (value === undefined) throw invalidRequest('"ids" is required');
+  if (typeof value !== 'string') throw invalidRequest('"ids" must be given once');
+  const ids = [...new Set(value.split(',').map((id) => id.trim()))].filter((id) => id !== '');
+  if (ids.length === 0) throw invalidRequest('"ids" must name at least one user');
+  if (ids.length > maxProfileIds) throw invalidRequest(`"ids" may name at most ${maxProfileIds} users`);
+  return ids;
+}
+
+/**
+ * GET "/users/profiles" (bearer): the users among the comma-separated "ids" (1 to 100), in the order asked;
+ * ids of no account are left out.
+ */
+export const usersArea: ApiArea = async (api, { state }) => {
+  api.get('/users/profiles', async (request) => {
+    const caller = requireBearerUser(request, state);
+    const items = profileIds(request.query).flatMap((id) => {
+      const user = state.userById(id);
+      return user === undefined ? [] : [searchedUserJson(state, caller, user)];
+    });
+    return ok({ items });
+  });
+};

@@ -1,0 +1,411 @@
+import {
+  ImCode,
+  ImConversationType,
+  ImGroupTypeName,
+  ImMentionType,
+  ImReceiveOpt,
+} from '../../src/platform/im/im_codes';
+import {
+  c2cConversationPrefix,
+  conversationPageToJson,
+  conversationToJson,
+  groupConversationPrefix,
+  receiveOptInfoToJson,
+  type ImConversation,
+} from '../../src/platform/im/im_conversation';
+import {
+  optBool,
+  optString,
+  readInt,
+  readString,
+  readStringList,
+} from '../../src/platform/im/im_json_reader';
+import type { ImMessage } from '../../src/platform/im/im_message';
+import type { ImEvent, ImOp } from '../../src/platform/im/im_protocol';
+import type { ImMessagingAnswer, ImProfileView, ImWorkGroup } from './im_messaging';
+
+/*
+ * Every user's conversation records in the local messaging service. A record is made by the first message
+ * either way (or the first after the user deleted it) and carries the unread entries, the last message, the
+ * pinned flag and an order key that grows with each message. Receive options are the user's settings per peer
+ * and per group, kept apart from the records: they outlive a deleted conversation, as the real service's do.
+ */
+
+/** Pages of `getConversationList` hold at most this many conversations, whatever the caller asks. */
+export const conversationPageLimit = 100;
+
+/** The conversation calls a test control can refuse, and the operations each one stands for. */
+export const imConversationCalls = {
+  pin: ['pinConversation'],
+  receiveOpt: ['setC2CReceiveOpt', 'setGroupReceiveOpt'],
+  cleanUnread: ['cleanConversationUnreadCount'],
+  delete: ['deleteConversation'],
+  listPage: ['getConversationList'],
+  joinedGroups: ['getJoinedGroupList'],
+} as const satisfies Record<string, readonly ImOp[]>;
+
+export type ImConversationCall = keyof typeof imConversationCalls;
+
+export function isImConversationCall(name: string): name is ImConversationCall {
+  return Object.hasOwn(imConversationCalls, name);
+}
+
+/** The conversation listener's events, as a test control sends them. */
+export const imConversationEvents = [
+  'onSyncStarted',
+  'onSyncFinished',
+  'onSyncFailed',
+  'onNewConversations',
+  'onConversationsChanged',
+  'onConversationsDeleted',
+] as const satisfies readonly ImEvent[];
+
+export type ImConversationEvent = (typeof imConversationEvents)[number];
+
+/** The events that carry conversation records. */
+export type ImConversationAnnouncement = 'onNewConversations' | 'onConversationsChanged';
+
+export function isImConversationEvent(name: string): name is ImConversationEvent {
+  return (imConversationEvents as readonly string[]).includes(name);
+}
+
+export interface ImConversationsDeps {
+  profileOf(userId: string): ImProfileView;
+  group(groupID: string): ImWorkGroup | undefined;
+  /** A stored message as `userId` sees it; undefined when the service holds none under that id. */
+  messageView(msgID: string, userId: string): ImMessage | undefined;
+  isLoggedIn(userId: string): boolean;
+  sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null): boolean;
+}
+
+/** One message as it reaches one user's conversation. */
+export interface ImConversationActivity {
+  readonly conversationID: string;
+  readonly type: number;
+  /** The peer's user id, or the group id. */
+  readonly peer: string;
+  readonly msgID: string;
+  /** Seconds. */
+  readonly timestamp: number;
+  readonly seq: string;
+  /** The message counts as unread for this user. */
+  readonly unread: boolean;
+  /** A group message that mentions this user. */
+  readonly mentioned: boolean;
+  /** The message becomes the conversation's last message. */
+  readonly last: boolean;
+}
+
+interface UnreadEntry {
+  readonly timestamp: number;
+  readonly seq: string;
+  readonly mentioned: boolean;
+}
+
+interface ConversationRecord {
+  readonly conversationID: string;
+  readonly type: number;
+  readonly peer: string;
+  lastMsgID: string;
+  unread: UnreadEntry[];
+  orderKey: number;
+  isPinned: boolean;
+}
+
+function ok(data: unknown = null, then?: () => void): ImMessagingAnswer {
+  return then === undefined ? { code: ImCode.ok, desc: '', data } : { code: ImCode.ok, desc: '', data, then };
+}
+
+function fail(code: number, desc: string): ImMessagingAnswer {
+  return { code, desc, data: null };
+}
+
+const badArgument = (desc: string): ImMessagingAnswer => fail(ImCode.badArgument, desc);
+
+function isConversationId(id: string): boolean {
+  return (
+    (id.startsWith(c2cConversationPrefix) && id.length > c2cConversationPrefix.length) ||
+    (id.startsWith(groupConversationPrefix) && id.length > groupConversationPrefix.length)
+  );
+}
+
+function isReceiveOpt(opt: number): boolean {
+  return opt >= ImReceiveOpt.receiveAndNotify && opt <= ImReceiveOpt.notReceiveExceptMentions;
+}
+
+function settingsOf(map: Map<string, Map<string, number>>, userId: string): Map<string, number> {
+  let settings = map.get(userId);
+  if (settings === undefined) {
+    settings = new Map();
+    map.set(userId, settings);
+  }
+  return settings;
+}
+
+export class ImConversations {
+  private readonly records = new Map<string, Map<string, ConversationRecord>>();
+  /** user → peer → receive option. */
+  private readonly c2cReceiveOpts = new Map<string, Map<string, number>>();
+  /** user → group → receive option. */
+  private readonly groupReceiveOpts = new Map<string, Map<string, number>>();
+  private nextOrderKey = 1;
+
+  constructor(private readonly deps: ImConversationsDeps) {}
+
+  /** Files a message in the user's conversation; answers the event that announces it. */
+  record(userId: string, activity: ImConversationActivity): ImConversationAnnouncement {
+    const byId = this.recordsOf(userId);
+    let record = byId.get(activity.conversationID);
+    const isNew = record === undefined;
+    if (record === undefined) {
+      record = {
+        conversationID: activity.conversationID,
+        type: activity.type,
+        peer: activity.peer,
+        lastMsgID: '',
+        unread: [],
+        orderKey: 0,
+        isPinned: false,
+      };
+      byId.set(activity.conversationID, record);
+    }
+    if (activity.last) record.lastMsgID = activity.msgID;
+    record.orderKey = this.nextOrderKey++;
+    if (activity.unread) {
+      record.unread.push({ timestamp: activity.timestamp, seq: activity.seq, mentioned: activity.mentioned });
+    }
+    return isNew ? 'onNewConversations' : 'onConversationsChanged';
+  }
+
+  /** Sends the user's current records of `conversationIDs` with `event`; ids without a record are left out. */
+  announce(userId: string, event: ImConversationAnnouncement, ids: readonly string[]): void {
+    if (!this.deps.isLoggedIn(userId)) return;
+    const list = ids.flatMap((id) => {
+      const conversation = this.view(userId, id);
+      return conversation === undefined ? [] : [conversationToJson(conversation)];
+    });
+    if (list.length > 0) this.deps.sendEvent(userId, event, { conversation_list: list });
+  }
+
+  /** A test control's event: records as they are; a deletion deletes them, as another device of the user. */
+  emit(userId: string, event: ImConversationEvent, ids: readonly string[]): boolean {
+    switch (event) {
+      case 'onNewConversations':
+      case 'onConversationsChanged': {
+        const list = ids.flatMap((id) => {
+          const conversation = this.view(userId, id);
+          return conversation === undefined ? [] : [conversationToJson(conversation)];
+        });
+        return this.deps.sendEvent(userId, event, { conversation_list: list });
+      }
+      case 'onConversationsDeleted':
+        for (const id of ids) this.records.get(userId)?.delete(id);
+        return this.deps.sendEvent(userId, event, { conversation_id_list: [...ids] });
+      default:
+        return this.deps.sendEvent(userId, event, null);
+    }
+  }
+
+  /** The user's conversation record in the messaging SDK's form; undefined when there is none. */
+  view(userId: string, conversationID: string): ImConversation | undefined {
+    const record = this.records.get(userId)?.get(conversationID);
+    if (record === undefined) return undefined;
+    const isGroup = record.type === ImConversationType.group;
+    const conversation: ImConversation = {
+      conversationID,
+      type: record.type,
+      userID: isGroup ? '' : record.peer,
+      groupID: isGroup ? record.peer : '',
+      unreadCount: record.unread.length,
+      isPinned: record.isPinned,
+      recvOpt: this.receiveOptOf(userId, record.type, record.peer),
+      orderKey: record.orderKey,
+      groupAtInfoList: record.unread
+        .filter((entry) => entry.mentioned)
+        .map((entry) => ({ seq: entry.seq, atType: ImMentionType.atMe })),
+      c2cReadTimestamp: 0,
+      groupReadSequence: 0,
+    };
+    if (isGroup) {
+      const group = this.deps.group(record.peer);
+      conversation.showName = group?.name || record.peer;
+      conversation.faceUrl = group?.faceUrl ?? '';
+      conversation.groupType = ImGroupTypeName.work;
+    } else {
+      const profile = this.deps.profileOf(record.peer);
+      // The service's display name falls back to the user id, as the real one's does.
+      conversation.showName = profile.nickName || record.peer;
+      conversation.faceUrl = profile.faceUrl;
+    }
+    const last = record.lastMsgID === '' ? undefined : this.deps.messageView(record.lastMsgID, userId);
+    if (last !== undefined) conversation.lastMessage = last;
+    return conversation;
+  }
+
+  /** The user's unread count and receive option in a group's conversation. */
+  groupSelfInfo(userId: string, groupID: string): { unreadCount: number; recvOpt: number } {
+    const record = this.records.get(userId)?.get(groupConversationPrefix + groupID);
+    return {
+      unreadCount: record?.unread.length ?? 0,
+      recvOpt: this.receiveOptOf(userId, ImConversationType.group, groupID),
+    };
+  }
+
+  /** The answer for a conversation operation, or null when `op` is not one of them. */
+  handle(userId: string, op: ImOp, args: Record<string, unknown>): ImMessagingAnswer | null {
+    switch (op) {
+      case 'getConversationList':
+        return this.page(userId, args);
+      case 'getConversation':
+        return this.getOne(userId, args);
+      case 'deleteConversation':
+        return this.delete(userId, args);
+      case 'pinConversation':
+        return this.pin(userId, args);
+      case 'setC2CReceiveOpt':
+        return this.setC2CReceiveOpt(userId, args);
+      case 'getC2CReceiveOpt':
+        return this.getC2CReceiveOpt(userId, args);
+      case 'setGroupReceiveOpt':
+        return this.setGroupReceiveOpt(userId, args);
+      case 'cleanConversationUnreadCount':
+        return this.cleanUnread(userId, args);
+      default:
+        return null;
+    }
+  }
+
+  private recordsOf(userId: string): Map<string, ConversationRecord> {
+    let byId = this.records.get(userId);
+    if (byId === undefined) {
+      byId = new Map();
+      this.records.set(userId, byId);
+    }
+    return byId;
+  }
+
+  private receiveOptOf(userId: string, type: number, peer: string): number {
+    const settings = type === ImConversationType.group ? this.groupReceiveOpts : this.c2cReceiveOpts;
+    return settings.get(userId)?.get(peer) ?? ImReceiveOpt.receiveAndNotify;
+  }
+
+  /** Newest first by order key; the cursor is the order key of a page's last entry. */
+  private page(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const nextSeq = readString(args, 'nextSeq');
+    const count = readInt(args, 'count');
+    if (!/^(0|[1-9]\d{0,15})$/.test(nextSeq))
+      return badArgument('"nextSeq" must be "0" or a cursor of a page');
+    if (count < 1) return badArgument('"count" must be at least 1');
+    const before = nextSeq === '0' ? Number.POSITIVE_INFINITY : Number(nextSeq);
+    const newer = [...(this.records.get(userId)?.values() ?? [])]
+      .filter((record) => record.orderKey < before)
+      .sort((a, b) => b.orderKey - a.orderKey);
+    const taken = newer.slice(0, Math.min(count, conversationPageLimit));
+    const last = taken.at(-1);
+    return ok(
+      conversationPageToJson({
+        conversationList: taken.flatMap((record) => this.view(userId, record.conversationID) ?? []),
+        nextSeq: last === undefined ? nextSeq : String(last.orderKey),
+        isFinished: newer.length <= taken.length,
+      }),
+    );
+  }
+
+  private readConversationId(args: Record<string, unknown>): string | null {
+    const id = readString(args, 'conversationID');
+    return isConversationId(id) ? id : null;
+  }
+
+  private getOne(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const id = this.readConversationId(args);
+    if (id === null) return badArgument('"conversationID" must be "c2c_" or "group_" and an id');
+    const conversation = this.view(userId, id);
+    if (conversation === undefined) return fail(ImCode.notFound, `no conversation ${id}`);
+    return ok(conversationToJson(conversation));
+  }
+
+  // Deleting leaves the history; the next message makes a new record. One login per user means no other
+  // session of the user to tell; a test control announces a deletion made elsewhere.
+  private delete(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const id = this.readConversationId(args);
+    if (id === null) return badArgument('"conversationID" must be "c2c_" or "group_" and an id');
+    // A conversation that is not there is already what the caller asked for.
+    this.records.get(userId)?.delete(id);
+    return ok();
+  }
+
+  private pin(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const id = this.readConversationId(args);
+    if (id === null) return badArgument('"conversationID" must be "c2c_" or "group_" and an id');
+    const isPinned = optBool(args, 'isPinned');
+    if (isPinned === undefined) return badArgument('"isPinned" is missing');
+    const record = this.records.get(userId)?.get(id);
+    if (record === undefined) return fail(ImCode.notFound, `no conversation ${id}`);
+    if (record.isPinned === isPinned) return ok();
+    record.isPinned = isPinned;
+    return ok(null, () => this.announce(userId, 'onConversationsChanged', [id]));
+  }
+
+  private readUserIds(args: Record<string, unknown>): string[] | null {
+    const ids = readStringList(args, 'userIDList');
+    return ids.length === 0 || ids.some((id) => id === '') ? null : ids;
+  }
+
+  private setC2CReceiveOpt(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const ids = this.readUserIds(args);
+    if (ids === null) return badArgument('"userIDList" must hold at least one user id, none empty');
+    const opt = readInt(args, 'opt');
+    if (!isReceiveOpt(opt)) return badArgument('"opt" must be a receive option from 0 to 4');
+    const settings = settingsOf(this.c2cReceiveOpts, userId);
+    const changed = ids.filter((peer) => (settings.get(peer) ?? 0) !== opt);
+    for (const peer of ids) settings.set(peer, opt);
+    const conversationIds = [...new Set(changed)].map((peer) => c2cConversationPrefix + peer);
+    return ok(null, () => this.announce(userId, 'onConversationsChanged', conversationIds));
+  }
+
+  private getC2CReceiveOpt(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const ids = this.readUserIds(args);
+    if (ids === null) return badArgument('"userIDList" must hold at least one user id, none empty');
+    return ok(
+      ids.map((peer) =>
+        receiveOptInfoToJson({
+          userID: peer,
+          recvOpt: this.receiveOptOf(userId, ImConversationType.c2c, peer),
+        }),
+      ),
+    );
+  }
+
+  private setGroupReceiveOpt(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const groupID = optString(args, 'groupID') ?? '';
+    const opt = readInt(args, 'opt');
+    if (!isReceiveOpt(opt)) return badArgument('"opt" must be a receive option from 0 to 4');
+    const group = this.deps.group(groupID);
+    if (group === undefined) return fail(ImCode.notFound, `no group ${groupID}`);
+    if (!group.members.includes(userId)) return fail(ImCode.notMember, `not a member of group ${groupID}`);
+    const settings = settingsOf(this.groupReceiveOpts, userId);
+    if ((settings.get(groupID) ?? 0) === opt) return ok();
+    settings.set(groupID, opt);
+    return ok(null, () =>
+      this.announce(userId, 'onConversationsChanged', [groupConversationPrefix + groupID]),
+    );
+  }
+
+  /** Time 0 and sequence 0 clear everything; a time clears up to it, else a sequence up to it. */
+  private cleanUnread(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
+    const id = readString(args, 'conversationID');
+    const record = this.records.get(userId)?.get(id);
+    const cleanTimestamp = readInt(args, 'cleanTimestamp');
+    const cleanSequence = readInt(args, 'cleanSequence');
+    if (record === undefined) return ok();
+    const before = record.unread.length;
+    record.unread =
+      cleanTimestamp > 0
+        ? record.unread.filter((entry) => entry.timestamp > cleanTimestamp)
+        : cleanSequence > 0
+          ? record.unread.filter((entry) => Number(entry.seq) > cleanSequence)
+          : [];
+    if (record.unread.length === before) return ok();
+    return ok(null, () => this.announce(userId, 'onConversationsChanged', [id]));
+  }
+}
