@@ -1,0 +1,48 @@
+import { getClock } from '../../../platform/clock/clock';
+import type { ImConversation } from '../../../platform/im';
+import { defineTexts, type AppLocalizations } from '../../../l10n/app_localizations';
+
+export const conversationTimeTexts = defineTexts({
+  yesterday: { en: 'Yesterday', ru: 'Вчера', zh: '昨天' },
+});
+
+/**
+ * The time a conversation goes by, in seconds: its draft's while one is being written, else its last message's;
+ * none without a last message.
+ */
+export function resolveConversationTimestamp(conversation: ImConversation): number | undefined {
+  const draftTime = conversation.draftTimestamp;
+  if ((conversation.draftText ?? '').trim() !== '' && draftTime !== undefined && draftTime > 0)
+    return draftTime;
+  return conversation.lastMessage?.timestamp;
+}
+
+function sameLocalDate(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * The row's short time: the time of day today, "Yesterday" for the calendar day before, month and day in the
+ * current year, the numeric date before that; empty without a time.
+ */
+export function formatConversationTime(
+  l10n: AppLocalizations,
+  locale: string,
+  seconds: number | null | undefined,
+): string {
+  if (seconds === null || seconds === undefined || seconds <= 0) return '';
+  const date = new Date(seconds * 1000);
+  const now = new Date(getClock().now());
+  if (sameLocalDate(date, now)) {
+    return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
+      date,
+    );
+  }
+  // The calendar day before, not now minus 24 hours: the day after a clock change is 23 or 25 hours long.
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameLocalDate(date, yesterday)) return l10n.pick(conversationTimeTexts.yesterday);
+  if (date.getFullYear() === now.getFullYear()) {
+    return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(date);
+  }
+  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(date);
+}
