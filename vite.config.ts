@@ -16,6 +16,7 @@ const buildTimeDefaults: Record<string, string> = {
   BUILD_CHANNEL: 'sideload',
   BUILD_NUMBER: '1',
   AGREEMENTS_BASE_URL: '',
+  WEB_BASE_URL: '',
 };
 
 function buildTimeValues(): Record<string, string> {

@@ -56,7 +56,8 @@ function consumeCode(state: BackendState, phone: string, scene: PhoneCodeScene, 
   if (!state.phoneCodes.consume(phone, scene, code)) throw wrongPhoneCode();
 }
 
-function sessionJson(user: UserRecord, tokens: IssuedTokens, state: BackendState): AuthSessionJson {
+/** The session reply of every sign-in: the user and a newly issued token pair. */
+export function sessionJson(user: UserRecord, tokens: IssuedTokens, state: BackendState): AuthSessionJson {
   return {
     user: authUserJson(user),
     access_token: tokens.accessToken,

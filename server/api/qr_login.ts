@@ -2,12 +2,11 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { IssuedTokens } from '../auth_tokens';
 import { requireBearerUser } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
-import { authUserJson, type BackendState, type UserRecord } from '../state';
+import type { BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
-import type { AuthSessionJson } from './auth';
+import { sessionJson } from './auth';
 
 export const qrLoginTicketsPath = '/auth/qr-login/tickets';
 
@@ -122,17 +121,6 @@ export function deviceFromUserAgent(userAgent: string | undefined): QrLoginDevic
   return { os: firstMatch(text, systems), name: firstMatch(text, browsers) };
 }
 
-function sessionJson(state: BackendState, user: UserRecord, tokens: IssuedTokens): AuthSessionJson {
-  return {
-    user: authUserJson(user),
-    access_token: tokens.accessToken,
-    ...(tokens.refreshToken === null ? {} : { refresh_token: tokens.refreshToken }),
-    token_type: 'Bearer',
-    expires_in: state.settings.accessTokenLifetimeSeconds,
-    expires_at: new Date(tokens.accessExpiresAt).toISOString(),
-  };
-}
-
 type TicketRequest = FastifyRequest<{ Params: { ticket: string } }>;
 
 /** The phone's side: a signed-in user and a ticket that is still alive. Without a valid token nothing is looked up. */
@@ -158,7 +146,7 @@ function status(state: BackendState, ticket: string): Record<string, unknown> {
   // The session goes to one poll only: from now on the ticket is unknown.
   store.remove(record);
   if (!user) throw notFound();
-  return { status: 'confirmed', ...sessionJson(state, user, state.tokens.issue(user.id)) };
+  return { status: 'confirmed', ...sessionJson(user, state.tokens.issue(user.id), state) };
 }
 
 /**
