@@ -56,8 +56,9 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      // Serves dist/ as built by `npm run build`; its proxy points at the backend above.
-      command: `npx vite preview --port ${appPort} --strictPort`,
+      // Serves dist-e2e/ as built by `npm run build:e2e` (a test-mode build: it carries the browser tests'
+      // handle); its proxy points at the backend above.
+      command: `npx vite preview --outDir dist-e2e --port ${appPort} --strictPort`,
       url: `${appUrl}/`,
       env: { CORVELLA_BACKEND_PORT: String(backendPort) },
       reuseExistingServer: !ci,

@@ -11,10 +11,10 @@ function collectConsoleErrors(page: Page): string[] {
   return errors;
 }
 
-test('the app starts with no console errors and shows its root content', async ({ page }) => {
+test('the app starts with no console errors and shows the sign-in page to a newcomer', async ({ page }) => {
   const errors = collectConsoleErrors(page);
   await openAppAgreed(page);
-  await expect(page.getByTestId('root-content')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page).toHaveTitle('苒汐行');
   expect(errors).toEqual([]);
 });
@@ -23,19 +23,20 @@ test('the system language is used when none is stored', async ({ browser }) => {
   const context = await browser.newContext({ locale: 'ru-RU' });
   const page = await context.newPage();
   await openAppAgreed(page);
-  await expect(page.getByText('Общение на китайском, английском и русском')).toBeVisible();
+  await expect(page.getByText('Нет аккаунта?')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   await context.close();
 });
 
 test('switching the interface language re-renders at once and survives a reload', async ({ page }) => {
   await openAppAgreed(page);
-  await expect(page.getByText('Chat across Chinese, English and Russian')).toBeVisible();
-  await page.getByRole('button', { name: '中文' }).click();
-  await expect(page.getByText('用中文、英文和俄文畅聊')).toBeVisible();
+  await expect(page.getByText("Don't have an account?")).toBeVisible();
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByRole('menuitemradio', { name: '中文' }).click();
+  await expect(page.getByText('还没有账号？')).toBeVisible();
   await page.reload();
-  await expect(page.getByText('用中文、英文和俄文畅聊')).toBeVisible();
-  await expect(page.getByRole('button', { name: '中文' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('还没有账号？')).toBeVisible();
+  await expect(page.getByRole('button', { name: '中文' })).toBeVisible();
 });
 
 test('the image-window address shows the viewer and runs none of the app start-up', async ({ page }) => {

@@ -35,6 +35,7 @@ test.describe('the preview origin', () => {
         apiBaseUrl: expect.any(String),
         cosPublicBaseUrl: expect.any(String),
         geetestCaptchaId: expect.any(String),
+        webBaseUrl: expect.any(String),
       });
     });
   }

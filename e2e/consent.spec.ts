@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { consentCard } from './consent_gate';
 
-const watchedViews = ['app-loading-view', 'first-launch-privacy', 'root-content'] as const;
+const watchedViews = ['app-loading-view', 'first-launch-privacy', 'app-router-view'] as const;
 
 /**
  * Records, from the very start of the page, which of the start-up views were put on screen and in what order,
@@ -40,7 +40,7 @@ test.describe('first launch', () => {
       'Privacy Policy & Terms of Service',
     );
     expect(await startViews(page)).toEqual(['app-loading-view', 'first-launch-privacy']);
-    await expect(page.getByTestId('root-content')).toHaveCount(0);
+    await expect(page.getByTestId('app-router-view')).toHaveCount(0);
     // The frame holds the card's layer and nothing else.
     expect(await page.getByTestId('app-frame').innerText()).toBe(await consentCard(page).innerText());
   });
@@ -82,12 +82,12 @@ test.describe('first launch', () => {
     await recordStartViews(page);
     await page.goto('/');
     await consentCard(page).getByRole('button', { name: 'Agree', exact: true }).click();
-    await expect(page.getByTestId('root-content')).toBeVisible();
+    await expect(page.getByTestId('app-router-view')).toBeVisible();
     await expect(consentCard(page)).toHaveCount(0);
 
     await page.reload();
-    await expect(page.getByTestId('root-content')).toBeVisible();
-    expect(await startViews(page)).toEqual(['app-loading-view', 'root-content']);
+    await expect(page.getByTestId('app-router-view')).toBeVisible();
+    expect(await startViews(page)).toEqual(['app-loading-view', 'app-router-view']);
   });
 
   test('the card is drawn in "myfont", with its Chinese and Cyrillic faces', async ({ page }) => {

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { CorvellaApp } from './app';
 import { privacyConsentAcceptedKey, privacyConsentVersionKey } from './core/privacy/privacy_consent_storage';
+import { navigationHistoryProvider } from './core/router/app_router';
+import { authProvider, AuthState } from './features/auth/providers/auth_provider';
 import { MemoryBackButton, setBackButton } from './platform/device/back_button';
+import { MemoryNavigationHistory } from './platform/navigator/memory_navigation_history';
 import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';
 import type { PreferenceStore } from './platform/preferences/preference_store';
 import {
@@ -14,15 +17,21 @@ import {
 } from './platform/preferences/preferences';
 import { ProviderContainer, ProviderScope } from './platform/state';
 import { serveFramePagesInTests } from './test/frame_loading';
+import { FakeAuthNotifier, signedInAs } from './test/fake_auth';
 import { captureLogs } from './test/log_capture';
 
 serveFramePagesInTests();
 
 let backButton: MemoryBackButton;
+let auth: FakeAuthNotifier;
+/** Whether anything read the session: nothing may before consent. */
+let sessionRead: boolean;
 
 beforeEach(() => {
   backButton = new MemoryBackButton();
   setBackButton(backButton);
+  auth = new FakeAuthNotifier(signedInAs('u1'));
+  sessionRead = false;
 });
 
 afterEach(() => {
@@ -30,9 +39,18 @@ afterEach(() => {
   setBackButton(null);
 });
 
-function renderApp() {
+function renderApp(history = new MemoryNavigationHistory('/')) {
+  const container = new ProviderContainer({
+    overrides: [
+      authProvider.overrideWith(() => {
+        sessionRead = true;
+        return auth;
+      }),
+      navigationHistoryProvider.overrideWithValue(history),
+    ],
+  });
   return render(
-    <ProviderScope container={new ProviderContainer()}>
+    <ProviderScope container={container}>
       <CorvellaApp />
     </ProviderScope>,
   );
@@ -41,6 +59,7 @@ function renderApp() {
 const loading = () => screen.queryByTestId('app-loading-view');
 const consentCard = () => screen.queryByTestId('first-launch-privacy');
 const rootContent = () => screen.queryByTestId('root-content');
+const routedPages = () => screen.queryByTestId('app-router-view');
 
 describe('the root view and consent', () => {
   it('shows the loading view "苒汐行" until the consent flag is read, then the card with nothing behind it', async () => {
@@ -69,7 +88,8 @@ describe('the root view and consent', () => {
     installPreferenceStoreForTests(new MemoryPreferenceStore(stored));
     renderApp();
     await waitFor(() => expect(consentCard()).not.toBeNull());
-    expect(rootContent()).toBeNull();
+    expect(routedPages()).toBeNull();
+    expect(sessionRead).toBe(false);
   });
 
   it('with the current consent stored the content is shown and no card', async () => {
@@ -80,6 +100,24 @@ describe('the root view and consent', () => {
     await waitFor(() => expect(rootContent()).not.toBeNull());
     expect(consentCard()).toBeNull();
     expect(backButton.isHeld).toBe(false);
+  });
+
+  it('shows the loading view while the session loads, then the page the guard picks', async () => {
+    installPreferenceStoreForTests(
+      new MemoryPreferenceStore({ [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' }),
+    );
+    auth = new FakeAuthNotifier(AuthState.loading());
+    const history = new MemoryNavigationHistory('/');
+    renderApp(history);
+    await waitFor(() => expect(sessionRead).toBe(true));
+    expect(loading()).not.toBeNull();
+    expect(routedPages()).toBeNull();
+
+    act(() => auth.set(AuthState.unauthenticated()));
+    await waitFor(() => expect(routedPages()).not.toBeNull());
+    expect(loading()).toBeNull();
+    expect(rootContent()).toBeNull();
+    expect(history.location).toBe('/login');
   });
 
   it('a consent flag that cannot be read counts as not consented, with a warning', async () => {
@@ -101,6 +139,24 @@ describe('the root view and consent', () => {
     await waitFor(() => expect(rootContent()).not.toBeNull());
     expect(consentCard()).toBeNull();
     expect(backButton.isHeld).toBe(false);
+  });
+
+  it('shows the loading view while the session loads, then the page the guard picks', async () => {
+    installPreferenceStoreForTests(
+      new MemoryPreferenceStore({ [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' }),
+    );
+    auth = new FakeAuthNotifier(AuthState.loading());
+    const history = new MemoryNavigationHistory('/');
+    renderApp(history);
+    await waitFor(() => expect(sessionRead).toBe(true));
+    expect(loading()).not.toBeNull();
+    expect(routedPages()).toBeNull();
+
+    act(() => auth.set(AuthState.unauthenticated()));
+    await waitFor(() => expect(routedPages()).not.toBeNull());
+    expect(loading()).toBeNull();
+    expect(rootContent()).toBeNull();
+    expect(history.location).toBe('/login');
   });
 
   it("the card's dialogs open on its own layer, inside the frame", async () => {

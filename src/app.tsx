@@ -3,10 +3,11 @@ import { useEffect } from 'react';
 import { localeProvider } from './core/l10n/locale_provider';
 import { AppLocalizationsScope } from './core/l10n/app_localizations_scope';
 import { AppLogger } from './core/logger/app_logger';
+import { AppRouterView } from './core/router/app_router_view';
 import { privacyGateProvider } from './core/privacy/privacy_gate_provider';
 import { AppTheme } from './core/theme/app_theme';
+import { authProvider } from './features/auth/providers/auth_provider';
 import { FirstLaunchPrivacyDialog } from './features/privacy/presentation/widgets/first_launch_privacy_dialog';
-import { RootContent } from './features/shell/presentation/pages/root_content';
 import { useWatch } from './platform/state';
 import { AppFrame } from './shared/widgets/app_frame';
 import { AppLoadingView } from './shared/widgets/app_loading_view';
@@ -36,7 +37,7 @@ export function CorvellaApp() {
 
 /**
  * Nothing of the app is built before the user agrees to the current policy: the loading view until the
- * consent flag is read, then the consent card alone on a layer of its own, then the app's content.
+ * consent flag is read, then the consent card alone on a layer of its own, then the routed pages.
  */
 function ConsentGate() {
   const gate = useWatch(privacyGateProvider);
@@ -55,5 +56,12 @@ function ConsentGate() {
       </OverlayHost>
     );
   }
-  return <RootContent />;
+  return <RoutedContent />;
+}
+
+/** The routed pages, once the session is known: while it loads the guard would have nowhere to send anyone. */
+function RoutedContent() {
+  const auth = useWatch(authProvider);
+  if (auth.status === 'loading') return <AppLoadingView title={appTitle} />;
+  return <AppRouterView />;
 }

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { CorvellaApp } from './app';
+import { installAppTestHandle } from './app_test_handle';
 import { bootstrap } from './bootstrap';
 import { AppLogger } from './core/logger/app_logger';
 import { runImageWindow } from './features/chat/presentation/image_window/run_image_window';
@@ -32,6 +33,8 @@ export async function main(args: readonly string[]): Promise<void> {
 
   const container = new ProviderContainer();
   setAppContainer(container);
+  // Test and development builds only: the production build drops this and the handle's module with it.
+  if (import.meta.env.MODE !== 'production') installAppTestHandle(container);
   root.render(
     <StrictMode>
       <ProviderScope container={container}>

@@ -146,6 +146,17 @@ describe('configuration sources', () => {
     expect(info).not.toContain('prod-captcha');
   });
 
+  it.each<[string, Sources, string]>([
+    ['the environment file', { files: { 'assets/config/prod.json': JSON.stringify({ webBaseUrl: 'https://corvella.example' }) } }, 'https://corvella.example'],
+    ['a process value over the file', { env: { WEB_BASE_URL: 'https://web.process' }, files: { 'assets/config/prod.json': JSON.stringify({ webBaseUrl: 'https://corvella.example' }) } }, 'https://web.process'],
+    ['a build-time value over the process', { build: { WEB_BASE_URL: 'https://web.build' }, env: { WEB_BASE_URL: 'https://web.process' } }, 'https://web.build'],
+    ['nothing: empty, the app\'s own origin', {}, ''],
+  ])('the web address comes from %s', async (_name, sources, expected) => {
+    arrange(sources);
+    await AppConfig.load();
+    expect(AppConfig.webBaseUrl).toBe(expected);
+  });
+
   it('a second load fails', async () => {
     arrange({});
     await AppConfig.load();
@@ -211,6 +222,28 @@ describe('build distribution and the stored environment', () => {
     expect(AppConfig.apiBaseUrl).toBe('https://p');
     expect(AppConfig.cosPublicBaseUrl).toBe('https://cos-staging.corvella.example');
     expect(prefs.getString(environmentOverrideKey)).toBe('prod');
+  });
+
+  it("an override takes the other file's web address, or keeps the loaded one when it declares none", async () => {
+    const withWeb = (apiBaseUrl: string, webBaseUrl: string) => JSON.stringify({ apiBaseUrl, webBaseUrl });
+    arrange({
+      build: { APP_ENV: 'staging' },
+      files: {
+        'assets/config/staging.json': withWeb('https://s', 'https://staging.corvella.example'),
+        'assets/config/prod.json': withWeb('https://p', 'https://corvella.example'),
+      },
+    });
+    await startUp();
+    await AppConfig.applyEnvironmentOverride('prod');
+    expect(AppConfig.webBaseUrl).toBe('https://corvella.example');
+    await AppConfig.applyEnvironmentOverride('');
+    expect(AppConfig.webBaseUrl).toBe('https://staging.corvella.example');
+
+    arrange({ build: { APP_ENV: 'staging' }, files: { 'assets/config/staging.json': withWeb('https://s', 'https://staging.corvella.example') } });
+    AppConfig.resetForTests();
+    await startUp();
+    await AppConfig.applyEnvironmentOverride('prod');
+    expect(AppConfig.webBaseUrl).toBe('https://staging.corvella.example');
   });
 
   it('switching to the environment already in use does nothing; a failed store keeps the override', async () => {

@@ -40,11 +40,13 @@ export class AppConfig {
   private static readonly loadedCosPublicBaseUrl = new WriteOnce<string>('cosPublicBaseUrl');
   private static readonly loadedGeetestCaptchaId = new WriteOnce<string>('geetestCaptchaId');
   private static readonly loadedPushAppKey = new WriteOnce<string>('pushAppKey');
+  private static readonly loadedWebBaseUrl = new WriteOnce<string>('webBaseUrl');
 
   // Set and cleared together, without a wait in between, so no request sees half an override.
   private static overrideEnvironment: string | null = null;
   private static overrideApiBaseUrl: string | null = null;
   private static overrideCosPublicBaseUrl: string | null = null;
+  private static overrideWebBaseUrl: string | null = null;
 
   static get environment(): string {
     return AppConfig.overrideEnvironment ?? AppConfig.loadedEnvironment.get();
@@ -66,6 +68,11 @@ export class AppConfig {
     return AppConfig.loadedPushAppKey.get();
   }
 
+  /** The product's web address (QR sign-in links); empty means the app's own origin. */
+  static get webBaseUrl(): string {
+    return AppConfig.overrideWebBaseUrl ?? AppConfig.loadedWebBaseUrl.get();
+  }
+
   static async load(): Promise<void> {
     await AppConfig.loadDotenv();
     const environment = EnvResolver.resolve('APP_ENV', 'dev');
@@ -76,10 +83,11 @@ export class AppConfig {
     AppConfig.loadedCosPublicBaseUrl.set(EnvResolver.resolve('COS_PUBLIC_BASE_URL', file.cosPublicBaseUrl));
     AppConfig.loadedGeetestCaptchaId.set(EnvResolver.resolve('GEETEST_CAPTCHA_ID', file.geetestCaptchaId));
     AppConfig.loadedPushAppKey.set(EnvResolver.resolve('PUSH_APP_KEY', ''));
+    AppConfig.loadedWebBaseUrl.set(EnvResolver.resolve('WEB_BASE_URL', file.webBaseUrl));
 
     AppLogger.i(
       `AppConfig loaded: environment=${environment}, apiBaseUrl=${AppConfig.apiBaseUrl}, ` +
-        `cosPublicBaseUrl=${AppConfig.cosPublicBaseUrl}, ` +
+        `cosPublicBaseUrl=${AppConfig.cosPublicBaseUrl}, webBaseUrl=${AppConfig.webBaseUrl}, ` +
         `geetestCaptchaId=${AppConfig.geetestCaptchaId === '' ? '(empty)' : '(set)'}`,
     );
   }
@@ -91,6 +99,7 @@ export class AppConfig {
       AppConfig.overrideEnvironment = null;
       AppConfig.overrideApiBaseUrl = null;
       AppConfig.overrideCosPublicBaseUrl = null;
+      AppConfig.overrideWebBaseUrl = null;
       AppLogger.i(`AppConfig: 清除环境覆盖，回到 ${AppConfig.loadedEnvironment.get()}`);
       return;
     }
@@ -99,6 +108,7 @@ export class AppConfig {
     AppConfig.overrideApiBaseUrl = file.apiBaseUrl;
     AppConfig.overrideCosPublicBaseUrl =
       file.cosPublicBaseUrl === '' ? AppConfig.loadedCosPublicBaseUrl.get() : file.cosPublicBaseUrl;
+    AppConfig.overrideWebBaseUrl = file.webBaseUrl === '' ? AppConfig.loadedWebBaseUrl.get() : file.webBaseUrl;
     AppLogger.i(`AppConfig: 环境覆盖为 ${name}，apiBaseUrl=${file.apiBaseUrl}`);
   }
 
@@ -115,9 +125,11 @@ export class AppConfig {
     AppConfig.loadedCosPublicBaseUrl.reset();
     AppConfig.loadedGeetestCaptchaId.reset();
     AppConfig.loadedPushAppKey.reset();
+    AppConfig.loadedWebBaseUrl.reset();
     AppConfig.overrideEnvironment = null;
     AppConfig.overrideApiBaseUrl = null;
     AppConfig.overrideCosPublicBaseUrl = null;
+    AppConfig.overrideWebBaseUrl = null;
     EnvResolver.setDotenv(null);
   }
 

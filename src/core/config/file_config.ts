@@ -5,12 +5,15 @@ export interface FileConfig {
   readonly apiBaseUrl: string;
   readonly cosPublicBaseUrl: string;
   readonly geetestCaptchaId: string;
+  /** The product's web address, which QR sign-in links carry; empty: the app's own origin. */
+  readonly webBaseUrl: string;
 }
 
 export const defaultFileConfig: FileConfig = {
   apiBaseUrl: 'http://127.0.0.1:8080',
   cosPublicBaseUrl: '',
   geetestCaptchaId: '',
+  webBaseUrl: '',
 };
 
 export function fileConfigPath(environment: string): string {
@@ -40,5 +43,6 @@ export async function loadFileConfig(environment: string): Promise<FileConfig> {
     apiBaseUrl: field('apiBaseUrl'),
     cosPublicBaseUrl: field('cosPublicBaseUrl'),
     geetestCaptchaId: field('geetestCaptchaId'),
+    webBaseUrl: field('webBaseUrl'),
   };
 }

@@ -47,6 +47,13 @@ describe('BrowserBackButton', () => {
     expect(push).toHaveBeenCalledTimes(1);
   });
 
+  it('the guard entry keeps what the entry below it holds, so a reload there restores the same page', () => {
+    history.replaceState({ corvellaNavigation: 1, index: 2 }, '');
+    const guard = new BrowserBackButton().holdBack();
+    expect(history.state).toEqual({ corvellaNavigation: 1, index: 2, corvellaBackGuard: true });
+    guard.release();
+  });
+
   it('does not go back on release when the guard entry is no longer on top', () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => {});
     const guard = new BrowserBackButton().holdBack();

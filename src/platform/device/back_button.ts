@@ -8,6 +8,8 @@
 export interface BackButton {
   /** Until the guard is released, back presses do nothing. Guards may overlap; releasing twice is harmless. */
   holdBack(): BackGuard;
+  /** Whether a back press now would do nothing. */
+  readonly isHeld: boolean;
 }
 
 export interface BackGuard {
@@ -28,6 +30,10 @@ function isGuardEntry(state: unknown): boolean {
  */
 export class BrowserBackButton implements BackButton {
   private holds = 0;
+
+  get isHeld(): boolean {
+    return this.holds > 0;
+  }
 
   private readonly onPopState = (): void => {
     // Back took the guard entry away: the page is where it was, so put the guard back on top.
@@ -53,7 +59,10 @@ export class BrowserBackButton implements BackButton {
   }
 
   private pushGuard(): void {
-    history.pushState({ [guardMarker]: true }, '', window.location.href);
+    // A copy of the entry below, so whatever that entry keeps (the navigator's stack) is also kept here.
+    const below: unknown = history.state;
+    const copied = typeof below === 'object' && below !== null ? below : {};
+    history.pushState({ ...copied, [guardMarker]: true }, '', window.location.href);
   }
 }
 

@@ -10,6 +10,7 @@ export const buildTimeKeys = [
   'BUILD_CHANNEL',
   'BUILD_NUMBER',
   'AGREEMENTS_BASE_URL',
+  'WEB_BASE_URL',
 ] as const;
 
 const knownKeys: ReadonlySet<string> = new Set(buildTimeKeys);

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { offerBackToHandlers } from '../../platform/navigator/system_back';
 import { captureLogs } from '../../test/log_capture';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { showAppDialog } from './app_dialog';
@@ -169,6 +170,32 @@ describe.each(helpers)('$name', ({ show }) => {
     expect(screen.getByText('Lower')).toBeTruthy();
     expect(state.settled).toBe(false);
   });
+
+  it.each([true, false])(
+    'the system back closes the newest layer first with no value (dismissible: %s)',
+    async (dismissible) => {
+      const { context } = renderPage();
+      let outer!: Promise<string | undefined>;
+      let inner!: Promise<string | undefined>;
+      act(() => {
+        outer = show(context(), (close) => <Body close={close} label="Outer" />, dismissible);
+      });
+      act(() => {
+        inner = show(context(), (close) => <Body close={close} label="Inner" />, dismissible);
+      });
+      const outerState = settledState(outer);
+
+      act(() => void expect(offerBackToHandlers()).toBe(true));
+      await expect(inner).resolves.toBeUndefined();
+      expect(screen.queryByText('Inner')).toBeNull();
+      expect(outerState.settled).toBe(false);
+
+      act(() => void expect(offerBackToHandlers()).toBe(true));
+      await expect(outer).resolves.toBeUndefined();
+      // With no layer left the back goes on to the pages.
+      expect(offerBackToHandlers()).toBe(false);
+    },
+  );
 
   it('keeps the first close when closed twice', async () => {
     const { context } = renderPage();

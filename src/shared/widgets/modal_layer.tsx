@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { AppLogger } from '../../core/logger/app_logger';
+import { addBackHandler } from '../../platform/navigator/system_back';
 import type { DisplayContext } from './display_context';
 import { OverlayHost, OverlayUnavailableException, type OverlayEntry } from './overlay_host';
 import styles from './modal_layer.module.css';
@@ -41,6 +42,7 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 export interface ModalLayerProps {
   /** A tap outside the panel and Escape close the layer. */
   dismissible: boolean;
+  /** Closes the layer with no value; the system back does so too, dismissible or not. */
   onDismiss: () => void;
   /** Whether the layer's entry is still in its overlay; checked when the layer leaves the screen. */
   isPresent: () => boolean;
@@ -71,6 +73,21 @@ export function ModalLayer({
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   const gone = useRef({ isPresent, onGone });
+  const dismiss = useRef(onDismiss);
+
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
+
+  // The newest layer takes the system back before the page under it; a view that must not close holds back.
+  useEffect(
+    () =>
+      addBackHandler(() => {
+        dismiss.current();
+        return true;
+      }),
+    [],
+  );
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;

@@ -1,0 +1,129 @@
+import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+
+import { openAppAgreed } from './consent_gate';
+
+const backend = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080)}`;
+// A Chinese demo account: the phone field starts at +86 in an English browser.
+const phoneUser = { id: '10002', localNumber: '13800000002', password: 'Corvella02' };
+
+const qrCode = (page: Page) => page.getByTestId('qr-code');
+const confirmDialog = (page: Page) => page.getByTestId('qr-login-confirm-dialog');
+
+/** The second device: a desktop browser of its own, started as a desktop client. */
+async function openDesktop(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Desktop Chrome'], baseURL, locale: 'en-US' });
+  const page = await context.newPage();
+  await openAppAgreed(page, '/?arg=desktop');
+  await expect(qrCode(page)).toBeVisible();
+  return page;
+}
+
+/** The phone: signed in by password on the sign-in page, then on "/scan". */
+async function openSignedInScanner(page: Page): Promise<void> {
+  await openAppAgreed(page, '/');
+  const login = page.getByTestId('login-page');
+  await login.getByRole('tab', { name: 'Password login' }).click();
+  await login.getByRole('textbox').first().fill(phoneUser.localNumber);
+  await login.getByRole('textbox', { name: 'Password' }).fill(phoneUser.password);
+  await login.getByRole('checkbox').check();
+  await login.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('root-content')).toBeVisible();
+  await page.goto('/scan');
+  await expect(page.getByTestId('scan-page')).toBeVisible();
+}
+
+/** The ticket that the desktop's code carries now. */
+async function ticketShown(desktop: Page): Promise<string> {
+  const link = (await qrCode(desktop).getAttribute('data-value')) ?? '';
+  return new URL(link).searchParams.get('ticket') ?? '';
+}
+
+/** A screenshot of the desktop's code, picked on the phone as a picture: drawn, read and decoded for real. */
+async function pickScreenshotOf(desktop: Page, phone: Page, shot?: Buffer): Promise<Buffer> {
+  const buffer = shot ?? (await qrCode(desktop).screenshot());
+  await phone
+    .getByTestId('scan-image-input')
+    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer });
+  return buffer;
+}
+
+async function scansOf(page: Page, ticket: string): Promise<number> {
+  const path = `/api/app/v1/auth/qr-login/tickets/${ticket}/scan`;
+  const reply = await page.request.get(
+    `${backend}/__test/requests?method=POST&path=${encodeURIComponent(path)}`,
+  );
+  return ((await reply.json()) as { data: { requests: unknown[] } }).data.requests.length;
+}
+
+/** The user the page has stored as signed in, read from its preference store. */
+function storedUserId(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('corvella_preferences');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const entry = await new Promise<{ value?: unknown } | undefined>((resolve, reject) => {
+      const request = db.transaction('entries').objectStore('entries').get('auth_user');
+      request.onsuccess = () => resolve(request.result as { value?: unknown } | undefined);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    // Stored as {"type": "string", "value": <the user's JSON>}.
+    return typeof entry?.value === 'string'
+      ? ((JSON.parse(entry.value) as { id?: string }).id ?? null)
+      : null;
+  });
+}
+
+test('a signed-in phone confirms the desktop, which lands signed in as the same user', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const desktop = await openDesktop(browser, baseURL);
+  await openSignedInScanner(page);
+
+  await pickScreenshotOf(desktop, page);
+  await expect(confirmDialog(page)).toContainText('Confirm login to Corvella on Windows（Chrome）?');
+  await expect(desktop.getByText('Scanned')).toBeVisible();
+
+  await confirmDialog(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Desktop logged in')).toBeVisible();
+  await expect(page.getByTestId('scan-page')).toHaveCount(0);
+
+  await expect(desktop.getByTestId('root-content')).toBeVisible();
+  expect(new URL(desktop.url()).pathname).toBe('/');
+  expect(await storedUserId(desktop)).toBe(phoneUser.id);
+  await desktop.context().close();
+});
+
+test('Cancel on the phone gives the desktop a new code, and the old one opens no second dialog', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const desktop = await openDesktop(browser, baseURL);
+  await openSignedInScanner(page);
+  const first = await ticketShown(desktop);
+
+  const oldShot = await pickScreenshotOf(desktop, page);
+  await expect(confirmDialog(page)).toBeVisible();
+  await confirmDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirmDialog(page)).toHaveCount(0);
+
+  await expect.poll(() => ticketShown(desktop)).not.toBe(first);
+  await expect(desktop.getByText('Scanned')).toHaveCount(0);
+
+  // The old code again, then the new one until the page takes codes again: only the new one is scanned.
+  await pickScreenshotOf(desktop, page, oldShot);
+  const newShot = await qrCode(desktop).screenshot();
+  await expect(async () => {
+    await pickScreenshotOf(desktop, page, newShot);
+    await expect(confirmDialog(page)).toBeVisible({ timeout: 500 });
+  }).toPass();
+  expect(await scansOf(page, first)).toBe(1);
+  expect(await scansOf(page, await ticketShown(desktop))).toBe(1);
+  await confirmDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await desktop.context().close();
+});

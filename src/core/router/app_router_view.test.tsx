@@ -1,0 +1,167 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { authProvider, AuthState } from '../../features/auth/providers/auth_provider';
+import { ChatTarget } from '../../features/chat/models/chat_target';
+import { setBuildValuesForTests } from '../../platform/environment/build_values';
+import { MemoryNavigationHistory } from '../../platform/navigator/memory_navigation_history';
+import { ProviderContainer, ProviderScope, useWatch } from '../../platform/state';
+import { showAppDialog } from '../../shared/widgets/app_dialog';
+import { useDisplayContext, type DisplayContext } from '../../shared/widgets/display_context';
+import { OverlayHost } from '../../shared/widgets/overlay_host';
+import { FakeAuthNotifier, signedInAs } from '../../test/fake_auth';
+import { serveFramePagesInTests } from '../../test/frame_loading';
+import { captureLogs } from '../../test/log_capture';
+import { defineRoute, type AppRouteDefinition } from './app_route_table';
+import { appRouterProvider, navigationHistoryProvider } from './app_router';
+import { AppRouterView } from './app_router_view';
+import { usePageExtra, usePageQuery } from './page_context';
+import { rootNavigatorKey } from './root_navigator_key';
+
+serveFramePagesInTests();
+afterEach(() => setBuildValuesForTests(null));
+
+let pageContext: DisplayContext | null = null;
+
+/** A page that shows what the router gave it and keeps typed text of its own. */
+function ProbePage({ name }: { name: string }) {
+  const extra = usePageExtra();
+  const query = usePageQuery();
+  const [text, setText] = useState('');
+  pageContext = useDisplayContext();
+  return (
+    <section data-testid={`page-${name}`}>
+      <output data-testid={`extra-${name}`}>
+        {extra instanceof ChatTarget ? `target ${extra.id}` : String(extra)}
+      </output>
+      <output data-testid={`query-${name}`}>{JSON.stringify(query)}</output>
+      <input aria-label={`text-${name}`} value={text} onChange={(event) => setText(event.target.value)} />
+    </section>
+  );
+}
+
+function RouterButtons() {
+  const router = useWatch(appRouterProvider);
+  return (
+    <button type="button" onClick={() => void router.push('/scan?from=root', new ChatTarget('c2c', 'u9'))}>
+      Open
+    </button>
+  );
+}
+
+const probes: AppRouteDefinition[] = [
+  defineRoute(
+    '/',
+    () => (
+      <>
+        <ProbePage name="root" />
+        <RouterButtons />
+      </>
+    ),
+    () => ({}),
+  ),
+  defineRoute(
+    '/scan',
+    () => <ProbePage name="scan" />,
+    () => ({}),
+  ),
+];
+
+function renderRouter(location: string, state: AuthState, routes?: AppRouteDefinition[]) {
+  const history = new MemoryNavigationHistory(location);
+  const container = new ProviderContainer({
+    overrides: [
+      authProvider.overrideWith(() => new FakeAuthNotifier(state)),
+      navigationHistoryProvider.overrideWithValue(history),
+    ],
+  });
+  render(
+    <ProviderScope container={container}>
+      <OverlayHost>
+        <AppRouterView routes={routes} />
+      </OverlayHost>
+    </ProviderScope>,
+  );
+  return { history, router: container.read(appRouterProvider) };
+}
+
+const pageHost = (name: string) =>
+  screen.getByTestId(`page-${name}`).closest('[data-testid="navigator-page"]')!;
+
+describe('AppRouterView', () => {
+  it('keeps the covered page mounted, hidden from input, with its state', async () => {
+    const user = userEvent.setup();
+    const { history } = renderRouter('/', signedInAs('u1'), probes);
+    await user.type(screen.getByLabelText('text-root'), 'draft');
+    const root = screen.getByTestId('page-root');
+
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    expect(pageHost('root').hasAttribute('inert')).toBe(true);
+    expect(pageHost('scan').hasAttribute('inert')).toBe(false);
+    expect(screen.getByTestId('extra-scan').textContent).toBe('target u9');
+    expect(screen.getByTestId('query-scan').textContent).toBe('{"from":"root"}');
+
+    await act(() => history.back());
+    expect(screen.queryByTestId('page-scan')).toBeNull();
+    expect(screen.getByTestId('page-root')).toBe(root);
+    expect(pageHost('root').hasAttribute('inert')).toBe(false);
+    expect((screen.getByLabelText('text-root') as HTMLInputElement).value).toBe('draft');
+  });
+
+  it('opens dialogs of the root layer in the overlay the pages show theirs in, and Back closes them first', async () => {
+    const user = userEvent.setup();
+    const { history, router } = renderRouter('/', signedInAs('u1'), probes);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    expect(rootNavigatorKey.currentContext?.overlay).toBe(pageContext?.overlay);
+
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = showAppDialog<string>(rootNavigatorKey.currentContext!, () => <p>Asked</p>);
+    });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+
+    await act(() => history.back());
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(router.currentLocation).toBe('/scan');
+
+    await act(() => history.back());
+    expect(router.currentLocation).toBe('/');
+  });
+});
+
+describe('"/webview"', () => {
+  const origin = () => window.location.origin;
+
+  it('builds the page for an address under the documents base', async () => {
+    setBuildValuesForTests({});
+    const logs = captureLogs();
+    const address = `${origin()}/agreements/en/terms-of-service.html`;
+    renderRouter(`/webview?url=${encodeURIComponent(address)}&titleKey=terms`, AuthState.unauthenticated());
+    await screen.findByTestId('webview-page');
+    expect(screen.getByTestId('web-view').getAttribute('src')).toBe(address);
+    expect(screen.getByText('Terms of Service')).toBeTruthy();
+    expect(logs.messages('warning')).toEqual([]);
+  });
+
+  it.each<[string, () => string]>([
+    ['another site', () => 'https://example.com/agreements/en/terms-of-service.html'],
+    ['a path leaving the base', () => `${origin()}/agreements/../api/app/v1/x`],
+    ['a script address', () => 'javascript:alert(1)'],
+    ['no address at all', () => ''],
+  ])('shows the empty view for %s, with a warning', async (_name, address) => {
+    setBuildValuesForTests({});
+    const logs = captureLogs();
+    const url = address();
+    renderRouter(
+      url === '' ? '/webview' : `/webview?url=${encodeURIComponent(url)}`,
+      AuthState.unauthenticated(),
+    );
+    await screen.findByTestId('empty-route-view');
+    expect(screen.queryByTestId('webview-page')).toBeNull();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    await waitFor(() => expect(logs.messages('warning')).toEqual([`WebView address refused: ${url}`]));
+  });
+});

@@ -1,0 +1,56 @@
+import { memo, Suspense, useCallback, useLayoutEffect, useMemo } from 'react';
+
+import { NavigatorStackView } from '../../platform/navigator/navigator_stack_view';
+import type { NavigatorPage } from '../../platform/navigator/stack_navigator';
+import { useWatch } from '../../platform/state';
+// The router's pages live in the frame's overlay host, the one root layer; the display context names it.
+import { useDisplayContext } from '../../shared/widgets/display_context';
+import { appRouteTable, resolveRoute, type AppRouteDefinition } from './app_route_table';
+import { appNavigatorProvider } from './app_router';
+import { EmptyRouteView } from './empty_route_view';
+import { PageContext, type PageContextValue } from './page_context';
+import { rootNavigatorKey } from './root_navigator_key';
+import styles from './app_router_view.module.css';
+
+interface RoutePageProps {
+  page: NavigatorPage;
+  routes: readonly AppRouteDefinition[];
+}
+
+const RoutePage = memo(function RoutePage({ page, routes }: RoutePageProps) {
+  const resolved = useMemo(() => resolveRoute(routes, page.location, page.extra), [page, routes]);
+  const context = useMemo<PageContextValue>(
+    () => ({ extra: page.extra, query: resolved?.match.query ?? {}, path: resolved?.match.path ?? '' }),
+    [page, resolved],
+  );
+  const props = resolved?.props ?? null;
+  return (
+    <PageContext.Provider value={context}>
+      <Suspense fallback={null}>
+        {resolved === null || props === null ? <EmptyRouteView /> : resolved.route.render(props)}
+      </Suspense>
+    </PageContext.Provider>
+  );
+});
+
+export interface AppRouterViewProps {
+  /** The app's table when absent; tests give pages of their own. */
+  routes?: readonly AppRouteDefinition[];
+}
+
+/** The routed pages, inside the frame's overlay, which is the root layer of dialogs and sheets. */
+export function AppRouterView({ routes = appRouteTable }: AppRouterViewProps) {
+  const navigator = useWatch(appNavigatorProvider);
+  const display = useDisplayContext();
+  useLayoutEffect(() => rootNavigatorKey.bind(display), [display]);
+  const buildPage = useCallback((page: NavigatorPage) => <RoutePage page={page} routes={routes} />, [routes]);
+  const pageIdentity = useCallback(
+    (page: NavigatorPage) => resolveRoute(routes, page.location, page.extra)?.pageKey ?? '',
+    [routes],
+  );
+  return (
+    <div className={styles.view} data-testid="app-router-view">
+      <NavigatorStackView navigator={navigator} buildPage={buildPage} pageIdentity={pageIdentity} />
+    </div>
+  );
+}

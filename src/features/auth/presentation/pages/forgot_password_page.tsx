@@ -1,0 +1,107 @@
+import { useRef, useState } from 'react';
+
+import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
+import { errorMessage } from '../../../../core/l10n/l10n_extensions';
+import { AppLogger } from '../../../../core/logger/app_logger';
+import { appRouterProvider } from '../../../../core/router/app_router';
+import { defineTexts } from '../../../../l10n/app_localizations';
+import { useNotifier, useWatch } from '../../../../platform/state';
+import { AppToast } from '../../../../shared/widgets/app_toast';
+import { useDisplayContext } from '../../../../shared/widgets/display_context';
+import { AuthException } from '../../models/auth_exception';
+import { authProvider } from '../../providers/auth_provider';
+import { PhoneCountries } from '../../utils/phone_utils';
+import { AuthForm, useAuthForm, useTextController } from '../widgets/auth_form';
+import { AuthGradientButton } from '../widgets/auth_gradient_button';
+import { AuthPageScaffold, closeAuthPage } from '../widgets/auth_page_scaffold';
+import { NewPasswordFields } from '../widgets/new_password_fields';
+import { PhoneNumberField, validatePhoneField } from '../widgets/phone_number_field';
+import { VerificationCodeField } from '../widgets/verification_code_field';
+import styles from './auth_form_page.module.css';
+
+export const forgotPasswordPageTexts = defineTexts({
+  resetPassword: { en: 'Reset password', ru: 'Сброс пароля', zh: '重置密码' },
+  success: {
+    en: 'Password reset. Please sign in again',
+    ru: 'Пароль сброшен. Войдите снова',
+    zh: '密码已重置，请重新登录',
+  },
+});
+
+/**
+ * The password recovery page: the phone is proven by a code and a new password set; then the page closes.
+ * It never signs anybody in and leaves the auth state alone.
+ */
+export function ForgotPasswordPage() {
+  const l10n = useAppLocalizations();
+  const context = useDisplayContext();
+  const router = useWatch(appRouterProvider);
+  const auth = useNotifier(authProvider);
+
+  const form = useAuthForm();
+  const phone = useTextController();
+  const code = useTextController();
+  const password = useTextController();
+  const confirmation = useTextController();
+  const [countryCode, setCountryCode] = useState(() => PhoneCountries.defaultCountryCode());
+  const [resetting, setResetting] = useState(false);
+  const running = useRef(false);
+
+  const validatePhoneInput = () => validatePhoneField(l10n, countryCode, phone.text);
+  const e164Phone = () => PhoneCountries.buildE164(countryCode, phone.text.trim());
+
+  const showError = (key: string) => AppToast.error(context, errorMessage(context.l10n, key));
+
+  const submit = async () => {
+    if (running.current) return;
+    if (!form.validate()) return;
+    running.current = true;
+    setResetting(true);
+    try {
+      await auth.resetPassword(e164Phone(), code.text.trim(), password.text, confirmation.text);
+      if (context.mounted) {
+        AppToast.success(context, context.l10n.pick(forgotPasswordPageTexts.success));
+        closeAuthPage(router);
+      }
+    } catch (error) {
+      if (error instanceof AuthException) {
+        showError(error.key);
+      } else {
+        AppLogger.e('Password reset failed', error);
+        showError('errorPasswordResetFailed');
+      }
+    } finally {
+      running.current = false;
+      if (context.mounted) setResetting(false);
+    }
+  };
+
+  return (
+    <AuthPageScaffold
+      appBarTitle={l10n.pick(forgotPasswordPageTexts.resetPassword)}
+      testId="forgot-password-page"
+    >
+      <AuthForm form={form} className={styles.form}>
+        <PhoneNumberField
+          countryCode={countryCode}
+          controller={phone}
+          onCountryChanged={setCountryCode}
+          validator={(text) => validatePhoneField(l10n, countryCode, text)}
+          textInputAction="next"
+        />
+        <VerificationCodeField
+          scene="forgot_password"
+          controller={code}
+          phoneNumber={e164Phone}
+          validatePhone={validatePhoneInput}
+        />
+        <NewPasswordFields password={password} confirmation={confirmation} confirmationAction="done" />
+        <AuthGradientButton
+          labelBuilder={(texts) => texts.pick(forgotPasswordPageTexts.resetPassword)}
+          isLoading={resetting}
+          onPressed={() => void submit()}
+        />
+      </AuthForm>
+    </AuthPageScaffold>
+  );
+}

@@ -1,0 +1,35 @@
+import { CaptchaCancelledException, CaptchaException } from '../../../../core/captcha/captcha_exception';
+import type { GeetestCaptchaResult } from '../../../../core/captcha/geetest_captcha_result';
+import { errorMessage } from '../../../../core/l10n/l10n_extensions';
+import { AppLogger } from '../../../../core/logger/app_logger';
+import type { ProviderContainer } from '../../../../platform/state';
+import type { DisplayContext } from '../../../../shared/widgets/display_context';
+import { geetestCaptchaServiceProvider } from '../../providers/geetest_captcha_provider';
+
+/**
+ * Runs the human-verification challenge in the interface language. Gives none when it did not pass, having
+ * shown through `showMessage` whatever needed showing: nothing for a cancel, the key's text (and the SDK's code
+ * in brackets) for a failure. A build without a captcha id shows "errorCaptchaUnavailable" and starts no
+ * challenge (the service refuses before it starts one). Any other failure goes to the caller.
+ */
+export async function obtainCaptchaResult(
+  context: Pick<DisplayContext, 'l10n'>,
+  showMessage: (text: string) => void,
+  ref: Pick<ProviderContainer, 'read'>,
+): Promise<GeetestCaptchaResult | null> {
+  const service = ref.read(geetestCaptchaServiceProvider);
+  try {
+    return await service.verify(context.l10n.language);
+  } catch (error) {
+    if (error instanceof CaptchaCancelledException) {
+      AppLogger.d('GeeTest captcha cancelled by user');
+      return null;
+    }
+    if (error instanceof CaptchaException) {
+      const text = errorMessage(context.l10n, error.key);
+      showMessage(error.code === undefined || error.code === '' ? text : `${text} (${error.code})`);
+      return null;
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,41 @@
+import { BrowserQrScanner } from './browser_qr_scanner';
+
+/** The texts of the codes found in one frame (or one picture, or one pasted text). */
+export type QrDetectionCallback = (codes: readonly string[]) => void;
+
+/**
+ * - `idle`: not started; `starting`: waiting for the camera (and its permission);
+ * - `running`: frames are being read; `unavailable`: no camera, or its use was refused;
+ * - `stopped`: released, for good.
+ */
+export type QrScannerStatus = 'idle' | 'starting' | 'running' | 'unavailable' | 'stopped';
+
+/** The camera's QR code reader, one per page that scans. */
+export interface QrScanner {
+  readonly status: QrScannerStatus;
+  /** Starts the camera into `preview` and reports what it reads; settles once it runs or cannot start. */
+  start(preview: HTMLVideoElement, onDetect: QrDetectionCallback): Promise<void>;
+  /** Releases the camera; nothing is reported afterwards. */
+  stop(): void;
+  /** Hears every change of `status`; returns the way to stop hearing. */
+  listen(listener: (status: QrScannerStatus) => void): () => void;
+  /**
+   * Reads a picked picture and reports its codes through the detection callback, as a camera frame's; yields
+   * them too, so the caller can tell the user when the picture holds none.
+   */
+  scanImage(image: Blob): Promise<readonly string[]>;
+  /** Reports a code's text given some other way (pasted) through the detection callback. */
+  reportText(text: string): void;
+}
+
+let factory: (() => QrScanner) | null = null;
+
+/** A new scanner: the browser's camera, unless a test installed another kind. */
+export function createQrScanner(): QrScanner {
+  return factory === null ? new BrowserQrScanner() : factory();
+}
+
+/** Installs the scanners that `createQrScanner` makes; `null` goes back to the browser's. */
+export function setQrScannerFactory(create: (() => QrScanner) | null): void {
+  factory = create;
+}
