@@ -24,8 +24,8 @@ describe('createServer', () => {
   );
 
   it.each([
-    { options: {}, users: 4 },
-    { options: { seed: true }, users: 4 },
+    { options: {}, users: 6 },
+    { options: { seed: true }, users: 6 },
     { options: { seed: false }, users: 0 },
   ])('with $options holds $users users', async ({ options, users }) => {
     const { app, state } = createServer(options);

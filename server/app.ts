@@ -11,7 +11,7 @@ import { imArea } from './api/im';
 import { qrLoginArea } from './api/qr_login';
 import { registerQrLoginTestHookRoutes } from './api/qr_login_test_hook_routes';
 import { testStreamArea } from './api/test_stream';
-import { usersArea } from './api/users';
+import { usersArea, usersStateFor } from './api/users';
 import { registerUsersTestHookRoutes } from './api/users_test_hook_routes';
 import { captchaService } from './captcha/captcha_service';
 import { installCors } from './cors';
@@ -93,6 +93,8 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   }
   // File access to a work group's conversation follows the group's membership in the messaging service.
   filesStateFor(state).groupMembers = (groupID) => imServiceFor(state).groupMembers(groupID);
+  // The app server's user replies show the messaging service's friendships.
+  usersStateFor(state).areFriends = (a, b) => imServiceFor(state).areFriends(a, b);
   if (options.printPhoneCodes ?? process.env.VITEST === undefined) state.phoneCodes.onSent = printPhoneCode;
   // Closing drops every connection: an open stream, or a spare connection a client's pool opened and never
   // used, would otherwise hold `close()` (and a test's teardown) for as long as the client keeps it.

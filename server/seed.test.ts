@@ -3,8 +3,10 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
+import { ImReceiveOpt } from '../src/platform/im/im_codes';
+import { imServiceFor } from './im/im_service';
 import { verifyPassword } from './passwords';
-import { demoAccounts, seedDemoData } from './seed';
+import { demoAccounts, demoDisplayData, seedDemoData } from './seed';
 import { BackendState } from './state';
 
 function seeded(): BackendState {
@@ -37,5 +39,48 @@ describe('demo data', () => {
     const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
     const line = readme.split('\n').find((text) => text.includes(phone));
     expect(line).toContain(password);
+  });
+});
+
+describe('display data of 王芳 (10002)', () => {
+  const state = seeded();
+  const service = imServiceFor(state);
+  const conversation = (id: string) => service.controls.conversationOf(demoDisplayData.userId, id);
+
+  it.each(demoDisplayData.contacts)(
+    '$id has the name "$displayName" on the app server and "$imNickName" in the messaging service',
+    ({ id, displayName, imNickName }) => {
+      expect(state.userById(id)?.displayName).toBe(displayName);
+      expect(service.profileOf(id).nickName).toBe(imNickName);
+      expect(conversation(`c2c_${id}`)?.showName).toBe(imNickName);
+    },
+  );
+
+  it('keeps a remark for a friend, the one both the app server and the messaging service give', () => {
+    const { userId, remark } = demoDisplayData.remark;
+    expect(state.friendRemark(demoDisplayData.userId, userId)).toBe(remark);
+    expect(conversation(`c2c_${userId}`)).toBeDefined();
+  });
+
+  it.each(demoDisplayData.groups)(
+    'has the group $groupID of six members, named "$name", in her list under its id',
+    ({ groupID }) => {
+      expect(service.groupMembers(groupID)).toEqual(demoDisplayData.groupMembers);
+      expect(conversation(`group_${groupID}`)?.showName).toBe(groupID);
+    },
+  );
+
+  it('has exactly one muted chat', () => {
+    const ids = [
+      ...demoDisplayData.contacts.map(({ id }) => `c2c_${id}`),
+      `c2c_${demoDisplayData.remark.userId}`,
+      ...demoDisplayData.groups.map(({ groupID }) => `group_${groupID}`),
+    ];
+    expect(ids.filter((id) => conversation(id)?.recvOpt !== ImReceiveOpt.receiveAndNotify)).toEqual([
+      demoDisplayData.mutedConversationID,
+    ]);
+    expect(conversation(demoDisplayData.mutedConversationID)?.recvOpt).toBe(
+      ImReceiveOpt.receiveWithoutNotify,
+    );
   });
 });

@@ -1,4 +1,6 @@
-import { ImElemType } from '../src/platform/im/im_codes';
+import { randomBytes } from 'node:crypto';
+
+import { ImElemType, ImReceiveOpt } from '../src/platform/im/im_codes';
 import { imServiceFor } from './im/im_service';
 import { hashPassword } from './passwords';
 import type { BackendState, UserRecord } from './state';
@@ -111,6 +113,82 @@ function demoPasswordHash(password: string): string {
   return hash;
 }
 
+/**
+ * 王芳's contacts: accounts with a proper name on the app server whose messaging nickname is no name at all
+ * (their id, a phone number), as a client that never synced its profile leaves it. They have no password
+ * anyone knows, so they never sign in.
+ */
+const demoContacts: readonly (Omit<UserRecord, 'passwordHash'> & { readonly imNickName: string })[] = [
+  {
+    id: '10005',
+    publicId: 'CV10005',
+    phone: '+79160000005',
+    email: '',
+    displayName: 'Дмитрий Орлов',
+    avatarUrl: '',
+    gender: 'male',
+    country: 'RU',
+    bio: '',
+    accountType: 'personal',
+    locale: 'ru',
+    translationAuto: true,
+    translationTargetLanguage: 'ru',
+    translationShowOriginal: true,
+    status: 'active',
+    createdAt: '2025-04-02T07:20:00.000Z',
+    imNickName: '10005',
+  },
+  {
+    id: '10006',
+    publicId: 'CV10006',
+    phone: '+8613800000000',
+    email: '',
+    displayName: '赵磊',
+    avatarUrl: '',
+    gender: 'male',
+    country: 'CN',
+    bio: '',
+    accountType: 'personal',
+    locale: 'zh',
+    translationAuto: false,
+    translationTargetLanguage: 'zh',
+    translationShowOriginal: true,
+    status: 'active',
+    createdAt: '2025-04-03T01:10:00.000Z',
+    imNickName: '+8613800000000',
+  },
+];
+
+let contactPasswordHash: string | null = null;
+
+/** One hash per process of a password drawn at random and never kept. */
+function unusablePasswordHash(): string {
+  contactPasswordHash ??= hashPassword(randomBytes(24).toString('base64url'));
+  return contactPasswordHash;
+}
+
+/**
+ * 王芳's (10002) side of the display data: her contacts above write to her, she calls Анна "安娜（莫斯科）", she
+ * muted 赵磊, and she owns two work groups of six members, one without a name and one named with its own id,
+ * so their titles must come from their members.
+ */
+export const demoDisplayData = {
+  userId: '10002',
+  contacts: demoContacts.map(({ id, displayName, imNickName }) => ({ id, displayName, imNickName })),
+  remark: { userId: '10003', remark: '安娜（莫斯科）' },
+  mutedConversationID: 'c2c_10006',
+  groups: [
+    { groupID: '@TGS#work_unnamed', name: '' },
+    { groupID: '@TGS#work_by_id', name: '@TGS#work_by_id' },
+  ],
+  /** 10002 first (the owner), in the order they joined; 20001 and 20002 are two of Emily's synthetic peers. */
+  groupMembers: ['10002', '10003', '10005', '10006', '20001', '20002'],
+  /** 赵磊's name card in the unnamed group. */
+  nameCards: { '10006': '赵磊（仓库）' },
+  /** 2025-06-11 09:00:00 in Beijing, epoch seconds: after every other seeded message. */
+  startsAt: 1_749_603_600,
+} as const;
+
 /** One seeded message; the seed sends them all in time order, so order keys follow the times. */
 interface SeedMessage {
   readonly sender: string;
@@ -132,10 +210,27 @@ export function seedDemoData(state: BackendState): void {
   for (const { password, ...user } of demoUsers) {
     state.addUser({ ...user, passwordHash: demoPasswordHash(password) });
   }
+  for (const { imNickName: _imNickName, ...user } of demoContacts) {
+    state.addUser({ ...user, passwordHash: unusablePasswordHash() });
+  }
   const controls = imServiceFor(state).controls;
   controls.createGroup({ ...demoWorkGroup, members: [...demoWorkGroup.members] });
   for (const { userId, nickName } of demoConversationList.peers)
     controls.setProfile(userId, { nickName, faceUrl: '' });
+  for (const { id, imNickName } of demoContacts)
+    controls.setProfile(id, { nickName: imNickName, faceUrl: '' });
+  const display = demoDisplayData;
+  state.setFriendRemark(display.userId, display.remark.userId, display.remark.remark);
+  for (const { groupID, name } of display.groups) {
+    controls.createGroup({
+      groupID,
+      name,
+      owner: display.userId,
+      members: [...display.groupMembers],
+      createdAt: display.startsAt - 86_400,
+      ...(name === '' ? { nameCards: { ...display.nameCards } } : {}),
+    });
+  }
   const messages: SeedMessage[] = [
     ...demoConversation.lines.map(([sender, text], index) => ({
       sender,
@@ -144,6 +239,7 @@ export function seedDemoData(state: BackendState): void {
       sentAt: demoConversationTimes[index] ?? demoConversation.startsAt,
     })),
     ...demoConversationList.messages,
+    ...displayMessages(),
   ];
   // A stable sort: messages of one second keep the order they are listed in.
   for (const message of [...messages].sort((a, b) => a.sentAt - b.sentAt)) {
@@ -159,6 +255,40 @@ export function seedDemoData(state: BackendState): void {
       readByReceivers: message.unread !== true,
     });
   }
+  // Set once the conversation exists, as a client mutes a chat it has.
+  controls.setReceiveOpt(display.userId, display.mutedConversationID, ImReceiveOpt.receiveWithoutNotify);
+}
+
+function displayMessages(): SeedMessage[] {
+  const { userId, startsAt, groups } = demoDisplayData;
+  const [unnamed, byId] = groups;
+  return [
+    {
+      sender: '10005',
+      receiver: userId,
+      text: 'Здравствуйте! Это Дмитрий, по поводу образцов.',
+      sentAt: startsAt,
+    },
+    { sender: userId, receiver: '10005', text: '您好 Дмитрий，样品下周寄出。', sentAt: startsAt + 300 },
+    {
+      sender: '10005',
+      receiver: userId,
+      text: 'Спасибо! Жду трек-номер.',
+      sentAt: startsAt + 600,
+      unread: true,
+    },
+    { sender: '10006', receiver: userId, text: '王芳，仓库这周盘点。', sentAt: startsAt + 900, unread: true },
+    { sender: '10003', receiver: userId, text: '王芳, когда будет прайс-лист?', sentAt: startsAt + 1200 },
+    { sender: userId, receiver: '10003', text: '明天发给你。', sentAt: startsAt + 1500 },
+    { sender: '10003', groupID: unnamed.groupID, text: 'Всем привет!', sentAt: startsAt + 1800 },
+    {
+      sender: '10005',
+      groupID: byId.groupID,
+      text: '大家好，样品已经到了。',
+      sentAt: startsAt + 2100,
+      unread: true,
+    },
+  ];
 }
 
 /**

@@ -17,7 +17,7 @@ describe('startTestServer', () => {
   it('runs servers side by side, each with its own port and state', async () => {
     const [first, second] = await Promise.all([startTestServer(), startTestServer({ seed: false })]);
     expect(first.port).not.toBe(second.port);
-    expect(first.state.users).toHaveLength(4);
+    expect(first.state.users).toHaveLength(6);
     expect(second.state.users).toHaveLength(0);
     await Promise.all([first.close(), second.close()]);
   });

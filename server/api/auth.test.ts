@@ -347,7 +347,7 @@ describe('refusals of the account endpoints', () => {
       const reply = await post(path, body);
       expect(reply.status).toBe(status);
       expect(reply.body).toEqual({ code, message: expect.any(String), data: null });
-      expect(state.users).toHaveLength(4);
+      expect(state.users).toHaveLength(6);
     },
   );
 
@@ -642,7 +642,7 @@ describe('registration, recovery, password change and profile', () => {
     expect(session).toMatchObject({ user: authUserJson(user), token_type: 'Bearer' });
     expect(session.user).toMatchObject({ phone: newPhone, account_type: 'personal', status: 'active' });
     expect(state.users.map((each) => each.id)).toContain(user.id);
-    expect(new Set(state.users.map((each) => each.id)).size).toBe(5);
+    expect(new Set(state.users.map((each) => each.id)).size).toBe(7);
     // Only a hash of the password is kept, and it signs in.
     expect(user.passwordHash).not.toContain(strongPassword);
     expect(verifyPassword(strongPassword, user.passwordHash)).toBe(true);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { requireBearerUser } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
+import { sendAppNotice } from '../im/im_app_notices';
 import { invalidRequest } from '../request_body';
 import type { BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
@@ -117,7 +118,7 @@ export interface NewFriendRequest {
   readonly message?: string | null;
 }
 
-/** Test control: a pending request from one user to another, made now. */
+/** Test control: a pending request from one user to another, made now; the addressee's app hears of it. */
 export function addIncomingFriendRequest(
   state: BackendState,
   request: NewFriendRequest,
@@ -140,6 +141,12 @@ export function addIncomingFriendRequest(
     decidedAt: null,
   };
   contactsFor(state).add(record);
+  sendAppNotice(state, {
+    kind: 'friend_request_created',
+    requestId: record.id,
+    requesterId: record.requesterId,
+    addresseeId: record.addresseeId,
+  });
   return record;
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { appApiPrefix, createServer } from '../app';
+import { imServiceFor } from '../im/im_service';
 import { demoAccounts } from '../seed';
 import type { BackendState } from '../state';
 import { usersStateFor } from './users';
@@ -93,6 +94,17 @@ describe('GET /users/profiles', () => {
     ]);
   });
 
+  it("follows the messaging service's friendships", async () => {
+    imServiceFor(state).controls.setFriends(liMing.id, anna.id, false);
+
+    const { body } = await profiles(`?ids=${anna.id},${wangFang.id}`);
+
+    expect(body.data?.items.map((item) => [item.id, item.is_friend, item.phone])).toEqual([
+      [anna.id, false, ''],
+      [wangFang.id, true, wangFang.phone],
+    ]);
+  });
+
   it('trims the ids, drops empty ones and answers a repeated id once', async () => {
     const { body } = await profiles(`?ids=${encodeURIComponent(` ${anna.id} ,,${anna.id}, ,${emily.id}`)}`);
     expect(idsOf(body.data?.items)).toEqual([anna.id, emily.id]);
@@ -180,5 +192,29 @@ describe('the remark test hook', () => {
     });
     expect(reply.statusCode).toBe(404);
     await plain.app.close();
+  });
+});
+
+describe('the user-by-phone test hook', () => {
+  const byPhone = async (phone: string) => {
+    const reply = await app.inject({
+      method: 'GET',
+      url: `/__test/users/by-phone/${encodeURIComponent(phone)}`,
+    });
+    return { status: reply.statusCode, body: reply.json() as { code: string; data: { user: Item } | null } };
+  };
+
+  it('answers the account of a phone, without its password', async () => {
+    const { status, body } = await byPhone(anna.phone);
+    expect(status).toBe(200);
+    expect(body.data?.user).toMatchObject({ id: anna.id, phone: anna.phone });
+    expect(JSON.stringify(body)).not.toMatch(/password|hash/i);
+  });
+
+  it.each(['+79160000000', '79161234567', ''])('answers USER_NOT_FOUND for %j', async (phone) => {
+    expect(await byPhone(phone)).toEqual({
+      status: 404,
+      body: expect.objectContaining({ code: 'USER_NOT_FOUND', data: null }),
+    });
   });
 });

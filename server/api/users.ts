@@ -21,8 +21,8 @@ export type Friendship = (userA: string, userB: string) => boolean;
 
 export interface UsersState {
   /**
-   * Friendship is the messaging service's to know; until it tells, every two accounts count as friends, as
-   * they do there from the start.
+   * Friendship is the messaging service's to know (the server wires it in); on its own, every two accounts
+   * count as friends, as they do there from the start.
    */
   areFriends: Friendship;
 }

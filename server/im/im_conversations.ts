@@ -251,6 +251,19 @@ export class ImConversations {
     };
   }
 
+  /**
+   * Sets `userId`'s receive option for a peer ("c2c_" + id) or a group ("group_" + id), as their client's
+   * set call would, and tells their login of the changed record.
+   */
+  setReceiveOpt(userId: string, conversationID: string, opt: number): void {
+    if (!isConversationId(conversationID)) throw new RangeError(`not a conversation id: ${conversationID}`);
+    if (!isReceiveOpt(opt)) throw new RangeError(`not a receive option: ${opt}`);
+    const isGroup = conversationID.startsWith(groupConversationPrefix);
+    const peer = conversationID.slice((isGroup ? groupConversationPrefix : c2cConversationPrefix).length);
+    settingsOf(isGroup ? this.groupReceiveOpts : this.c2cReceiveOpts, userId).set(peer, opt);
+    this.announce(userId, 'onConversationsChanged', [conversationID]);
+  }
+
   /** The answer for a conversation operation, or null when `op` is not one of them. */
   handle(userId: string, op: ImOp, args: Record<string, unknown>): ImMessagingAnswer | null {
     switch (op) {

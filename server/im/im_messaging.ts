@@ -1,6 +1,12 @@
-import { ImCode, ImConversationType, ImGroupTypeName, ImMessageStatus } from '../../src/platform/im/im_codes';
+import {
+  ImCode,
+  ImConversationType,
+  ImGroupInfoChangeType,
+  ImGroupTypeName,
+  ImMessageStatus,
+} from '../../src/platform/im/im_codes';
 import type { ImConversation } from '../../src/platform/im/im_conversation';
-import { joinedGroupToJson, type ImJoinedGroup } from '../../src/platform/im/im_group';
+import { groupChangeInfoToJson, joinedGroupToJson, type ImJoinedGroup } from '../../src/platform/im/im_group';
 import {
   ImJsonFormatError,
   asJsonObject,
@@ -26,17 +32,19 @@ import {
 import { historyPage, searchMessageList, searchResultToJson } from '../../src/platform/im/im_message_search';
 import type { ImEvent, ImOp } from '../../src/platform/im/im_protocol';
 import type { ImMessageSearchParams, ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
+import type { ImFriendInfoChange } from '../../src/platform/im/im_user';
 import {
   ImConversations,
   type ImConversationAnnouncement,
   type ImConversationEvent,
 } from './im_conversations';
+import { ImDirectory } from './im_directory';
 
 /*
  * The message half of the local messaging service: stored messages, work groups, the friend and block lists
  * that one-to-one sends are checked against; every user's conversation records are in `ImConversations`.
- * Messages are kept once, as their sender sees them; each reader gets a copy with `isSelf`, the peer id and the
- * read flag of their own.
+ * Messages are kept once, as their sender sees them; each reader gets a copy with `isSelf`, the peer id, the
+ * read flag, the reader's remark for the sender and the sender's name card of their own.
  */
 
 export interface ImMessagingAnswer {
@@ -55,6 +63,10 @@ export interface ImMessagingDeps {
   /** The service's clock, milliseconds. */
   now(): number;
   profileOf(userId: string): ImProfileView;
+  /** Whether the service has such a user (an account, a profile of its own, or a login). */
+  knowsUser(userId: string): boolean;
+  /** What `owner` calls `userId`, or "". */
+  friendRemark(owner: string, userId: string): string;
   isLoggedIn(userId: string): boolean;
   /** Pushes an event to the user's login; false when the user is not logged in. */
   sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null): boolean;
@@ -67,9 +79,14 @@ export interface ImWorkGroup {
   readonly name: string;
   readonly faceUrl: string;
   readonly owner: string;
+  /** In the order they joined, the owner first. */
   readonly members: readonly string[];
   /** Member → epoch seconds they joined at. */
   readonly joinTimes: ReadonlyMap<string, number>;
+  /** Member → the name they go by in this group; members without one are left out. */
+  readonly nameCards: ReadonlyMap<string, string>;
+  /** Epoch seconds. */
+  readonly createTime: number;
 }
 
 /** A work group as a test control or the seed makes it. */
@@ -82,6 +99,8 @@ export interface ImNewWorkGroup {
   readonly faceUrl?: string;
   /** Epoch seconds; the members join then. Now when absent. */
   readonly createdAt?: number;
+  /** Member → name card. */
+  readonly nameCards?: Readonly<Record<string, string>>;
 }
 
 /** A message written by the service itself on a user's behalf (the server-written formats). */
@@ -97,6 +116,8 @@ export interface ImServerMessage {
   readonly sentAt?: number;
   /** Every receiver has read it already: no unread entry, and the sender sees it read. */
   readonly readByReceivers?: boolean;
+  /** What the send shows on offline devices. */
+  readonly offlinePushInfo?: ImOfflinePushInfo;
 }
 
 interface StoredMessage {
@@ -169,6 +190,7 @@ export class ImMessaging {
   /** Group → the time of its newest stored message, seconds. */
   private readonly groupLastMessageTimes = new Map<string, number>();
   private readonly conversations: ImConversations;
+  private readonly directory: ImDirectory;
   private readonly hidden = new Map<string, Set<string>>();
   private readonly pushInfos = new Map<string, ImOfflinePushInfo>();
   private readonly notFriends = new Set<string>();
@@ -189,6 +211,14 @@ export class ImMessaging {
       isLoggedIn: (userId) => deps.isLoggedIn(userId),
       sendEvent: (userId, event, data) => deps.sendEvent(userId, event, data),
     });
+    this.directory = new ImDirectory({
+      profileOf: (userId) => deps.profileOf(userId),
+      knowsUser: (userId) => deps.knowsUser(userId),
+      friendRemark: (owner, userId) => deps.friendRemark(owner, userId),
+      areFriends: (a, b) => this.areFriends(a, b),
+      group: (groupID) => this.groups.get(groupID),
+      lastMessageTime: (groupID) => this.groupLastMessageTimes.get(groupID) ?? 0,
+    });
   }
 
   private nowSeconds(): number {
@@ -201,6 +231,16 @@ export class ImMessaging {
   setFriends(a: string, b: string, friends: boolean): void {
     if (friends) this.notFriends.delete(pairKey(a, b));
     else this.notFriends.add(pairKey(a, b));
+  }
+
+  /** Two different users are friends unless a test control ended their friendship. */
+  areFriends(a: string, b: string): boolean {
+    return a !== b && !this.notFriends.has(pairKey(a, b));
+  }
+
+  /** What `viewer`'s friendship listener hears when `userId`'s profile or the viewer's remark changes. */
+  friendInfoChange(viewer: string, userId: string): ImFriendInfoChange {
+    return this.directory.friendInfoChange(viewer, userId);
   }
 
   setBlocked(blocker: string, blocked: string, isBlocked: boolean): void {
@@ -221,8 +261,37 @@ export class ImMessaging {
       owner: group.owner,
       members,
       joinTimes: new Map(members.map((member) => [member, joinedAt])),
+      nameCards: new Map(
+        Object.entries(group.nameCards ?? {}).filter(
+          ([member, card]) => members.includes(member) && card !== '',
+        ),
+      ),
+      createTime: joinedAt,
     });
     return groupID;
+  }
+
+  /**
+   * Renames a group as its owner would: every logged-in member hears of the new name and gets the group's
+   * conversation again. False for a group the service does not hold.
+   */
+  renameGroup(groupID: string, name: string): boolean {
+    const group = this.groups.get(groupID);
+    if (group === undefined) return false;
+    this.groups.set(groupID, { ...group, name });
+    for (const member of group.members) {
+      this.deps.sendEvent(member, 'onGroupInfoChanged', {
+        group_id: groupID,
+        change_info_list: [groupChangeInfoToJson({ type: ImGroupInfoChangeType.name, value: name })],
+      });
+      this.conversations.announce(member, 'onConversationsChanged', [`group_${groupID}`]);
+    }
+    return true;
+  }
+
+  /** Sets a user's receive option for a conversation, as their own client would, and tells their login. */
+  setReceiveOpt(userId: string, conversationID: string, opt: number): void {
+    this.conversations.setReceiveOpt(userId, conversationID, opt);
   }
 
   group(groupID: string): ImWorkGroup | undefined {
@@ -241,7 +310,7 @@ export class ImMessaging {
       message,
       input.receiver ?? '',
       input.groupID ?? '',
-      undefined,
+      input.offlinePushInfo,
       input.sentAt,
     );
     if (input.readByReceivers === true) {
@@ -307,7 +376,7 @@ export class ImMessaging {
         case 'getJoinedGroupList':
           return ok(this.joinedGroups(userId).map(joinedGroupToJson));
         default:
-          return this.conversations.handle(userId, op, args);
+          return this.conversations.handle(userId, op, args) ?? this.directory.handle(userId, op, args);
       }
     } catch (error) {
       if (error instanceof ImJsonFormatError) return fail(ImCode.badArgument, error.message);
@@ -552,6 +621,9 @@ export class ImMessaging {
     const view = copyOf(stored.message);
     view.isSelf = view.sender === userId;
     if (stored.groupID === '') view.userID = this.peerOf(stored, userId);
+    view.friendRemark = view.isSelf ? '' : this.deps.friendRemark(userId, view.sender);
+    view.nameCard =
+      stored.groupID === '' ? '' : (this.groups.get(stored.groupID)?.nameCards.get(view.sender) ?? '');
     const others = this.membersOf(stored).filter((member) => member !== view.sender);
     view.isPeerRead = others.length > 0 && others.every((member) => stored.readBy.has(member));
     return view;

@@ -9,9 +9,16 @@ import {
 } from '../../src/platform/im/im_protocol';
 import type { BackendState } from '../state';
 import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
-import type { ImMessage } from '../../src/platform/im/im_message';
+import type { JsonObject } from '../../src/platform/im/im_json_reader';
+import {
+  messageFromJson,
+  messageToJson,
+  newImMessage,
+  type ImMessage,
+} from '../../src/platform/im/im_message';
 import type { ImConversation } from '../../src/platform/im/im_conversation';
 import type { ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
+import { friendInfoChangeToJson } from '../../src/platform/im/im_user';
 import { imConversationCalls, type ImConversationCall, type ImConversationEvent } from './im_conversations';
 import { ImMessaging, type ImNewWorkGroup, type ImServerMessage } from './im_messaging';
 import { defaultRevokeTimeLimitSeconds, imSettingsFromEnvironment, type ImSettings } from './im_settings';
@@ -22,8 +29,9 @@ import { issueUserSig, verifyUserSig, type UserSigRefusal } from './user_sig';
  * route, or the in-process transport of unit tests) opens a session per connection and hands it text frames;
  * the session answers every request frame {id, op, args} with {id, code, desc, data} and pushes events
  * {event, data}. Built now: login, logout, setSelfInfo, the message operations (`im_messaging.ts`), the
- * conversation operations (`im_conversations.ts`) and the joined-group list; every other operation answers "not
- * implemented". Creating messages and the local search are the client's own and never reach the service.
+ * conversation operations (`im_conversations.ts`), the joined-group list and the reads of profiles, friends,
+ * groups and members (`im_directory.ts`); every other operation answers "not implemented". Creating messages
+ * and the local search are the client's own and never reach the service.
  */
 
 export interface ImProfile {
@@ -31,8 +39,36 @@ export interface ImProfile {
   readonly faceUrl: string;
 }
 
+/** Where friend remarks live: the backend keeps them with the app server's, so both show the same. */
+export interface ImFriendRemarks {
+  /** What `owner` calls `userId`, or "". */
+  get(owner: string, userId: string): string;
+  /** "" removes the remark. */
+  set(owner: string, userId: string, remark: string): void;
+}
+
+/** A user's own profile change: an absent field stays as it is, "" clears it. */
+export interface ImProfileChange {
+  readonly nickName?: string;
+  readonly faceUrl?: string;
+}
+
+/** A send as a user's client would make it, through the friend and block checks. */
+export interface ImUserSend {
+  readonly sender: string;
+  /** The peer of a one-to-one message; omit for a group message. */
+  readonly receiver?: string;
+  readonly groupID?: string;
+  /** The message's content: elements, mentions. */
+  readonly message: Partial<ImMessage>;
+  readonly cloudCustomData?: string;
+  readonly offlinePushInfo?: ImOfflinePushInfo;
+}
+
 export interface ImServiceOptions {
   readonly settings: ImSettings;
+  /** The backend's remarks; a service of its own keeps them in memory. */
+  readonly friendRemarks?: ImFriendRemarks;
   /** The profile a user starts with before any `setSelfInfo`; the backend gives its accounts' names. */
   readonly initialProfile?: (userId: string) => ImProfile | undefined;
   /** Where a fault of the service itself goes; it answers the request with the service-error code. */
@@ -70,7 +106,7 @@ export interface ImServiceControls {
   setSdkAppId(sdkAppId: number): void;
   /** Switches the service off ("/im/usersig" answers "IM_UNAVAILABLE", connections are refused) or on. */
   setEnabled(enabled: boolean): void;
-  /** Faults and holds dropped, connections taken, the settings' app id and switch back. */
+  /** Faults and holds dropped, connections taken, request counts cleared, the settings' app id and switch back. */
   reset(): void;
   /** Ends (false) or restores (true) the friendship of two users; the demo users start as friends. */
   setFriends(userA: string, userB: string, friends: boolean): void;
@@ -120,8 +156,27 @@ export interface ImServiceControls {
     event: ImConversationEvent,
     conversationIDs?: readonly string[],
   ): boolean;
-  /** The profile the service shows for `userId` (conversation names), as their own `setSelfInfo` would set it. */
+  /** The profile the service shows for `userId` (conversation names); tells nobody, as for seeding. */
   setProfile(userId: string, profile: ImProfile): void;
+  /**
+   * Changes `userId`'s nickname or face as their own `setSelfInfo` would (absent stays, "" clears); their
+   * logged-in friends hear of a real change. Answers whether anything changed.
+   */
+  changeProfile(userId: string, change: ImProfileChange): boolean;
+  /** Sets what `owner` calls `userId` ("" removes it); the owner's login hears of it. */
+  setFriendRemark(owner: string, userId: string, remark: string): void;
+  /** Renames a group; its logged-in members hear of it. False for an unknown group. */
+  renameGroup(groupID: string, name: string): boolean;
+  /** `userId`'s receive option for a conversation ("c2c_" + peer or "group_" + group), as their client sets it. */
+  setReceiveOpt(userId: string, conversationID: string, opt: number): void;
+  /** Sends as `input.sender`'s client would, through the friend and block checks; answers the sender's reply. */
+  sendAs(input: ImUserSend): {
+    readonly code: number;
+    readonly desc: string;
+    readonly message: ImMessage | null;
+  };
+  /** How many requests of each operation came since the last reset (of `userId`'s login only, when given). */
+  requestCounts(options?: { readonly userId?: string }): Partial<Record<ImOp, number>>;
 }
 
 interface Answer {
@@ -254,13 +309,21 @@ export class ImService implements ImSessionEndpoint {
   /** Users whose connection a test control has taken down. */
   private readonly downUsers = new Set<string>();
   private readonly messaging: ImMessaging;
+  private readonly friendRemarks: ImFriendRemarks;
+  /** Users who logged in at least once: the service knows them even without an account or a profile. */
+  private readonly loggedInOnce = new Set<string>();
+  /** User of the session ("" before a login) → operation → requests received. */
+  private readonly requestCountsByUser = new Map<string, Map<ImOp, number>>();
 
   constructor(private readonly options: ImServiceOptions) {
     this.sdkAppIdInForce = options.settings.sdkAppId;
     this.enabledNow = options.settings.enabled;
+    this.friendRemarks = options.friendRemarks ?? inMemoryFriendRemarks();
     this.messaging = new ImMessaging({
       now: () => Date.now() + this.clockOffsetMs,
       profileOf: (userId) => this.profileOf(userId),
+      knowsUser: (userId) => this.knowsUser(userId),
+      friendRemark: (owner, userId) => this.friendRemarks.get(owner, userId),
       isLoggedIn: (userId) => this.loginByUser.has(userId),
       sendEvent: (userId, event, data) => this.sendEvent(userId, event, data),
       revokeTimeLimitSeconds: options.settings.revokeTimeLimitSeconds ?? defaultRevokeTimeLimitSeconds,
@@ -328,6 +391,21 @@ export class ImService implements ImSessionEndpoint {
     );
   }
 
+  /** Whether the service has such a user: an account of the backend, a profile of its own, or a login. */
+  knowsUser(userId: string): boolean {
+    return (
+      userId !== '' &&
+      (this.profiles.has(userId) ||
+        this.loggedInOnce.has(userId) ||
+        this.options.initialProfile?.(userId) !== undefined)
+    );
+  }
+
+  /** The messaging service's friendship, which the app server's user replies follow too. */
+  areFriends(a: string, b: string): boolean {
+    return this.messaging.areFriends(a, b);
+  }
+
   /** Pushes an event to `userId`'s logged-in connection; false when the user is not logged in. */
   sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null = null): boolean {
     const session = this.loginByUser.get(userId);
@@ -348,6 +426,7 @@ export class ImService implements ImSessionEndpoint {
       session.reply(request.id, ImCode.badArgument, request.desc, null);
       return;
     }
+    this.countRequest(session.login?.userId ?? '', request.op);
     const run = (): void => this.run(session, request);
     const hold = this.faults.holdOf(request.op);
     if (hold) hold.keep(run);
@@ -431,6 +510,7 @@ export class ImService implements ImSessionEndpoint {
     };
     session.login = login;
     this.loginByUser.set(userID, session);
+    this.loggedInOnce.add(userID);
     this.watchExpiry(session, login);
     const syncFails = this.takeFailingSync(userID);
     // Records live in the service, so the sync has nothing to bring; its events still mark every login.
@@ -447,12 +527,42 @@ export class ImService implements ImSessionEndpoint {
     if (faceUrl !== undefined && typeof faceUrl !== 'string')
       return badArgument('"faceUrl" must be a string');
     const userId = session.login?.userId ?? '';
+    const change: ImProfileChange = {
+      ...(nickName === undefined ? {} : { nickName }),
+      ...(faceUrl === undefined ? {} : { faceUrl }),
+    };
+    const changed = this.updateProfile(userId, change);
+    return answer(ImCode.ok, '', null, changed ? () => this.tellFriendsOf(userId) : undefined);
+  }
+
+  /** Absent stays, "" clears; answers whether the nickname or the face changed. */
+  private updateProfile(userId: string, change: ImProfileChange): boolean {
     const profile = this.profileOf(userId);
-    this.profiles.set(userId, {
-      nickName: nickName ?? profile.nickName,
-      faceUrl: faceUrl ?? profile.faceUrl,
-    });
-    return answer(ImCode.ok, '');
+    const next = {
+      nickName: change.nickName ?? profile.nickName,
+      faceUrl: change.faceUrl ?? profile.faceUrl,
+    };
+    this.profiles.set(userId, next);
+    return next.nickName !== profile.nickName || next.faceUrl !== profile.faceUrl;
+  }
+
+  /** Every logged-in friend of `userId` hears of their profile as it is now. */
+  private tellFriendsOf(userId: string): void {
+    for (const viewer of this.loginByUser.keys()) {
+      if (!this.messaging.areFriends(viewer, userId)) continue;
+      this.sendEvent(viewer, 'onFriendInfoChanged', {
+        info_list: [friendInfoChangeToJson(this.messaging.friendInfoChange(viewer, userId))],
+      });
+    }
+  }
+
+  private countRequest(userId: string, op: ImOp): void {
+    let byOp = this.requestCountsByUser.get(userId);
+    if (byOp === undefined) {
+      byOp = new Map();
+      this.requestCountsByUser.set(userId, byOp);
+    }
+    byOp.set(op, (byOp.get(op) ?? 0) + 1);
   }
 
   private takeFailingSync(userId: string): boolean {
@@ -570,6 +680,7 @@ export class ImService implements ImSessionEndpoint {
         this.historyDelayMs = 0;
         this.pageDelayMs = 0;
         this.failingSyncs = [];
+        this.requestCountsByUser.clear();
         this.downUsers.clear();
         this.refusing = false;
         this.sdkAppIdInForce = this.options.settings.sdkAppId;
@@ -599,8 +710,55 @@ export class ImService implements ImSessionEndpoint {
       setProfile: (userId, profile) => {
         this.profiles.set(userId, { ...profile });
       },
+      changeProfile: (userId, change) => {
+        const changed = this.updateProfile(userId, change);
+        if (changed) this.tellFriendsOf(userId);
+        return changed;
+      },
+      setFriendRemark: (owner, userId, remark) => {
+        this.friendRemarks.set(owner, userId, remark);
+        this.sendEvent(owner, 'onFriendInfoChanged', {
+          info_list: [friendInfoChangeToJson(this.messaging.friendInfoChange(owner, userId))],
+        });
+      },
+      renameGroup: (groupID, name) => this.messaging.renameGroup(groupID, name),
+      setReceiveOpt: (userId, conversationID, opt) =>
+        this.messaging.setReceiveOpt(userId, conversationID, opt),
+      sendAs: (input) => {
+        const args: Record<string, unknown> = {
+          message: messageToJson(newImMessage(input.message)),
+          receiver: input.receiver ?? '',
+          groupID: input.groupID ?? '',
+        };
+        if (input.cloudCustomData !== undefined) args.cloudCustomData = input.cloudCustomData;
+        if (input.offlinePushInfo !== undefined) args.offlinePushInfo = { ...input.offlinePushInfo };
+        const reply = this.messaging.handle(input.sender, 'sendMessage', args);
+        if (reply === null || reply.code !== ImCode.ok)
+          return { code: reply?.code ?? ImCode.serviceError, desc: reply?.desc ?? '', message: null };
+        reply.then?.();
+        return { code: reply.code, desc: reply.desc, message: messageFromJson(reply.data as JsonObject) };
+      },
+      requestCounts: (options = {}) => {
+        const counts: Partial<Record<ImOp, number>> = {};
+        for (const [userId, byOp] of this.requestCountsByUser) {
+          if (options.userId !== undefined && options.userId !== userId) continue;
+          for (const [op, count] of byOp) counts[op] = (counts[op] ?? 0) + count;
+        }
+        return counts;
+      },
     };
   }
+}
+
+function inMemoryFriendRemarks(): ImFriendRemarks {
+  const remarks = new Map<string, string>();
+  return {
+    get: (owner, userId) => remarks.get(`${owner}\n${userId}`) ?? '',
+    set: (owner, userId, remark) => {
+      if (remark === '') remarks.delete(`${owner}\n${userId}`);
+      else remarks.set(`${owner}\n${userId}`, remark);
+    },
+  };
 }
 
 const services = new WeakMap<BackendState, ImService>();
@@ -611,6 +769,10 @@ export function imServiceFor(state: BackendState): ImService {
   if (service === undefined) {
     service = new ImService({
       settings: imSettingsFromEnvironment(),
+      friendRemarks: {
+        get: (owner, userId) => state.friendRemark(owner, userId),
+        set: (owner, userId, remark) => state.setFriendRemark(owner, userId, remark),
+      },
       initialProfile: (userId) => {
         const user = state.userById(userId);
         return user === undefined ? undefined : { nickName: user.displayName, faceUrl: user.avatarUrl };

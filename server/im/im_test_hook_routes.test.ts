@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImCode, ImElemType } from '../../src/platform/im/im_codes';
 import { messageToJson, newImMessage } from '../../src/platform/im/im_message';
 import { createServer } from '../app';
+import { demoWorkGroup } from '../seed';
 import type { BackendState } from '../state';
 import { imServiceFor, type ImService } from './im_service';
 
@@ -218,6 +219,156 @@ describe('the messaging service hook routes', () => {
   });
 });
 
+describe('the hook routes of names, faces and notices', () => {
+  const eventsOf = (client: ReturnType<typeof session>, name: string) =>
+    client.frames.filter((frame) => frame.event === name).map((frame) => frame.data);
+
+  it('count requests per operation and user, and forget them on reset', async () => {
+    const client = session();
+    client.login('10001');
+    client.send({ id: 2, op: 'getUsersInfo', args: { userIDList: ['10002'] } });
+    client.send({ id: 3, op: 'getUsersInfo', args: { userIDList: ['10003'] } });
+
+    expect(await hook('/request-counts?user_id=10001')).toMatchObject({
+      data: { counts: { getUsersInfo: 2 } },
+    });
+    expect(await hook('/request-counts')).toMatchObject({ data: { counts: { login: 1, getUsersInfo: 2 } } });
+    expect(await hook('/request-counts?user_id=10002')).toMatchObject({ data: { counts: {} } });
+    await hook('/reset', {});
+    expect(await hook('/request-counts')).toMatchObject({ data: { counts: {} } });
+  });
+
+  it('post as a user through the friend check, or as the server past it, keeping the push description', async () => {
+    const reader = session();
+    reader.login('10001');
+    const push = {
+      title: '王芳',
+      desc: 'hi',
+      ext: '{"kind":"c2c","id":"10001","title":"李明","userID":"10002"}',
+    };
+
+    const posted = await hook('/messages', {
+      sender: '10002',
+      receiver: '10001',
+      text: 'hi',
+      offline_push_info: push,
+    });
+    service.controls.setFriends('10001', '10002', false);
+    const refused = await hook('/messages', { sender: '10002', receiver: '10001', text: 'again' });
+    const notice = await hook('/messages', {
+      sender: '10002',
+      receiver: '10001',
+      custom: { data: '{"biz":"corvella.friend_accepted"}' },
+      as_server: true,
+    });
+
+    const sent = posted.data as { code: number; message: Record<string, unknown> };
+    expect(sent.code).toBe(ImCode.ok);
+    expect(refused.data).toMatchObject({ code: ImCode.notFriends, message: null });
+    expect(notice.data).toMatchObject({ code: ImCode.ok, message: { message_elem_type: ImElemType.custom } });
+    expect(
+      eventsOf(reader, 'onNewMessage').map(
+        (data) => (data as { message: Record<string, unknown> }).message.message_elem_type,
+      ),
+    ).toEqual([ImElemType.text, ImElemType.custom]);
+    expect(
+      await hook(`/messages/${encodeURIComponent(String(sent.message.message_msg_id))}/push`),
+    ).toMatchObject({
+      data: { offline_push_info: { ...push, vivo_classification: 0 } },
+    });
+    expect(await hook('/messages/nope/push')).toMatchObject({ data: { offline_push_info: null } });
+  });
+
+  it('write an app notice, rename a group, change a profile and set a remark, each heard by the right login', async () => {
+    const liMing = session();
+    liMing.login('10001');
+
+    const notice = await hook('/app-notices', {
+      kind: 'friend_accepted',
+      requester_id: '10001',
+      addressee_id: '10004',
+      request_id: 'fr-9',
+    });
+    const renamed = await hook('/groups/rename', { group_id: demoWorkGroup.groupID, name: 'Renamed' });
+    const changed = await hook('/profile', {
+      user_id: '10002',
+      nick_name: '王芳芳',
+      face_url: 'https://x/f.png',
+    });
+    const unchanged = await hook('/profile', { user_id: '10002', nick_name: '王芳芳' });
+    const remark = await app.inject({
+      method: 'POST',
+      url: '/__test/users/remark',
+      payload: { owner_id: '10001', user_id: '10003', remark: 'Anna' },
+    });
+
+    expect(notice.data).toMatchObject({ message: { message_sender: '10004', message_user_id: '10001' } });
+    expect(renamed.status).toBe(200);
+    expect(eventsOf(liMing, 'onGroupInfoChanged')).toEqual([
+      { group_id: demoWorkGroup.groupID, change_info_list: [{ type: 1, value: 'Renamed' }] },
+    ]);
+    expect([changed.data, unchanged.data]).toEqual([{ changed: true }, { changed: false }]);
+    expect(remark.statusCode).toBe(200);
+    expect(
+      eventsOf(liMing, 'onFriendInfoChanged').map((data) => (data as { info_list: unknown[] }).info_list[0]),
+    ).toEqual([
+      {
+        user_id: '10002',
+        friend_remark: '',
+        user_profile: { user_id: '10002', nick_name: '王芳芳', face_url: 'https://x/f.png' },
+      },
+      {
+        user_id: '10003',
+        friend_remark: 'Anna',
+        user_profile: { user_id: '10003', nick_name: 'Анна Петрова', face_url: '' },
+      },
+    ]);
+    // The app server and the messaging service keep one remark.
+    expect(state.friendRemark('10001', '10003')).toBe('Anna');
+    liMing.send({ id: 2, op: 'getFriendsInfo', args: { userIDList: ['10003'] } });
+    expect(liMing.frames.find((frame) => frame.id === 2)).toMatchObject({
+      data: [{ user_id: '10003', friend_info: { user_id: '10003', friend_remark: 'Anna' } }],
+    });
+  });
+
+  it.each<[string, unknown, number, string]>([
+    ['/messages', { sender: '10002', text: 'no one to' }, 400, 'INVALID_REQUEST'],
+    [
+      '/messages',
+      { sender: '10002', receiver: '10001', group_id: 'g', text: 'both' },
+      400,
+      'INVALID_REQUEST',
+    ],
+    ['/messages', { sender: '10002', receiver: '10001' }, 400, 'INVALID_REQUEST'],
+    [
+      '/messages',
+      { sender: '10002', receiver: '10001', text: 'a', custom: { data: '{}' } },
+      400,
+      'INVALID_REQUEST',
+    ],
+    ['/messages', { sender: '10002', receiver: '10001', custom: {} }, 400, 'INVALID_REQUEST'],
+    [
+      '/messages',
+      { sender: '10002', receiver: '10001', text: 'a', offline_push_info: { title: 't' } },
+      400,
+      'INVALID_REQUEST',
+    ],
+    ['/app-notices', { kind: 'hello', requester_id: '10001', addressee_id: '10002' }, 400, 'INVALID_REQUEST'],
+    [
+      '/app-notices',
+      { kind: 'friend_accepted', requester_id: 'nobody', addressee_id: '10002' },
+      404,
+      'USER_NOT_FOUND',
+    ],
+    ['/groups/rename', { group_id: 'nope', name: 'x' }, 404, 'GROUP_NOT_FOUND'],
+    ['/groups/rename', { group_id: demoWorkGroup.groupID }, 400, 'INVALID_REQUEST'],
+    ['/profile', { user_id: ' ', nick_name: 'x' }, 400, 'INVALID_REQUEST'],
+    ['/profile', { user_id: '10001', face_url: 5 }, 400, 'INVALID_REQUEST'],
+  ])('refuse %s with %j', async (path, payload, status, code) => {
+    expect(await hook(path, payload)).toMatchObject({ status, code });
+  });
+});
+
 describe('without test hooks', () => {
   it.each([
     '/reset',
@@ -230,6 +381,10 @@ describe('without test hooks', () => {
     '/conversation-page-delay',
     '/fail-next-sync',
     '/conversation-event',
+    '/messages',
+    '/app-notices',
+    '/groups/rename',
+    '/profile',
   ])('serves no hook route (%s)', async (path) => {
     const plain = createServer({ printPhoneCodes: false });
     const reply = await plain.app.inject({ method: 'POST', url: `/__test/im${path}`, payload: {} });

@@ -1,10 +1,16 @@
+import { randomUUID } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
+import { ImCode, ImElemType } from '../../src/platform/im/im_codes';
+import { messageToJson, type ImMessage } from '../../src/platform/im/im_message';
 import { isImOp, type ImOp } from '../../src/platform/im/im_protocol';
-import { installEnvelopeHandlers, ok } from '../envelope';
+import type { ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
+import { ApiError, installEnvelopeHandlers, ok } from '../envelope';
 import { invalidRequest, RequestBody } from '../request_body';
 import type { BackendState } from '../state';
 import { testHooksPrefix } from '../test_hooks';
+import { isAppNoticeKind, sendAppNotice } from './im_app_notices';
 import { isImConversationCall, isImConversationEvent } from './im_conversations';
 import { imServiceFor } from './im_service';
 
@@ -12,6 +18,36 @@ function readOp(body: RequestBody): ImOp {
   const op = body.text('op');
   if (!isImOp(op)) throw invalidRequest(`"op" must be an operation of the messaging service, got "${op}"`);
   return op;
+}
+
+/** "text", or "custom" {"data", "desc"?, "extension"?}, with "mentions"?: what a test message carries. */
+function readMessageContent(body: RequestBody): Partial<ImMessage> {
+  const hasText = body.has('text');
+  if (hasText === body.has('custom')) throw invalidRequest('Give exactly one of "text" and "custom"');
+  const mentions = body.has('mentions') ? body.textList('mentions') : [];
+  if (hasText)
+    return { elemType: ImElemType.text, textElem: { text: body.text('text') }, groupAtUserList: mentions };
+  const custom = new RequestBody(body.value('custom'));
+  return {
+    elemType: ImElemType.custom,
+    customElem: {
+      data: custom.text('data'),
+      desc: custom.optionalText('desc') ?? '',
+      extension: custom.optionalText('extension') ?? '',
+    },
+    groupAtUserList: mentions,
+  };
+}
+
+function readPushInfo(body: RequestBody): ImOfflinePushInfo | undefined {
+  if (!body.has('offline_push_info')) return undefined;
+  const info = new RequestBody(body.value('offline_push_info'));
+  return {
+    title: info.text('title'),
+    desc: info.text('desc'),
+    ext: info.text('ext'),
+    vivoClassification: info.integer('vivo_classification', 0, 0, 2),
+  };
 }
 
 function readCode(body: RequestBody): number {
@@ -132,6 +168,112 @@ export function registerImTestHookRoutes(app: FastifyInstance, state: BackendSta
           throw invalidRequest(`"event" is not a conversation event: "${event}"`);
         const ids = body.has('conversation_ids') ? body.textList('conversation_ids') : [];
         return ok({ delivered: controls.emitConversationEvent(userId, event, ids) });
+      });
+
+      // {"user_id"?}: how many requests of each operation came since the last reset (of that user's login).
+      scope.get('/request-counts', async (request) => {
+        const query = request.query as Record<string, unknown> | undefined;
+        const userId = typeof query?.user_id === 'string' ? query.user_id : undefined;
+        return ok({ counts: controls.requestCounts(userId === undefined ? {} : { userId }) });
+      });
+
+      // {"sender", "receiver" or "group_id", "text" or "custom": {"data", "desc"?, "extension"?}, "mentions"?,
+      // "cloud_custom_data"?, "offline_push_info"?: {"title", "desc", "ext"}, "as_server"?}: a message as the
+      // sender's client sends it (through the friend and block checks; a refusal answers its code), or with
+      // "as_server" as the backend writes it. Answers {"code", "desc", "message"}.
+      scope.post('/messages', async (request) => {
+        const body = new RequestBody(request.body);
+        const sender = body.text('sender');
+        const receiver = body.optionalText('receiver');
+        const groupID = body.optionalText('group_id');
+        if ((receiver === undefined) === (groupID === undefined))
+          throw invalidRequest('Give exactly one of "receiver" and "group_id"');
+        const message = readMessageContent(body);
+        const pushInfo = readPushInfo(body);
+        const cloudCustomData = body.optionalText('cloud_custom_data');
+        const to = receiver === undefined ? { groupID: groupID ?? '' } : { receiver };
+        if (body.optionalBoolean('as_server') === true) {
+          if (cloudCustomData !== undefined) message.cloudCustomData = cloudCustomData;
+          const sent = controls.sendAsServer({
+            sender,
+            ...to,
+            message,
+            ...(pushInfo === undefined ? {} : { offlinePushInfo: pushInfo }),
+          });
+          return ok({ code: ImCode.ok, desc: '', message: messageToJson(sent) });
+        }
+        const sent = controls.sendAs({
+          sender,
+          ...to,
+          message,
+          ...(cloudCustomData === undefined ? {} : { cloudCustomData }),
+          ...(pushInfo === undefined ? {} : { offlinePushInfo: pushInfo }),
+        });
+        return ok({
+          code: sent.code,
+          desc: sent.desc,
+          message: sent.message === null ? null : messageToJson(sent.message),
+        });
+      });
+
+      // {"kind": "friend_request_created" | "friend_accepted", "requester_id", "addressee_id", "request_id"?}:
+      // the app server's notice in the two users' conversation.
+      scope.post('/app-notices', async (request) => {
+        const body = new RequestBody(request.body);
+        const kind = body.text('kind');
+        if (!isAppNoticeKind(kind)) throw invalidRequest(`"kind" is not an app notice: "${kind}"`);
+        const requesterId = body.text('requester_id');
+        const addresseeId = body.text('addressee_id');
+        for (const id of [requesterId, addresseeId])
+          if (!state.userById(id)) throw new ApiError('USER_NOT_FOUND', `No user ${id}`, 404);
+        const message = sendAppNotice(state, {
+          kind,
+          requesterId,
+          addresseeId,
+          requestId: body.optionalText('request_id') ?? randomUUID(),
+        });
+        return ok({ message: messageToJson(message) });
+      });
+
+      // {"group_id", "name"}: the group's new name; its logged-in members hear of it.
+      scope.post('/groups/rename', async (request) => {
+        const body = new RequestBody(request.body);
+        const groupID = body.text('group_id');
+        if (!controls.renameGroup(groupID, body.text('name')))
+          throw new ApiError('GROUP_NOT_FOUND', `No group ${groupID}`, 404);
+        return ok({});
+      });
+
+      // {"user_id", "nick_name"?, "face_url"?}: the user's own profile change (absent stays, "" clears); their
+      // logged-in friends hear of a real change. Answers {"changed"}.
+      scope.post('/profile', async (request) => {
+        const body = new RequestBody(request.body);
+        const userId = body.text('user_id');
+        if (userId.trim() === '') throw invalidRequest('"user_id" must not be blank');
+        const nickName = body.optionalText('nick_name');
+        const faceUrl = body.optionalText('face_url');
+        const changed = controls.changeProfile(userId, {
+          ...(nickName === undefined ? {} : { nickName }),
+          ...(faceUrl === undefined ? {} : { faceUrl }),
+        });
+        return ok({ changed });
+      });
+
+      // The offline push description a send carried: {"offline_push_info": {"title", "desc", "ext",
+      // "vivo_classification"} | null}.
+      scope.get<{ Params: { msgID: string } }>('/messages/:msgID/push', async (request) => {
+        const info = controls.offlinePushInfoOf(request.params.msgID);
+        return ok({
+          offline_push_info:
+            info === undefined
+              ? null
+              : {
+                  title: info.title,
+                  desc: info.desc,
+                  ext: info.ext,
+                  vivo_classification: info.vivoClassification,
+                },
+        });
       });
 
       scope.post('/holds', async (request) => {

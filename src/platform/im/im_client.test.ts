@@ -525,17 +525,20 @@ describe('ImClient requests', () => {
 
   const message = newImMessage({ id: 'local-1', elemType: ImElemType.text, textElem: { text: 'hi' } });
   const notBuilt: [string, (client: ImClient) => Promise<{ code: number; data: unknown }>][] = [
-    ['getUsersInfo', (c) => c.sdkManager.getUsersInfo(['10002'])],
-    ['getFriendsInfo', (c) => c.friendshipManager.getFriendsInfo(['10002'])],
     ['createGroup', (c) => c.groupManager.createGroup({ groupType: 'Work', groupName: 'g', addOpt: 'any' })],
     ['inviteUserToGroup', (c) => c.groupManager.inviteUserToGroup('g1', ['10002'])],
-    ['getGroupMemberList', (c) => c.groupManager.getGroupMemberList('g1', 'all', '0')],
     [
       'setGroupInfo',
       (c) => c.groupManager.setGroupInfo({ groupID: 'g1', groupType: 'Work', groupName: 'n' }),
     ],
-    ['getGroupsInfo', (c) => c.groupManager.getGroupsInfo(['g1'])],
     ['quitGroup', (c) => c.groupManager.quitGroup('g1')],
+  ];
+
+  const directoryOps: [string, (client: ImClient) => Promise<{ code: number; data: unknown }>][] = [
+    ['getUsersInfo', (c) => c.sdkManager.getUsersInfo(['10002'])],
+    ['getFriendsInfo', (c) => c.friendshipManager.getFriendsInfo(['10002'])],
+    ['getGroupMemberList', (c) => c.groupManager.getGroupMemberList('g1', 'all', '0')],
+    ['getGroupsInfo', (c) => c.groupManager.getGroupsInfo(['g1'])],
   ];
 
   const conversationOps: [string, (client: ImClient) => Promise<{ code: number; data: unknown }>][] = [
@@ -620,7 +623,7 @@ describe('ImClient requests', () => {
 
   it('answers every operation with a code before init, without a socket', async () => {
     const client = new ImClient({ transport: new InProcessImTransport(newService()) });
-    for (const [, call] of [...notBuilt, ...messageOps, ...conversationOps])
+    for (const [, call] of [...notBuilt, ...directoryOps, ...messageOps, ...conversationOps])
       expect((await call(client)).code).toBe(ImCode.notInitialized);
   });
 });

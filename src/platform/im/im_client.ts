@@ -5,8 +5,8 @@ import {
   ClientConversationManager,
   ClientFriendshipManager,
   ClientGroupManager,
-  notReadYet,
   readNothing,
+  readUserProfiles,
   type ImReplyReader,
   type ImRequester,
 } from './im_client_managers';
@@ -234,7 +234,7 @@ export class ImClient implements ImSdk, ImRequester {
   }
 
   private getUsersInfo(userIDList: readonly string[]): Promise<ImResult<ImUserFullInfo[]>> {
-    return this.request('getUsersInfo', { userIDList: [...userIDList] }, notReadYet);
+    return this.request('getUsersInfo', { userIDList: [...userIDList] }, readUserProfiles);
   }
 
   /** Forgets the login: logged out, no user, no signature held. */

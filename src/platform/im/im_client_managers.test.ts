@@ -2,8 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ImService } from '../../../server/im/im_service';
 import { ImClient } from './im_client';
-import { ClientConversationManager, ClientGroupManager, type ImRequester } from './im_client_managers';
-import { ImCode, ImGroupTypeName } from './im_codes';
+import {
+  ClientConversationManager,
+  ClientFriendshipManager,
+  ClientGroupManager,
+  readUserProfiles,
+  type ImRequester,
+} from './im_client_managers';
+import { ImCode, ImGroupMemberRole, ImGroupTypeName } from './im_codes';
 import type { ImConversation } from './im_conversation';
 import { ImJsonFormatError } from './im_json_reader';
 import type { ImConversationListener } from './im_listeners';
@@ -241,6 +247,82 @@ describe('conversation calls under test controls', () => {
   });
 });
 
+describe('profile, friend and group reads', () => {
+  it("read users' profiles, friends' remarks, groups' information and a member page", async () => {
+    const groupID = service.controls.createGroup({
+      owner: '10002',
+      name: 'Team',
+      members: ['10001'],
+      nameCards: { '10002': 'Fang' },
+      createdAt: 1_700_000_000,
+    });
+    service.controls.setFriendRemark('10001', '10002', 'Wang (supplier)');
+    const a = await user(service, '10001');
+
+    const profiles = await a.sdkManager.getUsersInfo(['10002', '10003']);
+    const friends = await a.friendshipManager.getFriendsInfo(['10002']);
+    const infos = await a.groupManager.getGroupsInfo([groupID, 'nope']);
+    const page = await a.groupManager.getGroupMemberList(groupID, 'all', '0');
+
+    expect(profiles.data).toEqual([
+      { userID: '10002', nickName: 'user 10002', faceUrl: '' },
+      { userID: '10003', nickName: 'user 10003', faceUrl: '' },
+    ]);
+    expect(friends.data).toEqual([
+      { userID: '10002', friendInfo: { userID: '10002', friendRemark: 'Wang (supplier)' } },
+    ]);
+    expect(infos.data?.map((result) => [result.resultCode, result.groupInfo?.groupName])).toEqual([
+      [ImCode.ok, 'Team'],
+      [ImCode.notFound, undefined],
+    ]);
+    expect(page.data).toEqual({
+      nextSeq: '0',
+      memberInfoList: [
+        {
+          userID: '10002',
+          nameCard: 'Fang',
+          nickName: 'user 10002',
+          friendRemark: 'Wang (supplier)',
+          faceUrl: '',
+          role: ImGroupMemberRole.owner,
+        },
+        {
+          userID: '10001',
+          nameCard: '',
+          nickName: 'user 10001',
+          friendRemark: '',
+          faceUrl: '',
+          role: ImGroupMemberRole.member,
+        },
+      ],
+    });
+  });
+
+  it("hand a friend's new profile and a group's new name to the listeners", async () => {
+    const groupID = service.controls.createGroup({ owner: '10002', name: 'Team', members: ['10001'] });
+    const a = await user(service, '10001');
+    const b = await user(service, '10002');
+    const heard: string[] = [];
+    a.friendshipManager.addFriendListener({
+      onFriendInfoChanged: (list) =>
+        heard.push(
+          ...list.map((c) => `friend ${c.userID} ${c.userProfile?.nickName} ${c.userProfile?.faceUrl}`),
+        ),
+    });
+    a.groupManager.addGroupListener({
+      onGroupInfoChanged: (id, changes) =>
+        heard.push(...changes.map((c) => `group ${id === groupID} ${c.type} ${c.value}`)),
+    });
+
+    await b.sdkManager.setSelfInfo({ nickName: 'Wang Fang', faceUrl: 'https://x/f.png' });
+    await settle();
+    service.controls.renameGroup(groupID, 'Sourcing');
+    await settle();
+
+    expect(heard).toEqual(['friend 10002 Wang Fang https://x/f.png', 'group true 1 Sourcing']);
+  });
+});
+
 describe('conversation and group readers', () => {
   /** Answers every request with `data` as a success, through the call's own reader. */
   function answering(data: unknown): ImRequester {
@@ -249,6 +331,7 @@ describe('conversation and group readers', () => {
   const conversations = (data: unknown) =>
     new ClientConversationManager(answering(data), new ListenerSet(), (message) => message);
   const groups = (data: unknown) => new ClientGroupManager(answering(data), new ListenerSet());
+  const friends = (data: unknown) => new ClientFriendshipManager(answering(data), new ListenerSet());
 
   it.each<[string, () => Promise<unknown>]>([
     ['a page that is a list', () => conversations([]).getConversationList('0', 100)],
@@ -269,6 +352,24 @@ describe('conversation and group readers', () => {
       'a joined group whose unread count is text',
       () => groups([{ self_info: { unread_count: '1' } }]).getJoinedGroupList(),
     ],
+    ["users' profiles that are an object", async () => readUserProfiles({})],
+    ['a profile whose nickname is a number', async () => readUserProfiles([{ user_id: '1', nick_name: 7 }])],
+    [
+      'friend results whose friend info is text',
+      () => friends([{ user_id: '1', friend_info: 'x' }]).getFriendsInfo(['1']),
+    ],
+    [
+      'group results whose information is a list',
+      () => groups([{ result_code: 0, group_info: [] }]).getGroupsInfo(['g']),
+    ],
+    [
+      'a member page whose members are an object',
+      () => groups({ member_info_list: {} }).getGroupMemberList('g', 'all', '0'),
+    ],
+    [
+      'a member whose role is text',
+      () => groups({ member_info_list: [{ role: '400' }] }).getGroupMemberList('g', 'all', '0'),
+    ],
   ])('refuse to read %s', async (_name, read) => {
     await expect(read()).rejects.toThrow(ImJsonFormatError);
   });
@@ -280,6 +381,14 @@ describe('conversation and group readers', () => {
       isFinished: false,
     });
     expect((await conversations([{ user_id: '1' }]).getC2CReceiveOpt(['1'])).data).toEqual([{ userID: '1' }]);
+    expect((await friends([{ user_id: '1' }]).getFriendsInfo(['1'])).data).toEqual([{ userID: '1' }]);
+    expect((await groups([{ result_code: 10010, group_info: null }]).getGroupsInfo(['g'])).data).toEqual([
+      { resultCode: 10010, resultMessage: '', groupInfo: null },
+    ]);
+    expect((await groups({}).getGroupMemberList('g', 'all', '0')).data).toEqual({
+      nextSeq: '0',
+      memberInfoList: [],
+    });
     expect((await groups([{ group_id: 'g' }]).getJoinedGroupList()).data).toEqual([
       {
         groupID: 'g',

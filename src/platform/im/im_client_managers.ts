@@ -7,6 +7,8 @@ import {
   type ImReceiveOptInfo,
 } from './im_conversation';
 import {
+  groupInfoResultFromJson,
+  groupMemberPageFromJson,
   joinedGroupFromJson,
   type ImCreateGroupParams,
   type ImGroupInfoChange,
@@ -22,7 +24,7 @@ import type { ImMessage } from './im_message';
 import type { ImOp } from './im_protocol';
 import type { ImResult } from './im_result';
 import type { ImConversationManager, ImFriendshipManager, ImGroupManager } from './im_sdk';
-import type { ImFriendInfoResult } from './im_user';
+import { friendInfoResultFromJson, userFullInfoFromJson, type ImFriendInfoResult } from './im_user';
 import type { ListenerSet } from './listener_set';
 
 /** Turns a successful reply's data into the call's result; throws `ImJsonFormatError` when it cannot. */
@@ -54,6 +56,12 @@ function listReader<T>(what: string, read: (json: JsonObject) => T): ImReplyRead
 
 const readReceiveOpts = listReader('receive options', receiveOptInfoFromJson);
 const readJoinedGroups = listReader('joined groups', joinedGroupFromJson);
+const readGroupInfoResults = listReader('group information results', groupInfoResultFromJson);
+const readFriendInfoResults = listReader('friend information results', friendInfoResultFromJson);
+export const readUserProfiles = listReader('user profiles', userFullInfoFromJson);
+
+const readGroupMemberPage: ImReplyReader<ImGroupMemberPage> = (data) =>
+  groupMemberPageFromJson(asJsonObject(data, 'the group member page'));
 
 /** Turns a conversation's last message into the one object the client keeps for that message. */
 export type ImMessageAdopter = (message: ImMessage) => ImMessage;
@@ -161,7 +169,7 @@ export class ClientGroupManager implements ImGroupManager {
     filter: ImGroupMemberFilter,
     nextSeq: string,
   ): Promise<ImResult<ImGroupMemberPage>> {
-    return this.requester.request('getGroupMemberList', { groupID, filter, nextSeq }, notReadYet);
+    return this.requester.request('getGroupMemberList', { groupID, filter, nextSeq }, readGroupMemberPage);
   }
 
   setGroupInfo(info: ImGroupInfoChange): Promise<ImResult> {
@@ -169,7 +177,7 @@ export class ClientGroupManager implements ImGroupManager {
   }
 
   getGroupsInfo(groupIDList: readonly string[]): Promise<ImResult<ImGroupInfoResult[]>> {
-    return this.requester.request('getGroupsInfo', { groupIDList: [...groupIDList] }, notReadYet);
+    return this.requester.request('getGroupsInfo', { groupIDList: [...groupIDList] }, readGroupInfoResults);
   }
 
   getJoinedGroupList(): Promise<ImResult<ImJoinedGroup[]>> {
@@ -196,7 +204,7 @@ export class ClientFriendshipManager implements ImFriendshipManager {
   ) {}
 
   getFriendsInfo(userIDList: readonly string[]): Promise<ImResult<ImFriendInfoResult[]>> {
-    return this.requester.request('getFriendsInfo', { userIDList: [...userIDList] }, notReadYet);
+    return this.requester.request('getFriendsInfo', { userIDList: [...userIDList] }, readFriendInfoResults);
   }
 
   addFriendListener(listener: ImFriendshipListener): void {

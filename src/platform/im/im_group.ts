@@ -173,3 +173,67 @@ export function joinedGroupFromJson(json: JsonObject): ImJoinedGroup {
     },
   };
 }
+
+/**
+ * The wire form of a group's information: {"group_id", "group_type", "group_name", "face_url",
+ * "notification", "introduction", "owner", "member_count", "create_time", "last_message_time"}.
+ */
+export function groupInfoToJson(info: ImGroupInfo): JsonObject {
+  return {
+    group_id: info.groupID,
+    group_type: info.groupType,
+    group_name: info.groupName,
+    face_url: info.faceUrl,
+    notification: info.notification,
+    introduction: info.introduction,
+    owner: info.owner,
+    member_count: info.memberCount,
+    create_time: info.createTime,
+    last_message_time: info.lastMessageTime,
+  };
+}
+
+export function groupInfoFromJson(json: JsonObject): ImGroupInfo {
+  return {
+    groupID: readString(json, 'group_id'),
+    groupType: readString(json, 'group_type'),
+    groupName: readString(json, 'group_name'),
+    faceUrl: readString(json, 'face_url'),
+    notification: readString(json, 'notification'),
+    introduction: readString(json, 'introduction'),
+    owner: readString(json, 'owner'),
+    memberCount: readInt(json, 'member_count'),
+    createTime: readInt(json, 'create_time'),
+    lastMessageTime: readInt(json, 'last_message_time'),
+  };
+}
+
+/** {"result_code", "result_message", "group_info": info | null}. */
+export function groupInfoResultToJson(result: ImGroupInfoResult): JsonObject {
+  return {
+    result_code: result.resultCode,
+    result_message: result.resultMessage,
+    group_info: result.groupInfo === null ? null : groupInfoToJson(result.groupInfo),
+  };
+}
+
+export function groupInfoResultFromJson(json: JsonObject): ImGroupInfoResult {
+  const info = optObject(json, 'group_info');
+  return {
+    resultCode: readInt(json, 'result_code'),
+    resultMessage: readString(json, 'result_message'),
+    groupInfo: info === undefined ? null : groupInfoFromJson(info),
+  };
+}
+
+/** {"next_seq", "member_info_list": [member]}. */
+export function groupMemberPageToJson(page: ImGroupMemberPage): JsonObject {
+  return { next_seq: page.nextSeq, member_info_list: page.memberInfoList.map(groupMemberToJson) };
+}
+
+export function groupMemberPageFromJson(json: JsonObject): ImGroupMemberPage {
+  return {
+    nextSeq: readString(json, 'next_seq', '0'),
+    memberInfoList: groupMemberListFromJson(json, 'member_info_list'),
+  };
+}

@@ -16,6 +16,10 @@ import type { JsonObject } from './im_json_reader';
  *   getConversation       conversation
  *   getC2CReceiveOpt      [{"user_id", "recv_opt"}]
  *   getJoinedGroupList    [joined group]  (`joinedGroupToJson`)
+ *   getUsersInfo          [{"user_id", "nick_name", "face_url"}]  (known users only, at most 100 ids asked)
+ *   getFriendsInfo        [{"user_id", "friend_info"?: {"user_id", "friend_remark"}}]  (one per id asked)
+ *   getGroupsInfo         [{"result_code", "result_message", "group_info"}]  (one per id, at most 50)
+ *   getGroupMemberList    {"next_seq", "member_info_list": [member]}  (100 a page, "0" after the last)
  *
  * Event data:
  *   onKickedOffline, onUserSigExpired, onSyncStarted, onSyncFinished, onSyncFailed   null

@@ -43,6 +43,27 @@ export function userFullInfoFromJson(json: JsonObject): ImUserFullInfo {
   };
 }
 
+/** The wire form of one `getFriendsInfo` answer: {"user_id", "friend_info"?: {"user_id", "friend_remark"}}. */
+export function friendInfoResultToJson(result: ImFriendInfoResult): JsonObject {
+  const json: JsonObject = { user_id: result.userID };
+  if (result.friendInfo !== undefined) {
+    json.friend_info = { user_id: result.friendInfo.userID, friend_remark: result.friendInfo.friendRemark };
+  }
+  return json;
+}
+
+export function friendInfoResultFromJson(json: JsonObject): ImFriendInfoResult {
+  const result: ImFriendInfoResult = { userID: readString(json, 'user_id') };
+  const info = optObject(json, 'friend_info');
+  if (info !== undefined) {
+    result.friendInfo = {
+      userID: readString(info, 'user_id'),
+      friendRemark: readString(info, 'friend_remark'),
+    };
+  }
+  return result;
+}
+
 export function friendInfoChangeToJson(change: ImFriendInfoChange): JsonObject {
   const json: JsonObject = { user_id: change.userID, friend_remark: change.friendRemark };
   if (change.userProfile !== undefined) json.user_profile = userFullInfoToJson(change.userProfile);

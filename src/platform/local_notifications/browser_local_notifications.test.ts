@@ -4,7 +4,8 @@ import { BrowserLocalNotifications, type NotificationApi } from './browser_local
 
 const details = { android: { channelId: 'friend_requests', channelName: 'Friend Requests' } };
 
-function fakeNotificationApi(permission: NotificationPermission) {
+function fakeNotificationApi(permission: NotificationPermission, answer: NotificationPermission = 'granted') {
+  let asked = 0;
   const made: {
     title: string;
     options: NotificationOptions | undefined;
@@ -13,6 +14,11 @@ function fakeNotificationApi(permission: NotificationPermission) {
   }[] = [];
   class FakeNotification {
     static permission = permission;
+    static async requestPermission(): Promise<NotificationPermission> {
+      asked++;
+      FakeNotification.permission = answer;
+      return answer;
+    }
     onclick: (() => void) | null = null;
     constructor(title: string, options?: NotificationOptions) {
       const record = { title, options, closed: false, onclick: null as (() => void) | null };
@@ -24,7 +30,7 @@ function fakeNotificationApi(permission: NotificationPermission) {
       (this as unknown as { close: () => void }).close = () => (record.closed = true);
     }
   }
-  return { api: FakeNotification as unknown as NotificationApi, made };
+  return { api: FakeNotification as unknown as NotificationApi, made, asked: () => asked };
 }
 
 const layer = () => document.querySelector('[data-testid="local-notification-layer"]');
@@ -72,6 +78,29 @@ describe('BrowserLocalNotifications', () => {
       expect(layer()).toBeNull();
     },
   );
+
+  it.each<[string, NotificationPermission | 'absent', NotificationPermission, boolean, number]>([
+    ['asks while undecided and is allowed', 'default', 'granted', true, 1],
+    ['asks while undecided and is refused', 'default', 'denied', false, 1],
+    ['does not ask again once allowed', 'granted', 'denied', true, 0],
+    ['does not ask again once refused', 'denied', 'granted', false, 0],
+    ['has nothing to ask without the API', 'absent', 'granted', false, 0],
+  ])('%s', async (_name, permission, answer, allowed, asked) => {
+    const fake = permission === 'absent' ? null : fakeNotificationApi(permission, answer);
+    const notifications = new BrowserLocalNotifications({ notificationApi: fake?.api ?? null });
+
+    expect(await notifications.requestPermission()).toBe(allowed);
+    expect(fake?.asked() ?? 0).toBe(asked);
+  });
+
+  it('never asks for the permission on its own', async () => {
+    const fake = fakeNotificationApi('default');
+    const notifications = new BrowserLocalNotifications({ notificationApi: fake.api });
+    await notifications.initialize({ androidIcon: '@mipmap/ic_launcher', onTap: () => {} });
+    await notifications.show(1, 'Anna', 'Hello', details, null);
+    expect(fake.asked()).toBe(0);
+    expect(notices()).toHaveLength(1);
+  });
 
   it('replaces an in-page notice of the same id, and closing one taps nothing', async () => {
     const onTap = vi.fn();

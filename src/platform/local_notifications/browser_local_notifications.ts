@@ -9,7 +9,7 @@ import styles from './local_notice.module.css';
  * Local notifications in the browser. With the Notification API permitted, a system notification; its click
  * brings the window to the front and taps. Otherwise an in-page notice, drawn in a layer of its own appended to
  * the page's body (outside the app's React tree, as the system's shade would be); it stays until the person
- * clicks it (a tap) or closes it. Asking for the permission is not done here.
+ * clicks it (a tap) or closes it. The permission is asked for only when the app calls `requestPermission`.
  *
  * For browser tests: the layer is [data-testid="local-notification-layer"], each notice
  * [data-testid="local-notification"] with its id in data-notification-id, its close button
@@ -19,6 +19,7 @@ import styles from './local_notice.module.css';
 /** What is used of the Notification API. */
 export interface NotificationApi {
   readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
   new (title: string, options?: NotificationOptions): Notification;
 }
 
@@ -62,6 +63,14 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async initialize(settings: LocalNotificationSettings): Promise<void> {
     // The icon is the launcher's own on a page; only the tap handler matters here.
     this.onTap = settings.onTap;
+  }
+
+  // A browser asks only while the person has not decided; a refusal stands until they change it themselves.
+  async requestPermission(): Promise<boolean> {
+    const api = this.notificationApi;
+    if (api === null) return false;
+    if (api.permission !== 'default') return api.permission === 'granted';
+    return (await api.requestPermission()) === 'granted';
   }
 
   async show(

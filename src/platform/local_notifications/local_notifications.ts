@@ -40,6 +40,11 @@ export interface LocalNotificationSettings {
 export interface LocalNotifications {
   /** May run again; the latest settings win. */
   initialize(settings: LocalNotificationSettings): Promise<void>;
+  /**
+   * Asks the platform for the permission to notify, for the app's own pre-prompt to call once the person
+   * agreed; nothing here asks on its own. True when notifications are allowed afterwards.
+   */
+  requestPermission(): Promise<boolean>;
   /** Fails until initialised. */
   show(
     id: number,

@@ -18,11 +18,20 @@ export class MemoryLocalNotifications implements LocalNotifications {
   readonly shown: ShownLocalNotification[] = [];
   /** While set, every `show` rejects with it and shows nothing. */
   failShows: Error | null = null;
+  /** What the next permission requests answer. */
+  permissionAnswer = true;
+  /** How many times the permission was asked for. */
+  permissionRequests = 0;
   private onTap: ((payload: string | null) => void) | null = null;
 
   async initialize(settings: LocalNotificationSettings): Promise<void> {
     this.initializations.push(settings);
     this.onTap = settings.onTap;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return this.permissionAnswer;
   }
 
   async show(

@@ -11,7 +11,7 @@ export type MemoryOfflinePushOp = 'registerPush' | 'getRegistrationID' | 'unregi
 export class MemoryOfflinePush implements OfflinePush {
   readonly calls: MemoryOfflinePushOp[] = [];
   private readonly listeners = new Set<OfflinePushListener>();
-  private readonly forced = new Map<MemoryOfflinePushOp, { code: number; desc: string }[]>();
+  private readonly forced = new Map<MemoryOfflinePushOp, { code: number; msg: string }[]>();
   private registrationId: string | null = null;
   private clickCallback: ((ext: string) => void) | null = null;
 
@@ -23,10 +23,10 @@ export class MemoryOfflinePush implements OfflinePush {
     return this.registrationId !== null;
   }
 
-  /** The next call of `op` answers `code` and changes nothing. */
-  forceCode(op: MemoryOfflinePushOp, code: number, desc = 'forced by a test'): void {
+  /** The next call of `op` answers `code` and changes nothing: `forceCode('registerPush', 1)` refuses a registration. */
+  forceCode(op: MemoryOfflinePushOp, code: number, msg = 'forced by a test'): void {
     const queue = this.forced.get(op) ?? [];
-    queue.push({ code, desc });
+    queue.push({ code, msg });
     this.forced.set(op, queue);
   }
 
@@ -75,14 +75,14 @@ export class MemoryOfflinePush implements OfflinePush {
   private take<T = null>(op: MemoryOfflinePushOp): OfflinePushResult<T> | null {
     this.calls.push(op);
     const forced = this.forced.get(op)?.shift();
-    return forced === undefined ? null : { code: forced.code, desc: forced.desc, data: null };
+    return forced === undefined ? null : { code: forced.code, msg: forced.msg, data: null };
   }
 }
 
 function ok<T>(data: T): OfflinePushResult<T> {
-  return { code: OfflinePushCode.ok, desc: '', data };
+  return { code: OfflinePushCode.ok, msg: '', data };
 }
 
 function notRegistered<T>(): OfflinePushResult<T> {
-  return { code: OfflinePushCode.notRegistered, desc: 'this device is not registered for push', data: null };
+  return { code: OfflinePushCode.notRegistered, msg: 'this device is not registered for push', data: null };
 }

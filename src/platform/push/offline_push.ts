@@ -10,7 +10,8 @@ export { OfflinePushCode } from './offline_push_codes';
 
 export interface OfflinePushResult<T = null> {
   readonly code: number;
-  readonly desc: string;
+  /** The vendor's message: empty on success, the reason otherwise. */
+  readonly msg: string;
   /** The result on success (null for calls without one); null on failure. */
   readonly data: T | null;
 }
@@ -57,4 +58,31 @@ export function installOfflinePushForTests(push: OfflinePush): void {
 /** Tests only: forget the client, so the next call creates the browser one again. */
 export function resetOfflinePushForTests(): void {
   installed = null;
+}
+
+/** What browser tests reach through `window.__corvellaPush`, in development and test builds only. */
+export interface OfflinePushDevHook {
+  /** As if the person tapped a push notification carrying `ext`; nothing when another client is installed. */
+  notificationClicked(ext: string): void;
+}
+
+declare global {
+  interface Window {
+    __corvellaPush?: OfflinePushDevHook;
+  }
+}
+
+/** Puts the dev hook on `target`; done once, below, in development and test builds. */
+export function installOfflinePushDevHook(target: Pick<Window, '__corvellaPush'>): void {
+  target.__corvellaPush = {
+    notificationClicked: (ext) => {
+      const push = getOfflinePush();
+      if (push instanceof BrowserOfflinePush) push.fireNotificationClicked(ext);
+    },
+  };
+}
+
+// A production build has no way to play a tap: the hook exists only where browser tests run.
+if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && typeof window !== 'undefined') {
+  installOfflinePushDevHook(window);
 }
