@@ -17,6 +17,7 @@ import { ChatContactCardPayload } from '../models/chat_contact_card_payload';
 import { ChatMessageException } from '../models/chat_message_exception';
 import { ChatReply } from '../models/chat_reply';
 import { ChatTarget } from '../models/chat_target';
+import { GroupMessagePinSyncMessage } from '../models/group_message_pin_sync_message';
 import { ChatMessageRepository, pushDescription } from './chat_message_repository';
 
 const appId = 1_400_000_001;
@@ -203,6 +204,24 @@ describe('sends', () => {
     });
     expect(b.received[0]?.customElem?.desc).toBe('peer translation preference');
     expect(await b.repo.loadHistory(20, toA)).toEqual([]);
+  });
+
+  it('answers a pin sync with the sent message, stamped with the service’s time', async () => {
+    const a = await signedIn('10001');
+    const b = await signedIn('10002');
+    vi.setSystemTime(1_750_000_100_000);
+    const sync = new GroupMessagePinSyncMessage({
+      action: 'pinned',
+      conversationId: 'c2c_10002',
+      messageId: 'm1',
+    });
+
+    const sent = await a.repo.sendMessagePinSync(sync, toB);
+    await settle();
+
+    expect(sent).toMatchObject({ timestamp: 1_750_000_100, customElem: { desc: 'message pin sync' } });
+    expect(sent.msgID).not.toBe('');
+    expect(b.received.map((m) => m.customElem?.data)).toEqual([JSON.stringify(sync.toJson())]);
   });
 });
 

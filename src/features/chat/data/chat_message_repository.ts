@@ -244,8 +244,9 @@ export class ChatMessageRepository {
     });
   }
 
-  async sendMessagePinSync(sync: GroupMessagePinSyncMessage, target: ChatTarget): Promise<void> {
-    await this.send(target, {
+  /** Answers the sent sync, whose service time orders it against the other pin syncs. */
+  sendMessagePinSync(sync: GroupMessagePinSyncMessage, target: ChatTarget): Promise<ImMessage> {
+    return this.send(target, {
       create: () => this.messages.createCustomMessage(JSON.stringify(sync.toJson()), 'message pin sync'),
       creationFailedText: 'create pin sync message failed',
       logPrefix: 'Send message pin sync failed: ',
