@@ -5,6 +5,8 @@ import { LocaleBootstrap } from './core/l10n/locale_bootstrap';
 import { LocaleStorage } from './core/l10n/locale_storage';
 import { AppLogger } from './core/logger/app_logger';
 import { Stopwatch } from './platform/clock/clock';
+// Sign-out finds every user's cache only when the modules that register them are loaded.
+import './user_scoped_state_modules';
 
 /** The ordered start-up that completes before the first view is built; each step waits for the one before. */
 export async function bootstrap(): Promise<void> {

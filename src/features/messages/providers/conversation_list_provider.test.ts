@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { conversationToJson, type ImConversation } from '../../../platform/im';
+import { conversationToJson, ImElemType, messageToJson, type ImConversation } from '../../../platform/im';
+import type { PreferenceValue } from '../../../platform/preferences/cached_preference_store';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import {
   resetPreferencesForTests,
@@ -9,6 +10,11 @@ import {
 import { captureLogs } from '../../../test/log_capture';
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
 import { ChatTarget } from '../../chat/models/chat_target';
+import { workGroupRepositoryProvider } from '../../groups/data/work_group_repository';
+import { groupMembershipProvider } from '../../groups/providers/group_membership_provider';
+import { ConversationListCache, conversationListCacheProvider } from '../data/conversation_list_cache';
+import { conversationRepositoryProvider } from '../data/conversation_repository';
+import { conversationListProvider } from './conversation_list_provider';
 import {
   alice,
   bob,
@@ -17,6 +23,7 @@ import {
   conversationListWorld,
   conversationOf as conversation,
   dave,
+  sendToAlice,
   settle,
   storedCacheIds as storedCache,
   team,
@@ -228,6 +235,17 @@ describe('ConversationListNotifier deleteConversation', () => {
     expect(w.store.keys('chat_messages_cache')).toEqual(['chat_messages_cache_10001_c2c_10002']);
   });
 
+  it('clears the read-only mark of a work group whose conversation the user deletes, and of no other', async () => {
+    const w = await world({ stored: cacheOf(alice, threeConversations) });
+    w.groups.markLeft(team.id);
+    w.groups.markLeft('g2');
+
+    expect(await w.list.deleteConversation(team)).toBe(true);
+
+    expect(w.ids()).toEqual(['c2c_10002', 'c2c_10004', 'group_g2']);
+    expect([...w.container.read(groupMembershipProvider).keys()]).toEqual(['g2']);
+  });
+
   it('lays a deletion made before the stored deleted ids are read onto them', async () => {
     vi.useFakeTimers();
     let release!: () => void;
@@ -354,5 +372,531 @@ describe('ConversationListNotifier failures', () => {
       'Failed to read conversation list cache',
       'Failed to save conversation list cache',
     ]);
+  });
+});
+
+// ---- Sync ----
+
+const eve = new ChatTarget('c2c', '10007', 'Eve');
+
+/** The connection comes up: the listener is registered and a full sync runs to its end. */
+async function connect(w: ConversationListWorld): Promise<void> {
+  w.connection.set('connected');
+  await settle();
+}
+
+/** The cursors of the pages the list asked for, in order. */
+function pageCalls(w: ConversationListWorld): string[][] {
+  return vi.spyOn(w.container.read(conversationRepositoryProvider), 'fetchConversations').mock.calls;
+}
+
+function storedDeleted(w: ConversationListWorld): string[] | null {
+  return w.store.getStringList('conversation_deleted_ids_10001');
+}
+
+describe('ConversationListNotifier sync: cache and pages', () => {
+  it('shows the cache at once and merges the delayed first page over it, keeping entries the page lacks', async () => {
+    const w = await world({ stored: cacheOf(alice, [conversation(dave, { lastMessage: message(200) })]) });
+    sendToAlice(w.service, bob.id, 'first');
+    await settle();
+    w.service.controls.delayConversationPages(1000);
+
+    w.connection.set('connected');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(w.ids()).toEqual(['c2c_10004']);
+    await vi.advanceTimersByTimeAsync(200);
+
+    expect(w.ids()).toEqual(['c2c_10002', 'c2c_10004']);
+    expect(w.unread(bob)).toBe(1);
+    expect(w.states.map((s) => s.status)).not.toContain('loading');
+  });
+
+  it('applies no cache that is read after the first page arrived', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowCache extends ConversationListCache {
+      override async read(userId: string): Promise<ImConversation[]> {
+        await gate;
+        return super.read(userId);
+      }
+    }
+    const w = await world({
+      stored: cacheOf(alice, [conversation(dave, { lastMessage: message(200) })]),
+      overrides: [conversationListCacheProvider.overrideWithValue(new SlowCache(() => alice))],
+    });
+    sendToAlice(w.service, bob.id);
+    await settle();
+
+    await connect(w);
+    release();
+    await settle();
+
+    expect(w.ids()).toEqual(['c2c_10002']);
+  });
+
+  it('loads 250 conversations in pages of 100, 100 and 50, newest first', async () => {
+    const w = await world();
+    const peers = Array.from({ length: 250 }, (_, i) => String(30_001 + i));
+    for (const peer of peers) {
+      sendToAlice(w.service, peer);
+      w.service.controls.advanceClock(60);
+    }
+    await settle();
+    const calls = pageCalls(w);
+    const logs = captureLogs();
+
+    await connect(w);
+
+    expect(w.ids()).toEqual(peers.map((peer) => `c2c_${peer}`).reverse());
+    expect(calls).toHaveLength(3);
+    expect(calls[0]).toEqual(['0']);
+    expect(w.state()).toMatchObject({
+      status: 'ready',
+      hasMore: false,
+      isLoadingMore: false,
+      errorKey: null,
+    });
+    expect(logs.messages('info').filter((m) => /page loaded|reconciled/.test(m))).toEqual([
+      'Conversation first page loaded: 100 items, finished=false, total=100',
+      'Conversation page loaded: 100 items, finished=false, total=200',
+      'Conversation page loaded: 50 items, finished=true, total=250',
+      'Joined groups reconciled: 0 joined, 0 restored, total=250',
+      'Cached conversations reconciled: 0 snapshots, 0 restored, total=250',
+    ]);
+    expect(logs.messages('warning')).toEqual([]);
+  });
+
+  it('waits for a page load started by scrolling and goes on from its cursor', async () => {
+    const w = await world();
+    for (let i = 0; i < 250; i++) sendToAlice(w.service, String(30_001 + i));
+    await settle();
+    // The first sync stops after its first page: 100 shown, more to load.
+    const stop = w.container.listen(conversationListProvider, (previous, next) => {
+      if (previous?.nextSeq === '0' && next.nextSeq !== '0')
+        w.service.controls.refuseNextConversationCall('listPage', 6017);
+    });
+    await connect(w);
+    stop.close();
+    expect(w.ids()).toHaveLength(100);
+    const logs = captureLogs();
+
+    // A slow page asked for by scrolling is still on its way when the next sync has its first page.
+    w.service.controls.delay('getConversationList', 1000, { count: 1 });
+    void w.list.loadMore();
+    void w.list.refresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+
+    expect(w.ids()).toHaveLength(250);
+    expect(w.state()).toMatchObject({ hasMore: false, errorKey: null });
+    expect(logs.messages('warning')).toEqual([]);
+  });
+
+  it('leaves a deleted conversation out of the pages', async () => {
+    const w = await world({ stored: { conversation_deleted_ids_10001: [bob.conversationId] } });
+    sendToAlice(w.service, bob.id);
+    sendToAlice(w.service, dave.id);
+    await settle();
+
+    await connect(w);
+
+    expect(w.ids()).toEqual(['c2c_10004']);
+  });
+});
+
+describe('ConversationListNotifier sync: conversation events', () => {
+  it('merges the events of one 250 ms window at once, the window counted from its first event', async () => {
+    const w = await world({ stored: cacheOf(alice, threeConversations) });
+    await connect(w);
+    const published = w.states.length;
+
+    sendToAlice(w.service, dave.id, 'one');
+    await vi.advanceTimersByTimeAsync(100);
+    sendToAlice(w.service, bob.id, 'two');
+    w.service.controls.advanceClock(5);
+    sendToAlice(w.service, dave.id, 'three');
+    await vi.advanceTimersByTimeAsync(149);
+    expect(w.states).toHaveLength(published);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.states).toHaveLength(published + 1);
+    expect(w.ids()).toEqual(['c2c_10004', 'c2c_10002', 'group_g1']);
+    expect(w.entry(dave)?.lastMessage?.textElem?.text).toBe('three');
+
+    sendToAlice(w.service, bob.id, 'four');
+    await vi.advanceTimersByTimeAsync(249);
+    expect(w.states).toHaveLength(published + 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.ids()[0]).toBe('c2c_10002');
+  });
+
+  it('lets the events that arrived while the first page was on its way win over the page', async () => {
+    const w = await world();
+    w.service.controls.setProfile(bob.id, { nickName: 'Bob', faceUrl: '' });
+    sendToAlice(w.service, bob.id);
+    await settle();
+    w.service.controls.hold('getConversationList');
+
+    w.connection.set('connected');
+    await settle();
+    w.service.controls.emitConversationEvent(alice, 'onConversationsChanged', [bob.conversationId]);
+    await settle();
+    // Renamed without an event: the page says so, the event does not.
+    w.service.controls.setProfile(bob.id, { nickName: 'Robert', faceUrl: '' });
+    w.service.controls.releaseHold('getConversationList');
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(w.entry(bob)?.showName).toBe('Bob');
+  });
+
+  it('keeps deleted conversations out of change events until the service reports them new', async () => {
+    const w = await world({
+      stored: { ...cacheOf(alice, threeConversations), conversation_deleted_ids_10001: [eve.conversationId] },
+    });
+    sendToAlice(w.service, eve.id);
+    await settle();
+    await connect(w);
+
+    w.service.controls.emitConversationEvent(alice, 'onConversationsChanged', [eve.conversationId]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(w.ids()).not.toContain(eve.conversationId);
+
+    w.service.controls.emitConversationEvent(alice, 'onNewConversations', [eve.conversationId]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(w.ids()).toContain(eve.conversationId);
+    expect(storedDeleted(w)).toEqual([]);
+  });
+
+  it('removes and remembers what was deleted on another device, together with its pending change', async () => {
+    const w = await world({ stored: cacheOf(alice, threeConversations) });
+    sendToAlice(w.service, dave.id);
+    await settle();
+    await connect(w);
+
+    sendToAlice(w.service, dave.id, 'again');
+    await settle();
+    w.service.controls.emitConversationEvent(alice, 'onConversationsDeleted', [dave.conversationId]);
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(w.ids()).toEqual(['c2c_10002', 'group_g1']);
+    expect(storedDeleted(w)).toEqual([dave.conversationId]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['a group still joined loses its conversation', false, ['c2c_10002', 'c2c_10004']],
+    ['a group the user left keeps it', true, ['c2c_10002', 'c2c_10004', 'group_g1']],
+  ])('a delete event: %s', async (_, left, shown) => {
+    const w = await world({ stored: cacheOf(alice, threeConversations) });
+    await connect(w);
+    if (left) w.groups.markLeft(team.id);
+
+    w.service.controls.emitConversationEvent(alice, 'onConversationsDeleted', [team.conversationId]);
+    await settle();
+
+    expect(w.ids()).toEqual(shown);
+    expect(storedDeleted(w)).toEqual(left ? null : [team.conversationId]);
+  });
+
+  it('gives a group that turns read-only a conversation named by its id, deleted or not', async () => {
+    const w = await world({
+      stored: {
+        ...cacheOf(alice, threeConversations),
+        conversation_deleted_ids_10001: ['group_g9', 'c2c_10009'],
+      },
+    });
+
+    w.groups.markLeft('g9');
+    w.groups.markLeft(team.id);
+    await settle();
+
+    expect(w.ids()).toEqual(['c2c_10002', 'c2c_10004', 'group_g1', 'group_g9']);
+    expect(w.state().conversations.at(-1)).toMatchObject({ showName: 'g9', groupType: 'Work', type: 2 });
+    expect(storedDeleted(w)).toEqual(['c2c_10009']);
+  });
+});
+
+describe('ConversationListNotifier sync: when it runs', () => {
+  it.each<[number, number, string[]]>([
+    // seconds between the full sync and the reconnect, page loads after it, debug lines
+    [30, 0, ['Skip conversation sync after a brief IM reconnect']],
+    [90, 1, []],
+  ])('a reconnect %i s after a full sync loads %i more first pages', async (seconds, more, debug) => {
+    const w = await world();
+    await connect(w);
+    const calls = pageCalls(w);
+    const logs = captureLogs();
+
+    w.connection.set('disconnected');
+    await vi.advanceTimersByTimeAsync(seconds * 1000);
+    await connect(w);
+
+    expect(calls).toHaveLength(more);
+    expect(logs.messages('debug').filter((m) => m.startsWith('Skip'))).toEqual(debug);
+  });
+
+  it('syncs every 600 s while connected and not while the connection is down', async () => {
+    const w = await world();
+    await connect(w);
+    const calls = pageCalls(w);
+
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(calls).toHaveLength(1);
+    w.connection.set('connecting');
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('hears no conversation event while the connection is down', async () => {
+    const w = await world({ stored: cacheOf(alice, threeConversations) });
+    await connect(w);
+    w.connection.set('failed');
+
+    sendToAlice(w.service, eve.id);
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(w.ids()).not.toContain(eve.conversationId);
+  });
+
+  it('runs a sync asked for during a sync once more from its first page, however often it was asked', async () => {
+    const w = await world();
+    sendToAlice(w.service, bob.id);
+    await settle();
+    const calls = pageCalls(w);
+    const joined = vi.spyOn(w.container.read(workGroupRepositoryProvider), 'fetchJoinedGroups');
+    w.service.controls.hold('getConversationList');
+    w.connection.set('connected');
+    await settle();
+
+    let returned = 0;
+    for (let i = 0; i < 3; i++) void w.list.refresh().then(() => returned++);
+    await settle();
+    expect(returned).toBe(3);
+    expect(calls).toEqual([['0']]);
+
+    w.service.controls.releaseHold('getConversationList');
+    await settle();
+
+    expect(calls).toEqual([['0'], ['0']]);
+    expect(joined).toHaveBeenCalledTimes(2);
+    expect(w.ids()).toEqual(['c2c_10002']);
+  });
+
+  it('runs a full sync after the service reports its server sync finished, and shows the sync running', async () => {
+    const w = await world();
+    await connect(w);
+    const calls = pageCalls(w);
+
+    w.service.controls.emitConversationEvent(alice, 'onSyncStarted');
+    await settle();
+    expect(w.state().isSyncing).toBe(true);
+    expect(calls).toHaveLength(0);
+    w.service.controls.emitConversationEvent(alice, 'onSyncFinished');
+    await settle();
+
+    expect(w.state().isSyncing).toBe(false);
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('ConversationListNotifier sync: reconciliations', () => {
+  const snapshot = (timestamp: number) => JSON.stringify([messageToJson(message(timestamp))]);
+
+  it('adds joined groups and conversations with cached messages that the service does not list', async () => {
+    const w = await world({
+      stored: {
+        chat_messages_cache_10001_c2c_10009: snapshot(1_700_000_500),
+        chat_messages_cache_10001_c2c_10008: snapshot(1_700_000_400),
+        chat_messages_cache_10001_c2c_: snapshot(1_700_000_300),
+        chat_messages_cache_10001_c2c_10002: snapshot(1_700_000_200),
+        conversation_deleted_ids_10001: ['c2c_10008', 'group_gone'],
+      },
+    });
+    w.service.controls.createGroup({
+      owner: '10002',
+      name: 'Sourcing',
+      faceUrl: 'https://cdn.test/sourcing.png',
+      members: [alice],
+      groupID: 'src',
+      createdAt: 1_600_000_000,
+    });
+    w.service.controls.createGroup({ owner: '10002', name: 'Gone', members: [alice], groupID: 'gone' });
+    sendToAlice(w.service, bob.id);
+    await settle();
+    const logs = captureLogs();
+
+    await connect(w);
+
+    expect(w.ids()).toEqual(['c2c_10002', 'c2c_10009', 'group_src']);
+    expect(w.state().conversations[1]).toMatchObject({
+      showName: '10009',
+      lastMessage: expect.objectContaining({ msgID: 'm1700000500' }),
+    });
+    expect(w.state().conversations[2]).toMatchObject({
+      showName: 'Sourcing',
+      faceUrl: 'https://cdn.test/sourcing.png',
+      groupType: 'Work',
+      unreadCount: 0,
+      orderKey: 1_600_000_000,
+    });
+    expect(logs.messages('info').filter((m) => m.includes('reconciled'))).toEqual([
+      'Joined groups reconciled: 2 joined, 1 restored, total=2',
+      'Cached conversations reconciled: 4 snapshots, 1 restored, total=3',
+    ]);
+  });
+
+  it('makes every joined group writable again', async () => {
+    const w = await world();
+    w.service.controls.createGroup({ owner: '10002', name: 'Sourcing', members: [alice], groupID: 'src' });
+    w.groups.markLeft('src');
+    w.groups.markLeft('elsewhere');
+
+    await connect(w);
+
+    expect([...w.container.read(groupMembershipProvider).keys()]).toEqual(['elsewhere']);
+  });
+
+  it('goes on with the cached conversations when the joined groups are refused', async () => {
+    const w = await world({ stored: { chat_messages_cache_10001_c2c_10009: snapshot(1_700_000_500) } });
+    w.service.controls.refuseNextConversationCall('joinedGroups', 6017, { desc: 'busy' });
+    const logs = captureLogs();
+
+    await connect(w);
+
+    expect(w.ids()).toEqual(['c2c_10009']);
+    expect(logs.messages('warning')).toEqual([
+      'Fetch joined groups failed: 6017 busy',
+      'Reconcile joined groups failed',
+    ]);
+  });
+});
+
+describe('ConversationListNotifier sync: failures', () => {
+  it.each<[string, Record<string, PreferenceValue>, string]>([
+    ['on an empty list the status is error', {}, 'error'],
+    ['on a cached list the status stays ready', cacheOf(alice, threeConversations), 'ready'],
+  ])('a refused first page: %s', async (_, stored, status) => {
+    const w = await world({ stored });
+    w.service.controls.refuseNextConversationCall('listPage', 6017, { desc: 'busy' });
+    const logs = captureLogs();
+
+    await connect(w);
+
+    expect(w.state()).toMatchObject({ status, errorKey: 'errorImUnavailable' });
+    expect(logs.messages('warning')).toEqual([
+      'Fetch conversation list failed: 6017 busy',
+      'Load conversations failed',
+    ]);
+
+    sendToAlice(w.service, bob.id);
+    await settle();
+    await w.list.refresh();
+    expect(w.state()).toMatchObject({ status: 'ready', errorKey: null });
+    expect(w.ids()).toContain(bob.conversationId);
+  });
+
+  it('a refused further page keeps what was loaded, stops paging and leaves the key until the next load', async () => {
+    const w = await world();
+    for (let i = 0; i < 150; i++) sendToAlice(w.service, String(30_001 + i));
+    await settle();
+    const stop = w.container.listen(conversationListProvider, (previous, next) => {
+      if (previous?.nextSeq === '0' && next.nextSeq !== '0')
+        w.service.controls.refuseNextConversationCall('listPage', 6017, { desc: 'busy' });
+    });
+    const logs = captureLogs();
+
+    await connect(w);
+    stop.close();
+
+    expect(w.ids()).toHaveLength(100);
+    expect(w.state()).toMatchObject({
+      status: 'ready',
+      isLoadingMore: false,
+      hasMore: true,
+      errorKey: 'errorImUnavailable',
+    });
+    expect(logs.messages('warning')).toEqual([
+      'Fetch conversation list failed: 6017 busy',
+      'Load more conversations failed',
+      'Conversation pagination stopped: cursor did not advance or load failed',
+    ]);
+
+    await w.list.loadMore();
+    expect(w.ids()).toHaveLength(150);
+    expect(w.state()).toMatchObject({ hasMore: false, errorKey: null });
+  });
+
+  it.each<[string, Record<string, PreferenceValue>, string]>([
+    ['on an empty list the status is error', {}, 'error'],
+    ['on a cached list the status stays ready', cacheOf(alice, threeConversations), 'ready'],
+  ])("the service's failed server sync: %s", async (_, stored, status) => {
+    const w = await world({ stored });
+    await connect(w);
+    w.service.controls.emitConversationEvent(alice, 'onSyncStarted');
+    await settle();
+
+    w.service.controls.emitConversationEvent(alice, 'onSyncFailed');
+    await settle();
+
+    expect(w.state()).toMatchObject({ status, isSyncing: false, errorKey: 'errorImUnavailable' });
+  });
+
+  it('leaves no unhandled rejection when the preference store refuses every write', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const w = await world({ stored: cacheOf(alice, threeConversations) });
+      w.store.failWrites = true;
+      sendToAlice(w.service, eve.id);
+      await settle();
+
+      await connect(w);
+      w.service.controls.emitConversationEvent(alice, 'onConversationsDeleted', [eve.conversationId]);
+      w.service.controls.emitConversationEvent(alice, 'onSyncFinished');
+      await vi.advanceTimersByTimeAsync(600_000);
+      await w.list.refresh();
+      await vi.advanceTimersByTimeAsync(1000);
+      // Rejections are reported once the microtasks of a turn have run.
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+
+      expect(unhandled).toEqual([]);
+      expect(w.ids()).toEqual(['c2c_10002', 'c2c_10004', 'group_g1']);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+});
+
+describe('ConversationListNotifier sync: sessions', () => {
+  it("drops the ending user's page and events and syncs the next user's list only", async () => {
+    const w = await world({ stored: cacheOf(alice, threeConversations) });
+    w.service.controls.sendAsServer({
+      sender: bob.id,
+      receiver: carol,
+      message: { elemType: ImElemType.text, textElem: { text: 'to carol' } },
+    });
+    await connect(w);
+    w.service.controls.hold('getConversationList');
+    void w.list.refresh();
+    sendToAlice(w.service, eve.id);
+    await settle();
+
+    await w.signOut();
+    w.connection.set('disconnected');
+    w.service.controls.releaseHold('getConversationList');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.ids()).toEqual([]);
+
+    await w.client.sdkManager.logout();
+    await w.client.sdkManager.login(carol, w.service.issueUserSig(carol).userSig);
+    w.auth.signIn(carol);
+    await settle();
+    await connect(w);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(w.ids()).toEqual(['c2c_10002']);
+    expect(storedCache(w.store, carol)).toEqual(['10002']);
+    expect(storedCache(w.store, alice)).toBeNull();
   });
 });

@@ -1,12 +1,27 @@
 import { AppLogger } from '../../../core/logger/app_logger';
-import { Stopwatch } from '../../../platform/clock/clock';
-import type { ImConversation, ImConversationListener, ImMessage } from '../../../platform/im';
+import { getClock, Stopwatch } from '../../../platform/clock/clock';
+import {
+  groupConversationPrefix,
+  type ImConversation,
+  type ImConversationListener,
+  type ImMessage,
+} from '../../../platform/im';
 import { Notifier, notifierProvider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
 import { chatMessageCacheProvider } from '../../chat/data/chat_message_cache';
-import type { ChatTarget } from '../../chat/models/chat_target';
+import { ChatTarget } from '../../chat/models/chat_target';
 import { activeChatProvider } from '../../chat/providers/chat_side_states';
+import {
+  workGroupRepositoryProvider,
+  type WorkGroupRepository,
+} from '../../groups/data/work_group_repository';
+import { WorkGroupException } from '../../groups/models/work_group_exception';
+import {
+  groupMembershipProvider,
+  type GroupMembershipStatus,
+} from '../../groups/providers/group_membership_provider';
+import { imConnectionProvider, type ImConnectionState } from '../../im/providers/im_connection_provider';
 import {
   conversationDeletionStorageProvider,
   type ConversationDeletionStorage,
@@ -14,9 +29,12 @@ import {
 import { conversationListCacheProvider, type ConversationListCache } from '../data/conversation_list_cache';
 import { receiveOptFor } from '../data/conversation_notification_repository';
 import { conversationRepositoryProvider, type ConversationRepository } from '../data/conversation_repository';
+import { ConversationFetchException } from '../models/conversation_exceptions';
 import { ConversationListState } from '../models/conversation_list_state';
 import { copyConversation } from '../utils/copy_conversation';
 import {
+  chatTargetOfConversationId,
+  conversationFromGroup,
   conversationFromTarget,
   mergeConversationLists,
   sameConversationLists,
@@ -27,6 +45,9 @@ import { manualUnreadMarksProvider } from './manual_unread_marks_provider';
 type Timer = ReturnType<typeof setTimeout>;
 
 export const conversationListPersistDelayMs = 500;
+/** Conversation events are collected this long, then merged at once. */
+export const conversationMergeWindowMs = 250;
+const imUnavailable = 'errorImUnavailable';
 
 export interface ConversationListOptions {
   /** Milliseconds between full syncs while connected. */
@@ -56,6 +77,11 @@ function stackOf(error: unknown): string | undefined {
  * open chat's unread count, shows manually marked conversations as unread, publishes only a real change and
  * writes the cache 500 ms after the last one.
  *
+ * It is filled from the cache of the last run, then kept in step with the messaging service: full syncs (pages
+ * of 100, then the joined groups and the conversations with cached messages) when the connection comes up,
+ * every 600 s while connected, after the service's own server sync and on `refresh`; conversation events are
+ * collected for 250 ms and merged at once.
+ *
  * The list belongs to one user session. Sign-out ends it before the stores are cleared (timers cancelled, pending
  * updates dropped, the listener removed, nothing written from then on); a change of the signed-in user starts a
  * fresh one with that user's deleted ids and cache. The session number drops whatever an earlier session began.
@@ -65,6 +91,7 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
   readonly reconnectSyncInterval: number;
 
   private _repository!: ConversationRepository;
+  private _groupRepository!: WorkGroupRepository;
   private _cache!: ConversationListCache;
   private _deletionStorage!: ConversationDeletionStorage;
   private _listener: ImConversationListener | null = null;
@@ -80,6 +107,12 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
   private _lastFullSyncTime: number | null = null;
   /** The cache is applied only before the first page of the session. */
   private _firstPageReceived = false;
+  private _firstReadyLogged = false;
+  private _loadingFirstPage = false;
+  /** The further-page load that is running, for a sync to wait for. */
+  private _loadMoreRun: Promise<void> | null = null;
+  private _syncing = false;
+  private _syncRequestedAgain = false;
   private _persistTimer: Timer | null = null;
   private _mergeTimer: Timer | null = null;
   /** Conversation events waiting for the merge, by id; a later one replaces an earlier one in its place. */
@@ -101,15 +134,58 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
 
   build(): ConversationListState {
     this._repository = this.ref.read(conversationRepositoryProvider);
+    this._groupRepository = this.ref.read(workGroupRepositoryProvider);
     this._cache = this.ref.read(conversationListCacheProvider);
     this._deletionStorage = this.ref.read(conversationDeletionStorageProvider);
-    this.ref.onDispose(() => this._stopSessionWork());
+    this._listener = {
+      onSyncStarted: () => this._guarded(() => this._onServerSyncStarted()),
+      onSyncFinished: () => this._guarded(() => this._onServerSyncFinished()),
+      onSyncFailed: () => this._guarded(() => this._onServerSyncFailed()),
+      onNewConversations: (list) => this._guarded(() => this._mergeNewConversations(list)),
+      onConversationsChanged: (list) => this._guarded(() => this._mergeConversations(list)),
+      onConversationsDeleted: (ids) => this._guarded(() => this._removeConversations(ids)),
+    };
+    const periodicTimer = setInterval(
+      () => this._guarded(() => this._onPeriodicTick()),
+      this.periodicSyncInterval,
+    );
+    this.ref.onDispose(() => {
+      clearInterval(periodicTimer);
+      this._stopSessionWork();
+    });
     this.ref.listen(authProvider, (_previous, next) => {
       const userId = next.user?.id ?? '';
       if (userId !== this._userId) this._startSession(userId, true);
     });
+    this.ref.listen(imConnectionProvider, (previous, next) => this._onImConnectionChanged(previous, next));
+    this.ref.listen(groupMembershipProvider, (previous, next) =>
+      this._onReadOnlyGroupsChanged(previous, next),
+    );
+    // The groups already read-only at build count as new; read after build, as publishing needs the state.
+    queueMicrotask(() => {
+      if (this.mounted) this._onReadOnlyGroupsChanged(undefined, this.ref.read(groupMembershipProvider));
+    });
     this._startSession(this.ref.read(authProvider).user?.id ?? '', false);
     return ConversationListState.initial;
+  }
+
+  /** Fetches the page after `nextSeq`; the Messages page calls it near the end of the list. */
+  loadMore(): Promise<void> {
+    const state = this.state;
+    if (this._loadingFirstPage || this._loadMoreRun !== null) return Promise.resolve();
+    if (!state.hasMore || state.status === 'loading' || this._ended || this._userId === '') {
+      return Promise.resolve();
+    }
+    const run: Promise<void> = this._loadNextPage(this._session).finally(() => {
+      if (this._loadMoreRun === run) this._loadMoreRun = null;
+    });
+    this._loadMoreRun = run;
+    return run;
+  }
+
+  /** A full sync; a failure reaches the caller. During a running sync it asks for one more pass and returns. */
+  refresh(): Promise<void> {
+    return this._synchronizeConversations();
   }
 
   // ---- Session ----
@@ -133,6 +209,10 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
     this._deletedIdChangesBeforeRead = null;
     this._lastFullSyncTime = null;
     this._firstPageReceived = false;
+    this._loadingFirstPage = false;
+    this._loadMoreRun = null;
+    this._syncing = false;
+    this._syncRequestedAgain = false;
     if (resetState) this.state = ConversationListState.initial;
     if (userId === '') {
       this._deletedIdsRestored = Promise.resolve();
@@ -142,6 +222,12 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
     this._deletedIdChangesBeforeRead = [];
     this._deletedIdsRestored = this._restoreDeletedIds(userId, session);
     queueMicrotask(() => void this._restoreCache(session));
+    // A connection that is up already brings no change into `connected`.
+    queueMicrotask(() => {
+      if (this._isCurrent(session) && this.ref.read(imConnectionProvider).status === 'connected') {
+        this._runWithoutWaiting(this._onImConnected(session));
+      }
+    });
   }
 
   /** Timers, pending updates and the SDK listener of the session. */
@@ -164,6 +250,27 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
     return this.mounted && session === this._session && !this._ended;
   }
 
+  /** Alive, in a session that is not ending, with a user signed in. */
+  private get _active(): boolean {
+    return this.mounted && !this._ended && this._userId !== '';
+  }
+
+  /** Work started without waiting: its failure is logged here, never left unhandled. */
+  private _runWithoutWaiting(work: Promise<void>): void {
+    work.catch((error: unknown) => {
+      AppLogger.w('Conversation sync failed', error, stackOf(error));
+    });
+  }
+
+  /** Nothing thrown by an event handler or a timer escapes into the SDK or the event loop. */
+  private _guarded(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      AppLogger.e('Conversation list update failed', error, stackOf(error));
+    }
+  }
+
   // ---- Cache ----
 
   private async _restoreCache(session: number): Promise<void> {
@@ -177,6 +284,344 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
     AppLogger.i(
       `Conversation list restored from cache: ${conversations.length} items (${this._stopwatch.elapsedMilliseconds}ms)`,
     );
+  }
+
+  // ---- Connection and timers ----
+
+  private _onImConnectionChanged(previous: ImConnectionState | undefined, next: ImConnectionState): void {
+    const wasConnected = previous?.status === 'connected';
+    const isConnected = next.status === 'connected';
+    if (isConnected && !wasConnected) this._runWithoutWaiting(this._onImConnected(this._session));
+    else if (wasConnected && !isConnected) this._stopListening();
+  }
+
+  /** Listens to the SDK's events and syncs, unless the last full sync is younger than the reconnect interval. */
+  private async _onImConnected(session: number): Promise<void> {
+    if (!this._isCurrent(session) || this._userId === '') return;
+    if (!this._listening && this._listener !== null) {
+      this._repository.addListener(this._listener);
+      this._listening = true;
+    }
+    await this._deletedIdsRestored;
+    if (!this._isCurrent(session)) return;
+    const last = this._lastFullSyncTime;
+    if (last !== null && getClock().now() - last < this.reconnectSyncInterval) {
+      AppLogger.d('Skip conversation sync after a brief IM reconnect');
+      return;
+    }
+    await this._synchronizeConversations();
+  }
+
+  private _onPeriodicTick(): void {
+    if (!this._active) return;
+    if (this.ref.read(imConnectionProvider).status !== 'connected') return;
+    this._runWithoutWaiting(this._synchronizeConversations());
+  }
+
+  // ---- Full sync ----
+
+  /** Single flight: a sync asked for while one runs makes that one run once more (several asks, one pass). */
+  private async _synchronizeConversations(): Promise<void> {
+    if (!this._active) return;
+    if (this._syncing) {
+      this._syncRequestedAgain = true;
+      return;
+    }
+    const session = this._session;
+    this._syncing = true;
+    let fullyLoaded = false;
+    try {
+      do {
+        this._syncRequestedAgain = false;
+        const gotFirstPage = await this._loadInitial(session);
+        if (!this._isCurrent(session)) return;
+        if (gotFirstPage) {
+          await this._loadAllPages(session);
+          fullyLoaded = true;
+          if (!this._isCurrent(session)) return;
+        }
+        await this._reconcileJoinedGroups(session);
+        await this._reconcileCachedConversations(session);
+      } while (this._syncRequestedAgain && this._isCurrent(session));
+      if (fullyLoaded) this._lastFullSyncTime = getClock().now();
+    } finally {
+      // A later session has flags of its own.
+      if (session === this._session) this._syncing = false;
+    }
+  }
+
+  /** The page at cursor "0"; true when it arrived and was merged. */
+  private async _loadInitial(session: number): Promise<boolean> {
+    if (this._loadingFirstPage) return false;
+    this._loadingFirstPage = true;
+    try {
+      const state = this.state;
+      if (state.conversations.length === 0 || state.status !== 'ready' || state.errorKey !== null) {
+        this.state = state.copyWith({
+          status: state.conversations.length > 0 ? 'ready' : 'loading',
+          hasMore: true,
+          nextSeq: '0',
+          clearError: true,
+        });
+      }
+      const page = await this._repository.fetchConversations('0');
+      if (!this._isCurrent(session)) return false;
+      this._firstPageReceived = true;
+      const pending = this._takePendingMergeUpdates();
+      const merged = mergeConversationLists(
+        mergeConversationLists(this.state.conversations, this._withoutDeleted(page.conversationList)),
+        // Events are newer than the page they arrived during.
+        pending,
+      );
+      this._publishConversations(sortConversations(merged), {
+        hasMore: !page.isFinished,
+        nextSeq: page.nextSeq,
+        clearError: true,
+      });
+      this._logFirstReady();
+      AppLogger.i(
+        `Conversation first page loaded: ${page.conversationList.length} items, finished=${page.isFinished}, total=${this.state.conversations.length}`,
+      );
+      return true;
+    } catch (error) {
+      if (!this._isCurrent(session)) return false;
+      if (error instanceof ConversationFetchException) AppLogger.w('Load conversations failed', error);
+      else AppLogger.e('Load conversations failed', error, stackOf(error));
+      this._handleLoadFailure();
+      return false;
+    } finally {
+      if (session === this._session) this._loadingFirstPage = false;
+    }
+  }
+
+  private async _loadNextPage(session: number): Promise<void> {
+    const cursor = this.state.nextSeq;
+    this.state = this.state.copyWith({ isLoadingMore: true, clearError: true });
+    try {
+      const page = await this._repository.fetchConversations(cursor);
+      if (!this._isCurrent(session)) return;
+      const merged = mergeConversationLists(
+        this.state.conversations,
+        this._withoutDeleted(page.conversationList),
+      );
+      this._publishConversations(sortConversations(merged), {
+        hasMore: !page.isFinished,
+        nextSeq: page.nextSeq,
+        isLoadingMore: false,
+      });
+      AppLogger.i(
+        `Conversation page loaded: ${page.conversationList.length} items, finished=${page.isFinished}, total=${this.state.conversations.length}`,
+      );
+    } catch (error) {
+      if (!this._isCurrent(session)) return;
+      if (error instanceof ConversationFetchException) AppLogger.w('Load more conversations failed', error);
+      else AppLogger.e('Load more conversations failed', error, stackOf(error));
+      this._handleLoadFailure({ isLoadingMore: false });
+    }
+  }
+
+  /**
+   * Every further page. A page load that is running already (started by scrolling) is waited for, and paging
+   * goes on from its cursor rather than stopping as if the cursor had not moved.
+   */
+  private async _loadAllPages(session: number): Promise<void> {
+    while (this._isCurrent(session) && this.state.hasMore) {
+      const cursor = this.state.nextSeq;
+      await (this._loadMoreRun ?? this.loadMore());
+      if (!this._isCurrent(session) || !this.state.hasMore) return;
+      if (this.state.errorKey !== null || this.state.nextSeq === cursor) {
+        AppLogger.w('Conversation pagination stopped: cursor did not advance or load failed');
+        return;
+      }
+    }
+  }
+
+  private _handleLoadFailure(options: { readonly isLoadingMore?: boolean } = {}): void {
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({
+      status: this.state.conversations.length === 0 ? 'error' : 'ready',
+      errorKey: imUnavailable,
+      isLoadingMore: options.isLoadingMore,
+    });
+  }
+
+  private _withoutDeleted(conversations: readonly ImConversation[]): ImConversation[] {
+    return conversations.filter((conversation) => !this._deletedIds.has(conversation.conversationID));
+  }
+
+  private _logFirstReady(): void {
+    if (this._firstReadyLogged || this.state.conversations.length === 0) return;
+    this._firstReadyLogged = true;
+    AppLogger.i(
+      `Conversation list first ready: ${this.state.conversations.length} items (${this._stopwatch.elapsedMilliseconds}ms since provider build)`,
+    );
+  }
+
+  // ---- Reconciliations ----
+
+  /** Joined work groups that the service's list lacks get a conversation; every joined group is writable. */
+  private async _reconcileJoinedGroups(session: number): Promise<void> {
+    try {
+      const groups = await this._groupRepository.fetchJoinedGroups();
+      if (!this._isCurrent(session)) return;
+      const membership = this.ref.read(groupMembershipProvider.notifier);
+      const ids = new Set(this.state.conversations.map((conversation) => conversation.conversationID));
+      const built: ImConversation[] = [];
+      for (const group of groups) {
+        if (group.groupID === '') continue;
+        membership.markActive(group.groupID);
+        const conversationId = groupConversationPrefix + group.groupID;
+        if (ids.has(conversationId) || this._deletedIds.has(conversationId)) continue;
+        ids.add(conversationId);
+        built.push(conversationFromGroup(group));
+      }
+      if (built.length > 0) {
+        this._publishConversations(
+          sortConversations(mergeConversationLists(this.state.conversations, built)),
+        );
+      }
+      AppLogger.i(
+        `Joined groups reconciled: ${groups.length} joined, ${built.length} restored, total=${this.state.conversations.length}`,
+      );
+    } catch (error) {
+      if (error instanceof WorkGroupException) AppLogger.w('Reconcile joined groups failed', error);
+      else AppLogger.e('Reconcile joined groups failed', error, stackOf(error));
+    }
+  }
+
+  /** Conversations with cached messages that the service's list lacks come back, named by their id. */
+  private async _reconcileCachedConversations(session: number): Promise<void> {
+    try {
+      const snapshots = await this.ref.read(chatMessageCacheProvider).readConversationSnapshots(this._userId);
+      if (!this._isCurrent(session)) return;
+      const ids = new Set(this.state.conversations.map((conversation) => conversation.conversationID));
+      const built: ImConversation[] = [];
+      for (const snapshot of snapshots) {
+        const conversationId = snapshot.conversationId;
+        if (ids.has(conversationId) || this._deletedIds.has(conversationId)) continue;
+        const target = chatTargetOfConversationId(conversationId);
+        if (target === null) continue;
+        ids.add(conversationId);
+        built.push(conversationFromTarget(target, snapshot.message));
+      }
+      if (built.length > 0) {
+        this._publishConversations(
+          sortConversations(mergeConversationLists(this.state.conversations, built)),
+        );
+      }
+      AppLogger.i(
+        `Cached conversations reconciled: ${snapshots.length} snapshots, ${built.length} restored, total=${this.state.conversations.length}`,
+      );
+    } catch (error) {
+      AppLogger.w('Reconcile cached conversations failed', error);
+    }
+  }
+
+  // ---- Conversation events ----
+
+  private _onServerSyncStarted(): void {
+    this._setState(this.state.copyWith({ isSyncing: true, clearError: true }));
+  }
+
+  private _onServerSyncFinished(): void {
+    this._setState(this.state.copyWith({ isSyncing: false }));
+    this._runWithoutWaiting(this._synchronizeConversations());
+  }
+
+  private _onServerSyncFailed(): void {
+    this._setState(
+      this.state.copyWith({
+        isSyncing: false,
+        status: this.state.conversations.length === 0 ? 'error' : 'ready',
+        errorKey: imUnavailable,
+      }),
+    );
+  }
+
+  private _setState(next: ConversationListState): void {
+    if (!this._active) return;
+    if (!next.sameAs(this.state)) this.state = next;
+  }
+
+  /** Collected by id for one window from the first event; later events join it, the window is not extended. */
+  private _mergeConversations(conversations: readonly ImConversation[]): void {
+    if (!this._active) return;
+    for (const conversation of conversations) {
+      if (this._deletedIds.has(conversation.conversationID)) continue;
+      this._pendingUpdates.set(conversation.conversationID, conversation);
+    }
+    if (this._pendingUpdates.size === 0 || this._mergeTimer !== null) return;
+    const session = this._session;
+    this._mergeTimer = setTimeout(
+      () => this._guarded(() => this._flushPendingMerges(session)),
+      conversationMergeWindowMs,
+    );
+  }
+
+  /** The service reports these as new: deleted ones come back. */
+  private _mergeNewConversations(conversations: readonly ImConversation[]): void {
+    if (!this._active) return;
+    for (const conversation of conversations) this._forgetDeletedConversation(conversation.conversationID);
+    this._mergeConversations(conversations);
+  }
+
+  private _takePendingMergeUpdates(): ImConversation[] {
+    if (this._mergeTimer !== null) clearTimeout(this._mergeTimer);
+    this._mergeTimer = null;
+    const updates = [...this._pendingUpdates.values()];
+    this._pendingUpdates.clear();
+    return updates;
+  }
+
+  private _flushPendingMerges(session: number): void {
+    if (!this._isCurrent(session)) return;
+    const updates = this._takePendingMergeUpdates();
+    if (updates.length === 0) return;
+    this._publishConversations(sortConversations(mergeConversationLists(this.state.conversations, updates)), {
+      clearError: true,
+    });
+    this._logFirstReady();
+  }
+
+  /** Deleted elsewhere; a group the user left or that was dismissed keeps its conversation. */
+  private _removeConversations(conversationIds: readonly string[]): void {
+    if (!this._active) return;
+    const membership = this.ref.read(groupMembershipProvider.notifier);
+    const removed = conversationIds.filter(
+      (id) =>
+        id !== '' &&
+        !(
+          id.startsWith(groupConversationPrefix) &&
+          membership.isReadOnly(id.slice(groupConversationPrefix.length))
+        ),
+    );
+    if (removed.length === 0) return;
+    for (const id of removed) {
+      this._rememberDeletedConversation(id);
+      this._pendingUpdates.delete(id);
+    }
+    const gone = new Set(removed);
+    this._publishConversations(this.state.conversations.filter((c) => !gone.has(c.conversationID)));
+  }
+
+  // ---- Read-only groups ----
+
+  private _onReadOnlyGroupsChanged(
+    previous: ReadonlyMap<string, GroupMembershipStatus> | undefined,
+    next: ReadonlyMap<string, GroupMembershipStatus>,
+  ): void {
+    for (const groupId of next.keys()) {
+      if (previous === undefined || !previous.has(groupId)) this._preserveReadOnlyConversation(groupId);
+    }
+  }
+
+  /** A group that turned read-only keeps a conversation, named by its id when the list has none. */
+  private _preserveReadOnlyConversation(groupId: string): void {
+    if (!this._active || groupId.trim() === '') return;
+    const conversationId = groupConversationPrefix + groupId;
+    this._forgetDeletedConversation(conversationId);
+    if (this.state.conversations.some((c) => c.conversationID === conversationId)) return;
+    this.restoreConversation(new ChatTarget('workGroup', groupId, groupId));
   }
 
   // ---- Publish ----
@@ -354,6 +799,8 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
           AppLogger.w('Failed to delete cached chat messages', error);
         });
     }
+    // A conversation the user deleted no longer keeps its group read-only.
+    if (target.kind === 'workGroup') this.ref.read(groupMembershipProvider.notifier).markActive(target.id);
     return true;
   }
 }

@@ -19,7 +19,19 @@ import { AuthState, authProvider, type AuthNotifier } from '../../auth/providers
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
 import { ChatTarget } from '../../chat/models/chat_target';
 import { activeChatProvider } from '../../chat/providers/chat_side_states';
+import {
+  GroupMembershipNotifier,
+  groupMembershipProvider,
+  type GroupMembershipStatus,
+} from '../../groups/providers/group_membership_provider';
 import { imSdkProvider } from '../../im/data/im_sdk_provider';
+import {
+  ImConnectionNotifier,
+  imConnectionProvider,
+  imDisconnectedState,
+  type ImConnectionState,
+  type ImConnectionStatus,
+} from '../../im/providers/im_connection_provider';
 import { conversationRepositoryProvider } from '../data/conversation_repository';
 import type { ConversationListState } from '../models/conversation_list_state';
 import { conversationListProvider } from './conversation_list_provider';
@@ -48,6 +60,24 @@ export class TestAuth extends Notifier<AuthState> {
 
   signOut(): void {
     this.state = AuthState.unauthenticated();
+  }
+}
+
+/** The connection as the list sees it, moved by the test; it never connects anything itself. */
+export class TestImConnection extends ImConnectionNotifier {
+  override build(): ImConnectionState {
+    return imDisconnectedState;
+  }
+
+  set(status: ImConnectionStatus): void {
+    this.state = { status, userSig: null, errorKey: null, retryCount: 0 };
+  }
+}
+
+/** Read-only groups as the test sets them. */
+export class TestGroupMembership extends GroupMembershipNotifier {
+  markLeft(groupId: string): void {
+    this.state = new Map<string, GroupMembershipStatus>([...this.state, [groupId, 'left']]);
   }
 }
 
@@ -139,6 +169,8 @@ export async function conversationListWorld(options: WorldOptions = {}) {
     overrides: [
       authProvider.overrideWith(() => auth as unknown as AuthNotifier),
       imSdkProvider.overrideWithValue(client),
+      imConnectionProvider.overrideWith(() => new TestImConnection()),
+      groupMembershipProvider.overrideWith(() => new TestGroupMembership()),
       ...(options.overrides ?? []),
     ],
   });
@@ -157,6 +189,8 @@ export async function conversationListWorld(options: WorldOptions = {}) {
     container,
     states,
     list: container.read(conversationListProvider.notifier),
+    connection: container.read(imConnectionProvider.notifier) as TestImConnection,
+    groups: container.read(groupMembershipProvider.notifier) as TestGroupMembership,
     marks: container.read(manualUnreadMarksProvider.notifier),
     markedIds: () => [...container.read(manualUnreadMarksProvider)].sort(),
     state,

@@ -1,12 +1,15 @@
 import {
+  c2cConversationPrefix,
   conversationToJson,
+  groupConversationPrefix,
   ImConversationType,
   ImGroupTypeName,
   ImReceiveOpt,
   type ImConversation,
+  type ImJoinedGroup,
   type ImMessage,
 } from '../../../platform/im';
-import type { ChatTarget } from '../../chat/models/chat_target';
+import { ChatTarget } from '../../chat/models/chat_target';
 import { resolveConversationTimestamp } from './conversation_time_formatter';
 
 /**
@@ -79,4 +82,35 @@ export function conversationFromTarget(target: ChatTarget, lastMessage?: ImMessa
   if (isGroup) conversation.groupType = ImGroupTypeName.work;
   if (lastMessage !== undefined) conversation.lastMessage = lastMessage;
   return conversation;
+}
+
+/** The conversation of a joined work group that the messaging service's list lacks. */
+export function conversationFromGroup(group: ImJoinedGroup): ImConversation {
+  return {
+    conversationID: groupConversationPrefix + group.groupID,
+    type: ImConversationType.group,
+    userID: '',
+    groupID: group.groupID,
+    showName: group.groupName,
+    faceUrl: group.faceUrl,
+    groupType: group.groupType,
+    unreadCount: group.selfInfo.unreadCount,
+    recvOpt: group.selfInfo.recvOpt,
+    orderKey: group.lastMessageTime || group.selfInfo.joinTime || 0,
+    c2cReadTimestamp: 0,
+    groupReadSequence: 0,
+  };
+}
+
+/** The target a conversation id names, titled by its id; null unless it is "c2c_" or "group_" and an id. */
+export function chatTargetOfConversationId(conversationId: string): ChatTarget | null {
+  for (const [prefix, kind] of [
+    [c2cConversationPrefix, 'c2c'],
+    [groupConversationPrefix, 'workGroup'],
+  ] as const) {
+    if (!conversationId.startsWith(prefix)) continue;
+    const id = conversationId.slice(prefix.length);
+    return id === '' ? null : new ChatTarget(kind, id, id);
+  }
+  return null;
 }

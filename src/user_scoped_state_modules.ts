@@ -1,0 +1,12 @@
+/*
+ * Every module that keeps one signed-in user's data, loaded at start. Each registers its per-user state when it
+ * is evaluated, and sign-out releases and clears only what is registered: without this list, a cache of a
+ * module that no page has loaded in this run would outlive the sign-out.
+ */
+import './features/chat/data/chat_message_cache';
+import './features/chat/providers/chat_provider';
+import './features/chat/providers/chat_side_states';
+import './features/contacts/providers/friend_requests_provider';
+import './features/messages/data/conversation_display_cache';
+import './features/messages/data/conversation_list_cache';
+import './features/messages/providers/conversation_list_provider';
