@@ -39,6 +39,8 @@ import {
 } from '../../groups/providers/group_membership_provider';
 import { groupTodoProvider } from '../../groups/providers/group_todo_provider';
 import { imSdkProvider } from '../../im/data/im_sdk_provider';
+import { conversationListProvider } from '../../messages/providers/conversation_list_provider';
+import { manualUnreadMarksProvider } from '../../messages/providers/manual_unread_marks_provider';
 import {
   ImConnectionNotifier,
   imConnectionProvider,
@@ -385,6 +387,52 @@ describe('chat state lifecycle', () => {
     container.read(activeChatProvider.notifier).state = toWang;
     await settle();
     expect(unread()).toBe(0);
+  });
+});
+
+describe('the conversation list', () => {
+  it('opening the chat clears its count and manual unread mark in the list at once', async () => {
+    await world();
+    await seedHistory(3);
+    const list = container.read(conversationListProvider.notifier);
+    const listener = container.listen(conversationListProvider, () => undefined);
+    await settle();
+    list.restoreConversation(toWang);
+    await container.read(manualUnreadMarksProvider.notifier).mark(toWang.conversationId);
+    list.patchUnreadCount(toWang.conversationId, 1);
+    const countInList = () =>
+      container
+        .read(conversationListProvider)
+        .conversations.find((c) => c.conversationID === toWang.conversationId)?.unreadCount;
+    expect(countInList()).toBe(1);
+
+    open();
+    container.read(activeChatProvider.notifier).state = toWang;
+    await settle();
+
+    expect(countInList()).toBe(0);
+    expect(container.read(manualUnreadMarksProvider).has(toWang.conversationId)).toBe(false);
+    listener.close();
+  });
+
+  it('puts a conversation missing from the list back with the newest message of the first page', async () => {
+    await world();
+    await seedHistory(3);
+    const listener = container.listen(conversationListProvider, () => undefined);
+    await settle();
+    await container.read(conversationListProvider.notifier).deleteConversation(toWang);
+    await settle();
+    const inList = () =>
+      container
+        .read(conversationListProvider)
+        .conversations.find((c) => c.conversationID === toWang.conversationId);
+    expect(inList()).toBeUndefined();
+
+    open();
+    await settle();
+
+    expect(inList()?.lastMessage?.textElem?.text).toBe('old 2');
+    listener.close();
   });
 });
 

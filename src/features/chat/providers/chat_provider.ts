@@ -12,6 +12,8 @@ import { parseGroupTodoSyncMessage } from '../../groups/models/group_todo_sync_m
 import { groupMembershipProvider } from '../../groups/providers/group_membership_provider';
 import { groupTodoProvider } from '../../groups/providers/group_todo_provider';
 import { imConnectionProvider } from '../../im/providers/im_connection_provider';
+import { conversationListProvider } from '../../messages/providers/conversation_list_provider';
+import { manualUnreadMarksProvider } from '../../messages/providers/manual_unread_marks_provider';
 import { profileSettingsProvider } from '../../profile/providers/profile_settings_provider';
 import { parsePeerTranslationPreferenceSyncMessage } from '../../translation/models/peer_translation_preference_sync_message';
 import { chatMessageCacheProvider, type ChatMessageCache } from '../data/chat_message_cache';
@@ -242,6 +244,11 @@ export class ChatNotifier extends Notifier<ChatState> {
       });
       this._refreshPinnedSenderIfNeeded();
       this._schedulePersist(life);
+      // A chat opened from elsewhere (a notification, a search) brings its conversation back into the list.
+      const newest = sortMessages(page).at(-1);
+      this.ref
+        .read(conversationListProvider.notifier)
+        .restoreConversation(this.target, newest === undefined ? {} : { lastMessage: newest });
     } catch (error) {
       if (error instanceof ChatMessageException) AppLogger.w('Load chat messages failed', error);
       else AppLogger.e('Load chat messages failed', error, stackOf(error));
@@ -315,8 +322,17 @@ export class ChatNotifier extends Notifier<ChatState> {
     if (this._life.alive) this._update({ clearHighlightMessageId: true });
   }
 
-  /** Marks the conversation read at the messaging service; calls while one runs share one more after it. */
+  /**
+   * Marks the conversation read: at once in the conversation list (its count and the user's manual unread mark),
+   * then at the messaging service, where calls made while one runs share one more after it.
+   */
   _markConversationRead(): Promise<void> {
+    const conversationId = this.target.conversationId;
+    this.ref.read(conversationListProvider.notifier).clearUnreadCount(conversationId);
+    this.ref
+      .read(manualUnreadMarksProvider.notifier)
+      .unmark(conversationId)
+      .catch((error: unknown) => AppLogger.w(`Remove manual unread mark failed: ${conversationId}`, error));
     return this._readMarks.run();
   }
 
