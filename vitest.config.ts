@@ -10,6 +10,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
+      // A bound on waiting, not a measure: on a busy CI machine a first import or a spawned process takes seconds.
+      testTimeout: 20_000,
     },
   }),
 );

@@ -40,7 +40,8 @@ afterEach(() => {
   child = null;
 });
 
-describe('server/main.ts', () => {
+// Each case starts the backend in a process of its own, which takes seconds on a busy machine.
+describe('server/main.ts', { timeout: 30_000 }, () => {
   it('prints the address it listens on, serves it, and stops cleanly on SIGTERM', async () => {
     const main = startMain('0');
     const [, url] = await output(

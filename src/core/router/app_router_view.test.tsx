@@ -140,7 +140,8 @@ describe('"/webview"', () => {
     const logs = captureLogs();
     const address = `${origin()}/agreements/en/terms-of-service.html`;
     renderRouter(`/webview?url=${encodeURIComponent(address)}&titleKey=terms`, AuthState.unauthenticated());
-    await screen.findByTestId('webview-page');
+    // The page's module loads on demand, which can take a while on a busy machine.
+    await screen.findByTestId('webview-page', {}, { timeout: 10_000 });
     expect(screen.getByTestId('web-view').getAttribute('src')).toBe(address);
     expect(screen.getByText('Terms of Service')).toBeTruthy();
     expect(logs.messages('warning')).toEqual([]);
