@@ -6,7 +6,11 @@
 import './features/chat/data/chat_message_cache';
 import './features/chat/providers/chat_provider';
 import './features/chat/providers/chat_side_states';
+import './features/contacts/providers/contacts_provider';
 import './features/contacts/providers/friend_requests_provider';
 import './features/messages/data/conversation_display_cache';
 import './features/messages/data/conversation_list_cache';
+import './features/messages/providers/conversation_display_names_provider';
+import './features/messages/providers/conversation_group_avatars_provider';
 import './features/messages/providers/conversation_list_provider';
+import './features/messages/providers/conversation_peer_profiles_provider';

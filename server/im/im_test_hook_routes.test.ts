@@ -184,6 +184,27 @@ describe('the messaging service hook routes', () => {
     }
   });
 
+  it("set a user's receive option for a conversation, heard by their login", async () => {
+    const client = session();
+    client.login('10001');
+
+    expect(
+      await hook('/receive-opt', { user_id: '10001', conversation_id: 'c2c_10002', opt: 2 }),
+    ).toMatchObject({
+      status: 200,
+    });
+    expect(client.frames.at(-1)).toMatchObject({ event: 'onConversationsChanged' });
+    expect(await hook('/receive-opt', { user_id: '10001', conversation_id: '10002', opt: 2 })).toMatchObject({
+      status: 400,
+      code: 'INVALID_REQUEST',
+    });
+    expect(
+      await hook('/receive-opt', { user_id: '10001', conversation_id: 'c2c_10002', opt: 9 }),
+    ).toMatchObject({
+      status: 400,
+    });
+  });
+
   it('change the app id', async () => {
     await hook('/sdk-app-id', { sdk_app_id: 1400000999 });
     expect(service.sdkAppId).toBe(1400000999);

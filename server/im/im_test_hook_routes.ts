@@ -170,6 +170,19 @@ export function registerImTestHookRoutes(app: FastifyInstance, state: BackendSta
         return ok({ delivered: controls.emitConversationEvent(userId, event, ids) });
       });
 
+      // {"user_id", "conversation_id", "opt"}: that user's receive option for a conversation ("c2c_" + peer or
+      // "group_" + group), as their client would set it; their login hears of the changed record.
+      scope.post('/receive-opt', async (request) => {
+        const body = new RequestBody(request.body);
+        const userId = body.text('user_id');
+        const conversationId = body.text('conversation_id');
+        if (!state.userById(userId)) throw new ApiError('USER_NOT_FOUND', `No user ${userId}`, 404);
+        if (!/^(c2c|group)_.+/.test(conversationId))
+          throw invalidRequest(`"conversation_id" is not a conversation id: "${conversationId}"`);
+        controls.setReceiveOpt(userId, conversationId, body.integer('opt', 0, 0, 4));
+        return ok({});
+      });
+
       // {"user_id"?}: how many requests of each operation came since the last reset (of that user's login).
       scope.get('/request-counts', async (request) => {
         const query = request.query as Record<string, unknown> | undefined;

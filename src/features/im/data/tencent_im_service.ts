@@ -1,5 +1,11 @@
 import { AppLogger } from '../../../core/logger/app_logger';
-import { ImCode, ImLoginStatus, type ImConnectionListener, type ImSdk } from '../../../platform/im';
+import {
+  ImCode,
+  ImLoginStatus,
+  type ImConnectionListener,
+  type ImFriendshipListener,
+  type ImSdk,
+} from '../../../platform/im';
 import { provider } from '../../../platform/state';
 import { TencentImException } from '../models/tencent_im_exception';
 import { imSdkProvider } from './im_sdk_provider';
@@ -136,6 +142,15 @@ export class TencentImService {
     if (!this.initialized) return false;
     const status = await this.sdk.sdkManager.getLoginStatus();
     return status.code === ImCode.ok && status.data === ImLoginStatus.loggedIn;
+  }
+
+  /** The friendship events (a friend's changed profile, a remark set elsewhere). */
+  addFriendListener(listener: ImFriendshipListener): void {
+    this.sdk.friendshipManager.addFriendListener(listener);
+  }
+
+  removeFriendListener(listener: ImFriendshipListener): void {
+    this.sdk.friendshipManager.removeFriendListener(listener);
   }
 
   /**

@@ -10,7 +10,17 @@ import {
   privacyConsentVersionKey,
 } from '../../../core/privacy/privacy_consent_storage';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
-import { ImClient, ImCode, ImLoginStatus, InProcessImTransport } from '../../../platform/im';
+import { ImClient, ImCode, ImElemType, ImLoginStatus, InProcessImTransport } from '../../../platform/im';
+import {
+  installAppLifecycleForTests,
+  resetAppLifecycleForTests,
+} from '../../../platform/lifecycle/app_lifecycle';
+import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory_app_lifecycle';
+import {
+  installLocalNotificationsForTests,
+  resetLocalNotificationsForTests,
+} from '../../../platform/local_notifications/local_notifications';
+import { MemoryLocalNotifications } from '../../../platform/local_notifications/memory_local_notifications';
 import type { PreferenceValue } from '../../../platform/preferences/cached_preference_store';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import {
@@ -28,6 +38,7 @@ import { ImRepository, imRepositoryProvider } from '../data/im_repository';
 import { imSdkAppIdKey } from '../data/im_sdk_config_storage';
 import { imSdkProvider } from '../data/im_sdk_provider';
 import { OfflinePushService, offlinePushServiceProvider } from '../services/offline_push_service';
+import { userProfileChangeWatcherProvider } from './user_profile_change_watcher';
 import {
   imConnectionProvider,
   imDisconnectedState,
@@ -217,6 +228,8 @@ afterEach(async () => {
   await sdk.sdkManager.unInit();
   service.close();
   resetPreferencesForTests();
+  resetLocalNotificationsForTests();
+  resetAppLifecycleForTests();
   vi.useRealTimers();
 });
 
@@ -470,6 +483,7 @@ describe('SDK connection events', () => {
     const other = await signInElsewhere();
     expect(take()).toEqual(['disconnected 0']);
     expect(current().userSig).toBeNull();
+    expect(current().kickedOffline).toBe(true);
     expect(logs.messages('warning')).toContain('IM session kicked offline');
 
     // The kicked client's socket drops and reopens: it reports connecting and connected without a login.
@@ -480,9 +494,13 @@ describe('SDK connection events', () => {
     expect(api.calls).toBe(1);
     expect((await other.sdkManager.getLoginStatus()).data).toBe(ImLoginStatus.loggedIn);
 
-    // The next explicit connect starts over, and takes the session back.
+    // The next explicit connect starts over, clears the mark at its first step, and takes the session back.
+    const marks: (boolean | undefined)[] = [];
+    container.listen(imConnectionProvider, (_previous, next) => marks.push(next.kickedOffline));
     expect(await notifier.connect()).toBe(true);
     await settle();
+    expect(take()[0]).toBe('connecting 0');
+    expect(marks).not.toContain(true);
     expect(current().status).toBe('connected');
     expect((await other.sdkManager.getLoginStatus()).data).toBe(ImLoginStatus.loggedOut);
     await other.sdkManager.unInit();
@@ -619,6 +637,40 @@ describe('post-connect services', () => {
     expect(current().status).toBe('connected');
     expect(logs.messages('warning')).toContain('IM post-connect service init failed');
     expect(logs.messages('info')).toContain('IM post-connect done (0ms)');
+  });
+
+  it('sets the watcher, the push listener and the message notifications up once over reconnects', async () => {
+    world();
+    const notifications = new MemoryLocalNotifications();
+    installLocalNotificationsForTests(notifications);
+    installAppLifecycleForTests(new MemoryAppLifecycle('hidden'));
+    const logs = captureLogs();
+    await connected();
+    await notifier.connect({ force: true });
+    await settle();
+    await notifier.connect({ force: true });
+    await settle();
+
+    expect(friendRequestInits).toBe(3);
+    expect(push.listenerCount).toBe(1);
+    expect(container.read(userProfileChangeWatcherProvider)).toBe(true);
+    for (const line of [
+      'Push listener registered',
+      'Local notifications initialized',
+      'In-app notification listener registered',
+    ]) {
+      expect(logs.messages('info').filter((message) => message === line)).toHaveLength(1);
+    }
+    // One listener: a message from a peer in the background raises one notification.
+    service.controls.sendAs({
+      sender: '10002',
+      receiver: userId,
+      message: { elemType: ImElemType.text, textElem: { text: 'hi' } },
+    });
+    await settle();
+    expect(notifications.shown.map(({ id, body, payload }) => [id, body, payload])).toEqual([
+      [0, 'hi', 'c2c_10002'],
+    ]);
   });
 
   it('stops after the profile sync when the user signs out meanwhile', async () => {

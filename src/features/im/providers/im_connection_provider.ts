@@ -14,7 +14,9 @@ import { imSdkConfigStorageProvider, type ImSdkConfigStorage } from '../data/im_
 import { tencentImServiceProvider, type TencentImService } from '../data/tencent_im_service';
 import type { ImUserSig } from '../models/im_user_sig';
 import { TencentImException } from '../models/tencent_im_exception';
+import { inAppNotificationServiceProvider } from '../services/in_app_notification_service';
 import { offlinePushServiceProvider } from '../services/offline_push_service';
+import { userProfileChangeWatcherProvider } from './user_profile_change_watcher';
 
 export type ImConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'failed';
 
@@ -27,6 +29,11 @@ export interface ImConnectionState {
   readonly errorKey: string | null;
   /** How far the reconnect back-off has gone, for display. */
   readonly retryCount: number;
+  /**
+   * Only on the `disconnected` state that a sign-in elsewhere left: nothing reconnects by itself, so the screens
+   * offer the retry as for a failure. The next attempt clears it. Absent means false.
+   */
+  readonly kickedOffline?: boolean;
 }
 
 /** The initial state and that of every reset: one shared object, so setting it again tells nobody. */
@@ -36,6 +43,23 @@ export const imDisconnectedState: ImConnectionState = Object.freeze({
   errorKey: null,
   retryCount: 0,
 });
+
+/** The state a sign-in of the same user elsewhere leaves: disconnected, and nothing reconnects until asked. */
+export const imKickedOfflineState: ImConnectionState = Object.freeze({
+  status: 'disconnected',
+  userSig: null,
+  errorKey: null,
+  retryCount: 0,
+  kickedOffline: true,
+});
+
+/**
+ * Whether the screens show the connection as failed and offer the retry: a failed attempt, or a session taken
+ * over by a sign-in elsewhere, which nothing reconnects by itself.
+ */
+export function isImConnectionFailed(state: ImConnectionState): boolean {
+  return state.status === 'failed' || state.kickedOffline === true;
+}
 
 /** Seconds before the n-th delayed reconnect; every one after the sixth waits the last. */
 export const imReconnectBackoffSeconds: readonly number[] = [5, 15, 30, 60, 120, 300];
@@ -382,12 +406,15 @@ export class ImConnectionNotifier extends Notifier<ImConnectionState> {
     this._scheduleReconnect({ immediate: true });
   }
 
-  /** Signed in elsewhere: no reconnect; counter, signature and manual flag stay for the next explicit connect. */
+  /**
+   * Signed in elsewhere: no reconnect; counter, signature and manual flag stay for the next explicit connect.
+   * The state says so, so the screens offer that connect rather than showing progress that never comes.
+   */
   private _handleKickedOffline(): void {
     AppLogger.w('IM session kicked offline');
     this._kickedOffline = true;
     this._cancelReconnectTimer();
-    this._setState(imDisconnectedState);
+    this._setState(imKickedOfflineState);
   }
 
   // ---- Post-connect services ----
@@ -403,13 +430,11 @@ export class ImConnectionNotifier extends Notifier<ImConnectionState> {
     }
     if (this._manualDisconnect || !this.mounted) return;
 
-    // The friend-profile watcher is brought into being here, before the push listener.
-
     try {
+      // Brought into being once; it follows the connection by itself from then on.
+      this.ref.read(userProfileChangeWatcherProvider);
       this.ref.read(offlinePushServiceProvider).addPushListener();
-
-      // The message notifications are initialised and waited for here, before the friend requests.
-
+      await this.ref.read(inAppNotificationServiceProvider).initialize();
       if (this._manualDisconnect || !this.mounted) return;
       await this.ref.read(friendRequestNotificationServiceProvider).initialize();
     } catch (error) {

@@ -1,0 +1,295 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+
+import { openAppAgreed } from './consent_gate';
+import { openHarness } from './harness_page';
+
+const backend = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080)}`;
+const captchaId = 'corvella-local-captcha';
+const password = 'Corvella77';
+
+interface Account {
+  readonly id: string;
+  /** E.164, "+86" and eleven digits. */
+  readonly phone: string;
+}
+
+/** A fresh account through the API: the backend is shared by the run, so each test talks among its own users. */
+async function register(request: APIRequestContext): Promise<Account> {
+  const digits = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`.slice(-9);
+  const phone = `+8619${digits}`;
+  const challenge = (await (
+    await request.post(`${backend}/captcha/load`, { data: { captcha_id: captchaId } })
+  ).json()) as { data: { lot_number: string; target: number } };
+  const pass = (await (
+    await request.post(`${backend}/captcha/verify`, {
+      data: { captcha_id: captchaId, lot_number: challenge.data.lot_number, position: challenge.data.target },
+    })
+  ).json()) as { data: unknown };
+  expect(
+    (
+      await request.post(`${backend}/api/app/v1/auth/phone-code`, {
+        data: { phone, scene: 'register', captcha: pass.data },
+      })
+    ).ok(),
+  ).toBe(true);
+  const codes = (await (
+    await request.get(`${backend}/__test/phone-codes/${encodeURIComponent(phone)}?scene=register`)
+  ).json()) as { data: { codes: { code: string }[] } };
+  const registered = await request.post(`${backend}/api/app/v1/auth/register`, {
+    data: {
+      phone,
+      password,
+      confirm_password: password,
+      verification_code: codes.data.codes.at(-1)?.code,
+      agree_terms: true,
+    },
+  });
+  expect(registered.ok()).toBe(true);
+  return { id: ((await registered.json()) as { data: { user: { id: string } } }).data.user.id, phone };
+}
+
+/** A text from `from` to `to`, as `from`'s client would send it. */
+async function send(request: APIRequestContext, from: Account, to: Account, text: string): Promise<void> {
+  const reply = await request.post(`${backend}/__test/im/messages`, {
+    data: { sender: from.id, receiver: to.id, text },
+  });
+  expect(((await reply.json()) as { data: { code: number } }).data.code).toBe(0);
+}
+
+type NotificationApiStub = 'recorded' | 'denied';
+
+/**
+ * The page's Notification API, replaced before the app loads: "recorded" grants and keeps every notification
+ * shown (title, body, and its click), "denied" refuses.
+ */
+async function stubNotifications(page: Page, stub: NotificationApiStub): Promise<void> {
+  await page.addInitScript((mode) => {
+    const shown: Array<{ title: string; body: string; closed: boolean; onclick: (() => void) | null }> = [];
+    class StubNotification {
+      static readonly permission = mode === 'recorded' ? 'granted' : 'denied';
+      static requestPermission = () => Promise.resolve(StubNotification.permission);
+      title: string;
+      body: string;
+      closed = false;
+      onclick: (() => void) | null = null;
+      constructor(title: string, options?: { body?: string }) {
+        this.title = title;
+        this.body = options?.body ?? '';
+        shown.push(this);
+      }
+      close(): void {
+        this.closed = true;
+      }
+    }
+    Object.assign(window, { Notification: StubNotification, shownNotifications: shown });
+  }, stub);
+}
+
+/** The page as a hidden tab reports itself, from now on. */
+async function hide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+  });
+}
+
+async function openApp(browser: Browser, stub: NotificationApiStub = 'denied'): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.clock.install();
+  await stubNotifications(page, stub);
+  return page;
+}
+
+/** Signed in on the sign-in page, then on the Learn tab: a page other than the Messages list. */
+async function signInOnLearn(page: Page, account: Account): Promise<void> {
+  await openAppAgreed(page, '/');
+  const form = page.getByTestId('login-page');
+  await form.getByRole('tab', { name: 'Password login' }).click();
+  // The phone field starts at +86 in an English browser.
+  await form.getByRole('textbox', { name: 'Phone number' }).fill(account.phone.slice(3));
+  await form.getByLabel('Password', { exact: true }).fill(password);
+  await form.getByRole('checkbox').check();
+  await form.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await page.getByRole('navigation').getByRole('button', { name: 'Learn', exact: true }).click();
+  await expect(page.locator('[data-testid="route-placeholder"][data-path="/learn"]')).toBeVisible();
+}
+
+const banners = (page: Page) => page.getByTestId('message-notification-banner');
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** The argument of the page on top, as the router keeps it in the history. */
+function topArgument(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const state = history.state as { pages?: { extra?: unknown }[] } | null;
+    return state?.pages?.at(-1)?.extra ?? null;
+  });
+}
+
+async function expectChatWith(page: Page, peer: Account): Promise<void> {
+  await expect.poll(() => path(page)).toBe('/chat');
+  await expect(page.locator('[data-testid="route-placeholder"][data-path="/chat"]')).toBeVisible();
+  expect(await topArgument(page)).toMatchObject({ kind: 'c2c', id: peer.id });
+}
+
+/**
+ * Sends until the first one is announced: the notifications start listening just after the connection comes up,
+ * and a message that arrives before that is (rightly) not announced.
+ */
+async function sendUntilShown(
+  request: APIRequestContext,
+  from: Account,
+  to: Account,
+  text: string,
+  shown: () => Promise<void>,
+): Promise<void> {
+  await expect(async () => {
+    await send(request, from, to, text);
+    await shown();
+  }).toPass({ timeout: 20_000 });
+}
+
+test.afterEach(async ({ browser }) => {
+  for (const context of browser.contexts()) await context.close();
+});
+
+test('a peer’s message slides in as a banner for 4 s; a tap on the next one opens the chat', async ({
+  browser,
+  request,
+}) => {
+  const [a, b] = [await register(request), await register(request)];
+  const page = await openApp(browser);
+  await signInOnLearn(page, a);
+
+  await sendUntilShown(request, b, a, 'Привет из теста', () =>
+    expect(banners(page).first()).toBeVisible({ timeout: 1500 }),
+  );
+  await expect(banners(page).first()).toContainText('Привет из теста');
+  await page.clock.fastForward(4000);
+  await expect(banners(page)).toHaveCount(0);
+
+  await send(request, b, a, 'Open me');
+  await expect(banners(page)).toHaveCount(1);
+  await banners(page).click();
+  await expect(banners(page)).toHaveCount(0);
+  await expectChatWith(page, b);
+});
+
+test('with the page hidden, a recorded system notification opens the chat when clicked', async ({
+  browser,
+  request,
+}) => {
+  const [a, b] = [await register(request), await register(request)];
+  const page = await openApp(browser, 'recorded');
+  await signInOnLearn(page, a);
+  await hide(page);
+
+  const recorded = () =>
+    page.evaluate(() =>
+      (window as unknown as { shownNotifications: { body: string }[] }).shownNotifications.map((n) => n.body),
+    );
+  await sendUntilShown(request, b, a, '样品已经到了', async () => {
+    expect(await recorded()).toContain('样品已经到了');
+  });
+  await expect(banners(page)).toHaveCount(0);
+
+  await page.evaluate(() => {
+    const [first] = (window as unknown as { shownNotifications: { onclick: (() => void) | null }[] })
+      .shownNotifications;
+    first?.onclick?.();
+  });
+  await expectChatWith(page, b);
+});
+
+test('with notifications denied, a hidden page gets the in-page notification, which opens the chat', async ({
+  browser,
+  request,
+}) => {
+  const [a, b] = [await register(request), await register(request)];
+  const page = await openApp(browser, 'denied');
+  await signInOnLearn(page, a);
+  await hide(page);
+
+  const notice = page.getByTestId('local-notification').filter({ hasText: 'Жду трек-номер' }).first();
+  await sendUntilShown(request, b, a, 'Жду трек-номер', () => expect(notice).toBeVisible({ timeout: 1500 }));
+  // It stays until tapped: past any banner's 4 s.
+  await page.clock.fastForward(4000);
+  await expect(notice).toBeVisible();
+
+  await notice.click();
+  await expectChatWith(page, b);
+});
+
+test('a muted chat and a server friend-request notice announce nothing', async ({ browser, request }) => {
+  const [a, b, muted] = [await register(request), await register(request), await register(request)];
+  // The muted chat exists before A signs in, so the list A loads has it muted.
+  await send(request, muted, a, 'before the mute');
+  expect(
+    (
+      await request.post(`${backend}/__test/im/receive-opt`, {
+        data: { user_id: a.id, conversation_id: `c2c_${muted.id}`, opt: 2 },
+      })
+    ).ok(),
+  ).toBe(true);
+  const page = await openApp(browser);
+  await signInOnLearn(page, a);
+  await sendUntilShown(request, b, a, 'ready', () =>
+    expect(banners(page).first()).toBeVisible({ timeout: 1500 }),
+  );
+  await page.clock.fastForward(4000);
+  await expect(banners(page)).toHaveCount(0);
+
+  await send(request, muted, a, 'muted text');
+  const notice = await request.post(`${backend}/__test/im/app-notices`, {
+    data: { kind: 'friend_request_created', requester_id: b.id, addressee_id: a.id },
+  });
+  expect(notice.ok()).toBe(true);
+  // Messages arrive in order: once the one after them shows, the two before it have been decided.
+  await send(request, b, a, 'after them');
+  await expect(banners(page)).toHaveCount(1);
+  await expect(banners(page)).toContainText('after them');
+  await expect(page.getByTestId('local-notification')).toHaveCount(0);
+});
+
+test('a push click with the extension the peer’s send wrote opens the chat with the peer', async ({
+  browser,
+  request,
+}) => {
+  const [a, b] = [await register(request), await register(request)];
+  const sender = await (await browser.newContext()).newPage();
+  await openHarness(sender, 'sender');
+  expect(
+    await sender.evaluate(
+      ([phone, pass]) =>
+        (window.harness as { signIn: (p: string, s: string) => Promise<string> }).signIn(phone, pass),
+      [b.phone, password] as const,
+    ),
+  ).toBe('connected');
+  const msgID = await sender.evaluate(
+    (to) =>
+      (window.harness as { send: (id: string, title: string, text: string) => Promise<string> }).send(
+        to,
+        'A',
+        'Откройте меня',
+      ),
+    a.id,
+  );
+  const push = (await (
+    await request.get(`${backend}/__test/im/messages/${encodeURIComponent(msgID)}/push`)
+  ).json()) as {
+    data: { offline_push_info: { ext: string } | null };
+  };
+  const ext = push.data.offline_push_info?.ext ?? '';
+  // As the peer sees the chat, with the peer's own id beside it for the receiver.
+  expect(JSON.parse(ext)).toEqual({ kind: 'c2c', id: a.id, title: 'A', userID: b.id });
+
+  const page = await openApp(browser);
+  await signInOnLearn(page, a);
+  // The push listener is added once the connection is up.
+  await expect(async () => {
+    await page.evaluate((text) => window.__corvellaPush?.notificationClicked(text), ext);
+    await expect.poll(() => path(page), { timeout: 1000 }).toBe('/chat');
+  }).toPass({ timeout: 20_000 });
+  await expectChatWith(page, b);
+});
