@@ -4,7 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { CorvellaApp } from './app';
 import { privacyConsentAcceptedKey, privacyConsentVersionKey } from './core/privacy/privacy_consent_storage';
-import { navigationHistoryProvider } from './core/router/app_router';
+import {
+  appNavigatorProvider,
+  appRouterProvider,
+  navigationHistoryProvider,
+  type AppRouter,
+} from './core/router/app_router';
+import { setAutomaticUpdateOfferForTests } from './features/app_update/presentation/widgets/app_update_prompt';
+import { incomingShareProvider } from './features/incoming_share/providers/incoming_share_provider';
+import { MemoryFileStore, setFileStore } from './platform/files/file_store';
 import { authProvider, AuthState } from './features/auth/providers/auth_provider';
 import { MemoryBackButton, setBackButton } from './platform/device/back_button';
 import { MemoryNavigationHistory } from './platform/navigator/memory_navigation_history';
@@ -167,5 +175,156 @@ describe('the root view and consent', () => {
     const dialog = screen.getByRole('dialog', { name: 'Notice' });
     // The card's layer is the overlay host right around the card's page.
     expect(consentCard()!.parentElement!.contains(dialog)).toBe(true);
+  });
+});
+
+describe('the root view once consented', () => {
+  const consented = () =>
+    installPreferenceStoreForTests(
+      new MemoryPreferenceStore({ [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' }),
+    );
+  const batch = (id: string, ...paths: string[]) => ({
+    id,
+    files: paths.map((path) => ({ path, fileName: path, sizeBytes: 1 })),
+    issues: [],
+  });
+
+  let fileStore: MemoryFileStore;
+  beforeEach(() => {
+    fileStore = new MemoryFileStore();
+    setFileStore(fileStore);
+  });
+  afterEach(() => {
+    setFileStore(null);
+    setAutomaticUpdateOfferForTests(null);
+  });
+
+  /** The app over a container the test holds; `failPushes` pushes fail before the router is asked. */
+  function renderHeld(options: { history?: MemoryNavigationHistory; failPushes?: number } = {}) {
+    const history = options.history ?? new MemoryNavigationHistory('/');
+    let failures = options.failPushes ?? 0;
+    const container = new ProviderContainer({
+      overrides: [
+        authProvider.overrideWith(() => auth),
+        navigationHistoryProvider.overrideWithValue(history),
+        appRouterProvider.overrideWith((ref): AppRouter => {
+          const navigator = ref.read(appNavigatorProvider);
+          return {
+            get currentLocation() {
+              return navigator.currentLocation;
+            },
+            push: (path, extra) => {
+              if (failures-- > 0) throw new Error('push refused');
+              return navigator.push(path, extra);
+            },
+            pop: (value) => navigator.pop(value),
+            canPop: () => navigator.canPop(),
+            go: (path, extra) => navigator.go(path, extra),
+            replace: (path, extra) => navigator.replace(path, extra),
+          };
+        }),
+      ],
+    });
+    render(
+      <ProviderScope container={container}>
+        <CorvellaApp />
+      </ProviderScope>,
+    );
+    const share = container.read(incomingShareProvider.notifier);
+    const stack = () => container.read(appNavigatorProvider).pages.map((page) => page.location);
+    const shareOpenings = () => stack().filter((location) => location === '/incoming-share').length;
+    return { history, container, share, stack, shareOpenings };
+  }
+
+  it('shows the tab shell for a signed-in user, with Messages as it was before it', async () => {
+    consented();
+    renderHeld();
+    await waitFor(() => expect(rootContent()).not.toBeNull());
+    expect(screen.getByTestId('main-shell').contains(rootContent())).toBe(true);
+  });
+
+  it('prompts for an update once, and navigating does not prompt again', async () => {
+    consented();
+    let prompts = 0;
+    setAutomaticUpdateOfferForTests(async () => void (prompts += 1));
+    const { container, history } = renderHeld();
+    await waitFor(() => expect(prompts).toBe(1));
+    act(() => void container.read(appRouterProvider).push('/search'));
+    await act(() => history.back());
+    act(() => container.read(appRouterProvider).go('/learn'));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(prompts).toBe(1);
+  });
+
+  it('opens a pending batch only once someone is signed in, after that frame', async () => {
+    consented();
+    auth = new FakeAuthNotifier(AuthState.unauthenticated());
+    const { share, shareOpenings, stack } = renderHeld();
+    act(() => share.accept(batch('b1')));
+    await waitFor(() => expect(stack()).toEqual(['/login']));
+    expect(shareOpenings()).toBe(0);
+
+    act(() => auth.set(signedInAs('u1')));
+    await waitFor(() => expect(stack()).toEqual(['/', '/incoming-share']));
+  });
+
+  it('before consent nothing is opened; after Agree the pending batch is', async () => {
+    installPreferenceStoreForTests(new MemoryPreferenceStore());
+    const { share, stack } = renderHeld();
+    share.accept(batch('b1'));
+    await waitFor(() => expect(consentCard()).not.toBeNull());
+    expect(sessionRead).toBe(false);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Agree' }));
+    await waitFor(() => expect(stack()).toEqual(['/', '/incoming-share']));
+  });
+
+  it('opens each batch id once: not again after its page closes, nor for batches arriving while it is open', async () => {
+    consented();
+    const { share, history, shareOpenings, stack } = renderHeld();
+    act(() => share.accept(batch('b1')));
+    await waitFor(() => expect(shareOpenings()).toBe(1));
+
+    // While the page is open it shows the newest batch itself.
+    act(() => share.accept(batch('b2')));
+    act(() => share.accept(batch('b3')));
+    await act(() => history.back());
+    expect(stack()).toEqual(['/']);
+    act(() => void share.clear());
+    await Promise.resolve();
+    expect(shareOpenings()).toBe(0);
+
+    act(() => share.accept(batch('b4')));
+    await waitFor(() => expect(shareOpenings()).toBe(1));
+  });
+
+  it('a push that fails is logged, and the batch is offered again at the next frame', async () => {
+    consented();
+    const logs = captureLogs();
+    const { share, shareOpenings } = renderHeld({ failPushes: 1 });
+    await waitFor(() => expect(rootContent()).not.toBeNull());
+    act(() => share.accept(batch('b1')));
+    await waitFor(() => expect(logs.messages('warning')).toContain('Opening the shared files failed'));
+    expect(shareOpenings()).toBe(0);
+
+    act(() => auth.set(signedInAs('u1', 'Ann')));
+    await waitFor(() => expect(shareOpenings()).toBe(1));
+  });
+
+  it('sign-out drops the pending batch with its files, and after a new sign-in a new batch opens again', async () => {
+    consented();
+    await fileStore.write('share/a.txt', new Blob(['a']));
+    const { share, container, stack, shareOpenings } = renderHeld();
+    act(() => share.accept(batch('b1', 'share/a.txt')));
+    await waitFor(() => expect(shareOpenings()).toBe(1));
+
+    act(() => auth.set(AuthState.unauthenticated()));
+    await waitFor(() => expect(stack()).toEqual(['/login']));
+    await waitFor(() => expect(fileStore.exists('share/a.txt')).toBe(false));
+    expect(container.read(incomingShareProvider).pending).toBeNull();
+
+    act(() => auth.set(signedInAs('u1')));
+    act(() => share.accept(batch('b5')));
+    await waitFor(() => expect(stack()).toEqual(['/', '/incoming-share']));
   });
 });

@@ -1,14 +1,18 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { localeProvider } from './core/l10n/locale_provider';
 import { AppLocalizationsScope } from './core/l10n/app_localizations_scope';
 import { AppLogger } from './core/logger/app_logger';
+import { appRouterProvider } from './core/router/app_router';
 import { AppRouterView } from './core/router/app_router_view';
+import { AppRoutes } from './core/router/app_routes';
 import { privacyGateProvider } from './core/privacy/privacy_gate_provider';
 import { AppTheme } from './core/theme/app_theme';
+import { AppUpdateGate } from './features/app_update/presentation/widgets/app_update_gate';
 import { authProvider } from './features/auth/providers/auth_provider';
+import { incomingShareProvider } from './features/incoming_share/providers/incoming_share_provider';
 import { FirstLaunchPrivacyDialog } from './features/privacy/presentation/widgets/first_launch_privacy_dialog';
-import { useWatch } from './platform/state';
+import { useListen, useProviderContainer, useWatch, type ProviderContainer } from './platform/state';
 import { AppFrame } from './shared/widgets/app_frame';
 import { AppLoadingView } from './shared/widgets/app_loading_view';
 import { OverlayHost } from './shared/widgets/overlay_host';
@@ -59,9 +63,77 @@ function ConsentGate() {
   return <RoutedContent />;
 }
 
-/** The routed pages, once the session is known: while it loads the guard would have nowhere to send anyone. */
+/**
+ * The routed pages, once the session is known (while it loads the guard would have nowhere to send anyone),
+ * inside the update gate, mounted once so that navigating never runs its check again.
+ */
 function RoutedContent() {
   const auth = useWatch(authProvider);
+  useIncomingSharePresentation();
   if (auth.status === 'loading') return <AppLoadingView title={appTitle} />;
-  return <AppRouterView />;
+  return (
+    <AppUpdateGate>
+      <AppRouterView />
+    </AppUpdateGate>
+  );
+}
+
+/** What the presentation of shared files remembers across frames. */
+interface SharePresentation {
+  /** The last batch pushed, or recorded while the share page was open. */
+  presentedShareBatchId: string | null;
+  /** While the share page this pushed is open. */
+  presentingShare: boolean;
+}
+
+/**
+ * Opens the incoming-share page once per batch while someone is signed in, checked after every committed frame;
+ * at sign-out forgets what it presented and drops the pending batch with its files.
+ */
+function useIncomingSharePresentation(): void {
+  const container = useProviderContainer();
+  // Watched so that every change of the pending batch brings a new frame, and with it a new check.
+  useWatch(incomingShareProvider);
+  const presentation = useRef<SharePresentation>({ presentedShareBatchId: null, presentingShare: false });
+
+  // No dependency list: after each committed frame, so never during a build, and only while on screen.
+  useEffect(() => maybePresentIncomingShare(container, presentation.current));
+
+  useListen(authProvider, (previous, next) => {
+    if (previous?.status !== 'authenticated' || next.status === 'authenticated') return;
+    presentation.current.presentedShareBatchId = null;
+    void container.read(incomingShareProvider.notifier).clear();
+  });
+}
+
+function maybePresentIncomingShare(container: ProviderContainer, state: SharePresentation): void {
+  const pending = container.read(incomingShareProvider).pending;
+  if (pending === null) return;
+  const signedIn = container.read(authProvider).status === 'authenticated';
+  if (!signedIn || container.read(privacyGateProvider).valueOrNull !== true) return;
+  if (state.presentingShare) {
+    // The open share page shows the newest pending batch itself.
+    state.presentedShareBatchId = pending.id;
+    return;
+  }
+  if (pending.id === state.presentedShareBatchId) return;
+  state.presentedShareBatchId = pending.id;
+  state.presentingShare = true;
+  let closed: Promise<unknown>;
+  try {
+    closed = container.read(appRouterProvider).push(AppRoutes.incomingShare);
+  } catch (error) {
+    closed = Promise.reject(error);
+  }
+  closed.then(
+    () => {
+      state.presentingShare = false;
+    },
+    (error: unknown) => {
+      AppLogger.w('Opening the shared files failed', error);
+      state.presentingShare = false;
+      // Offered again at the next frame.
+      if (state.presentedShareBatchId === pending.id) state.presentedShareBatchId = null;
+    },
+  );
 }

@@ -1,3 +1,4 @@
+import { appRouterProvider } from './core/router/app_router';
 import { authProvider } from './features/auth/providers/auth_provider';
 import type { ProviderContainer } from './platform/state';
 
@@ -5,6 +6,8 @@ import type { ProviderContainer } from './platform/state';
 export interface AppTestHandle {
   /** The session's sign-out, as the settings' "Log out" will call it. */
   signOut(): Promise<void>;
+  /** Opens a page over the current one, as a page's own control will once the page that has it exists. */
+  push(path: string): void;
 }
 
 declare global {
@@ -14,5 +17,8 @@ declare global {
 }
 
 export function installAppTestHandle(container: ProviderContainer): void {
-  window.__corvellaTest = { signOut: () => container.read(authProvider.notifier).signOut() };
+  window.__corvellaTest = {
+    signOut: () => container.read(authProvider.notifier).signOut(),
+    push: (path) => void container.read(appRouterProvider).push(path),
+  };
 }

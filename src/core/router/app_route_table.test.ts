@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
+import { ChatForwardArgs } from '../../features/chat/models/chat_forward_args';
+import { ChatHistorySearchArgs } from '../../features/chat/models/chat_history_search_args';
+import { ChatPageArgs } from '../../features/chat/models/chat_page_args';
 import { ChatTarget } from '../../features/chat/models/chat_target';
+import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
+import { newImMessage } from '../../platform/im';
 import { appRouteTable, defineRoute, resolveRoute, type AppRouteDefinition } from './app_route_table';
 
 const Page = () => null;
@@ -11,8 +16,11 @@ describe('the app route table', () => {
     ['/register', '/register', {}, '/register'],
     ['/forgot-password', '/forgot-password', {}, '/forgot-password'],
     ['/scan', '/scan', {}, '/scan'],
-    ['/', '/', {}, '/'],
-    ['/?arg=desktop', '/', {}, '/'],
+    ['/', '/', { currentIndex: 0 }, 'shell'],
+    ['/?arg=desktop', '/', { currentIndex: 0 }, 'shell'],
+    ['/learn', '/learn', { currentIndex: 1 }, 'shell'],
+    ['/translate', '/translate', { currentIndex: 2 }, 'shell'],
+    ['/profile', '/profile', { currentIndex: 3 }, 'shell'],
     [
       '/webview?url=https%3A%2F%2Fd%2Fa&titleKey=terms',
       '/webview',
@@ -29,7 +37,19 @@ describe('the app route table', () => {
     expect(resolved?.pageKey).toBe(pageKey);
   });
 
-  it.each(['/nowhere', '/login/', '/Login', '/scan/more', ''])('%j has no page', (location) => {
+  it.each([
+    '/nowhere',
+    '/login/',
+    '/Login',
+    '/scan/more',
+    '',
+    '/learn/a/b',
+    '/profile/unknown',
+    '/profile/account-password/change/more',
+    '/chat/u1',
+    '/work-group',
+    '/favorites/note/x',
+  ])('%j has no page', (location) => {
     expect(resolveRoute(appRouteTable, location, undefined)).toBeNull();
   });
 });
@@ -63,5 +83,97 @@ describe('route resolution', () => {
 
   it.each(['/learn/a/b', '/learn/%E0%A4%A'])('%s matches nothing', (location) => {
     expect(resolveRoute(table, location, undefined)).toBeNull();
+  });
+});
+
+describe('the routes of pages that come later', () => {
+  const target = new ChatTarget('c2c', 'u1', 'Ann');
+  const group = new ChatTarget('workGroup', 'g1', 'Team');
+  const merged = newImMessage({ msgID: 'm1', elemType: 10 });
+  const contact = { id: 'u2', displayName: 'Bo' };
+  const favorite = { id: 'f1' };
+  const profileArgs = new UserProfileArgs({ userId: 'u2', displayName: 'Bo' });
+  const searchArgs = new ChatHistorySearchArgs(target, 'media');
+  const forwardArgs = new ChatForwardArgs({ mode: 'merged' });
+  const none = undefined;
+
+  it.each<[string, unknown, string, object | null]>([
+    ['/search', none, '/search', {}],
+    ['/learn/greetings', none, '/learn/:scenarioId', { scenarioId: 'greetings' }],
+    ['/learn/', none, '/learn/:scenarioId', { scenarioId: '' }],
+    ['/profile/edit', none, '/profile/edit', {}],
+    ['/profile/language-settings', none, '/profile/language-settings', {}],
+    ['/profile/account-security', none, '/profile/account-security', {}],
+    ['/profile/account-password', none, '/profile/account-password', {}],
+    ['/profile/account-password/change', none, '/profile/account-password/change', {}],
+    ['/profile/agreements-privacy', none, '/profile/agreements-privacy', {}],
+    ['/profile/blacklist', none, '/profile/blacklist', {}],
+    ['/profile/push-debug', none, '/profile/push-debug', {}],
+    // "/chat": page arguments, or the bare target.
+    ['/chat', target, '/chat', { target, locateMessageId: null }],
+    ['/chat', new ChatPageArgs(group, 'm7'), '/chat', { target: group, locateMessageId: 'm7' }],
+    ['/chat', new ChatPageArgs(target, ''), '/chat', { target, locateMessageId: null }],
+    ['/chat', new ChatPageArgs(target, '  '), '/chat', { target, locateMessageId: null }],
+    ['/chat', { kind: 'c2c', id: 'u1' }, '/chat', null],
+    ['/chat', none, '/chat', null],
+    // The pages of one conversation take the target and nothing else.
+    ['/chat-info', target, '/chat-info', { target }],
+    ['/chat-info', new ChatPageArgs(target), '/chat-info', null],
+    ['/chat-report', target, '/chat-report', { target }],
+    ['/chat-report', 'u1', '/chat-report', null],
+    ['/chat-report', none, '/chat-report', null],
+    ['/group-todos', group, '/group-todos', { target: group }],
+    ['/group-members', group, '/group-members', { target: group }],
+    ['/group-members/add', group, '/group-members/add', { target: group }],
+    ['/group-members/remove', group, '/group-members/remove', { target: group }],
+    ['/group-admins', group, '/group-admins', { target: group }],
+    ['/group-owner/transfer', group, '/group-owner/transfer', { target: group }],
+    ['/group-members/add', none, '/group-members/add', null],
+    ['/chat-search/calendar', target, '/chat-search/calendar', { target }],
+    ['/chat-search/media', target, '/chat-search/media', { target }],
+    ['/chat-search/files', target, '/chat-search/files', { target }],
+    ['/chat-search/cards', target, '/chat-search/cards', { target }],
+    ['/chat-file-picker', target, '/chat-file-picker', { target }],
+    ['/chat-file-picker', searchArgs, '/chat-file-picker', null],
+    ['/chat-search', searchArgs, '/chat-search', { args: searchArgs }],
+    ['/chat-search', target, '/chat-search', null],
+    ['/chat-forward', forwardArgs, '/chat-forward', { args: forwardArgs }],
+    ['/chat-forward', { mode: 'merged' }, '/chat-forward', null],
+    ['/user-profile', profileArgs, '/user-profile', { args: profileArgs }],
+    ['/user-profile', { userId: 'u2', displayName: 'Bo' }, '/user-profile', null],
+    ['/chat-merged-history', merged, '/chat-merged-history', { message: merged }],
+    ['/chat-merged-history', { msgID: 7 }, '/chat-merged-history', null],
+    ['/chat-merged-history', none, '/chat-merged-history', null],
+    // Selection mode only for the text "true".
+    ['/contacts', none, '/contacts', { selectionMode: false }],
+    ['/contacts?select=true', none, '/contacts', { selectionMode: true }],
+    ['/contacts?select=1', none, '/contacts', { selectionMode: false }],
+    ['/favorites?select=true', none, '/favorites', { selectionMode: true }],
+    ['/favorites?select=yes', none, '/favorites', { selectionMode: false }],
+    // The contacts to start a group with: an empty list for anything that is not a list of them.
+    ['/work-group/create', [contact], '/work-group/create', { preselected: [contact] }],
+    ['/work-group/create', none, '/work-group/create', { preselected: [] }],
+    ['/work-group/create', contact, '/work-group/create', { preselected: [] }],
+    ['/work-group/create', [contact, 'u3'], '/work-group/create', { preselected: [] }],
+    ['/favorites/note', favorite, '/favorites/note', { item: favorite }],
+    ['/favorites/note', none, '/favorites/note', { item: null }],
+    ['/favorites/note', 'f1', '/favorites/note', null],
+    ['/friend-requests', none, '/friend-requests', {}],
+    ['/incoming-share', none, '/incoming-share', {}],
+  ])('%s with %o: %s gives %j', (location, extra, path, props) => {
+    const resolved = resolveRoute(appRouteTable, location, extra);
+    expect(resolved?.route.path).toBe(path);
+    expect(resolved?.props ?? null).toEqual(props);
+    expect(resolved?.pageKey).toBe(path);
+  });
+
+  it('hands the page the very objects it was given', () => {
+    const args = new ChatPageArgs(target, 'm1');
+    const resolved = resolveRoute(appRouteTable, '/chat', args)?.props as { target: ChatTarget };
+    expect(resolved.target).toBe(target);
+    const message = resolveRoute(appRouteTable, '/chat-merged-history', merged)?.props as {
+      message: unknown;
+    };
+    expect(message.message).toBe(merged);
   });
 });

@@ -1,6 +1,19 @@
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 
 import { pathOf } from '../../platform/navigator/stack_navigator';
+import {
+  chatForwardArgument,
+  chatHistorySearchArgument,
+  chatPageArgument,
+  chatTargetArgument,
+  favoriteNoteArgument,
+  learnScenarioArgument,
+  mergedMessageArgument,
+  noArgument,
+  preselectedContactsArgument,
+  selectionModeQuery,
+  userProfileArgument,
+} from './app_route_arguments';
 import { AppRoutes } from './app_routes';
 
 /** A location matched against one route. */
@@ -111,9 +124,40 @@ const ScanPage = lazy(() =>
   import('../../features/auth/presentation/pages/scan_page').then((m) => ({ default: m.ScanPage })),
 );
 const WebViewRoute = lazy(() => import('./webview_route').then((m) => ({ default: m.WebViewRoute })));
-const RootContent = lazy(() =>
-  import('../../features/shell/presentation/pages/root_content').then((m) => ({ default: m.RootContent })),
+// The shell comes with the roots of its tabs in one chunk, so the first tab shows without a second load.
+const ShellRoute = lazy(() => import('./shell_route').then((m) => ({ default: m.ShellRoute })));
+// One page stands for every page of a later part of the app: a back control and its path.
+const RoutePlaceholderPage = lazy(() =>
+  import('../../features/shell/presentation/pages/route_placeholder_page').then((m) => ({
+    default: m.RoutePlaceholderPage,
+  })),
 );
+
+/** The roots of the shell's four tabs, in the order of the tab bar: Messages, Learn, Translate, Profile. */
+export const shellBranchPaths: readonly string[] = [
+  AppRoutes.root,
+  AppRoutes.learn,
+  AppRoutes.translate,
+  AppRoutes.profile,
+];
+
+/** The identity the four tab roots share: one shell page, whichever tab it shows. */
+export const shellPageKey = 'shell';
+
+/** The shell at one of its tabs; every tab root opens the same page, so a tab switch keeps it mounted. */
+function shellRoute(index: number): AppRouteDefinition {
+  return defineRoute(
+    shellBranchPaths[index] as string,
+    ShellRoute,
+    () => ({ currentIndex: index }),
+    () => shellPageKey,
+  );
+}
+
+/** A page that comes later: its argument rule now, the placeholder page until then. */
+function laterRoute(path: string, argument: (match: RouteMatch) => object | null): AppRouteDefinition {
+  return defineRoute(path, RoutePlaceholderPage, argument);
+}
 
 /** Every page by path, in declaration order; the first route that matches a path opens it. */
 export const appRouteTable: readonly AppRouteDefinition[] = [
@@ -126,6 +170,48 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
     ({ query }) => ({ url: query.url ?? '', titleKey: query.titleKey ?? '' }),
     ({ query }) => `webview_${query.url ?? ''}`,
   ),
-  plainRoute(AppRoutes.root, RootContent),
+  shellRoute(0),
+  laterRoute(AppRoutes.search, noArgument),
+  shellRoute(1),
+  laterRoute(`${AppRoutes.learn}/:scenarioId`, learnScenarioArgument),
+  shellRoute(2),
+  shellRoute(3),
+  laterRoute(AppRoutes.profileEdit, noArgument),
+  laterRoute(AppRoutes.profileLanguageSettings, noArgument),
+  laterRoute(AppRoutes.profileAccountSecurity, noArgument),
+  laterRoute(AppRoutes.profileAccountPassword, noArgument),
+  laterRoute(AppRoutes.profileChangePassword, noArgument),
+  laterRoute(AppRoutes.profileAgreementsPrivacy, noArgument),
+  laterRoute(AppRoutes.profileBlacklist, noArgument),
+  laterRoute(AppRoutes.profilePushDebug, noArgument),
   plainRoute(AppRoutes.scan, ScanPage),
+  laterRoute(AppRoutes.chat, chatPageArgument),
+  laterRoute(AppRoutes.chatInfo, chatTargetArgument),
+  laterRoute(AppRoutes.contacts, selectionModeQuery),
+  laterRoute(AppRoutes.userProfile, userProfileArgument),
+  laterRoute(AppRoutes.friendRequests, noArgument),
+  laterRoute(AppRoutes.createWorkGroup, preselectedContactsArgument),
+  laterRoute(AppRoutes.groupTodos, chatTargetArgument),
+  laterRoute(AppRoutes.groupMembers, chatTargetArgument),
+  laterRoute(AppRoutes.addGroupMember, chatTargetArgument),
+  laterRoute(AppRoutes.removeGroupMember, chatTargetArgument),
+  laterRoute(AppRoutes.groupAdmins, chatTargetArgument),
+  laterRoute(AppRoutes.transferGroupOwner, chatTargetArgument),
+  laterRoute(AppRoutes.chatSearch, chatHistorySearchArgument),
+  laterRoute(AppRoutes.chatSearchCalendar, chatTargetArgument),
+  laterRoute(AppRoutes.chatSearchMedia, chatTargetArgument),
+  laterRoute(AppRoutes.chatSearchFiles, chatTargetArgument),
+  laterRoute(AppRoutes.chatSearchCards, chatTargetArgument),
+  laterRoute(AppRoutes.chatReport, chatTargetArgument),
+  laterRoute(AppRoutes.chatForward, chatForwardArgument),
+  laterRoute(AppRoutes.incomingShare, noArgument),
+  laterRoute(AppRoutes.chatMergedHistory, mergedMessageArgument),
+  laterRoute(AppRoutes.chatFilePicker, chatTargetArgument),
+  laterRoute(AppRoutes.favorites, selectionModeQuery),
+  laterRoute(AppRoutes.favoriteNote, favoriteNoteArgument),
 ];
+
+/** Whether `location` opens one of the shell's tabs. */
+export function isShellLocation(location: string): boolean {
+  return resolveRoute(appRouteTable, location, undefined)?.pageKey === shellPageKey;
+}

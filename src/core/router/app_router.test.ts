@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import { authProvider, AuthState } from '../../features/auth/providers/auth_provider';
+import { ChatHistorySearchArgs } from '../../features/chat/models/chat_history_search_args';
+import { ChatPageArgs } from '../../features/chat/models/chat_page_args';
 import { ChatTarget } from '../../features/chat/models/chat_target';
+import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
+import { newImMessage } from '../../platform/im';
 import { MemoryNavigationHistory } from '../../platform/navigator/memory_navigation_history';
 import { ProviderContainer } from '../../platform/state';
 import { FakeAuthNotifier, signedInAs } from '../../test/fake_auth';
@@ -33,6 +37,18 @@ describe('the router at start', () => {
     ['signed in', '/nowhere', signedInAs('u1'), ['/']],
     ['signed out', '/nowhere', AuthState.unauthenticated(), ['/login']],
     ['loading', '/scan', AuthState.loading(), ['/', '/scan']],
+    ['signed in', '/learn', signedInAs('u1'), ['/learn']],
+    ['signed in', '/profile', signedInAs('u1'), ['/profile']],
+    ['signed in', '/chat', signedInAs('u1'), ['/', '/chat']],
+    ['signed in', '/learn/greetings', signedInAs('u1'), ['/learn', '/learn/greetings']],
+    [
+      'signed in',
+      '/profile/account-password/change',
+      signedInAs('u1'),
+      ['/profile', '/profile/account-password/change'],
+    ],
+    ['signed in', '/learn/a/b', signedInAs('u1'), ['/']],
+    ['signed out', '/learn', AuthState.unauthenticated(), ['/login']],
   ])('%s, %s shows %j', (_name, location, state, expected) => {
     const history = new MemoryNavigationHistory(location);
     const { stack } = start(history, state);
@@ -146,4 +162,87 @@ describe('arguments over a reload', () => {
     const { stack } = await reloaded(state);
     expect(stack()).toEqual(['/', '/scan']);
   });
+});
+
+describe('tab switches', () => {
+  const shell = (container: ProviderContainer) => container.read(appNavigatorProvider).pages[0]!;
+
+  it('move the shell to another tab in place of its history entry, keeping the page', async () => {
+    const history = new MemoryNavigationHistory('/');
+    const { container, router, stack } = start(history, signedInAs('u1'));
+    const page = shell(container);
+    router.go('/learn');
+    router.go('/profile');
+    await history.settled();
+    expect(stack()).toEqual(['/profile']);
+    expect(shell(container).key).toBe(page.key);
+    expect(entries(history)).toEqual(['/profile']);
+    expect(router.currentLocation).toBe('/profile');
+  });
+
+  it('a tab root reached from a pushed page closes it and keeps the shell beneath', async () => {
+    const { container, router, stack } = start(new MemoryNavigationHistory('/learn'), signedInAs('u1'));
+    const page = shell(container);
+    const pushed = router.push('/learn/greetings');
+    router.go('/translate');
+    await expect(pushed).resolves.toBeUndefined();
+    expect(stack()).toEqual(['/translate']);
+    expect(shell(container).key).toBe(page.key);
+  });
+
+  it('another page in place of the shell builds it afresh', () => {
+    const { container, router, auth } = start(new MemoryNavigationHistory('/'), signedInAs('u1'));
+    const page = shell(container);
+    auth.set(AuthState.unauthenticated());
+    auth.set(signedInAs('u1'));
+    expect(shell(container).location).toBe('/');
+    expect(shell(container).key).not.toBe(page.key);
+    router.go('/scan');
+    expect(shell(container).location).toBe('/scan');
+  });
+
+  it("Forward to an entry written before a switch shows that entry's tab under its page", async () => {
+    const history = new MemoryNavigationHistory('/');
+    const { router, stack } = start(history, signedInAs('u1'));
+    void router.push('/search');
+    await history.settled();
+    await history.back();
+    router.go('/learn');
+    await history.settled();
+    await history.forward();
+    expect(stack()).toEqual(['/', '/search']);
+    // The entry below was rewritten by the switch.
+    await history.back();
+    expect(stack()).toEqual(['/learn']);
+  });
+});
+
+describe('what the history keeps of an argument', () => {
+  const target = new ChatTarget('c2c', 'u2', 'Bo');
+
+  it.each<[string, unknown, boolean]>([
+    ['a ChatTarget', target, true],
+    ['ChatPageArgs', new ChatPageArgs(target, 'm1'), true],
+    ['ChatHistorySearchArgs', new ChatHistorySearchArgs(target, 'files'), true],
+    ['a text', 'note', true],
+    ['an SDK message', newImMessage({ msgID: 'm1', elemType: 10 }), false],
+    ['a list of contacts', [{ id: 'u3', displayName: 'Cy' }], false],
+    ['UserProfileArgs', new UserProfileArgs({ userId: 'u2', displayName: 'Bo' }), false],
+    ['a plain object', { id: 'f1' }, false],
+  ])(
+    '%s: kept over a reload = %s; within the session the page has the very object',
+    async (_name, argument, kept) => {
+      const history = new MemoryNavigationHistory('/');
+      const first = start(history, signedInAs('u1'));
+      void first.router.push('/chat', argument);
+      expect(first.container.read(appNavigatorProvider).top.extra).toBe(argument);
+      await history.settled();
+
+      const { container } = start(history.reload(), signedInAs('u1'));
+      const restored = container.read(appNavigatorProvider).top;
+      expect(restored.location).toBe('/chat');
+      if (kept) expect(restored.extra).toEqual(argument);
+      else expect(restored.extra).toBeUndefined();
+    },
+  );
 });

@@ -9,7 +9,7 @@ import { pathOf, StackNavigator, type ExtraCodec } from '../../platform/navigato
 import { systemBackHandlers } from '../../platform/navigator/system_back';
 import { provider, type Provider } from '../../platform/state';
 import { AppLogger } from '../logger/app_logger';
-import { appRouteTable, resolveRoute } from './app_route_table';
+import { appRouteTable, isShellLocation, resolveRoute, shellBranchPaths } from './app_route_table';
 import { AppRouterExtraCodec } from './app_router_extra_codec';
 import { appRouterGuard, followRedirects } from './app_router_guard';
 import { AppRoutes, publicLocations } from './app_routes';
@@ -23,7 +23,10 @@ export interface AppRouter {
   push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined>;
   pop(value?: unknown): void;
   canPop(): boolean;
-  /** Replaces the whole stack (the guard's redirects use it too). */
+  /**
+   * Replaces the whole stack (the guard's redirects use it too). Between the shell's tab roots it keeps the shell
+   * itself: that is the tab switch, and it adds no history entry.
+   */
   go(path: string, extra?: unknown): void;
   /** Replaces the top page. */
   replace(path: string, extra?: unknown): void;
@@ -57,9 +60,19 @@ class NavigatorAppRouter implements AppRouter {
   }
 }
 
-/** History state that does not decode gives the page no argument, so its empty view. */
+/** What the history keeps for an argument with no form of its own: not plain JSON, so it stays in memory. */
+const keptInMemory = Symbol('keptInMemory');
+
+/**
+ * Only the arguments the codec has a form for go into the history; any other object (an SDK message, a list of
+ * contacts) stays in memory with its page, so a reload loses it and the page shows its empty view.
+ * History state that does not decode gives the page no argument, so its empty view.
+ */
 export const appRouterNavigatorCodec: ExtraCodec = {
-  encode: (value) => AppRouterExtraCodec.encoder.convert(value),
+  encode: (value) => {
+    const encoded = AppRouterExtraCodec.encoder.convert(value);
+    return encoded === value && typeof value === 'object' && value !== null ? keptInMemory : encoded;
+  },
   decode: (json) => {
     try {
       return AppRouterExtraCodec.decoder.convert(json);
@@ -79,10 +92,15 @@ export function appRouterRedirect(auth: AuthState, location: string): string | n
   return appRouterGuard(auth, location);
 }
 
-/** A page over the shell opened directly gets "/" beneath it, so back leads into the app. */
+/**
+ * A page over the shell opened directly gets the shell beneath it, so back leads into the app: at the tab the
+ * page belongs to ("/learn/…", "/profile/…"), else at Messages.
+ */
 export function appRouterInitialStack(location: string): readonly string[] {
   const path = pathOf(location);
-  return path === AppRoutes.root || publicLocations.has(path) ? [location] : [AppRoutes.root, location];
+  if (publicLocations.has(path) || isShellLocation(location)) return [location];
+  const tab = shellBranchPaths.find((root) => root !== AppRoutes.root && path.startsWith(`${root}/`));
+  return [tab ?? AppRoutes.root, location];
 }
 
 /** The session history the router keeps its pages in; tests give a memory one. */
@@ -105,6 +123,8 @@ export const appNavigatorProvider: Provider<StackNavigator> = provider<StackNavi
       initialStack: appRouterInitialStack,
       isBackHeld: () => getBackButton().isHeld,
       backHandlers: systemBackHandlers,
+      // A tab switch is a `go` to another tab's root: the shell stays, with every tab as it was left.
+      samePage: (shown, next) => isShellLocation(shown) && isShellLocation(next),
     });
     const stopRefresh = holder.addListener(() => navigator.refresh());
     ref.listen(authProvider, (_previous, next) => holder.update(next));

@@ -23,3 +23,8 @@ export function usePageExtra(): unknown {
 export function usePageQuery(): Readonly<Record<string, string>> {
   return useContext(PageContext).query;
 }
+
+/** The path of the page's location, without the query ("/chat", "/learn/greetings"). */
+export function usePagePath(): string {
+  return useContext(PageContext).path;
+}

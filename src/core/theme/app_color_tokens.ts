@@ -54,6 +54,8 @@ export const AppColors = {
   white: token('color-white'),
   success: token('color-success'),
   info: token('color-info'),
+  /** Something under way (a connection being made). */
+  warning: token('color-warning'),
   avatarGap: token('color-avatar-gap'),
 } as const;
 

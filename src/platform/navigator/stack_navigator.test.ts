@@ -112,6 +112,36 @@ describe('push results', () => {
   });
 });
 
+describe('a page that shows several locations', () => {
+  // "/t1" and "/t2" are one page's two views, as the tabs of a shell are.
+  const tabs = new Set(['/t1', '/t2']);
+  const samePage = (shown: string, next: string) => tabs.has(shown) && tabs.has(next);
+
+  it('go between them keeps the page and its key, closes what was above, and adds no entry', async () => {
+    const history = new MemoryNavigationHistory('/t1');
+    const navigator = open(history, { samePage });
+    const page = navigator.pages[0]!;
+    const above = navigator.push('/a');
+    navigator.go('/t2');
+    await expect(above).resolves.toBeUndefined();
+    await history.settled();
+    expect(navigator.pages).toEqual([{ key: page.key, location: '/t2', extra: undefined }]);
+    expect(history.allEntries.map((entry) => entry.location)).toEqual(['/t1', '/t2']);
+    expect(history.location).toBe('/t2');
+  });
+
+  it.each([
+    ['to a location it does not show', '/t1', '/b'],
+    ['from a page that is not one of them', '/a', '/t2'],
+  ])('go %s builds a new page', (_name, from, to) => {
+    const navigator = open(new MemoryNavigationHistory(from), { samePage });
+    const before = navigator.pages[0]!.key;
+    navigator.go(to);
+    expect(navigator.top.location).toBe(to);
+    expect(navigator.top.key).not.toBe(before);
+  });
+});
+
 describe('redirects', () => {
   const refuse = (refused: string, to: string) => (location: string) =>
     location === refused ? to : location;

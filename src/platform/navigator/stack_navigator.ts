@@ -34,6 +34,11 @@ export interface StackNavigatorOptions {
   readonly isBackHeld?: () => boolean;
   /** The views offered every system back before the stack is (open dialogs and sheets). */
   readonly backHandlers?: BackHandlers;
+  /**
+   * Whether the view of the page at `shown` also shows `next` (the four roots of a tab shell): a `go` to `next`
+   * from a stack with that page at the bottom keeps the page, its key and its view, at the new location.
+   */
+  readonly samePage?: (shown: string, next: string) => boolean;
   readonly newKey?: () => string;
 }
 
@@ -121,6 +126,7 @@ export class StackNavigator {
   private readonly initialStack: (location: string) => readonly string[];
   private readonly isBackHeld: () => boolean;
   private readonly backHandlers: BackHandlers;
+  private readonly samePage: (shown: string, next: string) => boolean;
   private readonly newKey: () => string;
 
   private stack: readonly NavigatorPage[] = [];
@@ -147,6 +153,7 @@ export class StackNavigator {
     this.initialStack = options.initialStack ?? ((location) => [location]);
     this.isBackHeld = options.isBackHeld ?? (() => false);
     this.backHandlers = options.backHandlers ?? noBackHandlers;
+    this.samePage = options.samePage ?? (() => false);
     this.newKey = options.newKey ?? (() => getIdSource().uuidV4());
     this.unlisten = this.history.listen((state) => this.onHistoryMove(state));
     this.unlistenHandlers = this.backHandlers.subscribe(() => this.syncSpare());
@@ -279,8 +286,12 @@ export class StackNavigator {
   }
 
   private reset(location: string, extra: unknown): void {
-    const removed = this.stack;
-    this.stack = [this.createPage(location, extra)];
+    const bottom = this.stack[0];
+    const kept = bottom !== undefined && this.samePage(bottom.location, location) ? bottom : null;
+    const removed = kept === null ? this.stack : this.stack.slice(1);
+    this.stack = [
+      kept === null ? this.createPage(location, extra) : this.relocatePage(kept, location, extra),
+    ];
     this.replaceTopEntry();
     this.complete(removed, undefined);
     this.notify();
@@ -311,9 +322,19 @@ export class StackNavigator {
     return { key, location, extra };
   }
 
+  /** The same page (key and view) at another location. */
+  private relocatePage(page: NavigatorPage, location: string, extra: unknown): NavigatorPage {
+    if (page.location === location && page.extra === extra) return page;
+    if (extra === undefined) this.pushedExtras.delete(page.key);
+    else this.pushedExtras.set(page.key, extra);
+    return { key: page.key, location, extra };
+  }
+
   private restorePage(stored: StoredPage): NavigatorPage {
     const shown = this.stack.find((page) => page.key === stored.key);
-    if (shown !== undefined) return shown;
+    // A page kept across a `go` may have moved since this entry was written: the entry's location wins.
+    if (shown !== undefined)
+      return shown.location === stored.location ? shown : { ...shown, location: stored.location };
     if (this.pushedExtras.has(stored.key))
       return { key: stored.key, location: stored.location, extra: this.pushedExtras.get(stored.key) };
     // Decoded once, so the page keeps one object for the rest of the session.

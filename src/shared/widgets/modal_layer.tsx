@@ -52,6 +52,10 @@ export interface ModalLayerProps {
   placeClassName: string;
   panelClassName: string;
   panelStyle?: CSSProperties;
+  /** The barrier's own look over the standard scrim (a lighter tint, say). */
+  barrierClassName?: string;
+  /** Names the barrier for accessibility services, as the way to dismiss the layer. */
+  barrierLabel?: string;
   children: ReactNode;
 }
 
@@ -68,6 +72,8 @@ export function ModalLayer({
   placeClassName,
   panelClassName,
   panelStyle,
+  barrierClassName,
+  barrierLabel,
   children,
 }: ModalLayerProps) {
   const titleId = useId();
@@ -135,9 +141,11 @@ export function ModalLayer({
     <div className={styles.layer} onKeyDown={onKeyDown} data-testid="modal-layer">
       <OverlayHost>
         <div
-          className={styles.scrim}
+          className={barrierClassName === undefined ? styles.scrim : `${styles.scrim} ${barrierClassName}`}
           onClick={dismissible ? onDismiss : undefined}
-          aria-hidden="true"
+          aria-hidden={barrierLabel === undefined ? 'true' : undefined}
+          aria-label={barrierLabel}
+          role={barrierLabel === undefined ? undefined : 'button'}
           data-testid="modal-barrier"
         />
         <div className={placeClassName}>
@@ -163,6 +171,8 @@ export interface ModalPresentation {
   placeClassName: string;
   panelClassName: string;
   panelStyle?: CSSProperties;
+  barrierClassName?: string;
+  barrierLabel?: string;
 }
 
 /**
@@ -197,6 +207,8 @@ export function presentModal<T>(
           placeClassName={presentation.placeClassName}
           panelClassName={presentation.panelClassName}
           panelStyle={presentation.panelStyle}
+          barrierClassName={presentation.barrierClassName}
+          barrierLabel={presentation.barrierLabel}
         >
           {build(close)}
         </ModalLayer>,

@@ -1,0 +1,91 @@
+// The pages' arguments are feature models; the router is the one place that checks them on the way in.
+import { ChatForwardArgs } from '../../features/chat/models/chat_forward_args';
+import { ChatHistorySearchArgs } from '../../features/chat/models/chat_history_search_args';
+import { ChatPageArgs } from '../../features/chat/models/chat_page_args';
+import { ChatTarget } from '../../features/chat/models/chat_target';
+import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
+import type { ImMessage } from '../../platform/im';
+import type { RouteMatch } from './app_route_table';
+
+/**
+ * The argument rules of the routes: each gives the props of its page from a match, or null when the argument
+ * is missing or of the wrong type, so that the page is built as the empty view.
+ */
+
+export function noArgument(): object {
+  return {};
+}
+
+/** "/chat": a `ChatPageArgs` (target and message to locate) or a bare `ChatTarget`. */
+export function chatPageArgument({
+  extra,
+}: RouteMatch): { target: ChatTarget; locateMessageId: string | null } | null {
+  if (extra instanceof ChatTarget) return { target: extra, locateMessageId: null };
+  if (!(extra instanceof ChatPageArgs)) return null;
+  // An empty id locates nothing: the chat opens at its newest message.
+  const locate = extra.locateMessageId?.trim() ?? '';
+  return { target: extra.target, locateMessageId: locate === '' ? null : locate };
+}
+
+/** The pages of one conversation: a `ChatTarget`. */
+export function chatTargetArgument({ extra }: RouteMatch): { target: ChatTarget } | null {
+  return extra instanceof ChatTarget ? { target: extra } : null;
+}
+
+/** "/contacts" and "/favorites": selection mode only for the query "select" that is exactly "true". */
+export function selectionModeQuery({ query }: RouteMatch): { selectionMode: boolean } {
+  return { selectionMode: query.select === 'true' };
+}
+
+/** "/learn/:scenarioId": the path parameter, empty when the segment is ("/learn/"). */
+export function learnScenarioArgument({ params }: RouteMatch): { scenarioId: string } {
+  return { scenarioId: params.scenarioId ?? '' };
+}
+
+export function userProfileArgument({ extra }: RouteMatch): { args: UserProfileArgs } | null {
+  return extra instanceof UserProfileArgs ? { args: extra } : null;
+}
+
+export function chatHistorySearchArgument({ extra }: RouteMatch): { args: ChatHistorySearchArgs } | null {
+  return extra instanceof ChatHistorySearchArgs ? { args: extra } : null;
+}
+
+export function chatForwardArgument({ extra }: RouteMatch): { args: ChatForwardArgs } | null {
+  return extra instanceof ChatForwardArgs ? { args: extra } : null;
+}
+
+/**
+ * "/work-group/create": the contacts to start with; anything that is not a list of them (the plus menu gives
+ * none) starts with an empty list. Until the contacts model exists, a list of objects counts as one.
+ */
+export function preselectedContactsArgument({ extra }: RouteMatch): { preselected: readonly object[] } {
+  const isList =
+    Array.isArray(extra) && extra.every((item: unknown) => typeof item === 'object' && item !== null);
+  return { preselected: isList ? (extra as object[]) : [] };
+}
+
+/**
+ * "/favorites/note": a favorite, or none for a new note. Until the favorites model exists, any object counts as
+ * one; a value of another kind is the wrong type.
+ */
+export function favoriteNoteArgument({ extra }: RouteMatch): { item: object | null } | null {
+  if (extra === undefined || extra === null) return { item: null };
+  return typeof extra === 'object' && !Array.isArray(extra) ? { item: extra } : null;
+}
+
+/** Whether `value` is a message object of the messaging service, as a chat hands it on. */
+export function isImMessage(value: unknown): value is ImMessage {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const message = value as Partial<Record<keyof ImMessage, unknown>>;
+  return (
+    typeof message.msgID === 'string' &&
+    typeof message.id === 'string' &&
+    typeof message.elemType === 'number' &&
+    typeof message.timestamp === 'number'
+  );
+}
+
+/** "/chat-merged-history": the merged message itself. */
+export function mergedMessageArgument({ extra }: RouteMatch): { message: ImMessage } | null {
+  return isImMessage(extra) ? { message: extra } : null;
+}

@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+
+import { MainShellPage } from '../../features/shell/presentation/pages/main_shell_page';
+import { RootContent } from '../../features/shell/presentation/pages/root_content';
+import { TabPlaceholderPage } from '../../features/shell/presentation/pages/route_placeholder_page';
+import { shellBranchPaths } from './app_route_table';
+import { AppRoutes } from './app_routes';
+
+/** One tab of the shell: its root path and the view of its root page. */
+export interface ShellBranch {
+  readonly path: string;
+  readonly build: () => ReactNode;
+}
+
+const tabRoots: Readonly<Record<string, () => ReactNode>> = {
+  // The Messages page comes with its own issue; until then the tab shows what the app showed before it.
+  [AppRoutes.root]: () => <RootContent />,
+  [AppRoutes.learn]: () => <TabPlaceholderPage path={AppRoutes.learn} />,
+  [AppRoutes.translate]: () => <TabPlaceholderPage path={AppRoutes.translate} />,
+  [AppRoutes.profile]: () => <TabPlaceholderPage path={AppRoutes.profile} />,
+};
+
+/** The shell's four tabs in the order of the bar. */
+export const shellBranches: readonly ShellBranch[] = shellBranchPaths.map((path) => ({
+  path,
+  build: tabRoots[path] as () => ReactNode,
+}));
+
+/** What the router builds for a tab root: the shell at that tab. */
+export function ShellRoute({ currentIndex }: { currentIndex: number }) {
+  return <MainShellPage currentIndex={currentIndex} branches={shellBranches} />;
+}
