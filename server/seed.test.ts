@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { ImReceiveOpt } from '../src/platform/im/im_codes';
+import { ImMessageStatus, ImReceiveOpt } from '../src/platform/im/im_codes';
 import { imServiceFor } from './im/im_service';
 import { verifyPassword } from './passwords';
 import { demoAccounts, demoDisplayData, seedDemoData } from './seed';
@@ -82,5 +82,17 @@ describe('display data of 王芳 (10002)', () => {
     expect(conversation(demoDisplayData.mutedConversationID)?.recvOpt).toBe(
       ImReceiveOpt.receiveWithoutNotify,
     );
+  });
+
+  it('has every other kind a conversation row shows: a pin, past 99 unread, a draft, a failed send', () => {
+    const { busyPeer, draft, failedSend, pinnedConversationID } = demoDisplayData;
+    expect(conversation(pinnedConversationID)?.isPinned).toBe(true);
+    expect(conversation(`c2c_${busyPeer.userId}`)?.unreadCount).toBe(120);
+    expect(conversation(draft.conversationID)?.draftText).toBe(draft.text);
+    expect(conversation(`c2c_${failedSend.userId}`)?.lastMessage?.status).toBe(ImMessageStatus.failed);
+    // The failed send never reached its peer.
+    expect(
+      service.controls.conversationOf(failedSend.userId, `c2c_${demoDisplayData.userId}`),
+    ).toBeUndefined();
   });
 });

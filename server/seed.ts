@@ -187,6 +187,11 @@ export const demoDisplayData = {
   nameCards: { '10006': '赵磊（仓库）' },
   /** 2025-06-11 09:00:00 in Beijing, epoch seconds: after every other seeded message. */
   startsAt: 1_749_603_600,
+  /** The rest of the kinds a conversation row shows: a pinned group, a chat past 99 unread, a draft, a failed send. */
+  pinnedConversationID: 'group_@TGS#work_unnamed',
+  busyPeer: { userId: '20003', text: 'Новый заказ, посмотрите!', unread: 120 },
+  draft: { conversationID: 'c2c_10003', text: '报价单明天发你' },
+  failedSend: { userId: '20004', text: 'Проверьте, пожалуйста, счёт.' },
 } as const;
 
 /** One seeded message; the seed sends them all in time order, so order keys follow the times. */
@@ -257,6 +262,32 @@ export function seedDemoData(state: BackendState): void {
   }
   // Set once the conversation exists, as a client mutes a chat it has.
   controls.setReceiveOpt(display.userId, display.mutedConversationID, ImReceiveOpt.receiveWithoutNotify);
+  seedRowKinds();
+
+  function seedRowKinds(): void {
+    const { busyPeer, failedSend, draft } = display;
+    const text = (body: string) => ({ elemType: ImElemType.text, textElem: { text: body } });
+    controls.sendAsServer({
+      sender: busyPeer.userId,
+      receiver: display.userId,
+      message: text(busyPeer.text),
+      sentAt: display.startsAt + 2400,
+    });
+    controls.changeConversation(display.userId, `c2c_${busyPeer.userId}`, {
+      extraUnread: busyPeer.unread - 1,
+    });
+    controls.sendAsServer({
+      sender: display.userId,
+      receiver: failedSend.userId,
+      message: text(failedSend.text),
+      sentAt: display.startsAt + 2700,
+      failedOnSenderDevice: true,
+    });
+    controls.changeConversation(display.userId, draft.conversationID, {
+      draft: { text: draft.text, timestamp: display.startsAt + 3000 },
+    });
+    controls.changeConversation(display.userId, display.pinnedConversationID, { isPinned: true });
+  }
 }
 
 function displayMessages(): SeedMessage[] {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appApiPrefix, createServer } from '../app';
 import { demoAccounts } from '../seed';
 import type { BackendState } from '../state';
+import { imServiceFor } from '../im/im_service';
 import { addIncomingFriendRequest, contactsFor } from './contacts';
 
 const [liMing, wangFang, anna, emily] = demoAccounts as [
@@ -156,5 +157,127 @@ describe('adding an incoming friend request', () => {
     });
     expect(reply.statusCode).toBe(404);
     await plain.app.close();
+  });
+});
+
+async function friends(query = '', account = liMing) {
+  const reply = await app.inject({
+    method: 'GET',
+    url: `${appApiPrefix}/contacts/friends${query}`,
+    headers: { authorization: `Bearer ${await accessToken(account)}` },
+  });
+  return {
+    status: reply.statusCode,
+    body: reply.json() as { code: string; data: { items: Record<string, unknown>[] } },
+  };
+}
+
+describe('GET /contacts/friends', () => {
+  it("answers the caller's friends by id, with the caller's remark and block flag", async () => {
+    state.setFriendRemark(liMing.id, anna.id, 'Anna (Moscow)');
+    imServiceFor(state).controls.setBlocked(liMing.id, emily.id, true);
+
+    const { status, body } = await friends('?limit=200&offset=0');
+
+    expect(status).toBe(200);
+    const items = body.data.items;
+    expect(items.map((item) => item.id)).toEqual(['10002', '10003', '10004', '10005', '10006']);
+    expect(items.find((item) => item.id === anna.id)).toMatchObject({
+      display_name: anna.displayName,
+      remark_name: 'Anna (Moscow)',
+      phone: anna.phone,
+      is_blacklisted: false,
+    });
+    expect(items.find((item) => item.id === wangFang.id)?.remark_name).toBe('');
+    expect(items.find((item) => item.id === emily.id)?.is_blacklisted).toBe(true);
+  });
+
+  it('leaves out a user whose friendship ended, and pages with limit and offset', async () => {
+    imServiceFor(state).controls.setFriends(liMing.id, wangFang.id, false);
+    expect((await friends()).body.data.items.map((item) => item.id)).not.toContain(wangFang.id);
+    expect((await friends('?limit=2&offset=1')).body.data.items.map((item) => item.id)).toEqual([
+      '10004',
+      '10005',
+    ]);
+  });
+
+  it.each([undefined, 'Bearer not-a-token'])('answers 401 to the authorization %s', async (header) => {
+    const reply = await app.inject({
+      method: 'GET',
+      url: `${appApiPrefix}/contacts/friends`,
+      headers: header === undefined ? {} : { authorization: header },
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ code: 'UNAUTHORIZED', data: null });
+  });
+
+  it.each(['?limit=0', '?offset=x'])('refuses the query %s', async (query) => {
+    expect((await friends(query)).status).toBe(400);
+  });
+});
+
+describe('deciding a friend request through the hook route', () => {
+  async function decide(id: string, decision: unknown) {
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/__test/contacts/friend-requests/${encodeURIComponent(id)}/decision`,
+      payload: { decision },
+    });
+    return {
+      status: reply.statusCode,
+      body: reply.json() as { code: string; data: { request: Record<string, unknown> } },
+    };
+  }
+
+  it('accepts: the request leaves the pending list, the two are friends, and the requester hears of it', async () => {
+    const service = imServiceFor(state);
+    service.controls.setFriends(anna.id, liMing.id, false);
+    const record = addIncomingFriendRequest(state, { requesterId: anna.id, addresseeId: liMing.id });
+
+    const { status, body } = await decide(record.id, 'accepted');
+
+    expect(status).toBe(200);
+    expect(body.data.request).toMatchObject({ id: record.id, status: 'accepted' });
+    expect(typeof body.data.request.decided_at).toBe('string');
+    expect((await incoming('?status=pending')).body.data.items.map((item) => item.id)).not.toContain(
+      record.id,
+    );
+    expect((await incoming('?status=accepted')).body.data.items.map((item) => item.id)).toEqual([record.id]);
+    expect(service.areFriends(anna.id, liMing.id)).toBe(true);
+    const notice = service.controls.conversationOf(anna.id, `c2c_${liMing.id}`)?.lastMessage?.customElem
+      ?.data;
+    expect(JSON.parse(notice ?? '{}')).toMatchObject({
+      biz: 'corvella.friend_accepted',
+      request_id: record.id,
+    });
+  });
+
+  it('rejects without making friends or telling anyone', async () => {
+    const service = imServiceFor(state);
+    service.controls.setFriends(anna.id, liMing.id, false);
+    const record = addIncomingFriendRequest(state, { requesterId: anna.id, addresseeId: liMing.id });
+    const before = service.controls.conversationOf(anna.id, `c2c_${liMing.id}`)?.lastMessage?.msgID;
+
+    expect((await decide(record.id, 'rejected')).body.data.request.status).toBe('rejected');
+    expect(service.areFriends(anna.id, liMing.id)).toBe(false);
+    expect(service.controls.conversationOf(anna.id, `c2c_${liMing.id}`)?.lastMessage?.msgID).toBe(before);
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>, number, string]>([
+    ['an unknown request', () => decide('nope', 'accepted'), 404, 'FRIEND_REQUEST_NOT_FOUND'],
+    ['another decision word', (id) => decide(id, 'maybe'), 400, 'INVALID_REQUEST'],
+    [
+      'a request decided before',
+      async (id) => {
+        await decide(id, 'rejected');
+        return decide(id, 'accepted');
+      },
+      409,
+      'FRIEND_REQUEST_ALREADY_DECIDED',
+    ],
+  ])('refuses %s', async (_, act, status, code) => {
+    const record = addIncomingFriendRequest(state, { requesterId: anna.id, addresseeId: liMing.id });
+    const reply = (await act(record.id)) as { status: number; body: { code: string } };
+    expect([reply.status, reply.body.code]).toEqual([status, code]);
   });
 });

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { requireBearerUser } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
 import { sendAppNotice } from '../im/im_app_notices';
+import { imServiceFor } from '../im/im_service';
 import { invalidRequest } from '../request_body';
 import type { BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
@@ -53,6 +54,17 @@ export class ContactsStore {
       throw new Error(`Friend request ${request.id} already exists`);
     }
     this.requests.push(request);
+  }
+
+  byId(id: string): FriendRequestRecord | undefined {
+    return this.requests.find((request) => request.id === id);
+  }
+
+  /** Replaces the stored request of the same id. */
+  update(request: FriendRequestRecord): void {
+    const index = this.requests.findIndex((existing) => existing.id === request.id);
+    if (index < 0) throw new Error(`Friend request ${request.id} does not exist`);
+    this.requests[index] = request;
   }
 
   /** The requests to `userId`, newest first; of one status, or all. */
@@ -150,6 +162,36 @@ export function addIncomingFriendRequest(
   return record;
 }
 
+/**
+ * Test control: the addressee decides a pending request now. Accepting makes the two friends and tells the
+ * requester's app ("corvella.friend_accepted"); a request decided before is refused, so nothing is decided twice.
+ */
+export function decideFriendRequest(
+  state: BackendState,
+  requestId: string,
+  decision: Exclude<FriendRequestStatus, 'pending'>,
+): FriendRequestRecord {
+  const store = contactsFor(state);
+  const request = store.byId(requestId);
+  if (request === undefined) throw new ApiError('FRIEND_REQUEST_NOT_FOUND', 'No such friend request', 404);
+  if (request.status !== 'pending') {
+    throw new ApiError('FRIEND_REQUEST_ALREADY_DECIDED', 'The friend request was decided before', 409);
+  }
+  const now = new Date().toISOString();
+  const decided: FriendRequestRecord = { ...request, status: decision, updatedAt: now, decidedAt: now };
+  store.update(decided);
+  if (decision === 'accepted') {
+    imServiceFor(state).controls.setFriends(request.requesterId, request.addresseeId, true);
+    sendAppNotice(state, {
+      kind: 'friend_accepted',
+      requestId: request.id,
+      requesterId: request.requesterId,
+      addresseeId: request.addresseeId,
+    });
+  }
+  return decided;
+}
+
 function contactUserJson(user: UserRecord | undefined, id: string, showPhone: boolean): ContactUserJson {
   return {
     id,
@@ -202,11 +244,51 @@ function queryStatus(query: unknown): FriendRequestStatus | null {
 /** Page size bounds of the request lists. */
 export const maxListLimit = 200;
 
+/** A friend in replies, with the caller's remark for them. */
+export interface ContactJson {
+  id: string;
+  display_name: string;
+  remark_name: string;
+  phone: string;
+  avatar_url?: string;
+  is_blacklisted: boolean;
+}
+
+/**
+ * The caller's friends, by user id: the accounts the messaging service holds as their friends (so the two
+ * agree), each with the caller's remark and whether the caller blocked them.
+ */
+export function friendsOf(state: BackendState, userId: string): ContactJson[] {
+  const service = imServiceFor(state);
+  return state.users
+    .filter((user) => user.id !== userId && service.areFriends(userId, user.id))
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .map((user) => {
+      const json: ContactJson = {
+        id: user.id,
+        display_name: user.displayName,
+        remark_name: state.friendRemark(userId, user.id),
+        phone: user.phone,
+        is_blacklisted: service.isBlocked(userId, user.id),
+      };
+      if (user.avatarUrl !== '') json.avatar_url = user.avatarUrl;
+      return json;
+    });
+}
+
 /**
  * GET "/contacts/requests/incoming" (bearer): the signed-in user's incoming friend requests, newest first;
  * query "status" (one status, or every one when absent), "limit" (1 to 200, default 200), "offset".
+ * GET "/contacts/friends" (bearer): the signed-in user's friends with their remarks; "limit" and "offset" alike.
  */
 export const contactsArea: ApiArea = async (api, { state }) => {
+  api.get('/contacts/friends', async (request) => {
+    const user = requireBearerUser(request, state);
+    const limit = queryInteger(request.query, 'limit', maxListLimit, 1, maxListLimit);
+    const offset = queryInteger(request.query, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
+    return ok({ items: friendsOf(state, user.id).slice(offset, offset + limit) });
+  });
+
   api.get('/contacts/requests/incoming', async (request) => {
     const user = requireBearerUser(request, state);
     const status = queryStatus(request.query);

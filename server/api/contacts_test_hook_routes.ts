@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { installEnvelopeHandlers, ok } from '../envelope';
-import { RequestBody } from '../request_body';
+import { invalidRequest, RequestBody } from '../request_body';
 import type { BackendState } from '../state';
 import { testHooksPrefix } from '../test_hooks';
-import { addIncomingFriendRequest, friendRequestJson } from './contacts';
+import { addIncomingFriendRequest, decideFriendRequest, friendRequestJson } from './contacts';
 
 /**
  * The contacts' test controls for browser tests, at "/__test/contacts/...", in the envelope of the other hook
@@ -24,6 +24,16 @@ export function registerContactsTestHookRoutes(app: FastifyInstance, state: Back
           addresseeId: body.text('addressee_id'),
           message,
         });
+        return ok({ request: friendRequestJson(state, record) });
+      });
+
+      // {"decision": "accepted" | "rejected"}: the addressee decides the pending request now.
+      scope.post<{ Params: { id: string } }>('/friend-requests/:id/decision', async (request) => {
+        const decision = new RequestBody(request.body).text('decision');
+        if (decision !== 'accepted' && decision !== 'rejected') {
+          throw invalidRequest('"decision" must be "accepted" or "rejected"');
+        }
+        const record = decideFriendRequest(state, request.params.id, decision);
         return ok({ request: friendRequestJson(state, record) });
       });
     },

@@ -110,6 +110,19 @@ interface ConversationRecord {
   unread: UnreadEntry[];
   orderKey: number;
   isPinned: boolean;
+  /** The draft the user's devices keep in the cloud; "" for none. */
+  draftText: string;
+  /** Seconds. */
+  draftTimestamp: number;
+}
+
+/** What a seed or a test control sets on a user's existing conversation record, as the user's devices left it. */
+export interface ImConversationRecordChange {
+  readonly isPinned?: boolean;
+  /** A draft and its edit time in seconds; an empty text removes it. */
+  readonly draft?: { readonly text: string; readonly timestamp: number };
+  /** More unread messages than the record holds entries for, counted at its last message. */
+  readonly extraUnread?: number;
 }
 
 function ok(data: unknown = null, then?: () => void): ImMessagingAnswer {
@@ -166,6 +179,8 @@ export class ImConversations {
         unread: [],
         orderKey: 0,
         isPinned: false,
+        draftText: '',
+        draftTimestamp: 0,
       };
       byId.set(activity.conversationID, record);
     }
@@ -239,7 +254,32 @@ export class ImConversations {
     }
     const last = record.lastMsgID === '' ? undefined : this.deps.messageView(record.lastMsgID, userId);
     if (last !== undefined) conversation.lastMessage = last;
+    if (record.draftText !== '') {
+      conversation.draftText = record.draftText;
+      conversation.draftTimestamp = record.draftTimestamp;
+    }
     return conversation;
+  }
+
+  /**
+   * Sets what a user's own devices left on an existing record (a pin, a draft, unread messages counted
+   * elsewhere), telling nobody, as for seeding. False when the user has no such conversation.
+   */
+  changeRecord(userId: string, conversationID: string, change: ImConversationRecordChange): boolean {
+    const record = this.records.get(userId)?.get(conversationID);
+    if (record === undefined) return false;
+    if (change.isPinned !== undefined) record.isPinned = change.isPinned;
+    if (change.draft !== undefined) {
+      record.draftText = change.draft.text;
+      record.draftTimestamp = change.draft.text === '' ? 0 : change.draft.timestamp;
+    }
+    const extra = change.extraUnread ?? 0;
+    if (extra > 0) {
+      const last = this.deps.messageView(record.lastMsgID, userId);
+      const entry = { timestamp: last?.timestamp ?? 0, seq: last?.seq ?? '0', mentioned: false };
+      for (let i = 0; i < extra; i++) record.unread.push(entry);
+    }
+    return true;
   }
 
   /** The user's unread count and receive option in a group's conversation. */

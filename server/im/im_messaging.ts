@@ -36,6 +36,7 @@ import type { ImFriendInfoChange } from '../../src/platform/im/im_user';
 import {
   ImConversations,
   type ImConversationAnnouncement,
+  type ImConversationRecordChange,
   type ImConversationEvent,
 } from './im_conversations';
 import { ImDirectory } from './im_directory';
@@ -118,6 +119,11 @@ export interface ImServerMessage {
   readonly readByReceivers?: boolean;
   /** What the send shows on offline devices. */
   readonly offlinePushInfo?: ImOfflinePushInfo;
+  /**
+   * A send that failed on the sender's device, as its cloud copy would keep it: in the sender's conversation
+   * only, with the failed status; nobody else sees or is told of it.
+   */
+  readonly failedOnSenderDevice?: boolean;
 }
 
 interface StoredMessage {
@@ -132,6 +138,8 @@ interface SendOptions {
   readonly onlineUserOnly: boolean;
   readonly excludedFromUnread: boolean;
   readonly excludedFromLast: boolean;
+  /** Only the sender's conversation keeps it. */
+  readonly senderOnly?: boolean;
 }
 
 function ok(data: unknown = null, then?: () => void): ImMessagingAnswer {
@@ -243,6 +251,11 @@ export class ImMessaging {
     return this.directory.friendInfoChange(viewer, userId);
   }
 
+  /** Whether `blocker` keeps `blocked` on their block list. */
+  isBlocked(blocker: string, blocked: string): boolean {
+    return this.blocks.has(`${blocker}\n${blocked}`);
+  }
+
   setBlocked(blocker: string, blocked: string, isBlocked: boolean): void {
     const key = `${blocker}\n${blocked}`;
     if (isBlocked) this.blocks.add(key);
@@ -294,6 +307,11 @@ export class ImMessaging {
     this.conversations.setReceiveOpt(userId, conversationID, opt);
   }
 
+  /** Sets what the user's own devices left on a conversation record, telling nobody; false without one. */
+  changeConversation(userId: string, conversationID: string, change: ImConversationRecordChange): boolean {
+    return this.conversations.changeRecord(userId, conversationID, change);
+  }
+
   group(groupID: string): ImWorkGroup | undefined {
     return this.groups.get(groupID);
   }
@@ -316,10 +334,17 @@ export class ImMessaging {
     if (input.readByReceivers === true) {
       for (const member of this.membersOf(stored)) if (member !== input.sender) stored.readBy.add(member);
     }
+    const failed = input.failedOnSenderDevice === true;
+    if (failed) {
+      stored.message.status = ImMessageStatus.failed;
+      for (const member of this.membersOf(stored))
+        if (member !== input.sender) this.hideFor(member, stored.message);
+    }
     const options = {
       onlineUserOnly: input.onlineUserOnly ?? false,
       excludedFromUnread: input.readByReceivers ?? false,
       excludedFromLast: false,
+      senderOnly: failed,
     };
     this.keep(stored, options)?.();
     return this.viewFor(stored, input.sender);
@@ -447,7 +472,7 @@ export class ImMessaging {
   /** Stores the message (unless online-only) and answers what runs once the sender has its reply. */
   private keep(stored: StoredMessage, options: SendOptions): (() => void) | undefined {
     const { message, groupID } = stored;
-    const members = this.membersOf(stored);
+    const members = options.senderOnly === true ? [message.sender] : this.membersOf(stored);
     const receivers = members.filter((member) => member !== message.sender);
     const touched: { userId: string; conversationID: string; event: ImConversationAnnouncement }[] = [];
     if (!options.onlineUserOnly) {
@@ -546,13 +571,17 @@ export class ImMessaging {
   private deleteForUser(userId: string, message: ImMessage): ImMessagingAnswer {
     // A message the service never stored (a failed or online-only send) has nothing to hide here.
     if (message.msgID === '' || !this.messages.has(message.msgID)) return ok();
+    this.hideFor(userId, message);
+    return ok();
+  }
+
+  private hideFor(userId: string, message: ImMessage): void {
     let hidden = this.hidden.get(userId);
     if (hidden === undefined) {
       hidden = new Set();
       this.hidden.set(userId, hidden);
     }
     hidden.add(message.msgID);
-    return ok();
   }
 
   private readReceipts(userId: string, list: readonly ImMessage[]): ImMessagingAnswer {

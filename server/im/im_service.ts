@@ -19,7 +19,12 @@ import {
 import type { ImConversation } from '../../src/platform/im/im_conversation';
 import type { ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
 import { friendInfoChangeToJson } from '../../src/platform/im/im_user';
-import { imConversationCalls, type ImConversationCall, type ImConversationEvent } from './im_conversations';
+import {
+  imConversationCalls,
+  type ImConversationCall,
+  type ImConversationEvent,
+  type ImConversationRecordChange,
+} from './im_conversations';
 import { ImMessaging, type ImNewWorkGroup, type ImServerMessage } from './im_messaging';
 import { defaultRevokeTimeLimitSeconds, imSettingsFromEnvironment, type ImSettings } from './im_settings';
 import { issueUserSig, verifyUserSig, type UserSigRefusal } from './user_sig';
@@ -169,6 +174,11 @@ export interface ImServiceControls {
   renameGroup(groupID: string, name: string): boolean;
   /** `userId`'s receive option for a conversation ("c2c_" + peer or "group_" + group), as their client sets it. */
   setReceiveOpt(userId: string, conversationID: string, opt: number): void;
+  /**
+   * What `userId`'s own devices left on an existing conversation (a pin, a cloud draft, unread messages counted
+   * there), telling nobody, as for seeding. False when the user has no such conversation.
+   */
+  changeConversation(userId: string, conversationID: string, change: ImConversationRecordChange): boolean;
   /** Sends as `input.sender`'s client would, through the friend and block checks; answers the sender's reply. */
   sendAs(input: ImUserSend): {
     readonly code: number;
@@ -404,6 +414,11 @@ export class ImService implements ImSessionEndpoint {
   /** The messaging service's friendship, which the app server's user replies follow too. */
   areFriends(a: string, b: string): boolean {
     return this.messaging.areFriends(a, b);
+  }
+
+  /** Whether `blocker` keeps `blocked` on their block list; the app server's contact replies follow it. */
+  isBlocked(blocker: string, blocked: string): boolean {
+    return this.messaging.isBlocked(blocker, blocked);
   }
 
   /** Pushes an event to `userId`'s logged-in connection; false when the user is not logged in. */
@@ -724,6 +739,8 @@ export class ImService implements ImSessionEndpoint {
       renameGroup: (groupID, name) => this.messaging.renameGroup(groupID, name),
       setReceiveOpt: (userId, conversationID, opt) =>
         this.messaging.setReceiveOpt(userId, conversationID, opt),
+      changeConversation: (userId, conversationID, change) =>
+        this.messaging.changeConversation(userId, conversationID, change),
       sendAs: (input) => {
         const args: Record<string, unknown> = {
           message: messageToJson(newImMessage(input.message)),

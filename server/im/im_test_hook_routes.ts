@@ -11,6 +11,7 @@ import { invalidRequest, RequestBody } from '../request_body';
 import type { BackendState } from '../state';
 import { testHooksPrefix } from '../test_hooks';
 import { isAppNoticeKind, sendAppNotice } from './im_app_notices';
+import { maxSeededConversations, seedMixedConversations } from './im_conversation_seed';
 import { isImConversationCall, isImConversationEvent } from './im_conversations';
 import { imServiceFor } from './im_service';
 
@@ -246,6 +247,26 @@ export function registerImTestHookRoutes(app: FastifyInstance, state: BackendSta
           requestId: body.optionalText('request_id') ?? randomUUID(),
         });
         return ok({ message: messageToJson(message) });
+      });
+
+      // {"user_id", "count"}: that many mixed conversations for the user (groups with members, pinned, muted,
+      // drafts, failed sends, unread counts up to 150). Answers what was made.
+      scope.post('/seed-conversations', async (request) => {
+        const body = new RequestBody(request.body);
+        const userId = body.text('user_id');
+        if (userId.trim() === '') throw invalidRequest('"user_id" must not be blank');
+        if (!body.has('count')) throw invalidRequest('"count" is missing');
+        const count = body.integer('count', 0, 1, maxSeededConversations);
+        const seeded = seedMixedConversations(controls, userId, count);
+        return ok({
+          conversation_ids: seeded.conversationIDs,
+          groups: seeded.groups,
+          pinned: seeded.pinned,
+          muted: seeded.muted,
+          drafts: seeded.drafts,
+          failed: seeded.failed,
+          unread: seeded.unread,
+        });
       });
 
       // {"group_id", "name"}: the group's new name; its logged-in members hear of it.

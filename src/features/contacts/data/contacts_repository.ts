@@ -3,6 +3,7 @@ import { appApiClientProvider, type AppApiClient } from '../../../core/network/a
 import { isJsonObject, type JsonObject } from '../../../core/network/json_object';
 import { tokenStorageProvider, type TokenStorage } from '../../../core/storage/token_storage';
 import { provider } from '../../../platform/state';
+import { Contact } from '../models/contact';
 import { FriendRequest } from '../models/friend_request';
 
 const listQuery = { limit: '200', offset: '0' } as const;
@@ -30,6 +31,16 @@ export class ContactsRepository {
     private readonly apiClient: AppApiClient,
     private readonly tokenStorage: TokenStorage,
   ) {}
+
+  /** The signed-in user's friends, in server order; one page of at most 200. */
+  async fetchContacts(): Promise<Contact[]> {
+    const accessToken = await this.getAccessToken();
+    return this.apiClient.get(
+      (data) => itemsOf(data, () => undefined).map((item) => Contact.fromJson(item)),
+      '/contacts/friends',
+      { accessToken, query: listQuery },
+    );
+  }
 
   /** The pending incoming requests, in server order; one page of at most 200. */
   async fetchIncomingRequests(): Promise<FriendRequest[]> {

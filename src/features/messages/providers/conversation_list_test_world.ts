@@ -72,6 +72,11 @@ export class TestImConnection extends ImConnectionNotifier {
   set(status: ImConnectionStatus): void {
     this.state = { status, userSig: null, errorKey: null, retryCount: 0 };
   }
+
+  /** Any state, as the real connection would set it. */
+  put(state: ImConnectionState): void {
+    this.state = state;
+  }
 }
 
 /** Read-only groups as the test sets them. */

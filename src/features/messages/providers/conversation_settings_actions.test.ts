@@ -201,3 +201,57 @@ describe('setConversationUnreadMarked', () => {
     expect(clean).not.toHaveBeenCalled();
   });
 });
+
+describe('a failure other than the service refusal', () => {
+  const broken = new Error('socket closed');
+
+  it.each<[string, (w: ConversationListWorld) => Promise<boolean>, (w: ConversationListWorld) => unknown]>([
+    [
+      'pin',
+      (w) => {
+        const repository = w.container.read(conversationPinRepositoryProvider);
+        vi.spyOn(repository, 'setPinned').mockRejectedValue(broken);
+        return setConversationPinned({
+          list: w.list,
+          repository,
+          pinned: true,
+          wasPinned: false,
+          target: dave,
+        });
+      },
+      (w) => ({ pinned: pinned(w.entry(dave)), order: order(w) }),
+    ],
+    [
+      'mute',
+      (w) => {
+        const repository = w.container.read(conversationNotificationRepositoryProvider);
+        vi.spyOn(repository, 'setMuted').mockRejectedValue(broken);
+        return setConversationMuted({ list: w.list, muted: true, repository, wasMuted: false, target: dave });
+      },
+      (w) => ({ recvOpt: w.entry(dave)?.recvOpt }),
+    ],
+    [
+      'mark read',
+      (w) => {
+        const repository = w.container.read(conversationReadStateRepositoryProvider);
+        vi.spyOn(repository, 'markRead').mockRejectedValue(broken);
+        return setConversationReadMarked({
+          list: w.list,
+          marks: w.marks,
+          wasMarked: true,
+          previousUnreadCount: 5,
+          repository,
+          target: dave,
+        });
+      },
+      (w) => ({ unread: w.unread(dave), marks: w.markedIds() }),
+    ],
+  ])('of %s undoes the change in the list, then reaches the caller', async (_, act, shown) => {
+    const w = await world({ 'manual_unread_marks:v1:10001': [dave.conversationId] });
+    const before = shown(w);
+
+    await expect(act(w)).rejects.toBe(broken);
+
+    expect(shown(w)).toEqual(before);
+  });
+});

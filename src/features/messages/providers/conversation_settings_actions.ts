@@ -13,8 +13,9 @@ import type { ManualUnreadMarksNotifier } from './manual_unread_marks_provider';
 
 /*
  * The conversation settings the user changes from a row or a chat page. Each shows the wanted value in the list
- * at once and puts the previous one back when the messaging service refuses; true when the change stands.
- * Failures other than the service's refusal reach the caller.
+ * at once and puts the previous one back on any failure, so the list never keeps a value the service did not
+ * take; true when the change stands. The service's refusal answers false; any other failure reaches the caller
+ * after the undo.
  */
 
 function stackOf(error: unknown): string | undefined {
@@ -34,9 +35,9 @@ export async function setConversationPinned(args: {
     await args.repository.setPinned(args.pinned, args.target);
     return true;
   } catch (error) {
+    args.list.patchPinned(conversationId, args.wasPinned);
     if (!(error instanceof ConversationPinException)) throw error;
     AppLogger.w('Set pin chat failed', error, stackOf(error));
-    args.list.patchPinned(conversationId, args.wasPinned);
     return false;
   }
 }
@@ -54,9 +55,9 @@ export async function setConversationMuted(args: {
     await args.repository.setMuted(args.muted, args.target);
     return true;
   } catch (error) {
+    args.list.patchRecvOpt(conversationId, args.wasMuted);
     if (!(error instanceof ConversationNotificationException)) throw error;
     AppLogger.w('Set mute notifications failed', error, stackOf(error));
-    args.list.patchRecvOpt(conversationId, args.wasMuted);
     return false;
   }
 }
@@ -77,10 +78,15 @@ export async function setConversationReadMarked(args: {
     await args.repository.markRead(args.target);
     return true;
   } catch (error) {
-    if (!(error instanceof ConversationReadStateException)) throw error;
-    AppLogger.w('Mark conversation read failed', error, stackOf(error));
-    if (args.wasMarked) await args.marks.mark(conversationId);
-    args.list.patchUnreadCount(conversationId, args.previousUnreadCount);
+    const refused = error instanceof ConversationReadStateException;
+    if (refused) AppLogger.w('Mark conversation read failed', error, stackOf(error));
+    try {
+      if (args.wasMarked) await args.marks.mark(conversationId);
+    } finally {
+      // The count comes back even when the mark could not be put back.
+      args.list.patchUnreadCount(conversationId, args.previousUnreadCount);
+    }
+    if (!refused) throw error;
     return false;
   }
 }

@@ -84,7 +84,9 @@ describe('messagesTabUnreadDotProvider', () => {
     const w = fixedWorld('connecting', listOf('ready', [0, 0]));
     fixed = w.container;
     const seen: boolean[] = [];
-    fixed.listen(messagesTabUnreadDotProvider, (_previous, next) => seen.push(next), { fireImmediately: true });
+    fixed.listen(messagesTabUnreadDotProvider, (_previous, next) => seen.push(next), {
+      fireImmediately: true,
+    });
 
     w.connection.set({ status: 'connected', userSig: null, errorKey: null, retryCount: 0 });
     w.conversations.set(listOf('ready', [2, 0]));

@@ -1,0 +1,143 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { longPressDelayMs, useLongPress } from './long_press';
+
+let pressed: HTMLElement[];
+let taps: number;
+
+function Target({ enabled = true }: { enabled?: boolean }) {
+  const bindings = useLongPress(enabled ? (element) => pressed.push(element) : null);
+  return (
+    <div data-testid="target" {...bindings} onClick={() => taps++}>
+      row
+    </div>
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  pressed = [];
+  taps = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const target = () => screen.getByTestId('target');
+const touch = { isPrimary: true, pointerType: 'touch', button: 0 };
+
+type Step =
+  'down' | 'up' | 'click' | 'cancel' | 'scroll' | 'contextmenu' | ['move', number] | ['wait', number];
+
+function play(steps: readonly Step[], enabled = true): void {
+  render(<Target enabled={enabled} />);
+  for (const step of steps) {
+    if (Array.isArray(step)) {
+      const [kind, amount] = step;
+      if (kind === 'wait') act(() => vi.advanceTimersByTime(amount));
+      else fireEvent.pointerMove(target(), { ...touch, clientX: 100 + amount, clientY: 100 });
+      continue;
+    }
+    switch (step) {
+      case 'down':
+        fireEvent.pointerDown(target(), { ...touch, clientX: 100, clientY: 100 });
+        break;
+      case 'up':
+        fireEvent.pointerUp(target(), touch);
+        break;
+      case 'cancel':
+        fireEvent.pointerCancel(target(), touch);
+        break;
+      case 'click':
+        fireEvent.click(target());
+        break;
+      case 'scroll':
+        fireEvent.scroll(window);
+        break;
+      case 'contextmenu':
+        fireEvent.contextMenu(target());
+        break;
+    }
+  }
+}
+
+describe('useLongPress', () => {
+  it.each<[string, Step[], number, number]>([
+    [
+      'a press held 500 ms fires, and its release taps nothing',
+      ['down', ['wait', longPressDelayMs], 'up', 'click'],
+      1,
+      0,
+    ],
+    ['a press let go at 499 ms is a tap', ['down', ['wait', 499], 'up', 'click', ['wait', 1000]], 0, 1],
+    ['a move beyond the slop ends the press', ['down', ['move', 19], ['wait', 600]], 0, 0],
+    ['a small wobble keeps the press', ['down', ['move', 10], ['wait', 500]], 1, 0],
+    ['a scroll ends the press', ['down', ['wait', 200], 'scroll', ['wait', 600]], 0, 0],
+    ['a cancelled pointer ends the press', ['down', 'cancel', ['wait', 600]], 0, 0],
+    [
+      'a touch held long fires once, with the system context menu after it',
+      ['down', ['wait', 500], 'contextmenu', 'up'],
+      1,
+      0,
+    ],
+    [
+      'a context menu before the timer fires once',
+      ['down', ['wait', 300], 'contextmenu', ['wait', 600], 'up'],
+      1,
+      0,
+    ],
+    [
+      'the next tap after a long press is a tap again',
+      ['down', ['wait', 500], 'up', 'down', 'up', 'click'],
+      1,
+      1,
+    ],
+  ])('%s', (_, steps, longPresses, expectedTaps) => {
+    play(steps);
+    expect([pressed.length, taps]).toEqual([longPresses, expectedTaps]);
+  });
+
+  it('gives the pressed element', () => {
+    play(['down', ['wait', 500]]);
+    expect(pressed).toEqual([target()]);
+  });
+
+  it('opens at once on the context menu of a mouse, and keeps the system menu away', () => {
+    render(<Target />);
+    fireEvent.pointerDown(target(), { isPrimary: true, pointerType: 'mouse', button: 2 });
+    const shown = fireEvent.contextMenu(target());
+    act(() => vi.advanceTimersByTime(1000));
+
+    expect(shown).toBe(false);
+    expect(pressed).toHaveLength(1);
+  });
+
+  it('ignores a second finger', () => {
+    render(<Target />);
+    fireEvent.pointerDown(target(), { isPrimary: false, pointerType: 'touch', button: 0 });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(pressed).toHaveLength(0);
+  });
+
+  it('without a handler takes no long press and leaves the context menu and selection to the browser', () => {
+    play(['down', ['wait', 600], 'up', 'click'], false);
+    const shown = fireEvent.contextMenu(target());
+
+    expect([pressed.length, taps, shown]).toEqual([0, 1, true]);
+    expect(target().style.userSelect).toBe('');
+  });
+
+  it('keeps text selection and the callout off the element', () => {
+    render(<Target />);
+    expect(target().style.userSelect).toBe('none');
+  });
+
+  it('leaves no timer behind when the element goes away during a press', () => {
+    const view = render(<Target />);
+    fireEvent.pointerDown(target(), touch);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,97 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+import type { DisplayContext } from './display_context';
+import { presentModal } from './modal_layer';
+import styles from './app_popup_menu.module.css';
+
+export interface AppPopupMenuItem<T> {
+  readonly value: T;
+  readonly label: string;
+  readonly icon?: ReactNode;
+  /** After the label (a count badge). */
+  readonly trailing?: ReactNode;
+}
+
+/** A rectangle on screen, as `getBoundingClientRect` gives it. */
+export interface AppPopupMenuAnchor {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const edgeMargin = 8;
+
+function PopupMenu<T>({
+  anchor,
+  items,
+  onChoose,
+}: {
+  anchor: AppPopupMenuAnchor;
+  items: readonly AppPopupMenuItem<T>[];
+  onChoose: (value: T) => void;
+}) {
+  const frameRef = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ top: number; right: number } | null>(null);
+
+  // Below the anchor, its right edge on the anchor's, kept 8 inside the layer's sides.
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    if (frame === null) return;
+    const box = frame.getBoundingClientRect();
+    const right = box.right - (anchor.left + anchor.width);
+    setPlace({
+      top: Math.max(anchor.top + anchor.height - box.top, edgeMargin),
+      right: Math.max(right, edgeMargin),
+    });
+  }, [anchor]);
+
+  return (
+    <div ref={frameRef} className={styles.frame}>
+      {place !== null && (
+        <div
+          className={styles.menu}
+          style={{ top: place.top, right: place.right }}
+          role="menu"
+          data-testid="app-popup-menu"
+        >
+          {items.map((item, index) => (
+            <button
+              key={index}
+              type="button"
+              role="menuitem"
+              className={styles.item}
+              onClick={() => onChoose(item.value)}
+            >
+              {item.icon !== undefined && <span className={styles.icon}>{item.icon}</span>}
+              <span className={styles.label}>{item.label}</span>
+              {item.trailing}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Shows a menu of plain rows below `anchor` in the overlay of `context`; settles with the chosen item's value,
+ * or undefined when the user taps elsewhere (or the menu cannot be shown).
+ */
+export function showAppPopupMenu<T>(
+  context: Pick<DisplayContext, 'overlay'>,
+  anchor: AppPopupMenuAnchor,
+  items: readonly AppPopupMenuItem<T>[],
+): Promise<T | undefined> {
+  return presentModal<T>(
+    context,
+    'AppPopupMenu',
+    {
+      dismissible: true,
+      placeClassName: styles.place!,
+      panelClassName: styles.panel!,
+      barrierClassName: styles.barrier,
+    },
+    (close) => <PopupMenu anchor={anchor} items={items} onChoose={(value) => close(value)} />,
+  );
+}
