@@ -206,7 +206,8 @@ export function LoginPage({ initialMode }: LoginPageProps) {
     <AuthPageScaffold floating={languageChip} testId="login-page">
       <AuthBrandHeader />
       <div className={styles.column}>
-        <h1 className={styles.title}>
+        {/* Element Timing marks the page's first paint for the start-up benchmark; React's types lack it. */}
+        <h1 className={styles.title} {...{ elementtiming: 'login-title' }}>
           <AppText text={l10n.pick(loginPageTexts.title)} style={AuthStyles.pageTitle} />
         </h1>
         <LoginModeSwitcher mode={mode} onSwitch={switchLoginMode} l10n={l10n} />

@@ -1,0 +1,199 @@
+/*
+ * Start-up benchmark: `npm run bench:startup` (`tsx bench/startup_bench.ts`; `--no-build` reuses dist/). Builds the
+ * production bundle (dist/), serves it with `vite preview` beside the local backend on free ports, and opens it
+ * in Debian's Chromium at 375 × 812, each run in a fresh browser context (empty HTTP cache) from recorded
+ * storage: a Playwright storage state (IndexedDB included) signed out, a copy of a recorded profile without its
+ * caches signed in (the secure store's key cannot travel in a storage state). Ten runs per start; prints the
+ * median and worst of:
+ *   - navigation start to the paint of the sign-in page's title, signed out with consent given;
+ *   - navigation start to the paint of the first conversation row, signed in with 50 cached conversations while
+ *     the messaging service answers 2 s late, so only the cache can have painted it;
+ *   - the gzipped bytes of the scripts loaded before each of those paints, by file.
+ * Exits non-zero when a target is missed: initial JavaScript under 250 kB gzipped, each median paint under 1 s.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { build, preview } from 'vite';
+
+import { startTestServer, type TestServer } from '../server/test_server';
+import { recordSignedIn, recordSignedOut, slowMessagingService } from './startup_accounts';
+import {
+  benchLaunchOptions,
+  freshProfileCopy,
+  launchProfile,
+  measureStart,
+  newBenchContext,
+  type StartMeasure,
+} from './startup_browser';
+
+const runs = 10;
+const paintTargetMs = 1000;
+const scriptTargetBytes = 250_000;
+/** Marks set with `elementtiming` in the app. */
+const signInTitleMark = 'login-title';
+const firstRowMark = 'first-conversation-row';
+const cachedConversations = 50;
+/** How late the messaging service answers in the signed-in start. */
+const messagingDelayMs = 2000;
+const measureTimeoutMs = 15_000;
+
+const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
+const root = new URL('..', import.meta.url).pathname;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const verdict = (passed: boolean) => (passed ? 'ok' : 'MISSED');
+
+interface StartResult {
+  readonly title: string;
+  readonly measures: readonly StartMeasure[];
+}
+
+/** Runs one start `runs` times, each in a context that `open` makes fresh and `close` disposes of. */
+async function runStart(
+  title: string,
+  open: () => Promise<BrowserContext>,
+  close: (context: BrowserContext) => Promise<void>,
+  url: string,
+  mark: string,
+): Promise<StartResult> {
+  const measures: StartMeasure[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await open();
+    try {
+      measures.push(await measureStart(context, url, mark, measureTimeoutMs));
+    } finally {
+      await close(context);
+    }
+  }
+  return { title, measures };
+}
+
+/** Prints one start's figures beside their targets; true when both are met. */
+function report({ title, measures }: StartResult): boolean {
+  const paints = measures.map((m) => m.paintMs);
+  const paintMedian = median(paints);
+  const paintPassed = paintMedian < paintTargetMs;
+  console.log(`\n${title}`);
+  console.log(
+    `  first paint: median ${paintMedian.toFixed(0)} ms, worst ${Math.max(...paints).toFixed(0)} ms` +
+      `   target: median under ${paintTargetMs} ms   ${verdict(paintPassed)}`,
+  );
+  // The run that loaded the most before its paint stands for the start: the target holds for every run.
+  const heaviest = measures
+    .map((m) => ({ scripts: m.scripts, total: m.scripts.reduce((sum, s) => sum + s.gzipBytes, 0) }))
+    .reduce((a, b) => (b.total > a.total ? b : a));
+  console.log('  scripts loaded before that paint (gzipped):');
+  for (const script of heaviest.scripts)
+    console.log(`    ${kB(script.gzipBytes).padStart(10)}  ${script.path}`);
+  const scriptsPassed = heaviest.total < scriptTargetBytes;
+  console.log(
+    `    ${kB(heaviest.total).padStart(10)}  in all (largest of ${runs} runs)` +
+      `   target: under ${kB(scriptTargetBytes)}   ${verdict(scriptsPassed)}`,
+  );
+  return paintPassed && scriptsPassed;
+}
+
+async function main(): Promise<boolean> {
+  if (!process.argv.includes('--no-build')) {
+    await build({ configFile, root, logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } });
+  }
+  let backend: TestServer | null = null;
+  let app: Awaited<ReturnType<typeof preview>> | null = null;
+  let browser: Browser | null = null;
+  const profiles = await mkdtemp(join(tmpdir(), 'corvella-startup-'));
+  try {
+    backend = await startTestServer({ printPhoneCodes: false });
+    // The app's configuration points its proxy at this port when it is read.
+    process.env.CORVELLA_BACKEND_PORT = String(backend.port);
+    const appPort = await freePort();
+    app = await preview({
+      configFile,
+      root,
+      // Each run closes its browser under an open messaging socket, and the proxy reports every such reset.
+      logLevel: 'silent',
+      build: { outDir: 'dist' },
+      preview: { host: '127.0.0.1', port: appPort, strictPort: true, open: false },
+    });
+    const appUrl = `http://127.0.0.1:${appPort}`;
+    browser = await chromium.launch(benchLaunchOptions);
+
+    const signedOut = await recordSignedOut(browser, appUrl);
+    const signedInProfile = join(profiles, 'signed_in');
+    const rowPainted = await recordSignedIn(appUrl, backend.url, signedInProfile, {
+      conversations: cachedConversations,
+      rowMark: firstRowMark,
+    });
+    console.log(`Start-up, ${runs} runs per start, Chromium at 375 × 812, a fresh context per run`);
+    const started = browser;
+    const signedOutResult = await runStart(
+      'Signed out, consent given: navigation start → sign-in page title',
+      () => newBenchContext(started, signedOut),
+      (context) => context.close(),
+      `${appUrl}/`,
+      signInTitleMark,
+    );
+    let passed = report(signedOutResult);
+    if (!rowPainted) {
+      console.log(
+        `\nSigned in: no element marked elementtiming="${firstRowMark}" painted after signing in; not measured`,
+      );
+      return false;
+    }
+    await slowMessagingService(backend.url, messagingDelayMs);
+    const runDirs = new Map<BrowserContext, string>();
+    const signedInResult = await runStart(
+      `Signed in, ${cachedConversations} cached conversations, messaging ${messagingDelayMs / 1000} s late: ` +
+        'navigation start → first conversation row',
+      async () => {
+        const dir = await freshProfileCopy(signedInProfile);
+        const context = await launchProfile(dir);
+        runDirs.set(context, dir);
+        return context;
+      },
+      async (context) => {
+        await context.close();
+        await rm(runDirs.get(context)!, { recursive: true, force: true });
+      },
+      `${appUrl}/`,
+      firstRowMark,
+    );
+    passed = report(signedInResult) && passed;
+    return passed;
+  } finally {
+    await browser?.close();
+    await app?.close();
+    await backend?.close();
+    await rm(profiles, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (passed) => {
+    process.exitCode = passed ? 0 : 1;
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);
