@@ -50,6 +50,6 @@ test('the image-window address shows the viewer and runs none of the app start-u
   await page.goto(`/?arg=multi_window&arg=${encodeURIComponent(request)}`);
   await expect(page.getByTestId('image-window')).toBeAttached();
   await expect(page).toHaveTitle('Изображение');
-  await expect(page.getByTestId('root-content')).toHaveCount(0);
+  await expect(page.getByTestId('messages-page')).toHaveCount(0);
   expect(assetRequests).toEqual([]);
 });

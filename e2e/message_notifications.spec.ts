@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 
 import { openAppAgreed } from './consent_gate';
 import { openHarness } from './harness_page';
+import { answerNotificationPrompt } from './notification_prompt';
 
 const backend = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080)}`;
 const captchaId = 'corvella-local-captcha';
@@ -112,6 +113,7 @@ async function signInOnLearn(page: Page, account: Account): Promise<void> {
   await form.getByRole('checkbox').check();
   await form.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByTestId('main-shell')).toBeVisible();
+  await answerNotificationPrompt(page);
   await page.getByRole('navigation').getByRole('button', { name: 'Learn', exact: true }).click();
   await expect(page.locator('[data-testid="route-placeholder"][data-path="/learn"]')).toBeVisible();
 }

@@ -19,7 +19,7 @@ test('signed out, "/" leads to "/login", and Back does not return to the refused
   // The redirect took the place of the entry: Back leaves or stays on the sign-in page, never shows "/".
   await page.goBack();
   expect(path(page)).not.toBe('/');
-  await expect(page.getByTestId('root-content')).toHaveCount(0);
+  await expect(page.getByTestId('messages-page')).toHaveCount(0);
 });
 
 test('a page over the sign-in page covers it without unmounting it; Back and Forward move through them', async ({

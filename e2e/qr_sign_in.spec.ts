@@ -1,6 +1,7 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 
 import { openAppAgreed } from './consent_gate';
+import { answerNotificationPrompt } from './notification_prompt';
 
 const backend = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080)}`;
 // A Chinese demo account: the phone field starts at +86 in an English browser.
@@ -27,7 +28,8 @@ async function openSignedInScanner(page: Page): Promise<void> {
   await login.getByRole('textbox', { name: 'Password' }).fill(phoneUser.password);
   await login.getByRole('checkbox').check();
   await login.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('root-content')).toBeVisible();
+  await expect(page.getByTestId('messages-page')).toBeVisible();
+  await answerNotificationPrompt(page);
   await page.goto('/scan');
   await expect(page.getByTestId('scan-page')).toBeVisible();
 }
@@ -92,7 +94,7 @@ test('a signed-in phone confirms the desktop, which lands signed in as the same 
   await expect(page.getByText('Desktop logged in')).toBeVisible();
   await expect(page.getByTestId('scan-page')).toHaveCount(0);
 
-  await expect(desktop.getByTestId('root-content')).toBeVisible();
+  await expect(desktop.getByTestId('messages-page')).toBeVisible();
   expect(new URL(desktop.url()).pathname).toBe('/');
   expect(await storedUserId(desktop)).toBe(phoneUser.id);
   await desktop.context().close();

@@ -1,13 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { openAppAgreed } from './consent_gate';
+import { answerNotificationPrompt } from './notification_prompt';
 
 const backend = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080)}`;
 
 const loginPage = (page: Page) => page.getByTestId('login-page');
 const registerPage = (page: Page) => page.getByTestId('register-page');
 const forgotPage = (page: Page) => page.getByTestId('forgot-password-page');
-const home = (page: Page) => page.getByTestId('root-content');
+const home = (page: Page) => page.getByTestId('messages-page');
 const toast = (page: Page) => page.getByTestId('app-toast');
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -94,6 +95,8 @@ test('register, then sign in by password and by code, recover the password and s
   await register.getByRole('checkbox').check();
   await register.getByRole('button', { name: 'Sign up' }).click();
   await expectSignedIn(page);
+  // Asked once in this browser: the later sign-ins go straight to the list.
+  await answerNotificationPrompt(page);
   await signOut(page);
 
   // Sign-in by password.

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openAppAgreed } from './consent_gate';
+import { answerNotificationPrompt } from './notification_prompt';
 
 // 李明 of the demo accounts; the sign-in page's default country is China.
 const demo = { localPhone: '13800000001', password: 'Corvella01' };
@@ -21,16 +22,12 @@ async function signIn(page: Page): Promise<void> {
   await form.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByTestId('main-shell')).toBeVisible();
   expect(path(page)).toBe('/');
+  await answerNotificationPrompt(page);
 }
 
-/**
- * Gives the Messages tab a scrolling list of its own, as its page will have, and scrolls it; what the tab shows
- * until then has none.
- */
+/** Scrolls the Messages list; 李明's few conversations get a tall block below them, so the list can scroll. */
 async function scrollMessages(page: Page, offset: number): Promise<number> {
-  return page.getByTestId('root-content').evaluate((content, to) => {
-    content.style.overflowY = 'auto';
-    content.style.justifyContent = 'flex-start';
+  return messagesList(page).evaluate((content, to) => {
     const tall = document.createElement('div');
     tall.style.minHeight = '3000px';
     tall.style.flexShrink = '0';
@@ -40,8 +37,8 @@ async function scrollMessages(page: Page, offset: number): Promise<number> {
   }, offset);
 }
 
-const messagesOffset = (page: Page) =>
-  page.getByTestId('root-content').evaluate((element) => element.scrollTop);
+const messagesList = (page: Page) => page.getByTestId('messages-conversation-list');
+const messagesOffset = (page: Page) => messagesList(page).evaluate((element) => element.scrollTop);
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
 
 test('the tabs keep their scroll across switches and a pushed page, and add no history entries', async ({
@@ -54,13 +51,13 @@ test('the tabs keep their scroll across switches and a pushed page, and add no h
 
   await tab(page, 'Learn').click();
   await expect(placeholder(page, '/learn')).toBeVisible();
-  await expect(page.getByTestId('root-content')).toBeHidden();
+  await expect(page.getByTestId('messages-page')).toBeHidden();
   expect(path(page)).toBe('/learn');
   // Hidden, the list is still laid out at its offset (display: none would leave it at 0 meanwhile).
   expect(await messagesOffset(page)).toBe(offset);
 
   await tab(page, 'Messages').click();
-  await expect(page.getByTestId('root-content')).toBeVisible();
+  await expect(page.getByTestId('messages-page')).toBeVisible();
   expect(path(page)).toBe('/');
   expect(await messagesOffset(page)).toBe(offset);
   expect(await historyLength(page)).toBe(entries);

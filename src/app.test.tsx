@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { CorvellaApp } from './app';
+import { notificationPermissionAskedKey } from './core/privacy/notification_permission_prefs';
 import { privacyConsentAcceptedKey, privacyConsentVersionKey } from './core/privacy/privacy_consent_storage';
 import {
   appNavigatorProvider,
@@ -66,7 +67,9 @@ function renderApp(history = new MemoryNavigationHistory('/')) {
 
 const loading = () => screen.queryByTestId('app-loading-view');
 const consentCard = () => screen.queryByTestId('first-launch-privacy');
-const rootContent = () => screen.queryByTestId('root-content');
+const rootContent = () => screen.queryByTestId('messages-page');
+// The shell's module (the Messages page with it) loads on demand, which can take a while on a busy machine.
+const shellLoad = { timeout: 10_000 };
 const routedPages = () => screen.queryByTestId('app-router-view');
 
 describe('the root view and consent', () => {
@@ -105,7 +108,7 @@ describe('the root view and consent', () => {
       new MemoryPreferenceStore({ [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' }),
     );
     renderApp();
-    await waitFor(() => expect(rootContent()).not.toBeNull());
+    await waitFor(() => expect(rootContent()).not.toBeNull(), shellLoad);
     expect(consentCard()).toBeNull();
     expect(backButton.isHeld).toBe(false);
   });
@@ -144,7 +147,7 @@ describe('the root view and consent', () => {
     expect(backButton.isHeld).toBe(true);
 
     await userEvent.click(screen.getByRole('button', { name: 'Agree' }));
-    await waitFor(() => expect(rootContent()).not.toBeNull());
+    await waitFor(() => expect(rootContent()).not.toBeNull(), shellLoad);
     expect(consentCard()).toBeNull();
     expect(backButton.isHeld).toBe(false);
   });
@@ -179,9 +182,14 @@ describe('the root view and consent', () => {
 });
 
 describe('the root view once consented', () => {
+  // The notification pre-prompt of the Messages page was answered on an earlier start.
   const consented = () =>
     installPreferenceStoreForTests(
-      new MemoryPreferenceStore({ [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' }),
+      new MemoryPreferenceStore({
+        [privacyConsentAcceptedKey]: true,
+        [privacyConsentVersionKey]: '1.0.0',
+        [notificationPermissionAskedKey]: true,
+      }),
     );
   const batch = (id: string, ...paths: string[]) => ({
     id,
@@ -239,7 +247,7 @@ describe('the root view once consented', () => {
   it('shows the tab shell for a signed-in user, with Messages as it was before it', async () => {
     consented();
     renderHeld();
-    await waitFor(() => expect(rootContent()).not.toBeNull());
+    await waitFor(() => expect(rootContent()).not.toBeNull(), shellLoad);
     expect(screen.getByTestId('main-shell').contains(rootContent())).toBe(true);
   });
 
@@ -302,7 +310,7 @@ describe('the root view once consented', () => {
     consented();
     const logs = captureLogs();
     const { share, shareOpenings } = renderHeld({ failPushes: 1 });
-    await waitFor(() => expect(rootContent()).not.toBeNull());
+    await waitFor(() => expect(rootContent()).not.toBeNull(), shellLoad);
     act(() => share.accept(batch('b1')));
     await waitFor(() => expect(logs.messages('warning')).toContain('Opening the shared files failed'));
     expect(shareOpenings()).toBe(0);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
+import { MessagesPage } from '../../features/messages/presentation/pages/messages_page';
 import { MainShellPage } from '../../features/shell/presentation/pages/main_shell_page';
-import { RootContent } from '../../features/shell/presentation/pages/root_content';
 import { TabPlaceholderPage } from '../../features/shell/presentation/pages/route_placeholder_page';
 import { shellBranchPaths } from './app_route_table';
 import { AppRoutes } from './app_routes';
@@ -13,8 +13,7 @@ export interface ShellBranch {
 }
 
 const tabRoots: Readonly<Record<string, () => ReactNode>> = {
-  // The Messages page comes with its own issue; until then the tab shows what the app showed before it.
-  [AppRoutes.root]: () => <RootContent />,
+  [AppRoutes.root]: () => <MessagesPage />,
   [AppRoutes.learn]: () => <TabPlaceholderPage path={AppRoutes.learn} />,
   [AppRoutes.translate]: () => <TabPlaceholderPage path={AppRoutes.translate} />,
   [AppRoutes.profile]: () => <TabPlaceholderPage path={AppRoutes.profile} />,

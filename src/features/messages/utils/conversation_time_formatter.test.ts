@@ -2,7 +2,7 @@
 const previousTimeZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeClock, setClock } from '../../../platform/clock/clock';
 import { ImElemType, newImMessage, type ImConversation } from '../../../platform/im';
@@ -116,6 +116,22 @@ describe('formatConversationTime', () => {
   ])('gives the empty text for %s', (_, seconds) => {
     setNow('2025-06-15T12:00+02:00');
     expect(formatConversationTime(lookupAppLocalizations({ languageCode: 'en' }), 'en', seconds)).toBe('');
+  });
+  it('makes its formatters once per locale, not once per row', () => {
+    const Original = Intl.DateTimeFormat;
+    const made = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function (
+      ...args: ConstructorParameters<typeof Intl.DateTimeFormat>
+    ) {
+      return new Original(...args);
+    } as unknown as typeof Intl.DateTimeFormat);
+    const de = lookupAppLocalizations({ languageCode: 'en' });
+    setNow('2026-01-02T22:00+01:00');
+    const times = ['2026-01-02T21:07+01:00', '2025-12-30T09:00+01:00', '2025-06-13T12:00+02:00'];
+    for (let row = 0; row < 60; row++) formatConversationTime(de, 'de', berlin(times[row % 3]!));
+    const first = made.mock.calls.length;
+    expect(first).toBeLessThanOrEqual(3);
+    for (let row = 0; row < 60; row++) formatConversationTime(de, 'de', berlin(times[row % 3]!));
+    expect(made.mock.calls.length).toBe(first);
   });
 });
 

@@ -21,6 +21,28 @@ function sameLocalDate(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+interface ConversationTimeFormats {
+  readonly timeOfDay: Intl.DateTimeFormat;
+  readonly monthDay: Intl.DateTimeFormat;
+  readonly date: Intl.DateTimeFormat;
+}
+
+/** Made once per locale: making a formatter costs far more than using one, and every row formats a time. */
+const formatsByLocale = new Map<string, ConversationTimeFormats>();
+
+function formatsFor(locale: string): ConversationTimeFormats {
+  let formats = formatsByLocale.get(locale);
+  if (formats === undefined) {
+    formats = {
+      timeOfDay: new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+      monthDay: new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }),
+      date: new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }),
+    };
+    formatsByLocale.set(locale, formats);
+  }
+  return formats;
+}
+
 /**
  * The row's short time: the time of day today, "Yesterday" for the calendar day before, month and day in the
  * current year, the numeric date before that; empty without a time.
@@ -33,16 +55,11 @@ export function formatConversationTime(
   if (seconds === null || seconds === undefined || seconds <= 0) return '';
   const date = new Date(seconds * 1000);
   const now = new Date(getClock().now());
-  if (sameLocalDate(date, now)) {
-    return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-      date,
-    );
-  }
+  const formats = formatsFor(locale);
+  if (sameLocalDate(date, now)) return formats.timeOfDay.format(date);
   // The calendar day before, not now minus 24 hours: the day after a clock change is 23 or 25 hours long.
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameLocalDate(date, yesterday)) return l10n.pick(conversationTimeTexts.yesterday);
-  if (date.getFullYear() === now.getFullYear()) {
-    return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(date);
-  }
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(date);
+  if (date.getFullYear() === now.getFullYear()) return formats.monthDay.format(date);
+  return formats.date.format(date);
 }

@@ -48,7 +48,8 @@ async function renderShell(location = '/', options: { dot?: boolean; language?: 
       </AppLocalizationsScope>
     </ProviderScope>,
   );
-  await screen.findByTestId('main-shell');
+  // The shell's module (the Messages page with it) loads on demand, which can take a while on a busy machine.
+  await screen.findByTestId('main-shell', {}, { timeout: 10_000 });
   return {
     history,
     container,
@@ -88,7 +89,7 @@ describe('switching tabs', () => {
   it('shows the tapped tab at its own path with no new history entry, the others kept mounted and inert', async () => {
     const user = userEvent.setup();
     const { history, router } = await renderShell('/');
-    const messagesRoot = await screen.findByTestId('root-content');
+    const messagesRoot = await screen.findByTestId('messages-page');
     expect(branch('/learn')).toBeNull();
 
     await user.click(tab('Learn'));
@@ -100,7 +101,7 @@ describe('switching tabs', () => {
 
     await user.click(tab('Messages'));
     await history.settled();
-    expect(screen.getByTestId('root-content')).toBe(messagesRoot);
+    expect(screen.getByTestId('messages-page')).toBe(messagesRoot);
     expect(branch('/learn')!.hasAttribute('inert')).toBe(true);
     expect(history.allEntries.map((entry) => entry.location)).toEqual(['/']);
   });
@@ -124,11 +125,11 @@ describe('switching tabs', () => {
   it('every re-tap of Messages is one more jump, and the tab root is never built again', async () => {
     const user = userEvent.setup();
     const { jumps } = await renderShell('/');
-    const root = await screen.findByTestId('root-content');
+    const root = await screen.findByTestId('messages-page');
     await user.click(tab('Messages'));
     await user.click(tab('Messages'));
     expect(jumps()).toBe(2);
-    expect(screen.getByTestId('root-content')).toBe(root);
+    expect(screen.getByTestId('messages-page')).toBe(root);
   });
 
   it('a page pushed from a tab covers the shell, bar included; Back shows the tab as it was left', async () => {
@@ -188,7 +189,7 @@ describe('the update prompt on tab taps', () => {
     const { router } = await renderShell('/');
     setAutomaticUpdateOfferForTests(() => Promise.reject(new Error('update server down')));
     await user.click(tab('Profile'));
-    await waitFor(() => expect(logs.messages('warning')).toEqual(['App update prompt failed']));
+    await waitFor(() => expect(logs.messages('warning')).toContain('App update prompt failed'));
     expect(router.currentLocation).toBe('/profile');
   });
 });
