@@ -9,7 +9,7 @@ import { appRouterProvider } from '../../../../core/router/app_router';
 import { AppRoutes } from '../../../../core/router/app_routes';
 import { rootNavigatorKey } from '../../../../core/router/root_navigator_key';
 import { AppColorScheme } from '../../../../core/theme/app_color_tokens';
-import { defineTexts } from '../../../../l10n/app_localizations';
+import { defineTexts, type AppLocalizations } from '../../../../l10n/app_localizations';
 import { ImConversationType, type ImConversation } from '../../../../platform/im';
 import {
   useListen,
@@ -167,7 +167,7 @@ function RetryButton({ label, onRetry }: { label: string; onRetry: () => Promise
   );
 }
 
-function connectionErrorText(im: ImConnectionState, l10n: ReturnType<typeof useAppLocalizations>): string {
+function connectionErrorText(im: ImConnectionState, l10n: AppLocalizations): string {
   // A session taken over elsewhere carries no key; it reads as the failure it is.
   if (im.status !== 'failed') return l10n.pick(messagesConnectionStatusTexts.failed);
   return im.errorKey === null ? '' : errorMessage(l10n, im.errorKey);

@@ -1,0 +1,347 @@
+/*
+ * Messages list benchmark: `npm run bench:messages` (`tsx bench/messages_list_bench.ts`; `--no-build` reuses the
+ * last build of this benchmark). Builds the production bundle into a folder of its own, serves it with `vite
+ * preview` beside the local backend (free ports), and drives Debian's Chromium at 375 × 812 through the app
+ * itself, signed in as users seeded with mixed conversations (a third work groups with members; some pinned,
+ * muted, with drafts, failed last messages, unread counts up to 150).
+ *
+ *   - Scrolling, 5,000 conversations: the list from its top at a steady 3,000 CSS px/s to 2,000 px before its end,
+ *     then a jump request (a second tap on the Messages tab) there. Chromium runs with `--disable-frame-rate-limit
+ *     --disable-gpu-vsync`, so the interval between animation frames is each frame's own cost. Prints the frames,
+ *     the count and share over 16 ms, the 95th percentile and the longest; target: at most 1 % over 16 ms, none
+ *     over 50 ms. Frame costs follow the machine's load: run it on a quiet machine.
+ *   - First paint from the cache, at 5,000 and at 50 conversations: a reload with the list cached while the
+ *     messaging service answers 2 s late, from navigation start to the paint of the first row (Element Timing);
+ *     5 runs each, median and worst; target: median under 1,000 ms at 5,000, and at most 1.5 times the median at
+ *     50.
+ *
+ * Exits non-zero when a target is missed.
+ */
+import { existsSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+
+import { imServiceFor } from '../server/im/im_service';
+import { seedMixedConversations } from '../server/im/im_conversation_seed';
+import { hashPassword } from '../server/passwords';
+import { startTestServer, type TestServer } from '../server/test_server';
+
+const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
+const root = new URL('..', import.meta.url).pathname;
+const outDir = join(tmpdir(), 'corvella-messages-list-bench');
+
+const viewport = { width: 375, height: 812 } as const;
+const scrollSpeedPxPerMs = 3;
+/** Where the steady scroll ends and the jump is asked for: this far before the end, so the jump has room. */
+const jumpBeforeEndPx = 2000;
+const frameBudgetMs = 16;
+const longFrameMs = 50;
+const slowShareTarget = 0.01;
+const paintRuns = 5;
+const paintTargetMs = 1000;
+const paintGrowthLimit = 1.5;
+const messagingDelayMs = 2000;
+/** The Element Timing name the app gives the first conversation row's title. */
+const firstRowMark = 'first-conversation-row';
+const password = 'Corvella77';
+const waitMs = 120_000;
+
+declare global {
+  interface Window {
+    __messagesListPaints?: number[];
+    __messagesListFrames?: number[];
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+const median = (values: readonly number[]) => percentile(values, 50);
+const verdict = (passed: boolean) => (passed ? 'ok' : 'MISSED');
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+interface BenchUser {
+  readonly id: string;
+  readonly localPhone: string;
+}
+
+/** A user of the backend with `count` seeded conversations, signed in by phone ("+86") and password. */
+function addUser(backend: TestServer, index: number, count: number): BenchUser {
+  const id = String(90_000 + index);
+  const localPhone = `1990000${String(index).padStart(4, '0')}`;
+  backend.state.addUser({
+    id,
+    publicId: `CV${id}`,
+    phone: `+86${localPhone}`,
+    email: '',
+    displayName: `Bench ${index}`,
+    avatarUrl: '',
+    gender: '',
+    country: 'CN',
+    bio: '',
+    accountType: 'personal',
+    locale: 'en',
+    translationAuto: false,
+    translationTargetLanguage: 'en',
+    translationShowOriginal: true,
+    status: 'active',
+    createdAt: new Date().toISOString(),
+    passwordHash: hashPassword(password),
+  });
+  seedMixedConversations(imServiceFor(backend.state).controls, id, count);
+  return { id, localPhone };
+}
+
+/** Element Timing entries of the first row, from the page's first script on. */
+async function observeFirstRowPaint(page: Page): Promise<void> {
+  await page.addInitScript((mark) => {
+    const paints: number[] = [];
+    window.__messagesListPaints = paints;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const timing = entry as PerformanceEntry & {
+          identifier: string;
+          renderTime: number;
+          loadTime: number;
+        };
+        if (timing.identifier === mark) paints.push(timing.renderTime || timing.loadTime);
+      }
+    }).observe({ type: 'element', buffered: true });
+  }, firstRowMark);
+}
+
+/** Consent, sign-in, the notification pre-prompt; ends when the list is synced and its cache written. */
+async function signIn(page: Page, appUrl: string, user: BenchUser, conversations: number): Promise<void> {
+  await page.goto(`${appUrl}/`);
+  await page.getByTestId('first-launch-privacy').getByRole('button').last().click();
+  const form = page.getByTestId('login-page');
+  await form.getByRole('tab', { name: 'Password login' }).click();
+  await form.getByRole('textbox', { name: 'Phone number' }).fill(user.localPhone);
+  await form.getByLabel('Password', { exact: true }).fill(password);
+  await form.getByRole('checkbox').check();
+  await form.getByRole('button', { name: 'Sign in' }).click();
+  await page
+    .getByRole('dialog', { name: 'Enable Notifications' })
+    .getByRole('button', { name: 'Not Now' })
+    .click({ timeout: waitMs });
+  // Synced: the title says "Connected" (not "Updating..."), the whole list is loaded, and its cache is written.
+  await page.getByRole('status', { name: 'Connected' }).waitFor({ timeout: waitMs });
+  await scrollToEnd(page, conversations);
+  await page.getByRole('status', { name: 'Connected' }).waitFor({ timeout: waitMs });
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('[data-testid="messages-conversation-list"]');
+    if (box !== null) box.scrollTop = 0;
+  });
+}
+
+/** Scrolls to the end until the list has loaded every page, so the scroll run measures a list of its full length. */
+async function scrollToEnd(page: Page, conversations: number): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    const loaded = await page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('[data-testid="messages-conversation-list"]');
+      if (box === null) return -1;
+      box.scrollTop = box.scrollHeight;
+      const rows = [...box.querySelectorAll<HTMLElement>('[data-index]')];
+      return Math.max(-1, ...rows.map((row) => Number(row.dataset.index)));
+    });
+    // The last item is the last conversation once nothing more loads (no loading row behind it).
+    if (loaded >= conversations - 1 && (await page.getByTestId('messages-loading-more').count()) === 0)
+      return;
+    if (Date.now() > deadline) throw new Error(`The list did not load ${conversations} conversations`);
+    await page.waitForTimeout(200);
+  }
+}
+
+interface FrameReport {
+  /** The list's scroll offset before and after the jump request. */
+  readonly jump: { readonly from: number; readonly to: number };
+  readonly frames: number;
+  readonly slow: number;
+  readonly p95: number;
+  readonly longest: number;
+}
+
+// The page's own scripts, as text: the runner's transform would name their inner functions through a helper
+// that the page does not have.
+
+/**
+ * Scrolls the list from its top towards its end at `speed` px/ms, a step each frame, recording every frame; stops
+ * `short` px before the end, where the jump request is made.
+ */
+const scrollToEndScript = `(speed, short) => new Promise((resolve) => {
+  const box = document.querySelector('[data-testid="messages-conversation-list"]');
+  const frames = [];
+  window.__messagesListFrames = frames;
+  let last = null;
+  let startedAt = null;
+  requestAnimationFrame(function step(now) {
+    if (last !== null) frames.push(now - last);
+    last = now;
+    if (startedAt === null) startedAt = now;
+    box.scrollTop = speed * (now - startedAt);
+    if (box.scrollTop + box.clientHeight >= box.scrollHeight - short - 1) resolve();
+    else requestAnimationFrame(step);
+  });
+})`;
+
+/** Goes on recording frames for `duration` ms. */
+const recordFramesScript = `(duration) => {
+  const frames = window.__messagesListFrames;
+  let last = null;
+  const until = performance.now() + duration;
+  requestAnimationFrame(function step(now) {
+    if (last !== null) frames.push(now - last);
+    last = now;
+    if (now < until) requestAnimationFrame(step);
+  });
+}`;
+
+/** Top to bottom at a steady speed, then a jump request; every frame interval meanwhile. */
+async function scrollRun(page: Page): Promise<FrameReport> {
+  await page.evaluate(`(${scrollToEndScript})(${scrollSpeedPxPerMs}, ${jumpBeforeEndPx})`);
+  // The jump: a second tap on the Messages tab, its animation measured with the frames around it.
+  const offset = () =>
+    page.evaluate(() => document.querySelector('[data-testid="messages-conversation-list"]')?.scrollTop ?? 0);
+  const before = await offset();
+  await page.evaluate(`(${recordFramesScript})(1500)`);
+  await page.getByRole('navigation').getByRole('button', { name: 'Messages', exact: true }).click();
+  await page.waitForTimeout(1700);
+  const frames = await page.evaluate(() => window.__messagesListFrames ?? []);
+  return {
+    jump: { from: before, to: await offset() },
+    frames: frames.length,
+    slow: frames.filter((frame) => frame > frameBudgetMs).length,
+    p95: percentile(frames, 95),
+    longest: Math.max(0, ...frames),
+  };
+}
+
+/** Reloads with the messaging service answering late; navigation start to the first row's paint, per run. */
+async function measurePaints(page: Page, backend: TestServer): Promise<number[]> {
+  const controls = imServiceFor(backend.state).controls;
+  const paints: number[] = [];
+  for (let run = 0; run < paintRuns; run++) {
+    for (const op of ['login', 'getConversationList'] as const) {
+      controls.addFault({ op, answer: null, delayMs: messagingDelayMs, count: 1000 });
+    }
+    await page.reload();
+    await page.waitForFunction(() => (window.__messagesListPaints?.length ?? 0) > 0, null, {
+      timeout: waitMs,
+    });
+    paints.push(await page.evaluate(() => Math.min(...(window.__messagesListPaints ?? []))));
+    controls.reset();
+  }
+  return paints;
+}
+
+async function openUserPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
+  const page = await context.newPage();
+  await observeFirstRowPaint(page);
+  return page;
+}
+
+async function main(): Promise<boolean> {
+  if (!process.argv.includes('--no-build') || !existsSync(join(outDir, 'index.html'))) {
+    await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  }
+  let backend: TestServer | null = null;
+  let app: Awaited<ReturnType<typeof preview>> | null = null;
+  let browser: Browser | null = null;
+  try {
+    backend = await startTestServer({ printPhoneCodes: false });
+    // The app's configuration points its proxy at this port when it is read.
+    process.env.CORVELLA_BACKEND_PORT = String(backend.port);
+    const appPort = await freePort();
+    app = await preview({
+      configFile,
+      root,
+      // Reloads close messaging sockets under the proxy, which reports every such reset.
+      logLevel: 'silent',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: appPort, strictPort: true, open: false },
+    });
+    const appUrl = `http://127.0.0.1:${appPort}`;
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-frame-rate-limit',
+        '--disable-gpu-vsync',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+      ],
+    });
+
+    const large = addUser(backend, 1, 5000);
+    const small = addUser(backend, 2, 50);
+    const largePage = await openUserPage(browser);
+    await signIn(largePage, appUrl, large, 5000);
+
+    const scroll = await scrollRun(largePage);
+    const slowShare = scroll.frames === 0 ? 1 : scroll.slow / scroll.frames;
+    const scrollPassed = scroll.frames > 0 && slowShare <= slowShareTarget && scroll.longest <= longFrameMs;
+    console.log('\nScrolling 5,000 conversations at 3,000 px/s, then a jump near the end');
+    console.log(`  the jump: from ${scroll.jump.from.toFixed(0)} px to ${scroll.jump.to.toFixed(0)} px`);
+    console.log(`  frames: ${scroll.frames}`);
+    console.log(
+      `  over ${frameBudgetMs} ms: ${scroll.slow} (${(slowShare * 100).toFixed(2)} %)   target: at most 1 %   ` +
+        verdict(slowShare <= slowShareTarget),
+    );
+    console.log(`  95th percentile: ${ms(scroll.p95)}`);
+    console.log(
+      `  longest: ${ms(scroll.longest)}   target: none over ${longFrameMs} ms   ` +
+        verdict(scroll.longest <= longFrameMs),
+    );
+
+    const largePaints = await measurePaints(largePage, backend);
+    await largePage.context().close();
+    const smallPage = await openUserPage(browser);
+    await signIn(smallPage, appUrl, small, 50);
+    const smallPaints = await measurePaints(smallPage, backend);
+    await smallPage.context().close();
+
+    const largeMedian = median(largePaints);
+    const smallMedian = median(smallPaints);
+    const largePassed = largeMedian < paintTargetMs;
+    const growthPassed = largeMedian <= paintGrowthLimit * smallMedian;
+    console.log(
+      `\nFirst row painted from the cache, the messaging service ${messagingDelayMs} ms late (${paintRuns} runs)`,
+    );
+    console.log(
+      `  5,000 conversations: median ${ms(largeMedian)}, worst ${ms(Math.max(...largePaints))}   ` +
+        `target: median under ${paintTargetMs} ms   ${verdict(largePassed)}`,
+    );
+    console.log(`  50 conversations: median ${ms(smallMedian)}, worst ${ms(Math.max(...smallPaints))}`);
+    console.log(
+      `  5,000 against 50: ${(largeMedian / smallMedian).toFixed(2)} times   ` +
+        `target: at most ${paintGrowthLimit} times   ${verdict(growthPassed)}`,
+    );
+    return scrollPassed && largePassed && growthPassed;
+  } finally {
+    await browser?.close();
+    await app?.close();
+    await backend?.close();
+  }
+}
+
+process.exitCode = (await main()) ? 0 : 1;
