@@ -1,7 +1,6 @@
-import { useRef, type PointerEvent } from 'react';
-
 import { AppColors } from '../../../../core/theme/app_color_tokens';
 import { AppText } from '../../../../shared/widgets/app_text';
+import { useBannerGestures } from '../../../../shared/widgets/banner_gestures';
 import styles from './friend_request_banner.module.css';
 
 export interface FriendRequestBannerProps {
@@ -11,45 +10,12 @@ export interface FriendRequestBannerProps {
   readonly onDismiss: () => void;
 }
 
-// Movement below this is still a tap, in logical pixels (the touch slop of a phone).
-const dragSlop = 18;
-
 /**
  * The in-app notice of a new friend request: a raised card below the top safe area that slides down into
  * place. A tap opens the request; a vertical drag, up or down, dismisses it.
  */
 export function FriendRequestBanner({ title, subtitle, onTap, onDismiss }: FriendRequestBannerProps) {
-  const drag = useRef<{ x: number; y: number; moved: boolean; vertical: boolean } | null>(null);
-  // Set by a press that moved past the slop: the click that follows its release is no tap.
-  const notATap = useRef(false);
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    drag.current = { x: event.clientX, y: event.clientY, moved: false, vertical: false };
-    notATap.current = false;
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const start = drag.current;
-    if (start === null || start.moved) return;
-    const dx = Math.abs(event.clientX - start.x);
-    const dy = Math.abs(event.clientY - start.y);
-    if (Math.max(dx, dy) <= dragSlop) return;
-    start.moved = true;
-    start.vertical = dy > dx;
-  };
-  const onPointerUp = () => {
-    const ended = drag.current;
-    drag.current = null;
-    if (ended === null || !ended.moved) return;
-    notATap.current = true;
-    if (ended.vertical) onDismiss();
-  };
-  const onClick = () => {
-    if (notATap.current) {
-      notATap.current = false;
-      return;
-    }
-    onTap();
-  };
+  const gestures = useBannerGestures(onTap, onDismiss);
 
   return (
     <div className={styles.place}>
@@ -58,18 +24,7 @@ export function FriendRequestBanner({ title, subtitle, onTap, onDismiss }: Frien
         role="button"
         tabIndex={0}
         data-testid="friend-request-banner"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          drag.current = null;
-        }}
-        onClick={onClick}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter' && event.key !== ' ') return;
-          event.preventDefault();
-          onTap();
-        }}
+        {...gestures}
       >
         <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
           <path d="M15 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2H6zm9 4c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z" />
