@@ -1,4 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
+import { UserScopedWriteGuard } from '../../../core/storage/user_scoped_write_guard';
 import {
   c2cConversationPrefix,
   groupConversationPrefix,
@@ -32,31 +33,12 @@ export interface CachedConversationSnapshot {
   readonly message: ImMessage;
 }
 
-/** Tells who is signed in now, or null. */
-export type SignedInUserId = () => string | null;
-
 /**
  * Per user and conversation, the newest 50 messages in the preference store, in the messaging SDK's JSON form.
  * When to write is the chat state's decision; this class only keeps a write from landing under a user who is
  * no longer signed in.
  */
-export class ChatMessageCache {
-  /**
-   * Set from the start of a session's end until the signed-in user changes: the session still names the user
-   * while it clears the caches, and a write landing then would bring the cleared entry back.
-   */
-  private _sessionEnding = false;
-
-  constructor(private readonly _signedInUserId: SignedInUserId) {}
-
-  endSession(): void {
-    this._sessionEnding = true;
-  }
-
-  signedInUserChanged(): void {
-    this._sessionEnding = false;
-  }
-
+export class ChatMessageCache extends UserScopedWriteGuard {
   /**
    * Stores the newest 50 of `messages`, oldest first. Dropped unless `userId` is the signed-in user when the
    * write happens and that user's session is not ending. Never fails to the caller.
@@ -66,7 +48,7 @@ export class ChatMessageCache {
       const newest = messages.slice(-maxCachedMessages);
       const text = JSON.stringify(newest.map(messageToJson));
       const prefs = await getPreferences();
-      if (userId === '' || this._sessionEnding || this._signedInUserId() !== userId) {
+      if (!this.mayWriteFor(userId)) {
         AppLogger.d(`Dropped chat message cache write of a signed-out user: ${conversationId}`);
         return;
       }

@@ -1,5 +1,6 @@
 import { AppLogger } from '../../../core/logger/app_logger';
 import { isJsonObject } from '../../../core/network/json_object';
+import { UserScopedWriteGuard } from '../../../core/storage/user_scoped_write_guard';
 import { getPreferences } from '../../../platform/preferences/preferences';
 import { provider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
@@ -14,9 +15,6 @@ export const groupAvatarsCacheKeyPrefix = 'conversation_group_avatars_cache';
 export function displayCacheKey(prefix: string, userId: string): string {
   return `${prefix}_${userId}`;
 }
-
-/** Tells who is signed in now, or null. */
-export type SignedInUserId = () => string | null;
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -70,20 +68,7 @@ const allPrefixes = [peerProfiles.prefix, displayNames.prefix, groupAvatars.pref
  * signed-in user, so names and faces show at once after a restart. A write lands only under the user who is
  * signed in when it happens, and none while that user's session ends.
  */
-export class ConversationDisplayCache {
-  /** From the start of a session's end until the signed-in user changes. */
-  private _sessionEnding = false;
-
-  constructor(private readonly _signedInUserId: SignedInUserId) {}
-
-  endSession(): void {
-    this._sessionEnding = true;
-  }
-
-  signedInUserChanged(): void {
-    this._sessionEnding = false;
-  }
-
+export class ConversationDisplayCache extends UserScopedWriteGuard {
   readPeerProfiles(userId: string): Promise<Map<string, ConversationPeerProfile>> {
     return this._read(peerProfiles, userId);
   }
@@ -162,7 +147,7 @@ export class ConversationDisplayCache {
       );
       const text = JSON.stringify(json);
       const prefs = await getPreferences();
-      if (userId === '' || this._sessionEnding || this._signedInUserId() !== userId) {
+      if (!this.mayWriteFor(userId)) {
         AppLogger.d(`Dropped display cache write of a signed-out user: ${key}`);
         return;
       }

@@ -1,4 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
+import { UserScopedWriteGuard } from '../../../core/storage/user_scoped_write_guard';
 import {
   conversationFromJson,
   conversationToJson,
@@ -32,27 +33,11 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-/** Tells who is signed in now, or null. */
-export type SignedInUserId = () => string | null;
-
 /**
  * The last published conversation list of each user, so the list shows before the messaging service answers.
  * A write lands only under the user who is signed in when it happens, and none while that user's session ends.
  */
-export class ConversationListCache {
-  /** From the start of a session's end until the signed-in user changes. */
-  private _sessionEnding = false;
-
-  constructor(private readonly _signedInUserId: SignedInUserId) {}
-
-  endSession(): void {
-    this._sessionEnding = true;
-  }
-
-  signedInUserChanged(): void {
-    this._sessionEnding = false;
-  }
-
+export class ConversationListCache extends UserScopedWriteGuard {
   /** The list, in list order; empty when nothing readable is stored (an unreadable value is removed). */
   async read(userId: string): Promise<ImConversation[]> {
     const key = conversationListCacheKey(userId);
@@ -95,7 +80,7 @@ export class ConversationListCache {
     try {
       const text = JSON.stringify(conversations.map(conversationToJson));
       const prefs = await getPreferences();
-      if (userId === '' || this._sessionEnding || this._signedInUserId() !== userId) {
+      if (!this.mayWriteFor(userId)) {
         AppLogger.d('Dropped conversation list cache write of a signed-out user');
         return;
       }
