@@ -85,21 +85,30 @@ function registerServices(app: FastifyInstance, state: BackendState): void {
   app.register(storageService, { prefix: storagePrefix, state });
 }
 
-/** A ready-to-listen server over a fresh in-memory state. */
-export function createServer(options: ServerOptions = {}): CorvellaServer {
-  const state = new BackendState({ ...defaultSettings, ...options.settings });
-  if (options.seed ?? true) {
-    seedDemoData(state);
-  }
+/** Fills a state with no data yet: the demo data when asked, and the links between the areas. */
+function fillState(state: BackendState, seed: boolean): void {
+  if (seed) seedDemoData(state);
   // File access to a work group's conversation follows the group's membership in the messaging service.
   filesStateFor(state).groupMembers = (groupID) => imServiceFor(state).groupMembers(groupID);
   // The app server's user replies show the messaging service's friendships.
   usersStateFor(state).areFriends = (a, b) => imServiceFor(state).areFriends(a, b);
+}
+
+/** A ready-to-listen server over a fresh in-memory state. */
+export function createServer(options: ServerOptions = {}): CorvellaServer {
+  const state = new BackendState({ ...defaultSettings, ...options.settings });
+  const seed = options.seed ?? true;
+  fillState(state, seed);
   if (options.printPhoneCodes ?? process.env.VITEST === undefined) state.phoneCodes.onSent = printPhoneCode;
   // Closing drops every connection: an open stream, or a spare connection a client's pool opened and never
   // used, would otherwise hold `close()` (and a test's teardown) for as long as the client keeps it.
   const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, forceCloseConnections: true });
-  const testHooks = options.testHooks ? new TestHooks(state) : null;
+  const testHooks = options.testHooks
+    ? new TestHooks(state, () => {
+        state.clearData();
+        fillState(state, seed);
+      })
+    : null;
   // Hook order matters: the request log sees preflights, and faulted replies still carry the CORS headers.
   installRequestIdEcho(app);
   if (testHooks) installRequestLog(app, testHooks);

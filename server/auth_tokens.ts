@@ -104,6 +104,12 @@ export class AuthTokenStore {
     return count;
   }
 
+  /** Forgets every token: none is in force afterwards. */
+  clear(): void {
+    this.access.clear();
+    this.refresh.clear();
+  }
+
   private newAccess(userId: string): { token: string; expiresAt: number } {
     const token = newToken();
     const expiresAt = Date.now() + this.settings.accessTokenLifetimeSeconds * 1000;

@@ -65,9 +65,19 @@ export function authUserJson(user: UserRecord): AuthUserJson {
   };
 }
 
+/**
+ * Names the store one area of the backend keeps in a `BackendState` (the messaging service, the file records,
+ * the object storage…). `dispose` lets go of what the store holds beyond memory: connections, timers.
+ */
+export interface BackendArea<T> {
+  readonly name: string;
+  readonly dispose?: (store: T) => void;
+}
+
 /** Everything the local backend knows, in memory; one instance per server, gone when it stops. */
 export class BackendState {
   private readonly usersById = new Map<string, UserRecord>();
+  private readonly areas = new Map<BackendArea<unknown>, unknown>();
   /** "owner\nuser" → what the owner calls that user; kept here so the app server and the messaging service agree. */
   private readonly friendRemarks = new Map<string, string>();
   readonly tokens: AuthTokenStore;
@@ -76,6 +86,30 @@ export class BackendState {
   constructor(readonly settings: BackendSettings = defaultSettings) {
     this.tokens = new AuthTokenStore(settings);
     this.phoneCodes = new PhoneCodeStore(settings);
+  }
+
+  /** The store of `area`, made by `create` on first use and kept until `clearData`. */
+  area<T>(area: BackendArea<T>, create: () => T): T {
+    if (this.areas.has(area as BackendArea<unknown>))
+      return this.areas.get(area as BackendArea<unknown>) as T;
+    const store = create();
+    this.areas.set(area as BackendArea<unknown>, store);
+    return store;
+  }
+
+  /**
+   * Forgets every account, remark, token, verification code and area store, as if the server had just
+   * started without a seed. The settings and `phoneCodes.onSent` stay. Area stores are disposed first (the
+   * messaging service drops its connections), and each is made afresh on its next use.
+   */
+  clearData(): void {
+    const areas = [...this.areas];
+    this.areas.clear();
+    for (const [area, store] of areas) area.dispose?.(store);
+    this.usersById.clear();
+    this.friendRemarks.clear();
+    this.tokens.clear();
+    this.phoneCodes.reset();
   }
 
   get users(): readonly UserRecord[] {

@@ -1,10 +1,18 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ImElemType } from '../src/platform/im/im_codes';
+import { addIncomingFriendRequest, contactsFor } from './api/contacts';
+import { filesStateFor } from './api/files';
+import { usersStateFor } from './api/users';
 import { appApiPrefix, createServer } from './app';
 import { passCaptchaForTests } from './captcha/captcha_service';
-import { demoAccounts } from './seed';
+import { imServiceFor } from './im/im_service';
+import { demoAccounts, demoConversation, demoWorkGroup } from './seed';
+import { objectStoreFor } from './storage/object_store';
 import type { BackendState } from './state';
 
 const demo = demoAccounts[0]!;
@@ -347,5 +355,99 @@ describe('reset', () => {
       payload: {},
     });
     expect(profile.status).toBe(200);
+  });
+});
+
+describe('reset to the seed', () => {
+  const { userA, userB } = demoConversation;
+  const conversation = `c2c_${userB}`;
+  const lastText = (s: BackendState) =>
+    imServiceFor(s).controls.conversationOf(userA, conversation)?.lastMessage?.textElem?.text;
+
+  it('puts every area back as the server started, the links between them included', async () => {
+    const seededUsers = state.users.map((user) => user.id);
+    const seededLast = lastText(state);
+    const token = ((await signIn()).body.data as Record<string, string>).access_token!;
+
+    // Data of every kind made after the start.
+    const newcomer = {
+      ...state.userById(userA)!,
+      id: '19999',
+      publicId: 'newcomer',
+      phone: '+8613800009999',
+      email: '',
+    };
+    state.addUser(newcomer);
+    imServiceFor(state).controls.sendAsServer({
+      sender: userB,
+      receiver: userA,
+      message: { elemType: ImElemType.text, textElem: { text: 'made after the start' } },
+    });
+    addIncomingFriendRequest(state, { requesterId: newcomer.id, addresseeId: userA });
+    const bytes = Buffer.from('an object');
+    const grant = {
+      key: 'objects/after-start.txt',
+      sizeBytes: bytes.length,
+      checksum: createHash('sha256').update(bytes).digest('hex'),
+      contentType: 'text/plain',
+      expiresAt: Date.now() + 60_000,
+    };
+    expect(objectStoreFor(state).put(grant, bytes)).toBe(true);
+    state.setFriendRemark(userA, userB, 'Fang');
+    expect(lastText(state)).toBe('made after the start');
+
+    expect((await hook('/reset-to-seed', {})).status).toBe(200);
+
+    expect(state.users.map((user) => user.id)).toEqual(seededUsers);
+    expect(state.userByPhone(newcomer.phone)).toBeUndefined();
+    expect(lastText(state)).toBe(seededLast);
+    expect(
+      contactsFor(state)
+        .incomingFor(userA, 'pending')
+        .map((r) => r.requesterId),
+    ).not.toContain(newcomer.id);
+    expect(objectStoreFor(state).has(grant.key)).toBe(false);
+    expect(state.friendRemark(userA, userB)).toBe('');
+    // Tokens issued before are gone; the seeded accounts sign in again.
+    const profile = await call({
+      method: 'POST',
+      url: `${appApiPrefix}/auth/profile`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: {},
+    });
+    expect(profile.status).toBe(401);
+    expect((await signIn()).status).toBe(200);
+    // The app server still follows the new messaging service's groups and friendships.
+    expect(filesStateFor(state).groupMembers(demoWorkGroup.groupID)).toContain(demoWorkGroup.owner);
+    imServiceFor(state).controls.setFriends(userA, userB, false);
+    expect(usersStateFor(state).areFriends(userA, userB)).toBe(false);
+  });
+
+  it('drops open messaging connections, and the next one logs in to the fresh service', async () => {
+    const session = (frames: Record<string, unknown>[], dropped: () => void) =>
+      imServiceFor(state).openSession({
+        send: (frame) => frames.push(JSON.parse(frame) as Record<string, unknown>),
+        close: dropped,
+      });
+    let droppedBefore = false;
+    expect(session([], () => (droppedBefore = true))).not.toBeNull();
+
+    await hook('/reset-to-seed', {});
+    expect(droppedBefore).toBe(true);
+
+    const frames: Record<string, unknown>[] = [];
+    const after = session(frames, () => undefined)!;
+    const { userSig, sdkAppId } = imServiceFor(state).issueUserSig(userA);
+    after.receive(JSON.stringify({ id: 1, op: 'login', args: { userID: userA, userSig, sdkAppId } }));
+    await vi.waitFor(() => expect(frames[0]).toMatchObject({ id: 1, code: 0 }));
+    expect(imServiceFor(state).loggedInUsers).toEqual([userA]);
+  });
+
+  it('keeps a server started without the seed empty', async () => {
+    const bare = createServer({ testHooks: true, seed: false, printPhoneCodes: false });
+    bare.state.addUser({ ...state.userById(userA)! });
+    bare.testHooks!.resetToSeed();
+    expect(bare.state.users).toEqual([]);
+    await bare.app.close();
   });
 });

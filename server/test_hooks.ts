@@ -61,7 +61,11 @@ export class TestHooks {
   private faults: { fault: ReplyFault; remaining: number }[] = [];
   private log: ReceivedRequest[] = [];
 
-  constructor(private readonly state: BackendState) {}
+  /** `restoreData` puts the backend's data back as the server started with it. */
+  constructor(
+    private readonly state: BackendState,
+    private readonly restoreData: () => void = () => undefined,
+  ) {}
 
   addFault(fault: ReplyFault): void {
     this.faults.push({ fault: { ...fault, method: fault.method.toUpperCase() }, remaining: fault.count });
@@ -110,6 +114,16 @@ export class TestHooks {
     this.faults = [];
     this.log = [];
     this.state.phoneCodes.reset();
+  }
+
+  /**
+   * `reset`, and every account, token, conversation, message, friend request, file and stored object back
+   * as the server started: the accounts and data made since are gone, and open messaging connections are
+   * dropped (a client logs in again and finds the seeded conversations).
+   */
+  resetToSeed(): void {
+    this.reset();
+    this.restoreData();
   }
 }
 
@@ -240,6 +254,12 @@ export function registerTestHookRoutes(app: FastifyInstance, state: BackendState
 
       scope.post('/reset', async () => {
         hooks.reset();
+        return ok({});
+      });
+
+      // Every area's data back to the seed; for a test that has the backend to itself.
+      scope.post('/reset-to-seed', async () => {
+        hooks.resetToSeed();
         return ok({});
       });
     },

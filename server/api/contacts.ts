@@ -5,7 +5,7 @@ import { ApiError, ok } from '../envelope';
 import { sendAppNotice } from '../im/im_app_notices';
 import { imServiceFor } from '../im/im_service';
 import { invalidRequest } from '../request_body';
-import type { BackendState, UserRecord } from '../state';
+import type { BackendArea, BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
 
 export type FriendRequestStatus = 'pending' | 'accepted' | 'rejected';
@@ -109,19 +109,17 @@ const demoRequests: readonly FriendRequestRecord[] = [
   },
 ];
 
-const stores = new WeakMap<BackendState, ContactsStore>();
+const contactsStoreKey: BackendArea<ContactsStore> = { name: 'contacts' };
 
 /** The contacts of one backend, made on first use with the demo requests between the users it has. */
 export function contactsFor(state: BackendState): ContactsStore {
-  let store = stores.get(state);
-  if (store === undefined) {
-    store = new ContactsStore();
+  return state.area(contactsStoreKey, () => {
+    const store = new ContactsStore();
     for (const request of demoRequests) {
       if (state.userById(request.requesterId) && state.userById(request.addresseeId)) store.add(request);
     }
-    stores.set(state, store);
-  }
-  return store;
+    return store;
+  });
 }
 
 export interface NewFriendRequest {

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { requireBearerUser } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
 import { invalidRequest, RequestBody } from '../request_body';
-import type { BackendState } from '../state';
+import type { BackendArea, BackendState } from '../state';
 import { buildObjectKeyFromChecksum, objectStoreFor, type ObjectStore } from '../storage/object_store';
 import { storageBaseUrl } from '../storage/storage_service';
 import type { ApiArea } from './area';
@@ -31,19 +31,14 @@ interface FilesState {
   groupMembers: GroupMembers;
 }
 
-const filesStates = new WeakMap<BackendState, FilesState>();
+const filesStoreKey: BackendArea<FilesState> = { name: 'file records' };
 
 /**
  * The file records of one backend. Work-group members come from `groupMembers`, which the messaging service
  * (or a test) installs; until then no group conversation is open to anybody.
  */
 export function filesStateFor(state: BackendState): FilesState {
-  let files = filesStates.get(state);
-  if (files === undefined) {
-    files = { records: new Map(), groupMembers: () => undefined };
-    filesStates.set(state, files);
-  }
-  return files;
+  return state.area(filesStoreKey, () => ({ records: new Map(), groupMembers: () => undefined }));
 }
 
 const conversationPattern = /^(c2c|group)_([A-Za-z0-9@#_.-]+)$/;

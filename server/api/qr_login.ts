@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { requireBearerUser } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
-import type { BackendState, UserRecord } from '../state';
+import type { BackendArea, BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
 import { sessionJson } from './auth';
 
@@ -82,15 +82,13 @@ export class QrLoginTicketStore {
   }
 }
 
-const stores = new WeakMap<BackendState, QrLoginTicketStore>();
+const qrLoginStoreKey: BackendArea<QrLoginTicketStore> = { name: 'QR sign-in tickets' };
 
 export function qrLoginTicketsFor(state: BackendState): QrLoginTicketStore {
-  let store = stores.get(state);
-  if (store === undefined) {
-    store = new QrLoginTicketStore(state.settings.qrLoginTicketLifetimeSeconds);
-    stores.set(state, store);
-  }
-  return store;
+  return state.area(
+    qrLoginStoreKey,
+    () => new QrLoginTicketStore(state.settings.qrLoginTicketLifetimeSeconds),
+  );
 }
 
 const systems: readonly [RegExp, string][] = [

@@ -1,7 +1,7 @@
 import { requireBearerUser } from '../bearer_auth';
 import { ok } from '../envelope';
 import { invalidRequest } from '../request_body';
-import type { BackendState, UserRecord } from '../state';
+import type { BackendArea, BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
 
 /** A user as the search and the profile lookup show it to the caller. */
@@ -27,15 +27,10 @@ export interface UsersState {
   areFriends: Friendship;
 }
 
-const usersStates = new WeakMap<BackendState, UsersState>();
+const usersStoreKey: BackendArea<UsersState> = { name: 'users' };
 
 export function usersStateFor(state: BackendState): UsersState {
-  let users = usersStates.get(state);
-  if (users === undefined) {
-    users = { areFriends: (a, b) => a !== b };
-    usersStates.set(state, users);
-  }
-  return users;
+  return state.area(usersStoreKey, () => ({ areFriends: (a, b) => a !== b }));
 }
 
 /** The most ids one profile lookup takes. */

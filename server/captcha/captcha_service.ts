@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import type { BackendState } from '../state';
+import type { BackendArea, BackendState } from '../state';
 import {
   CaptchaAuthority,
   captchaRefusalCodes,
@@ -18,16 +18,11 @@ import {
  * Tests make it refuse or wait with the backend's reply faults on these two paths.
  */
 
-const authorities = new WeakMap<BackendState, CaptchaAuthority>();
+const captchaStoreKey: BackendArea<CaptchaAuthority> = { name: 'captcha' };
 
 /** The captcha stand-in of one backend, made on first use with the settings of the environment. */
 export function captchaAuthorityOf(state: BackendState): CaptchaAuthority {
-  let authority = authorities.get(state);
-  if (authority === undefined) {
-    authority = new CaptchaAuthority(captchaSettingsFromEnvironment());
-    authorities.set(state, authority);
-  }
-  return authority;
+  return state.area(captchaStoreKey, () => new CaptchaAuthority(captchaSettingsFromEnvironment()));
 }
 
 /**
@@ -63,8 +58,6 @@ export interface CaptchaServiceOptions {
 }
 
 export const captchaService: FastifyPluginAsync<CaptchaServiceOptions> = async (app, { state }) => {
-  const authority = captchaAuthorityOf(state);
-
   app.setErrorHandler((error: unknown, request, reply) => {
     const status =
       error !== null && typeof error === 'object' && 'statusCode' in error ? Number(error.statusCode) : 500;
@@ -79,7 +72,7 @@ export const captchaService: FastifyPluginAsync<CaptchaServiceOptions> = async (
     const captchaId = textField(request.body, 'captcha_id');
     if (captchaId === null)
       return refuse(reply, 400, captchaRefusalCodes.invalidRequest, 'captcha_id is required');
-    const challenge = authority.issueChallenge(captchaId);
+    const challenge = captchaAuthorityOf(state).issueChallenge(captchaId);
     if (challenge === null)
       return refuse(reply, 400, captchaRefusalCodes.unknownCaptchaId, 'Unknown captcha id');
     return { status: 'success', data: challenge };
@@ -97,7 +90,7 @@ export const captchaService: FastifyPluginAsync<CaptchaServiceOptions> = async (
         'captcha_id, lot_number and position are required',
       );
     }
-    const outcome = authority.answer(captchaId, lotNumber, position);
+    const outcome = captchaAuthorityOf(state).answer(captchaId, lotNumber, position);
     if (!outcome.passed) return refuse(reply, 400, outcome.code, outcome.message);
     return { status: 'success', data: outcome.result };
   });

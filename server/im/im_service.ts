@@ -7,7 +7,7 @@ import {
   type ImSessionInput,
   type ImSessionOutput,
 } from '../../src/platform/im/im_protocol';
-import type { BackendState } from '../state';
+import type { BackendArea, BackendState } from '../state';
 import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
 import type { JsonObject } from '../../src/platform/im/im_json_reader';
 import {
@@ -778,24 +778,27 @@ function inMemoryFriendRemarks(): ImFriendRemarks {
   };
 }
 
-const services = new WeakMap<BackendState, ImService>();
+// Cleared with the backend's data, the service drops its connections: the clients log in again to the new one.
+const imStoreKey: BackendArea<ImService> = {
+  name: 'messaging service',
+  dispose: (service) => service.close(),
+};
 
 /** The messaging service of one backend, made on first use with the settings of the environment. */
 export function imServiceFor(state: BackendState): ImService {
-  let service = services.get(state);
-  if (service === undefined) {
-    service = new ImService({
-      settings: imSettingsFromEnvironment(),
-      friendRemarks: {
-        get: (owner, userId) => state.friendRemark(owner, userId),
-        set: (owner, userId, remark) => state.setFriendRemark(owner, userId, remark),
-      },
-      initialProfile: (userId) => {
-        const user = state.userById(userId);
-        return user === undefined ? undefined : { nickName: user.displayName, faceUrl: user.avatarUrl };
-      },
-    });
-    services.set(state, service);
-  }
-  return service;
+  return state.area(
+    imStoreKey,
+    () =>
+      new ImService({
+        settings: imSettingsFromEnvironment(),
+        friendRemarks: {
+          get: (owner, userId) => state.friendRemark(owner, userId),
+          set: (owner, userId, remark) => state.setFriendRemark(owner, userId, remark),
+        },
+        initialProfile: (userId) => {
+          const user = state.userById(userId);
+          return user === undefined ? undefined : { nickName: user.displayName, faceUrl: user.avatarUrl };
+        },
+      }),
+  );
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { ImCode } from '../../src/platform/im/im_codes';
 import type { BackendState } from '../state';
-import { imServiceFor } from './im_service';
+import { type ImService, imServiceFor } from './im_service';
 
 export interface ImSocketServiceOptions {
   readonly state: BackendState;
@@ -14,9 +14,10 @@ export interface ImSocketServiceOptions {
  * text frames only. While the service takes no connections the upgrade is answered 503.
  */
 export const imSocketService: FastifyPluginAsync<ImSocketServiceOptions> = async (app, options) => {
-  const service = imServiceFor(options.state);
+  // Looked up on each use: a reset of the backend's data puts a new service in place of the old one.
+  const service = (): ImService => imServiceFor(options.state);
   await app.register(websocket);
-  app.addHook('onClose', async () => service.close());
+  app.addHook('onClose', async () => service().close());
 
   app.get(
     '/ws',
@@ -24,7 +25,7 @@ export const imSocketService: FastifyPluginAsync<ImSocketServiceOptions> = async
       websocket: true,
       // Answered before the upgrade, so the browser sees a connection that could not be made.
       preValidation: async (_request, reply) => {
-        if (!service.acceptsConnections) {
+        if (!service().acceptsConnections) {
           return reply
             .code(503)
             .type('text/plain; charset=utf-8')
@@ -33,7 +34,7 @@ export const imSocketService: FastifyPluginAsync<ImSocketServiceOptions> = async
       },
     },
     (socket) => {
-      const session = service.openSession({
+      const session = service().openSession({
         send: (frame) => {
           if (socket.readyState === socket.OPEN) socket.send(frame);
         },

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { BackendState } from '../state';
+import type { BackendArea, BackendState } from '../state';
 import { type StorageSettings, storageSettingsFromEnvironment } from './storage_settings';
 
 /** One stored object: content-addressed, so an existing one is never overwritten. */
@@ -139,14 +139,9 @@ export class ObjectStore {
   }
 }
 
-const stores = new WeakMap<BackendState, ObjectStore>();
+const objectStoreKey: BackendArea<ObjectStore> = { name: 'object storage' };
 
 /** The object storage of one backend, made on first use with the settings of the environment. */
 export function objectStoreFor(state: BackendState): ObjectStore {
-  let store = stores.get(state);
-  if (store === undefined) {
-    store = new ObjectStore(storageSettingsFromEnvironment());
-    stores.set(state, store);
-  }
-  return store;
+  return state.area(objectStoreKey, () => new ObjectStore(storageSettingsFromEnvironment()));
 }

@@ -57,44 +57,50 @@ function storeBody(store: ObjectStore, grant: UploadGrant, body: unknown, reply:
 
 /** The object storage at "/storage": presigned and credential uploads, public and signed downloads. */
 export const storageService: FastifyPluginAsync<StorageServiceOptions> = async (scope, options) => {
-  const store = objectStoreFor(options.state);
+  // Looked up on each request: a reset of the backend's data puts a new store in place of the old one.
+  const objects = (): ObjectStore => objectStoreFor(options.state);
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser(
     '*',
-    { parseAs: 'buffer', bodyLimit: store.settings.maxFileSizeBytes },
+    { parseAs: 'buffer', bodyLimit: objects().settings.maxFileSizeBytes },
     (_request, body, done) => done(null, body),
   );
 
   scope.get('/objects/*', async (request, reply) =>
-    serveObject(store, `objects/${wildcard(request)}`, reply),
+    serveObject(objects(), `objects/${wildcard(request)}`, reply),
   );
 
   scope.get('/download/*', async (request, reply) => {
     const key = wildcard(request);
     if (
-      !store.checkDownload(key, queryText(request, 'expires'), queryText(request, 'signature'), Date.now())
+      !objects().checkDownload(
+        key,
+        queryText(request, 'expires'),
+        queryText(request, 'signature'),
+        Date.now(),
+      )
     ) {
       return fail(reply, 403, 'AccessDenied: the download address is not valid or has expired');
     }
-    return serveObject(store, key, reply);
+    return serveObject(objects(), key, reply);
   });
 
   scope.put('/objects/*', async (request, reply) => {
     const key = `objects/${wildcard(request)}`;
     let grant: UploadGrant | null;
     try {
-      grant = store.checkUploadToken(queryText(request, 'token'), key, Date.now());
+      grant = objects().checkUploadToken(queryText(request, 'token'), key, Date.now());
     } catch {
       // A token whose signed payload is not JSON can only be forged.
       grant = null;
     }
     if (!grant) return fail(reply, 403, 'AccessDenied: the upload address is not valid or has expired');
-    return storeBody(store, grant, request.body, reply);
+    return storeBody(objects(), grant, request.body, reply);
   });
 
   scope.put<{ Params: { bucket: string; '*': string } }>('/cos/:bucket/*', async (request, reply) => {
     const key = wildcard(request);
-    const credentials = store.credentialsFor(queryText(request, 'x-cos-security-token'));
+    const credentials = objects().credentialsFor(queryText(request, 'x-cos-security-token'));
     const [start, end] = queryText(request, 'q-sign-time').split(';').map(Number);
     const nowSeconds = Math.floor(Date.now() / 1000);
     const valid =
@@ -107,7 +113,7 @@ export const storageService: FastifyPluginAsync<StorageServiceOptions> = async (
       signObjectPutOnServer(request.params.bucket, key, credentials.tmpSecretKey, start, end) ===
         queryText(request, 'q-signature');
     if (!valid) return fail(reply, 403, 'AccessDenied: the request signature does not match');
-    return storeBody(store, credentials.grant, request.body, reply);
+    return storeBody(objects(), credentials.grant, request.body, reply);
   });
 };
 
