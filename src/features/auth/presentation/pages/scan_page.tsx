@@ -9,6 +9,7 @@ import { defineTexts, type LocalizedTemplate } from '../../../../l10n/app_locali
 import { getClock } from '../../../../platform/clock/clock';
 import { createQrScanner, type QrScanner, type QrScannerStatus } from '../../../../platform/qr/qr_scanner';
 import { useWatch } from '../../../../platform/state';
+import { AppBackButton } from '../../../../shared/widgets/app_back_button';
 import { AppButton } from '../../../../shared/widgets/app_button';
 import { showAppDialog, type CloseModal } from '../../../../shared/widgets/app_dialog';
 import { AppText } from '../../../../shared/widgets/app_text';
@@ -23,7 +24,6 @@ import styles from './scan_page.module.css';
 
 export const scanPageTexts = defineTexts({
   title: { en: 'Scan', ru: 'Сканировать', zh: '扫一扫' },
-  back: { en: 'Back', ru: 'Назад', zh: '返回' },
   noCamera: {
     en: 'Camera access is required to scan QR codes. Please allow it in system settings.',
     ru: 'Для сканирования QR-кода нужен доступ к камере. Разрешите его в настройках системы.',
@@ -357,16 +357,7 @@ export function ScanPage() {
       )}
       {!unavailable && <div className={styles.frame} aria-hidden="true" />}
       <header className={styles.topBar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label={l10n.pick(scanPageTexts.back)}
-          onClick={() => closePage(router)}
-        >
-          <svg className={styles.backIcon} viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" />
-          </svg>
-        </button>
+        <AppBackButton tone="light" onClick={() => closePage(router)} />
         <h1 className={styles.title}>
           <AppText
             text={l10n.pick(scanPageTexts.title)}

@@ -1,19 +1,14 @@
 import type { ReactNode } from 'react';
 
-import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { appRouterProvider, type AppRouter } from '../../../../core/router/app_router';
 import { AppTheme } from '../../../../core/theme/app_theme';
-import { defineTexts } from '../../../../l10n/app_localizations';
 import { useWatch } from '../../../../platform/state';
+import { AppBackButton } from '../../../../shared/widgets/app_back_button';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { DesktopContentFrame } from '../../../../shared/widgets/desktop_content_frame';
 import { dismissKeyboard, KeyboardDismissScope } from '../../../../shared/widgets/keyboard_dismiss_scope';
 import { AuthStyles } from './auth_styles';
 import styles from './auth_page_scaffold.module.css';
-
-const texts = defineTexts({
-  back: { en: 'Back', ru: 'Назад', zh: '返回' },
-});
 
 /** Back to the page below; a form opened on its own goes to the sign-in page instead. */
 export function closeAuthPage(router: AppRouter): void {
@@ -35,7 +30,6 @@ export interface AuthPageScaffoldProps {
  * field hides the keyboard.
  */
 export function AuthPageScaffold({ appBarTitle, floating, testId, children }: AuthPageScaffoldProps) {
-  const l10n = useAppLocalizations();
   const router = useWatch(appRouterProvider);
   const theme = AppTheme.light;
 
@@ -44,16 +38,7 @@ export function AuthPageScaffold({ appBarTitle, floating, testId, children }: Au
       {appBarTitle !== undefined && (
         <header className={theme.appBar}>
           <div className={theme.appBarLeading}>
-            <button
-              type="button"
-              className={styles.back}
-              aria-label={l10n.pick(texts.back)}
-              onClick={() => closeAuthPage(router)}
-            >
-              <svg className={styles.backIcon} viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M15 5l-7 7 7 7" />
-              </svg>
-            </button>
+            <AppBackButton onClick={() => closeAuthPage(router)} />
           </div>
           <h1 className={styles.appBarTitle}>
             <AppText text={appBarTitle} style={AuthStyles.appBarTitle} />

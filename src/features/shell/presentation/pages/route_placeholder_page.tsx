@@ -1,15 +1,10 @@
-import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { appRouterProvider } from '../../../../core/router/app_router';
 import { AppRoutes } from '../../../../core/router/app_routes';
 import { usePagePath } from '../../../../core/router/page_context';
 import { AppTheme } from '../../../../core/theme/app_theme';
-import { defineTexts } from '../../../../l10n/app_localizations';
 import { useWatch } from '../../../../platform/state';
+import { AppBackButton } from '../../../../shared/widgets/app_back_button';
 import styles from './route_placeholder_page.module.css';
-
-const texts = defineTexts({
-  back: { en: 'Back', ru: 'Назад', zh: '返回' },
-});
 
 interface PlaceholderViewProps {
   path: string;
@@ -17,19 +12,12 @@ interface PlaceholderViewProps {
 }
 
 function PlaceholderView({ path, onBack }: PlaceholderViewProps) {
-  const l10n = useAppLocalizations();
   const theme = AppTheme.light;
   return (
     <section className={styles.page} data-testid="route-placeholder" data-path={path}>
       <header className={theme.appBar}>
         <div className={theme.appBarLeading}>
-          {onBack !== undefined && (
-            <button type="button" className={styles.back} aria-label={l10n.pick(texts.back)} onClick={onBack}>
-              <svg className={styles.backIcon} viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M15 5l-7 7 7 7" />
-              </svg>
-            </button>
-          )}
+          {onBack !== undefined && <AppBackButton onClick={onBack} />}
         </div>
         <h1 className={theme.appBarTitle}>{path}</h1>
         <div className={theme.appBarActions} />
