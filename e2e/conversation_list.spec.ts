@@ -1,51 +1,9 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
+import { backendOrigin, type FreshAccount, registerFreshAccount } from './fresh_account';
 import { openHarness } from './harness_page';
 
-const backend = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080)}`;
-const captchaId = 'corvella-local-captcha';
-const password = 'Corvella77';
-
-interface Account {
-  readonly id: string;
-  readonly phone: string;
-}
-
 type Harness = Record<string, (...args: never[]) => unknown>;
-
-/** A fresh account through the API, so each test's conversations are its own on the shared backend. */
-async function register(request: APIRequestContext): Promise<Account> {
-  const digits = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`.slice(-9);
-  const phone = `+8619${digits}`;
-  const challenge = (await (
-    await request.post(`${backend}/captcha/load`, { data: { captcha_id: captchaId } })
-  ).json()) as {
-    data: { lot_number: string; target: number };
-  };
-  const pass = (await (
-    await request.post(`${backend}/captcha/verify`, {
-      data: { captcha_id: captchaId, lot_number: challenge.data.lot_number, position: challenge.data.target },
-    })
-  ).json()) as { data: unknown };
-  const sent = await request.post(`${backend}/api/app/v1/auth/phone-code`, {
-    data: { phone, scene: 'register', captcha: pass.data },
-  });
-  expect(sent.ok()).toBe(true);
-  const codes = (await (
-    await request.get(`${backend}/__test/phone-codes/${encodeURIComponent(phone)}?scene=register`)
-  ).json()) as { data: { codes: { code: string }[] } };
-  const registered = await request.post(`${backend}/api/app/v1/auth/register`, {
-    data: {
-      phone,
-      password,
-      confirm_password: password,
-      verification_code: codes.data.codes.at(-1)?.code,
-      agree_terms: true,
-    },
-  });
-  expect(registered.ok()).toBe(true);
-  return { id: ((await registered.json()) as { data: { user: { id: string } } }).data.user.id, phone };
-}
 
 async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
@@ -54,10 +12,10 @@ async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T>
   ) as Promise<T>;
 }
 
-async function signedIn(browser: Browser, account: Account): Promise<Page> {
+async function signedIn(browser: Browser, account: FreshAccount): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await openHarness(page, 'conversations');
-  expect(await call<string>(page, 'signIn', account.phone, password)).toBe('connected');
+  expect(await call<string>(page, 'signIn', account.phone, account.password)).toBe('connected');
   return page;
 }
 
@@ -67,12 +25,16 @@ async function reload(page: Page): Promise<void> {
 }
 
 const rows = (page: Page) => page.getByTestId('conversation');
-const row = (page: Page, account: Account) => page.locator(`[data-id="c2c_${account.id}"]`);
-const ids = (account: Account[]) => account.map((a) => `c2c_${a.id}`);
+const row = (page: Page, account: FreshAccount) => page.locator(`[data-id="c2c_${account.id}"]`);
+const ids = (account: FreshAccount[]) => account.map((a) => `c2c_${a.id}`);
 
 /** A with two conversations: with C (written first) and with B (written last, so at the top with 1 unread). */
 async function twoConversations(browser: Browser, request: APIRequestContext) {
-  const [a, b, c] = [await register(request), await register(request), await register(request)];
+  const [a, b, c] = [
+    await registerFreshAccount(request),
+    await registerFreshAccount(request),
+    await registerFreshAccount(request),
+  ];
   const pageA = await signedIn(browser, a);
   await call(pageA, 'send', c.id, 'hello C');
   await expect(rows(pageA)).toHaveCount(1);
@@ -118,7 +80,7 @@ test('pinning moves a conversation to the top, and a refused pin is rolled back'
   expect(await call(pageA, 'pin', `c2c_${c.id}`, false)).toBe(true);
   await expect(rows(pageA).first()).toHaveAttribute('data-id', `c2c_${b.id}`);
 
-  await request.post(`${backend}/__test/im/refuse-conversation-call`, {
+  await request.post(`${backendOrigin}/__test/im/refuse-conversation-call`, {
     data: { call: 'pin', code: 6017, user_id: a.id, desc: 'refused by the test' },
   });
   const leadersBefore = (await call<string[]>(pageA, 'leaders')).length;
@@ -138,7 +100,7 @@ test('a reload while the pages are slow shows the cached list before the first p
   await expect.poll(() => call<string[]>(pageA, 'cachedIds', a.id)).toEqual(ids([b, c]));
 
   // Every user's pages wait while this is on: kept short and switched off at once.
-  await request.post(`${backend}/__test/im/conversation-page-delay`, { data: { delay_ms: 3000 } });
+  await request.post(`${backendOrigin}/__test/im/conversation-page-delay`, { data: { delay_ms: 3000 } });
   try {
     await reload(pageA);
     await expect(rows(pageA)).toHaveCount(2);
@@ -146,7 +108,7 @@ test('a reload while the pages are slow shows the cached list before the first p
       expect.stringMatching(/^Conversation first page loaded/),
     );
   } finally {
-    await request.post(`${backend}/__test/im/conversation-page-delay`, { data: { delay_ms: 0 } });
+    await request.post(`${backendOrigin}/__test/im/conversation-page-delay`, { data: { delay_ms: 0 } });
   }
   await expect(rows(pageA).first()).toHaveAttribute('data-id', `c2c_${b.id}`);
   await expect
@@ -189,7 +151,7 @@ test("signing out and in as another user shows and keeps none of the first user'
   await call(pageA, 'signOut');
   await expect(pageA.getByTestId('auth-user')).toHaveText('');
   await expect(rows(pageA)).toHaveCount(0);
-  expect(await call<string>(pageA, 'signIn', b.phone, password)).toBe('connected');
+  expect(await call<string>(pageA, 'signIn', b.phone, b.password)).toBe('connected');
 
   await expect(rows(pageA)).toHaveCount(1);
   await expect(rows(pageA).first()).toHaveAttribute('data-id', `c2c_${a.id}`);

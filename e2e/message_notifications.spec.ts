@@ -1,57 +1,18 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { openAppAgreed } from './consent_gate';
+import { backendOrigin, type FreshAccount, registerFreshAccount } from './fresh_account';
 import { openHarness } from './harness_page';
 import { answerNotificationPrompt } from './notification_prompt';
 
-const backend = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080)}`;
-const captchaId = 'corvella-local-captcha';
-const password = 'Corvella77';
-
-interface Account {
-  readonly id: string;
-  /** E.164, "+86" and eleven digits. */
-  readonly phone: string;
-}
-
-/** A fresh account through the API: the backend is shared by the run, so each test talks among its own users. */
-async function register(request: APIRequestContext): Promise<Account> {
-  const digits = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`.slice(-9);
-  const phone = `+8619${digits}`;
-  const challenge = (await (
-    await request.post(`${backend}/captcha/load`, { data: { captcha_id: captchaId } })
-  ).json()) as { data: { lot_number: string; target: number } };
-  const pass = (await (
-    await request.post(`${backend}/captcha/verify`, {
-      data: { captcha_id: captchaId, lot_number: challenge.data.lot_number, position: challenge.data.target },
-    })
-  ).json()) as { data: unknown };
-  expect(
-    (
-      await request.post(`${backend}/api/app/v1/auth/phone-code`, {
-        data: { phone, scene: 'register', captcha: pass.data },
-      })
-    ).ok(),
-  ).toBe(true);
-  const codes = (await (
-    await request.get(`${backend}/__test/phone-codes/${encodeURIComponent(phone)}?scene=register`)
-  ).json()) as { data: { codes: { code: string }[] } };
-  const registered = await request.post(`${backend}/api/app/v1/auth/register`, {
-    data: {
-      phone,
-      password,
-      confirm_password: password,
-      verification_code: codes.data.codes.at(-1)?.code,
-      agree_terms: true,
-    },
-  });
-  expect(registered.ok()).toBe(true);
-  return { id: ((await registered.json()) as { data: { user: { id: string } } }).data.user.id, phone };
-}
-
 /** A text from `from` to `to`, as `from`'s client would send it. */
-async function send(request: APIRequestContext, from: Account, to: Account, text: string): Promise<void> {
-  const reply = await request.post(`${backend}/__test/im/messages`, {
+async function send(
+  request: APIRequestContext,
+  from: FreshAccount,
+  to: FreshAccount,
+  text: string,
+): Promise<void> {
+  const reply = await request.post(`${backendOrigin}/__test/im/messages`, {
     data: { sender: from.id, receiver: to.id, text },
   });
   expect(((await reply.json()) as { data: { code: number } }).data.code).toBe(0);
@@ -103,13 +64,13 @@ async function openApp(browser: Browser, stub: NotificationApiStub = 'denied'): 
 }
 
 /** Signed in on the sign-in page, then on the Learn tab: a page other than the Messages list. */
-async function signInOnLearn(page: Page, account: Account): Promise<void> {
+async function signInOnLearn(page: Page, account: FreshAccount): Promise<void> {
   await openAppAgreed(page, '/');
   const form = page.getByTestId('login-page');
   await form.getByRole('tab', { name: 'Password login' }).click();
   // The phone field starts at +86 in an English browser.
   await form.getByRole('textbox', { name: 'Phone number' }).fill(account.phone.slice(3));
-  await form.getByLabel('Password', { exact: true }).fill(password);
+  await form.getByLabel('Password', { exact: true }).fill(account.password);
   await form.getByRole('checkbox').check();
   await form.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByTestId('main-shell')).toBeVisible();
@@ -129,7 +90,7 @@ function topArgument(page: Page): Promise<unknown> {
   });
 }
 
-async function expectChatWith(page: Page, peer: Account): Promise<void> {
+async function expectChatWith(page: Page, peer: FreshAccount): Promise<void> {
   await expect.poll(() => path(page)).toBe('/chat');
   await expect(page.locator('[data-testid="route-placeholder"][data-path="/chat"]')).toBeVisible();
   expect(await topArgument(page)).toMatchObject({ kind: 'c2c', id: peer.id });
@@ -141,8 +102,8 @@ async function expectChatWith(page: Page, peer: Account): Promise<void> {
  */
 async function sendUntilShown(
   request: APIRequestContext,
-  from: Account,
-  to: Account,
+  from: FreshAccount,
+  to: FreshAccount,
   text: string,
   shown: () => Promise<void>,
 ): Promise<void> {
@@ -160,7 +121,7 @@ test('a peer’s message slides in as a banner for 4 s; a tap on the next one op
   browser,
   request,
 }) => {
-  const [a, b] = [await register(request), await register(request)];
+  const [a, b] = [await registerFreshAccount(request), await registerFreshAccount(request)];
   const page = await openApp(browser);
   await signInOnLearn(page, a);
 
@@ -182,7 +143,7 @@ test('with the page hidden, a recorded system notification opens the chat when c
   browser,
   request,
 }) => {
-  const [a, b] = [await register(request), await register(request)];
+  const [a, b] = [await registerFreshAccount(request), await registerFreshAccount(request)];
   const page = await openApp(browser, 'recorded');
   await signInOnLearn(page, a);
   await hide(page);
@@ -208,7 +169,7 @@ test('with notifications denied, a hidden page gets the in-page notification, wh
   browser,
   request,
 }) => {
-  const [a, b] = [await register(request), await register(request)];
+  const [a, b] = [await registerFreshAccount(request), await registerFreshAccount(request)];
   const page = await openApp(browser, 'denied');
   await signInOnLearn(page, a);
   await hide(page);
@@ -224,12 +185,16 @@ test('with notifications denied, a hidden page gets the in-page notification, wh
 });
 
 test('a muted chat and a server friend-request notice announce nothing', async ({ browser, request }) => {
-  const [a, b, muted] = [await register(request), await register(request), await register(request)];
+  const [a, b, muted] = [
+    await registerFreshAccount(request),
+    await registerFreshAccount(request),
+    await registerFreshAccount(request),
+  ];
   // The muted chat exists before A signs in, so the list A loads has it muted.
   await send(request, muted, a, 'before the mute');
   expect(
     (
-      await request.post(`${backend}/__test/im/receive-opt`, {
+      await request.post(`${backendOrigin}/__test/im/receive-opt`, {
         data: { user_id: a.id, conversation_id: `c2c_${muted.id}`, opt: 2 },
       })
     ).ok(),
@@ -243,7 +208,7 @@ test('a muted chat and a server friend-request notice announce nothing', async (
   await expect(banners(page)).toHaveCount(0);
 
   await send(request, muted, a, 'muted text');
-  const notice = await request.post(`${backend}/__test/im/app-notices`, {
+  const notice = await request.post(`${backendOrigin}/__test/im/app-notices`, {
     data: { kind: 'friend_request_created', requester_id: b.id, addressee_id: a.id },
   });
   expect(notice.ok()).toBe(true);
@@ -258,14 +223,14 @@ test('a push click with the extension the peer’s send wrote opens the chat wit
   browser,
   request,
 }) => {
-  const [a, b] = [await register(request), await register(request)];
+  const [a, b] = [await registerFreshAccount(request), await registerFreshAccount(request)];
   const sender = await (await browser.newContext()).newPage();
   await openHarness(sender, 'sender');
   expect(
     await sender.evaluate(
       ([phone, pass]) =>
         (window.harness as { signIn: (p: string, s: string) => Promise<string> }).signIn(phone, pass),
-      [b.phone, password] as const,
+      [b.phone, b.password] as const,
     ),
   ).toBe('connected');
   const msgID = await sender.evaluate(
@@ -278,7 +243,7 @@ test('a push click with the extension the peer’s send wrote opens the chat wit
     a.id,
   );
   const push = (await (
-    await request.get(`${backend}/__test/im/messages/${encodeURIComponent(msgID)}/push`)
+    await request.get(`${backendOrigin}/__test/im/messages/${encodeURIComponent(msgID)}/push`)
   ).json()) as {
     data: { offline_push_info: { ext: string } | null };
   };
