@@ -25,6 +25,7 @@ export const chatMessageTexts = defineTexts({
 /** The cloud custom data of a new work group's first message. */
 const groupCreatedMarker = 'corvella.system_message=group_created';
 
+// Until group events have texts of their own (the groups feature), each one shows the generic line.
 const typeTexts = new Map<number, keyof typeof chatMessageTexts>([
   [ImElemType.custom, 'message'],
   [ImElemType.image, 'image'],
@@ -39,6 +40,11 @@ const typeTexts = new Map<number, keyof typeof chatMessageTexts>([
   [ImElemType.stream, 'streaming'],
 ]);
 
+/** The bracketed line of a message that is not text, by its element type ("[Message]" for any other). */
+export function chatMessageTypeText(elemType: number, l10n: AppLocalizations): string {
+  return l10n.pick(chatMessageTexts[typeTexts.get(elemType) ?? 'message']);
+}
+
 /** One line for any message, in the caller's interface language. */
 export function resolveChatMessageText(message: ImMessage, l10n: AppLocalizations): string {
   const file = parseChatFileMessage(message);
@@ -49,7 +55,7 @@ export function resolveChatMessageText(message: ImMessage, l10n: AppLocalization
   }
   if (isChatContactCardMessage(message)) return `[${l10n.pick(chatMessageTexts.contactCard)}]`;
   if (message.elemType === ImElemType.text) return (message.textElem?.text ?? '').trim();
-  return l10n.pick(chatMessageTexts[typeTexts.get(message.elemType) ?? 'message']);
+  return chatMessageTypeText(message.elemType, l10n);
 }
 
 export function isTranslatableTextMessage(message: ImMessage): boolean {

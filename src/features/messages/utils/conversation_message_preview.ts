@@ -4,7 +4,7 @@ import { decodeAppCustomMessage } from '../../chat/models/app_custom_message';
 import { isChatContactCardMessage } from '../../chat/models/chat_contact_card_payload';
 import { parseChatFileMessage } from '../../chat/models/chat_file_message_payload';
 import { isChatFriendAcceptedMessage } from '../../chat/models/chat_friend_accepted_payload';
-import { chatMessageTexts } from '../../chat/utils/chat_message_text';
+import { chatMessageTexts, chatMessageTypeText } from '../../chat/utils/chat_message_text';
 
 export const conversationPreviewTexts = defineTexts({
   draftPrefix: { en: '[Draft] ', ru: '[Черновик] ', zh: '[草稿] ' },
@@ -24,21 +24,6 @@ export const conversationPreviewTexts = defineTexts({
 
 /** The server's notice of a new friend request: a signal for the app, never a line to show. */
 const friendRequestCreatedBiz = 'corvella.friend_request_created';
-
-const elementTypeTexts = new Map<number, keyof typeof chatMessageTexts>([
-  [ImElemType.custom, 'message'],
-  [ImElemType.image, 'image'],
-  [ImElemType.sound, 'voice'],
-  [ImElemType.video, 'video'],
-  [ImElemType.file, 'file'],
-  [ImElemType.location, 'location'],
-  [ImElemType.sticker, 'sticker'],
-  // Until group events have texts of their own (the groups feature), each one shows the generic line.
-  [ImElemType.groupTips, 'systemMessage'],
-  [ImElemType.merger, 'chatHistory'],
-  [ImElemType.groupNotice, 'systemMessage'],
-  [ImElemType.stream, 'streaming'],
-]);
 
 function firstNonEmpty(values: readonly (string | null | undefined)[]): string {
   for (const value of values) {
@@ -66,7 +51,7 @@ export function buildMessagePreview(message: ImMessage, l10n: AppLocalizations):
   if (isChatFriendAcceptedMessage(message)) return l10n.pick(conversationPreviewTexts.friendAccepted);
   if (decodeAppCustomMessage(message, friendRequestCreatedBiz) !== null) return '';
   if (message.elemType === ImElemType.text) return (message.textElem?.text ?? '').trim();
-  return l10n.pick(chatMessageTexts[elementTypeTexts.get(message.elemType) ?? 'message']);
+  return chatMessageTypeText(message.elemType, l10n);
 }
 
 /** The line under a conversation's title: its draft, else its last message, else nothing. */
