@@ -4,6 +4,7 @@ import { ChatHistorySearchArgs } from '../../features/chat/models/chat_history_s
 import { ChatPageArgs } from '../../features/chat/models/chat_page_args';
 import { ChatTarget } from '../../features/chat/models/chat_target';
 import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
+import { Contact } from '../../features/contacts/models/contact';
 import type { ImMessage } from '../../platform/im';
 import type { RouteMatch } from './app_route_table';
 
@@ -56,12 +57,11 @@ export function chatForwardArgument({ extra }: RouteMatch): { args: ChatForwardA
 
 /**
  * "/work-group/create": the contacts to start with; anything that is not a list of them (the plus menu gives
- * none) starts with an empty list. Until the contacts model exists, a list of objects counts as one.
+ * none) starts with an empty list.
  */
-export function preselectedContactsArgument({ extra }: RouteMatch): { preselected: readonly object[] } {
-  const isList =
-    Array.isArray(extra) && extra.every((item: unknown) => typeof item === 'object' && item !== null);
-  return { preselected: isList ? (extra as object[]) : [] };
+export function preselectedContactsArgument({ extra }: RouteMatch): { preselected: readonly Contact[] } {
+  const isList = Array.isArray(extra) && extra.every((item: unknown) => item instanceof Contact);
+  return { preselected: isList ? (extra as Contact[]) : [] };
 }
 
 /**

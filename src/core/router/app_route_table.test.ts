@@ -5,6 +5,7 @@ import { ChatHistorySearchArgs } from '../../features/chat/models/chat_history_s
 import { ChatPageArgs } from '../../features/chat/models/chat_page_args';
 import { ChatTarget } from '../../features/chat/models/chat_target';
 import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
+import { Contact } from '../../features/contacts/models/contact';
 import { newImMessage } from '../../platform/im';
 import { appRouteTable, defineRoute, resolveRoute, type AppRouteDefinition } from './app_route_table';
 
@@ -90,7 +91,7 @@ describe('the routes of pages that come later', () => {
   const target = new ChatTarget('c2c', 'u1', 'Ann');
   const group = new ChatTarget('workGroup', 'g1', 'Team');
   const merged = newImMessage({ msgID: 'm1', elemType: 10 });
-  const contact = { id: 'u2', displayName: 'Bo' };
+  const contact = new Contact('u2', 'Bo', '', '+8613800000002', null, false, null, null);
   const favorite = { id: 'f1' };
   const profileArgs = new UserProfileArgs({ userId: 'u2', displayName: 'Bo' });
   const searchArgs = new ChatHistorySearchArgs(target, 'media');
@@ -155,6 +156,8 @@ describe('the routes of pages that come later', () => {
     ['/work-group/create', none, '/work-group/create', { preselected: [] }],
     ['/work-group/create', contact, '/work-group/create', { preselected: [] }],
     ['/work-group/create', [contact, 'u3'], '/work-group/create', { preselected: [] }],
+    ['/work-group/create', [{ id: 'u2', displayName: 'Bo' }], '/work-group/create', { preselected: [] }],
+    ['/work-group/create', [target], '/work-group/create', { preselected: [] }],
     ['/favorites/note', favorite, '/favorites/note', { item: favorite }],
     ['/favorites/note', none, '/favorites/note', { item: null }],
     ['/favorites/note', 'f1', '/favorites/note', null],
