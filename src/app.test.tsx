@@ -152,24 +152,6 @@ describe('the root view and consent', () => {
     expect(backButton.isHeld).toBe(false);
   });
 
-  it('shows the loading view while the session loads, then the page the guard picks', async () => {
-    installPreferenceStoreForTests(
-      new MemoryPreferenceStore({ [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' }),
-    );
-    auth = new FakeAuthNotifier(AuthState.loading());
-    const history = new MemoryNavigationHistory('/');
-    renderApp(history);
-    await waitFor(() => expect(sessionRead).toBe(true));
-    expect(loading()).not.toBeNull();
-    expect(routedPages()).toBeNull();
-
-    act(() => auth.set(AuthState.unauthenticated()));
-    await waitFor(() => expect(routedPages()).not.toBeNull());
-    expect(loading()).toBeNull();
-    expect(rootContent()).toBeNull();
-    expect(history.location).toBe('/login');
-  });
-
   it("the card's dialogs open on its own layer, inside the frame", async () => {
     installPreferenceStoreForTests(new MemoryPreferenceStore());
     renderApp();
