@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { moveCaptchaSlider } from './captcha_slider';
 import { openHarness } from './harness_page';
 
 type Harness = Record<string, (...args: never[]) => unknown>;
@@ -24,16 +25,6 @@ async function startVerify(page: Page, language = 'en'): Promise<void> {
 async function outcome(page: Page): Promise<Record<string, unknown>> {
   await page.waitForFunction(() => (window.harness as Record<string, unknown>).outcome !== null);
   return page.evaluate(() => (window.harness as Record<string, unknown>).outcome as Record<string, unknown>);
-}
-
-async function solve(page: Page, offBy = 0): Promise<void> {
-  const target = Number(await page.getByTestId('captcha-target').getAttribute('data-target'));
-  const position = target + offBy > 100 ? target - offBy : target + offBy;
-  const slider = page.getByTestId('captcha-slider');
-  await slider.focus();
-  await slider.press('Home');
-  for (let i = 0; i < position; i++) await slider.press('ArrowRight');
-  await slider.press('Enter');
 }
 
 test.beforeEach(async ({ page }) => {
@@ -79,7 +70,7 @@ test('an error toast is replaced at once by a success, and taps pass through it'
 
 test('a passed captcha is accepted once by the phone-code request', async ({ page }) => {
   await startVerify(page);
-  await solve(page);
+  await moveCaptchaSlider(page);
   const passed = await outcome(page);
   expect(passed.outcome).toBe('pass');
   await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
@@ -98,6 +89,6 @@ test('closing the captcha is a silent cancel', async ({ page }) => {
 test('a refused answer fails with the captcha key and the refusal code', async ({ page }) => {
   await startVerify(page, 'zh');
   // Far off the mark: the captcha service refuses the answer.
-  await solve(page, 30);
+  await moveCaptchaSlider(page, 30);
   expect(await outcome(page)).toEqual({ outcome: 'failed', key: 'errorCaptchaFailed', code: '-50103' });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
+import { solveCaptcha } from './captcha_slider';
 import { consentCard, openAppAgreed } from './consent_gate';
 import { backendOrigin, registerFreshAccount, type FreshAccount } from './fresh_account';
 import { openHarness } from './harness_page';
@@ -51,19 +52,6 @@ function listOffset(page: Page, offset?: number): Promise<number> {
 /** A Chinese mobile number nobody has used: the backend is shared by every worker of the run. */
 function freshLocalPhone(): string {
   return `19${`${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-9)}`;
-}
-
-/** Passes the captcha stand-in's slider challenge with the keyboard. */
-async function solveCaptcha(page: Page): Promise<void> {
-  const target = page.getByTestId('captcha-target');
-  await expect(target).toBeVisible();
-  const position = Number(await target.getAttribute('data-target'));
-  const slider = page.getByTestId('captcha-slider');
-  await slider.focus();
-  await slider.press('Home');
-  for (let i = 0; i < position; i++) await slider.press('ArrowRight');
-  await slider.press('Enter');
-  await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
 }
 
 async function sentCode(request: APIRequestContext, phone: string): Promise<string> {

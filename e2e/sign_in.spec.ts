@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { solveCaptcha } from './captcha_slider';
 import { openAppAgreed } from './consent_gate';
 import { answerNotificationPrompt } from './notification_prompt';
 
@@ -16,20 +17,6 @@ const path = (page: Page) => new URL(page.url()).pathname;
 function freshLocalPhone(): string {
   const digits = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-9);
   return `19${digits}`;
-}
-
-/** Passes the captcha stand-in's slider challenge with the keyboard. */
-async function solveCaptcha(page: Page): Promise<void> {
-  await expect(page.getByTestId('captcha-dialog')).toBeVisible();
-  const target = page.getByTestId('captcha-target');
-  await expect(target).toBeVisible();
-  const position = Number(await target.getAttribute('data-target'));
-  const slider = page.getByTestId('captcha-slider');
-  await slider.focus();
-  await slider.press('Home');
-  for (let i = 0; i < position; i++) await slider.press('ArrowRight');
-  await slider.press('Enter');
-  await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
 }
 
 /** The newest code the backend sent to `phone` for `scene`, read through the test hooks. */
