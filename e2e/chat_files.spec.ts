@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { registerFreshAccount } from './fresh_account';
 import { openHarness } from './harness_page';
-
-const alice = { phone: '+8613800000001', password: 'Corvella01', id: '10001' };
-const bob = { phone: '+8613800000002', password: 'Corvella02', id: '10002' };
 
 type Harness = Record<string, (...args: never[]) => unknown>;
 
@@ -23,7 +21,10 @@ interface Received {
 
 test('a picture and a document travel between two signed-in users through object storage', async ({
   browser,
+  request,
 }) => {
+  // Accounts of its own: a demo account signed in by a test running alongside would sign these out.
+  const [alice, bob] = [await registerFreshAccount(request), await registerFreshAccount(request)];
   const seed = Date.now() % 100_000;
   const a = await (await browser.newContext()).newPage();
   const bContext = await browser.newContext();

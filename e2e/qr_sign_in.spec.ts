@@ -1,11 +1,10 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 
 import { openAppAgreed } from './consent_gate';
+import { type FreshAccount, registerFreshAccount } from './fresh_account';
 import { answerNotificationPrompt } from './notification_prompt';
 
 const backend = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080)}`;
-// A Chinese demo account: the phone field starts at +86 in an English browser.
-const phoneUser = { id: '10002', localNumber: '13800000002', password: 'Corvella02' };
 
 const qrCode = (page: Page) => page.getByTestId('qr-code');
 const confirmDialog = (page: Page) => page.getByTestId('qr-login-confirm-dialog');
@@ -19,12 +18,16 @@ async function openDesktop(browser: Browser, baseURL: string | undefined): Promi
   return page;
 }
 
-/** The phone: signed in by password on the sign-in page, then on "/scan". */
-async function openSignedInScanner(page: Page): Promise<void> {
+/**
+ * The phone: signed in by password on the sign-in page, then on "/scan". The account is the test's own (a
+ * demo account signed in by a test running alongside would sign it out); its "+86" number fits the phone
+ * field, which starts at +86 in an English browser.
+ */
+async function openSignedInScanner(page: Page, phoneUser: FreshAccount): Promise<void> {
   await openAppAgreed(page, '/');
   const login = page.getByTestId('login-page');
   await login.getByRole('tab', { name: 'Password login' }).click();
-  await login.getByRole('textbox').first().fill(phoneUser.localNumber);
+  await login.getByRole('textbox').first().fill(phoneUser.phone.slice(3));
   await login.getByRole('textbox', { name: 'Password' }).fill(phoneUser.password);
   await login.getByRole('checkbox').check();
   await login.getByRole('button', { name: 'Sign in' }).click();
@@ -82,9 +85,11 @@ test('a signed-in phone confirms the desktop, which lands signed in as the same 
   page,
   browser,
   baseURL,
+  request,
 }) => {
+  const phoneUser = await registerFreshAccount(request);
   const desktop = await openDesktop(browser, baseURL);
-  await openSignedInScanner(page);
+  await openSignedInScanner(page, phoneUser);
 
   await pickScreenshotOf(desktop, page);
   await expect(confirmDialog(page)).toContainText('Confirm login to Corvella on Windows（Chrome）?');
@@ -104,9 +109,10 @@ test('Cancel on the phone gives the desktop a new code, and the old one opens no
   page,
   browser,
   baseURL,
+  request,
 }) => {
   const desktop = await openDesktop(browser, baseURL);
-  await openSignedInScanner(page);
+  await openSignedInScanner(page, await registerFreshAccount(request));
   const first = await ticketShown(desktop);
 
   const oldShot = await pickScreenshotOf(desktop, page);

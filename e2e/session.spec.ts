@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { backendOrigin, type FreshAccount, registerFreshAccount } from './fresh_account';
 import { openHarness } from './harness_page';
 
-const backend = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080)}`;
-const demo = { phone: '+12025550123', password: 'Corvella04', id: '10004' };
-
-async function openSession(page: Page): Promise<void> {
-  await openHarness(page, 'session', { phone: demo.phone, password: demo.password });
+// Each test signs in an account of its own: the messaging service keeps one login per user, so a demo
+// account signed in by a test running alongside would sign these sessions out.
+async function openSession(page: Page, account: FreshAccount): Promise<void> {
+  await openHarness(page, 'session', { phone: account.phone, password: account.password });
 }
 
 const imStatus = (page: Page) => page.getByTestId('im-status');
@@ -14,16 +14,18 @@ const authStatus = (page: Page) => page.getByTestId('auth-status');
 
 test('signing in connects; a second sign-in elsewhere leaves the first disconnected until it reloads', async ({
   browser,
+  request,
 }) => {
+  const account = await registerFreshAccount(request);
   const first = await (await browser.newContext()).newPage();
-  await openSession(first);
+  await openSession(first, account);
   await expect(authStatus(first)).toHaveText('unauthenticated');
   await first.getByRole('button', { name: 'Sign in' }).click();
   await expect(authStatus(first)).toHaveText('authenticated');
   await expect(imStatus(first)).toHaveText('connected');
 
   const second = await (await browser.newContext()).newPage();
-  await openSession(second);
+  await openSession(second, account);
   await second.getByRole('button', { name: 'Sign in' }).click();
   await expect(imStatus(second)).toHaveText('connected');
 
@@ -41,20 +43,21 @@ test('signing in connects; a second sign-in elsewhere leaves the first disconnec
   await second.context().close();
 });
 
-test('a dropped socket passes through connecting back to connected', async ({ page }) => {
-  await openSession(page);
+test('a dropped socket passes through connecting back to connected', async ({ page, request }) => {
+  const account = await registerFreshAccount(request);
+  await openSession(page, account);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(imStatus(page)).toHaveText('connected');
   await page.evaluate(() => ((window.harness as Record<string, unknown>).imStates = []));
-  await page.request.post(`${backend}/__test/im/drop-connections`, { data: { user_id: demo.id } });
+  await page.request.post(`${backendOrigin}/__test/im/drop-connections`, { data: { user_id: account.id } });
   await expect
     .poll(() => page.evaluate(() => (window.harness as Record<string, unknown>).imStates as string[]))
     .toEqual(expect.arrayContaining(['connecting', 'connected']));
   await expect(imStatus(page)).toHaveText('connected');
 });
 
-test('after sign-out and a reload the app is signed out', async ({ page }) => {
-  await openSession(page);
+test('after sign-out and a reload the app is signed out', async ({ page, request }) => {
+  await openSession(page, await registerFreshAccount(request));
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(imStatus(page)).toHaveText('connected');
   await page.getByRole('button', { name: 'Sign out' }).click();
