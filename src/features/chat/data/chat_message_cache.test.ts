@@ -12,10 +12,10 @@ import {
   installPreferenceStoreForTests,
   resetPreferencesForTests,
 } from '../../../platform/preferences/preferences';
-import { Notifier, provider, ProviderContainer } from '../../../platform/state';
+import { provider } from '../../../platform/state';
+import { containerWithSession } from '../../../test/fake_auth';
 import { captureLogs } from '../../../test/log_capture';
-import { AuthUser } from '../../auth/models/auth_user';
-import { AuthState, authProvider, type AuthNotifier } from '../../auth/providers/auth_provider';
+import { AuthState } from '../../auth/providers/auth_provider';
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
 import { ChatMessageCache, chatMessageCacheKey, chatMessageCacheProvider } from './chat_message_cache';
 
@@ -244,22 +244,8 @@ describe('ChatMessageCache.readConversationSnapshots', () => {
 });
 
 describe('chatMessageCacheProvider', () => {
-  class TestAuth extends Notifier<AuthState> {
-    build(): AuthState {
-      return AuthState.authenticated(new AuthUser({ id: 'alice' }));
-    }
-
-    replace(next: AuthState): void {
-      this.state = next;
-    }
-  }
-
   function world() {
-    const auth = new TestAuth();
-    const container = new ProviderContainer({
-      overrides: [authProvider.overrideWith(() => auth as unknown as AuthNotifier)],
-    });
-    const signIn = (id: string): void => auth.replace(AuthState.authenticated(new AuthUser({ id })));
+    const { auth, container, signIn } = containerWithSession();
     return { auth, container, signIn, provided: container.read(chatMessageCacheProvider) };
   }
 
@@ -270,7 +256,7 @@ describe('chatMessageCacheProvider', () => {
     const { auth, container, signIn, provided } = world();
 
     await provided.save('alice', 'c2c_bob', [text('m1', 1)]);
-    auth.replace(AuthState.unauthenticated());
+    auth.set(AuthState.unauthenticated());
     await provided.save('alice', 'c2c_bob', [text('m2', 2)]);
     signIn('carol');
     await provided.save('alice', 'c2c_bob', [text('m3', 3)]);
@@ -291,7 +277,7 @@ describe('chatMessageCacheProvider', () => {
     await provided.save('alice', 'c2c_bob', [text('late', 3)]);
     expect(store.keys('chat_messages_cache_alice_')).toEqual([]);
 
-    auth.replace(AuthState.unauthenticated());
+    auth.set(AuthState.unauthenticated());
     signIn('alice');
     await provided.save('alice', 'c2c_bob', [text('m4', 4)]);
     expect(await ids(provided)).toEqual(['m4']);

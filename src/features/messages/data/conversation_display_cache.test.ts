@@ -5,10 +5,10 @@ import {
   installPreferenceStoreForTests,
   resetPreferencesForTests,
 } from '../../../platform/preferences/preferences';
-import { Notifier, provider, ProviderContainer } from '../../../platform/state';
+import { provider } from '../../../platform/state';
+import { containerWithSession } from '../../../test/fake_auth';
 import { captureLogs } from '../../../test/log_capture';
-import { AuthUser } from '../../auth/models/auth_user';
-import { AuthState, authProvider, type AuthNotifier } from '../../auth/providers/auth_provider';
+import { AuthState } from '../../auth/providers/auth_provider';
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
 import { GroupMemberInfo } from '../../groups/models/group_member_info';
 import { ConversationPeerProfile } from '../models/conversation_peer_profile';
@@ -322,22 +322,8 @@ describe('ConversationDisplayCache.clearAll', () => {
 });
 
 describe('conversationDisplayCacheProvider', () => {
-  class TestAuth extends Notifier<AuthState> {
-    build(): AuthState {
-      return AuthState.authenticated(new AuthUser({ id: 'alice' }));
-    }
-
-    replace(next: AuthState): void {
-      this.state = next;
-    }
-  }
-
   function world() {
-    const auth = new TestAuth();
-    const container = new ProviderContainer({
-      overrides: [authProvider.overrideWith(() => auth as unknown as AuthNotifier)],
-    });
-    const signIn = (id: string): void => auth.replace(AuthState.authenticated(new AuthUser({ id })));
+    const { auth, container, signIn } = containerWithSession();
     return { auth, container, signIn, provided: container.read(conversationDisplayCacheProvider) };
   }
 
@@ -352,7 +338,7 @@ describe('conversationDisplayCacheProvider', () => {
     await provided.saveGroupAvatars('alice', new Map([['group_g', members]]));
     expect(store.keys('conversation_')).toEqual([]);
 
-    auth.replace(AuthState.unauthenticated());
+    auth.set(AuthState.unauthenticated());
     signIn('carol');
     await provided.saveDisplayNames('alice', new Map([['c2c_a', 'previous user']]));
     await provided.saveDisplayNames('carol', new Map([['c2c_a', 'Anna']]));

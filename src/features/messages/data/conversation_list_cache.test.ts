@@ -13,10 +13,10 @@ import {
   installPreferenceStoreForTests,
   resetPreferencesForTests,
 } from '../../../platform/preferences/preferences';
-import { Notifier, provider, ProviderContainer } from '../../../platform/state';
+import { provider } from '../../../platform/state';
+import { containerWithSession } from '../../../test/fake_auth';
 import { captureLogs } from '../../../test/log_capture';
-import { AuthUser } from '../../auth/models/auth_user';
-import { AuthState, authProvider, type AuthNotifier } from '../../auth/providers/auth_provider';
+import { AuthState } from '../../auth/providers/auth_provider';
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
 import { ConversationListCache, conversationListCacheProvider } from './conversation_list_cache';
 
@@ -176,22 +176,8 @@ describe('ConversationListCache unreadable values', () => {
 });
 
 describe('conversationListCacheProvider', () => {
-  class TestAuth extends Notifier<AuthState> {
-    build(): AuthState {
-      return AuthState.authenticated(new AuthUser({ id: 'alice' }));
-    }
-
-    replace(next: AuthState): void {
-      this.state = next;
-    }
-  }
-
   function world() {
-    const auth = new TestAuth();
-    const container = new ProviderContainer({
-      overrides: [authProvider.overrideWith(() => auth as unknown as AuthNotifier)],
-    });
-    const signIn = (id: string): void => auth.replace(AuthState.authenticated(new AuthUser({ id })));
+    const { auth, container, signIn } = containerWithSession();
     return { auth, container, signIn, provided: container.read(conversationListCacheProvider) };
   }
 
@@ -207,7 +193,7 @@ describe('conversationListCacheProvider', () => {
     await provided.save('alice', [conversation('late')]);
     expect(store.containsKey(key)).toBe(false);
 
-    auth.replace(AuthState.unauthenticated());
+    auth.set(AuthState.unauthenticated());
     signIn('carol');
     await provided.save('alice', [conversation('other user')]);
     await provided.save('carol', [conversation('carol')]);
