@@ -790,7 +790,7 @@ export function imServiceFor(state: BackendState): ImService {
     imStoreKey,
     () =>
       new ImService({
-        settings: imSettingsFromEnvironment(),
+        settings: imSettingsFromEnvironment(process.env, state.folder?.secrets.imSecret),
         friendRemarks: {
           get: (owner, userId) => state.friendRemark(owner, userId),
           set: (owner, userId, remark) => state.setFriendRemark(owner, userId, remark),

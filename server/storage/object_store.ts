@@ -143,5 +143,8 @@ const objectStoreKey: BackendArea<ObjectStore> = { name: 'object storage' };
 
 /** The object storage of one backend, made on first use with the settings of the environment. */
 export function objectStoreFor(state: BackendState): ObjectStore {
-  return state.area(objectStoreKey, () => new ObjectStore(storageSettingsFromEnvironment()));
+  return state.area(
+    objectStoreKey,
+    () => new ObjectStore(storageSettingsFromEnvironment(process.env, state.folder?.secrets.storageSecret)),
+  );
 }
