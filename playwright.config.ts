@@ -46,6 +46,8 @@ export default defineConfig({
       url: `http://127.0.0.1:${backendPort}/api/app/v1/health`,
       env: {
         CORVELLA_BACKEND_PORT: String(backendPort),
+        // Browser tests never touch the data folder of `npm start`.
+        CORVELLA_DATA_DIR: ':memory:',
         CORVELLA_TEST_HOOKS: '1',
         CORVELLA_COS_PUBLIC_BASE_URL: storageUrl,
         CORVELLA_APP_ORIGIN: `http://127.0.0.1:${devPort}`,

@@ -57,6 +57,8 @@ const { settings, testHooks } = optionsFromEnvironment();
 const dataDir = dataFolderFromEnvironment();
 const storage = openStorage(dataDir);
 const { app } = createServer({ logger: true, settings, testHooks, printPhoneCodes: true, storage });
+// "--exit": only prepare the data folder (a fresh seed with "--fresh"), then stop.
+const prepareOnly = process.argv.includes('--exit');
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -71,6 +73,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       },
     );
   });
+}
+
+if (prepareOnly) {
+  await app.close();
+  process.exit(0);
 }
 
 try {
