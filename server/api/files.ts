@@ -124,10 +124,8 @@ function recordJson(
 }
 
 function objectMatches(store: ObjectStore, record: FileRecord): boolean {
-  const object = store.get(record.objectKey);
-  return (
-    object !== undefined && object.bytes.length === record.sizeBytes && object.sha256 === record.checksum
-  );
+  const object = store.metadata(record.objectKey);
+  return object !== undefined && object.sizeBytes === record.sizeBytes && object.sha256 === record.checksum;
 }
 
 type Params = { Params: { conversationId: string; fileId: string } };
