@@ -194,6 +194,7 @@ CREATE TABLE qr_login_tickets (
   device_name TEXT NOT NULL,
   scanned_by TEXT
 ) WITHOUT ROWID;
+CREATE INDEX qr_login_tickets_expiry ON qr_login_tickets (expires_at);
 
 CREATE TABLE storage_objects (
   key TEXT PRIMARY KEY,
