@@ -78,7 +78,8 @@ export interface ImConversationsDeps {
   messageView(msgID: string, userId: string): ImMessage | undefined;
   isLoggedIn(userId: string): boolean;
   sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null): boolean;
-  sendEventToOtherLogins(userId: string, event: ImEvent, data: Record<string, unknown> | null): void;
+  /** `data` is made only when the user has another login. */
+  sendEventToOtherLogins(userId: string, event: ImEvent, data: () => Record<string, unknown>): void;
 }
 
 /** One message as it reaches one user's conversation. */
@@ -101,6 +102,12 @@ export interface ImConversationActivity {
 
 /** The draft is the one the user's devices keep in the cloud. */
 type ConversationRecord = ImConversationRow;
+
+/** A message filed in a user's conversation: the event that announces it, and the record as it was left. */
+export interface ImFiledMessage {
+  readonly event: ImConversationAnnouncement;
+  readonly record: ImConversationRow;
+}
 
 /** What a seed or a test control sets on a user's existing conversation record, as the user's devices left it. */
 export interface ImConversationRecordChange {
@@ -144,7 +151,7 @@ export class ImConversations {
   }
 
   /** Files a message in the user's conversation; answers the event that announces it. */
-  record(userId: string, activity: ImConversationActivity): ImConversationAnnouncement {
+  record(userId: string, activity: ImConversationActivity): ImFiledMessage {
     let record = this.store.conversation(userId, activity.conversationID);
     const isNew = record === undefined;
     if (record === undefined) {
@@ -161,12 +168,25 @@ export class ImConversations {
       };
     }
     if (activity.last) record.lastMsgID = activity.msgID;
-    record.orderKey = this.store.take('orderKey');
+    // Sequences grow with every stored message, so they order a user's records as the messages came.
+    record.orderKey = Number(activity.seq);
     if (activity.unread) {
       record.unread.push({ timestamp: activity.timestamp, seq: activity.seq, mentioned: activity.mentioned });
     }
     this.store.saveConversation(userId, record);
-    return isNew ? 'onNewConversations' : 'onConversationsChanged';
+    return { event: isNew ? 'onNewConversations' : 'onConversationsChanged', record };
+  }
+
+  /**
+   * Announces a record just filed, as `record` left it: when its last message is the one filed (`msgID`),
+   * `last` gives `userId`'s view of it, so nothing is read back.
+   */
+  announceFiled(userId: string, filed: ImFiledMessage, msgID: string, last: () => ImMessage): void {
+    if (!this.deps.isLoggedIn(userId)) return;
+    const known = filed.record.lastMsgID === msgID ? last() : undefined;
+    this.deps.sendEvent(userId, filed.event, {
+      conversation_list: [conversationToJson(this.viewOf(userId, filed.record, known))],
+    });
   }
 
   /** Sends the user's current records of `conversationIDs` with `event`; ids without a record are left out. */
@@ -204,7 +224,7 @@ export class ImConversations {
     return record === undefined ? undefined : this.viewOf(userId, record);
   }
 
-  private viewOf(userId: string, record: ConversationRecord): ImConversation {
+  private viewOf(userId: string, record: ConversationRecord, knownLast?: ImMessage): ImConversation {
     const { conversationID } = record;
     const isGroup = record.type === ImConversationType.group;
     const conversation: ImConversation = {
@@ -233,7 +253,8 @@ export class ImConversations {
       conversation.showName = profile.nickName || record.peer;
       conversation.faceUrl = profile.faceUrl;
     }
-    const last = record.lastMsgID === '' ? undefined : this.deps.messageView(record.lastMsgID, userId);
+    const last =
+      knownLast ?? (record.lastMsgID === '' ? undefined : this.deps.messageView(record.lastMsgID, userId));
     if (last !== undefined) conversation.lastMessage = last;
     if (record.draftText !== '') {
       conversation.draftText = record.draftText;
@@ -357,7 +378,9 @@ export class ImConversations {
     if (this.store.conversation(userId, id) === undefined) return ok();
     this.store.deleteConversation(userId, id);
     return ok(null, () =>
-      this.deps.sendEventToOtherLogins(userId, 'onConversationsDeleted', { conversation_id_list: [id] }),
+      this.deps.sendEventToOtherLogins(userId, 'onConversationsDeleted', () => ({
+        conversation_id_list: [id],
+      })),
     );
   }
 

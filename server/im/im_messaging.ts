@@ -35,7 +35,7 @@ import type { ImMessageSearchParams, ImOfflinePushInfo } from '../../src/platfor
 import type { ImFriendInfoChange } from '../../src/platform/im/im_user';
 import {
   ImConversations,
-  type ImConversationAnnouncement,
+  type ImFiledMessage,
   type ImConversationRecordChange,
   type ImConversationEvent,
 } from './im_conversations';
@@ -72,8 +72,11 @@ export interface ImMessagingDeps {
   isLoggedIn(userId: string): boolean;
   /** Pushes an event to every login of the user; false when the user is not logged in. */
   sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null): boolean;
-  /** Pushes an event to the user's logins other than the one whose request is being answered. */
-  sendEventToOtherLogins(userId: string, event: ImEvent, data: Record<string, unknown> | null): void;
+  /**
+   * Pushes an event to the user's logins other than the one whose request is being answered; `data` is made
+   * only when there is such a login.
+   */
+  sendEventToOtherLogins(userId: string, event: ImEvent, data: () => Record<string, unknown>): void;
   readonly store: ImStore;
   readonly revokeTimeLimitSeconds: number;
   readonly needReadReceipt: boolean;
@@ -432,13 +435,14 @@ export class ImMessaging {
     sentAt = this.nowSeconds(),
   ): StoredMessage {
     const profile = this.deps.profileOf(sender);
+    const seq = this.store.take('seq');
     const mergerRecords = message.mergerElem?.messageList ?? [];
     if (message.mergerElem) delete message.mergerElem.messageList;
     delete message.revokerInfo;
     Object.assign(message, {
-      msgID: `msg-${sentAt}-${this.store.take('message')}`,
+      msgID: `msg-${sentAt}-${seq}`,
       timestamp: sentAt,
-      seq: String(this.store.take('seq')),
+      seq: String(seq),
       status: ImMessageStatus.sent,
       sender,
       nickName: profile.nickName,
@@ -458,12 +462,12 @@ export class ImMessaging {
     const { message, groupID } = stored;
     const members = options.senderOnly === true ? [message.sender] : this.membersOf(stored);
     const receivers = members.filter((member) => member !== message.sender);
-    const touched: { userId: string; conversationID: string; event: ImConversationAnnouncement }[] = [];
+    const touched: { userId: string; filed: ImFiledMessage }[] = [];
     if (!options.onlineUserOnly) {
       this.store.insertMessage(stored);
       for (const member of members) {
         const conversationID = this.conversationIdFor(stored, member);
-        const event = this.conversations.record(member, {
+        const filed = this.conversations.record(member, {
           conversationID,
           type: groupID !== '' ? ImConversationType.group : ImConversationType.c2c,
           peer: groupID !== '' ? groupID : this.peerOf(stored, member),
@@ -475,7 +479,7 @@ export class ImMessaging {
           mentioned: groupID !== '' && message.groupAtUserList.includes(member),
           last: !options.excludedFromLast,
         });
-        touched.push({ userId: member, conversationID, event });
+        touched.push({ userId: member, filed });
       }
     }
     return () => {
@@ -485,11 +489,11 @@ export class ImMessaging {
         });
       }
       // The sender's other devices get their own send as a new message too.
-      this.deps.sendEventToOtherLogins(message.sender, 'onNewMessage', {
+      this.deps.sendEventToOtherLogins(message.sender, 'onNewMessage', () => ({
         message: messageToJson(this.viewFor(stored, message.sender)),
-      });
-      for (const { userId, conversationID, event } of touched)
-        this.conversations.announce(userId, event, [conversationID]);
+      }));
+      for (const { userId, filed } of touched)
+        this.conversations.announceFiled(userId, filed, message.msgID, () => this.viewFor(stored, userId));
     };
   }
 
@@ -566,7 +570,7 @@ export class ImMessaging {
     return ok({ revoker_info: revokerJson }, () => {
       const revoked = { msg_id: stored.message.msgID, revoker_info: revokerJson };
       for (const member of this.membersOf(stored)) {
-        if (member === userId) this.deps.sendEventToOtherLogins(member, 'onMessageRevoked', revoked);
+        if (member === userId) this.deps.sendEventToOtherLogins(member, 'onMessageRevoked', () => revoked);
         else this.deps.sendEvent(member, 'onMessageRevoked', revoked);
       }
     });

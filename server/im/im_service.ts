@@ -351,7 +351,7 @@ export class ImService implements ImSessionEndpoint {
       sendEventToOtherLogins: (userId, event, data) => {
         const others = this.sessionsOf(userId).filter((session) => session !== this.answering);
         // A test control's send comes from no login of the user's: nobody else of theirs is told.
-        if (this.answering !== null) this.deliver(others, event, data);
+        if (this.answering !== null && others.length > 0) this.deliver(others, event, data());
       },
       revokeTimeLimitSeconds: options.settings.revokeTimeLimitSeconds ?? defaultRevokeTimeLimitSeconds,
       needReadReceipt: options.settings.needReadReceipt ?? true,

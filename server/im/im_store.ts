@@ -46,7 +46,7 @@ export interface ImConversationRow {
 export type ImReceiveOptKind = 'c2c' | 'group';
 
 /** The counters the service numbers its records with. */
-export type ImCounter = 'message' | 'seq' | 'group' | 'orderKey';
+export type ImCounter = 'seq' | 'group';
 
 interface MessageRow {
   body: string;
