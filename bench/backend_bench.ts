@@ -319,49 +319,25 @@ async function measureLoad(db: BackendDatabase): Promise<LoadFigures> {
   }
 }
 
+/** A figure whose target is an upper bound. */
+function below(name: string, value: number, target: number, unit: 'ms' | 'x' = 'ms'): void {
+  report(name, value, `< ${target}${unit === 'ms' ? ' ms' : 'x'}`, value < target, unit);
+}
+
 function printReads(figures: ReadFigures): void {
-  report(
-    'history 20 of 100,000, newest end (median)',
-    figures.bigNewest,
-    `< ${historyTargetMs} ms`,
-    figures.bigNewest < historyTargetMs,
-  );
-  report(
-    'history 20 of 100,000, 50,000 back (median)',
-    figures.bigDeep,
-    `< ${historyTargetMs} ms`,
-    figures.bigDeep < historyTargetMs,
-  );
+  below('history 20 of 100,000, newest end (median)', figures.bigNewest, historyTargetMs);
+  below('history 20 of 100,000, 50,000 back (median)', figures.bigDeep, historyTargetMs);
   report('history 20 of 1,000, newest end (median)', figures.smallNewest, 'for the ratio', true);
   report('history 20 of 1,000, 500 back (median)', figures.smallDeep, 'for the ratio', true);
-  const newestRatio = figures.bigNewest / figures.smallNewest;
-  const deepRatio = figures.bigDeep / figures.smallDeep;
-  report(
+  below(
     'history newest end, 100,000 / 1,000',
-    newestRatio,
-    `< ${historyRatioTarget}x`,
-    newestRatio < historyRatioTarget,
+    figures.bigNewest / figures.smallNewest,
+    historyRatioTarget,
     'x',
   );
-  report(
-    'history deep page, 100,000 / 1,000',
-    deepRatio,
-    `< ${historyRatioTarget}x`,
-    deepRatio < historyRatioTarget,
-    'x',
-  );
-  report(
-    'conversation page of 100 of 20,000, newest (median)',
-    figures.listNewest,
-    `< ${listTargetMs} ms`,
-    figures.listNewest < listTargetMs,
-  );
-  report(
-    'conversation page of 100 of 20,000, middle (median)',
-    figures.listMiddle,
-    `< ${listTargetMs} ms`,
-    figures.listMiddle < listTargetMs,
-  );
+  below('history deep page, 100,000 / 1,000', figures.bigDeep / figures.smallDeep, historyRatioTarget, 'x');
+  below('conversation page of 100 of 20,000, newest (median)', figures.listNewest, listTargetMs);
+  below('conversation page of 100 of 20,000, middle (median)', figures.listMiddle, listTargetMs);
 }
 
 function printLoad(figures: LoadFigures): void {
