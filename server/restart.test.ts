@@ -221,7 +221,9 @@ describe('the backend over a data folder', { timeout: 60_000 }, () => {
     });
     const wangIm = await imLogin(url, wangSig);
     const history = await wangIm.call<MessageJson[]>('getC2CHistory', { userID: liMing.id, count: 5 });
-    await wangIm.call('sendReadReceipts', { messageList: history.slice(0, 1) });
+    const received = history.filter((message) => message.message_msg_id === sent.message_msg_id);
+    expect(received).toHaveLength(1);
+    await wangIm.call('sendReadReceipts', { messageList: received });
     await wangIm.call('pinConversation', { conversationID: `c2c_${liMing.id}`, isPinned: true });
     const conversationBefore = await wangIm.call<Record<string, unknown>>('getConversation', {
       conversationID: `c2c_${liMing.id}`,
@@ -249,10 +251,13 @@ describe('the backend over a data folder', { timeout: 60_000 }, () => {
     const put = await fetch(upload.body.data.upload_url.url, { method: 'PUT', body: bytes });
     expect(put.status).toBe(200);
     const fileId = upload.body.data.file.id;
-    await api(url, 'POST', `/api/app/v1/conversations/${conversationId}/files/${fileId}/complete`, {
-      token: li.access_token,
-      body: {},
-    });
+    const completed = await api(
+      url,
+      'POST',
+      `/api/app/v1/conversations/${conversationId}/files/${fileId}/complete`,
+      { token: li.access_token, body: { size_bytes: bytes.length, checksum } },
+    );
+    expect(completed.body.code).toBe('OK');
     const ticket = (
       await api<{ ticket: string }>(url, 'POST', '/api/app/v1/auth/qr-login/tickets', { body: {} })
     ).body.data.ticket;
@@ -264,7 +269,7 @@ describe('the backend over a data folder', { timeout: 60_000 }, () => {
     // The tokens still work; the refresh token too.
     const me = await api(url, 'GET', '/api/app/v1/contacts/friends', { token: li.access_token });
     expect(me.status).toBe(200);
-    const refreshed = await api(url, 'POST', '/api/app/v1/auth/refresh', {
+    const refreshed = await api<{ access_token: string }>(url, 'POST', '/api/app/v1/auth/refresh', {
       body: { refresh_token: wang.refresh_token },
     });
     expect(refreshed.body.code).toBe('OK');
@@ -304,7 +309,7 @@ describe('the backend over a data folder', { timeout: 60_000 }, () => {
       'GET',
       '/api/app/v1/contacts/requests/incoming',
       {
-        token: wang.access_token,
+        token: refreshed.body.data.access_token,
       },
     );
     expect(JSON.stringify(incoming.body.data)).toContain('Добрый день!');
