@@ -1,4 +1,4 @@
-import { ImCode } from '../../src/platform/im/im_codes';
+import { ImCode } from '../../src/platform/im/protocol/im_codes';
 import {
   isImOp,
   type ImEvent,
@@ -6,19 +6,19 @@ import {
   type ImSessionEndpoint,
   type ImSessionInput,
   type ImSessionOutput,
-} from '../../src/platform/im/im_protocol';
+} from '../../src/platform/im/protocol/im_frames';
 import type { BackendArea, BackendState } from '../state';
 import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
-import type { JsonObject } from '../../src/platform/im/im_json_reader';
+import type { JsonObject } from '../../src/platform/im/protocol/im_json_reader';
 import {
   messageFromJson,
   messageToJson,
   newImMessage,
   type ImMessage,
-} from '../../src/platform/im/im_message';
-import type { ImConversation } from '../../src/platform/im/im_conversation';
-import type { ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
-import { friendInfoChangeToJson } from '../../src/platform/im/im_user';
+} from '../../src/platform/im/protocol/im_message';
+import type { ImConversation } from '../../src/platform/im/protocol/im_conversation';
+import type { ImOfflinePushInfo } from '../../src/platform/im/protocol/im_message';
+import { friendInfoChangeToJson } from '../../src/platform/im/protocol/im_user';
 import {
   imConversationCalls,
   type ImConversationCall,

@@ -25,10 +25,8 @@ import { ChatFileMessagePayload } from '../models/chat_file_message_payload';
 import type { DownloadTicket } from '../models/upload_ticket';
 import { copiedChatFileProvider } from '../providers/chat_side_states';
 import {
-  buildObjectKeyFromChecksum,
   chatFilePayloadFromFavorite,
   copyChatImage,
-  fileExtensionFromName,
   formatFileSize,
   guessContentType,
   imageHash,
@@ -74,16 +72,6 @@ afterEach(() => {
 });
 
 describe('file names and types', () => {
-  it.each([
-    ['archive.TAR.GZ', 'gz'],
-    ['.gitignore', null],
-    ['notes.', null],
-    ['README', null],
-    ['photo.JPeG', 'jpeg'],
-  ])('fileExtensionFromName(%j) is %j', (name, extension) => {
-    expect(fileExtensionFromName(name)).toBe(extension);
-  });
-
   it.each([
     ['notes.txt', 0, false],
     ['setup.EXE', 10, false],
@@ -137,24 +125,6 @@ describe('file names and types', () => {
 
 describe('object keys and public addresses', () => {
   const key = `objects/ab/12/${checksum}/c2c_bob.png`;
-
-  it.each<[string, string, string, string, string | null]>([
-    ['lower case', checksum, 'c2c_bob', 'a.PNG', key],
-    ['upper case and blanks', `  ${checksum.toUpperCase()} `, ' c2c_bob ', 'a.png', key],
-    ['no extension', checksum, 'group_g1', 'README', `objects/ab/12/${checksum}/group_g1`],
-    [
-      'a dot and a slash in the conversation',
-      checksum,
-      'group_a.b/c',
-      'x.pdf',
-      `objects/ab/12/${checksum}/group_a_b_c.pdf`,
-    ],
-    ['63 hex characters', checksum.slice(1), 'c2c_bob', 'a.png', null],
-    ['a non-hex character', 'g' + checksum.slice(1), 'c2c_bob', 'a.png', null],
-    ['a blank conversation', checksum, '   ', 'a.png', null],
-  ])('buildObjectKeyFromChecksum with %s', (_, sum, conversation, name, expected) => {
-    expect(buildObjectKeyFromChecksum(sum, conversation, name)).toBe(expected);
-  });
 
   it.each<[string, string, string | null, string | null]>([
     ['a base with two trailing slashes joins with one', `${base}//`, null, `${base}/${key}`],
