@@ -14,7 +14,7 @@ import {
 } from '../data/auth_repository';
 import { AuthException } from '../models/auth_exception';
 import type { AuthSession } from '../models/auth_session';
-import type { AuthUser } from '../models/auth_user';
+import { AuthUser } from '../models/auth_user';
 import { userScopedStateRegistryProvider, type UserScopedStateRegistry } from './user_scoped_state';
 
 export type AuthStatus = 'loading' | 'authenticated' | 'unauthenticated';
@@ -274,7 +274,7 @@ export class AuthNotifier extends Notifier<AuthState> {
         this.state = AuthState.unauthenticated();
         return;
       }
-      const user = await this._sessionStorage.readUser();
+      const user = await this._sessionStorage.readUser(AuthUser.fromJson);
       if (!this._isCurrent(generation)) return;
       if (user === null) {
         await this._tokenStorage.clear();
