@@ -320,7 +320,7 @@ export function ScanPage() {
 
   // The scanner lives with the page: made when it appears, released (camera off) when it goes away.
   useEffect(() => {
-    const created = createQrScanner();
+    const created = createQrScanner(AppLogger);
     const unlisten = created.listen(setStatus);
     setScanner(created);
     if (preview.current !== null) void created.start(preview.current, (codes) => page._onDetect(codes));
