@@ -2,6 +2,7 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 
+import { OverlayHost } from '../core/display/overlay_host';
 import { appLocale } from '../core/l10n/app_locale';
 import { AppLocalizationsScope } from '../core/l10n/app_localizations_scope';
 import { appRouterProvider } from '../core/router/app_router';
@@ -9,7 +10,6 @@ import { resetPreferencesForTests } from '../platform/preferences/preferences';
 import { MemoryReducedMotion, setReducedMotion } from '../platform/screen/reduced_motion';
 import { ProviderScope, type Override } from '../platform/state';
 import { AppToast } from '../shared/widgets/app_toast';
-import { OverlayHost } from '../shared/widgets/overlay_host';
 import { RecordingRouter } from './auth_page_world';
 import {
   conversationListWorld,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppConfig } from '../../../core/config/app_config';
+import type { DisplayContext } from '../../../core/display/display_context';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import { AppLocalizationsRu } from '../../../l10n/app_localizations_ru';
@@ -18,7 +19,6 @@ import { ProviderContainer } from '../../../platform/state';
 import { MemoryTransfers } from '../../../platform/transfers/memory_transfers';
 import { setTransfers } from '../../../platform/transfers/transfers';
 import { AppToast } from '../../../shared/widgets/app_toast';
-import type { DisplayContext } from '../../../shared/widgets/display_context';
 import { captureLogs } from '../../../test/log_capture';
 import { fileUploadRepositoryProvider, type FileUploadRepository } from '../data/file_upload_repository';
 import { ChatFileMessagePayload } from '../models/chat_file_message_payload';

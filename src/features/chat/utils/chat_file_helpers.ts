@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { AppConfig } from '../../../core/config/app_config';
+import type { DisplayContext } from '../../../core/display/display_context';
 import { errorMessage } from '../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { defineTexts } from '../../../l10n/app_localizations';
@@ -20,7 +21,6 @@ import { getShareSheet } from '../../../platform/share/share_sheet';
 import type { Listenable } from '../../../platform/state';
 import { getTransfers } from '../../../platform/transfers/transfers';
 import { AppToast } from '../../../shared/widgets/app_toast';
-import type { DisplayContext } from '../../../shared/widgets/display_context';
 import {
   downloadUrlToFile,
   fileUploadRepositoryProvider,

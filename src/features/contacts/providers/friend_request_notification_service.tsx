@@ -1,3 +1,4 @@
+import type { OverlayEntry, OverlayHandle } from '../../../core/display/overlay_host';
 import { AppLogger } from '../../../core/logger/app_logger';
 import {
   notificationTapDispatcherProvider,
@@ -11,7 +12,6 @@ import {
   type NotificationDetails,
 } from '../../../platform/local_notifications/local_notifications';
 import { provider, type Ref } from '../../../platform/state';
-import type { OverlayEntry, OverlayHandle } from '../../../shared/widgets/overlay_host';
 import type { FriendRequest } from '../models/friend_request';
 import { FriendRequestBanner } from '../presentation/widgets/friend_request_banner';
 import { friendRequestsProvider, type FriendRequestsState } from './friend_requests_provider';

@@ -1,3 +1,4 @@
+import type { OverlayEntry } from '../../../core/display/overlay_host';
 import { AppLogger } from '../../../core/logger/app_logger';
 import {
   notificationTapDispatcherProvider,
@@ -17,7 +18,6 @@ import {
   type NotificationDetails,
 } from '../../../platform/local_notifications/local_notifications';
 import { provider, type Ref } from '../../../platform/state';
-import type { OverlayEntry } from '../../../shared/widgets/overlay_host';
 import { chatMessageRepositoryProvider } from '../../chat/data/chat_message_repository';
 import { isChatFriendAcceptedMessage } from '../../chat/models/chat_friend_accepted_payload';
 import { ChatTarget } from '../../chat/models/chat_target';

@@ -1,8 +1,8 @@
+import type { DisplayContext } from '../../../core/display/display_context';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { appRouterProvider } from '../../../core/router/app_router';
 import { rootNavigatorKey } from '../../../core/router/root_navigator_key';
 import type { Ref } from '../../../platform/state';
-import type { DisplayContext } from '../../../shared/widgets/display_context';
 
 /** What the message services need of the root navigator: its layer, the current location and a push. */
 export interface RootNavigation {

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 
+import { useDisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
@@ -7,7 +8,6 @@ import { appRouterProvider } from '../../../../core/router/app_router';
 import { defineTexts } from '../../../../l10n/app_localizations';
 import { useNotifier, useWatch } from '../../../../platform/state';
 import { AppToast } from '../../../../shared/widgets/app_toast';
-import { useDisplayContext } from '../../../../shared/widgets/display_context';
 import { AuthException } from '../../models/auth_exception';
 import { authProvider } from '../../providers/auth_provider';
 import { PhoneCountries } from '../../utils/phone_utils';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { AppConfig } from '../../../../core/config/app_config';
+import { useDisplayContext, type DisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
@@ -20,7 +21,6 @@ import {
 import { AppButton } from '../../../../shared/widgets/app_button';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { CircularProgress } from '../../../../shared/widgets/circular_progress';
-import { useDisplayContext, type DisplayContext } from '../../../../shared/widgets/display_context';
 import { KeyboardDismissScope } from '../../../../shared/widgets/keyboard_dismiss_scope';
 import { ShellLayout } from '../../../../shared/widgets/shell_layout';
 import { authProvider } from '../../../auth/providers/auth_provider';

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { useDisplayContext, type DisplayContext } from '../../../../core/display/display_context';
+import { OverlayHost } from '../../../../core/display/overlay_host';
 import { appLocale } from '../../../../core/l10n/app_locale';
 import { AppLocalizationsScope } from '../../../../core/l10n/app_localizations_scope';
 import { MemoryPreferenceStore } from '../../../../platform/preferences/memory_preference_store';
@@ -9,8 +11,6 @@ import {
   installPreferenceStoreForTests,
   resetPreferencesForTests,
 } from '../../../../platform/preferences/preferences';
-import { useDisplayContext, type DisplayContext } from '../../../../shared/widgets/display_context';
-import { OverlayHost } from '../../../../shared/widgets/overlay_host';
 import { NotificationPermissionDialog } from './notification_permission_dialog';
 
 let prefs: MemoryPreferenceStore;

@@ -1,3 +1,4 @@
+import styles from './overlay_host.module.css';
 import {
   createContext,
   Fragment,
@@ -8,8 +9,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-
-import styles from './overlay_host.module.css';
 
 /** Content placed over a host's page, until removed. */
 export interface OverlayEntry {
