@@ -3,6 +3,7 @@ import { vi, type MockInstance } from 'vitest';
 
 import { AppConfig } from '../core/config/app_config';
 import { notificationPermissionAskedKey } from '../core/privacy/notification_permission_prefs';
+import { offlinePushServiceProvider } from '../features/im/providers/offline_push_service_provider';
 import type { ImConversation } from '../platform/im';
 import type { PreferenceValue } from '../platform/preferences/cached_preference_store';
 import { ContactUser } from '../features/contacts/models/contact_user';
@@ -19,7 +20,7 @@ import type {
   ImConnectionNotifier,
   ImConnectionState,
 } from '../features/im/providers/im_connection_provider';
-import { OfflinePushService, offlinePushServiceProvider } from '../features/im/services/offline_push_service';
+import { OfflinePushService } from '../features/im/services/offline_push_service';
 import { MemoryOfflinePush } from '../platform/push/memory_offline_push';
 import { alice, appId, cacheOf } from './conversation_list_test_world';
 import { displayDoubles, displayStateProviders, type DisplayDoubles } from './display_states_test_doubles';

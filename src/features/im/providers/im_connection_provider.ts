@@ -15,7 +15,7 @@ import { tencentImServiceProvider, type TencentImService } from '../data/tencent
 import type { ImUserSig } from '../models/im_user_sig';
 import { TencentImException } from '../models/tencent_im_exception';
 import { inAppNotificationServiceProvider } from '../services/in_app_notification_service';
-import { offlinePushServiceProvider } from '../services/offline_push_service';
+import { offlinePushServiceProvider } from './offline_push_service_provider';
 import { userProfileChangeWatcherProvider } from './user_profile_change_watcher';
 
 export type ImConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'failed';

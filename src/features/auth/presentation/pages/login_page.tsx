@@ -14,11 +14,10 @@ import { useNotifier, useWatch } from '../../../../platform/state';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { AppToast } from '../../../../shared/widgets/app_toast';
 import { dismissKeyboard } from '../../../../shared/widgets/keyboard_dismiss_scope';
-// The language sheet is the one shared picker of the app; it lives with the language settings it serves most.
 import {
   ProfileLanguageSheet,
   type ProfileLanguageOption,
-} from '../../../profile/presentation/widgets/profile_language_sheet';
+} from '../../../../shared/widgets/profile_language_sheet';
 import { AuthException } from '../../models/auth_exception';
 import { authProvider } from '../../providers/auth_provider';
 import { PhoneCountries } from '../../utils/phone_utils';

@@ -22,6 +22,7 @@ import { AppButton } from '../../../../shared/widgets/app_button';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { CircularProgress } from '../../../../shared/widgets/circular_progress';
 import { KeyboardDismissScope } from '../../../../shared/widgets/keyboard_dismiss_scope';
+import { NotificationPermissionDialog } from '../../../../shared/widgets/notification_permission_dialog';
 import { ShellLayout } from '../../../../shared/widgets/shell_layout';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { toChatTarget, type ChatTarget } from '../../../chat/models/chat_target';
@@ -32,9 +33,7 @@ import {
   isImConnectionFailed,
   type ImConnectionState,
 } from '../../../im/providers/im_connection_provider';
-import { offlinePushServiceProvider } from '../../../im/services/offline_push_service';
-// The pre-prompt is the consent feature's own dialog, opened the way that feature offers it.
-import { NotificationPermissionDialog } from '../../../privacy/presentation/widgets/notification_permission_dialog';
+import { offlinePushServiceProvider } from '../../../im/providers/offline_push_service_provider';
 import { conversationDisplayNamesProvider } from '../../providers/conversation_display_names_provider';
 import { conversationGroupAvatarsProvider } from '../../providers/conversation_group_avatars_provider';
 import { conversationListProvider } from '../../providers/conversation_list_provider';

@@ -15,7 +15,7 @@ import { MemoryNavigationHistory } from '../../../../platform/navigator/memory_n
 import { ProviderContainer, ProviderScope } from '../../../../platform/state';
 import { FakeAuthNotifier, signedInAs } from '../../../../test/fake_auth';
 import { captureLogs } from '../../../../test/log_capture';
-import { setAutomaticUpdateOfferForTests } from '../../../app_update/presentation/widgets/app_update_prompt';
+import { setAutomaticUpdateOfferForTests } from '../../../app_update/providers/app_update_prompt';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { messagesJumpToUnreadProvider } from '../../../messages/providers/messages_jump_to_unread_provider';
 import { messagesTabUnreadDotProvider } from '../../../messages/providers/messages_tab_unread_dot_provider';
