@@ -68,10 +68,6 @@ function afterNextFrame(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /**
  * Announces new incoming friend requests once each while the application runs: a banner in the foreground
  * (unless the friend-requests page is on screen), a local notification otherwise. It checks every 300 s and
@@ -221,7 +217,7 @@ export class FriendRequestNotificationService {
       await plugin.show(friendRequestNotificationId(request.id), name, body, details, friendRequestsPayload);
       AppLogger.i(`Friend request notification shown: ${name}`);
     } catch (error) {
-      AppLogger.w('Failed to show friend request notification', error, stackOf(error));
+      AppLogger.w('Failed to show friend request notification', error);
     }
   }
 

@@ -70,10 +70,6 @@ export interface InAppNotificationHooks {
   findConversation(conversationId: string): ImConversation | null;
 }
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 function firstNonBlank(values: readonly string[]): string | null {
   for (const value of values) {
     const text = value.trim();
@@ -207,7 +203,7 @@ export class InAppNotificationService {
     try {
       this._handleNewMessage(message);
     } catch (error) {
-      AppLogger.w('Message notification failed', error, stackOf(error));
+      AppLogger.w('Message notification failed', error);
     }
   }
 
@@ -300,7 +296,7 @@ export class InAppNotificationService {
       await plugin.show(id, senderName, preview, chatMessagesDetails(preview, senderName), conversationId);
       AppLogger.i(`Local notification shown: ${senderName}`);
     } catch (error) {
-      AppLogger.w('Failed to show local notification', error, stackOf(error));
+      AppLogger.w('Failed to show local notification', error);
     }
   }
 

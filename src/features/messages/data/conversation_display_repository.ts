@@ -56,10 +56,6 @@ function trimmed(text: string | null | undefined): string {
   return (text ?? '').trim();
 }
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /** The trimmed, non-empty, distinct peer ids of the one-to-one conversations, in their order. */
 function peerIdsOf(conversations: readonly DisplayConversation[]): string[] {
   const ids = new Set<string>();
@@ -261,7 +257,7 @@ export class ConversationDisplayRepository {
           });
         }
       } catch (error) {
-        AppLogger.w('Fetch backend user profiles failed', error, stackOf(error));
+        AppLogger.w('Fetch backend user profiles failed', error);
       }
     }
     return profiles;
@@ -278,7 +274,7 @@ export class ConversationDisplayRepository {
           if (ConversationDisplayNameResolver.isUsableName(name, userId)) names.set(userId, name);
         }
       } catch (error) {
-        AppLogger.w('Fetch backend display names failed', error, stackOf(error));
+        AppLogger.w('Fetch backend display names failed', error);
       }
     }
     return names;

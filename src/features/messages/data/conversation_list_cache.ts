@@ -29,10 +29,6 @@ const groupTypeNumbers: ReadonlyMap<string, number> = new Map([
 
 const riskTypeKey = 'message_risk_type_identified';
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /**
  * The last published conversation list of each user, so the list shows before the messaging service answers.
  * A write lands only under the user who is signed in when it happens, and none while that user's session ends.
@@ -69,7 +65,7 @@ export class ConversationListCache extends UserScopedWriteGuard {
         if (!isJsonObject(element)) throw new Error('cached conversation is not an object');
         conversations.push(ConversationListCache.decodeConversation(element));
       } catch (error) {
-        AppLogger.w('Skipped invalid cached conversation', error, stackOf(error));
+        AppLogger.w('Skipped invalid cached conversation', error);
       }
     }
     return conversations;
@@ -86,7 +82,7 @@ export class ConversationListCache extends UserScopedWriteGuard {
       }
       await prefs.setString(conversationListCacheKey(userId), text);
     } catch (error) {
-      AppLogger.w('Failed to save conversation list cache', error, stackOf(error));
+      AppLogger.w('Failed to save conversation list cache', error);
     }
   }
 

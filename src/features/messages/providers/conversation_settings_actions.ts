@@ -18,10 +18,6 @@ import type { ManualUnreadMarksNotifier } from './manual_unread_marks_provider';
  * after the undo.
  */
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 export async function setConversationPinned(args: {
   readonly list: ConversationListNotifier;
   readonly repository: ConversationPinRepository;
@@ -37,7 +33,7 @@ export async function setConversationPinned(args: {
   } catch (error) {
     args.list.patchPinned(conversationId, args.wasPinned);
     if (!(error instanceof ConversationPinException)) throw error;
-    AppLogger.w('Set pin chat failed', error, stackOf(error));
+    AppLogger.w('Set pin chat failed', error);
     return false;
   }
 }
@@ -57,7 +53,7 @@ export async function setConversationMuted(args: {
   } catch (error) {
     args.list.patchRecvOpt(conversationId, args.wasMuted);
     if (!(error instanceof ConversationNotificationException)) throw error;
-    AppLogger.w('Set mute notifications failed', error, stackOf(error));
+    AppLogger.w('Set mute notifications failed', error);
     return false;
   }
 }
@@ -79,7 +75,7 @@ export async function setConversationReadMarked(args: {
     return true;
   } catch (error) {
     const refused = error instanceof ConversationReadStateException;
-    if (refused) AppLogger.w('Mark conversation read failed', error, stackOf(error));
+    if (refused) AppLogger.w('Mark conversation read failed', error);
     try {
       if (args.wasMarked) await args.marks.mark(conversationId);
     } finally {
