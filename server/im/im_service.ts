@@ -9,7 +9,7 @@ import {
 } from '../../src/platform/im/protocol/im_frames';
 import type { BackendArea, BackendState } from '../state';
 import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
-import type { JsonObject } from '../../src/platform/im/protocol/im_json_reader';
+import { isJsonObject, type JsonObject } from '../../src/platform/im/protocol/im_json_reader';
 import {
   messageFromJson,
   messageToJson,
@@ -237,10 +237,6 @@ function refusalAnswer(reason: UserSigRefusal): Answer {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A request frame, or the bad-argument reply it gets (with its id when it has a readable one). */
 function parseRequest(frame: string): ParsedRequest | { readonly id: number | null; readonly desc: string } {
   let json: unknown;
@@ -249,14 +245,14 @@ function parseRequest(frame: string): ParsedRequest | { readonly id: number | nu
   } catch {
     return { id: null, desc: 'the frame is not JSON' };
   }
-  if (!isRecord(json)) return { id: null, desc: 'the frame is not a JSON object' };
+  if (!isJsonObject(json)) return { id: null, desc: 'the frame is not a JSON object' };
   const { id, op, args } = json;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
     return { id: null, desc: '"id" must be a non-negative integer' };
   }
   if (typeof op !== 'string') return { id, desc: '"op" must be a string' };
   if (!isImOp(op)) return { id, desc: `unknown operation "${op}"` };
-  if (args !== undefined && !isRecord(args)) return { id, desc: '"args" must be an object' };
+  if (args !== undefined && !isJsonObject(args)) return { id, desc: '"args" must be an object' };
   return { id, op, args: args ?? {} };
 }
 

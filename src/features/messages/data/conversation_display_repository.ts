@@ -1,4 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
+import { trimmed } from '../../../core/utils/trimmed_text';
 import {
   ImCode,
   ImConversationType,
@@ -50,10 +51,6 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   const result: T[][] = [];
   for (let i = 0; i < items.length; i += size) result.push(items.slice(i, i + size));
   return result;
-}
-
-function trimmed(text: string | null | undefined): string {
-  return (text ?? '').trim();
 }
 
 /** The trimmed, non-empty, distinct peer ids of the one-to-one conversations, in their order. */
