@@ -1,4 +1,3 @@
-import styles from './overlay_host.module.css';
 import {
   createContext,
   Fragment,
@@ -9,6 +8,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+
+import styles from './overlay_host.module.css';
 
 /** Content placed over a host's page, until removed. */
 export interface OverlayEntry {
