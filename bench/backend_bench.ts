@@ -18,9 +18,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ImConversationType, ImElemType, ImMessageStatus } from '../src/platform/im/im_codes';
-import { messageToJson, newImMessage } from '../src/platform/im/im_message';
-import { imSocketPath } from '../src/platform/im/im_protocol';
+import { ImConversationType, ImElemType, ImMessageStatus } from '../src/platform/im/protocol/im_codes';
+import { messageToJson, newImMessage } from '../src/platform/im/protocol/im_message';
+import { imSocketPath } from '../src/platform/im/protocol/im_frames';
 import { createServer } from '../server/app';
 import { BackendDatabase } from '../server/db/database';
 import { imServiceFor, ImService } from '../server/im/im_service';

@@ -6,8 +6,8 @@
  */
 import WebSocket from 'ws';
 
-import { ImElemType } from '../src/platform/im/im_codes';
-import { messageToJson, newImMessage } from '../src/platform/im/im_message';
+import { ImElemType } from '../src/platform/im/protocol/im_codes';
+import { messageToJson, newImMessage } from '../src/platform/im/protocol/im_message';
 
 export interface LoadClient {
   readonly userID: string;

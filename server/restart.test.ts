@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { ImElemType } from '../src/platform/im/im_codes';
-import { messageToJson, newImMessage } from '../src/platform/im/im_message';
+import { ImElemType } from '../src/platform/im/protocol/im_codes';
+import { messageToJson, newImMessage } from '../src/platform/im/protocol/im_message';
 import { demoAccounts, demoDisplayData } from './seed';
 
 /*

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { ImElemType, ImReceiveOpt } from '../src/platform/im/im_codes';
+import { ImElemType, ImReceiveOpt } from '../src/platform/im/protocol/im_codes';
 import { contactsFor } from './api/contacts';
 import type { FriendRequestRecord } from './api/contacts_store';
 import { imServiceFor } from './im/im_service';

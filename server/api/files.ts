@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
+import { buildObjectKeyFromChecksum } from '../../src/platform/im/protocol/object_key';
 import { requireBearerUser } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
 import { invalidRequest, RequestBody } from '../request_body';
 import type { BackendArea, BackendState } from '../state';
-import { buildObjectKeyFromChecksum, objectStoreFor, type ObjectStore } from '../storage/object_store';
+import { objectStoreFor, type ObjectStore } from '../storage/object_store';
 import { storageBaseUrl } from '../storage/storage_service';
 import type { ApiArea } from './area';
 import { type FileRecord, FileRecordStore } from './file_records';

@@ -4,7 +4,7 @@ import {
   ImGroupTypeName,
   ImMentionType,
   ImReceiveOpt,
-} from '../../src/platform/im/im_codes';
+} from '../../src/platform/im/protocol/im_codes';
 import {
   c2cConversationPrefix,
   conversationPageToJson,
@@ -12,16 +12,16 @@ import {
   groupConversationPrefix,
   receiveOptInfoToJson,
   type ImConversation,
-} from '../../src/platform/im/im_conversation';
+} from '../../src/platform/im/protocol/im_conversation';
 import {
   optBool,
   optString,
   readInt,
   readString,
   readStringList,
-} from '../../src/platform/im/im_json_reader';
-import type { ImMessage } from '../../src/platform/im/im_message';
-import type { ImEvent, ImOp } from '../../src/platform/im/im_protocol';
+} from '../../src/platform/im/protocol/im_json_reader';
+import type { ImMessage } from '../../src/platform/im/protocol/im_message';
+import type { ImEvent, ImOp } from '../../src/platform/im/protocol/im_frames';
 import type { ImMessagingAnswer, ImProfileView, ImWorkGroup } from './im_messaging';
 import type { ImConversationRow, ImReceiveOptKind, ImStore } from './im_store';
 

@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ImCode, ImElemType, ImMessageStatus } from '../../src/platform/im/im_codes';
+import { ImCode, ImElemType, ImMessageStatus } from '../../src/platform/im/protocol/im_codes';
 import {
   messageFromJson,
   messageToJson,
   newImMessage,
   type ImMessage,
-} from '../../src/platform/im/im_message';
-import { historyPage } from '../../src/platform/im/im_message_search';
-import type { ImDeviceClass, ImOp } from '../../src/platform/im/im_protocol';
+} from '../../src/platform/im/protocol/im_message';
+import { historyPage } from '../../src/platform/im/protocol/im_message_search';
+import type { ImDeviceClass, ImOp } from '../../src/platform/im/protocol/im_frames';
 import { createServer } from '../app';
 import { BackendDatabase } from '../db/database';
 import { demoConversation, demoWorkGroup } from '../seed';

@@ -4,9 +4,13 @@ import {
   ImGroupInfoChangeType,
   ImGroupTypeName,
   ImMessageStatus,
-} from '../../src/platform/im/im_codes';
-import type { ImConversation } from '../../src/platform/im/im_conversation';
-import { groupChangeInfoToJson, joinedGroupToJson, type ImJoinedGroup } from '../../src/platform/im/im_group';
+} from '../../src/platform/im/protocol/im_codes';
+import type { ImConversation } from '../../src/platform/im/protocol/im_conversation';
+import {
+  groupChangeInfoToJson,
+  joinedGroupToJson,
+  type ImJoinedGroup,
+} from '../../src/platform/im/protocol/im_group';
 import {
   ImJsonFormatError,
   asJsonObject,
@@ -20,7 +24,7 @@ import {
   readString,
   readStringList,
   type JsonObject,
-} from '../../src/platform/im/im_json_reader';
+} from '../../src/platform/im/protocol/im_json_reader';
 import {
   messageFromJson,
   messageToJson,
@@ -28,11 +32,16 @@ import {
   readReceiptToJson,
   type ImMessage,
   type ImReadReceipt,
-} from '../../src/platform/im/im_message';
-import { historyPage, searchMessageList, searchResultToJson } from '../../src/platform/im/im_message_search';
-import type { ImEvent, ImOp } from '../../src/platform/im/im_protocol';
-import type { ImMessageSearchParams, ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
-import type { ImFriendInfoChange } from '../../src/platform/im/im_user';
+} from '../../src/platform/im/protocol/im_message';
+import {
+  historyPage,
+  searchMessageList,
+  searchResultToJson,
+} from '../../src/platform/im/protocol/im_message_search';
+import type { ImEvent, ImOp } from '../../src/platform/im/protocol/im_frames';
+import type { ImOfflinePushInfo } from '../../src/platform/im/protocol/im_message';
+import type { ImMessageSearchParams } from '../../src/platform/im/protocol/im_message_search';
+import type { ImFriendInfoChange } from '../../src/platform/im/protocol/im_user';
 import {
   ImConversations,
   type ImFiledMessage,

@@ -1,4 +1,4 @@
-import { ImCode } from '../../src/platform/im/im_codes';
+import { ImCode } from '../../src/platform/im/protocol/im_codes';
 import {
   isImDeviceClass,
   isImOp,
@@ -8,20 +8,20 @@ import {
   type ImSessionEndpoint,
   type ImSessionInput,
   type ImSessionOutput,
-} from '../../src/platform/im/im_protocol';
+} from '../../src/platform/im/protocol/im_frames';
 import { BackendDatabase } from '../db/database';
 import type { BackendArea, BackendState } from '../state';
 import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
-import type { JsonObject } from '../../src/platform/im/im_json_reader';
+import { isJsonObject, type JsonObject } from '../../src/platform/im/protocol/im_json_reader';
 import {
   messageFromJson,
   messageToJson,
   newImMessage,
   type ImMessage,
-} from '../../src/platform/im/im_message';
-import type { ImConversation } from '../../src/platform/im/im_conversation';
-import type { ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
-import { friendInfoChangeToJson } from '../../src/platform/im/im_user';
+} from '../../src/platform/im/protocol/im_message';
+import type { ImConversation } from '../../src/platform/im/protocol/im_conversation';
+import type { ImOfflinePushInfo } from '../../src/platform/im/protocol/im_message';
+import { friendInfoChangeToJson } from '../../src/platform/im/protocol/im_user';
 import {
   imConversationCalls,
   type ImConversationCall,
@@ -244,10 +244,6 @@ function refusalAnswer(reason: UserSigRefusal): Answer {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A request frame, or the bad-argument reply it gets (with its id when it has a readable one). */
 function parseRequest(frame: string): ParsedRequest | { readonly id: number | null; readonly desc: string } {
   let json: unknown;
@@ -256,14 +252,14 @@ function parseRequest(frame: string): ParsedRequest | { readonly id: number | nu
   } catch {
     return { id: null, desc: 'the frame is not JSON' };
   }
-  if (!isRecord(json)) return { id: null, desc: 'the frame is not a JSON object' };
+  if (!isJsonObject(json)) return { id: null, desc: 'the frame is not a JSON object' };
   const { id, op, args } = json;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
     return { id: null, desc: '"id" must be a non-negative integer' };
   }
   if (typeof op !== 'string') return { id, desc: '"op" must be a string' };
   if (!isImOp(op)) return { id, desc: `unknown operation "${op}"` };
-  if (args !== undefined && !isRecord(args)) return { id, desc: '"args" must be an object' };
+  if (args !== undefined && !isJsonObject(args)) return { id, desc: '"args" must be an object' };
   return { id, op, args: args ?? {} };
 }
 

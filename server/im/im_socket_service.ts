@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { ImCode } from '../../src/platform/im/im_codes';
+import { ImCode } from '../../src/platform/im/protocol/im_codes';
 import type { BackendState } from '../state';
 import { type ImService, imServiceFor } from './im_service';
 

@@ -1,5 +1,9 @@
-import { messageFromJson, messageToJson, type ImMessage } from '../../src/platform/im/im_message';
-import type { ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
+import {
+  messageFromJson,
+  messageToJson,
+  type ImMessage,
+  type ImOfflinePushInfo,
+} from '../../src/platform/im/protocol/im_message';
 import { flagOf, type BackendDatabase } from '../db/database';
 import type { ImWorkGroup } from './im_messaging';
 

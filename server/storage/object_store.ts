@@ -42,21 +42,6 @@ export interface ForcedReply {
   readonly body: string;
 }
 
-/** The key of an upload: "objects/aa/bb/{sha256}/{conversation}{.ext}"; null when an input cannot make one. */
-export function buildObjectKeyFromChecksum(
-  checksum: string,
-  conversationId: string,
-  fileName: string,
-): string | null {
-  const c = checksum.trim().toLowerCase();
-  if (!/^[0-9a-f]{64}$/.test(c)) return null;
-  const conversation = conversationId.trim();
-  if (conversation === '') return null;
-  const dot = fileName.lastIndexOf('.');
-  const extension = dot > 0 && dot < fileName.length - 1 ? `.${fileName.slice(dot + 1).toLowerCase()}` : '';
-  return `objects/${c.slice(0, 2)}/${c.slice(2, 4)}/${c}/${conversation.replace(/[^A-Za-z0-9_-]/g, '_')}${extension}`;
-}
-
 function sign(secret: Buffer, text: string): string {
   return createHmac('sha256', secret).update(text).digest('base64url');
 }

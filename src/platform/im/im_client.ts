@@ -1,6 +1,6 @@
-import { ImCode, ImLoginStatus, ImMessageStatus, type ImLoginStatusValue } from './im_codes';
-import { conversationFromJson, type ImConversation } from './im_conversation';
-import { groupChangeInfoFromJson, groupMemberFromJson, groupMemberListFromJson } from './im_group';
+import { ImCode, ImLoginStatus, ImMessageStatus, type ImLoginStatusValue } from './protocol/im_codes';
+import { conversationFromJson, type ImConversation } from './protocol/im_conversation';
+import { groupChangeInfoFromJson, groupMemberFromJson, groupMemberListFromJson } from './protocol/im_group';
 import {
   ClientConversationManager,
   ClientFriendshipManager,
@@ -19,7 +19,7 @@ import {
   readString,
   readStringList,
   type JsonObject,
-} from './im_json_reader';
+} from './protocol/im_json_reader';
 import type {
   ImAdvancedMsgListener,
   ImConnectionListener,
@@ -27,10 +27,10 @@ import type {
   ImFriendshipListener,
   ImGroupListener,
 } from './im_listeners';
-import { messageFromJsonValue, readReceiptFromJson } from './im_message';
+import { messageFromJsonValue, readReceiptFromJson } from './protocol/im_message';
 import { ImMessageStore } from './im_message_store';
 import { ClientMessageManager } from './client_message_manager';
-import type { ImDeviceClass, ImEvent, ImOp } from './im_protocol';
+import type { ImDeviceClass, ImEvent, ImOp } from './protocol/im_frames';
 import { imFailure, imSuccess, type ImResult } from './im_result';
 import type {
   ImConversationManager,
@@ -41,7 +41,7 @@ import type {
   ImSdkManager,
 } from './im_sdk';
 import type { ImConnection, ImTransport } from './im_transport';
-import { friendInfoChangeFromJson, type ImSelfInfo, type ImUserFullInfo } from './im_user';
+import { friendInfoChangeFromJson, type ImSelfInfo, type ImUserFullInfo } from './protocol/im_user';
 import { ListenerSet } from './listener_set';
 
 export interface ImClientOptions {

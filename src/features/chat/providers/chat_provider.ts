@@ -68,10 +68,6 @@ const jumpMaxPages = 30;
 /** Where a received file is downloaded before it is opened. */
 const downloadFolder = 'downloads';
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 export interface SendTextArguments {
   readonly atUserIds?: readonly string[];
   /** The reply and mention data. */
@@ -251,7 +247,7 @@ export class ChatNotifier extends Notifier<ChatState> {
         .restoreConversation(this.target, newest === undefined ? {} : { lastMessage: newest });
     } catch (error) {
       if (error instanceof ChatMessageException) AppLogger.w('Load chat messages failed', error);
-      else AppLogger.e('Load chat messages failed', error, stackOf(error));
+      else AppLogger.e('Load chat messages failed', error);
       if (life.alive && generation === life.loadGeneration) {
         this._update({ status: 'error', errorKey: 'errorRequestFailed' });
       }
@@ -289,7 +285,7 @@ export class ChatNotifier extends Notifier<ChatState> {
       this._refreshPinnedSenderIfNeeded();
     } catch (error) {
       if (error instanceof ChatMessageException) AppLogger.w('Load more chat messages failed', error);
-      else AppLogger.e('Load more chat messages failed', error, stackOf(error));
+      else AppLogger.e('Load more chat messages failed', error);
       if (life.alive) this._update({ status: 'error', errorKey: 'errorRequestFailed', isLoadingMore: false });
     }
   }
@@ -457,7 +453,7 @@ export class ChatNotifier extends Notifier<ChatState> {
         AppLogger.w('Send chat message failed', error);
         this._markOutgoingFailed(life, local, error.code);
       } else {
-        AppLogger.e('Send chat message failed', error, stackOf(error));
+        AppLogger.e('Send chat message failed', error);
         this._markOutgoingFailed(life, local);
       }
     }
@@ -593,7 +589,7 @@ export class ChatNotifier extends Notifier<ChatState> {
         this._markPendingUploadFailed(life, localId, key);
         this._reportSendFailure(key);
       } else {
-        AppLogger.e('Send chat file failed', error, stackOf(error));
+        AppLogger.e('Send chat file failed', error);
         this._markPendingUploadFailed(life, localId, 'errorRequestFailed');
         this._update({ errorKey: 'errorRequestFailed' });
       }
@@ -677,7 +673,7 @@ export class ChatNotifier extends Notifier<ChatState> {
       await getFileOpener().open(file.blob, file.name);
     } catch (error) {
       if (error instanceof FileUploadException) AppLogger.w('Download chat file failed', error);
-      else AppLogger.e('Download chat file failed', error, stackOf(error));
+      else AppLogger.e('Download chat file failed', error);
       if (life.alive) this._update({ errorKey: 'chatFileDownloadFailed' });
     }
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppConfig } from '../../../core/config/app_config';
+import type { DisplayContext } from '../../../core/display/display_context';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import { AppLocalizationsRu } from '../../../l10n/app_localizations_ru';
@@ -18,17 +19,14 @@ import { ProviderContainer } from '../../../platform/state';
 import { MemoryTransfers } from '../../../platform/transfers/memory_transfers';
 import { setTransfers } from '../../../platform/transfers/transfers';
 import { AppToast } from '../../../shared/widgets/app_toast';
-import type { DisplayContext } from '../../../shared/widgets/display_context';
 import { captureLogs } from '../../../test/log_capture';
 import { fileUploadRepositoryProvider, type FileUploadRepository } from '../data/file_upload_repository';
 import { ChatFileMessagePayload } from '../models/chat_file_message_payload';
 import type { DownloadTicket } from '../models/upload_ticket';
 import { copiedChatFileProvider } from '../providers/chat_side_states';
 import {
-  buildObjectKeyFromChecksum,
   chatFilePayloadFromFavorite,
   copyChatImage,
-  fileExtensionFromName,
   formatFileSize,
   guessContentType,
   imageHash,
@@ -74,16 +72,6 @@ afterEach(() => {
 });
 
 describe('file names and types', () => {
-  it.each([
-    ['archive.TAR.GZ', 'gz'],
-    ['.gitignore', null],
-    ['notes.', null],
-    ['README', null],
-    ['photo.JPeG', 'jpeg'],
-  ])('fileExtensionFromName(%j) is %j', (name, extension) => {
-    expect(fileExtensionFromName(name)).toBe(extension);
-  });
-
   it.each([
     ['notes.txt', 0, false],
     ['setup.EXE', 10, false],
@@ -137,24 +125,6 @@ describe('file names and types', () => {
 
 describe('object keys and public addresses', () => {
   const key = `objects/ab/12/${checksum}/c2c_bob.png`;
-
-  it.each<[string, string, string, string, string | null]>([
-    ['lower case', checksum, 'c2c_bob', 'a.PNG', key],
-    ['upper case and blanks', `  ${checksum.toUpperCase()} `, ' c2c_bob ', 'a.png', key],
-    ['no extension', checksum, 'group_g1', 'README', `objects/ab/12/${checksum}/group_g1`],
-    [
-      'a dot and a slash in the conversation',
-      checksum,
-      'group_a.b/c',
-      'x.pdf',
-      `objects/ab/12/${checksum}/group_a_b_c.pdf`,
-    ],
-    ['63 hex characters', checksum.slice(1), 'c2c_bob', 'a.png', null],
-    ['a non-hex character', 'g' + checksum.slice(1), 'c2c_bob', 'a.png', null],
-    ['a blank conversation', checksum, '   ', 'a.png', null],
-  ])('buildObjectKeyFromChecksum with %s', (_, sum, conversation, name, expected) => {
-    expect(buildObjectKeyFromChecksum(sum, conversation, name)).toBe(expected);
-  });
 
   it.each<[string, string, string | null, string | null]>([
     ['a base with two trailing slashes joins with one', `${base}//`, null, `${base}/${key}`],

@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { AppConfig } from '../../../core/config/app_config';
+import type { DisplayContext } from '../../../core/display/display_context';
 import { errorMessage } from '../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { defineTexts } from '../../../l10n/app_localizations';
@@ -15,11 +16,11 @@ import {
 } from '../../../platform/files/file_store';
 import { getGallery } from '../../../platform/gallery/gallery';
 import { getIdSource } from '../../../platform/ids/id_source';
+import { buildObjectKeyFromChecksum, fileExtensionFromName } from '../../../platform/im/protocol/object_key';
 import { getShareSheet } from '../../../platform/share/share_sheet';
 import type { Listenable } from '../../../platform/state';
 import { getTransfers } from '../../../platform/transfers/transfers';
 import { AppToast } from '../../../shared/widgets/app_toast';
-import type { DisplayContext } from '../../../shared/widgets/display_context';
 import {
   downloadUrlToFile,
   fileUploadRepositoryProvider,
@@ -126,12 +127,6 @@ export interface ProviderAccess {
   read<T>(target: Listenable<T>): T;
 }
 
-export function fileExtensionFromName(fileName: string): string | null {
-  const dot = fileName.lastIndexOf('.');
-  if (dot <= 0 || dot === fileName.length - 1) return null;
-  return fileName.slice(dot + 1).toLowerCase();
-}
-
 export function isAllowedChatFile(fileName: string, sizeBytes: number): boolean {
   if (sizeBytes < 1) return false;
   const extension = fileExtensionFromName(fileName);
@@ -161,24 +156,6 @@ export function isImageChatFile(contentType: string, fileName: string): boolean 
 export function guessContentType(fileName: string): string {
   const extension = fileExtensionFromName(fileName);
   return (extension !== null ? contentTypes.get(extension) : undefined) ?? 'application/octet-stream';
-}
-
-const checksumPattern = /^[0-9a-f]{64}$/;
-
-/** The content-addressed key under which the server stores an upload. */
-export function buildObjectKeyFromChecksum(
-  checksum: string,
-  conversationId: string,
-  fileName: string,
-): string | null {
-  const c = checksum.trim().toLowerCase();
-  if (!checksumPattern.test(c)) return null;
-  const conversation = conversationId.trim();
-  if (conversation === '') return null;
-  const cleaned = conversation.replace(/[^A-Za-z0-9_-]/g, '_');
-  const extension = fileExtensionFromName(fileName);
-  const suffix = extension === null ? '' : `.${extension}`;
-  return `objects/${c.slice(0, 2)}/${c.slice(2, 4)}/${c}/${cleaned}${suffix}`;
 }
 
 function configuredPublicBase(): string {

@@ -68,10 +68,6 @@ interface DeletedIdChange {
   readonly deleted: boolean;
 }
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /**
  * The signed-in user's one conversation list. Every change goes through one publishing step, which clears the
  * open chat's unread count, shows manually marked conversations as unread, publishes only a real change and
@@ -258,7 +254,7 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
   /** Work started without waiting: its failure is logged here, never left unhandled. */
   private _runWithoutWaiting(work: Promise<void>): void {
     work.catch((error: unknown) => {
-      AppLogger.w('Conversation sync failed', error, stackOf(error));
+      AppLogger.w('Conversation sync failed', error);
     });
   }
 
@@ -267,7 +263,7 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
     try {
       step();
     } catch (error) {
-      AppLogger.e('Conversation list update failed', error, stackOf(error));
+      AppLogger.e('Conversation list update failed', error);
     }
   }
 
@@ -386,7 +382,7 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
     } catch (error) {
       if (!this._isCurrent(session)) return false;
       if (error instanceof ConversationFetchException) AppLogger.w('Load conversations failed', error);
-      else AppLogger.e('Load conversations failed', error, stackOf(error));
+      else AppLogger.e('Load conversations failed', error);
       this._handleLoadFailure();
       return false;
     } finally {
@@ -415,7 +411,7 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
     } catch (error) {
       if (!this._isCurrent(session)) return;
       if (error instanceof ConversationFetchException) AppLogger.w('Load more conversations failed', error);
-      else AppLogger.e('Load more conversations failed', error, stackOf(error));
+      else AppLogger.e('Load more conversations failed', error);
       this._handleLoadFailure({ isLoadingMore: false });
     }
   }
@@ -485,7 +481,7 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
       );
     } catch (error) {
       if (error instanceof WorkGroupException) AppLogger.w('Reconcile joined groups failed', error);
-      else AppLogger.e('Reconcile joined groups failed', error, stackOf(error));
+      else AppLogger.e('Reconcile joined groups failed', error);
     }
   }
 
@@ -729,7 +725,7 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
     const userId = this._userId;
     if (userId === '' || this._ended) return;
     this._deletionStorage.save(userId, new Set(this._deletedIds)).catch((error: unknown) => {
-      AppLogger.w('Failed to save deleted conversation ids', error, stackOf(error));
+      AppLogger.w('Failed to save deleted conversation ids', error);
     });
   }
 

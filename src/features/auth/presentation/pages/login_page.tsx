@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 
+import { useDisplayContext } from '../../../../core/display/display_context';
 import { appLocale } from '../../../../core/l10n/app_locale';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
@@ -12,13 +13,11 @@ import { isDesktopClient } from '../../../../platform/environment/desktop_client
 import { useNotifier, useWatch } from '../../../../platform/state';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { AppToast } from '../../../../shared/widgets/app_toast';
-import { useDisplayContext } from '../../../../shared/widgets/display_context';
 import { dismissKeyboard } from '../../../../shared/widgets/keyboard_dismiss_scope';
-// The language sheet is the one shared picker of the app; it lives with the language settings it serves most.
 import {
   ProfileLanguageSheet,
   type ProfileLanguageOption,
-} from '../../../profile/presentation/widgets/profile_language_sheet';
+} from '../../../../shared/widgets/profile_language_sheet';
 import { AuthException } from '../../models/auth_exception';
 import { authProvider } from '../../providers/auth_provider';
 import { PhoneCountries } from '../../utils/phone_utils';

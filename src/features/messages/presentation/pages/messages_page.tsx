@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { AppConfig } from '../../../../core/config/app_config';
+import { useDisplayContext, type DisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
@@ -20,8 +21,8 @@ import {
 import { AppButton } from '../../../../shared/widgets/app_button';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { CircularProgress } from '../../../../shared/widgets/circular_progress';
-import { useDisplayContext, type DisplayContext } from '../../../../shared/widgets/display_context';
 import { KeyboardDismissScope } from '../../../../shared/widgets/keyboard_dismiss_scope';
+import { NotificationPermissionDialog } from '../../../../shared/widgets/notification_permission_dialog';
 import { ShellLayout } from '../../../../shared/widgets/shell_layout';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { toChatTarget, type ChatTarget } from '../../../chat/models/chat_target';
@@ -32,9 +33,7 @@ import {
   isImConnectionFailed,
   type ImConnectionState,
 } from '../../../im/providers/im_connection_provider';
-import { offlinePushServiceProvider } from '../../../im/services/offline_push_service';
-// The pre-prompt is the consent feature's own dialog, opened the way that feature offers it.
-import { NotificationPermissionDialog } from '../../../privacy/presentation/widgets/notification_permission_dialog';
+import { offlinePushServiceProvider } from '../../../im/providers/offline_push_service_provider';
 import { conversationDisplayNamesProvider } from '../../providers/conversation_display_names_provider';
 import { conversationGroupAvatarsProvider } from '../../providers/conversation_group_avatars_provider';
 import { conversationListProvider } from '../../providers/conversation_list_provider';
