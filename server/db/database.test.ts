@@ -162,6 +162,105 @@ describe('transactions', () => {
   });
 });
 
+describe('grouped operations', () => {
+  const add = (db: BackendDatabase, id: string) =>
+    db.run('INSERT INTO im_known_users (user_id) VALUES (?)', id);
+  const users = (db: BackendDatabase) =>
+    db.all<{ user_id: string }>('SELECT user_id FROM im_known_users ORDER BY user_id').map((r) => r.user_id);
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('settle together after one commit at the end of the turn, never before', async () => {
+    const db = BackendDatabase.inMemory();
+    const settled: string[] = [];
+    db.grouped(
+      () => add(db, 'a'),
+      (failure) => settled.push(`a ${String(failure)}`),
+    );
+    db.grouped(
+      () => add(db, 'b'),
+      (failure) => settled.push(`b ${String(failure)}`),
+    );
+    expect(settled).toEqual([]);
+    await nextTurn();
+    expect(settled).toEqual(['a null', 'b null']);
+    expect(users(db)).toEqual(['a', 'b']);
+    db.close();
+  });
+
+  it('roll back only the operation that fails, which throws at once', async () => {
+    const db = BackendDatabase.inMemory();
+    const settled: unknown[] = [];
+    db.grouped(
+      () => add(db, 'a'),
+      (failure) => settled.push(failure),
+    );
+    expect(() =>
+      db.grouped(
+        () => {
+          add(db, 'b');
+          add(db, 'a');
+        },
+        (failure) => settled.push(failure),
+      ),
+    ).toThrow();
+    await nextTurn();
+    expect(settled).toEqual([null]);
+    expect(users(db)).toEqual(['a']);
+    db.close();
+  });
+
+  it('are committed before a transaction or a write outside any, so a later reply never overtakes them', () => {
+    const db = BackendDatabase.inMemory();
+    const order: string[] = [];
+    db.grouped(
+      () => add(db, 'a'),
+      () => order.push('group settled'),
+    );
+    db.transaction(() => {
+      order.push('transaction runs');
+      add(db, 'b');
+    });
+    db.grouped(
+      () => add(db, 'c'),
+      () => order.push('second group settled'),
+    );
+    add(db, 'd');
+    expect(order).toEqual(['group settled', 'transaction runs', 'second group settled']);
+    db.close();
+  });
+
+  it('settle with the failure when a full disk rolls the whole group back, and the next group works', async () => {
+    const db = BackendDatabase.open(join(dir, 'a.db'));
+    const pages = db.one<{ page_count: number }>('PRAGMA page_count')?.page_count ?? 0;
+    db.exec(`PRAGMA max_page_count = ${pages + 2}`);
+    const failures: unknown[] = [];
+    // Small rows fit the pages left; the large one does not, and SQLite rolls the transaction back.
+    for (let i = 0; i < 3; i++)
+      db.grouped(
+        () => add(db, `small-${i}`),
+        (failure) => failures.push(failure),
+      );
+    expect(() =>
+      db.grouped(
+        () => add(db, 'x'.repeat(64 * 1024)),
+        () => {},
+      ),
+    ).toThrow(/full/);
+    expect(failures).toHaveLength(3);
+    expect(failures.every((failure) => failure instanceof Error && /full/.test(failure.message))).toBe(true);
+    db.exec('PRAGMA max_page_count = 1073741823');
+    const later: unknown[] = [];
+    db.grouped(
+      () => add(db, 'later'),
+      (failure) => later.push(failure),
+    );
+    await nextTurn();
+    expect(later).toEqual([null]);
+    expect(users(db)).toEqual(['later']);
+    db.close();
+  });
+});
+
 describe('the data folder', () => {
   it('draws the signing keys once, readable by the owner only, and reads the same keys again', () => {
     const first = openDataFolder(dir);

@@ -9,6 +9,11 @@ import { migrations, type Migration } from './migrations';
  */
 
 type Param = string | number | bigint | null | Buffer;
+
+/** Operations whose writes wait in one open transaction for a commit on the next turn of the event loop. */
+interface Group {
+  readonly settles: ((failure: unknown) => void)[];
+}
 type Row = Record<string, unknown>;
 
 interface Statement {
@@ -35,7 +40,12 @@ export class DatabaseStartError extends Error {
 
 export class BackendDatabase {
   private readonly statements = new Map<string, Statement>();
+  /** Transactions of `transaction` in progress, the outermost included. */
   private depth = 0;
+  /** Grouped operations in progress (not the group itself, which stays open between them). */
+  private groupDepth = 0;
+  private savepoints = 0;
+  private group: Group | null = null;
 
   private constructor(
     private readonly driver: Driver,
@@ -105,37 +115,120 @@ export class BackendDatabase {
     return Number(this.one<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
   }
 
-  /** Runs `fn` in one transaction (a savepoint inside another): all of its writes land, or none. */
+  /**
+   * Runs `fn` in one transaction (a savepoint inside another): all of its writes land, or none. A group of
+   * operations still waiting for its commit is committed first, so this transaction's commit covers only
+   * what came before it.
+   */
   transaction<T>(fn: () => T): T {
-    if (this.driver.inTransaction) {
-      const savepoint = `nested_${++this.depth}`;
-      this.driver.exec(`SAVEPOINT ${savepoint}`);
-      try {
-        const result = fn();
-        this.driver.exec(`RELEASE ${savepoint}`);
-        return result;
-      } catch (error) {
-        this.driver.exec(`ROLLBACK TO ${savepoint}`);
-        this.driver.exec(`RELEASE ${savepoint}`);
-        throw error;
-      } finally {
-        this.depth -= 1;
-      }
-    }
-    this.driver.exec('BEGIN IMMEDIATE');
+    if (this.driver.inTransaction && (this.depth > 0 || this.groupDepth > 0)) return this.savepoint(fn);
+    this.commitGroup();
+    this.control('BEGIN IMMEDIATE');
+    this.depth += 1;
     try {
       const result = fn();
-      this.driver.exec('COMMIT');
+      this.control('COMMIT');
       return result;
     } catch (error) {
       // A failed COMMIT (a full disk) may have ended the transaction already.
-      if (this.driver.inTransaction) this.driver.exec('ROLLBACK');
+      if (this.driver.inTransaction) this.control('ROLLBACK');
       throw error;
+    } finally {
+      this.depth -= 1;
     }
   }
 
+  /**
+   * Runs `fn` as one operation of the group that collects the writes made during one turn of the event loop,
+   * and calls `settled` once the whole group has committed (with the failure instead when it did not): one
+   * disk sync for every operation of the turn. `fn`'s own failure rolls back only its writes and is thrown.
+   * Callers answer only from `settled`, so a reported success is a committed one.
+   */
+  grouped<T>(fn: () => T, settled: (failure: unknown) => void): T {
+    if (this.depth > 0 || this.groupDepth > 0) {
+      // Inside another transaction: part of it, settled once the caller has its result.
+      const result = this.transaction(fn);
+      queueMicrotask(() => this.afterCommit(() => settled(null)));
+      return result;
+    }
+    if (this.group === null) {
+      this.control('BEGIN IMMEDIATE');
+      const group: Group = { settles: [] };
+      this.group = group;
+      setImmediate(() => {
+        if (this.group === group) this.commitGroup();
+      });
+    }
+    this.groupDepth += 1;
+    try {
+      const result = this.savepoint(fn);
+      this.group.settles.push(settled);
+      return result;
+    } catch (error) {
+      // Some failures (a full disk) make SQLite roll back the whole transaction: the group's earlier
+      // operations are lost with it, and say so.
+      if (!this.driver.inTransaction) this.settleLostGroup(error);
+      throw error;
+    } finally {
+      this.groupDepth -= 1;
+    }
+  }
+
+  /** Runs `fn` once the open group has committed, or now when no group is open. */
+  afterCommit(fn: () => void): void {
+    if (this.group === null) fn();
+    else this.group.settles.push(() => fn());
+  }
+
+  /** Commits the open group, if any, and settles its operations. */
+  commitGroup(): void {
+    const group = this.group;
+    if (group === null) return;
+    this.group = null;
+    let failure: unknown = null;
+    try {
+      this.control('COMMIT');
+    } catch (error) {
+      failure = error;
+      if (this.driver.inTransaction) this.control('ROLLBACK');
+    }
+    for (const settle of group.settles) settle(failure);
+  }
+
+  private settleLostGroup(failure: unknown): void {
+    const group = this.group;
+    if (group === null) return;
+    this.group = null;
+    for (const settle of group.settles) settle(failure);
+  }
+
+  /** A statement that changes data: outside any transaction, it first commits an open group. */
   run(sql: string, ...params: Param[]): number {
+    if (this.depth === 0 && this.groupDepth === 0) this.commitGroup();
     return this.statement(sql).run(...params).changes;
+  }
+
+  private savepoint<T>(fn: () => T): T {
+    const name = `nested_${++this.savepoints}`;
+    this.control(`SAVEPOINT ${name}`);
+    try {
+      const result = fn();
+      this.control(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      // Unless the failure already rolled the whole transaction back.
+      if (this.driver.inTransaction) {
+        this.control(`ROLLBACK TO ${name}`);
+        this.control(`RELEASE ${name}`);
+      }
+      throw error;
+    } finally {
+      this.savepoints -= 1;
+    }
+  }
+
+  private control(sql: string): void {
+    this.statement(sql).run();
   }
 
   one<T extends object>(sql: string, ...params: Param[]): T | undefined {
@@ -148,6 +241,7 @@ export class BackendDatabase {
 
   /** Several statements at once, with no parameters (schema changes, bulk deletes). */
   exec(sql: string): void {
+    if (this.depth === 0 && this.groupDepth === 0) this.commitGroup();
     this.driver.exec(sql);
   }
 
@@ -159,6 +253,7 @@ export class BackendDatabase {
   }
 
   close(): void {
+    this.commitGroup();
     this.statements.clear();
     this.driver.close();
   }

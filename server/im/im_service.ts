@@ -270,6 +270,8 @@ class ImSession implements ImSessionInput {
   constructor(
     private readonly service: ImService,
     private readonly output: ImSessionOutput,
+    /** Its replies may come on a later turn, once the operations of a turn are committed together. */
+    readonly groupsCommits: boolean,
   ) {}
 
   get isOpen(): boolean {
@@ -387,9 +389,17 @@ export class ImService implements ImSessionEndpoint {
     return { sdkAppId: this.sdkAppIdInForce, userId, userSig, expiresIn: lifetimeSeconds, expiresAt };
   }
 
-  openSession(output: ImSessionOutput): ImSessionInput | null {
+  /**
+   * A new connection's session. With `groupCommits` (a network transport, whose client waits for replies
+   * anyway) the writes of every operation that arrives in one turn of the event loop are committed together,
+   * and each reply goes out after that commit; otherwise each operation commits and replies at once.
+   */
+  openSession(
+    output: ImSessionOutput,
+    options: { readonly groupCommits?: boolean } = {},
+  ): ImSessionInput | null {
     if (!this.acceptsConnections) return null;
-    const session = new ImSession(this, output);
+    const session = new ImSession(this, output, options.groupCommits ?? false);
     this.sessions.add(session);
     return session;
   }
@@ -501,6 +511,10 @@ export class ImService implements ImSessionEndpoint {
     const fault = this.faults.take(request.op, session.login?.userId);
     const respond = (): void => {
       if (!session.isOpen) return;
+      if (session.groupsCommits && !fault?.answer) {
+        this.respondGrouped(session, request);
+        return;
+      }
       this.answering = session;
       try {
         let result: Answer;
@@ -526,6 +540,46 @@ export class ImService implements ImSessionEndpoint {
       (request.op === 'getConversationList' ? this.pageDelayMs : 0);
     if (delayMs > 0) setTimeout(respond, delayMs);
     else respond();
+  }
+
+  /** Answers one operation of the turn's group: its reply and events wait for the group's commit. */
+  private respondGrouped(session: ImSession, request: ParsedRequest): void {
+    const report = this.options.reportError ?? console.error;
+    const failed = (): void =>
+      session.reply(request.id, ImCode.serviceError, 'the messaging service failed on this request', null);
+    const pending: (() => void)[] = [];
+    let result: Answer | null = null;
+    const settled = (failure: unknown): void => {
+      if (!session.isOpen) return;
+      if (failure !== null || result === null) {
+        if (failure !== null) report(failure);
+        failed();
+        return;
+      }
+      const answered = result;
+      for (const send of pending) send();
+      this.answering = session;
+      try {
+        session.reply(request.id, answered.code, answered.desc, answered.data);
+        answered.then?.();
+      } finally {
+        this.answering = null;
+      }
+    };
+    this.pendingEvents = pending;
+    this.answering = session;
+    try {
+      result = this.store.grouped(() => this.answer(session, request.op, request.args), settled);
+    } catch (error) {
+      report(error);
+      // Behind the replies of the group, so a session's replies keep their order.
+      this.store.afterCommit(() => {
+        if (session.isOpen) failed();
+      });
+    } finally {
+      this.pendingEvents = null;
+      this.answering = null;
+    }
   }
 
   private answer(session: ImSession, op: ImOp, args: Record<string, unknown>): Answer {

@@ -34,12 +34,15 @@ export const imSocketService: FastifyPluginAsync<ImSocketServiceOptions> = async
       },
     },
     (socket) => {
-      const session = service().openSession({
-        send: (frame) => {
-          if (socket.readyState === socket.OPEN) socket.send(frame);
+      const session = service().openSession(
+        {
+          send: (frame) => {
+            if (socket.readyState === socket.OPEN) socket.send(frame);
+          },
+          close: () => socket.terminate(),
         },
-        close: () => socket.terminate(),
-      });
+        { groupCommits: true },
+      );
       if (session === null) {
         socket.close(1013, 'The messaging service takes no connections');
         return;

@@ -152,6 +152,16 @@ export class ImStore {
     return this.db.transaction(fn);
   }
 
+  /** Runs `fn` in the group of operations committed together at the end of this turn; see `BackendDatabase`. */
+  grouped<T>(fn: () => T, settled: (failure: unknown) => void): T {
+    return this.db.grouped(fn, settled);
+  }
+
+  /** Runs `fn` once the open group has committed, or now. */
+  afterCommit(fn: () => void): void {
+    this.db.afterCommit(fn);
+  }
+
   /** The counter's next number, starting at 1. */
   take(counter: ImCounter): number {
     const row = this.db.one<{ taken: number }>(
