@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 
 import { appApiPrefix, createServer, type ServerOptions } from '../app';
 import { passCaptchaForTests } from '../captcha/captcha_service';
@@ -982,4 +983,94 @@ describe('backing off password guesses', () => {
     vi.setSystemTime(Date.now() + lock);
     expect((await post('/auth/login', right)).body.code).toBe('OK');
   });
+});
+
+describe('sessions after a password reset or change', () => {
+  const other = demoAccounts[1]!;
+
+  async function works(session: Record<string, unknown>): Promise<[number, number]> {
+    const access = await post('/auth/profile', {}, session.access_token as string);
+    const refresh = await post('/auth/refresh', { refresh_token: session.refresh_token });
+    return [access.status, refresh.status];
+  }
+
+  async function resetDemoPassword(): Promise<void> {
+    const code = await sendCode(demo.phone, 'forgot_password');
+    const reply = await post('/auth/password/forgot', {
+      phone: demo.phone,
+      verification_code: code,
+      new_password: strongPassword,
+      confirm_password: strongPassword,
+    });
+    expect(reply.body.code).toBe('OK');
+  }
+
+  it("a reset ends every session of the account, access and refresh tokens alike, and no one else's", async () => {
+    const phone = await signIn();
+    const tablet = await signIn();
+    const refreshed = (await post('/auth/refresh', { refresh_token: tablet.refresh_token })).body.data!;
+    const otherSession = await signIn(other.phone, other.password);
+    await resetDemoPassword();
+    expect(await works(phone)).toEqual([401, 401]);
+    expect(await works(refreshed)).toEqual([401, 401]);
+    expect(await works(otherSession)).toEqual([200, 200]);
+    expect(await works(await signIn(demo.phone, strongPassword))).toEqual([200, 200]);
+  });
+
+  it("a reset drops the account's messaging connection", async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as { port: number };
+    const session = await signIn();
+    const signature = await app.inject({
+      method: 'GET',
+      url: `${appApiPrefix}/im/usersig`,
+      headers: { authorization: `Bearer ${session.access_token as string}` },
+    });
+    const { user_id, user_sig, sdk_app_id } = signature.json<{ data: Record<string, unknown> }>().data;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/im/ws`);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const loggedIn = new Promise<{ code: number }>((resolve) =>
+      socket.once('message', (data) => resolve(JSON.parse(String(data)) as { code: number })),
+    );
+    socket.send(
+      JSON.stringify({
+        id: 1,
+        op: 'login',
+        args: { userID: user_id, userSig: user_sig, sdkAppId: sdk_app_id },
+      }),
+    );
+    expect((await loggedIn).code).toBe(0);
+    await resetDemoPassword();
+    await closed;
+  });
+
+  it.each([
+    ['rotated', true],
+    ['kept', false],
+  ])(
+    'a change keeps the session that asked (refresh token %s on refresh) and ends every other one',
+    async (_, rotateRefreshToken) => {
+      await app.close();
+      start({ settings: { rotateRefreshToken } });
+      const phone = await signIn();
+      // The asking session has refreshed once: its current access token belongs to the same refresh token.
+      const refreshed = (await post('/auth/refresh', { refresh_token: phone.refresh_token })).body.data!;
+      const asking = { ...refreshed, refresh_token: refreshed.refresh_token ?? phone.refresh_token };
+      const tablet = await signIn();
+      const otherSession = await signIn(other.phone, other.password);
+      const reply = await post(
+        '/auth/password',
+        { new_password: strongPassword, confirm_password: strongPassword },
+        asking.access_token as string,
+      );
+      expect(reply.body.code).toBe('OK');
+      expect(await works(tablet)).toEqual([401, 401]);
+      expect(await works(otherSession)).toEqual([200, 200]);
+      expect((await post('/auth/profile', {}, asking.access_token as string)).status).toBe(200);
+      const next = await post('/auth/refresh', { refresh_token: asking.refresh_token });
+      expect(next.status).toBe(200);
+      expect((await post('/auth/profile', {}, next.body.data!.access_token as string)).status).toBe(200);
+    },
+  );
 });
