@@ -1056,7 +1056,10 @@ describe('sessions after a password reset or change', () => {
       const phone = await signIn();
       // The asking session has refreshed once: its current access token belongs to the same refresh token.
       const refreshed = (await post('/auth/refresh', { refresh_token: phone.refresh_token })).body.data!;
-      const asking = { ...refreshed, refresh_token: refreshed.refresh_token ?? phone.refresh_token };
+      const asking: Record<string, unknown> = {
+        ...refreshed,
+        refresh_token: refreshed.refresh_token ?? phone.refresh_token,
+      };
       const tablet = await signIn();
       const otherSession = await signIn(other.phone, other.password);
       const reply = await post(
