@@ -85,7 +85,8 @@ function seconds(env: Environment, name: string, fallback: number): number {
   return number;
 }
 
-function count(env: Environment, name: string, fallback: number): number {
+/** A whole number of at least 1 from the environment variable `name`, `fallback` when unset or blank. */
+export function wholeNumberSetting(env: Environment, name: string, fallback: number): number {
   const value = given(env, name);
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) < 1) {
@@ -152,38 +153,42 @@ export function readEnvironment(env: Environment = process.env): EnvironmentOpti
         'CORVELLA_QR_LOGIN_TICKET_LIFETIME_SECONDS',
         defaultSettings.qrLoginTicketLifetimeSeconds,
       ),
-      phoneCodeMaxTries: count(env, 'CORVELLA_PHONE_CODE_MAX_TRIES', defaultSettings.phoneCodeMaxTries),
+      phoneCodeMaxTries: wholeNumberSetting(
+        env,
+        'CORVELLA_PHONE_CODE_MAX_TRIES',
+        defaultSettings.phoneCodeMaxTries,
+      ),
       phoneCodeLimitWindowSeconds: seconds(
         env,
         'CORVELLA_PHONE_CODE_LIMIT_WINDOW_SECONDS',
         defaultSettings.phoneCodeLimitWindowSeconds,
       ),
-      phoneCodeSendsPerPhone: count(
+      phoneCodeSendsPerPhone: wholeNumberSetting(
         env,
         'CORVELLA_PHONE_CODE_SENDS_PER_PHONE',
         defaultSettings.phoneCodeSendsPerPhone,
       ),
-      phoneCodeSendsPerAddress: count(
+      phoneCodeSendsPerAddress: wholeNumberSetting(
         env,
         'CORVELLA_PHONE_CODE_SENDS_PER_ADDRESS',
         defaultSettings.phoneCodeSendsPerAddress,
       ),
-      phoneCodeChecksPerPhone: count(
+      phoneCodeChecksPerPhone: wholeNumberSetting(
         env,
         'CORVELLA_PHONE_CODE_CHECKS_PER_PHONE',
         defaultSettings.phoneCodeChecksPerPhone,
       ),
-      phoneCodeChecksPerAddress: count(
+      phoneCodeChecksPerAddress: wholeNumberSetting(
         env,
         'CORVELLA_PHONE_CODE_CHECKS_PER_ADDRESS',
         defaultSettings.phoneCodeChecksPerAddress,
       ),
-      passwordFailuresPerAccount: count(
+      passwordFailuresPerAccount: wholeNumberSetting(
         env,
         'CORVELLA_PASSWORD_FAILURES_PER_ACCOUNT',
         defaultSettings.passwordFailuresPerAccount,
       ),
-      passwordFailuresPerAddress: count(
+      passwordFailuresPerAddress: wholeNumberSetting(
         env,
         'CORVELLA_PASSWORD_FAILURES_PER_ADDRESS',
         defaultSettings.passwordFailuresPerAddress,

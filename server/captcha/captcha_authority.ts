@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import { SettingError } from '../settings';
+import { wholeNumberSetting } from '../settings';
 
 /** The captcha id of the local configuration assets (public/assets/config/*.json). */
 export const defaultCaptchaId = 'corvella-local-captcha';
@@ -14,15 +14,6 @@ export interface CaptchaSettings {
   readonly openChallengesMax: number;
 }
 
-function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const value = env[name]?.trim();
-  if (value === undefined || value === '') return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < 1) {
-    throw new SettingError(`${name} must be a whole number of at least 1, got "${value}"`);
-  }
-  return Number(value);
-}
-
 /**
  * CORVELLA_CAPTCHA_IDS, comma-separated (the local configuration's id when unset or blank), and the caps on
  * open challenges, CORVELLA_CAPTCHA_OPEN_PER_ADDRESS and CORVELLA_CAPTCHA_OPEN_MAX.
@@ -34,8 +25,8 @@ export function captchaSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.
     .filter((id) => id !== '');
   return {
     captchaIds: ids.length > 0 ? ids : [defaultCaptchaId],
-    openChallengesPerAddress: count(env, 'CORVELLA_CAPTCHA_OPEN_PER_ADDRESS', 20),
-    openChallengesMax: count(env, 'CORVELLA_CAPTCHA_OPEN_MAX', 10_000),
+    openChallengesPerAddress: wholeNumberSetting(env, 'CORVELLA_CAPTCHA_OPEN_PER_ADDRESS', 20),
+    openChallengesMax: wholeNumberSetting(env, 'CORVELLA_CAPTCHA_OPEN_MAX', 10_000),
   };
 }
 
