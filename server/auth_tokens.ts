@@ -104,6 +104,26 @@ export class AuthTokenStore {
     );
   }
 
+  /** Ends every session of the user: none of its access or refresh tokens works afterwards. */
+  revokeAll(userId: string): void {
+    this.db.transaction(() => {
+      this.db.run('DELETE FROM access_tokens WHERE user_id = ?', userId);
+      this.db.run('DELETE FROM refresh_tokens WHERE user_id = ?', userId);
+    });
+  }
+
+  /**
+   * Ends every session of the user but the one `accessToken` belongs to: that access token and the refresh
+   * token it was issued with keep working.
+   */
+  revokeOthers(userId: string, accessToken: string): void {
+    const kept = digest(accessToken);
+    this.db.transaction(() => {
+      this.db.run('DELETE FROM access_tokens WHERE user_id = ? AND digest <> ?', userId, kept);
+      this.db.run('DELETE FROM refresh_tokens WHERE user_id = ? AND access_digest <> ?', userId, kept);
+    });
+  }
+
   /** Forgets every token: none is in force afterwards. */
   clear(): void {
     this.db.transaction(() => {

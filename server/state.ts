@@ -4,6 +4,7 @@ import { AccountStore } from './accounts_store';
 import { AuthTokenStore } from './auth_tokens';
 import type { DataFolder } from './db/data_folder';
 import { BackendDatabase } from './db/database';
+import { PasswordBackoff } from './password_backoff';
 import { PhoneCodeStore } from './phone_codes';
 import { type BackendSettings, defaultSettings } from './settings';
 
@@ -88,7 +89,8 @@ export interface BackendStorage {
 
 /**
  * Everything the local backend knows. Accounts, remarks, tokens and every area's records are in its database;
- * what lives only in memory (connections, verification codes, captcha lots, test faults) goes with the process.
+ * what lives only in memory (connections, verification codes, sign-in failure counts, captcha lots, test faults)
+ * goes with the process.
  */
 export class BackendState {
   private readonly areas = new Map<BackendArea<unknown>, unknown>();
@@ -97,6 +99,7 @@ export class BackendState {
   readonly folder: DataFolder | null;
   readonly tokens: AuthTokenStore;
   readonly phoneCodes: PhoneCodeStore;
+  readonly passwordBackoff: PasswordBackoff;
 
   constructor(
     readonly settings: BackendSettings = defaultSettings,
@@ -107,6 +110,7 @@ export class BackendState {
     this.accounts = new AccountStore(this.db);
     this.tokens = new AuthTokenStore(this.db, settings);
     this.phoneCodes = new PhoneCodeStore(settings);
+    this.passwordBackoff = new PasswordBackoff(settings);
   }
 
   /** The store of `area`, made by `create` on first use and kept until `clearData`. */
@@ -124,7 +128,7 @@ export class BackendState {
   }
 
   /**
-   * Forgets every account, remark, token, verification code and area record, as if the server had just
+   * Forgets every account, remark, token, verification code, sign-in failure count and area record, as if the server had just
    * started on an empty database. The settings and `phoneCodes.onSent` stay. Area stores are disposed first
    * (the messaging service drops its connections), and each is made afresh on its next use.
    */
@@ -140,6 +144,7 @@ export class BackendState {
       mkdirSync(this.folder.objectsDir, { recursive: true });
     }
     this.phoneCodes.reset();
+    this.passwordBackoff.reset();
   }
 
   get users(): readonly UserRecord[] {
