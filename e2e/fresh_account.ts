@@ -10,26 +10,29 @@ export interface FreshAccount {
 }
 
 /** A new account through the API and the test hooks, so a test's conversations are its own on the shared backend. */
-export async function registerFreshAccount(request: APIRequestContext): Promise<FreshAccount> {
+export async function registerFreshAccount(
+  request: APIRequestContext,
+  origin = backendOrigin,
+): Promise<FreshAccount> {
   const password = 'Corvella77';
   const digits = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`.slice(-9);
   const phone = `+8619${digits}`;
   const challenge = (await (
-    await request.post(`${backendOrigin}/captcha/load`, { data: { captcha_id: captchaId } })
+    await request.post(`${origin}/captcha/load`, { data: { captcha_id: captchaId } })
   ).json()) as { data: { lot_number: string; target: number } };
   const pass = (await (
-    await request.post(`${backendOrigin}/captcha/verify`, {
+    await request.post(`${origin}/captcha/verify`, {
       data: { captcha_id: captchaId, lot_number: challenge.data.lot_number, position: challenge.data.target },
     })
   ).json()) as { data: unknown };
-  const sent = await request.post(`${backendOrigin}/api/app/v1/auth/phone-code`, {
+  const sent = await request.post(`${origin}/api/app/v1/auth/phone-code`, {
     data: { phone, scene: 'register', captcha: pass.data },
   });
   expect(sent.ok()).toBe(true);
   const codes = (await (
-    await request.get(`${backendOrigin}/__test/phone-codes/${encodeURIComponent(phone)}?scene=register`)
+    await request.get(`${origin}/__test/phone-codes/${encodeURIComponent(phone)}?scene=register`)
   ).json()) as { data: { codes: { code: string }[] } };
-  const registered = await request.post(`${backendOrigin}/api/app/v1/auth/register`, {
+  const registered = await request.post(`${origin}/api/app/v1/auth/register`, {
     data: {
       phone,
       password,

@@ -1,9 +1,9 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { solveCaptcha } from './captcha_slider';
 import { consentCard, openAppAgreed } from './consent_gate';
 import { backendOrigin, registerFreshAccount, type FreshAccount } from './fresh_account';
 import { openHarness } from './harness_page';
+import { freshLocalPhone, registerFromSignIn } from './sign_up';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const loginPage = (page: Page) => page.getByTestId('login-page');
@@ -47,37 +47,6 @@ function listOffset(page: Page, offset?: number): Promise<number> {
       }
       return last;
     }, offset);
-}
-
-/** A Chinese mobile number nobody has used: the backend is shared by every worker of the run. */
-function freshLocalPhone(): string {
-  return `19${`${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-9)}`;
-}
-
-async function sentCode(request: APIRequestContext, phone: string): Promise<string> {
-  const reply = await request.get(
-    `${backendOrigin}/__test/phone-codes/${encodeURIComponent(phone)}?scene=register`,
-  );
-  const code = ((await reply.json()) as { data: { codes: { code: string }[] } }).data.codes.at(-1)?.code;
-  if (code === undefined) throw new Error(`No code was sent to ${phone}`);
-  return code;
-}
-
-/** Registers from the sign-in page; answers the new user's id, from the backend's reply. */
-async function registerFromSignIn(page: Page, localPhone: string): Promise<string> {
-  const password = 'Corvella77';
-  await loginPage(page).getByRole('button', { name: 'Sign up now' }).click();
-  const form = page.getByTestId('register-page');
-  await form.getByRole('textbox', { name: 'Phone number' }).fill(localPhone);
-  await form.getByRole('button', { name: 'Send code' }).click();
-  await solveCaptcha(page);
-  await form.getByLabel('Verification code').fill(await sentCode(page.request, `+86${localPhone}`));
-  await form.getByLabel('Password', { exact: true }).fill(password);
-  await form.getByLabel('Confirm password').fill(password);
-  await form.getByRole('checkbox').check();
-  const registered = page.waitForResponse((r) => r.url().endsWith('/api/app/v1/auth/register'));
-  await form.getByRole('button', { name: 'Sign up' }).click();
-  return ((await (await registered).json()) as { data: { user: { id: string } } }).data.user.id;
 }
 
 /** Grants notifications before the app loads, so answering Allow can register for them. */

@@ -2,22 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { solveCaptcha } from './captcha_slider';
 import { openAppAgreed } from './consent_gate';
-import { backendOrigin, registerFreshAccount } from './fresh_account';
+import { registerFreshAccount } from './fresh_account';
 import { answerNotificationPrompt } from './notification_prompt';
+import { sentCode } from './sign_up';
 
 const loginPage = (page: Page) => page.getByTestId('login-page');
 const home = (page: Page) => page.getByTestId('messages-page');
 const toast = (page: Page) => page.getByTestId('app-toast');
-
-/** The newest code the backend sent to `phone` for `scene`, read through the test hooks. */
-async function sentCode(page: Page, phone: string, scene: string): Promise<string> {
-  const reply = await page.request.get(
-    `${backendOrigin}/__test/phone-codes/${encodeURIComponent(phone)}?scene=${scene}`,
-  );
-  const code = ((await reply.json()) as { data: { codes: { code: string }[] } }).data.codes.at(-1)?.code;
-  if (code === undefined) throw new Error(`No code was sent to ${phone} for ${scene}`);
-  return code;
-}
 
 test('a password reset in one browser signs out the account in another', async ({ browser, request }) => {
   test.setTimeout(90_000);
@@ -47,7 +38,9 @@ test('a password reset in one browser signs out the account in another', async (
   await forgot.getByRole('button', { name: 'Send code' }).click();
   await solveCaptcha(owner);
   await expect(toast(owner)).toHaveText('Verification code sent');
-  await forgot.getByLabel('Verification code').fill(await sentCode(owner, account.phone, 'forgot_password'));
+  await forgot
+    .getByLabel('Verification code')
+    .fill(await sentCode(owner.request, account.phone, 'forgot_password'));
   await forgot.getByLabel('Password', { exact: true }).fill('Reclaimed2024');
   await forgot.getByLabel('Confirm password').fill('Reclaimed2024');
   await forgot.getByRole('button', { name: 'Reset password' }).click();

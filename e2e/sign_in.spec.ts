@@ -3,8 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { solveCaptcha } from './captcha_slider';
 import { openAppAgreed } from './consent_gate';
 import { answerNotificationPrompt } from './notification_prompt';
-
-const backend = `http://127.0.0.1:${Number(process.env.CORVELLA_E2E_BACKEND_PORT ?? 18080)}`;
+import { freshLocalPhone, sentCode } from './sign_up';
 
 const loginPage = (page: Page) => page.getByTestId('login-page');
 const registerPage = (page: Page) => page.getByTestId('register-page');
@@ -13,30 +12,13 @@ const home = (page: Page) => page.getByTestId('messages-page');
 const toast = (page: Page) => page.getByTestId('app-toast');
 const path = (page: Page) => new URL(page.url()).pathname;
 
-/** A Chinese mobile number nobody has used: the backend lives as long as the run and is shared by workers. */
-function freshLocalPhone(): string {
-  const digits = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-9);
-  return `19${digits}`;
-}
-
-/** The newest code the backend sent to `phone` for `scene`, read through the test hooks. */
-async function sentCode(page: Page, phone: string, scene: string): Promise<string> {
-  const reply = await page.request.get(
-    `${backend}/__test/phone-codes/${encodeURIComponent(phone)}?scene=${encodeURIComponent(scene)}`,
-  );
-  const codes = ((await reply.json()) as { data: { codes: { code: string }[] } }).data.codes;
-  const code = codes[codes.length - 1]?.code;
-  if (code === undefined) throw new Error(`No code was sent to ${phone} for ${scene}`);
-  return code;
-}
-
 /** Asks for a code through the form's button and the captcha, and types what the backend sent. */
 async function requestAndEnterCode(page: Page, form: Locator, phone: string, scene: string): Promise<void> {
   await form.getByRole('button', { name: 'Send code' }).click();
   await solveCaptcha(page);
   await expect(toast(page)).toHaveText('Verification code sent');
   await expect(form.getByRole('button', { name: /^\d+s$/ })).toBeDisabled();
-  await form.getByLabel('Verification code').fill(await sentCode(page, phone, scene));
+  await form.getByLabel('Verification code').fill(await sentCode(page.request, phone, scene));
 }
 
 async function signOut(page: Page): Promise<void> {
