@@ -112,8 +112,8 @@ function insertConversationList(db: BackendDatabase, owner: string, count: numbe
     const seq = firstSeq + i;
     insertConversationRow(db, owner, peer, seq);
     db.run(
-      'INSERT INTO im_conversations (user_id, conversation_id, type, peer, last_msg_id, unread, order_key) ' +
-        "VALUES (?, ?, ?, ?, ?, '[]', ?)",
+      'INSERT INTO im_conversations (user_id, conversation_id, type, peer, last_msg_id, order_key) ' +
+        'VALUES (?, ?, ?, ?, ?, ?)',
       owner,
       `c2c_${peer}`,
       ImConversationType.c2c,

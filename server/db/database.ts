@@ -46,6 +46,7 @@ export class BackendDatabase {
   private groupDepth = 0;
   private savepoints = 0;
   private group: Group | null = null;
+  private readonly rollbackListeners = new Set<() => void>();
 
   private constructor(
     private readonly driver: Driver,
@@ -132,6 +133,7 @@ export class BackendDatabase {
     } catch (error) {
       // A failed COMMIT (a full disk) may have ended the transaction already.
       if (this.driver.inTransaction) this.control('ROLLBACK');
+      this.rolledBack();
       throw error;
     } finally {
       this.depth -= 1;
@@ -167,11 +169,27 @@ export class BackendDatabase {
     } catch (error) {
       // Some failures (a full disk) make SQLite roll back the whole transaction: the group's earlier
       // operations are lost with it, and say so.
-      if (!this.driver.inTransaction) this.settleLostGroup(error);
+      if (!this.driver.inTransaction) {
+        this.rolledBack();
+        this.settleLostGroup(error);
+      }
       throw error;
     } finally {
       this.groupDepth -= 1;
     }
+  }
+
+  /**
+   * Calls `listener` after every rollback, whole or partial: what was read inside the rolled-back part may be
+   * gone (caches in front of the database forget it). Answers the function that removes the listener.
+   */
+  onRollback(listener: () => void): () => void {
+    this.rollbackListeners.add(listener);
+    return () => this.rollbackListeners.delete(listener);
+  }
+
+  private rolledBack(): void {
+    for (const listener of this.rollbackListeners) listener();
   }
 
   /** Runs `fn` once the open group has committed, or now when no group is open. */
@@ -191,6 +209,7 @@ export class BackendDatabase {
     } catch (error) {
       failure = error;
       if (this.driver.inTransaction) this.control('ROLLBACK');
+      this.rolledBack();
     }
     for (const settle of group.settles) settle(failure);
   }
@@ -221,6 +240,7 @@ export class BackendDatabase {
         this.control(`ROLLBACK TO ${name}`);
         this.control(`RELEASE ${name}`);
       }
+      this.rolledBack();
       throw error;
     } finally {
       this.savepoints -= 1;

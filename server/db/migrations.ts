@@ -139,7 +139,8 @@ CREATE TABLE im_conversations (
   type INTEGER NOT NULL,
   peer TEXT NOT NULL,
   last_msg_id TEXT NOT NULL DEFAULT '',
-  unread TEXT NOT NULL DEFAULT '[]',
+  unread_count INTEGER NOT NULL DEFAULT 0,
+  mention_seqs TEXT NOT NULL DEFAULT '[]',
   order_key INTEGER NOT NULL,
   is_pinned INTEGER NOT NULL DEFAULT 0,
   draft_text TEXT NOT NULL DEFAULT '',
@@ -147,6 +148,16 @@ CREATE TABLE im_conversations (
   PRIMARY KEY (user_id, conversation_id)
 ) WITHOUT ROWID;
 CREATE INDEX im_conversations_order ON im_conversations (user_id, order_key);
+
+CREATE TABLE im_unread (
+  user_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  timestamp INTEGER NOT NULL,
+  seq INTEGER NOT NULL,
+  mentioned INTEGER NOT NULL,
+  count INTEGER NOT NULL
+);
+CREATE INDEX im_unread_conversation ON im_unread (user_id, conversation_id, timestamp);
 
 CREATE TABLE im_receive_opts (
   user_id TEXT NOT NULL,

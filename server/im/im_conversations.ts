@@ -160,7 +160,8 @@ export class ImConversations {
         type: activity.type,
         peer: activity.peer,
         lastMsgID: '',
-        unread: [],
+        unreadCount: 0,
+        mentionSeqs: [],
         orderKey: 0,
         isPinned: false,
         draftText: '',
@@ -171,7 +172,10 @@ export class ImConversations {
     // Sequences grow with every stored message, so they order a user's records as the messages came.
     record.orderKey = Number(activity.seq);
     if (activity.unread) {
-      record.unread.push({ timestamp: activity.timestamp, seq: activity.seq, mentioned: activity.mentioned });
+      const entry = { timestamp: activity.timestamp, seq: activity.seq, mentioned: activity.mentioned };
+      this.store.addUnread(userId, activity.conversationID, entry);
+      record.unreadCount += 1;
+      if (activity.mentioned) record.mentionSeqs.push(activity.seq);
     }
     this.store.saveConversation(userId, record);
     return { event: isNew ? 'onNewConversations' : 'onConversationsChanged', record };
@@ -232,13 +236,11 @@ export class ImConversations {
       type: record.type,
       userID: isGroup ? '' : record.peer,
       groupID: isGroup ? record.peer : '',
-      unreadCount: record.unread.length,
+      unreadCount: record.unreadCount,
       isPinned: record.isPinned,
       recvOpt: this.receiveOptOf(userId, record.type, record.peer),
       orderKey: record.orderKey,
-      groupAtInfoList: record.unread
-        .filter((entry) => entry.mentioned)
-        .map((entry) => ({ seq: entry.seq, atType: ImMentionType.atMe })),
+      groupAtInfoList: record.mentionSeqs.map((seq) => ({ seq, atType: ImMentionType.atMe })),
       c2cReadTimestamp: 0,
       groupReadSequence: 0,
     };
@@ -279,7 +281,8 @@ export class ImConversations {
     if (extra > 0) {
       const last = this.deps.messageView(record.lastMsgID, userId);
       const entry = { timestamp: last?.timestamp ?? 0, seq: last?.seq ?? '0', mentioned: false };
-      for (let i = 0; i < extra; i++) record.unread.push(entry);
+      this.store.addUnread(userId, conversationID, entry, extra);
+      record.unreadCount += extra;
     }
     this.store.saveConversation(userId, record);
     return true;
@@ -289,7 +292,7 @@ export class ImConversations {
   groupSelfInfo(userId: string, groupID: string): { unreadCount: number; recvOpt: number } {
     const record = this.store.conversation(userId, groupConversationPrefix + groupID);
     return {
-      unreadCount: record?.unread.length ?? 0,
+      unreadCount: record?.unreadCount ?? 0,
       recvOpt: this.receiveOptOf(userId, ImConversationType.group, groupID),
     };
   }
@@ -447,15 +450,9 @@ export class ImConversations {
     const cleanTimestamp = readInt(args, 'cleanTimestamp');
     const cleanSequence = readInt(args, 'cleanSequence');
     if (record === undefined) return ok();
-    const before = record.unread.length;
-    record.unread =
-      cleanTimestamp > 0
-        ? record.unread.filter((entry) => entry.timestamp > cleanTimestamp)
-        : cleanSequence > 0
-          ? record.unread.filter((entry) => Number(entry.seq) > cleanSequence)
-          : [];
-    if (record.unread.length === before) return ok();
-    this.store.saveConversation(userId, record);
+    const left = this.store.cleanUnread(userId, id, cleanTimestamp, cleanSequence);
+    if (left.unreadCount === record.unreadCount) return ok();
+    this.store.saveConversation(userId, { ...record, ...left });
     return ok(null, () => this.announce(userId, 'onConversationsChanged', [id]));
   }
 }

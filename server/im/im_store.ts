@@ -38,7 +38,10 @@ export interface ImConversationRow {
   readonly type: number;
   readonly peer: string;
   lastMsgID: string;
-  unread: ImUnreadEntry[];
+  /** How many messages are unread; their entries are kept apart (`addUnread`, `cleanUnread`). */
+  unreadCount: number;
+  /** The sequences of the unread messages that mention the user, oldest first. */
+  mentionSeqs: string[];
   orderKey: number;
   isPinned: boolean;
   /** "" for none. */
@@ -65,7 +68,8 @@ interface ConversationDbRow {
   type: number;
   peer: string;
   last_msg_id: string;
-  unread: string;
+  unread_count: number;
+  mention_seqs: string;
   order_key: number;
   is_pinned: number;
   draft_text: string;
@@ -94,7 +98,8 @@ const messageColumns =
   '(SELECT group_concat(r.user_id, char(10)) FROM im_message_reads r WHERE r.msg_id = m.msg_id) AS read_by';
 
 const conversationColumns =
-  'conversation_id, type, peer, last_msg_id, unread, order_key, is_pinned, draft_text, draft_timestamp';
+  'conversation_id, type, peer, last_msg_id, unread_count, mention_seqs, order_key, is_pinned, draft_text, ' +
+  'draft_timestamp';
 
 function messageOf(row: MessageRow): ImStoredMessage {
   return {
@@ -108,29 +113,19 @@ function messageOf(row: MessageRow): ImStoredMessage {
   };
 }
 
-// Unread entries are kept compactly: [timestamp, seq, mentioned ? 1 : 0].
-type UnreadJson = [number, string, number];
-
 function conversationOf(row: ConversationDbRow): ImConversationRow {
   return {
     conversationID: row.conversation_id,
     type: Number(row.type),
     peer: row.peer,
     lastMsgID: row.last_msg_id,
-    unread: (JSON.parse(row.unread) as UnreadJson[]).map(([timestamp, seq, mentioned]) => ({
-      timestamp,
-      seq,
-      mentioned: mentioned === 1,
-    })),
+    unreadCount: Number(row.unread_count),
+    mentionSeqs: JSON.parse(row.mention_seqs) as string[],
     orderKey: Number(row.order_key),
     isPinned: flagOf(row.is_pinned),
     draftText: row.draft_text,
     draftTimestamp: Number(row.draft_timestamp),
   };
-}
-
-function unreadJson(entries: readonly ImUnreadEntry[]): string {
-  return JSON.stringify(entries.map((e): UnreadJson => [e.timestamp, e.seq, e.mentioned ? 1 : 0]));
 }
 
 function pairOf(a: string, b: string): [string, string] {
@@ -144,8 +139,40 @@ export function conversationKey(sender: string, receiver: string, groupID: strin
   return `c2c_${a}\n${b}`;
 }
 
+/** What is read on every send, kept in front of the database; forgotten on a write of it and on a rollback. */
+class ReadCache<V> {
+  private readonly entries = new Map<string, V>();
+
+  read(key: string, load: () => V): V {
+    if (this.entries.has(key)) return this.entries.get(key) as V;
+    const value = load();
+    // A bound on memory, not an eviction policy: a busy service starts afresh now and then.
+    if (this.entries.size >= 100_000) this.entries.clear();
+    this.entries.set(key, value);
+    return value;
+  }
+
+  forget(key: string): void {
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
 export class ImStore {
-  constructor(private readonly db: BackendDatabase) {}
+  private readonly profiles = new ReadCache<ImStoredProfile | undefined>();
+  private readonly pairFlags = new ReadCache<boolean>();
+  private readonly receiveOpts = new ReadCache<number | undefined>();
+
+  constructor(private readonly db: BackendDatabase) {
+    db.onRollback(() => {
+      this.profiles.clear();
+      this.pairFlags.clear();
+      this.receiveOpts.clear();
+    });
+  }
 
   /** Runs `fn` in one transaction (a savepoint inside another). */
   transaction<T>(fn: () => T): T {
@@ -175,14 +202,17 @@ export class ImStore {
   // ---- Users ----
 
   profile(userId: string): ImStoredProfile | undefined {
-    const row = this.db.one<{ nick_name: string; face_url: string }>(
-      'SELECT nick_name, face_url FROM im_profiles WHERE user_id = ?',
-      userId,
-    );
-    return row === undefined ? undefined : { nickName: row.nick_name, faceUrl: row.face_url };
+    return this.profiles.read(userId, () => {
+      const row = this.db.one<{ nick_name: string; face_url: string }>(
+        'SELECT nick_name, face_url FROM im_profiles WHERE user_id = ?',
+        userId,
+      );
+      return row === undefined ? undefined : { nickName: row.nick_name, faceUrl: row.face_url };
+    });
   }
 
   setProfile(userId: string, profile: ImStoredProfile): void {
+    this.profiles.forget(userId);
     this.db.run(
       'INSERT INTO im_profiles (user_id, nick_name, face_url) VALUES (?, ?, ?) ' +
         'ON CONFLICT (user_id) DO UPDATE SET nick_name = excluded.nick_name, face_url = excluded.face_url',
@@ -202,6 +232,7 @@ export class ImStore {
 
   setNotFriends(a: string, b: string, notFriends: boolean): void {
     const [first, second] = pairOf(a, b);
+    this.pairFlags.forget(`friends\n${first}\n${second}`);
     if (notFriends)
       this.db.run('INSERT OR IGNORE INTO im_not_friends (user_a, user_b) VALUES (?, ?)', first, second);
     else this.db.run('DELETE FROM im_not_friends WHERE user_a = ? AND user_b = ?', first, second);
@@ -209,22 +240,33 @@ export class ImStore {
 
   areNotFriends(a: string, b: string): boolean {
     const [first, second] = pairOf(a, b);
-    return (
-      this.db.one('SELECT 1 AS found FROM im_not_friends WHERE user_a = ? AND user_b = ?', first, second) !==
-      undefined
+    return this.pairFlags.read(
+      `friends\n${first}\n${second}`,
+      () =>
+        this.db.one(
+          'SELECT 1 AS found FROM im_not_friends WHERE user_a = ? AND user_b = ?',
+          first,
+          second,
+        ) !== undefined,
     );
   }
 
   setBlocked(blocker: string, blocked: string, isBlocked: boolean): void {
+    this.pairFlags.forget(`blocks\n${blocker}\n${blocked}`);
     if (isBlocked)
       this.db.run('INSERT OR IGNORE INTO im_blocks (blocker, blocked) VALUES (?, ?)', blocker, blocked);
     else this.db.run('DELETE FROM im_blocks WHERE blocker = ? AND blocked = ?', blocker, blocked);
   }
 
   isBlocked(blocker: string, blocked: string): boolean {
-    return (
-      this.db.one('SELECT 1 AS found FROM im_blocks WHERE blocker = ? AND blocked = ?', blocker, blocked) !==
-      undefined
+    return this.pairFlags.read(
+      `blocks\n${blocker}\n${blocked}`,
+      () =>
+        this.db.one(
+          'SELECT 1 AS found FROM im_blocks WHERE blocker = ? AND blocked = ?',
+          blocker,
+          blocked,
+        ) !== undefined,
     );
   }
 
@@ -438,13 +480,15 @@ export class ImStore {
 
   saveConversation(userId: string, record: ImConversationRow): void {
     this.db.run(
-      `INSERT OR REPLACE INTO im_conversations (user_id, ${conversationColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT OR REPLACE INTO im_conversations (user_id, ${conversationColumns}) ` +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       userId,
       record.conversationID,
       record.type,
       record.peer,
       record.lastMsgID,
-      unreadJson(record.unread),
+      record.unreadCount,
+      JSON.stringify(record.mentionSeqs),
       record.orderKey,
       record.isPinned ? 1 : 0,
       record.draftText,
@@ -458,6 +502,54 @@ export class ImStore {
       userId,
       conversationID,
     );
+    this.db.run('DELETE FROM im_unread WHERE user_id = ? AND conversation_id = ?', userId, conversationID);
+  }
+
+  /** Files `count` unread messages at one time and sequence in the record's entries (not in the record). */
+  addUnread(userId: string, conversationID: string, entry: ImUnreadEntry, count = 1): void {
+    this.db.run(
+      'INSERT INTO im_unread (user_id, conversation_id, timestamp, seq, mentioned, count) VALUES (?, ?, ?, ?, ?, ?)',
+      userId,
+      conversationID,
+      entry.timestamp,
+      Number(entry.seq),
+      entry.mentioned ? 1 : 0,
+      count,
+    );
+  }
+
+  /**
+   * Drops the unread entries up to `timestamp` (when above 0), else up to `sequence` (when above 0), else all;
+   * answers what is left: the count and the mentions, oldest first.
+   */
+  cleanUnread(
+    userId: string,
+    conversationID: string,
+    timestamp: number,
+    sequence: number,
+  ): { readonly unreadCount: number; readonly mentionSeqs: string[] } {
+    const where = 'user_id = ? AND conversation_id = ?';
+    if (timestamp > 0)
+      this.db.run(
+        `DELETE FROM im_unread WHERE ${where} AND timestamp <= ?`,
+        userId,
+        conversationID,
+        timestamp,
+      );
+    else if (sequence > 0)
+      this.db.run(`DELETE FROM im_unread WHERE ${where} AND seq <= ?`, userId, conversationID, sequence);
+    else this.db.run(`DELETE FROM im_unread WHERE ${where}`, userId, conversationID);
+    const left = this.db.one<{ n: number | null }>(
+      `SELECT SUM(count) AS n FROM im_unread WHERE ${where}`,
+      userId,
+      conversationID,
+    );
+    const mentions = this.db.all<{ seq: number }>(
+      `SELECT seq FROM im_unread WHERE ${where} AND mentioned = 1 ORDER BY rowid`,
+      userId,
+      conversationID,
+    );
+    return { unreadCount: Number(left?.n ?? 0), mentionSeqs: mentions.map((row) => String(row.seq)) };
   }
 
   /** Up to `limit` of the user's records with an order key below `before`, the greatest first. */
@@ -474,16 +566,19 @@ export class ImStore {
   }
 
   receiveOpt(userId: string, kind: ImReceiveOptKind, peer: string): number | undefined {
-    const row = this.db.one<{ opt: number }>(
-      'SELECT opt FROM im_receive_opts WHERE user_id = ? AND kind = ? AND peer = ?',
-      userId,
-      kind,
-      peer,
-    );
-    return row === undefined ? undefined : Number(row.opt);
+    return this.receiveOpts.read(`${userId}\n${kind}\n${peer}`, () => {
+      const row = this.db.one<{ opt: number }>(
+        'SELECT opt FROM im_receive_opts WHERE user_id = ? AND kind = ? AND peer = ?',
+        userId,
+        kind,
+        peer,
+      );
+      return row === undefined ? undefined : Number(row.opt);
+    });
   }
 
   setReceiveOpt(userId: string, kind: ImReceiveOptKind, peer: string, opt: number): void {
+    this.receiveOpts.forget(`${userId}\n${kind}\n${peer}`);
     this.db.run(
       'INSERT OR REPLACE INTO im_receive_opts (user_id, kind, peer, opt) VALUES (?, ?, ?, ?)',
       userId,
