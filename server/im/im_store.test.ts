@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+
+import { BackendDatabase } from '../db/database';
+import { ImStore } from './im_store';
+
+function rolledBack(db: BackendDatabase, fn: () => void): void {
+  expect(() =>
+    db.transaction(() => {
+      fn();
+      throw new Error('rolled back');
+    }),
+  ).toThrow('rolled back');
+}
+
+describe('the messaging store in front of the database', () => {
+  it('reads back what a rolled-back operation wrote and read as if it never happened', () => {
+    const db = BackendDatabase.inMemory();
+    const store = new ImStore(db);
+    store.setProfile('u1', { nickName: 'Before', faceUrl: '' });
+    expect(store.isBlocked('u1', 'u2')).toBe(false);
+    expect(store.receiveOpt('u1', 'c2c', 'u2')).toBeUndefined();
+
+    rolledBack(db, () => {
+      store.setProfile('u1', { nickName: 'Inside', faceUrl: '' });
+      store.setBlocked('u1', 'u2', true);
+      store.setNotFriends('u1', 'u2', true);
+      store.setReceiveOpt('u1', 'c2c', 'u2', 2);
+      // Read inside, so a cache would hold what is about to be rolled back.
+      expect(store.profile('u1')?.nickName).toBe('Inside');
+      expect(store.isBlocked('u1', 'u2')).toBe(true);
+      expect(store.areNotFriends('u2', 'u1')).toBe(true);
+      expect(store.receiveOpt('u1', 'c2c', 'u2')).toBe(2);
+    });
+
+    expect(store.profile('u1')?.nickName).toBe('Before');
+    expect(store.isBlocked('u1', 'u2')).toBe(false);
+    expect(store.areNotFriends('u1', 'u2')).toBe(false);
+    expect(store.receiveOpt('u1', 'c2c', 'u2')).toBeUndefined();
+    db.close();
+  });
+
+  it('keeps unread entries apart from the record: cleaning by time, by sequence and all', () => {
+    const db = BackendDatabase.inMemory();
+    const store = new ImStore(db);
+    const id = 'group_g1';
+    store.addUnread('u1', id, { timestamp: 100, seq: '5', mentioned: false });
+    store.addUnread('u1', id, { timestamp: 200, seq: '6', mentioned: true });
+    store.addUnread('u1', id, { timestamp: 300, seq: '9', mentioned: true }, 3);
+    expect(store.cleanUnread('u1', id, 150, 0)).toEqual({ unreadCount: 4, mentionSeqs: ['6', '9'] });
+    expect(store.cleanUnread('u1', id, 0, 6)).toEqual({ unreadCount: 3, mentionSeqs: ['9'] });
+    expect(store.cleanUnread('u1', id, 0, 0)).toEqual({ unreadCount: 0, mentionSeqs: [] });
+    db.close();
+  });
+});
