@@ -424,18 +424,7 @@ export class ChatMessageRepository {
     return result.data ?? [];
   }
 
-  // ---- Read state, recall, deletion ----
-
-  async markAsRead(target: ChatTarget): Promise<boolean> {
-    const result = await this.sdk.conversationManager.cleanConversationUnreadCount(
-      target.conversationId,
-      0,
-      0,
-    );
-    if (result.code === ImCode.ok) return true;
-    AppLogger.w(failureLine('Mark chat read failed: ', result));
-    return false;
-  }
+  // ---- Read receipts, recall, deletion ----
 
   async sendReadReceipts(messages: readonly ImMessage[]): Promise<void> {
     const wanted = messages.filter((message) => message.needReadReceipt && !message.isSelf);

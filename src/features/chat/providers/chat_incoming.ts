@@ -32,9 +32,17 @@ export class ChatIncoming {
   /** Every message the service delivers reaches every open chat; this one takes those of its conversation. */
   handleIncomingMessage(message: ImMessage): void {
     const chat = this._chat;
-    if (!chat.life.alive || isFriendRequestCreatedMessage(message)) return;
-    if (!chat.repository.messageBelongsToChat(message, chat.target)) return;
-    this._processIncomingMessage(message);
+    if (!chat.life.alive || !chat.repository.messageBelongsToChat(message, chat.target)) return;
+    if (isFriendRequestCreatedMessage(message)) this._readIfActive();
+    else this._processIncomingMessage(message);
+  }
+
+  /**
+   * What arrives in the active chat is read at once: the conversation list only shows its count as 0, so a
+   * message that the chat does not show (a pin sync, a friend-request signal) is marked read here too.
+   */
+  private _readIfActive(): void {
+    if (this._chat.isActiveChat()) void this._readMarks.markConversationRead();
   }
 
   private _processIncomingMessage(message: ImMessage): void {
@@ -49,14 +57,16 @@ export class ChatIncoming {
         status: 'ready',
         clearError: true,
       });
-      if (chat.isActiveChat()) void this._readMarks.markConversationRead();
+      this._readIfActive();
       return;
     }
     const pin = parseGroupMessagePinSyncMessage(message);
     if (pin !== null) {
       this._pins.applySync(pin, [message], message.timestamp || 0);
+      this._readIfActive();
       return;
     }
+    // Sent outside the unread count: nothing to mark read.
     const peerPreference = parsePeerTranslationPreferenceSyncMessage(message);
     if (peerPreference !== null) {
       if (chat.target.kind === 'c2c' && !message.isSelf) {

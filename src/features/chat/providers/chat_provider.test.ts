@@ -230,6 +230,15 @@ function peerPinSync(sync: unknown, sentAt?: number): ImMessage {
   });
 }
 
+/** A text from 王芳 to 李明, delivered live. */
+function seedLive(text: string): ImMessage {
+  return service.controls.sendAsServer({
+    sender: wang,
+    receiver: liMing.id,
+    message: { elemType: ImElemType.text, textElem: { text } },
+  });
+}
+
 const texts = (messages: readonly ImMessage[]): string[] => messages.map((m) => m.textElem?.text ?? '');
 
 function cachedTexts(userId = liMing.id, target = toWang): string[] | null {
@@ -414,6 +423,40 @@ describe('the conversation list', () => {
     expect(container.read(manualUnreadMarksProvider).has(toWang.conversationId)).toBe(false);
     listener.close();
   });
+
+  it.each<[string, () => void, boolean, number]>([
+    // case, what 王芳 sends, chat active, unread at the service afterwards
+    ['a text into the active chat', () => void seedLive('new'), true, 0],
+    ['a pin sync into the active chat', () => void peerPinSync(pinSync('pinned', 'm1')), true, 0],
+    ['a text into a chat that is not active', () => void seedLive('new'), false, 1],
+  ])(
+    '%s: only the active chat marks it read, with one call, and the list follows',
+    async (_, send, active, unread) => {
+      await world();
+      const list = container.read(conversationListProvider.notifier);
+      const listener = container.listen(conversationListProvider, () => undefined);
+      const chat = open();
+      await settle();
+      list.restoreConversation(toWang);
+      if (active) container.read(activeChatProvider.notifier).state = toWang;
+      await settle();
+      const marks = vi.spyOn(sdk.conversationManager, 'cleanConversationUnreadCount');
+
+      send();
+      await settle();
+      // The conversation event of the message, as the list merges it.
+      list.patchUnreadCount(toWang.conversationId, 1);
+
+      expect(marks).toHaveBeenCalledTimes(active ? 1 : 0);
+      expect(service.controls.conversationOf(liMing.id, toWang.conversationId)?.unreadCount).toBe(unread);
+      const inList = container
+        .read(conversationListProvider)
+        .conversations.find((c) => c.conversationID === toWang.conversationId);
+      expect(inList?.unreadCount).toBe(active ? 0 : 1);
+      expect(chat.state().status).toBe('ready');
+      listener.close();
+    },
+  );
 
   it('puts a conversation missing from the list back with the newest message of the first page', async () => {
     await world();

@@ -1,5 +1,6 @@
 import { AppLogger } from '../../../core/logger/app_logger';
 import type { ImMessage, ImReadReceipt } from '../../../platform/im';
+import { conversationReadStateRepositoryProvider } from '../../messages/data/conversation_read_state_repository';
 import { conversationListProvider } from '../../messages/providers/conversation_list_provider';
 import { manualUnreadMarksProvider } from '../../messages/providers/manual_unread_marks_provider';
 import { BatchedCall, RepeatedCall } from '../utils/chat_call_batching';
@@ -31,16 +32,16 @@ export class ChatReadMarks {
     return this._readMarks.run();
   }
 
+  /** The one call that tells the service: the conversation list only shows the open chat's count as 0. */
   private async _sendReadMark(): Promise<void> {
     const target = this._chat.target;
-    let marked: boolean;
     try {
-      marked = await this._chat.repository.markAsRead(target);
+      await this._chat.ref
+        .read(conversationReadStateRepositoryProvider)
+        .markRead(target, { everything: true });
     } catch (error) {
       AppLogger.w(`Mark conversation read failed: ${target.conversationId}`, error);
-      return;
     }
-    if (!marked) AppLogger.w(`Mark conversation read failed: ${target.conversationId}`);
   }
 
   /** For the messages that ask for one and are not the user's own; a failure is logged. */

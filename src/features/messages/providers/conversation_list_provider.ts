@@ -73,9 +73,9 @@ function stackOf(error: unknown): string | undefined {
 }
 
 /**
- * The signed-in user's one conversation list. Every change goes through one publishing step, which clears the
- * open chat's unread count, shows manually marked conversations as unread, publishes only a real change and
- * writes the cache 500 ms after the last one.
+ * The signed-in user's one conversation list. Every change goes through one publishing step, free of calls to
+ * the messaging service, which shows the open chat's unread count as 0 and manually marked conversations as
+ * unread, publishes only a real change and writes the cache 500 ms after the last one.
  *
  * It is filled from the cache of the last run, then kept in step with the messaging service: full syncs (pages
  * of 100, then the joined groups and the conversations with cached messages) when the connection comes up,
@@ -642,7 +642,10 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
     if (changed) this._schedulePersist();
   }
 
-  /** The open chat shows no unread count, and the messaging service is told to clear it. */
+  /**
+   * The open chat shows no unread count. Only shown: the chat marks the conversation read at the messaging
+   * service itself, once, for whatever arrives in it.
+   */
   private _clearActiveChatUnread(list: readonly ImConversation[]): readonly ImConversation[] {
     const active = this.ref.read(activeChatProvider);
     if (active === null || active.id === '') return list;
@@ -654,11 +657,7 @@ export class ConversationListNotifier extends Notifier<ConversationListState> {
       changed = true;
       return copyConversation(conversation, { unreadCount: 0 });
     });
-    if (!changed) return list;
-    this._repository.clearUnreadCount(conversationId).catch((error: unknown) => {
-      AppLogger.w('Clear conversation unread failed', error);
-    });
-    return next;
+    return changed ? next : list;
   }
 
   /** A conversation the user marked unread shows at least 1. */
