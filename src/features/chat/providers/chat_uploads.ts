@@ -9,7 +9,8 @@ import type { ChatFileMessagePayload } from '../models/chat_file_message_payload
 import { ChatMessageException } from '../models/chat_message_exception';
 import { PendingFileUpload } from '../models/chat_state';
 import { FileUploadException } from '../models/file_upload_exception';
-import { isAllowedChatFile, SentImageLocalCache } from '../utils/chat_file_helpers';
+import { isAllowedChatFile } from '../utils/chat_file_types';
+import { SentImageLocalCache } from '../utils/sent_image_local_cache';
 import { mergeMessages } from '../utils/chat_message_list';
 import { sendFailureKeyOf } from '../utils/chat_send_failure';
 import type { ChatReadMarks } from './chat_read_marks';
