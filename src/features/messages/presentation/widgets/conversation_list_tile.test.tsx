@@ -15,13 +15,10 @@ import {
 import { GroupMemberInfo } from '../../../groups/models/group_member_info';
 import { ConversationPeerProfile } from '../../models/conversation_peer_profile';
 import { bob, conversationOf, dave, team, textMessage } from '../../providers/conversation_list_test_world';
-import {
-  ConversationListTile,
-  conversationListTileValues,
-  type ConversationListTileSources,
-} from './conversation_list_tile';
+import { ConversationListTile } from './conversation_list_tile';
 import { displayDoubles, displayStateProviders, type DisplayDoubles } from './display_states_test_doubles';
 import { messagesWidgetsWorld, type MessagesWidgetsWorld } from './messages_widgets_test_world';
+import { conversationListTileValues, type ConversationListTileSources } from './use_conversation_list_tile';
 
 const en = lookupAppLocalizations(AppLocales.resolve(appLocale('en')));
 
