@@ -38,17 +38,7 @@ export class ChatPins {
     chat.update({ pinnedMessage: shown });
     let sent: ImMessage;
     try {
-      sent = await chat.repository.sendMessagePinSync(
-        new GroupMessagePinSyncMessage({
-          action: 'pinned',
-          conversationId: chat.target.conversationId,
-          messageId,
-          senderName,
-          content,
-          previewText: '',
-        }),
-        chat.target,
-      );
+      sent = await this._broadcast('pinned', messageId, senderName, content);
     } catch (error) {
       AppLogger.w('Broadcast pinned message failed', error);
       if (life.alive) {
@@ -78,17 +68,7 @@ export class ChatPins {
     chat.update({ clearPinnedMessage: true });
     let sent: ImMessage;
     try {
-      sent = await chat.repository.sendMessagePinSync(
-        new GroupMessagePinSyncMessage({
-          action: 'unpinned',
-          conversationId: chat.target.conversationId,
-          messageId: pinned.messageId,
-          senderName: '',
-          content: '',
-          previewText: '',
-        }),
-        chat.target,
-      );
+      sent = await this._broadcast('unpinned', pinned.messageId, '', '');
     } catch (error) {
       AppLogger.w('Broadcast unpinned message failed', error);
       if (life.alive) chat.update({ pinnedMessage: pinned, errorKey: 'errorRequestFailed' });
@@ -96,6 +76,25 @@ export class ChatPins {
     }
     if (!life.alive) return;
     if (sent.timestamp > 0) life.lastPinEventTime = Math.max(life.lastPinEventTime, sent.timestamp);
+  }
+
+  /** The pin sync every member's device rebuilds the pin from; answers the sent message. */
+  private _broadcast(
+    action: 'pinned' | 'unpinned',
+    messageId: string,
+    senderName: string,
+    content: string,
+  ): Promise<ImMessage> {
+    const { repository, target } = this._chat;
+    const sync = new GroupMessagePinSyncMessage({
+      action,
+      conversationId: target.conversationId,
+      messageId,
+      senderName,
+      content,
+      previewText: '',
+    });
+    return repository.sendMessagePinSync(sync, target);
   }
 
   private _syncConversationMatches(syncConversationId: string): boolean {
