@@ -46,9 +46,17 @@ export default defineConfig({
       url: `http://127.0.0.1:${backendPort}/api/app/v1/health`,
       env: {
         CORVELLA_BACKEND_PORT: String(backendPort),
+        // Browser tests never touch the data folder of `npm start`.
+        CORVELLA_DATA_DIR: ':memory:',
         CORVELLA_TEST_HOOKS: '1',
         CORVELLA_COS_PUBLIC_BASE_URL: storageUrl,
         CORVELLA_APP_ORIGIN: `http://127.0.0.1:${devPort}`,
+        // Every browser and worker reaches the backend from 127.0.0.1: the per-address limits would count
+        // the whole run as one client. The per-phone and per-account limits stay as they are.
+        CORVELLA_PHONE_CODE_SENDS_PER_ADDRESS: '100000',
+        CORVELLA_PHONE_CODE_CHECKS_PER_ADDRESS: '100000',
+        CORVELLA_PASSWORD_FAILURES_PER_ADDRESS: '100000',
+        CORVELLA_CAPTCHA_OPEN_PER_ADDRESS: '10000',
       },
       reuseExistingServer: !ci,
       stdout: 'ignore',

@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const dev = process.argv.includes('--dev');
+// "--fresh": the backend starts again from the demo data (its database and stored objects are removed).
+const fresh = process.argv.includes('--fresh');
 const appPort = port('CORVELLA_APP_PORT', 5173);
 const backendPort = port('CORVELLA_BACKEND_PORT', 8080);
 const readyTimeoutMs = 60_000;
@@ -146,6 +148,23 @@ async function waitUntilReady(urls) {
   return waiting.size === 0;
 }
 
+function removeStoredData() {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [bin('tsx', 'tsx'), 'server/main.ts', '--fresh', '--exit'], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.on('close', (code) => {
+      if (code !== 0) {
+        console.error('[corvella] the stored data could not be removed.');
+        process.exit(code ?? 1);
+      }
+      resolve();
+    });
+  });
+}
+
 async function main() {
   if (!dev) {
     const code = await build();
@@ -157,6 +176,8 @@ async function main() {
   const tsx = bin('tsx', 'tsx');
   const vite = bin('vite', 'vite');
   const portArgs = ['--port', String(appPort), '--strictPort'];
+  // A one-off run removes the data; under `tsx watch` a "--fresh" would remove it again on every restart.
+  if (fresh) await removeStoredData();
   run('backend', dev ? [tsx, 'watch', '--clear-screen=false', 'server/main.ts'] : [tsx, 'server/main.ts']);
   run('app', dev ? [vite, ...portArgs] : [vite, 'preview', ...portArgs]);
 

@@ -23,7 +23,7 @@ import type { SentPhoneCode } from './phone_codes';
 import { installRequestIdEcho } from './request_id';
 import { seedDemoData } from './seed';
 import { type BackendSettings, defaultSettings } from './settings';
-import { BackendState } from './state';
+import { BackendState, type BackendStorage } from './state';
 import { registerStorageTestHookRoutes, storagePrefix, storageService } from './storage/storage_service';
 import { installReplyFaults, installRequestLog, registerTestHookRoutes, TestHooks } from './test_hooks';
 
@@ -53,8 +53,10 @@ const appApiAreas: readonly ApiArea[] = [
 ];
 
 export interface ServerOptions {
-  /** Adds the demo accounts; on by default. */
+  /** Adds the demo accounts to a new, empty database; on by default. */
   readonly seed?: boolean;
+  /** Where the data is kept; a fresh in-memory database by default, gone when the server stops. */
+  readonly storage?: BackendStorage;
   /** Logs warnings and errors to stdout as JSON lines (requests are logged at info, so never); off by default. */
   readonly logger?: boolean;
   /** Settings over the defaults (`server/settings.ts`). */
@@ -85,31 +87,35 @@ function registerServices(app: FastifyInstance, state: BackendState): void {
   app.register(storageService, { prefix: storagePrefix, state });
 }
 
-/** Fills a state with no data yet: the demo data when asked, and the links between the areas. */
+/** Links the areas of a state, and gives it the demo data when asked, in one transaction. */
 function fillState(state: BackendState, seed: boolean): void {
-  if (seed) seedDemoData(state);
+  if (seed) state.transaction(() => seedDemoData(state));
   // File access to a work group's conversation follows the group's membership in the messaging service.
   filesStateFor(state).groupMembers = (groupID) => imServiceFor(state).groupMembers(groupID);
   // The app server's user replies show the messaging service's friendships.
   usersStateFor(state).areFriends = (a, b) => imServiceFor(state).areFriends(a, b);
 }
 
-/** A ready-to-listen server over a fresh in-memory state. */
+/** A ready-to-listen server over its storage (a fresh in-memory database unless given). */
 export function createServer(options: ServerOptions = {}): CorvellaServer {
-  const state = new BackendState({ ...defaultSettings, ...options.settings });
+  const state = new BackendState({ ...defaultSettings, ...options.settings }, options.storage);
   const seed = options.seed ?? true;
-  fillState(state, seed);
+  // A database that already holds data keeps it: the seed goes only into a new one.
+  fillState(state, seed && state.db.created);
   if (options.printPhoneCodes ?? process.env.VITEST === undefined) state.phoneCodes.onSent = printPhoneCode;
   // Closing drops every connection: an open stream, or a spare connection a client's pool opened and never
   // used, would otherwise hold `close()` (and a test's teardown) for as long as the client keeps it.
   const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, forceCloseConnections: true });
   const testHooks = options.testHooks
-    ? new TestHooks(state, () => {
-        state.clearData();
-        fillState(state, seed);
-      })
+    ? new TestHooks(state, () =>
+        state.transaction(() => {
+          state.clearData();
+          fillState(state, seed);
+        }),
+      )
     : null;
   // Hook order matters: the request log sees preflights, and faulted replies still carry the CORS headers.
+  app.addHook('onClose', async () => state.db.close());
   installRequestIdEcho(app);
   if (testHooks) installRequestLog(app, testHooks);
   installCors(app, state.settings.appOrigin);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import type { BackendDatabase } from './db/database';
 import type { BackendSettings } from './settings';
 
 /** A token pair as handed to a client; `refreshToken` is null when a refresh kept the old one. */
@@ -16,17 +17,6 @@ export type AccessCheck =
   | { readonly kind: 'expired' }
   | { readonly kind: 'unknown' };
 
-interface AccessGrant {
-  readonly userId: string;
-  expiresAt: number;
-}
-
-interface RefreshGrant {
-  readonly userId: string;
-  /** The access token issued with this refresh token, revoked when it is used. */
-  accessDigest: string;
-}
-
 function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -36,21 +26,26 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-/** The access and refresh tokens in force; opaque random texts, checked by lookup. */
+/** The access and refresh tokens in force; opaque random texts, checked by lookup of their digests. */
 export class AuthTokenStore {
-  private readonly access = new Map<string, AccessGrant>();
-  private readonly refresh = new Map<string, RefreshGrant>();
-
   constructor(
+    private readonly db: BackendDatabase,
     private readonly settings: Pick<BackendSettings, 'accessTokenLifetimeSeconds' | 'rotateRefreshToken'>,
   ) {}
 
   /** A new pair for a sign-in; the user's other pairs stay valid (other devices). */
   issue(userId: string): IssuedTokens & { readonly refreshToken: string } {
-    const access = this.newAccess(userId);
-    const refreshToken = newToken();
-    this.refresh.set(digest(refreshToken), { userId, accessDigest: digest(access.token) });
-    return { userId, accessToken: access.token, refreshToken, accessExpiresAt: access.expiresAt };
+    return this.db.transaction(() => {
+      const access = this.newAccess(userId);
+      const refreshToken = newToken();
+      this.db.run(
+        'INSERT INTO refresh_tokens (digest, user_id, access_digest) VALUES (?, ?, ?)',
+        digest(refreshToken),
+        userId,
+        digest(access.token),
+      );
+      return { userId, accessToken: access.token, refreshToken, accessExpiresAt: access.expiresAt };
+    });
   }
 
   /**
@@ -59,61 +54,96 @@ export class AuthTokenStore {
    */
   rotate(refreshToken: string): IssuedTokens | null {
     const key = digest(refreshToken);
-    const grant = this.refresh.get(key);
-    if (!grant) return null;
-    this.access.delete(grant.accessDigest);
-    const access = this.newAccess(grant.userId);
-    if (!this.settings.rotateRefreshToken) {
-      grant.accessDigest = digest(access.token);
-      return {
-        userId: grant.userId,
-        accessToken: access.token,
-        refreshToken: null,
-        accessExpiresAt: access.expiresAt,
-      };
-    }
-    this.refresh.delete(key);
-    const next = newToken();
-    this.refresh.set(digest(next), { userId: grant.userId, accessDigest: digest(access.token) });
-    return {
-      userId: grant.userId,
-      accessToken: access.token,
-      refreshToken: next,
-      accessExpiresAt: access.expiresAt,
-    };
+    return this.db.transaction(() => {
+      const grant = this.db.one<{ user_id: string; access_digest: string }>(
+        'SELECT user_id, access_digest FROM refresh_tokens WHERE digest = ?',
+        key,
+      );
+      if (grant === undefined) return null;
+      const userId = grant.user_id;
+      this.db.run('DELETE FROM access_tokens WHERE digest = ?', grant.access_digest);
+      const access = this.newAccess(userId);
+      if (!this.settings.rotateRefreshToken) {
+        this.db.run(
+          'UPDATE refresh_tokens SET access_digest = ? WHERE digest = ?',
+          digest(access.token),
+          key,
+        );
+        return { userId, accessToken: access.token, refreshToken: null, accessExpiresAt: access.expiresAt };
+      }
+      this.db.run('DELETE FROM refresh_tokens WHERE digest = ?', key);
+      const next = newToken();
+      this.db.run(
+        'INSERT INTO refresh_tokens (digest, user_id, access_digest) VALUES (?, ?, ?)',
+        digest(next),
+        userId,
+        digest(access.token),
+      );
+      return { userId, accessToken: access.token, refreshToken: next, accessExpiresAt: access.expiresAt };
+    });
   }
 
   checkAccess(accessToken: string): AccessCheck {
-    const key = digest(accessToken);
-    const grant = this.access.get(key);
-    if (!grant) return { kind: 'unknown' };
-    if (Date.now() >= grant.expiresAt) return { kind: 'expired' };
-    return { kind: 'valid', userId: grant.userId };
+    const grant = this.db.one<{ user_id: string; expires_at: number }>(
+      'SELECT user_id, expires_at FROM access_tokens WHERE digest = ?',
+      digest(accessToken),
+    );
+    if (grant === undefined) return { kind: 'unknown' };
+    if (Date.now() >= Number(grant.expires_at)) return { kind: 'expired' };
+    return { kind: 'valid', userId: grant.user_id };
   }
 
   /** Makes every access token of the user expired at once; its refresh tokens stay valid. Returns how many. */
   expireAccessTokens(userId: string): number {
     const now = Date.now();
-    let count = 0;
-    for (const grant of this.access.values()) {
-      if (grant.userId === userId && grant.expiresAt > now) {
-        grant.expiresAt = now;
-        count += 1;
-      }
-    }
-    return count;
+    return this.db.run(
+      'UPDATE access_tokens SET expires_at = ? WHERE user_id = ? AND expires_at > ?',
+      now,
+      userId,
+      now,
+    );
+  }
+
+  /** Ends every session of the user: none of its access or refresh tokens works afterwards. */
+  revokeAll(userId: string): void {
+    this.db.transaction(() => {
+      this.db.run('DELETE FROM access_tokens WHERE user_id = ?', userId);
+      this.db.run('DELETE FROM refresh_tokens WHERE user_id = ?', userId);
+    });
+  }
+
+  /**
+   * Ends every session of the user but the one `accessToken` belongs to: that access token and the refresh
+   * token it was issued with keep working.
+   */
+  revokeOthers(userId: string, accessToken: string): void {
+    const kept = digest(accessToken);
+    this.db.transaction(() => {
+      this.db.run('DELETE FROM access_tokens WHERE user_id = ? AND digest <> ?', userId, kept);
+      this.db.run('DELETE FROM refresh_tokens WHERE user_id = ? AND access_digest <> ?', userId, kept);
+    });
   }
 
   /** Forgets every token: none is in force afterwards. */
   clear(): void {
-    this.access.clear();
-    this.refresh.clear();
+    this.db.transaction(() => {
+      this.db.run('DELETE FROM access_tokens');
+      this.db.run('DELETE FROM refresh_tokens');
+    });
   }
 
   private newAccess(userId: string): { token: string; expiresAt: number } {
     const token = newToken();
-    const expiresAt = Date.now() + this.settings.accessTokenLifetimeSeconds * 1000;
-    this.access.set(digest(token), { userId, expiresAt });
+    const now = Date.now();
+    const expiresAt = now + this.settings.accessTokenLifetimeSeconds * 1000;
+    // An expired token still answers "expired" for a day, then it is forgotten.
+    this.db.run('DELETE FROM access_tokens WHERE user_id = ? AND expires_at < ?', userId, now - 86_400_000);
+    this.db.run(
+      'INSERT INTO access_tokens (digest, user_id, expires_at) VALUES (?, ?, ?)',
+      digest(token),
+      userId,
+      expiresAt,
+    );
     return { token, expiresAt };
   }
 }

@@ -10,12 +10,21 @@ function unauthorized(message: string): ApiError {
 
 /** The user whose valid access token the request carries as "Authorization: Bearer …", else a 401. */
 export function requireBearerUser(request: FastifyRequest, state: BackendState): UserRecord {
+  return requireBearerSession(request, state).user;
+}
+
+/** As `requireBearerUser`, with the access token itself, for the calls that act on the session. */
+export function requireBearerSession(
+  request: FastifyRequest,
+  state: BackendState,
+): { readonly user: UserRecord; readonly accessToken: string } {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer +(\S+) *$/i.exec(header) : null;
-  if (!match?.[1]) throw unauthorized('Missing access token');
-  const check = state.tokens.checkAccess(match[1]);
+  const accessToken = match?.[1];
+  if (!accessToken) throw unauthorized('Missing access token');
+  const check = state.tokens.checkAccess(accessToken);
   if (check.kind === 'expired') throw unauthorized('Access token expired');
   const user = check.kind === 'valid' ? state.userById(check.userId) : undefined;
   if (!user) throw unauthorized('Invalid access token');
-  return user;
+  return { user, accessToken };
 }

@@ -13,7 +13,13 @@ function startMain(port: string, env: Record<string, string> = {}): ChildProcess
   // of the child leaves running.
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, CORVELLA_TEST_HOOKS: '', CORVELLA_BACKEND_PORT: port, ...env },
+    env: {
+      ...process.env,
+      CORVELLA_TEST_HOOKS: '',
+      CORVELLA_BACKEND_PORT: port,
+      CORVELLA_DATA_DIR: ':memory:',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return child;

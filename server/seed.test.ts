@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { ImMessageStatus, ImReceiveOpt } from '../src/platform/im/im_codes';
+import { ImMessageStatus, ImReceiveOpt } from '../src/platform/im/protocol/im_codes';
 import { imServiceFor } from './im/im_service';
 import { verifyPassword } from './passwords';
 import { demoAccounts, demoDisplayData, seedDemoData } from './seed';

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import { ImElemType, ImReceiveOpt } from '../src/platform/im/im_codes';
+import { ImElemType, ImReceiveOpt } from '../src/platform/im/protocol/im_codes';
+import { contactsFor } from './api/contacts';
+import type { FriendRequestRecord } from './api/contacts_store';
 import { imServiceFor } from './im/im_service';
 import { hashPassword } from './passwords';
 import type { BackendState, UserRecord } from './state';
@@ -194,6 +196,40 @@ export const demoDisplayData = {
   failedSend: { userId: '20004', text: 'Проверьте, пожалуйста, счёт.' },
 } as const;
 
+// Between demo accounts only: one that the backend lacks takes its requests with it.
+const demoRequests: readonly FriendRequestRecord[] = [
+  {
+    id: 'fr-demo-1',
+    requesterId: '10003',
+    addresseeId: '10001',
+    message: 'Здравствуйте! Хотела бы обсудить заказ сувениров.',
+    status: 'pending',
+    createdAt: '2025-03-10T08:30:00.000Z',
+    updatedAt: '2025-03-10T08:30:00.000Z',
+    decidedAt: null,
+  },
+  {
+    id: 'fr-demo-2',
+    requesterId: '10004',
+    addresseeId: '10001',
+    message: 'Hi Li Ming, we met at the Canton Fair.',
+    status: 'pending',
+    createdAt: '2025-03-11T15:05:00.000Z',
+    updatedAt: '2025-03-11T15:05:00.000Z',
+    decidedAt: null,
+  },
+  {
+    id: 'fr-demo-3',
+    requesterId: '10004',
+    addresseeId: '10002',
+    message: null,
+    status: 'pending',
+    createdAt: '2025-03-12T02:40:00.000Z',
+    updatedAt: '2025-03-12T02:40:00.000Z',
+    decidedAt: null,
+  },
+];
+
 /** One seeded message; the seed sends them all in time order, so order keys follow the times. */
 interface SeedMessage {
   readonly sender: string;
@@ -208,8 +244,8 @@ interface SeedMessage {
 }
 
 /**
- * Adds the demo accounts and their messaging data to an empty state: the demo work group, the demo conversation
- * of 李明 and 王芳, and Emily's long conversation list.
+ * Adds the demo accounts, their friend requests and their messaging data to an empty state: the demo work
+ * group, the demo conversation of 李明 and 王芳, and Emily's long conversation list.
  */
 export function seedDemoData(state: BackendState): void {
   for (const { password, ...user } of demoUsers) {
@@ -217,6 +253,10 @@ export function seedDemoData(state: BackendState): void {
   }
   for (const { imNickName: _imNickName, ...user } of demoContacts) {
     state.addUser({ ...user, passwordHash: unusablePasswordHash() });
+  }
+  const contacts = contactsFor(state);
+  for (const request of demoRequests) {
+    if (state.userById(request.requesterId) && state.userById(request.addresseeId)) contacts.add(request);
   }
   const controls = imServiceFor(state).controls;
   controls.createGroup({ ...demoWorkGroup, members: [...demoWorkGroup.members] });

@@ -12,6 +12,26 @@ export interface BackendSettings {
   readonly appOrigin: string;
   /** How long a QR sign-in ticket can be scanned, confirmed and polled, in seconds ("expires_in"). */
   readonly qrLoginTicketLifetimeSeconds: number;
+  /** Wrong tries that spend a verification code. */
+  readonly phoneCodeMaxTries: number;
+  /** The sliding window over which code sends and code checks are counted, in seconds. */
+  readonly phoneCodeLimitWindowSeconds: number;
+  /** Codes sent to one phone within the window, all scenes together. */
+  readonly phoneCodeSendsPerPhone: number;
+  /** Codes sent at the request of one client address within the window. */
+  readonly phoneCodeSendsPerAddress: number;
+  /** Codes checked for one phone within the window, right or wrong. */
+  readonly phoneCodeChecksPerPhone: number;
+  /** Codes checked from one client address within the window, right or wrong. */
+  readonly phoneCodeChecksPerAddress: number;
+  /** Failed password sign-ins of one account within the failure window that lock it. */
+  readonly passwordFailuresPerAccount: number;
+  /** Failed password sign-ins (unknown phones included) from one client address that lock the address. */
+  readonly passwordFailuresPerAddress: number;
+  /** The sliding window over which failed password sign-ins are counted, in seconds. */
+  readonly passwordFailureWindowSeconds: number;
+  /** How long a locked account or address cannot try a password, in seconds. */
+  readonly passwordLockSeconds: number;
 }
 
 const defaultAppPort = 5173;
@@ -23,6 +43,16 @@ export const defaultSettings: BackendSettings = {
   phoneCodeResendAfterSeconds: 60,
   appOrigin: `http://127.0.0.1:${defaultAppPort}`,
   qrLoginTicketLifetimeSeconds: 120,
+  phoneCodeMaxTries: 5,
+  phoneCodeLimitWindowSeconds: 3600,
+  phoneCodeSendsPerPhone: 5,
+  phoneCodeSendsPerAddress: 20,
+  phoneCodeChecksPerPhone: 10,
+  phoneCodeChecksPerAddress: 30,
+  passwordFailuresPerAccount: 5,
+  passwordFailuresPerAddress: 20,
+  passwordFailureWindowSeconds: 900,
+  passwordLockSeconds: 900,
 };
 
 /** A setting in the environment that cannot be used; its message names the variable. */
@@ -53,6 +83,16 @@ function seconds(env: Environment, name: string, fallback: number): number {
     throw new SettingError(`${name} must be a whole number of seconds of at least 1, got "${value}"`);
   }
   return number;
+}
+
+/** A whole number of at least 1 from the environment variable `name`, `fallback` when unset or blank. */
+export function wholeNumberSetting(env: Environment, name: string, fallback: number): number {
+  const value = given(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    throw new SettingError(`${name} must be a whole number of at least 1, got "${value}"`);
+  }
+  return Number(value);
 }
 
 function flag(env: Environment, name: string, fallback: boolean): boolean {
@@ -112,6 +152,56 @@ export function readEnvironment(env: Environment = process.env): EnvironmentOpti
         env,
         'CORVELLA_QR_LOGIN_TICKET_LIFETIME_SECONDS',
         defaultSettings.qrLoginTicketLifetimeSeconds,
+      ),
+      phoneCodeMaxTries: wholeNumberSetting(
+        env,
+        'CORVELLA_PHONE_CODE_MAX_TRIES',
+        defaultSettings.phoneCodeMaxTries,
+      ),
+      phoneCodeLimitWindowSeconds: seconds(
+        env,
+        'CORVELLA_PHONE_CODE_LIMIT_WINDOW_SECONDS',
+        defaultSettings.phoneCodeLimitWindowSeconds,
+      ),
+      phoneCodeSendsPerPhone: wholeNumberSetting(
+        env,
+        'CORVELLA_PHONE_CODE_SENDS_PER_PHONE',
+        defaultSettings.phoneCodeSendsPerPhone,
+      ),
+      phoneCodeSendsPerAddress: wholeNumberSetting(
+        env,
+        'CORVELLA_PHONE_CODE_SENDS_PER_ADDRESS',
+        defaultSettings.phoneCodeSendsPerAddress,
+      ),
+      phoneCodeChecksPerPhone: wholeNumberSetting(
+        env,
+        'CORVELLA_PHONE_CODE_CHECKS_PER_PHONE',
+        defaultSettings.phoneCodeChecksPerPhone,
+      ),
+      phoneCodeChecksPerAddress: wholeNumberSetting(
+        env,
+        'CORVELLA_PHONE_CODE_CHECKS_PER_ADDRESS',
+        defaultSettings.phoneCodeChecksPerAddress,
+      ),
+      passwordFailuresPerAccount: wholeNumberSetting(
+        env,
+        'CORVELLA_PASSWORD_FAILURES_PER_ACCOUNT',
+        defaultSettings.passwordFailuresPerAccount,
+      ),
+      passwordFailuresPerAddress: wholeNumberSetting(
+        env,
+        'CORVELLA_PASSWORD_FAILURES_PER_ADDRESS',
+        defaultSettings.passwordFailuresPerAddress,
+      ),
+      passwordFailureWindowSeconds: seconds(
+        env,
+        'CORVELLA_PASSWORD_FAILURE_WINDOW_SECONDS',
+        defaultSettings.passwordFailureWindowSeconds,
+      ),
+      passwordLockSeconds: seconds(
+        env,
+        'CORVELLA_PASSWORD_LOCK_SECONDS',
+        defaultSettings.passwordLockSeconds,
       ),
     },
     testHooks: flag(env, 'CORVELLA_TEST_HOOKS', false),

@@ -27,9 +27,9 @@ describe('BackendState users', () => {
   it('finds a user by id, phone and public id', () => {
     const state = new BackendState();
     state.addUser(user);
-    expect(state.userById('u1')).toBe(user);
-    expect(state.userByPhone('+8613800009999')).toBe(user);
-    expect(state.userByPublicId('P1')).toBe(user);
+    expect(state.userById('u1')).toEqual(user);
+    expect(state.userByPhone('+8613800009999')).toEqual(user);
+    expect(state.userByPublicId('P1')).toEqual(user);
     expect(state.userByPhone('+8613800000000')).toBeUndefined();
   });
 

@@ -1,4 +1,10 @@
+import { mkdirSync, rmSync } from 'node:fs';
+
+import { AccountStore } from './accounts_store';
 import { AuthTokenStore } from './auth_tokens';
+import type { DataFolder } from './db/data_folder';
+import { BackendDatabase } from './db/database';
+import { PasswordBackoff } from './password_backoff';
 import { PhoneCodeStore } from './phone_codes';
 import { type BackendSettings, defaultSettings } from './settings';
 
@@ -67,25 +73,44 @@ export function authUserJson(user: UserRecord): AuthUserJson {
 
 /**
  * Names the store one area of the backend keeps in a `BackendState` (the messaging service, the file records,
- * the object storage…). `dispose` lets go of what the store holds beyond memory: connections, timers.
+ * the object storage…). `dispose` lets go of what the store holds beyond the database: connections, timers.
  */
 export interface BackendArea<T> {
   readonly name: string;
   readonly dispose?: (store: T) => void;
 }
 
-/** Everything the local backend knows, in memory; one instance per server, gone when it stops. */
+/** Where a backend keeps its data: a database, and the data folder when it keeps it on disk. */
+export interface BackendStorage {
+  readonly db: BackendDatabase;
+  /** Null for a backend that keeps nothing once it stops (tests). */
+  readonly folder: DataFolder | null;
+}
+
+/**
+ * Everything the local backend knows. Accounts, remarks, tokens and every area's records are in its database;
+ * what lives only in memory (connections, verification codes, sign-in failure counts, captcha lots, test faults)
+ * goes with the process.
+ */
 export class BackendState {
-  private readonly usersById = new Map<string, UserRecord>();
   private readonly areas = new Map<BackendArea<unknown>, unknown>();
-  /** "owner\nuser" → what the owner calls that user; kept here so the app server and the messaging service agree. */
-  private readonly friendRemarks = new Map<string, string>();
+  private readonly accounts: AccountStore;
+  readonly db: BackendDatabase;
+  readonly folder: DataFolder | null;
   readonly tokens: AuthTokenStore;
   readonly phoneCodes: PhoneCodeStore;
+  readonly passwordBackoff: PasswordBackoff;
 
-  constructor(readonly settings: BackendSettings = defaultSettings) {
-    this.tokens = new AuthTokenStore(settings);
+  constructor(
+    readonly settings: BackendSettings = defaultSettings,
+    storage: BackendStorage = { db: BackendDatabase.inMemory(), folder: null },
+  ) {
+    this.db = storage.db;
+    this.folder = storage.folder;
+    this.accounts = new AccountStore(this.db);
+    this.tokens = new AuthTokenStore(this.db, settings);
     this.phoneCodes = new PhoneCodeStore(settings);
+    this.passwordBackoff = new PasswordBackoff(settings);
   }
 
   /** The store of `area`, made by `create` on first use and kept until `clearData`. */
@@ -97,71 +122,73 @@ export class BackendState {
     return store;
   }
 
+  /** Runs `fn` in one database transaction: its writes all land, or none does. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn);
+  }
+
   /**
-   * Forgets every account, remark, token, verification code and area store, as if the server had just
-   * started without a seed. The settings and `phoneCodes.onSent` stay. Area stores are disposed first (the
-   * messaging service drops its connections), and each is made afresh on its next use.
+   * Forgets every account, remark, token, verification code, sign-in failure count and area record, as if the server had just
+   * started on an empty database. The settings and `phoneCodes.onSent` stay. Area stores are disposed first
+   * (the messaging service drops its connections), and each is made afresh on its next use.
    */
   clearData(): void {
     const areas = [...this.areas];
     this.areas.clear();
     for (const [area, store] of areas) area.dispose?.(store);
-    this.usersById.clear();
-    this.friendRemarks.clear();
-    this.tokens.clear();
+    this.db.transaction(() => {
+      for (const table of this.db.tableNames()) this.db.run(`DELETE FROM "${table}"`);
+    });
+    if (this.folder !== null) {
+      rmSync(this.folder.objectsDir, { recursive: true, force: true });
+      mkdirSync(this.folder.objectsDir, { recursive: true });
+    }
     this.phoneCodes.reset();
+    this.passwordBackoff.reset();
   }
 
   get users(): readonly UserRecord[] {
-    return [...this.usersById.values()];
+    return this.accounts.all();
   }
 
   userById(id: string): UserRecord | undefined {
-    return this.usersById.get(id);
+    return this.accounts.byId(id);
   }
 
   userByPhone(phone: string): UserRecord | undefined {
-    return this.users.find((user) => user.phone === phone);
+    return this.accounts.byPhone(phone);
   }
 
   userByPublicId(publicId: string): UserRecord | undefined {
-    return this.users.find((user) => user.publicId === publicId);
+    return this.accounts.byPublicId(publicId);
   }
 
   /** Adds a new account; id, phone, public id and a non-empty email are unique. */
   addUser(user: UserRecord): void {
-    if (this.usersById.has(user.id)) throw new Error(`User ${user.id} already exists`);
+    if (this.accounts.byId(user.id)) throw new Error(`User ${user.id} already exists`);
     this.assertUnique(user);
-    this.usersById.set(user.id, user);
+    this.accounts.insert(user);
   }
 
   /** Replaces a stored account whole, keeping the same id and the same uniqueness rules. */
   replaceUser(user: UserRecord): void {
-    if (!this.usersById.has(user.id)) throw new Error(`No user ${user.id}`);
+    if (!this.accounts.byId(user.id)) throw new Error(`No user ${user.id}`);
     this.assertUnique(user);
-    this.usersById.set(user.id, user);
+    this.accounts.replace(user);
   }
 
   /** What `ownerId` calls `userId`, or the empty text. */
   friendRemark(ownerId: string, userId: string): string {
-    return this.friendRemarks.get(`${ownerId}\n${userId}`) ?? '';
+    return this.accounts.remark(ownerId, userId);
   }
 
   /** Sets the remark `ownerId` keeps for `userId`; the empty text removes it. */
   setFriendRemark(ownerId: string, userId: string, remark: string): void {
-    const key = `${ownerId}\n${userId}`;
-    if (remark === '') this.friendRemarks.delete(key);
-    else this.friendRemarks.set(key, remark);
+    this.accounts.setRemark(ownerId, userId, remark);
   }
 
   private assertUnique(user: UserRecord): void {
-    const clash = this.users.find(
-      (other) =>
-        other.id !== user.id &&
-        (other.phone === user.phone ||
-          other.publicId === user.publicId ||
-          (user.email !== '' && other.email === user.email)),
-    );
-    if (clash) throw new Error(`User ${user.id} clashes with existing user ${clash.id}`);
+    const clash = this.accounts.clashOf(user);
+    if (clash !== undefined) throw new Error(`User ${user.id} clashes with existing user ${clash}`);
   }
 }

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ImElemType } from '../src/platform/im/im_codes';
+import { ImElemType } from '../src/platform/im/protocol/im_codes';
 import { addIncomingFriendRequest, contactsFor } from './api/contacts';
 import { filesStateFor } from './api/files';
 import { usersStateFor } from './api/users';

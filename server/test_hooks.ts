@@ -109,11 +109,15 @@ export class TestHooks {
     return this.state.tokens.expireAccessTokens(userId);
   }
 
-  /** Drops pending faults, the request log and every verification code with its resend delay. */
+  /**
+   * Drops pending faults, the request log, every verification code with its resend delay and limits, and the
+   * counts of failed password sign-ins.
+   */
   reset(): void {
     this.faults = [];
     this.log = [];
     this.state.phoneCodes.reset();
+    this.state.passwordBackoff.reset();
   }
 
   /**

@@ -17,10 +17,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real backend on a free port of 127.0.0.1, for tests that need HTTP or WebSocket traffic; hooks on. */
-export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
-  const { app, state, testHooks } = createServer({ testHooks: true, ...options });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+/**
+ * A real backend on 127.0.0.1, for tests that need HTTP or WebSocket traffic; hooks on. A free port unless
+ * `port` names one (a restart on the port of a server that has closed).
+ */
+export async function startTestServer(
+  options: ServerOptions & { readonly port?: number } = {},
+): Promise<TestServer> {
+  const { port: wanted = 0, ...serverOptions } = options;
+  const { app, state, testHooks } = createServer({ testHooks: true, ...serverOptions });
+  await app.listen({ host: '127.0.0.1', port: wanted });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, port, state, app, testHooks, close: () => app.close() };
 }

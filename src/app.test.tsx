@@ -11,7 +11,7 @@ import {
   navigationHistoryProvider,
   type AppRouter,
 } from './core/router/app_router';
-import { setAutomaticUpdateOfferForTests } from './features/app_update/presentation/widgets/app_update_prompt';
+import { setAutomaticUpdateOfferForTests } from './features/app_update/providers/app_update_prompt';
 import { incomingShareProvider } from './features/incoming_share/providers/incoming_share_provider';
 import { MemoryFileStore, setFileStore } from './platform/files/file_store';
 import { authProvider, AuthState } from './features/auth/providers/auth_provider';

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 
+import { OverlayHost } from './core/display/overlay_host';
 import { localeProvider } from './core/l10n/locale_provider';
 import { AppLocalizationsScope } from './core/l10n/app_localizations_scope';
 import { AppLogger } from './core/logger/app_logger';
@@ -15,7 +16,6 @@ import { FirstLaunchPrivacyDialog } from './features/privacy/presentation/widget
 import { useListen, useProviderContainer, useWatch, type ProviderContainer } from './platform/state';
 import { AppFrame } from './shared/widgets/app_frame';
 import { AppLoadingView } from './shared/widgets/app_loading_view';
-import { OverlayHost } from './shared/widgets/overlay_host';
 
 export const appTitle = '苒汐行';
 

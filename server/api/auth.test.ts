@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 
 import { appApiPrefix, createServer, type ServerOptions } from '../app';
 import { passCaptchaForTests } from '../captcha/captcha_service';
@@ -59,9 +60,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 async function post(path: string, body: unknown, token?: string): Promise<Reply> {
+  return postFrom('127.0.0.1', path, body, token);
+}
+
+/** As `post`, from a client at `address`. */
+async function postFrom(address: string, path: string, body: unknown, token?: string): Promise<Reply> {
   const reply = await app.inject({
     method: 'POST',
     url: `${appApiPrefix}${path}`,
+    remoteAddress: address,
     headers: {
       'content-type': 'application/json',
       ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
@@ -91,6 +98,8 @@ async function sendCode(phone: string, scene: string): Promise<string> {
 }
 
 const strongPassword = 'Newpass123';
+// The object storage's public base as an injected request (Host "localhost:80") names it.
+const storageBase = 'http://localhost/storage';
 const registration = {
   phone: newPhone,
   password: strongPassword,
@@ -729,7 +738,7 @@ describe('registration, recovery, password change and profile', () => {
     const session = await signIn();
     const changes = {
       display_name: 'Li',
-      avatar_url: 'https://example.com/a.png',
+      avatar_url: `${storageBase}/objects/aa/bb/avatar.png`,
       gender: 'female',
       country: 'RU',
       bio: 'b',
@@ -740,4 +749,331 @@ describe('registration, recovery, password change and profile', () => {
     const reply = await post('/auth/profile', changes, session.access_token as string);
     expect(reply.body.data).toMatchObject(changes);
   });
+});
+
+describe('profile field limits', () => {
+  const emoji = '😀'; // One character, two UTF-16 code units.
+
+  it.each([
+    ['a display name of 64 characters', { display_name: emoji.repeat(64) }],
+    ['a country of 64 characters', { country: 'é'.repeat(64) }],
+    ['a bio of 200 characters', { bio: emoji.repeat(200) }],
+    ['an empty avatar address', { avatar_url: '' }],
+    ['an object address', { avatar_url: `${storageBase}/objects/aa/bb/c/me.png` }],
+    ['a dot segment that stays under the base', { avatar_url: `${storageBase}/objects/./aa/me.png` }],
+  ])('accepts %s', async (_, body) => {
+    const session = await signIn();
+    const reply = await post('/auth/profile', body, session.access_token as string);
+    expect([reply.status, reply.body.code]).toEqual([200, 'OK']);
+  });
+
+  it('keeps an avatar address as it resolves', async () => {
+    const session = await signIn();
+    const avatar = `${storageBase}/objects/./aa/../bb/me.png`;
+    const reply = await post('/auth/profile', { avatar_url: avatar }, session.access_token as string);
+    expect(reply.body.data).toMatchObject({ avatar_url: `${storageBase}/objects/bb/me.png` });
+  });
+
+  it.each([
+    ['a display name of 65 characters', { display_name: emoji.repeat(65) }],
+    ['a country of 65 characters', { country: 'x'.repeat(65) }],
+    ['a bio of 201 characters', { bio: 'x'.repeat(201) }],
+    ['a 900 KB display name', { display_name: 'x'.repeat(900_000) }],
+    ['a lone high surrogate in the display name', { display_name: 'Li\uD83D' }],
+    ['a lone low surrogate in the bio', { bio: '\uDE00 bio' }],
+    ['a lone surrogate in the gender', { gender: '\uD800' }],
+    ['a lone surrogate in the target language', { translation_target_language: 'e\uDC00n' }],
+    ['a script address', { avatar_url: 'javascript:alert(1)' }],
+    ['an address elsewhere', { avatar_url: 'https://example.com/a.png' }],
+    ['the base without the slash', { avatar_url: `${storageBase}x/objects/a.png` }],
+    ['the base itself', { avatar_url: `${storageBase}/` }],
+    ['a climb out of the base', { avatar_url: `${storageBase}/../api/app/v1/health` }],
+    ['an encoded climb', { avatar_url: `${storageBase}/%2e%2e/api/app/v1/health` }],
+    ['an encoded dot segment that stays under', { avatar_url: `${storageBase}/objects/%2E/a.png` }],
+    ['a half-encoded climb', { avatar_url: `${storageBase}/.%2e/api` }],
+    ['the base with a user in front of the host', { avatar_url: `http://localhost@example.com/storage/a` }],
+    ['a relative address', { avatar_url: '/storage/objects/a.png' }],
+  ])('refuses %s with INVALID_REQUEST and changes nothing', async (_, body) => {
+    const session = await signIn();
+    const before = authUserJson(state.userByPhone(demo.phone)!);
+    const reply = await post('/auth/profile', { bio: 'Changed', ...body }, session.access_token as string);
+    expect([reply.status, reply.body.code]).toEqual([400, 'INVALID_REQUEST']);
+    expect(authUserJson(state.userByPhone(demo.phone)!)).toEqual(before);
+  });
+});
+
+describe('limits on guessing verification codes', () => {
+  const loginBody = (code: string) => ({
+    phone: demo.phone,
+    login_type: 'sms_code',
+    verification_code: code,
+  });
+  const flows = [
+    { name: 'code sign-in', phone: demo.phone, scene: 'login', path: '/auth/login', body: loginBody },
+    {
+      name: 'registration',
+      phone: newPhone,
+      scene: 'register',
+      path: '/auth/register',
+      body: (code: string) => ({ ...registration, verification_code: code }),
+    },
+    {
+      name: 'password reset',
+      phone: demo.phone,
+      scene: 'forgot_password',
+      path: '/auth/password/forgot',
+      body: (code: string) => ({
+        phone: demo.phone,
+        verification_code: code,
+        new_password: strongPassword,
+        confirm_password: strongPassword,
+      }),
+    },
+  ];
+
+  it.each(flows)(
+    '$name: five wrong tries spend the code, so the sixth fails even when right',
+    async (flow) => {
+      const code = await sendCode(flow.phone, flow.scene);
+      const wrong = code === '000000' ? '000001' : '000000';
+      for (let i = 0; i < 5; i++) {
+        expect((await post(flow.path, flow.body(wrong))).body.code).toBe('INVALID_PHONE_CODE');
+      }
+      const right = await post(flow.path, flow.body(code));
+      expect([right.status, right.body.code]).toEqual([400, 'INVALID_PHONE_CODE']);
+      expect(state.phoneCodes.sentTo(flow.phone).at(-1)).toMatchObject({ spent: true });
+    },
+  );
+
+  it('four wrong tries leave the code usable', async () => {
+    const code = await sendCode(demo.phone, 'login');
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 4; i++) await post('/auth/login', loginBody(wrong));
+    expect((await post('/auth/login', loginBody(code))).body.code).toBe('OK');
+  });
+
+  const window = 3600_000;
+  // Each limit: how one attempt is made (the n-th, from an address), and whether the limit is per address.
+  const limits = [
+    {
+      name: 'code checks per phone',
+      settings: { phoneCodeChecksPerPhone: 3 },
+      limit: 3,
+      perAddress: false,
+      attempt: (_: number, address: string) => postFrom(address, '/auth/login', loginBody('123456')),
+      answered: 'INVALID_PHONE_CODE',
+    },
+    {
+      name: 'code checks per address',
+      settings: { phoneCodeChecksPerAddress: 3 },
+      limit: 3,
+      perAddress: true,
+      attempt: (n: number, address: string) =>
+        postFrom(address, '/auth/register', { ...registration, phone: `+861390000010${n}` }),
+      answered: 'INVALID_PHONE_CODE',
+    },
+    {
+      name: 'code sends per phone',
+      settings: { phoneCodeSendsPerPhone: 3 },
+      limit: 3,
+      perAddress: false,
+      attempt: (_: number, address: string) => {
+        // Past the resend delay of the scene, well within the limit window.
+        vi.setSystemTime(Date.now() + 61_000);
+        return postFrom(address, '/auth/phone-code', { phone: demo.phone, scene: 'login', captcha });
+      },
+      answered: 'OK',
+    },
+    {
+      name: 'code sends per address',
+      settings: { phoneCodeSendsPerAddress: 3 },
+      limit: 3,
+      perAddress: true,
+      attempt: (n: number, address: string) =>
+        postFrom(address, '/auth/phone-code', { phone: `+861390000010${n}`, scene: 'register', captcha }),
+      answered: 'OK',
+    },
+  ];
+
+  it.each(limits)(
+    '$name: the limit trips with PHONE_CODE_TOO_FREQUENT and lifts when the window has passed',
+    async ({ settings, limit, perAddress, attempt, answered }) => {
+      await app.close();
+      start({ settings });
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (let n = 0; n < limit; n++) expect((await attempt(n, '203.0.113.1')).body.code).toBe(answered);
+      const over = await attempt(limit, '203.0.113.1');
+      expect([over.status, over.body.code]).toEqual([429, 'PHONE_CODE_TOO_FREQUENT']);
+      // Another client is held by a limit of the phone, and not by one of the first client's address.
+      const elsewhere = await attempt(limit + 1, '203.0.113.2');
+      expect(elsewhere.body.code).toBe(perAddress ? answered : 'PHONE_CODE_TOO_FREQUENT');
+      vi.setSystemTime(Date.now() + window);
+      expect((await attempt(limit + 2, '203.0.113.1')).body.code).toBe(answered);
+    },
+  );
+
+  it('a refused check spends nothing of the code: the right one works once the limit lifts', async () => {
+    await app.close();
+    start({ settings: { phoneCodeChecksPerPhone: 2, phoneCodeLifetimeSeconds: 7200 } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const code = await sendCode(demo.phone, 'login');
+    const wrong = code === '000000' ? '000001' : '000000';
+    await post('/auth/login', loginBody(wrong));
+    await post('/auth/login', loginBody(wrong));
+    expect((await post('/auth/login', loginBody(code))).body.code).toBe('PHONE_CODE_TOO_FREQUENT');
+    vi.setSystemTime(Date.now() + window);
+    expect((await post('/auth/login', loginBody(code))).body.code).toBe('OK');
+  });
+});
+
+describe('backing off password guesses', () => {
+  const withPassword = (password: string, phone = demo.phone) => ({
+    phone,
+    login_type: 'password',
+    password,
+  });
+  const wrong = withPassword('Wrong1234');
+  const right = withPassword(demo.password);
+  const lock = 15 * 60_000;
+
+  it('five failures lock the account for 15 minutes, the right password and other addresses too', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 5; i++)
+      expect((await post('/auth/login', wrong)).body.code).toBe('INVALID_CREDENTIAL');
+    const locked = await post('/auth/login', right);
+    expect([locked.status, locked.body.code]).toEqual([429, 'PHONE_CODE_TOO_FREQUENT']);
+    expect((await postFrom('203.0.113.9', '/auth/login', right)).body.code).toBe('PHONE_CODE_TOO_FREQUENT');
+    // Another account from the same address is not held.
+    const other = demoAccounts[1]!;
+    expect((await post('/auth/login', withPassword(other.password, other.phone))).body.code).toBe('OK');
+    vi.setSystemTime(Date.now() + lock - 1000);
+    expect((await post('/auth/login', right)).body.code).toBe('PHONE_CODE_TOO_FREQUENT');
+    vi.setSystemTime(Date.now() + 1000);
+    expect((await post('/auth/login', right)).body.code).toBe('OK');
+  });
+
+  it('a success starts the count afresh', async () => {
+    for (let i = 0; i < 4; i++) await post('/auth/login', wrong);
+    expect((await post('/auth/login', right)).body.code).toBe('OK');
+    for (let i = 0; i < 4; i++)
+      expect((await post('/auth/login', wrong)).body.code).toBe('INVALID_CREDENTIAL');
+    expect((await post('/auth/login', right)).body.code).toBe('OK');
+  });
+
+  it('failures older than the window no longer count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 4; i++) await post('/auth/login', wrong);
+    vi.setSystemTime(Date.now() + lock);
+    expect((await post('/auth/login', wrong)).body.code).toBe('INVALID_CREDENTIAL');
+    expect((await post('/auth/login', right)).body.code).toBe('OK');
+  });
+
+  it('unknown phones count toward the address, whose lock holds every account tried from it', async () => {
+    await app.close();
+    start({ settings: { passwordFailuresPerAddress: 3 } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (const phone of ['+8613900000101', '+8613900000102', '+8613900000103']) {
+      expect((await post('/auth/login', withPassword('Any12345', phone))).body.code).toBe('USER_NOT_FOUND');
+    }
+    expect((await post('/auth/login', withPassword('Any12345', newPhone))).body.code).toBe(
+      'PHONE_CODE_TOO_FREQUENT',
+    );
+    expect((await post('/auth/login', right)).body.code).toBe('PHONE_CODE_TOO_FREQUENT');
+    expect((await postFrom('203.0.113.9', '/auth/login', right)).body.code).toBe('OK');
+    vi.setSystemTime(Date.now() + lock);
+    expect((await post('/auth/login', right)).body.code).toBe('OK');
+  });
+});
+
+describe('sessions after a password reset or change', () => {
+  const other = demoAccounts[1]!;
+
+  async function works(session: Record<string, unknown>): Promise<[number, number]> {
+    const access = await post('/auth/profile', {}, session.access_token as string);
+    const refresh = await post('/auth/refresh', { refresh_token: session.refresh_token });
+    return [access.status, refresh.status];
+  }
+
+  async function resetDemoPassword(): Promise<void> {
+    const code = await sendCode(demo.phone, 'forgot_password');
+    const reply = await post('/auth/password/forgot', {
+      phone: demo.phone,
+      verification_code: code,
+      new_password: strongPassword,
+      confirm_password: strongPassword,
+    });
+    expect(reply.body.code).toBe('OK');
+  }
+
+  it("a reset ends every session of the account, access and refresh tokens alike, and no one else's", async () => {
+    const phone = await signIn();
+    const tablet = await signIn();
+    const refreshed = (await post('/auth/refresh', { refresh_token: tablet.refresh_token })).body.data!;
+    const otherSession = await signIn(other.phone, other.password);
+    await resetDemoPassword();
+    expect(await works(phone)).toEqual([401, 401]);
+    expect(await works(refreshed)).toEqual([401, 401]);
+    expect(await works(otherSession)).toEqual([200, 200]);
+    expect(await works(await signIn(demo.phone, strongPassword))).toEqual([200, 200]);
+  });
+
+  it("a reset drops the account's messaging connection", async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as { port: number };
+    const session = await signIn();
+    const signature = await app.inject({
+      method: 'GET',
+      url: `${appApiPrefix}/im/usersig`,
+      headers: { authorization: `Bearer ${session.access_token as string}` },
+    });
+    const { user_id, user_sig, sdk_app_id } = signature.json<{ data: Record<string, unknown> }>().data;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/im/ws`);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const loggedIn = new Promise<{ code: number }>((resolve) =>
+      socket.once('message', (data) => resolve(JSON.parse(String(data)) as { code: number })),
+    );
+    socket.send(
+      JSON.stringify({
+        id: 1,
+        op: 'login',
+        args: { userID: user_id, userSig: user_sig, sdkAppId: sdk_app_id },
+      }),
+    );
+    expect((await loggedIn).code).toBe(0);
+    await resetDemoPassword();
+    await closed;
+  });
+
+  it.each([
+    ['rotated', true],
+    ['kept', false],
+  ])(
+    'a change keeps the session that asked (refresh token %s on refresh) and ends every other one',
+    async (_, rotateRefreshToken) => {
+      await app.close();
+      start({ settings: { rotateRefreshToken } });
+      const phone = await signIn();
+      // The asking session has refreshed once: its current access token belongs to the same refresh token.
+      const refreshed = (await post('/auth/refresh', { refresh_token: phone.refresh_token })).body.data!;
+      const asking: Record<string, unknown> = {
+        ...refreshed,
+        refresh_token: refreshed.refresh_token ?? phone.refresh_token,
+      };
+      const tablet = await signIn();
+      const otherSession = await signIn(other.phone, other.password);
+      const reply = await post(
+        '/auth/password',
+        { new_password: strongPassword, confirm_password: strongPassword },
+        asking.access_token as string,
+      );
+      expect(reply.body.code).toBe('OK');
+      expect(await works(tablet)).toEqual([401, 401]);
+      expect(await works(otherSession)).toEqual([200, 200]);
+      expect((await post('/auth/profile', {}, asking.access_token as string)).status).toBe(200);
+      const next = await post('/auth/refresh', { refresh_token: asking.refresh_token });
+      expect(next.status).toBe(200);
+      expect((await post('/auth/profile', {}, next.body.data!.access_token as string)).status).toBe(200);
+    },
+  );
 });

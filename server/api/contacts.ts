@@ -7,24 +7,12 @@ import { imServiceFor } from '../im/im_service';
 import { invalidRequest } from '../request_body';
 import type { BackendArea, BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
-
-export type FriendRequestStatus = 'pending' | 'accepted' | 'rejected';
-
-const friendRequestStatuses: readonly FriendRequestStatus[] = ['pending', 'accepted', 'rejected'];
-
-/** A friend request as the backend keeps it. */
-export interface FriendRequestRecord {
-  readonly id: string;
-  readonly requesterId: string;
-  readonly addresseeId: string;
-  readonly message: string | null;
-  readonly status: FriendRequestStatus;
-  /** UTC ISO-8601. */
-  readonly createdAt: string;
-  readonly updatedAt: string;
-  /** Set once accepted or rejected. */
-  readonly decidedAt: string | null;
-}
+import {
+  ContactsStore,
+  friendRequestStatuses,
+  type FriendRequestRecord,
+  type FriendRequestStatus,
+} from './contacts_store';
 
 /** A party of a request in replies. The requester's phone stays private: the addressee may be a stranger. */
 export interface ContactUserJson {
@@ -45,81 +33,11 @@ export interface FriendRequestJson {
   decided_at?: string;
 }
 
-/** The friend requests of one backend. */
-export class ContactsStore {
-  private readonly requests: FriendRequestRecord[] = [];
-
-  add(request: FriendRequestRecord): void {
-    if (this.requests.some((existing) => existing.id === request.id)) {
-      throw new Error(`Friend request ${request.id} already exists`);
-    }
-    this.requests.push(request);
-  }
-
-  byId(id: string): FriendRequestRecord | undefined {
-    return this.requests.find((request) => request.id === id);
-  }
-
-  /** Replaces the stored request of the same id. */
-  update(request: FriendRequestRecord): void {
-    const index = this.requests.findIndex((existing) => existing.id === request.id);
-    if (index < 0) throw new Error(`Friend request ${request.id} does not exist`);
-    this.requests[index] = request;
-  }
-
-  /** The requests to `userId`, newest first; of one status, or all. */
-  incomingFor(userId: string, status: FriendRequestStatus | null): FriendRequestRecord[] {
-    return this.requests
-      .filter((request) => request.addresseeId === userId && (status === null || request.status === status))
-      .sort((a, b) => (a.createdAt === b.createdAt ? 0 : a.createdAt < b.createdAt ? 1 : -1));
-  }
-}
-
-// Between demo accounts only, so a server started without them (or with other users) gets none.
-const demoRequests: readonly FriendRequestRecord[] = [
-  {
-    id: 'fr-demo-1',
-    requesterId: '10003',
-    addresseeId: '10001',
-    message: 'Здравствуйте! Хотела бы обсудить заказ сувениров.',
-    status: 'pending',
-    createdAt: '2025-03-10T08:30:00.000Z',
-    updatedAt: '2025-03-10T08:30:00.000Z',
-    decidedAt: null,
-  },
-  {
-    id: 'fr-demo-2',
-    requesterId: '10004',
-    addresseeId: '10001',
-    message: 'Hi Li Ming, we met at the Canton Fair.',
-    status: 'pending',
-    createdAt: '2025-03-11T15:05:00.000Z',
-    updatedAt: '2025-03-11T15:05:00.000Z',
-    decidedAt: null,
-  },
-  {
-    id: 'fr-demo-3',
-    requesterId: '10004',
-    addresseeId: '10002',
-    message: null,
-    status: 'pending',
-    createdAt: '2025-03-12T02:40:00.000Z',
-    updatedAt: '2025-03-12T02:40:00.000Z',
-    decidedAt: null,
-  },
-];
-
 const contactsStoreKey: BackendArea<ContactsStore> = { name: 'contacts' };
 
-/** The contacts of one backend, made on first use with the demo requests between the users it has. */
+/** The friend requests of one backend. */
 export function contactsFor(state: BackendState): ContactsStore {
-  return state.area(contactsStoreKey, () => {
-    const store = new ContactsStore();
-    for (const request of demoRequests) {
-      if (state.userById(request.requesterId) && state.userById(request.addresseeId)) store.add(request);
-    }
-    return store;
-  });
+  return state.area(contactsStoreKey, () => new ContactsStore(state.db));
 }
 
 export interface NewFriendRequest {
@@ -150,12 +68,14 @@ export function addIncomingFriendRequest(
     updatedAt: now,
     decidedAt: null,
   };
-  contactsFor(state).add(record);
-  sendAppNotice(state, {
-    kind: 'friend_request_created',
-    requestId: record.id,
-    requesterId: record.requesterId,
-    addresseeId: record.addresseeId,
+  state.transaction(() => {
+    contactsFor(state).add(record);
+    sendAppNotice(state, {
+      kind: 'friend_request_created',
+      requestId: record.id,
+      requesterId: record.requesterId,
+      addresseeId: record.addresseeId,
+    });
   });
   return record;
 }
@@ -169,25 +89,27 @@ export function decideFriendRequest(
   requestId: string,
   decision: Exclude<FriendRequestStatus, 'pending'>,
 ): FriendRequestRecord {
-  const store = contactsFor(state);
-  const request = store.byId(requestId);
-  if (request === undefined) throw new ApiError('FRIEND_REQUEST_NOT_FOUND', 'No such friend request', 404);
-  if (request.status !== 'pending') {
-    throw new ApiError('FRIEND_REQUEST_ALREADY_DECIDED', 'The friend request was decided before', 409);
-  }
-  const now = new Date().toISOString();
-  const decided: FriendRequestRecord = { ...request, status: decision, updatedAt: now, decidedAt: now };
-  store.update(decided);
-  if (decision === 'accepted') {
-    imServiceFor(state).controls.setFriends(request.requesterId, request.addresseeId, true);
-    sendAppNotice(state, {
-      kind: 'friend_accepted',
-      requestId: request.id,
-      requesterId: request.requesterId,
-      addresseeId: request.addresseeId,
-    });
-  }
-  return decided;
+  return state.transaction(() => {
+    const store = contactsFor(state);
+    const request = store.byId(requestId);
+    if (request === undefined) throw new ApiError('FRIEND_REQUEST_NOT_FOUND', 'No such friend request', 404);
+    if (request.status !== 'pending') {
+      throw new ApiError('FRIEND_REQUEST_ALREADY_DECIDED', 'The friend request was decided before', 409);
+    }
+    const now = new Date().toISOString();
+    const decided: FriendRequestRecord = { ...request, status: decision, updatedAt: now, decidedAt: now };
+    store.update(decided);
+    if (decision === 'accepted') {
+      imServiceFor(state).controls.setFriends(request.requesterId, request.addresseeId, true);
+      sendAppNotice(state, {
+        kind: 'friend_accepted',
+        requestId: request.id,
+        requesterId: request.requesterId,
+        addresseeId: request.addresseeId,
+      });
+    }
+    return decided;
+  });
 }
 
 function contactUserJson(user: UserRecord | undefined, id: string, showPhone: boolean): ContactUserJson {

@@ -89,7 +89,11 @@ describe('the file endpoints', () => {
 
   it('follows the messaging service for work-group membership, the seeded group included', async () => {
     expect((await createUpload(carol, `group_${demoWorkGroup.groupID}`)).body.code).toBe('OK');
-    const groupID = imServiceFor(state).controls.createGroup({ owner: alice.id, name: 'pair', members: [bob.id] });
+    const groupID = imServiceFor(state).controls.createGroup({
+      owner: alice.id,
+      name: 'pair',
+      members: [bob.id],
+    });
     expect((await createUpload(bob, `group_${groupID}`)).body.code).toBe('OK');
     expect((await createUpload(carol, `group_${groupID}`)).body.code).toBe('FORBIDDEN');
   });

@@ -2,32 +2,21 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
+import { buildObjectKeyFromChecksum } from '../../src/platform/im/protocol/object_key';
 import { requireBearerUser } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
 import { invalidRequest, RequestBody } from '../request_body';
 import type { BackendArea, BackendState } from '../state';
-import { buildObjectKeyFromChecksum, objectStoreFor, type ObjectStore } from '../storage/object_store';
+import { objectStoreFor, type ObjectStore } from '../storage/object_store';
 import { storageBaseUrl } from '../storage/storage_service';
 import type { ApiArea } from './area';
-
-/** A file record: the uploader's conversation id names it; the object lives under `objectKey`. */
-interface FileRecord {
-  readonly id: string;
-  readonly conversationId: string;
-  readonly uploaderId: string;
-  readonly fileName: string;
-  readonly contentType: string;
-  readonly sizeBytes: number;
-  readonly checksum: string;
-  readonly objectKey: string;
-  status: 'pending' | 'completed';
-}
+import { type FileRecord, FileRecordStore } from './file_records';
 
 /** Who may use one conversation: "c2c_" + a user is the caller and that user, "group_" + an id its members. */
 export type GroupMembers = (groupId: string) => readonly string[] | undefined;
 
 interface FilesState {
-  readonly records: Map<string, FileRecord>;
+  readonly records: FileRecordStore;
   groupMembers: GroupMembers;
 }
 
@@ -38,7 +27,10 @@ const filesStoreKey: BackendArea<FilesState> = { name: 'file records' };
  * (or a test) installs; until then no group conversation is open to anybody.
  */
 export function filesStateFor(state: BackendState): FilesState {
-  return state.area(filesStoreKey, () => ({ records: new Map(), groupMembers: () => undefined }));
+  return state.area(filesStoreKey, () => ({
+    records: new FileRecordStore(state.db),
+    groupMembers: () => undefined,
+  }));
 }
 
 const conversationPattern = /^(c2c|group)_([A-Za-z0-9@#_.-]+)$/;
@@ -80,7 +72,7 @@ function readableRecord(
   if (!conversationPattern.test(conversationId)) {
     throw new ApiError('INVALID_CONVERSATION', 'Not a conversation id', 400);
   }
-  const record = filesStateFor(state).records.get(fileId);
+  const record = filesStateFor(state).records.byId(fileId);
   if (!record || record.conversationId !== conversationId) {
     throw new ApiError('FILE_NOT_FOUND', 'No such file', 404);
   }
@@ -124,10 +116,8 @@ function recordJson(
 }
 
 function objectMatches(store: ObjectStore, record: FileRecord): boolean {
-  const object = store.get(record.objectKey);
-  return (
-    object !== undefined && object.bytes.length === record.sizeBytes && object.sha256 === record.checksum
-  );
+  const object = store.metadata(record.objectKey);
+  return object !== undefined && object.sizeBytes === record.sizeBytes && object.sha256 === record.checksum;
 }
 
 type Params = { Params: { conversationId: string; fileId: string } };
@@ -162,7 +152,7 @@ export const filesArea: ApiArea = async (api, { state }) => {
     }
     const objectKey = buildObjectKeyFromChecksum(checksum, conversationId, fileName);
     if (objectKey === null) throw invalidRequest('No object key for this file');
-    const record: FileRecord = {
+    const pending: FileRecord = {
       id: randomUUID(),
       conversationId,
       uploaderId: user.id,
@@ -173,9 +163,9 @@ export const filesArea: ApiArea = async (api, { state }) => {
       objectKey,
       status: 'pending',
     };
-    const skipUpload = objectMatches(store, record);
-    if (skipUpload) record.status = 'completed';
-    files.records.set(record.id, record);
+    const skipUpload = objectMatches(store, pending);
+    const record: FileRecord = skipUpload ? { ...pending, status: 'completed' } : pending;
+    files.records.add(record);
     const now = Date.now();
     const grant = {
       key: objectKey,
@@ -222,8 +212,7 @@ export const filesArea: ApiArea = async (api, { state }) => {
     if (sizeBytes !== record.sizeBytes || checksum !== record.checksum || !objectMatches(store, record)) {
       throw new ApiError('FILE_UPLOAD_FAILED', 'The stored object does not match this file', 400);
     }
-    record.status = 'completed';
-    return ok(recordJson(store, request, record));
+    return ok(recordJson(store, request, files.records.complete(record)));
   });
 
   api.get<Params>('/conversations/:conversationId/files/:fileId/download', async (request) => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ImCode } from '../../src/platform/im/im_codes';
+import { ImCode } from '../../src/platform/im/protocol/im_codes';
 import { appApiPrefix, createServer } from '../app';
 import { imServiceFor } from '../im/im_service';
 import { demoAccounts } from '../seed';

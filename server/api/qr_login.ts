@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyRequest } from 'fastify';
 
 import { requireBearerUser } from '../bearer_auth';
@@ -7,29 +5,14 @@ import { ApiError, ok } from '../envelope';
 import type { BackendArea, BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
 import { sessionJson } from './auth';
+import {
+  type QrLoginDeviceJson,
+  type QrLoginTicketRecord,
+  type QrLoginTicketStatus,
+  QrLoginTicketStore,
+} from './qr_login_store';
 
 export const qrLoginTicketsPath = '/auth/qr-login/tickets';
-
-export type QrLoginTicketStatus = 'pending' | 'scanned' | 'confirmed' | 'cancelled';
-
-/** The device that created a ticket, as its User-Agent names it; empty texts when it names none. */
-export interface QrLoginDeviceJson {
-  os: string;
-  name: string;
-}
-
-/** One ticket as the backend keeps it. */
-export interface QrLoginTicketRecord {
-  readonly ticket: string;
-  status: QrLoginTicketStatus;
-  /** Epoch milliseconds; from then on the ticket is expired whatever its status. */
-  expiresAt: number;
-  device: QrLoginDeviceJson;
-  /** The user who scanned it; only they may confirm it. */
-  scannedBy: string | null;
-}
-
-const ticketPattern = /^[A-Za-z0-9_-]{32}$/;
 
 function notFound(): ApiError {
   return new ApiError('qrLoginTicketNotFound', 'No such QR login ticket', 404);
@@ -43,51 +26,12 @@ function invalidState(status: QrLoginTicketStatus): ApiError {
   return new ApiError('qrLoginTicketInvalidState', `The QR login ticket is ${status}`, 409);
 }
 
-/** The tickets of one backend. A confirmed ticket is removed once its session has been handed out. */
-export class QrLoginTicketStore {
-  private readonly tickets = new Map<string, QrLoginTicketRecord>();
-
-  constructor(private readonly lifetimeSeconds: number) {}
-
-  create(device: QrLoginDeviceJson): QrLoginTicketRecord {
-    this.dropLongExpired();
-    // 24 random bytes are 32 characters of the URL-safe alphabet.
-    const record: QrLoginTicketRecord = {
-      ticket: randomBytes(24).toString('base64url'),
-      status: 'pending',
-      expiresAt: Date.now() + this.lifetimeSeconds * 1000,
-      device,
-      scannedBy: null,
-    };
-    this.tickets.set(record.ticket, record);
-    return record;
-  }
-
-  find(ticket: string): QrLoginTicketRecord | undefined {
-    return ticketPattern.test(ticket) ? this.tickets.get(ticket) : undefined;
-  }
-
-  isExpired(record: QrLoginTicketRecord): boolean {
-    return Date.now() >= record.expiresAt;
-  }
-
-  remove(record: QrLoginTicketRecord): void {
-    this.tickets.delete(record.ticket);
-  }
-
-  // An expired ticket still answers "expired" for one more lifetime, then it is forgotten.
-  private dropLongExpired(): void {
-    const before = Date.now() - this.lifetimeSeconds * 1000;
-    for (const [ticket, record] of this.tickets) if (record.expiresAt <= before) this.tickets.delete(ticket);
-  }
-}
-
 const qrLoginStoreKey: BackendArea<QrLoginTicketStore> = { name: 'QR sign-in tickets' };
 
 export function qrLoginTicketsFor(state: BackendState): QrLoginTicketStore {
   return state.area(
     qrLoginStoreKey,
-    () => new QrLoginTicketStore(state.settings.qrLoginTicketLifetimeSeconds),
+    () => new QrLoginTicketStore(state.db, state.settings.qrLoginTicketLifetimeSeconds),
   );
 }
 
@@ -141,10 +85,15 @@ function status(state: BackendState, ticket: string): Record<string, unknown> {
   if (store.isExpired(record)) return { status: 'expired' };
   if (record.status !== 'confirmed') return { status: record.status };
   const user = record.scannedBy === null ? undefined : state.userById(record.scannedBy);
-  // The session goes to one poll only: from now on the ticket is unknown.
-  store.remove(record);
-  if (!user) throw notFound();
-  return { status: 'confirmed', ...sessionJson(user, state.tokens.issue(user.id), state) };
+  if (!user) {
+    store.remove(record);
+    throw notFound();
+  }
+  // The session goes to one poll only: from now on the ticket is unknown. Both land, or neither.
+  return state.transaction(() => {
+    store.remove(record);
+    return { status: 'confirmed', ...sessionJson(user, state.tokens.issue(user.id), state) };
+  });
 }
 
 /**
@@ -166,22 +115,21 @@ export const qrLoginArea: ApiArea = async (api, { state }) => {
     const { user, record } = phoneTicket(state, request);
     const again = record.status === 'scanned' && record.scannedBy === user.id;
     if (record.status !== 'pending' && !again) throw invalidState(record.status);
-    record.status = 'scanned';
-    record.scannedBy = user.id;
+    qrLoginTicketsFor(state).save({ ...record, status: 'scanned', scannedBy: user.id });
     return ok({ status: 'scanned', device: { ...record.device } });
   });
 
   api.post<{ Params: { ticket: string } }>(`${qrLoginTicketsPath}/:ticket/confirm`, async (request) => {
     const { user, record } = phoneTicket(state, request);
     if (record.status !== 'scanned' || record.scannedBy !== user.id) throw invalidState(record.status);
-    record.status = 'confirmed';
+    qrLoginTicketsFor(state).save({ ...record, status: 'confirmed' });
     return ok({ status: 'confirmed' });
   });
 
   api.post<{ Params: { ticket: string } }>(`${qrLoginTicketsPath}/:ticket/cancel`, async (request) => {
     const { record } = phoneTicket(state, request);
     if (record.status !== 'pending' && record.status !== 'scanned') throw invalidState(record.status);
-    record.status = 'cancelled';
+    qrLoginTicketsFor(state).save({ ...record, status: 'cancelled' });
     return ok({ status: 'cancelled' });
   });
 };

@@ -4,7 +4,8 @@ import { ApiError, installEnvelopeHandlers, ok } from '../envelope';
 import { RequestBody } from '../request_body';
 import type { BackendState } from '../state';
 import { testHooksPrefix } from '../test_hooks';
-import { qrLoginTicketsFor, type QrLoginTicketRecord } from './qr_login';
+import { qrLoginTicketsFor } from './qr_login';
+import type { QrLoginTicketRecord } from './qr_login_store';
 
 function ticketOf(state: BackendState, ticket: string): QrLoginTicketRecord {
   const record = qrLoginTicketsFor(state).find(ticket);
@@ -22,13 +23,14 @@ export function registerQrLoginTestHookRoutes(app: FastifyInstance, state: Backe
       scope.post<{ Params: { ticket: string } }>('/:ticket/device', async (request) => {
         const record = ticketOf(state, request.params.ticket);
         const body = new RequestBody(request.body);
-        record.device = { os: body.text('os'), name: body.text('name') };
-        return ok({ device: { ...record.device } });
+        const device = { os: body.text('os'), name: body.text('name') };
+        qrLoginTicketsFor(state).save({ ...record, device });
+        return ok({ device });
       });
 
       // The ticket's lifetime ends now, whatever its status.
       scope.post<{ Params: { ticket: string } }>('/:ticket/expire', async (request) => {
-        ticketOf(state, request.params.ticket).expiresAt = Date.now();
+        qrLoginTicketsFor(state).save({ ...ticketOf(state, request.params.ticket), expiresAt: Date.now() });
         return ok({});
       });
     },

@@ -1,20 +1,33 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
+import { wholeNumberSetting } from '../settings';
+
 /** The captcha id of the local configuration assets (public/assets/config/*.json). */
 export const defaultCaptchaId = 'corvella-local-captcha';
 
 export interface CaptchaSettings {
   /** The captcha ids this stand-in serves; the first is the app's, the one its results are checked against. */
   readonly captchaIds: readonly string[];
+  /** Open challenges one client address may hold; a new one pushes out that address's oldest. */
+  readonly openChallengesPerAddress: number;
+  /** Open challenges of all clients together; a new one pushes out the oldest of all. */
+  readonly openChallengesMax: number;
 }
 
-/** CORVELLA_CAPTCHA_IDS, comma-separated; the local configuration's id when unset or blank. */
+/**
+ * CORVELLA_CAPTCHA_IDS, comma-separated (the local configuration's id when unset or blank), and the caps on
+ * open challenges, CORVELLA_CAPTCHA_OPEN_PER_ADDRESS and CORVELLA_CAPTCHA_OPEN_MAX.
+ */
 export function captchaSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): CaptchaSettings {
   const ids = (env.CORVELLA_CAPTCHA_IDS ?? '')
     .split(',')
     .map((id) => id.trim())
     .filter((id) => id !== '');
-  return { captchaIds: ids.length > 0 ? ids : [defaultCaptchaId] };
+  return {
+    captchaIds: ids.length > 0 ? ids : [defaultCaptchaId],
+    openChallengesPerAddress: wholeNumberSetting(env, 'CORVELLA_CAPTCHA_OPEN_PER_ADDRESS', 20),
+    openChallengesMax: wholeNumberSetting(env, 'CORVELLA_CAPTCHA_OPEN_MAX', 10_000),
+  };
 }
 
 /** The codes the stand-in refuses with, as text like the vendor's. */
@@ -55,6 +68,7 @@ export type CaptchaVerdict =
 
 interface OpenChallenge {
   readonly captchaId: string;
+  readonly address: string;
   readonly target: number;
   readonly expiresAt: number;
 }
@@ -78,7 +92,10 @@ const seconds = /^\d{1,12}$/;
  */
 export class CaptchaAuthority {
   private readonly key = randomBytes(32);
+  /** By lot number, oldest first (a map keeps the order things were put in). */
   private readonly challenges = new Map<string, OpenChallenge>();
+  /** The lot numbers each client address holds open, oldest first. */
+  private readonly lotsByAddress = new Map<string, Set<string>>();
   /** Lot numbers already verified, until they would be stale anyway. */
   private readonly usedLots = new Map<string, number>();
 
@@ -95,13 +112,22 @@ export class CaptchaAuthority {
     return this.settings.captchaIds.includes(captchaId);
   }
 
-  /** A new challenge for a known id, or null for an unknown one. */
-  issueChallenge(captchaId: string): CaptchaChallengeJson | null {
+  /**
+   * A new challenge for a known id, asked for by the client at `address`, or null for an unknown id. Open
+   * challenges are capped per address and in all: the oldest go first.
+   */
+  issueChallenge(captchaId: string, address: string): CaptchaChallengeJson | null {
     if (!this.isKnownId(captchaId)) return null;
     this.dropExpiredChallenges();
+    const held = this.lotsByAddress.get(address);
+    this.dropOldest(held ?? [], (held?.size ?? 0) - this.settings.openChallengesPerAddress + 1);
+    this.dropOldest(this.challenges.keys(), this.challenges.size - this.settings.openChallengesMax + 1);
     const lotNumber = randomBytes(16).toString('hex');
     const target = randomInt(targetMin, targetMax + 1);
-    this.challenges.set(lotNumber, { captchaId, target, expiresAt: this.now() + challengeLifetimeMs });
+    const expiresAt = this.now() + challengeLifetimeMs;
+    this.challenges.set(lotNumber, { captchaId, address, target, expiresAt });
+    const lots = this.lotsByAddress.get(address) ?? new Set<string>();
+    this.lotsByAddress.set(address, lots.add(lotNumber));
     return { lot_number: lotNumber, target, tolerance, expires_in: challengeLifetimeMs / 1000 };
   }
 
@@ -111,7 +137,7 @@ export class CaptchaAuthority {
       return { passed: false, code: captchaRefusalCodes.unknownCaptchaId, message: 'Unknown captcha id' };
     }
     const challenge = this.challenges.get(lotNumber);
-    this.challenges.delete(lotNumber);
+    this.dropChallenge(lotNumber);
     if (challenge === undefined || challenge.captchaId !== captchaId || challenge.expiresAt <= this.now()) {
       return { passed: false, code: captchaRefusalCodes.unknownChallenge, message: 'No such challenge' };
     }
@@ -170,8 +196,28 @@ export class CaptchaAuthority {
 
   private dropExpiredChallenges(): void {
     const now = this.now();
-    for (const [lot, challenge] of this.challenges)
-      if (challenge.expiresAt <= now) this.challenges.delete(lot);
+    for (const [lot, challenge] of this.challenges) if (challenge.expiresAt <= now) this.dropChallenge(lot);
+  }
+
+  /** Drops the first `count` of `lots` (oldest first). */
+  private dropOldest(lots: Iterable<string>, count: number): void {
+    if (count <= 0) return;
+    // Collected before any is dropped: `lots` may be the very collection dropping changes.
+    const oldest: string[] = [];
+    for (const lot of lots) {
+      if (oldest.length === count) break;
+      oldest.push(lot);
+    }
+    for (const lot of oldest) this.dropChallenge(lot);
+  }
+
+  private dropChallenge(lot: string): void {
+    const challenge = this.challenges.get(lot);
+    if (challenge === undefined) return;
+    this.challenges.delete(lot);
+    const lots = this.lotsByAddress.get(challenge.address);
+    lots?.delete(lot);
+    if (lots?.size === 0) this.lotsByAddress.delete(challenge.address);
   }
 
   private dropExpiredLots(now: number): void {

@@ -6,7 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createServer } from '../app';
 import type { BackendState } from '../state';
-import { captchaSettingsFromEnvironment, defaultCaptchaId, passMaxAgeMs } from './captcha_authority';
+import {
+  captchaRefusalCodes,
+  captchaSettingsFromEnvironment,
+  defaultCaptchaId,
+  passMaxAgeMs,
+} from './captcha_authority';
 import { verifyCaptchaResult } from './captcha_service';
 
 let app: FastifyInstance;
@@ -18,6 +23,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.unstubAllEnvs();
   await app.close();
 });
 
@@ -28,10 +34,11 @@ interface Challenge {
   expires_in: number;
 }
 
-async function load(captchaId: string = defaultCaptchaId): Promise<Challenge> {
+async function load(captchaId: string = defaultCaptchaId, address = '127.0.0.1'): Promise<Challenge> {
   const reply = await app.inject({
     method: 'POST',
     url: '/captcha/load',
+    remoteAddress: address,
     payload: { captcha_id: captchaId },
   });
   expect(reply.statusCode).toBe(200);
@@ -255,5 +262,62 @@ describe('verifyCaptchaResult', () => {
   ])('refuses $name as malformed', async ({ submitted }) => {
     const good = await pass();
     expect(verifyCaptchaResult(state, submitted(good))).toEqual({ valid: false, reason: 'malformed' });
+  });
+});
+
+describe('caps on open challenges', () => {
+  async function answered(challenge: Challenge): Promise<string> {
+    const reply = await answer(defaultCaptchaId, challenge.lot_number, challenge.target);
+    return reply.statusCode === 200 ? 'passed' : (reply.json() as { code: string }).code;
+  }
+
+  it('one address holds at most its cap: a new challenge pushes out its oldest, not those of others', async () => {
+    vi.stubEnv('CORVELLA_CAPTCHA_OPEN_PER_ADDRESS', '3');
+    const other = await load(defaultCaptchaId, '203.0.113.2');
+    const mine = [];
+    for (let i = 0; i < 4; i++) mine.push(await load(defaultCaptchaId, '203.0.113.1'));
+    expect(await answered(mine[0]!)).toBe(captchaRefusalCodes.unknownChallenge);
+    expect(await Promise.all(mine.slice(1).map(answered))).toEqual(['passed', 'passed', 'passed']);
+    expect(await answered(other)).toBe('passed');
+  });
+
+  it('all addresses together hold at most the overall cap: the oldest of all goes first', async () => {
+    vi.stubEnv('CORVELLA_CAPTCHA_OPEN_MAX', '3');
+    const challenges = [];
+    for (let i = 1; i <= 4; i++) challenges.push(await load(defaultCaptchaId, `203.0.113.${i}`));
+    expect(await Promise.all(challenges.map(answered))).toEqual([
+      captchaRefusalCodes.unknownChallenge,
+      'passed',
+      'passed',
+      'passed',
+    ]);
+  });
+
+  it('an answered challenge frees its place', async () => {
+    vi.stubEnv('CORVELLA_CAPTCHA_OPEN_PER_ADDRESS', '2');
+    const first = await load();
+    expect(await answered(await load())).toBe('passed');
+    await load();
+    expect(await answered(first)).toBe('passed');
+  });
+
+  it('reads the caps from the environment, 20 per address and 10000 in all by default', () => {
+    expect(captchaSettingsFromEnvironment({})).toMatchObject({
+      openChallengesPerAddress: 20,
+      openChallengesMax: 10_000,
+    });
+    expect(
+      captchaSettingsFromEnvironment({
+        CORVELLA_CAPTCHA_OPEN_PER_ADDRESS: ' 5 ',
+        CORVELLA_CAPTCHA_OPEN_MAX: '50',
+      }),
+    ).toMatchObject({ openChallengesPerAddress: 5, openChallengesMax: 50 });
+  });
+
+  it.each([
+    ['CORVELLA_CAPTCHA_OPEN_PER_ADDRESS', '0'],
+    ['CORVELLA_CAPTCHA_OPEN_MAX', 'many'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => captchaSettingsFromEnvironment({ [name]: value })).toThrow(name);
   });
 });

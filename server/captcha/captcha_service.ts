@@ -72,7 +72,7 @@ export const captchaService: FastifyPluginAsync<CaptchaServiceOptions> = async (
     const captchaId = textField(request.body, 'captcha_id');
     if (captchaId === null)
       return refuse(reply, 400, captchaRefusalCodes.invalidRequest, 'captcha_id is required');
-    const challenge = captchaAuthorityOf(state).issueChallenge(captchaId);
+    const challenge = captchaAuthorityOf(state).issueChallenge(captchaId, request.ip);
     if (challenge === null)
       return refuse(reply, 400, captchaRefusalCodes.unknownCaptchaId, 'Unknown captcha id');
     return { status: 'success', data: challenge };
@@ -100,7 +100,8 @@ export const captchaService: FastifyPluginAsync<CaptchaServiceOptions> = async (
 export function passCaptchaForTests(state: BackendState): CaptchaPassJson {
   const authority = captchaAuthorityOf(state);
   const captchaId = authority.appCaptchaId;
-  const challenge = authority.issueChallenge(captchaId);
+  // Answered at once, so it holds no open challenge of any address for long.
+  const challenge = authority.issueChallenge(captchaId, 'tests');
   if (challenge === null) throw new Error(`The captcha id ${captchaId} is not known`);
   const outcome = authority.answer(captchaId, challenge.lot_number, challenge.target);
   if (!outcome.passed) throw new Error(`The captcha refused its own answer: ${outcome.code}`);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { ImElemType } from '../../src/platform/im/im_codes';
+import { ImElemType } from '../../src/platform/im/protocol/im_codes';
 import { addIncomingFriendRequest } from '../api/contacts';
 import { seedDemoData } from '../seed';
 import { BackendState } from '../state';

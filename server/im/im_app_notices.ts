@@ -1,5 +1,5 @@
-import { ImElemType } from '../../src/platform/im/im_codes';
-import type { ImMessage } from '../../src/platform/im/im_message';
+import { ImElemType } from '../../src/platform/im/protocol/im_codes';
+import type { ImMessage } from '../../src/platform/im/protocol/im_message';
 import type { BackendState, UserRecord } from '../state';
 import { imServiceFor } from './im_service';
 

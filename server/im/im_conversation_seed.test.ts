@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ImMessageStatus, ImReceiveOpt } from '../../src/platform/im/im_codes';
-import type { ImConversation } from '../../src/platform/im/im_conversation';
+import { ImMessageStatus, ImReceiveOpt } from '../../src/platform/im/protocol/im_codes';
+import type { ImConversation } from '../../src/platform/im/protocol/im_conversation';
 import { createServer, type CorvellaServer } from '../app';
 import {
   maxSeededConversations,

@@ -1,4 +1,4 @@
-import { ImElemType, ImReceiveOpt } from '../../src/platform/im/im_codes';
+import { ImElemType, ImReceiveOpt } from '../../src/platform/im/protocol/im_codes';
 import type { ImServiceControls } from './im_service';
 
 /*

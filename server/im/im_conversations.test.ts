@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ImCode, ImElemType, ImGroupTypeName, ImMentionType } from '../../src/platform/im/im_codes';
+import { ImCode, ImElemType, ImGroupTypeName, ImMentionType } from '../../src/platform/im/protocol/im_codes';
 import {
   conversationFromJson,
   conversationPageFromJson,
   type ImConversation,
   type ImConversationPage,
-} from '../../src/platform/im/im_conversation';
-import { joinedGroupFromJson } from '../../src/platform/im/im_group';
-import { messageToJson, newImMessage } from '../../src/platform/im/im_message';
-import type { ImOp } from '../../src/platform/im/im_protocol';
+} from '../../src/platform/im/protocol/im_conversation';
+import { joinedGroupFromJson } from '../../src/platform/im/protocol/im_group';
+import { messageToJson, newImMessage } from '../../src/platform/im/protocol/im_message';
+import type { ImOp } from '../../src/platform/im/protocol/im_frames';
 import { seedDemoData, demoConversation, demoConversationList, demoWorkGroup } from '../seed';
 import { BackendState } from '../state';
 import type { ImConversationCall } from './im_conversations';

@@ -4,7 +4,7 @@ import {
   ImGroupTypeName,
   ImMentionType,
   ImReceiveOpt,
-} from '../../src/platform/im/im_codes';
+} from '../../src/platform/im/protocol/im_codes';
 import {
   c2cConversationPrefix,
   conversationPageToJson,
@@ -12,17 +12,18 @@ import {
   groupConversationPrefix,
   receiveOptInfoToJson,
   type ImConversation,
-} from '../../src/platform/im/im_conversation';
+} from '../../src/platform/im/protocol/im_conversation';
 import {
   optBool,
   optString,
   readInt,
   readString,
   readStringList,
-} from '../../src/platform/im/im_json_reader';
-import type { ImMessage } from '../../src/platform/im/im_message';
-import type { ImEvent, ImOp } from '../../src/platform/im/im_protocol';
+} from '../../src/platform/im/protocol/im_json_reader';
+import type { ImMessage } from '../../src/platform/im/protocol/im_message';
+import type { ImEvent, ImOp } from '../../src/platform/im/protocol/im_frames';
 import type { ImMessagingAnswer, ImProfileView, ImWorkGroup } from './im_messaging';
+import type { ImConversationRow, ImReceiveOptKind, ImStore } from './im_store';
 
 /*
  * Every user's conversation records in the local messaging service. A record is made by the first message
@@ -70,12 +71,15 @@ export function isImConversationEvent(name: string): name is ImConversationEvent
 }
 
 export interface ImConversationsDeps {
+  readonly store: ImStore;
   profileOf(userId: string): ImProfileView;
   group(groupID: string): ImWorkGroup | undefined;
   /** A stored message as `userId` sees it; undefined when the service holds none under that id. */
   messageView(msgID: string, userId: string): ImMessage | undefined;
   isLoggedIn(userId: string): boolean;
   sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null): boolean;
+  /** `data` is made only when the user has another login. */
+  sendEventToOtherLogins(userId: string, event: ImEvent, data: () => Record<string, unknown>): void;
 }
 
 /** One message as it reaches one user's conversation. */
@@ -96,24 +100,13 @@ export interface ImConversationActivity {
   readonly last: boolean;
 }
 
-interface UnreadEntry {
-  readonly timestamp: number;
-  readonly seq: string;
-  readonly mentioned: boolean;
-}
+/** The draft is the one the user's devices keep in the cloud. */
+type ConversationRecord = ImConversationRow;
 
-interface ConversationRecord {
-  readonly conversationID: string;
-  readonly type: number;
-  readonly peer: string;
-  lastMsgID: string;
-  unread: UnreadEntry[];
-  orderKey: number;
-  isPinned: boolean;
-  /** The draft the user's devices keep in the cloud; "" for none. */
-  draftText: string;
-  /** Seconds. */
-  draftTimestamp: number;
+/** A message filed in a user's conversation: the event that announces it, and the record as it was left. */
+export interface ImFiledMessage {
+  readonly event: ImConversationAnnouncement;
+  readonly record: ImConversationRow;
 }
 
 /** What a seed or a test control sets on a user's existing conversation record, as the user's devices left it. */
@@ -146,29 +139,20 @@ function isReceiveOpt(opt: number): boolean {
   return opt >= ImReceiveOpt.receiveAndNotify && opt <= ImReceiveOpt.notReceiveExceptMentions;
 }
 
-function settingsOf(map: Map<string, Map<string, number>>, userId: string): Map<string, number> {
-  let settings = map.get(userId);
-  if (settings === undefined) {
-    settings = new Map();
-    map.set(userId, settings);
-  }
-  return settings;
+function optKindOf(type: number): ImReceiveOptKind {
+  return type === ImConversationType.group ? 'group' : 'c2c';
 }
 
 export class ImConversations {
-  private readonly records = new Map<string, Map<string, ConversationRecord>>();
-  /** user → peer → receive option. */
-  private readonly c2cReceiveOpts = new Map<string, Map<string, number>>();
-  /** user → group → receive option. */
-  private readonly groupReceiveOpts = new Map<string, Map<string, number>>();
-  private nextOrderKey = 1;
+  private readonly store: ImStore;
 
-  constructor(private readonly deps: ImConversationsDeps) {}
+  constructor(private readonly deps: ImConversationsDeps) {
+    this.store = deps.store;
+  }
 
   /** Files a message in the user's conversation; answers the event that announces it. */
-  record(userId: string, activity: ImConversationActivity): ImConversationAnnouncement {
-    const byId = this.recordsOf(userId);
-    let record = byId.get(activity.conversationID);
+  record(userId: string, activity: ImConversationActivity): ImFiledMessage {
+    let record = this.store.conversation(userId, activity.conversationID);
     const isNew = record === undefined;
     if (record === undefined) {
       record = {
@@ -182,14 +166,27 @@ export class ImConversations {
         draftText: '',
         draftTimestamp: 0,
       };
-      byId.set(activity.conversationID, record);
     }
     if (activity.last) record.lastMsgID = activity.msgID;
-    record.orderKey = this.nextOrderKey++;
+    // Sequences grow with every stored message, so they order a user's records as the messages came.
+    record.orderKey = Number(activity.seq);
     if (activity.unread) {
       record.unread.push({ timestamp: activity.timestamp, seq: activity.seq, mentioned: activity.mentioned });
     }
-    return isNew ? 'onNewConversations' : 'onConversationsChanged';
+    this.store.saveConversation(userId, record);
+    return { event: isNew ? 'onNewConversations' : 'onConversationsChanged', record };
+  }
+
+  /**
+   * Announces a record just filed, as `record` left it: when its last message is the one filed (`msgID`),
+   * `last` gives `userId`'s view of it, so nothing is read back.
+   */
+  announceFiled(userId: string, filed: ImFiledMessage, msgID: string, last: () => ImMessage): void {
+    if (!this.deps.isLoggedIn(userId)) return;
+    const known = filed.record.lastMsgID === msgID ? last() : undefined;
+    this.deps.sendEvent(userId, filed.event, {
+      conversation_list: [conversationToJson(this.viewOf(userId, filed.record, known))],
+    });
   }
 
   /** Sends the user's current records of `conversationIDs` with `event`; ids without a record are left out. */
@@ -214,7 +211,7 @@ export class ImConversations {
         return this.deps.sendEvent(userId, event, { conversation_list: list });
       }
       case 'onConversationsDeleted':
-        for (const id of ids) this.records.get(userId)?.delete(id);
+        for (const id of ids) this.store.deleteConversation(userId, id);
         return this.deps.sendEvent(userId, event, { conversation_id_list: [...ids] });
       default:
         return this.deps.sendEvent(userId, event, null);
@@ -223,8 +220,12 @@ export class ImConversations {
 
   /** The user's conversation record in the messaging SDK's form; undefined when there is none. */
   view(userId: string, conversationID: string): ImConversation | undefined {
-    const record = this.records.get(userId)?.get(conversationID);
-    if (record === undefined) return undefined;
+    const record = this.store.conversation(userId, conversationID);
+    return record === undefined ? undefined : this.viewOf(userId, record);
+  }
+
+  private viewOf(userId: string, record: ConversationRecord, knownLast?: ImMessage): ImConversation {
+    const { conversationID } = record;
     const isGroup = record.type === ImConversationType.group;
     const conversation: ImConversation = {
       conversationID,
@@ -252,7 +253,8 @@ export class ImConversations {
       conversation.showName = profile.nickName || record.peer;
       conversation.faceUrl = profile.faceUrl;
     }
-    const last = record.lastMsgID === '' ? undefined : this.deps.messageView(record.lastMsgID, userId);
+    const last =
+      knownLast ?? (record.lastMsgID === '' ? undefined : this.deps.messageView(record.lastMsgID, userId));
     if (last !== undefined) conversation.lastMessage = last;
     if (record.draftText !== '') {
       conversation.draftText = record.draftText;
@@ -266,7 +268,7 @@ export class ImConversations {
    * elsewhere), telling nobody, as for seeding. False when the user has no such conversation.
    */
   changeRecord(userId: string, conversationID: string, change: ImConversationRecordChange): boolean {
-    const record = this.records.get(userId)?.get(conversationID);
+    const record = this.store.conversation(userId, conversationID);
     if (record === undefined) return false;
     if (change.isPinned !== undefined) record.isPinned = change.isPinned;
     if (change.draft !== undefined) {
@@ -279,12 +281,13 @@ export class ImConversations {
       const entry = { timestamp: last?.timestamp ?? 0, seq: last?.seq ?? '0', mentioned: false };
       for (let i = 0; i < extra; i++) record.unread.push(entry);
     }
+    this.store.saveConversation(userId, record);
     return true;
   }
 
   /** The user's unread count and receive option in a group's conversation. */
   groupSelfInfo(userId: string, groupID: string): { unreadCount: number; recvOpt: number } {
-    const record = this.records.get(userId)?.get(groupConversationPrefix + groupID);
+    const record = this.store.conversation(userId, groupConversationPrefix + groupID);
     return {
       unreadCount: record?.unread.length ?? 0,
       recvOpt: this.receiveOptOf(userId, ImConversationType.group, groupID),
@@ -300,7 +303,7 @@ export class ImConversations {
     if (!isReceiveOpt(opt)) throw new RangeError(`not a receive option: ${opt}`);
     const isGroup = conversationID.startsWith(groupConversationPrefix);
     const peer = conversationID.slice((isGroup ? groupConversationPrefix : c2cConversationPrefix).length);
-    settingsOf(isGroup ? this.groupReceiveOpts : this.c2cReceiveOpts, userId).set(peer, opt);
+    this.store.setReceiveOpt(userId, isGroup ? 'group' : 'c2c', peer, opt);
     this.announce(userId, 'onConversationsChanged', [conversationID]);
   }
 
@@ -328,18 +331,8 @@ export class ImConversations {
     }
   }
 
-  private recordsOf(userId: string): Map<string, ConversationRecord> {
-    let byId = this.records.get(userId);
-    if (byId === undefined) {
-      byId = new Map();
-      this.records.set(userId, byId);
-    }
-    return byId;
-  }
-
   private receiveOptOf(userId: string, type: number, peer: string): number {
-    const settings = type === ImConversationType.group ? this.groupReceiveOpts : this.c2cReceiveOpts;
-    return settings.get(userId)?.get(peer) ?? ImReceiveOpt.receiveAndNotify;
+    return this.store.receiveOpt(userId, optKindOf(type), peer) ?? ImReceiveOpt.receiveAndNotify;
   }
 
   /** Newest first by order key; the cursor is the order key of a page's last entry. */
@@ -349,15 +342,15 @@ export class ImConversations {
     if (!/^(0|[1-9]\d{0,15})$/.test(nextSeq))
       return badArgument('"nextSeq" must be "0" or a cursor of a page');
     if (count < 1) return badArgument('"count" must be at least 1');
-    const before = nextSeq === '0' ? Number.POSITIVE_INFINITY : Number(nextSeq);
-    const newer = [...(this.records.get(userId)?.values() ?? [])]
-      .filter((record) => record.orderKey < before)
-      .sort((a, b) => b.orderKey - a.orderKey);
-    const taken = newer.slice(0, Math.min(count, conversationPageLimit));
+    const before = nextSeq === '0' ? Number.MAX_SAFE_INTEGER : Number(nextSeq);
+    const size = Math.min(count, conversationPageLimit);
+    // One more than the page tells whether anything is left after it.
+    const newer = this.store.conversationsBefore(userId, before, size + 1);
+    const taken = newer.slice(0, size);
     const last = taken.at(-1);
     return ok(
       conversationPageToJson({
-        conversationList: taken.flatMap((record) => this.view(userId, record.conversationID) ?? []),
+        conversationList: taken.map((record) => this.viewOf(userId, record)),
         nextSeq: last === undefined ? nextSeq : String(last.orderKey),
         isFinished: newer.length <= taken.length,
       }),
@@ -377,14 +370,18 @@ export class ImConversations {
     return ok(conversationToJson(conversation));
   }
 
-  // Deleting leaves the history; the next message makes a new record. One login per user means no other
-  // session of the user to tell; a test control announces a deletion made elsewhere.
+  // Deleting leaves the history; the next message makes a new record. The user's other logins hear of it.
   private delete(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
     const id = this.readConversationId(args);
     if (id === null) return badArgument('"conversationID" must be "c2c_" or "group_" and an id');
     // A conversation that is not there is already what the caller asked for.
-    this.records.get(userId)?.delete(id);
-    return ok();
+    if (this.store.conversation(userId, id) === undefined) return ok();
+    this.store.deleteConversation(userId, id);
+    return ok(null, () =>
+      this.deps.sendEventToOtherLogins(userId, 'onConversationsDeleted', () => ({
+        conversation_id_list: [id],
+      })),
+    );
   }
 
   private pin(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
@@ -392,10 +389,11 @@ export class ImConversations {
     if (id === null) return badArgument('"conversationID" must be "c2c_" or "group_" and an id');
     const isPinned = optBool(args, 'isPinned');
     if (isPinned === undefined) return badArgument('"isPinned" is missing');
-    const record = this.records.get(userId)?.get(id);
+    const record = this.store.conversation(userId, id);
     if (record === undefined) return fail(ImCode.notFound, `no conversation ${id}`);
     if (record.isPinned === isPinned) return ok();
     record.isPinned = isPinned;
+    this.store.saveConversation(userId, record);
     return ok(null, () => this.announce(userId, 'onConversationsChanged', [id]));
   }
 
@@ -409,9 +407,8 @@ export class ImConversations {
     if (ids === null) return badArgument('"userIDList" must hold at least one user id, none empty');
     const opt = readInt(args, 'opt');
     if (!isReceiveOpt(opt)) return badArgument('"opt" must be a receive option from 0 to 4');
-    const settings = settingsOf(this.c2cReceiveOpts, userId);
-    const changed = ids.filter((peer) => (settings.get(peer) ?? 0) !== opt);
-    for (const peer of ids) settings.set(peer, opt);
+    const changed = ids.filter((peer) => (this.store.receiveOpt(userId, 'c2c', peer) ?? 0) !== opt);
+    for (const peer of ids) this.store.setReceiveOpt(userId, 'c2c', peer, opt);
     const conversationIds = [...new Set(changed)].map((peer) => c2cConversationPrefix + peer);
     return ok(null, () => this.announce(userId, 'onConversationsChanged', conversationIds));
   }
@@ -436,9 +433,8 @@ export class ImConversations {
     const group = this.deps.group(groupID);
     if (group === undefined) return fail(ImCode.notFound, `no group ${groupID}`);
     if (!group.members.includes(userId)) return fail(ImCode.notMember, `not a member of group ${groupID}`);
-    const settings = settingsOf(this.groupReceiveOpts, userId);
-    if ((settings.get(groupID) ?? 0) === opt) return ok();
-    settings.set(groupID, opt);
+    if ((this.store.receiveOpt(userId, 'group', groupID) ?? 0) === opt) return ok();
+    this.store.setReceiveOpt(userId, 'group', groupID, opt);
     return ok(null, () =>
       this.announce(userId, 'onConversationsChanged', [groupConversationPrefix + groupID]),
     );
@@ -447,7 +443,7 @@ export class ImConversations {
   /** Time 0 and sequence 0 clear everything; a time clears up to it, else a sequence up to it. */
   private cleanUnread(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
     const id = readString(args, 'conversationID');
-    const record = this.records.get(userId)?.get(id);
+    const record = this.store.conversation(userId, id);
     const cleanTimestamp = readInt(args, 'cleanTimestamp');
     const cleanSequence = readInt(args, 'cleanSequence');
     if (record === undefined) return ok();
@@ -459,6 +455,7 @@ export class ImConversations {
           ? record.unread.filter((entry) => Number(entry.seq) > cleanSequence)
           : [];
     if (record.unread.length === before) return ok();
+    this.store.saveConversation(userId, record);
     return ok(null, () => this.announce(userId, 'onConversationsChanged', [id]));
   }
 }

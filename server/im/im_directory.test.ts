@@ -1,20 +1,20 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ImCode, ImElemType, ImGroupMemberRole } from '../../src/platform/im/im_codes';
-import { conversationFromJson } from '../../src/platform/im/im_conversation';
+import { ImCode, ImElemType, ImGroupMemberRole } from '../../src/platform/im/protocol/im_codes';
+import { conversationFromJson } from '../../src/platform/im/protocol/im_conversation';
 import {
   groupInfoResultFromJson,
   groupMemberPageFromJson,
   type ImGroupMemberPage,
-} from '../../src/platform/im/im_group';
-import { messageFromJson, messageToJson, newImMessage } from '../../src/platform/im/im_message';
-import type { ImOp } from '../../src/platform/im/im_protocol';
+} from '../../src/platform/im/protocol/im_group';
+import { messageFromJson, messageToJson, newImMessage } from '../../src/platform/im/protocol/im_message';
+import type { ImOp } from '../../src/platform/im/protocol/im_frames';
 import {
   friendInfoChangeFromJson,
   friendInfoResultFromJson,
   userFullInfoFromJson,
-} from '../../src/platform/im/im_user';
+} from '../../src/platform/im/protocol/im_user';
 import { ImService } from './im_service';
 
 const appId = 1_400_000_001;

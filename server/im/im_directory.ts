@@ -1,19 +1,19 @@
-import { ImCode, ImGroupMemberRole, ImGroupTypeName } from '../../src/platform/im/im_codes';
+import { ImCode, ImGroupMemberRole, ImGroupTypeName } from '../../src/platform/im/protocol/im_codes';
 import {
   groupInfoResultToJson,
   groupMemberPageToJson,
   type ImGroupInfoResult,
   type ImGroupMember,
   type ImGroupMemberFilter,
-} from '../../src/platform/im/im_group';
-import { readString, readStringList } from '../../src/platform/im/im_json_reader';
-import type { ImOp } from '../../src/platform/im/im_protocol';
+} from '../../src/platform/im/protocol/im_group';
+import { readString, readStringList } from '../../src/platform/im/protocol/im_json_reader';
+import type { ImOp } from '../../src/platform/im/protocol/im_frames';
 import {
   friendInfoResultToJson,
   userFullInfoToJson,
   type ImFriendInfoChange,
   type ImFriendInfoResult,
-} from '../../src/platform/im/im_user';
+} from '../../src/platform/im/protocol/im_user';
 import type { ImMessagingAnswer, ImProfileView, ImWorkGroup } from './im_messaging';
 
 /*

@@ -1,4 +1,4 @@
-import type { ImOp } from '../../src/platform/im/im_protocol';
+import type { ImOp } from '../../src/platform/im/protocol/im_frames';
 
 /** How the next requests of one operation go wrong. */
 export interface ImOpFault {

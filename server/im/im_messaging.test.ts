@@ -1,22 +1,24 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ImCode, ImElemType, ImMessageStatus } from '../../src/platform/im/im_codes';
+import { ImCode, ImElemType, ImMessageStatus } from '../../src/platform/im/protocol/im_codes';
 import {
   messageFromJson,
   messageToJson,
   newImMessage,
   type ImMessage,
-} from '../../src/platform/im/im_message';
-import type { ImOp } from '../../src/platform/im/im_protocol';
+} from '../../src/platform/im/protocol/im_message';
+import { historyPage } from '../../src/platform/im/protocol/im_message_search';
+import type { ImDeviceClass, ImOp } from '../../src/platform/im/protocol/im_frames';
 import { createServer } from '../app';
+import { BackendDatabase } from '../db/database';
 import { demoConversation, demoWorkGroup } from '../seed';
-import { ImService, imServiceFor } from './im_service';
+import { ImService, imServiceFor, type ImServiceOptions } from './im_service';
 
 const appId = 1_400_000_001;
 const nowMs = 1_750_000_000_000;
 
-function newService(): ImService {
+function newService(options: Partial<ImServiceOptions> = {}): ImService {
   return new ImService({
     settings: {
       sdkAppId: appId,
@@ -24,6 +26,7 @@ function newService(): ImService {
       userSigLifetimeSeconds: 3600,
       enabled: true,
     },
+    ...options,
   });
 }
 
@@ -34,7 +37,7 @@ interface Reply {
 }
 
 /** A logged-in session speaking frames; `call` answers the reply of its request once it has come. */
-function client(service: ImService, userID: string) {
+function client(service: ImService, userID: string, deviceClass?: ImDeviceClass) {
   const replies: Reply[] = [];
   const events: { event: string; data: Record<string, unknown> }[] = [];
   let dropped = false;
@@ -62,7 +65,12 @@ function client(service: ImService, userID: string) {
     return reply;
   };
   const login = (): Reply =>
-    call('login', { userID, userSig: service.issueUserSig(userID).userSig, sdkAppId: appId });
+    call('login', {
+      userID,
+      userSig: service.issueUserSig(userID).userSig,
+      sdkAppId: appId,
+      ...(deviceClass === undefined ? {} : { deviceClass }),
+    });
   login();
   return {
     events,
@@ -329,5 +337,186 @@ describe('test controls of sends, recalls and history', () => {
 
     expect(client(service, '10001').replyOf(1)?.code).toBe(ImCode.ok);
     expect(b.call('getC2CHistory', { userID: '10001', count: 20 }).code).toBe(ImCode.ok);
+  });
+});
+
+describe('records in the database', () => {
+  it('answers the same histories, conversations, pins, read state and groups from a new service on it', () => {
+    const db = BackendDatabase.inMemory();
+    const before = newService({ db });
+    const groupID = before.controls.createGroup({ owner: '10001', name: 'Team', members: ['10002'] });
+    before.controls.setProfile('10002', { nickName: 'Bea', faceUrl: 'https://face' });
+    const a = client(before, '10001');
+    const b = client(before, '10002');
+    const hidden = messageFromJson(a.sendText('hidden by b').data as Record<string, unknown>);
+    const read = messageFromJson(a.sendText('read by b').data as Record<string, unknown>);
+    b.sendText('to the group', { groupID });
+    b.call('deleteMessageFromLocal', { message: messageToJson(hidden) });
+    b.call('sendReadReceipts', { messageList: [messageToJson(read)] });
+    a.call('pinConversation', { conversationID: 'c2c_10002', isPinned: true });
+    a.call('setC2CReceiveOpt', { userIDList: ['10002'], opt: 2 });
+    const readAll = (service: ImService) => {
+      const aa = client(service, '10001');
+      const bb = client(service, '10002');
+      return [
+        aa.call('getC2CHistory', { userID: '10002', count: 20 }).data,
+        bb.call('getC2CHistory', { userID: '10001', count: 20 }).data,
+        bb.call('getGroupHistory', { groupID, count: 20 }).data,
+        aa.call('getConversationList', { nextSeq: '0', count: 20 }).data,
+        bb.call('getConversationList', { nextSeq: '0', count: 20 }).data,
+        aa.call('getJoinedGroupList', {}).data,
+        aa.call('getUsersInfo', { userIDList: ['10002'] }).data,
+      ];
+    };
+    const answered = readAll(before);
+    before.close();
+
+    const after = readAll(newService({ db }));
+
+    expect(after).toEqual(answered);
+    const history = messagesOf({ id: 0, code: 0, data: after[0] });
+    expect(history.map((m) => [m.textElem?.text, m.isPeerRead])).toEqual([
+      ['hidden by b', false],
+      ['read by b', true],
+    ]);
+    expect((after[1] as unknown[]).length).toBe(1);
+    // Numbering goes on where it stopped: no id or sequence is given twice.
+    const next = messageFromJson(
+      client(newService({ db }), '10001').sendText('next').data as Record<string, unknown>,
+    );
+    expect(history.map((m) => m.msgID)).not.toContain(next.msgID);
+    expect(Number(next.seq)).toBeGreaterThan(Math.max(...history.map((m) => Number(m.seq))));
+  });
+
+  it('leaves nothing of a send that fails midway and tells nobody', () => {
+    const db = BackendDatabase.inMemory();
+    const service = newService({ db, reportError: () => {} });
+    const a = client(service, '10001');
+    const b = client(service, '10002');
+    a.sendText('kept');
+    const eventsBefore = [a.events.length, b.events.length];
+    // The receiver's record is written after the message and the sender's record.
+    db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON im_conversations WHEN NEW.user_id = '10001'
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+
+    expect(b.sendText('lost', { receiver: '10001' }).code).toBe(ImCode.serviceError);
+    db.exec('DROP TRIGGER full_disk');
+
+    expect([a.events.length, b.events.length]).toEqual(eventsBefore);
+    const history = messagesOf(a.call('getC2CHistory', { userID: '10002', count: 20 }));
+    expect(history.map((m) => m.textElem?.text)).toEqual(['kept']);
+    expect(service.controls.conversationOf('10001', 'c2c_10002')?.unreadCount).toBe(0);
+    expect(service.controls.conversationOf('10002', 'c2c_10001')).toMatchObject({
+      unreadCount: 1,
+      lastMessage: { textElem: { text: 'kept' } },
+    });
+    const search = a.call('searchCloudMessages', { conversationID: '', keywordList: ['lost'], pageIndex: 0 });
+    expect(search.data).toMatchObject({ total_count: 0 });
+  });
+
+  it("pages like historyPage over every visible message, from any anchor, the reader's hidden left out", () => {
+    const service = newService();
+    const a = client(service, '10001');
+    const b = client(service, '10002');
+    const sent: ImMessage[] = [];
+    // Three seconds of seven messages each, both ways.
+    for (let i = 0; i < 21; i++) {
+      vi.setSystemTime(nowMs + Math.floor(i / 7) * 1000);
+      const reply = i % 3 === 0 ? b.sendText(`m${i}`, { receiver: '10001' }) : a.sendText(`m${i}`);
+      sent.push(messageFromJson(reply.data as Record<string, unknown>));
+    }
+    for (const i of [5, 6, 13]) a.call('deleteMessageFromLocal', { message: messageToJson(sent[i]!) });
+    const visible = messagesOf(a.call('findMessages', { messageIDList: sent.map((m) => m.msgID) }));
+    const unsent = newImMessage({ elemType: ImElemType.text, timestamp: sent[9]!.timestamp, id: 'local-1' });
+    const anchors: [string, ImMessage | undefined][] = [
+      ['none', undefined],
+      ['the newest', sent[20]],
+      ['one in the middle of a second', sent[10]],
+      ['one the reader hid', sent[13]],
+      ['an unsent one of a second in the middle', unsent],
+      ['the oldest', sent[0]],
+    ];
+
+    for (const [name, anchor] of anchors) {
+      for (const count of [0, 1, 4, 50]) {
+        const page = messagesOf(
+          a.call('getC2CHistory', { userID: '10002', count, lastMsg: anchor && messageToJson(anchor) }),
+        );
+        expect(
+          page.map((m) => m.msgID),
+          `${name}, ${count}`,
+        ).toEqual(historyPage(visible, count, anchor).map((m) => m.msgID));
+      }
+    }
+  });
+});
+
+describe('logins per device class', () => {
+  it.each<[ImDeviceClass | undefined, ImDeviceClass | undefined, boolean]>([
+    ['mobile', 'mobile', true],
+    ['desktop', 'desktop', true],
+    [undefined, 'mobile', true],
+    ['mobile', undefined, true],
+    ['mobile', 'desktop', false],
+    [undefined, 'desktop', false],
+    ['desktop', 'mobile', false],
+  ])('logins of classes %s then %s of one user: the first is kicked: %s', (first, second, kicked) => {
+    const service = newService();
+    const older = client(service, '10001', first);
+    const newer = client(service, '10001', second);
+
+    expect(newer.replyOf(1)?.code).toBe(ImCode.ok);
+    expect(older.events.some((e) => e.event === 'onKickedOffline')).toBe(kicked);
+    expect(older.call('getConversationList', { nextSeq: '0', count: 20 }).code).toBe(
+      kicked ? ImCode.notLoggedIn : ImCode.ok,
+    );
+    expect(service.isLoggedIn('10001')).toBe(true);
+  });
+
+  it('refuses a login of an unknown device class', () => {
+    const service = newService();
+    const session = client(service, '10002');
+    const reply = session.call('login', {
+      userID: '10001',
+      userSig: service.issueUserSig('10001').userSig,
+      sdkAppId: appId,
+      deviceClass: 'watch',
+    });
+    expect(reply.code).toBe(ImCode.badArgument);
+  });
+
+  it("gives a phone and a desktop of one user every message, each one's own sends and recalls to the other", () => {
+    const service = newService();
+    const phone = client(service, '10001', 'mobile');
+    const desktop = client(service, '10001', 'desktop');
+    const peer = client(service, '10002');
+    const newTexts = (c: Client) =>
+      c.events
+        .filter((e) => e.event === 'onNewMessage')
+        .map((e) => {
+          const m = messageFromJson(e.data.message as Record<string, unknown>);
+          return [m.textElem?.text, m.isSelf];
+        });
+
+    peer.sendText('hello both', { receiver: '10001' });
+    const own = messageFromJson(phone.sendText('from the phone').data as Record<string, unknown>);
+    phone.call('revokeMessage', { message: messageToJson(own) });
+
+    expect(newTexts(phone)).toEqual([['hello both', false]]);
+    expect(newTexts(desktop)).toEqual([
+      ['hello both', false],
+      ['from the phone', true],
+    ]);
+    expect(newTexts(peer)).toEqual([['from the phone', false]]);
+    const revoked = (c: Client) => c.events.filter((e) => e.event === 'onMessageRevoked').length;
+    expect([revoked(phone), revoked(desktop), revoked(peer)]).toEqual([0, 1, 1]);
+    // Conversation changes reach both, and a deletion on one reaches the other.
+    expect(desktop.events.some((e) => e.event === 'onConversationsChanged')).toBe(true);
+    phone.call('deleteConversation', { conversationID: 'c2c_10002' });
+    expect(desktop.events.at(-1)).toEqual({
+      event: 'onConversationsDeleted',
+      data: { conversation_id_list: ['c2c_10002'] },
+    });
+    expect(phone.events.some((e) => e.event === 'onConversationsDeleted')).toBe(false);
   });
 });

@@ -4,9 +4,13 @@ import {
   ImGroupInfoChangeType,
   ImGroupTypeName,
   ImMessageStatus,
-} from '../../src/platform/im/im_codes';
-import type { ImConversation } from '../../src/platform/im/im_conversation';
-import { groupChangeInfoToJson, joinedGroupToJson, type ImJoinedGroup } from '../../src/platform/im/im_group';
+} from '../../src/platform/im/protocol/im_codes';
+import type { ImConversation } from '../../src/platform/im/protocol/im_conversation';
+import {
+  groupChangeInfoToJson,
+  joinedGroupToJson,
+  type ImJoinedGroup,
+} from '../../src/platform/im/protocol/im_group';
 import {
   ImJsonFormatError,
   asJsonObject,
@@ -20,7 +24,7 @@ import {
   readString,
   readStringList,
   type JsonObject,
-} from '../../src/platform/im/im_json_reader';
+} from '../../src/platform/im/protocol/im_json_reader';
 import {
   messageFromJson,
   messageToJson,
@@ -28,18 +32,24 @@ import {
   readReceiptToJson,
   type ImMessage,
   type ImReadReceipt,
-} from '../../src/platform/im/im_message';
-import { historyPage, searchMessageList, searchResultToJson } from '../../src/platform/im/im_message_search';
-import type { ImEvent, ImOp } from '../../src/platform/im/im_protocol';
-import type { ImMessageSearchParams, ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
-import type { ImFriendInfoChange } from '../../src/platform/im/im_user';
+} from '../../src/platform/im/protocol/im_message';
+import {
+  historyPage,
+  searchMessageList,
+  searchResultToJson,
+} from '../../src/platform/im/protocol/im_message_search';
+import type { ImEvent, ImOp } from '../../src/platform/im/protocol/im_frames';
+import type { ImOfflinePushInfo } from '../../src/platform/im/protocol/im_message';
+import type { ImMessageSearchParams } from '../../src/platform/im/protocol/im_message_search';
+import type { ImFriendInfoChange } from '../../src/platform/im/protocol/im_user';
 import {
   ImConversations,
-  type ImConversationAnnouncement,
+  type ImFiledMessage,
   type ImConversationRecordChange,
   type ImConversationEvent,
 } from './im_conversations';
 import { ImDirectory } from './im_directory';
+import { conversationKey, type ImStore, type ImStoredMessage } from './im_store';
 
 /*
  * The message half of the local messaging service: stored messages, work groups, the friend and block lists
@@ -69,8 +79,14 @@ export interface ImMessagingDeps {
   /** What `owner` calls `userId`, or "". */
   friendRemark(owner: string, userId: string): string;
   isLoggedIn(userId: string): boolean;
-  /** Pushes an event to the user's login; false when the user is not logged in. */
+  /** Pushes an event to every login of the user; false when the user is not logged in. */
   sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null): boolean;
+  /**
+   * Pushes an event to the user's logins other than the one whose request is being answered; `data` is made
+   * only when there is such a login.
+   */
+  sendEventToOtherLogins(userId: string, event: ImEvent, data: () => Record<string, unknown>): void;
+  readonly store: ImStore;
   readonly revokeTimeLimitSeconds: number;
   readonly needReadReceipt: boolean;
 }
@@ -126,13 +142,7 @@ export interface ImServerMessage {
   readonly failedOnSenderDevice?: boolean;
 }
 
-interface StoredMessage {
-  readonly message: ImMessage;
-  readonly receiver: string;
-  readonly groupID: string;
-  readonly readBy: Set<string>;
-  readonly mergerRecords: ImMessage[];
-}
+type StoredMessage = ImStoredMessage;
 
 interface SendOptions {
   readonly onlineUserOnly: boolean;
@@ -152,10 +162,6 @@ function fail(code: number, desc: string): ImMessagingAnswer {
 
 function copyOf(message: ImMessage): ImMessage {
   return messageFromJson(messageToJson(message));
-}
-
-function pairKey(a: string, b: string): string {
-  return a < b ? `${a}\n${b}` : `${b}\n${a}`;
 }
 
 function readMessageArg(args: Record<string, unknown>, key: string): ImMessage {
@@ -193,39 +199,31 @@ function readPushInfo(args: JsonObject): ImOfflinePushInfo | undefined {
 }
 
 export class ImMessaging {
-  private readonly messages = new Map<string, StoredMessage>();
-  private readonly groups = new Map<string, ImWorkGroup>();
-  /** Group → the time of its newest stored message, seconds. */
-  private readonly groupLastMessageTimes = new Map<string, number>();
   private readonly conversations: ImConversations;
   private readonly directory: ImDirectory;
-  private readonly hidden = new Map<string, Set<string>>();
-  private readonly pushInfos = new Map<string, ImOfflinePushInfo>();
-  private readonly notFriends = new Set<string>();
-  /** "blocker\nblocked". */
-  private readonly blocks = new Set<string>();
-  private nextMessage = 1;
-  private nextSeq = 1;
-  private nextGroup = 1;
+  private readonly store: ImStore;
 
   constructor(private readonly deps: ImMessagingDeps) {
+    this.store = deps.store;
     this.conversations = new ImConversations({
+      store: deps.store,
       profileOf: (userId) => deps.profileOf(userId),
-      group: (groupID) => this.groups.get(groupID),
+      group: (groupID) => this.store.group(groupID),
       messageView: (msgID, userId) => {
-        const stored = this.messages.get(msgID);
+        const stored = this.store.message(msgID);
         return stored === undefined ? undefined : this.viewFor(stored, userId);
       },
       isLoggedIn: (userId) => deps.isLoggedIn(userId),
       sendEvent: (userId, event, data) => deps.sendEvent(userId, event, data),
+      sendEventToOtherLogins: (userId, event, data) => deps.sendEventToOtherLogins(userId, event, data),
     });
     this.directory = new ImDirectory({
       profileOf: (userId) => deps.profileOf(userId),
       knowsUser: (userId) => deps.knowsUser(userId),
       friendRemark: (owner, userId) => deps.friendRemark(owner, userId),
       areFriends: (a, b) => this.areFriends(a, b),
-      group: (groupID) => this.groups.get(groupID),
-      lastMessageTime: (groupID) => this.groupLastMessageTimes.get(groupID) ?? 0,
+      group: (groupID) => this.store.group(groupID),
+      lastMessageTime: (groupID) => this.store.lastMessageTime(groupID),
     });
   }
 
@@ -237,13 +235,12 @@ export class ImMessaging {
 
   /** The demo users start as friends of each other; this ends or restores one friendship. */
   setFriends(a: string, b: string, friends: boolean): void {
-    if (friends) this.notFriends.delete(pairKey(a, b));
-    else this.notFriends.add(pairKey(a, b));
+    this.store.setNotFriends(a, b, !friends);
   }
 
   /** Two different users are friends unless a test control ended their friendship. */
   areFriends(a: string, b: string): boolean {
-    return a !== b && !this.notFriends.has(pairKey(a, b));
+    return a !== b && !this.store.areNotFriends(a, b);
   }
 
   /** What `viewer`'s friendship listener hears when `userId`'s profile or the viewer's remark changes. */
@@ -253,21 +250,19 @@ export class ImMessaging {
 
   /** Whether `blocker` keeps `blocked` on their block list. */
   isBlocked(blocker: string, blocked: string): boolean {
-    return this.blocks.has(`${blocker}\n${blocked}`);
+    return this.store.isBlocked(blocker, blocked);
   }
 
   setBlocked(blocker: string, blocked: string, isBlocked: boolean): void {
-    const key = `${blocker}\n${blocked}`;
-    if (isBlocked) this.blocks.add(key);
-    else this.blocks.delete(key);
+    this.store.setBlocked(blocker, blocked, isBlocked);
   }
 
   createGroup(group: ImNewWorkGroup): string {
     let groupID = group.groupID ?? '';
-    while (groupID === '' || this.groups.has(groupID)) groupID = `@TGS#work${this.nextGroup++}`;
+    while (groupID === '' || this.store.hasGroup(groupID)) groupID = `@TGS#work${this.store.take('group')}`;
     const members = [...new Set([group.owner, ...group.members.filter((m) => m !== group.owner)])];
     const joinedAt = group.createdAt ?? this.nowSeconds();
-    this.groups.set(groupID, {
+    this.store.insertGroup({
       groupID,
       name: group.name,
       faceUrl: group.faceUrl ?? '',
@@ -289,9 +284,9 @@ export class ImMessaging {
    * conversation again. False for a group the service does not hold.
    */
   renameGroup(groupID: string, name: string): boolean {
-    const group = this.groups.get(groupID);
+    const group = this.store.group(groupID);
     if (group === undefined) return false;
-    this.groups.set(groupID, { ...group, name });
+    this.store.renameGroup(groupID, name);
     for (const member of group.members) {
       this.deps.sendEvent(member, 'onGroupInfoChanged', {
         group_id: groupID,
@@ -313,11 +308,11 @@ export class ImMessaging {
   }
 
   group(groupID: string): ImWorkGroup | undefined {
-    return this.groups.get(groupID);
+    return this.store.group(groupID);
   }
 
   offlinePushInfoOf(msgID: string): ImOfflinePushInfo | undefined {
-    return this.pushInfos.get(msgID);
+    return this.store.pushInfo(msgID);
   }
 
   /** Stores and delivers a message as if `sender` had sent it, past the friend and block checks. */
@@ -375,7 +370,7 @@ export class ImMessaging {
         case 'findMessages':
           return ok(
             readStringList(args, 'messageIDList')
-              .map((id) => this.messages.get(id))
+              .map((id) => this.store.message(id))
               .filter((s): s is StoredMessage => s !== undefined && this.visibleTo(s, userId))
               .map((s) => messageToJson(this.viewFor(s, userId))),
           );
@@ -393,7 +388,8 @@ export class ImMessaging {
           return this.mergerRecords(userId, readMessageArg(args, 'message'));
         case 'searchCloudMessages': {
           const params = readSearchParams(args);
-          const visible = [...this.messages.values()]
+          const visible = this.store
+            .messagesOf(userId)
             .filter((s) => this.visibleTo(s, userId))
             .map((s) => this.viewFor(s, userId));
           return ok(searchResultToJson(searchMessageList(visible, params, this.nowSeconds())));
@@ -417,15 +413,15 @@ export class ImMessaging {
       return fail(ImCode.badArgument, 'a message goes to exactly one of "receiver" and "groupID"');
     }
     if (groupID !== '') {
-      const group = this.groups.get(groupID);
+      const group = this.store.group(groupID);
       if (group === undefined) return fail(ImCode.notFound, `no group ${groupID}`);
       if (!group.members.includes(userId)) return fail(ImCode.notMember, `not a member of group ${groupID}`);
     } else {
-      if (this.blocks.has(`${receiver}\n${userId}`))
+      if (this.store.isBlocked(receiver, userId))
         return fail(ImCode.blockedByRecipient, 'blocked by the receiver');
-      if (this.blocks.has(`${userId}\n${receiver}`))
+      if (this.store.isBlocked(userId, receiver))
         return fail(ImCode.recipientInBlockList, 'the receiver is on your block list');
-      if (receiver !== userId && this.notFriends.has(pairKey(userId, receiver)))
+      if (receiver !== userId && this.store.areNotFriends(userId, receiver))
         return fail(ImCode.notFriends, 'not friends with the receiver');
     }
     const cloudCustomData = optString(args, 'cloudCustomData');
@@ -448,13 +444,14 @@ export class ImMessaging {
     sentAt = this.nowSeconds(),
   ): StoredMessage {
     const profile = this.deps.profileOf(sender);
+    const seq = this.store.take('seq');
     const mergerRecords = message.mergerElem?.messageList ?? [];
     if (message.mergerElem) delete message.mergerElem.messageList;
     delete message.revokerInfo;
     Object.assign(message, {
-      msgID: `msg-${sentAt}-${this.nextMessage++}`,
+      msgID: `msg-${sentAt}-${seq}`,
       timestamp: sentAt,
-      seq: String(this.nextSeq++),
+      seq: String(seq),
       status: ImMessageStatus.sent,
       sender,
       nickName: profile.nickName,
@@ -465,7 +462,7 @@ export class ImMessaging {
       needReadReceipt: this.deps.needReadReceipt,
       isPeerRead: false,
     });
-    if (pushInfo !== undefined) this.pushInfos.set(message.msgID, pushInfo);
+    if (pushInfo !== undefined) this.store.setPushInfo(message.msgID, pushInfo);
     return { message, receiver, groupID, readBy: new Set(), mergerRecords };
   }
 
@@ -474,16 +471,12 @@ export class ImMessaging {
     const { message, groupID } = stored;
     const members = options.senderOnly === true ? [message.sender] : this.membersOf(stored);
     const receivers = members.filter((member) => member !== message.sender);
-    const touched: { userId: string; conversationID: string; event: ImConversationAnnouncement }[] = [];
+    const touched: { userId: string; filed: ImFiledMessage }[] = [];
     if (!options.onlineUserOnly) {
-      this.messages.set(message.msgID, stored);
-      if (groupID !== '') {
-        const latest = this.groupLastMessageTimes.get(groupID) ?? 0;
-        this.groupLastMessageTimes.set(groupID, Math.max(latest, message.timestamp));
-      }
+      this.store.insertMessage(stored);
       for (const member of members) {
         const conversationID = this.conversationIdFor(stored, member);
-        const event = this.conversations.record(member, {
+        const filed = this.conversations.record(member, {
           conversationID,
           type: groupID !== '' ? ImConversationType.group : ImConversationType.c2c,
           peer: groupID !== '' ? groupID : this.peerOf(stored, member),
@@ -495,7 +488,7 @@ export class ImMessaging {
           mentioned: groupID !== '' && message.groupAtUserList.includes(member),
           last: !options.excludedFromLast,
         });
-        touched.push({ userId: member, conversationID, event });
+        touched.push({ userId: member, filed });
       }
     }
     return () => {
@@ -504,25 +497,27 @@ export class ImMessaging {
           message: messageToJson(this.viewFor(stored, receiver)),
         });
       }
-      for (const { userId, conversationID, event } of touched)
-        this.conversations.announce(userId, event, [conversationID]);
+      // The sender's other devices get their own send as a new message too.
+      this.deps.sendEventToOtherLogins(message.sender, 'onNewMessage', () => ({
+        message: messageToJson(this.viewFor(stored, message.sender)),
+      }));
+      for (const { userId, filed } of touched)
+        this.conversations.announceFiled(userId, filed, message.msgID, () => this.viewFor(stored, userId));
     };
   }
 
   private joinedGroups(userId: string): ImJoinedGroup[] {
-    return [...this.groups.values()]
-      .filter((group) => group.members.includes(userId))
-      .map((group) => ({
-        groupID: group.groupID,
-        groupType: ImGroupTypeName.work,
-        groupName: group.name,
-        faceUrl: group.faceUrl,
-        lastMessageTime: this.groupLastMessageTimes.get(group.groupID) ?? 0,
-        selfInfo: {
-          ...this.conversations.groupSelfInfo(userId, group.groupID),
-          joinTime: group.joinTimes.get(userId) ?? 0,
-        },
-      }));
+    return this.store.groupsOf(userId).map((group) => ({
+      groupID: group.groupID,
+      groupType: ImGroupTypeName.work,
+      groupName: group.name,
+      faceUrl: group.faceUrl,
+      lastMessageTime: this.store.lastMessageTime(group.groupID),
+      selfInfo: {
+        ...this.conversations.groupSelfInfo(userId, group.groupID),
+        joinTime: group.joinTimes.get(userId) ?? 0,
+      },
+    }));
   }
 
   private history(userId: string, conversationID: string, args: Record<string, unknown>): ImMessagingAnswer {
@@ -530,22 +525,45 @@ export class ImMessaging {
     if (count < 0) return fail(ImCode.badArgument, '"count" must not be negative');
     const lastMsg =
       args.lastMsg === undefined || args.lastMsg === null ? undefined : readMessageArg(args, 'lastMsg');
-    const visible = [...this.messages.values()]
-      .filter((s) => this.visibleTo(s, userId) && this.conversationIdFor(s, userId) === conversationID)
-      .map((s) => this.viewFor(s, userId));
-    return ok(historyPage(visible, count, lastMsg).map(messageToJson));
+    return ok(this.historyOf(userId, conversationID, count, lastMsg).map(messageToJson));
+  }
+
+  /**
+   * `historyPage` over the conversation's stored messages, read newest first down the conversation's index
+   * from `lastMsg`: the one message that may share its time and sequence is read too and left to
+   * `compareMessages`, so the page is what `historyPage` answers over every visible message.
+   */
+  private historyOf(userId: string, conversationID: string, count: number, lastMsg?: ImMessage): ImMessage[] {
+    if (count <= 0) return [];
+    const key = conversationID.startsWith('group_')
+      ? conversationKey('', '', conversationID.slice('group_'.length))
+      : conversationKey(userId, conversationID.slice('c2c_'.length), '');
+    const from =
+      lastMsg === undefined
+        ? undefined
+        : {
+            timestamp: lastMsg.timestamp,
+            seq: /^\d+$/.test(lastMsg.seq) ? Number(lastMsg.seq) : Number.MAX_SAFE_INTEGER,
+          };
+    const rows = this.store.historyDown(key, userId, lastMsg === undefined ? count : count + 1, from);
+    // The key names the user's pair or a group the caller checked membership of; the hidden are left out.
+    return historyPage(
+      rows.map((s) => this.viewFor(s, userId)),
+      count,
+      lastMsg,
+    );
   }
 
   private groupHistory(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
     const groupID = readString(args, 'groupID');
-    const group = this.groups.get(groupID);
+    const group = this.store.group(groupID);
     if (group === undefined) return fail(ImCode.notFound, `no group ${groupID}`);
     if (!group.members.includes(userId)) return fail(ImCode.notMember, `not a member of group ${groupID}`);
     return this.history(userId, `group_${groupID}`, args);
   }
 
   private revoke(userId: string, message: ImMessage): ImMessagingAnswer {
-    const stored = this.messages.get(message.msgID);
+    const stored = this.store.message(message.msgID);
     if (stored === undefined || !this.visibleTo(stored, userId))
       return fail(ImCode.notFound, 'no such message');
     if (stored.message.sender !== userId)
@@ -556,42 +574,37 @@ export class ImMessaging {
     const revoker = { userID: userId, nickName: this.deps.profileOf(userId).nickName };
     stored.message.status = ImMessageStatus.revoked;
     stored.message.revokerInfo = revoker;
+    this.store.updateMessage(stored.message);
     const revokerJson = { user_id: revoker.userID, nick_name: revoker.nickName };
     return ok({ revoker_info: revokerJson }, () => {
+      const revoked = { msg_id: stored.message.msgID, revoker_info: revokerJson };
       for (const member of this.membersOf(stored)) {
-        if (member === userId) continue;
-        this.deps.sendEvent(member, 'onMessageRevoked', {
-          msg_id: stored.message.msgID,
-          revoker_info: revokerJson,
-        });
+        if (member === userId) this.deps.sendEventToOtherLogins(member, 'onMessageRevoked', () => revoked);
+        else this.deps.sendEvent(member, 'onMessageRevoked', revoked);
       }
     });
   }
 
   private deleteForUser(userId: string, message: ImMessage): ImMessagingAnswer {
     // A message the service never stored (a failed or online-only send) has nothing to hide here.
-    if (message.msgID === '' || !this.messages.has(message.msgID)) return ok();
+    if (message.msgID === '' || !this.store.hasMessage(message.msgID)) return ok();
     this.hideFor(userId, message);
     return ok();
   }
 
   private hideFor(userId: string, message: ImMessage): void {
-    let hidden = this.hidden.get(userId);
-    if (hidden === undefined) {
-      hidden = new Set();
-      this.hidden.set(userId, hidden);
-    }
-    hidden.add(message.msgID);
+    this.store.hide(userId, message.msgID);
   }
 
   private readReceipts(userId: string, list: readonly ImMessage[]): ImMessagingAnswer {
     const bySender = new Map<string, ImReadReceipt[]>();
     for (const { msgID } of list) {
-      const stored = this.messages.get(msgID);
+      const stored = this.store.message(msgID);
       if (stored === undefined || !this.visibleTo(stored, userId)) continue;
       const { message } = stored;
       if (message.sender === userId || !message.needReadReceipt) continue;
       stored.readBy.add(userId);
+      this.store.addRead(msgID, userId);
       const others = this.membersOf(stored).filter((member) => member !== message.sender);
       const readCount = others.filter((member) => stored.readBy.has(member)).length;
       const receipt: ImReadReceipt =
@@ -615,7 +628,7 @@ export class ImMessaging {
   }
 
   private mergerRecords(userId: string, message: ImMessage): ImMessagingAnswer {
-    const stored = this.messages.get(message.msgID);
+    const stored = this.store.message(message.msgID);
     if (stored === undefined || !this.visibleTo(stored, userId))
       return fail(ImCode.notFound, 'no such message');
     if (stored.message.mergerElem === undefined) return fail(ImCode.badArgument, 'not a merged message');
@@ -625,7 +638,7 @@ export class ImMessaging {
   // ---- Views ----
 
   private membersOf(stored: StoredMessage): readonly string[] {
-    if (stored.groupID !== '') return this.groups.get(stored.groupID)?.members ?? [];
+    if (stored.groupID !== '') return this.store.group(stored.groupID)?.members ?? [];
     return stored.receiver === stored.message.sender
       ? [stored.receiver]
       : [stored.message.sender, stored.receiver];
@@ -640,10 +653,7 @@ export class ImMessaging {
   }
 
   private visibleTo(stored: StoredMessage, userId: string): boolean {
-    return (
-      this.membersOf(stored).includes(userId) &&
-      !(this.hidden.get(userId)?.has(stored.message.msgID) ?? false)
-    );
+    return this.membersOf(stored).includes(userId) && !this.store.isHidden(userId, stored.message.msgID);
   }
 
   private viewFor(stored: StoredMessage, userId: string): ImMessage {
@@ -651,9 +661,10 @@ export class ImMessaging {
     view.isSelf = view.sender === userId;
     if (stored.groupID === '') view.userID = this.peerOf(stored, userId);
     view.friendRemark = view.isSelf ? '' : this.deps.friendRemark(userId, view.sender);
-    view.nameCard =
-      stored.groupID === '' ? '' : (this.groups.get(stored.groupID)?.nameCards.get(view.sender) ?? '');
-    const others = this.membersOf(stored).filter((member) => member !== view.sender);
+    const group = stored.groupID === '' ? undefined : this.store.group(stored.groupID);
+    view.nameCard = group?.nameCards.get(view.sender) ?? '';
+    const members = group?.members ?? this.membersOf(stored);
+    const others = members.filter((member) => member !== view.sender);
     view.isPeerRead = others.length > 0 && others.every((member) => stored.readBy.has(member));
     return view;
   }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 
-import { ImCode } from '../../src/platform/im/im_codes';
+import { ImCode } from '../../src/platform/im/protocol/im_codes';
 import { ImService, type ImServiceOptions } from './im_service';
 
 const appId = 1_400_000_001;

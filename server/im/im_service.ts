@@ -1,24 +1,27 @@
-import { ImCode } from '../../src/platform/im/im_codes';
+import { ImCode } from '../../src/platform/im/protocol/im_codes';
 import {
+  isImDeviceClass,
   isImOp,
+  type ImDeviceClass,
   type ImEvent,
   type ImOp,
   type ImSessionEndpoint,
   type ImSessionInput,
   type ImSessionOutput,
-} from '../../src/platform/im/im_protocol';
+} from '../../src/platform/im/protocol/im_frames';
+import { BackendDatabase } from '../db/database';
 import type { BackendArea, BackendState } from '../state';
 import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
-import type { JsonObject } from '../../src/platform/im/im_json_reader';
+import { isJsonObject, type JsonObject } from '../../src/platform/im/protocol/im_json_reader';
 import {
   messageFromJson,
   messageToJson,
   newImMessage,
   type ImMessage,
-} from '../../src/platform/im/im_message';
-import type { ImConversation } from '../../src/platform/im/im_conversation';
-import type { ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
-import { friendInfoChangeToJson } from '../../src/platform/im/im_user';
+} from '../../src/platform/im/protocol/im_message';
+import type { ImConversation } from '../../src/platform/im/protocol/im_conversation';
+import type { ImOfflinePushInfo } from '../../src/platform/im/protocol/im_message';
+import { friendInfoChangeToJson } from '../../src/platform/im/protocol/im_user';
 import {
   imConversationCalls,
   type ImConversationCall,
@@ -26,6 +29,7 @@ import {
   type ImConversationRecordChange,
 } from './im_conversations';
 import { ImMessaging, type ImNewWorkGroup, type ImServerMessage } from './im_messaging';
+import { ImStore } from './im_store';
 import { defaultRevokeTimeLimitSeconds, imSettingsFromEnvironment, type ImSettings } from './im_settings';
 import { issueUserSig, verifyUserSig, type UserSigRefusal } from './user_sig';
 
@@ -72,6 +76,8 @@ export interface ImUserSend {
 
 export interface ImServiceOptions {
   readonly settings: ImSettings;
+  /** Where the records live; a service of its own keeps them in an in-memory database. */
+  readonly db?: BackendDatabase;
   /** The backend's remarks; a service of its own keeps them in memory. */
   readonly friendRemarks?: ImFriendRemarks;
   /** The profile a user starts with before any `setSelfInfo`; the backend gives its accounts' names. */
@@ -101,11 +107,11 @@ export interface ImServiceControls {
   hold(op: ImOp): ImHold;
   /** Releases the hold of `op`, if any; returns how many requests it kept. */
   releaseHold(op: ImOp): number;
-  /** Ends the connections of `userId`'s login, or every connection; returns how many. */
+  /** Ends the connections of `userId`'s logins, or every connection; returns how many. */
   dropConnections(userId?: string): number;
   /** While on, new connections are refused; open ones stay. */
   refuseConnections(refuse: boolean): void;
-  /** The signature of `userId`'s current login expires now: the login ends and the signature is refused. */
+  /** The signatures of `userId`'s current logins expire now: the logins end and the signatures are refused. */
   expireUserSigNow(userId: string): boolean;
   /** Logins and new signatures use this app id from now on; current logins stay. */
   setSdkAppId(sdkAppId: number): void;
@@ -199,6 +205,7 @@ interface Answer {
 
 interface ActiveLogin {
   readonly userId: string;
+  readonly deviceClass: ImDeviceClass;
   readonly userSig: string;
   readonly expiresAtMs: number;
   timer: ReturnType<typeof setTimeout> | null;
@@ -237,10 +244,6 @@ function refusalAnswer(reason: UserSigRefusal): Answer {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A request frame, or the bad-argument reply it gets (with its id when it has a readable one). */
 function parseRequest(frame: string): ParsedRequest | { readonly id: number | null; readonly desc: string } {
   let json: unknown;
@@ -249,14 +252,14 @@ function parseRequest(frame: string): ParsedRequest | { readonly id: number | nu
   } catch {
     return { id: null, desc: 'the frame is not JSON' };
   }
-  if (!isRecord(json)) return { id: null, desc: 'the frame is not a JSON object' };
+  if (!isJsonObject(json)) return { id: null, desc: 'the frame is not a JSON object' };
   const { id, op, args } = json;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
     return { id: null, desc: '"id" must be a non-negative integer' };
   }
   if (typeof op !== 'string') return { id, desc: '"op" must be a string' };
   if (!isImOp(op)) return { id, desc: `unknown operation "${op}"` };
-  if (args !== undefined && !isRecord(args)) return { id, desc: '"args" must be an object' };
+  if (args !== undefined && !isJsonObject(args)) return { id, desc: '"args" must be an object' };
   return { id, op, args: args ?? {} };
 }
 
@@ -267,6 +270,8 @@ class ImSession implements ImSessionInput {
   constructor(
     private readonly service: ImService,
     private readonly output: ImSessionOutput,
+    /** Its replies may come on a later turn, once the operations of a turn are committed together. */
+    readonly groupsCommits: boolean,
   ) {}
 
   get isOpen(): boolean {
@@ -303,8 +308,13 @@ export class ImService implements ImSessionEndpoint {
 
   private readonly faults = new ImFaults();
   private readonly sessions = new Set<ImSession>();
-  private readonly loginByUser = new Map<string, ImSession>();
-  private readonly profiles = new Map<string, ImProfile>();
+  /** One login per user and device class: a phone and a desktop stay online together. */
+  private readonly loginByUser = new Map<string, Map<ImDeviceClass, ImSession>>();
+  private readonly store: ImStore;
+  /** Events of the operation in progress, sent once its transaction commits; null outside one. */
+  private pendingEvents: (() => void)[] | null = null;
+  /** The session whose request is being answered: its user's other logins hear of what it did. */
+  private answering: ImSession | null = null;
   /** Signatures expired by a test control before their time. */
   private readonly expiredUserSigs = new Set<string>();
   private sdkAppIdInForce: number;
@@ -320,8 +330,6 @@ export class ImService implements ImSessionEndpoint {
   private readonly downUsers = new Set<string>();
   private readonly messaging: ImMessaging;
   private readonly friendRemarks: ImFriendRemarks;
-  /** Users who logged in at least once: the service knows them even without an account or a profile. */
-  private readonly loggedInOnce = new Set<string>();
   /** User of the session ("" before a login) → operation → requests received. */
   private readonly requestCountsByUser = new Map<string, Map<ImOp, number>>();
 
@@ -329,13 +337,20 @@ export class ImService implements ImSessionEndpoint {
     this.sdkAppIdInForce = options.settings.sdkAppId;
     this.enabledNow = options.settings.enabled;
     this.friendRemarks = options.friendRemarks ?? inMemoryFriendRemarks();
+    this.store = new ImStore(options.db ?? BackendDatabase.inMemory());
     this.messaging = new ImMessaging({
+      store: this.store,
       now: () => Date.now() + this.clockOffsetMs,
       profileOf: (userId) => this.profileOf(userId),
       knowsUser: (userId) => this.knowsUser(userId),
       friendRemark: (owner, userId) => this.friendRemarks.get(owner, userId),
       isLoggedIn: (userId) => this.loginByUser.has(userId),
       sendEvent: (userId, event, data) => this.sendEvent(userId, event, data),
+      sendEventToOtherLogins: (userId, event, data) => {
+        const others = this.sessionsOf(userId).filter((session) => session !== this.answering);
+        // A test control's send comes from no login of the user's: nobody else of theirs is told.
+        if (this.answering !== null && others.length > 0) this.deliver(others, event, data());
+      },
       revokeTimeLimitSeconds: options.settings.revokeTimeLimitSeconds ?? defaultRevokeTimeLimitSeconds,
       needReadReceipt: options.settings.needReadReceipt ?? true,
     });
@@ -374,9 +389,17 @@ export class ImService implements ImSessionEndpoint {
     return { sdkAppId: this.sdkAppIdInForce, userId, userSig, expiresIn: lifetimeSeconds, expiresAt };
   }
 
-  openSession(output: ImSessionOutput): ImSessionInput | null {
+  /**
+   * A new connection's session. With `groupCommits` (a network transport, whose client waits for replies
+   * anyway) the writes of every operation that arrives in one turn of the event loop are committed together,
+   * and each reply goes out after that commit; otherwise each operation commits and replies at once.
+   */
+  openSession(
+    output: ImSessionOutput,
+    options: { readonly groupCommits?: boolean } = {},
+  ): ImSessionInput | null {
     if (!this.acceptsConnections) return null;
-    const session = new ImSession(this, output);
+    const session = new ImSession(this, output, options.groupCommits ?? false);
     this.sessions.add(session);
     return session;
   }
@@ -397,7 +420,7 @@ export class ImService implements ImSessionEndpoint {
 
   profileOf(userId: string): ImProfile {
     return (
-      this.profiles.get(userId) ?? this.options.initialProfile?.(userId) ?? { nickName: '', faceUrl: '' }
+      this.store.profile(userId) ?? this.options.initialProfile?.(userId) ?? { nickName: '', faceUrl: '' }
     );
   }
 
@@ -405,8 +428,8 @@ export class ImService implements ImSessionEndpoint {
   knowsUser(userId: string): boolean {
     return (
       userId !== '' &&
-      (this.profiles.has(userId) ||
-        this.loggedInOnce.has(userId) ||
+      (this.store.profile(userId) !== undefined ||
+        this.store.isKnownUser(userId) ||
         this.options.initialProfile?.(userId) !== undefined)
     );
   }
@@ -421,12 +444,47 @@ export class ImService implements ImSessionEndpoint {
     return this.messaging.isBlocked(blocker, blocked);
   }
 
-  /** Pushes an event to `userId`'s logged-in connection; false when the user is not logged in. */
+  /** Pushes an event to every logged-in connection of `userId`; false when the user is not logged in. */
   sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null = null): boolean {
-    const session = this.loginByUser.get(userId);
-    if (session === undefined) return false;
-    session.event(event, data);
-    return true;
+    const sessions = this.sessionsOf(userId);
+    this.deliver(sessions, event, data);
+    return sessions.length > 0;
+  }
+
+  private sessionsOf(userId: string): ImSession[] {
+    return [...(this.loginByUser.get(userId)?.values() ?? [])];
+  }
+
+  /** Sends now, or once the operation in progress has committed. */
+  private deliver(
+    sessions: readonly ImSession[],
+    event: ImEvent,
+    data: Record<string, unknown> | null,
+  ): void {
+    if (sessions.length === 0) return;
+    const send = (): void => {
+      for (const session of sessions) session.event(event, data);
+    };
+    if (this.pendingEvents === null) send();
+    else this.pendingEvents.push(send);
+  }
+
+  /**
+   * Runs one messaging operation in one transaction: its writes land together or not at all, and the events
+   * it sends go out only after the commit (dropped with a rollback).
+   */
+  private atomically<T>(fn: () => T): T {
+    if (this.pendingEvents !== null) return this.store.transaction(fn);
+    const pending: (() => void)[] = [];
+    this.pendingEvents = pending;
+    let result: T;
+    try {
+      result = this.store.transaction(fn);
+    } finally {
+      this.pendingEvents = null;
+    }
+    for (const send of pending) send();
+    return result;
   }
 
   /** Stops every timer and forgets every connection; the backend calls it as it closes. */
@@ -453,17 +511,28 @@ export class ImService implements ImSessionEndpoint {
     const fault = this.faults.take(request.op, session.login?.userId);
     const respond = (): void => {
       if (!session.isOpen) return;
-      let result: Answer;
-      try {
-        result = fault?.answer
-          ? answer(fault.answer.code, fault.answer.desc)
-          : this.answer(session, request.op, request.args);
-      } catch (error) {
-        (this.options.reportError ?? console.error)(error);
-        result = answer(ImCode.serviceError, 'the messaging service failed on this request');
+      if (session.groupsCommits && !fault?.answer) {
+        this.respondGrouped(session, request);
+        return;
       }
-      session.reply(request.id, result.code, result.desc, result.data);
-      result.then?.();
+      this.answering = session;
+      try {
+        let result: Answer;
+        try {
+          const faulted = fault?.answer;
+          result = faulted
+            ? answer(faulted.code, faulted.desc)
+            : this.atomically(() => this.answer(session, request.op, request.args));
+        } catch (error) {
+          (this.options.reportError ?? console.error)(error);
+          result = answer(ImCode.serviceError, 'the messaging service failed on this request');
+        }
+        // The reply reports a committed change; what follows it reads what was committed.
+        session.reply(request.id, result.code, result.desc, result.data);
+        result.then?.();
+      } finally {
+        this.answering = null;
+      }
     };
     const delayMs =
       (fault?.delayMs ?? 0) +
@@ -471,6 +540,46 @@ export class ImService implements ImSessionEndpoint {
       (request.op === 'getConversationList' ? this.pageDelayMs : 0);
     if (delayMs > 0) setTimeout(respond, delayMs);
     else respond();
+  }
+
+  /** Answers one operation of the turn's group: its reply and events wait for the group's commit. */
+  private respondGrouped(session: ImSession, request: ParsedRequest): void {
+    const report = this.options.reportError ?? console.error;
+    const failed = (): void =>
+      session.reply(request.id, ImCode.serviceError, 'the messaging service failed on this request', null);
+    const pending: (() => void)[] = [];
+    let result: Answer | null = null;
+    const settled = (failure: unknown): void => {
+      if (!session.isOpen) return;
+      if (failure !== null || result === null) {
+        if (failure !== null) report(failure);
+        failed();
+        return;
+      }
+      const answered = result;
+      for (const send of pending) send();
+      this.answering = session;
+      try {
+        session.reply(request.id, answered.code, answered.desc, answered.data);
+        answered.then?.();
+      } finally {
+        this.answering = null;
+      }
+    };
+    this.pendingEvents = pending;
+    this.answering = session;
+    try {
+      result = this.store.grouped(() => this.answer(session, request.op, request.args), settled);
+    } catch (error) {
+      report(error);
+      // Behind the replies of the group, so a session's replies keep their order.
+      this.store.afterCommit(() => {
+        if (session.isOpen) failed();
+      });
+    } finally {
+      this.pendingEvents = null;
+      this.answering = null;
+    }
   }
 
   private answer(session: ImSession, op: ImOp, args: Record<string, unknown>): Answer {
@@ -492,9 +601,10 @@ export class ImService implements ImSessionEndpoint {
   }
 
   private login(session: ImSession, args: Record<string, unknown>): Answer {
-    const { userID, userSig, sdkAppId } = args;
+    const { userID, userSig, sdkAppId, deviceClass = 'mobile' } = args;
     if (typeof userID !== 'string' || userID === '')
       return badArgument('"userID" must be a non-empty string');
+    if (!isImDeviceClass(deviceClass)) return badArgument('"deviceClass" must be "mobile" or "desktop"');
     if (typeof userSig !== 'string') return badArgument('"userSig" must be a string');
     if (typeof sdkAppId !== 'number' || !Number.isSafeInteger(sdkAppId))
       return badArgument('"sdkAppId" must be an integer');
@@ -512,20 +622,27 @@ export class ImService implements ImSessionEndpoint {
     if (this.expiredUserSigs.has(userSig)) return refusalAnswer('expired');
 
     this.endLogin(session);
-    const older = this.loginByUser.get(userID);
+    // A second login of the same class ends the first; the other class's login stays.
+    const older = this.loginByUser.get(userID)?.get(deviceClass);
     if (older !== undefined && older !== session) {
       this.endLogin(older);
       older.event('onKickedOffline');
     }
     const login: ActiveLogin = {
       userId: userID,
+      deviceClass,
       userSig,
       expiresAtMs: check.claims.expiresAt * 1000,
       timer: null,
     };
     session.login = login;
-    this.loginByUser.set(userID, session);
-    this.loggedInOnce.add(userID);
+    let byClass = this.loginByUser.get(userID);
+    if (byClass === undefined) {
+      byClass = new Map();
+      this.loginByUser.set(userID, byClass);
+    }
+    byClass.set(deviceClass, session);
+    this.store.addKnownUser(userID);
     this.watchExpiry(session, login);
     const syncFails = this.takeFailingSync(userID);
     // Records live in the service, so the sync has nothing to bring; its events still mark every login.
@@ -557,7 +674,7 @@ export class ImService implements ImSessionEndpoint {
       nickName: change.nickName ?? profile.nickName,
       faceUrl: change.faceUrl ?? profile.faceUrl,
     };
-    this.profiles.set(userId, next);
+    this.store.setProfile(userId, next);
     return next.nickName !== profile.nickName || next.faceUrl !== profile.faceUrl;
   }
 
@@ -609,7 +726,11 @@ export class ImService implements ImSessionEndpoint {
     if (login === null) return;
     session.login = null;
     if (login.timer !== null) clearTimeout(login.timer);
-    if (this.loginByUser.get(login.userId) === session) this.loginByUser.delete(login.userId);
+    const byClass = this.loginByUser.get(login.userId);
+    if (byClass?.get(login.deviceClass) === session) {
+      byClass.delete(login.deviceClass);
+      if (byClass.size === 0) this.loginByUser.delete(login.userId);
+    }
   }
 
   sessionEnded(session: ImSession): void {
@@ -661,13 +782,13 @@ export class ImService implements ImSessionEndpoint {
         this.refusing = refuse;
       },
       expireUserSigNow: (userId) => {
-        const session = this.loginByUser.get(userId);
-        const login = session?.login;
-        if (session === undefined || !login) return false;
-        this.expiredUserSigs.add(login.userSig);
-        this.endLogin(session);
-        session.event('onUserSigExpired');
-        return true;
+        const sessions = this.sessionsOf(userId);
+        for (const session of sessions) {
+          if (session.login !== null) this.expiredUserSigs.add(session.login.userSig);
+          this.endLogin(session);
+          session.event('onUserSigExpired');
+        }
+        return sessions.length > 0;
       },
       setSdkAppId: (sdkAppId) => {
         this.sdkAppIdInForce = sdkAppId;
@@ -703,8 +824,8 @@ export class ImService implements ImSessionEndpoint {
       },
       setFriends: (userA, userB, friends) => this.messaging.setFriends(userA, userB, friends),
       setBlocked: (blocker, blocked, isBlocked) => this.messaging.setBlocked(blocker, blocked, isBlocked),
-      createGroup: (group) => this.messaging.createGroup(group),
-      sendAsServer: (input) => this.messaging.sendAsServer(input),
+      createGroup: (group) => this.atomically(() => this.messaging.createGroup(group)),
+      sendAsServer: (input) => this.atomically(() => this.messaging.sendAsServer(input)),
       advanceClock: (seconds) => {
         this.clockOffsetMs += seconds * 1000;
       },
@@ -721,10 +842,8 @@ export class ImService implements ImSessionEndpoint {
         this.failingSyncs.push(options.userId ?? null);
       },
       emitConversationEvent: (userId, event, conversationIDs = []) =>
-        this.messaging.emitConversationEvent(userId, event, conversationIDs),
-      setProfile: (userId, profile) => {
-        this.profiles.set(userId, { ...profile });
-      },
+        this.atomically(() => this.messaging.emitConversationEvent(userId, event, conversationIDs)),
+      setProfile: (userId, profile) => this.store.setProfile(userId, profile),
       changeProfile: (userId, change) => {
         const changed = this.updateProfile(userId, change);
         if (changed) this.tellFriendsOf(userId);
@@ -736,25 +855,26 @@ export class ImService implements ImSessionEndpoint {
           info_list: [friendInfoChangeToJson(this.messaging.friendInfoChange(owner, userId))],
         });
       },
-      renameGroup: (groupID, name) => this.messaging.renameGroup(groupID, name),
+      renameGroup: (groupID, name) => this.atomically(() => this.messaging.renameGroup(groupID, name)),
       setReceiveOpt: (userId, conversationID, opt) =>
         this.messaging.setReceiveOpt(userId, conversationID, opt),
       changeConversation: (userId, conversationID, change) =>
         this.messaging.changeConversation(userId, conversationID, change),
-      sendAs: (input) => {
-        const args: Record<string, unknown> = {
-          message: messageToJson(newImMessage(input.message)),
-          receiver: input.receiver ?? '',
-          groupID: input.groupID ?? '',
-        };
-        if (input.cloudCustomData !== undefined) args.cloudCustomData = input.cloudCustomData;
-        if (input.offlinePushInfo !== undefined) args.offlinePushInfo = { ...input.offlinePushInfo };
-        const reply = this.messaging.handle(input.sender, 'sendMessage', args);
-        if (reply === null || reply.code !== ImCode.ok)
-          return { code: reply?.code ?? ImCode.serviceError, desc: reply?.desc ?? '', message: null };
-        reply.then?.();
-        return { code: reply.code, desc: reply.desc, message: messageFromJson(reply.data as JsonObject) };
-      },
+      sendAs: (input) =>
+        this.atomically(() => {
+          const args: Record<string, unknown> = {
+            message: messageToJson(newImMessage(input.message)),
+            receiver: input.receiver ?? '',
+            groupID: input.groupID ?? '',
+          };
+          if (input.cloudCustomData !== undefined) args.cloudCustomData = input.cloudCustomData;
+          if (input.offlinePushInfo !== undefined) args.offlinePushInfo = { ...input.offlinePushInfo };
+          const reply = this.messaging.handle(input.sender, 'sendMessage', args);
+          if (reply === null || reply.code !== ImCode.ok)
+            return { code: reply?.code ?? ImCode.serviceError, desc: reply?.desc ?? '', message: null };
+          reply.then?.();
+          return { code: reply.code, desc: reply.desc, message: messageFromJson(reply.data as JsonObject) };
+        }),
       requestCounts: (options = {}) => {
         const counts: Partial<Record<ImOp, number>> = {};
         for (const [userId, byOp] of this.requestCountsByUser) {
@@ -790,7 +910,8 @@ export function imServiceFor(state: BackendState): ImService {
     imStoreKey,
     () =>
       new ImService({
-        settings: imSettingsFromEnvironment(),
+        settings: imSettingsFromEnvironment(process.env, state.folder?.secrets.imSecret),
+        db: state.db,
         friendRemarks: {
           get: (owner, userId) => state.friendRemark(owner, userId),
           set: (owner, userId, remark) => state.setFriendRemark(owner, userId, remark),

@@ -62,11 +62,11 @@ function flag(env: Environment, name: string): boolean {
  * signatures then last only as long as the backend), CORVELLA_IM_USERSIG_TTL (seconds) and
  * CORVELLA_IM_ENABLED (1 or 0), CORVELLA_IM_REVOKE_LIMIT (seconds) and CORVELLA_IM_READ_RECEIPTS (1 or 0).
  */
-export function imSettingsFromEnvironment(env: Environment = process.env): ImSettings {
+export function imSettingsFromEnvironment(env: Environment = process.env, keptSecret?: Buffer): ImSettings {
   const secret = given(env, imEnvironmentKeys.userSigSecret);
   return {
     sdkAppId: positiveInteger(env, imEnvironmentKeys.sdkAppId, defaultImSdkAppId, 'a positive integer'),
-    userSigSecret: secret === undefined ? randomBytes(32) : Buffer.from(secret, 'utf8'),
+    userSigSecret: secret === undefined ? (keptSecret ?? randomBytes(32)) : Buffer.from(secret, 'utf8'),
     userSigLifetimeSeconds: positiveInteger(
       env,
       imEnvironmentKeys.userSigLifetime,

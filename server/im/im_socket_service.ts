@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { ImCode } from '../../src/platform/im/im_codes';
+import { ImCode } from '../../src/platform/im/protocol/im_codes';
 import type { BackendState } from '../state';
 import { type ImService, imServiceFor } from './im_service';
 
@@ -34,12 +34,15 @@ export const imSocketService: FastifyPluginAsync<ImSocketServiceOptions> = async
       },
     },
     (socket) => {
-      const session = service().openSession({
-        send: (frame) => {
-          if (socket.readyState === socket.OPEN) socket.send(frame);
+      const session = service().openSession(
+        {
+          send: (frame) => {
+            if (socket.readyState === socket.OPEN) socket.send(frame);
+          },
+          close: () => socket.terminate(),
         },
-        close: () => socket.terminate(),
-      });
+        { groupCommits: true },
+      );
       if (session === null) {
         socket.close(1013, 'The messaging service takes no connections');
         return;

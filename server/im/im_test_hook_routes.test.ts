@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ImCode, ImElemType } from '../../src/platform/im/im_codes';
-import { messageToJson, newImMessage } from '../../src/platform/im/im_message';
+import { ImCode, ImElemType } from '../../src/platform/im/protocol/im_codes';
+import { messageToJson, newImMessage } from '../../src/platform/im/protocol/im_message';
 import { createServer } from '../app';
 import { demoWorkGroup } from '../seed';
 import type { BackendState } from '../state';

@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { ImCode, ImElemType } from '../../src/platform/im/im_codes';
-import { messageToJson, type ImMessage } from '../../src/platform/im/im_message';
-import { isImOp, type ImOp } from '../../src/platform/im/im_protocol';
-import type { ImOfflinePushInfo } from '../../src/platform/im/im_sdk';
+import { ImCode, ImElemType } from '../../src/platform/im/protocol/im_codes';
+import { messageToJson, type ImMessage } from '../../src/platform/im/protocol/im_message';
+import { isImOp, type ImOp } from '../../src/platform/im/protocol/im_frames';
+import type { ImOfflinePushInfo } from '../../src/platform/im/protocol/im_message';
 import { ApiError, installEnvelopeHandlers, ok } from '../envelope';
 import { invalidRequest, RequestBody } from '../request_body';
 import type { BackendState } from '../state';

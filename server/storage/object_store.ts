@@ -1,6 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import type { BackendDatabase } from '../db/database';
 import type { BackendArea, BackendState } from '../state';
+import { FolderObjectBytes, MemoryObjectBytes, type ObjectBytes } from './object_bytes';
 import { type StorageSettings, storageSettingsFromEnvironment } from './storage_settings';
 
 /** One stored object: content-addressed, so an existing one is never overwritten. */
@@ -8,6 +10,12 @@ export interface StoredObject {
   readonly bytes: Buffer;
   readonly contentType: string;
   readonly sha256: string;
+}
+
+export interface ObjectMetadata {
+  readonly sha256: string;
+  readonly contentType: string;
+  readonly sizeBytes: number;
 }
 
 /** What a presigned upload, or a set of temporary credentials, allows: one object of one size and digest. */
@@ -34,21 +42,6 @@ export interface ForcedReply {
   readonly body: string;
 }
 
-/** The key of an upload: "objects/aa/bb/{sha256}/{conversation}{.ext}"; null when an input cannot make one. */
-export function buildObjectKeyFromChecksum(
-  checksum: string,
-  conversationId: string,
-  fileName: string,
-): string | null {
-  const c = checksum.trim().toLowerCase();
-  if (!/^[0-9a-f]{64}$/.test(c)) return null;
-  const conversation = conversationId.trim();
-  if (conversation === '') return null;
-  const dot = fileName.lastIndexOf('.');
-  const extension = dot > 0 && dot < fileName.length - 1 ? `.${fileName.slice(dot + 1).toLowerCase()}` : '';
-  return `objects/${c.slice(0, 2)}/${c.slice(2, 4)}/${c}/${conversation.replace(/[^A-Za-z0-9_-]/g, '_')}${extension}`;
-}
-
 function sign(secret: Buffer, text: string): string {
   return createHmac('sha256', secret).update(text).digest('base64url');
 }
@@ -59,27 +52,67 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** The backend's object storage: objects in memory, signed tickets, and the test controls of its PUT. */
+interface ObjectRow {
+  sha256: string;
+  content_type: string;
+  size_bytes: number;
+}
+
+/**
+ * The backend's object storage: each object's key, digest, type and size in the database, its bytes in
+ * `bytes` by digest; signed tickets; and the test controls of its PUT. Temporary credentials and forced
+ * replies live only as long as the process: they are short-lived.
+ */
 export class ObjectStore {
-  private readonly objects = new Map<string, StoredObject>();
   private readonly credentials = new Map<string, TemporaryCredentials>();
   private forcedPutReplies: ForcedReply[] = [];
 
-  constructor(public settings: StorageSettings) {}
+  constructor(
+    public settings: StorageSettings,
+    private readonly db: BackendDatabase,
+    private readonly bytes: ObjectBytes,
+  ) {}
 
   get(key: string): StoredObject | undefined {
-    return this.objects.get(key);
+    const object = this.metadata(key);
+    const bytes = object === undefined ? undefined : this.bytes.read(object.sha256);
+    return object === undefined || bytes === undefined
+      ? undefined
+      : { bytes, contentType: object.contentType, sha256: object.sha256 };
+  }
+
+  /** What is known of the object under `key`, without reading its bytes. */
+  metadata(key: string): ObjectMetadata | undefined {
+    const row = this.db.one<ObjectRow>(
+      'SELECT sha256, content_type, size_bytes FROM storage_objects WHERE key = ?',
+      key,
+    );
+    return row === undefined
+      ? undefined
+      : { sha256: row.sha256, contentType: row.content_type, sizeBytes: Number(row.size_bytes) };
   }
 
   has(key: string): boolean {
-    return this.objects.has(key);
+    return this.metadata(key) !== undefined;
   }
 
-  /** Stores `bytes` under `key` when they match the grant; false when they do not. */
+  /**
+   * Stores `bytes` under `key` when they match the grant; false when they do not. The bytes are kept before
+   * the key is recorded, so a key never names bytes that are missing; a write that fails throws.
+   */
   put(grant: UploadGrant, bytes: Buffer): boolean {
     const sha256 = createHash('sha256').update(bytes).digest('hex');
     if (bytes.length !== grant.sizeBytes || sha256 !== grant.checksum) return false;
-    this.objects.set(grant.key, { bytes, contentType: grant.contentType, sha256 });
+    this.bytes.write(sha256, bytes);
+    this.db.run(
+      `INSERT INTO storage_objects (key, sha256, content_type, size_bytes) VALUES (?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         sha256 = excluded.sha256, content_type = excluded.content_type, size_bytes = excluded.size_bytes`,
+      grant.key,
+      sha256,
+      grant.contentType,
+      bytes.length,
+    );
     return true;
   }
 
@@ -141,7 +174,18 @@ export class ObjectStore {
 
 const objectStoreKey: BackendArea<ObjectStore> = { name: 'object storage' };
 
-/** The object storage of one backend, made on first use with the settings of the environment. */
+/**
+ * The object storage of one backend, made on first use with the settings of the environment; the bytes go to
+ * the data folder, or stay in memory for a backend without one.
+ */
 export function objectStoreFor(state: BackendState): ObjectStore {
-  return state.area(objectStoreKey, () => new ObjectStore(storageSettingsFromEnvironment()));
+  return state.area(
+    objectStoreKey,
+    () =>
+      new ObjectStore(
+        storageSettingsFromEnvironment(process.env, state.folder?.secrets.storageSecret),
+        state.db,
+        state.folder === null ? new MemoryObjectBytes() : new FolderObjectBytes(state.folder.objectsDir),
+      ),
+  );
 }

@@ -44,14 +44,26 @@ function serveObject(store: ObjectStore, key: string, reply: FastifyReply): Fast
     .send(object.bytes);
 }
 
-function storeBody(store: ObjectStore, grant: UploadGrant, body: unknown, reply: FastifyReply): FastifyReply {
+function storeBody(
+  store: ObjectStore,
+  grant: UploadGrant,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
   const forced = store.takeForcedPutReply();
   if (forced) return fail(reply, forced.status, forced.body);
   if (store.has(grant.key)) {
     return fail(reply, 409, 'FileAlreadyExists: the object already exists and can not be overwritten');
   }
-  const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);
-  if (!store.put(grant, bytes)) return fail(reply, 400, 'BadDigest: size or SHA-256 differs from the ticket');
+  const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+  let stored: boolean;
+  try {
+    stored = store.put(grant, bytes);
+  } catch (error) {
+    request.log.error({ err: error, key: grant.key }, 'storing an object failed');
+    return fail(reply, 500, 'InternalError: the object could not be stored');
+  }
+  if (!stored) return fail(reply, 400, 'BadDigest: size or SHA-256 differs from the ticket');
   return reply.code(200).send();
 }
 
@@ -95,7 +107,7 @@ export const storageService: FastifyPluginAsync<StorageServiceOptions> = async (
       grant = null;
     }
     if (!grant) return fail(reply, 403, 'AccessDenied: the upload address is not valid or has expired');
-    return storeBody(objects(), grant, request.body, reply);
+    return storeBody(objects(), grant, request, reply);
   });
 
   scope.put<{ Params: { bucket: string; '*': string } }>('/cos/:bucket/*', async (request, reply) => {
@@ -113,7 +125,7 @@ export const storageService: FastifyPluginAsync<StorageServiceOptions> = async (
       signObjectPutOnServer(request.params.bucket, key, credentials.tmpSecretKey, start, end) ===
         queryText(request, 'q-signature');
     if (!valid) return fail(reply, 403, 'AccessDenied: the request signature does not match');
-    return storeBody(objects(), credentials.grant, request.body, reply);
+    return storeBody(objects(), credentials.grant, request, reply);
   });
 };
 

@@ -43,14 +43,17 @@ function positive(env: Environment, name: string, fallback: number): number {
   return Number(value);
 }
 
-export function storageSettingsFromEnvironment(env: Environment = process.env): StorageSettings {
+export function storageSettingsFromEnvironment(
+  env: Environment = process.env,
+  keptSecret?: Buffer,
+): StorageSettings {
   const secret = given(env, storageEnvironmentKeys.secret);
   const flag = given(env, storageEnvironmentKeys.temporaryCredentials)?.toLowerCase();
   if (flag !== undefined && !['1', '0', 'true', 'false', 'on', 'off'].includes(flag)) {
     throw new SettingError(`${storageEnvironmentKeys.temporaryCredentials} must be 1 or 0, got "${flag}"`);
   }
   return {
-    secret: secret === undefined ? randomBytes(32) : Buffer.from(secret, 'utf8'),
+    secret: secret === undefined ? (keptSecret ?? randomBytes(32)) : Buffer.from(secret, 'utf8'),
     maxFileSizeBytes: positive(env, storageEnvironmentKeys.maxFileSize, 100 * 1024 * 1024),
     uploadTicketLifetimeSeconds: positive(env, storageEnvironmentKeys.uploadTicketLifetime, 900),
     downloadUrlLifetimeSeconds: positive(env, storageEnvironmentKeys.downloadUrlLifetime, 3600),

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 
 import { GeetestCaptchaService } from '../core/captcha/geetest_captcha_service';
+import { OverlayHost } from '../core/display/overlay_host';
 import { appLocale } from '../core/l10n/app_locale';
 import { AppLocalizationsScope } from '../core/l10n/app_localizations_scope';
 import { LocaleBootstrap } from '../core/l10n/locale_bootstrap';
@@ -29,7 +30,6 @@ import {
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { ProviderContainer, ProviderScope, useWatch } from '../platform/state';
 import { AppToast } from '../shared/widgets/app_toast';
-import { OverlayHost } from '../shared/widgets/overlay_host';
 import { okReply, ScriptedServer } from './scripted_server';
 
 /** A signed-in session as the server gives it. */

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { AppConfig } from '../core/config/app_config';
+import { OverlayHost } from '../core/display/overlay_host';
 import { appLocale } from '../core/l10n/app_locale';
 import { AppLocalizationsScope } from '../core/l10n/app_localizations_scope';
 import { AppApiClient } from '../core/network/app_api_client';
@@ -17,7 +18,6 @@ import { MemoryAssetBundle, setAssetBundle } from '../platform/environment/asset
 import { setBuildValuesForTests } from '../platform/environment/build_values';
 import { setProcessEnvironmentForTests } from '../platform/environment/process_environment';
 import { ProviderScope, type Override } from '../platform/state';
-import { OverlayHost } from '../shared/widgets/overlay_host';
 
 /** Loads the configuration with `webBaseUrl` as the product's web address. */
 export async function loadWebAddress(webBaseUrl: string): Promise<void> {

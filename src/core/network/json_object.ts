@@ -1,9 +1,8 @@
-/** A decoded JSON object: values are unchecked until a reader below checks them. */
-export type JsonObject = { [key: string]: unknown };
+// A decoded JSON object, its values unchecked until a reader below checks them: the one test of it is the
+// messaging protocol's, which the local backend shares.
+import { isJsonObject, type JsonObject } from '../../platform/im/protocol/im_json_reader';
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject };
 
 // Own keys only: an absent "constructor" or "toString" must not read Object.prototype's.
 function valueAt(json: JsonObject, key: string): unknown {

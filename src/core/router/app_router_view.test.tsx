@@ -9,8 +9,8 @@ import { setBuildValuesForTests } from '../../platform/environment/build_values'
 import { MemoryNavigationHistory } from '../../platform/navigator/memory_navigation_history';
 import { ProviderContainer, ProviderScope, useWatch } from '../../platform/state';
 import { showAppDialog } from '../../shared/widgets/app_dialog';
-import { useDisplayContext, type DisplayContext } from '../../shared/widgets/display_context';
-import { OverlayHost } from '../../shared/widgets/overlay_host';
+import { useDisplayContext, type DisplayContext } from '../display/display_context';
+import { OverlayHost } from '../display/overlay_host';
 import { FakeAuthNotifier, signedInAs } from '../../test/fake_auth';
 import { serveFramePagesInTests } from '../../test/frame_loading';
 import { captureLogs } from '../../test/log_capture';

@@ -4,7 +4,7 @@ import { NavigatorStackView } from '../../platform/navigator/navigator_stack_vie
 import type { NavigatorPage } from '../../platform/navigator/stack_navigator';
 import { useWatch } from '../../platform/state';
 // The router's pages live in the frame's overlay host, the one root layer; the display context names it.
-import { useDisplayContext } from '../../shared/widgets/display_context';
+import { useDisplayContext } from '../display/display_context';
 import { appRouteTable, resolveRoute, type AppRouteDefinition } from './app_route_table';
 import { appNavigatorProvider } from './app_router';
 import { EmptyRouteView } from './empty_route_view';

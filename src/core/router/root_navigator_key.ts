@@ -1,5 +1,4 @@
-// The root layer is the frame's overlay, a shared view; only its type is named here.
-import type { DisplayContext } from '../../shared/widgets/display_context';
+import type { DisplayContext } from '../display/display_context';
 
 /** Names a navigator's layer, so code outside its views can show dialogs, sheets and toasts on it. */
 export class NavigatorKey {

@@ -32,14 +32,14 @@ describe('SessionStorage', () => {
     const storage = new SessionStorage();
     await storage.saveUser(user);
     expect(prefs.getString('auth_user')).toBe(JSON.stringify(user.toJson()));
-    expect(await storage.readUser()).toEqual(user);
+    expect(await storage.readUser(AuthUser.fromJson)).toEqual(user);
     expect(logs.messages()).toEqual(['Auth user persisted']);
   });
 
   it.each([undefined, ''])('reads none when the stored text is %j', async (stored) => {
     arrange(stored);
     const logs = captureLogs();
-    expect(await new SessionStorage().readUser()).toBeNull();
+    expect(await new SessionStorage().readUser(AuthUser.fromJson)).toBeNull();
     expect(logs.messages('error')).toEqual([]);
   });
 
@@ -48,7 +48,7 @@ describe('SessionStorage', () => {
     async (stored) => {
       arrange(stored);
       const logs = captureLogs();
-      expect(await new SessionStorage().readUser()).toBeNull();
+      expect(await new SessionStorage().readUser(AuthUser.fromJson)).toBeNull();
       expect(logs.messages('error')).toEqual(['Failed to read cached auth user']);
       expect(logs.events.find((e) => e.level === 'error')?.error).toBeInstanceOf(Error);
     },
@@ -60,7 +60,7 @@ describe('SessionStorage', () => {
     const logs = captureLogs();
     await storage.clear();
     expect(prefs.containsKey('auth_user')).toBe(false);
-    expect(await storage.readUser()).toBeNull();
+    expect(await storage.readUser(AuthUser.fromJson)).toBeNull();
     expect(logs.messages()).toEqual(['Auth user cache cleared']);
   });
 

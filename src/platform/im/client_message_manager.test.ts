@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ImService } from '../../../server/im/im_service';
 import { ImClient } from './im_client';
-import { ImCode, ImElemType, ImMessageStatus } from './im_codes';
+import { ImCode, ImElemType, ImMessageStatus } from './protocol/im_codes';
 import type { ImAdvancedMsgListener } from './im_listeners';
-import type { ImMessage, ImReadReceipt } from './im_message';
+import type { ImMessage, ImReadReceipt } from './protocol/im_message';
 import { InProcessImTransport } from './in_process_im_transport';
 
 const appId = 1_400_000_001;

@@ -1,8 +1,8 @@
 import { getClock } from '../clock/clock';
 import { getIdSource } from '../ids/id_source';
-import { ImCode, ImElemType, ImMessageStatus } from './im_codes';
+import { ImCode, ImElemType, ImMessageStatus } from './protocol/im_codes';
 import { readNothing, withDefined, type ImReplyReader, type ImRequester } from './im_client_managers';
-import { asJsonObject, optObject, readString } from './im_json_reader';
+import { asJsonObject, optObject, readString } from './protocol/im_json_reader';
 import type { ImAdvancedMsgListener } from './im_listeners';
 import {
   messageFromJson,
@@ -10,17 +10,18 @@ import {
   messageToJson,
   newImMessage,
   type ImMessage,
-} from './im_message';
-import { compareMessages, historyPage, searchMessageList, searchResultFromJson } from './im_message_search';
+} from './protocol/im_message';
+import {
+  compareMessages,
+  historyPage,
+  searchMessageList,
+  searchResultFromJson,
+  type ImMessageSearchParams,
+  type ImMessageSearchResult,
+} from './protocol/im_message_search';
 import type { ImMessageStore } from './im_message_store';
 import { imFailure, imSuccess, type ImResult } from './im_result';
-import type {
-  ImMergerMessageParams,
-  ImMessageManager,
-  ImMessageSearchParams,
-  ImMessageSearchResult,
-  ImSendMessageParams,
-} from './im_sdk';
+import type { ImMergerMessageParams, ImMessageManager, ImSendMessageParams } from './im_sdk';
 import type { ListenerSet } from './listener_set';
 
 /** What the message manager needs of the client besides its requests. */

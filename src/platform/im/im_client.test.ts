@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ImService } from '../../../server/im/im_service';
 import type { ImSettings } from '../../../server/im/im_settings';
-import { ImCode, ImElemType, ImLoginStatus } from './im_codes';
-import { conversationToJson } from './im_conversation';
-import { groupMemberToJson } from './im_group';
+import { ImCode, ImElemType, ImLoginStatus } from './protocol/im_codes';
+import { conversationToJson } from './protocol/im_conversation';
+import { groupMemberToJson } from './protocol/im_group';
 import { ImClient, type ImClientOptions } from './im_client';
 import type { ImConnectionListener, ImConversationListener } from './im_listeners';
-import { messageToJson, newImMessage, type ImMessage } from './im_message';
-import { friendInfoChangeToJson } from './im_user';
+import { messageToJson, newImMessage, type ImMessage } from './protocol/im_message';
+import { friendInfoChangeToJson } from './protocol/im_user';
 import { InProcessImTransport } from './in_process_im_transport';
 
 const appId = 1_400_000_001;

@@ -1,6 +1,6 @@
-import { ImCode, ImLoginStatus, ImMessageStatus, type ImLoginStatusValue } from './im_codes';
-import { conversationFromJson, type ImConversation } from './im_conversation';
-import { groupChangeInfoFromJson, groupMemberFromJson, groupMemberListFromJson } from './im_group';
+import { ImCode, ImLoginStatus, ImMessageStatus, type ImLoginStatusValue } from './protocol/im_codes';
+import { conversationFromJson, type ImConversation } from './protocol/im_conversation';
+import { groupChangeInfoFromJson, groupMemberFromJson, groupMemberListFromJson } from './protocol/im_group';
 import {
   ClientConversationManager,
   ClientFriendshipManager,
@@ -19,7 +19,7 @@ import {
   readString,
   readStringList,
   type JsonObject,
-} from './im_json_reader';
+} from './protocol/im_json_reader';
 import type {
   ImAdvancedMsgListener,
   ImConnectionListener,
@@ -27,10 +27,10 @@ import type {
   ImFriendshipListener,
   ImGroupListener,
 } from './im_listeners';
-import { messageFromJsonValue, readReceiptFromJson } from './im_message';
+import { messageFromJsonValue, readReceiptFromJson } from './protocol/im_message';
 import { ImMessageStore } from './im_message_store';
 import { ClientMessageManager } from './client_message_manager';
-import type { ImEvent, ImOp } from './im_protocol';
+import type { ImDeviceClass, ImEvent, ImOp } from './protocol/im_frames';
 import { imFailure, imSuccess, type ImResult } from './im_result';
 import type {
   ImConversationManager,
@@ -41,7 +41,7 @@ import type {
   ImSdkManager,
 } from './im_sdk';
 import type { ImConnection, ImTransport } from './im_transport';
-import { friendInfoChangeFromJson, type ImSelfInfo, type ImUserFullInfo } from './im_user';
+import { friendInfoChangeFromJson, type ImSelfInfo, type ImUserFullInfo } from './protocol/im_user';
 import { ListenerSet } from './listener_set';
 
 export interface ImClientOptions {
@@ -52,6 +52,8 @@ export interface ImClientOptions {
   readonly socketWaitMs?: number;
   /** Waits before reopening a dropped or failed socket, one per consecutive failure; the last one repeats. */
   readonly reopenDelaysMs?: readonly number[];
+  /** The kind of device this client runs on, given at every login; "mobile" when absent. */
+  readonly deviceClass?: ImDeviceClass;
 }
 
 export const imClientDefaults = {
@@ -91,6 +93,7 @@ export class ImClient implements ImSdk, ImRequester {
   private readonly requestTimeoutMs: number;
   private readonly socketWaitMs: number;
   private readonly reopenDelaysMs: readonly number[];
+  private readonly deviceClass: ImDeviceClass;
 
   private readonly connectionListeners = new ListenerSet<ImConnectionListener>();
   private readonly conversationListeners = new ListenerSet<ImConversationListener>();
@@ -125,6 +128,7 @@ export class ImClient implements ImSdk, ImRequester {
     this.requestTimeoutMs = options.requestTimeoutMs ?? imClientDefaults.requestTimeoutMs;
     this.socketWaitMs = options.socketWaitMs ?? imClientDefaults.socketWaitMs;
     this.reopenDelaysMs = options.reopenDelaysMs ?? imClientDefaults.reopenDelaysMs;
+    this.deviceClass = options.deviceClass ?? 'mobile';
     this.sdkManager = {
       init: (sdkAppId, listener) => this.init(sdkAppId, listener),
       unInit: () => this.unInit(),
@@ -205,7 +209,11 @@ export class ImClient implements ImSdk, ImRequester {
       this.endLogin();
       return imFailure(ImCode.noConnection, 'no connection to the messaging service');
     }
-    const result = await this.request('login', { userID, userSig, sdkAppId: this.sdkAppId }, readNothing);
+    const result = await this.request(
+      'login',
+      { userID, userSig, sdkAppId: this.sdkAppId, deviceClass: this.deviceClass },
+      readNothing,
+    );
     if (generation !== this.loginGeneration) return superseded();
     if (result.code !== ImCode.ok) {
       this.endLogin();
@@ -302,7 +310,11 @@ export class ImClient implements ImSdk, ImRequester {
   /** After a reopened socket: the held login again, then `onConnected`, or the reason it ended. */
   private async loginAgain(connection: ImConnection, held: HeldLogin): Promise<void> {
     const generation = this.loginGeneration;
-    const result = await this.request('login', { ...held, sdkAppId: this.sdkAppId }, readNothing);
+    const result = await this.request(
+      'login',
+      { ...held, sdkAppId: this.sdkAppId, deviceClass: this.deviceClass },
+      readNothing,
+    );
     // A socket that dropped again is handled by its close; a login or logout meanwhile replaced this one.
     if (this.connection !== connection || !this.socketOpen) return;
     if (generation !== this.loginGeneration) {

@@ -9,11 +9,11 @@ import {
   readUserProfiles,
   type ImRequester,
 } from './im_client_managers';
-import { ImCode, ImGroupMemberRole, ImGroupTypeName } from './im_codes';
-import type { ImConversation } from './im_conversation';
-import { ImJsonFormatError } from './im_json_reader';
+import { ImCode, ImGroupMemberRole, ImGroupTypeName } from './protocol/im_codes';
+import type { ImConversation } from './protocol/im_conversation';
+import { ImJsonFormatError } from './protocol/im_json_reader';
 import type { ImConversationListener } from './im_listeners';
-import type { ImMessage } from './im_message';
+import type { ImMessage } from './protocol/im_message';
 import { imSuccess } from './im_result';
 import { InProcessImTransport } from './in_process_im_transport';
 import { ListenerSet } from './listener_set';

@@ -5,7 +5,7 @@ import {
   type ImConversation,
   type ImConversationPage,
   type ImReceiveOptInfo,
-} from './im_conversation';
+} from './protocol/im_conversation';
 import {
   groupInfoResultFromJson,
   groupMemberPageFromJson,
@@ -17,14 +17,14 @@ import {
   type ImGroupMemberOperationResult,
   type ImGroupMemberPage,
   type ImJoinedGroup,
-} from './im_group';
-import { ImJsonFormatError, asJsonObject, type JsonObject } from './im_json_reader';
+} from './protocol/im_group';
+import { ImJsonFormatError, asJsonObject, type JsonObject } from './protocol/im_json_reader';
 import type { ImConversationListener, ImFriendshipListener, ImGroupListener } from './im_listeners';
-import type { ImMessage } from './im_message';
-import type { ImOp } from './im_protocol';
+import type { ImMessage } from './protocol/im_message';
+import type { ImOp } from './protocol/im_frames';
 import type { ImResult } from './im_result';
 import type { ImConversationManager, ImFriendshipManager, ImGroupManager } from './im_sdk';
-import { friendInfoResultFromJson, userFullInfoFromJson, type ImFriendInfoResult } from './im_user';
+import { friendInfoResultFromJson, userFullInfoFromJson, type ImFriendInfoResult } from './protocol/im_user';
 import type { ListenerSet } from './listener_set';
 
 /** Turns a successful reply's data into the call's result; throws `ImJsonFormatError` when it cannot. */

@@ -1,7 +1,7 @@
-import type { ImConversation } from './im_conversation';
-import type { ImGroupChangeInfo, ImGroupMember } from './im_group';
-import type { ImMessage, ImReadReceipt } from './im_message';
-import type { ImFriendInfoChange } from './im_user';
+import type { ImConversation } from './protocol/im_conversation';
+import type { ImGroupChangeInfo, ImGroupMember } from './protocol/im_group';
+import type { ImMessage, ImReadReceipt } from './protocol/im_message';
+import type { ImFriendInfoChange } from './protocol/im_user';
 
 /*
  * Listeners are objects with optional callbacks. They are added and removed by identity: the same object added

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { ImMessageStatus } from './im_codes';
-import { newImMessage } from './im_message';
+import { ImMessageStatus } from './protocol/im_codes';
+import { newImMessage } from './protocol/im_message';
 import { ImMessageStore } from './im_message_store';
 
 describe('ImMessageStore', () => {

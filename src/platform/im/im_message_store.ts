@@ -1,4 +1,4 @@
-import type { ImMessage } from './im_message';
+import type { ImMessage } from './protocol/im_message';
 
 /**
  * The client's one object per message for the current login. Whatever brings a message (a send's answer, an

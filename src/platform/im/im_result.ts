@@ -1,4 +1,4 @@
-import { ImCode } from './im_codes';
+import { ImCode } from './protocol/im_codes';
 
 /**
  * The answer of every messaging call. `code` 0 is success and then `data` holds the result (null for calls

@@ -1,5 +1,5 @@
-import type { ImLoginStatusValue } from './im_codes';
-import type { ImConversation, ImConversationPage, ImReceiveOptInfo } from './im_conversation';
+import type { ImLoginStatusValue } from './protocol/im_codes';
+import type { ImConversation, ImConversationPage, ImReceiveOptInfo } from './protocol/im_conversation';
 import type {
   ImCreateGroupParams,
   ImGroupInfoChange,
@@ -8,7 +8,7 @@ import type {
   ImGroupMemberOperationResult,
   ImGroupMemberPage,
   ImJoinedGroup,
-} from './im_group';
+} from './protocol/im_group';
 import type {
   ImAdvancedMsgListener,
   ImConnectionListener,
@@ -16,9 +16,10 @@ import type {
   ImFriendshipListener,
   ImGroupListener,
 } from './im_listeners';
-import type { ImMessage } from './im_message';
+import type { ImMessage, ImOfflinePushInfo } from './protocol/im_message';
+import type { ImMessageSearchParams, ImMessageSearchResult } from './protocol/im_message_search';
 import type { ImResult } from './im_result';
-import type { ImFriendInfoResult, ImSelfInfo, ImUserFullInfo } from './im_user';
+import type { ImFriendInfoResult, ImSelfInfo, ImUserFullInfo } from './protocol/im_user';
 
 /**
  * The app's one way to the messaging service. Every call resolves to an `ImResult` (code 0 is success) and
@@ -62,12 +63,6 @@ export interface ImMergerMessageParams {
 }
 
 /** What a send shows on devices that are offline. */
-export interface ImOfflinePushInfo {
-  title: string;
-  desc: string;
-  ext: string;
-  vivoClassification: number;
-}
 
 export interface ImSendMessageParams {
   /** A message made by one of the create operations; the send updates this very object and answers with it. */
@@ -81,32 +76,6 @@ export interface ImSendMessageParams {
   onlineUserOnly?: boolean;
   isExcludedFromUnreadCount?: boolean;
   isExcludedFromLastMessage?: boolean;
-}
-
-export interface ImMessageSearchParams {
-  conversationID: string;
-  keywordList: readonly string[];
-  /** `ImElemType` numbers; empty for every type. */
-  messageTypeList: readonly number[];
-  pageIndex: number;
-  pageSize: number;
-  searchCursor?: string;
-  /** Seconds. */
-  searchTimePosition?: number;
-  /** Seconds. */
-  searchTimePeriod?: number;
-}
-
-export interface ImMessageSearchResultItem {
-  conversationID: string;
-  messageCount: number;
-  messageList: ImMessage[];
-}
-
-export interface ImMessageSearchResult {
-  totalCount: number;
-  items: ImMessageSearchResultItem[];
-  searchCursor: string;
 }
 
 export interface ImMessageManager {

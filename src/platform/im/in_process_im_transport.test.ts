@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { ImSessionEndpoint, ImSessionInput, ImSessionOutput } from './im_protocol';
+import type { ImSessionEndpoint, ImSessionInput, ImSessionOutput } from './protocol/im_frames';
 import { InProcessImTransport } from './in_process_im_transport';
 
 /** An endpoint that echoes every frame and records what reached it. */

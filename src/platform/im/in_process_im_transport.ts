@@ -1,4 +1,4 @@
-import type { ImSessionEndpoint, ImSessionInput } from './im_protocol';
+import type { ImSessionEndpoint, ImSessionInput } from './protocol/im_frames';
 import type { ImConnection, ImTransport, ImTransportHandlers } from './im_transport';
 
 /**

@@ -9,7 +9,8 @@
  *   an event is being dispatched.
  * - Records are plain mutable objects: `ImMessage`, `ImConversation`, `ImJoinedGroup`, `ImGroupMember`, ... The
  *   client keeps one object per message for its login, so every holder sees the same object change.
- * - Every number and code is in `im_codes.ts`.
+ * - Every number and code is in `protocol/im_codes.ts`. `protocol/` holds what the local messaging service
+ *   shares with this layer: codes, frames, the JSON reader, the records' JSON forms, search rules, object keys.
  * - `createBrowserImSdk(() => apiBaseUrl)` in the app; in unit tests `new ImClient({ transport: new
  *   InProcessImTransport(service) })` over the local messaging service (`server/im/im_service.ts`), whose
  *   `controls` force codes, delays, holds, drops and expiries.
@@ -27,7 +28,7 @@ export {
   ImMessageStatus,
   ImReceiveOpt,
   type ImLoginStatusValue,
-} from './im_codes';
+} from './protocol/im_codes';
 export { imFailure, imSuccess, type ImResult } from './im_result';
 export type {
   ImConversationManager,
@@ -35,14 +36,15 @@ export type {
   ImGroupManager,
   ImMergerMessageParams,
   ImMessageManager,
-  ImMessageSearchParams,
-  ImMessageSearchResult,
-  ImMessageSearchResultItem,
-  ImOfflinePushInfo,
   ImSdk,
   ImSdkManager,
   ImSendMessageParams,
 } from './im_sdk';
+export type {
+  ImMessageSearchParams,
+  ImMessageSearchResult,
+  ImMessageSearchResultItem,
+} from './protocol/im_message_search';
 export type {
   ImAdvancedMsgListener,
   ImConnectionListener,
@@ -61,12 +63,13 @@ export {
   type ImImageElem,
   type ImMergerElem,
   type ImMessage,
+  type ImOfflinePushInfo,
   type ImReadReceipt,
   type ImRevokerInfo,
   type ImSoundElem,
   type ImTextElem,
   type ImVideoElem,
-} from './im_message';
+} from './protocol/im_message';
 export {
   c2cConversationPrefix,
   conversationFromJson,
@@ -76,7 +79,7 @@ export {
   type ImConversationPage,
   type ImGroupAtInfo,
   type ImReceiveOptInfo,
-} from './im_conversation';
+} from './protocol/im_conversation';
 export type {
   ImCreateGroupMember,
   ImCreateGroupParams,
@@ -90,15 +93,15 @@ export type {
   ImGroupMemberPage,
   ImGroupSelfInfo,
   ImJoinedGroup,
-} from './im_group';
+} from './protocol/im_group';
 export type {
   ImFriendInfo,
   ImFriendInfoChange,
   ImFriendInfoResult,
   ImSelfInfo,
   ImUserFullInfo,
-} from './im_user';
-export { ImJsonFormatError, type JsonObject } from './im_json_reader';
+} from './protocol/im_user';
+export { ImJsonFormatError, type JsonObject } from './protocol/im_json_reader';
 export { ImClient, imClientDefaults, type ImClientOptions } from './im_client';
 export { ImMessageStore } from './im_message_store';
 export type { ImTransport, ImConnection, ImTransportHandlers } from './im_transport';

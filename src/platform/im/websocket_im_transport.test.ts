@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { imServiceFor } from '../../../server/im/im_service';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { ImClient } from './im_client';
-import { ImCode, ImLoginStatus } from './im_codes';
+import { ImCode, ImLoginStatus } from './protocol/im_codes';
 import { imSocketUrl, WebSocketImTransport } from './websocket_im_transport';
 
 describe('imSocketUrl', () => {

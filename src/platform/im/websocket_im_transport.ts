@@ -1,4 +1,4 @@
-import { imSocketPath } from './im_protocol';
+import { imSocketPath } from './protocol/im_frames';
 import type { ImConnection, ImTransport, ImTransportHandlers } from './im_transport';
 
 /**

@@ -70,6 +70,26 @@ describe('ConsoleLogger', () => {
     ]);
   });
 
+  it.each<[string, unknown, string | undefined, string | undefined]>([
+    ['the given trace', new Error('boom'), 'at here', 'at here'],
+    [
+      "an Error's own stack when no trace is given",
+      Object.assign(new Error('boom'), { stack: 'Error: boom\n at one' }),
+      undefined,
+      'Error: boom\n at one',
+    ],
+    ['no trace for an error that is no Error', 'plain failure', undefined, undefined],
+    ['no trace without an error', undefined, undefined, undefined],
+  ])("takes as the entry's trace %s", (_what, error, given, expected) => {
+    const { logger } = makeLogger();
+    const events: LogEvent[] = [];
+    logger.addListener((event) => events.push(event));
+
+    logger.log('warning', 'failed', error, given);
+
+    expect(events[0]?.stackTrace).toBe(expected);
+  });
+
   it('stops calling a removed listener, also one that removes itself while called', () => {
     const { logger } = makeLogger();
     const seen: string[] = [];

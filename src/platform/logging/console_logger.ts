@@ -63,8 +63,10 @@ export class ConsoleLogger {
     if (index >= 0) this.listeners.splice(index, 1);
   }
 
+  /** Without a `stackTrace`, an `Error`'s own stack is the entry's trace. */
   log(level: LogLevel, message: string, error?: unknown, stackTrace?: string): void {
-    const event: LogEvent = { level, message, error, stackTrace, time: new Date(getClock().now()) };
+    const trace = stackTrace ?? (error instanceof Error ? error.stack : undefined);
+    const event: LogEvent = { level, message, error, stackTrace: trace, time: new Date(getClock().now()) };
     // A copy, so a listener may remove itself while being called.
     for (const listener of [...this.listeners]) {
       try {

@@ -30,11 +30,16 @@ describe('PrettyPrinter', () => {
     expect(lines.filter((line) => line.startsWith('├'))).toHaveLength(3);
   });
 
-  it("uses the error's own stack without repeating its first line when no trace is given", () => {
+  it.each([
+    ['no trace is given', false],
+    ['the trace given is that stack', true],
+  ])("prints the error's own stack without repeating its first line when %s", (_what, givenOwnStack) => {
     const error = new Error('boom');
     error.stack = 'Error: boom\n    at one (file.ts:1:1)\n    at two (file.ts:2:2)';
 
-    const lines = new PrettyPrinter({ printTime: false }).format(event({ error }));
+    const lines = new PrettyPrinter({ printTime: false }).format(
+      event(givenOwnStack ? { error, stackTrace: error.stack } : { error }),
+    );
 
     expect(lines.filter((line) => line.includes('Error: boom'))).toHaveLength(1);
     expect(lines).toContain('│     at two (file.ts:2:2)');

@@ -75,12 +75,16 @@ function errorText(error: unknown): string | null {
   return String(error);
 }
 
-/** The given trace, else the error's own stack without its first line, which repeats the error text. */
+/**
+ * The given trace, else the error's own stack; without a first line that repeats the error text, which an
+ * error's own stack starts with.
+ */
 function stackText(event: LogEvent): string | null {
-  if (event.stackTrace !== undefined && event.stackTrace.trim() !== '') return event.stackTrace.trimEnd();
   const error = event.error;
-  if (!(error instanceof Error) || !error.stack) return null;
-  let stack = error.stack;
+  const given =
+    event.stackTrace !== undefined && event.stackTrace.trim() !== '' ? event.stackTrace : undefined;
+  let stack = given ?? (error instanceof Error ? error.stack : undefined);
+  if (stack === undefined || stack === '') return null;
   const heading = errorText(error);
   if (heading !== null && stack.startsWith(`${heading}\n`)) stack = stack.slice(heading.length + 1);
   stack = stack.trimEnd();

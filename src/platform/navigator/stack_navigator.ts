@@ -1,4 +1,5 @@
 import { getIdSource } from '../ids/id_source';
+import { isJsonObject } from '../im/protocol/im_json_reader';
 import type { NavigationHistory } from './navigation_history';
 import type { BackHandlers } from './system_back';
 
@@ -65,19 +66,15 @@ interface StoredStack {
   spare?: true;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The stack in a history entry, or null when the entry holds none (or one that does not read). */
 function readStoredStack(state: unknown): StoredStack | null {
-  if (!isRecord(state) || state[stateMarker] !== 1) return null;
+  if (!isJsonObject(state) || state[stateMarker] !== 1) return null;
   const { index, pages } = state;
   if (typeof index !== 'number' || !Number.isInteger(index) || !Array.isArray(pages) || pages.length === 0)
     return null;
   const read: StoredPage[] = [];
   for (const page of pages as unknown[]) {
-    if (!isRecord(page) || typeof page.key !== 'string' || typeof page.location !== 'string') return null;
+    if (!isJsonObject(page) || typeof page.key !== 'string' || typeof page.location !== 'string') return null;
     read.push({
       key: page.key,
       location: page.location,

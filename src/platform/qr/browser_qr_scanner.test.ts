@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AppLogger } from '../../core/logger/app_logger';
 import { blankPixels, installQrPictures, qrPixels } from '../../test/qr_pixels';
 import { MemoryImagePixelDecoder, setImagePixelDecoder, type ImagePixels } from '../clipboard/image_pixels';
 import { BrowserQrScanner, qrFrameIntervalMs } from './browser_qr_scanner';
@@ -47,6 +48,7 @@ let frames: (ImagePixels | null)[];
 
 function scannerWith(devices: Pick<MediaDevices, 'getUserMedia'> | undefined) {
   const scanner = new BrowserQrScanner({
+    log: AppLogger,
     mediaDevices: () => devices,
     readFrame: () => frames.shift() ?? null,
   });
@@ -151,6 +153,7 @@ describe('reading frames', () => {
     const { stream } = fakeStream();
     let calls = 0;
     const scanner = new BrowserQrScanner({
+      log: AppLogger,
       mediaDevices: () => ({ getUserMedia: async () => stream }),
       readFrame: () => {
         calls += 1;

@@ -1,6 +1,6 @@
-import { AppLogger } from '../../core/logger/app_logger';
 import { pictureCanvas, type ImagePixels } from '../clipboard/image_pixels';
 import { decodeQrImage, decodeQrPixels } from './qr_image_decoder';
+import type { LogSink } from '../logging/log_sink';
 import { QrScannerBase } from './qr_scanner_base';
 
 /** How often a frame of the preview is read. */
@@ -34,6 +34,7 @@ class VideoFrameReader {
 }
 
 export interface BrowserQrScannerOptions {
+  readonly log: LogSink;
   /** Default: the page's `navigator.mediaDevices`, absent outside secure contexts. */
   readonly mediaDevices?: () => Pick<MediaDevices, 'getUserMedia'> | undefined;
   /** Default: the preview drawn on a canvas. */
@@ -53,8 +54,8 @@ export class BrowserQrScanner extends QrScannerBase {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private released = false;
 
-  constructor(options: BrowserQrScannerOptions = {}) {
-    super();
+  constructor(options: BrowserQrScannerOptions) {
+    super(options.log);
     this.mediaDevices = options.mediaDevices ?? (() => globalThis.navigator?.mediaDevices);
     const reader = new VideoFrameReader();
     this.readFrame = options.readFrame ?? ((video) => reader.read(video));
@@ -63,14 +64,14 @@ export class BrowserQrScanner extends QrScannerBase {
   protected async startCamera(preview: HTMLVideoElement): Promise<boolean> {
     const devices = this.mediaDevices();
     if (typeof devices?.getUserMedia !== 'function') {
-      AppLogger.w('No camera to scan QR codes with');
+      this.log.w('No camera to scan QR codes with');
       return false;
     }
     let stream: MediaStream;
     try {
       stream = await devices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
     } catch (error) {
-      AppLogger.w('Camera could not start', error);
+      this.log.w('Camera could not start', error);
       return false;
     }
     // The page went away while the permission was asked for: the camera must not stay on.
@@ -87,7 +88,7 @@ export class BrowserQrScanner extends QrScannerBase {
       await preview.play();
     } catch (error) {
       if (this.released) return false;
-      AppLogger.w('Camera preview could not play', error);
+      this.log.w('Camera preview could not play', error);
       this.releaseCamera();
       return false;
     }
@@ -131,7 +132,7 @@ export class BrowserQrScanner extends QrScannerBase {
       const codes = pixels === null ? [] : decodeQrPixels(pixels, 'dontInvert');
       if (codes.length > 0) this.report(codes);
     } catch (error) {
-      AppLogger.d('QR frame could not be read', error);
+      this.log.d('QR frame could not be read', error);
     }
   }
 }

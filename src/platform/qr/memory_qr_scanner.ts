@@ -1,4 +1,7 @@
+import type { LogSink } from '../logging/log_sink';
 import { QrScannerBase } from './qr_scanner_base';
+
+const unlogged: LogSink = { d() {}, w() {} };
 
 /**
  * The test double: a camera that works unless told otherwise and reads only what the test feeds it; a picked
@@ -9,8 +12,8 @@ export class MemoryQrScanner extends QrScannerBase {
   imageCodes: (image: Blob) => readonly string[] = () => [];
   readonly pickedImages: Blob[] = [];
 
-  constructor({ cameraAvailable = true }: { cameraAvailable?: boolean } = {}) {
-    super();
+  constructor({ cameraAvailable = true, log = unlogged }: { cameraAvailable?: boolean; log?: LogSink } = {}) {
+    super(log);
     this.cameraAvailable = cameraAvailable;
   }
 

@@ -1,3 +1,4 @@
+import type { LogSink } from '../logging/log_sink';
 import { BrowserQrScanner } from './browser_qr_scanner';
 
 /** The texts of the codes found in one frame (or one picture, or one pasted text). */
@@ -30,9 +31,9 @@ export interface QrScanner {
 
 let factory: (() => QrScanner) | null = null;
 
-/** A new scanner: the browser's camera, unless a test installed another kind. */
-export function createQrScanner(): QrScanner {
-  return factory === null ? new BrowserQrScanner() : factory();
+/** A new scanner: the browser's camera, writing to `log`, unless a test installed another kind. */
+export function createQrScanner(log: LogSink): QrScanner {
+  return factory === null ? new BrowserQrScanner({ log }) : factory();
 }
 
 /** Installs the scanners that `createQrScanner` makes; `null` goes back to the browser's. */

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../core/logger/app_logger';
+import type { LogSink } from '../logging/log_sink';
 import type { QrDetectionCallback, QrScanner, QrScannerStatus } from './qr_scanner';
 
 /**
@@ -9,6 +9,8 @@ export abstract class QrScannerBase implements QrScanner {
   private _status: QrScannerStatus = 'idle';
   private readonly listeners = new Set<(status: QrScannerStatus) => void>();
   private onDetect: QrDetectionCallback | null = null;
+
+  constructor(protected readonly log: LogSink) {}
 
   get status(): QrScannerStatus {
     return this._status;
@@ -43,7 +45,7 @@ export abstract class QrScannerBase implements QrScanner {
       codes = await this.decodeImage(image);
     } catch (error) {
       // A file that is no picture simply holds no code.
-      AppLogger.w('QR image could not be read', error);
+      this.log.w('QR image could not be read', error);
       codes = [];
     }
     if (this.stopped()) return [];

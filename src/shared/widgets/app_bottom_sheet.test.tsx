@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
+import { useDisplayContext, type DisplayContext } from '../../core/display/display_context';
+import { OverlayHost } from '../../core/display/overlay_host';
 import { showAppBottomSheet } from './app_bottom_sheet';
-import { useDisplayContext, type DisplayContext } from './display_context';
-import { OverlayHost } from './overlay_host';
 
 function renderHost() {
   let context: DisplayContext | undefined;

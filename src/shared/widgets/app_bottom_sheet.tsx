@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { DisplayContext } from './display_context';
+import type { DisplayContext } from '../../core/display/display_context';
 import { presentModal, type CloseModal } from './modal_layer';
 import styles from './app_bottom_sheet.module.css';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
+import type { DisplayContext } from '../../core/display/display_context';
 import { AppText } from './app_text';
-import type { DisplayContext } from './display_context';
 import { presentModal, useModalTitleId, type CloseModal } from './modal_layer';
 import styles from './app_dialog.module.css';
 

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { useDisplayContext, type DisplayContext } from '../../core/display/display_context';
 import { MemoryScreenMetrics } from '../../platform/screen/screen_metrics';
 import { AppFrame } from './app_frame';
 import { AppToast } from './app_toast';
-import { useDisplayContext, type DisplayContext } from './display_context';
 
 afterEach(() => AppToast.resetForTests());
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 
+import { OverlayHost } from '../../core/display/overlay_host';
 import { AppTheme, type AppThemeData } from '../../core/theme/app_theme';
 import type { ScreenMetrics } from '../../platform/screen/screen_metrics';
 import { ScreenScaling } from '../../platform/screen/screen_scaling';
-import { OverlayHost } from './overlay_host';
 import styles from './app_frame.module.css';
 
 export interface AppFrameProps {

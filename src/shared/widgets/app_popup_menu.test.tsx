@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
+import { useDisplayContext, type DisplayContext } from '../../core/display/display_context';
+import { OverlayHost } from '../../core/display/overlay_host';
 import { showAppPopupMenu } from './app_popup_menu';
-import { useDisplayContext, type DisplayContext } from './display_context';
-import { OverlayHost } from './overlay_host';
 
 let context!: DisplayContext;
 

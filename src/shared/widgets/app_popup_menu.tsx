@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-import type { DisplayContext } from './display_context';
+import type { DisplayContext } from '../../core/display/display_context';
 import { presentModal } from './modal_layer';
 import styles from './app_popup_menu.module.css';
 

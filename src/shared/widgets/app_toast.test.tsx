@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { useDisplayContext, type DisplayContext } from '../../core/display/display_context';
+import { OverlayHost } from '../../core/display/overlay_host';
 import { AppToast } from './app_toast';
-import { useDisplayContext, type DisplayContext } from './display_context';
-import { OverlayHost } from './overlay_host';
 
 /** Hands out the display context of where it is placed. */
 function Probe({ name, contexts }: { name: string; contexts: Map<string, DisplayContext> }) {

@@ -1,10 +1,10 @@
 import { useLayoutEffect, useState } from 'react';
 
+import type { DisplayContext } from '../../core/display/display_context';
+import type { OverlayEntry } from '../../core/display/overlay_host';
 import { AppLogger } from '../../core/logger/app_logger';
 import { AppColors } from '../../core/theme/app_color_tokens';
 import { AppText } from './app_text';
-import type { DisplayContext } from './display_context';
-import type { OverlayEntry } from './overlay_host';
 import styles from './app_toast.module.css';
 
 type ToastType = 'success' | 'error' | 'info';

@@ -3,14 +3,14 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { useDisplayContext, type DisplayContext } from '../../core/display/display_context';
+import { OverlayHost } from '../../core/display/overlay_host';
 import { offerBackToHandlers } from '../../platform/navigator/system_back';
 import { captureLogs } from '../../test/log_capture';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { showAppDialog } from './app_dialog';
 import { AppToast } from './app_toast';
-import { useDisplayContext, type DisplayContext } from './display_context';
 import type { CloseModal } from './modal_layer';
-import { OverlayHost } from './overlay_host';
 
 afterEach(() => AppToast.resetForTests());
 

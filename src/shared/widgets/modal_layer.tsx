@@ -9,10 +9,10 @@ import {
   type ReactNode,
 } from 'react';
 
+import type { DisplayContext } from '../../core/display/display_context';
+import { OverlayHost, OverlayUnavailableException, type OverlayEntry } from '../../core/display/overlay_host';
 import { AppLogger } from '../../core/logger/app_logger';
 import { addBackHandler } from '../../platform/navigator/system_back';
-import type { DisplayContext } from './display_context';
-import { OverlayHost, OverlayUnavailableException, type OverlayEntry } from './overlay_host';
 import styles from './modal_layer.module.css';
 
 /** Closes a modal layer with `value`; the first close wins, later ones change nothing. */

@@ -1,12 +1,20 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { openBackendStorage } from '../../../../server/db/data_folder';
 import { startTestServer, type TestServer } from '../../../../server/test_server';
 import { demoAccounts } from '../../../../server/seed';
 import { AppApiClient } from '../../../core/network/app_api_client';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import { installPreferenceStoreForTests, resetPreferencesForTests } from '../../../platform/preferences/preferences';
+import {
+  installPreferenceStoreForTests,
+  resetPreferencesForTests,
+} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { AuthRepository } from './auth_repository';
 
@@ -36,6 +44,33 @@ async function signIn(): Promise<void> {
 }
 
 describe('the client against the local backend', () => {
+  it('keeps its session when the backend restarts over the same data folder between two calls', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvella-restart-'));
+    try {
+      await server.close();
+      server = await startTestServer({ storage: openBackendStorage(dir) });
+      await signIn();
+      const accessToken = await tokens.readAccessToken();
+      await repository.updateProfile({ bio: 'Before the restart' });
+
+      const { port } = server;
+      await server.close();
+      // Lets the client see its kept-alive connection to the stopped backend close, as a browser would.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      server = await startTestServer({ storage: openBackendStorage(dir), port });
+      const user = await repository.updateProfile({ bio: 'After the restart' });
+
+      expect(user.bio).toBe('After the restart');
+      expect(await tokens.readAccessToken()).toBe(accessToken);
+      const profileCalls = server.testHooks!.requests({ path: '/api/app/v1/auth/profile' });
+      expect(profileCalls.map((r) => r.status)).toEqual([200]);
+      expect(server.testHooks!.requests({ path: '/api/app/v1/auth/refresh' })).toHaveLength(0);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('signs a demo user in and sends the common parameters and headers', async () => {
     await signIn();
     const [login] = server.testHooks!.requests({ path: '/api/app/v1/auth/login' });

@@ -253,7 +253,7 @@ export class AuthRepository {
     } catch (error) {
       if (error instanceof AuthException) throw error;
       if (error instanceof ApiException) throw new AuthException(how.codes.get(error.code) ?? how.otherCode);
-      AppLogger.e(how.logText, error, error instanceof Error ? error.stack : undefined);
+      AppLogger.e(how.logText, error);
       throw new AuthException(how.unexpected);
     }
   }

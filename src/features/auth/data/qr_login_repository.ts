@@ -129,7 +129,7 @@ export class QrLoginRepository {
       if (error instanceof ApiException) {
         throw new AuthException(apiErrorKeys.get(error.code) ?? 'errorRequestFailed');
       }
-      AppLogger.e(logText, error, error instanceof Error ? error.stack : undefined);
+      AppLogger.e(logText, error);
       throw new AuthException('errorRequestFailed');
     }
   }

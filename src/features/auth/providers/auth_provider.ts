@@ -14,7 +14,7 @@ import {
 } from '../data/auth_repository';
 import { AuthException } from '../models/auth_exception';
 import type { AuthSession } from '../models/auth_session';
-import type { AuthUser } from '../models/auth_user';
+import { AuthUser } from '../models/auth_user';
 import { userScopedStateRegistryProvider, type UserScopedStateRegistry } from './user_scoped_state';
 
 export type AuthStatus = 'loading' | 'authenticated' | 'unauthenticated';
@@ -63,10 +63,6 @@ const registration: SignInKind = {
   failure: 'Register failed',
   failureKey: 'errorRegisterFailed',
 };
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
 
 /**
  * The one holder of the signed-in session: restore at start, the sign-ins, the API client's token refresh,
@@ -151,7 +147,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       await this._repository.resetPassword(phone, code, newPassword, confirmation);
     } catch (error) {
       if (error instanceof AuthException) throw error;
-      AppLogger.e('Reset password failed', error, stackOf(error));
+      AppLogger.e('Reset password failed', error);
       throw new AuthException('errorPasswordResetFailed');
     }
   }
@@ -167,7 +163,7 @@ export class AuthNotifier extends Notifier<AuthState> {
         if (error.key === 'errorUnauthorized' && this._isCurrent(generation)) await this._signOutRegardless();
         throw error;
       }
-      AppLogger.e('Change password failed', error, stackOf(error));
+      AppLogger.e('Change password failed', error);
       throw new AuthException('errorPasswordChangeFailed');
     }
   }
@@ -200,7 +196,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       }
     } catch (error) {
       if (error instanceof AuthException) throw error;
-      AppLogger.e('Update profile failed', error, stackOf(error));
+      AppLogger.e('Update profile failed', error);
       throw new AuthException('errorRequestFailed');
     }
   }
@@ -221,7 +217,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (error instanceof AuthException) {
         key = error.key;
       } else {
-        AppLogger.e(kind.failure, error, stackOf(error));
+        AppLogger.e(kind.failure, error);
         key = kind.failureKey;
       }
       if (this.mounted) this.state = AuthState.unauthenticated(key);
@@ -274,7 +270,7 @@ export class AuthNotifier extends Notifier<AuthState> {
         this.state = AuthState.unauthenticated();
         return;
       }
-      const user = await this._sessionStorage.readUser();
+      const user = await this._sessionStorage.readUser(AuthUser.fromJson);
       if (!this._isCurrent(generation)) return;
       if (user === null) {
         await this._tokenStorage.clear();
@@ -286,7 +282,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       AppLogger.i(`Session restored for ${user.accountLabel}`);
       await this._connectIm();
     } catch (error) {
-      AppLogger.e('Failed to restore session', error, stackOf(error));
+      AppLogger.e('Failed to restore session', error);
       if (this._isCurrent(generation)) await this._signOutRegardless();
     }
   }
@@ -393,7 +389,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     try {
       await this._signOut();
     } catch (error) {
-      AppLogger.e('Sign-out failed', error, stackOf(error));
+      AppLogger.e('Sign-out failed', error);
       await this._disconnectIm();
       if (this.mounted) this.state = AuthState.unauthenticated();
     }

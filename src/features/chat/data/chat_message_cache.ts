@@ -8,7 +8,7 @@ import {
   type ImMessage,
   type JsonObject,
 } from '../../../platform/im';
-import { isJsonObject } from '../../../platform/im/im_json_reader';
+import { isJsonObject } from '../../../platform/im/protocol/im_json_reader';
 import { getPreferences } from '../../../platform/preferences/preferences';
 import { provider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';

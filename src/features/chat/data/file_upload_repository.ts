@@ -97,7 +97,7 @@ export class FileUploadRepository {
       if (error instanceof ApiException) {
         throw new FileUploadException(apiErrorKeys.get(error.code) ?? 'errorRequestFailed');
       }
-      AppLogger.e(logText, error, error instanceof Error ? error.stack : undefined);
+      AppLogger.e(logText, error);
       throw new FileUploadException('errorRequestFailed');
     }
   }

@@ -12,7 +12,7 @@ import {
 } from '../utils/chat_message_list';
 import type { ChatCachedMessages } from './chat_cached_messages';
 import type { ChatPins } from './chat_pins';
-import { stackOf, type ChatScope } from './chat_scope';
+import type { ChatScope } from './chat_scope';
 
 export const chatHistoryPageSize = 20;
 const jumpMaxPages = 30;
@@ -57,7 +57,7 @@ export class ChatHistoryPages {
         .restoreConversation(chat.target, newest === undefined ? {} : { lastMessage: newest });
     } catch (error) {
       if (error instanceof ChatMessageException) AppLogger.w('Load chat messages failed', error);
-      else AppLogger.e('Load chat messages failed', error, stackOf(error));
+      else AppLogger.e('Load chat messages failed', error);
       if (life.alive && generation === life.loadGeneration) {
         chat.update({ status: 'error', errorKey: 'errorRequestFailed' });
       }
@@ -96,7 +96,7 @@ export class ChatHistoryPages {
       this._pins.refreshSenderIfNeeded();
     } catch (error) {
       if (error instanceof ChatMessageException) AppLogger.w('Load more chat messages failed', error);
-      else AppLogger.e('Load more chat messages failed', error, stackOf(error));
+      else AppLogger.e('Load more chat messages failed', error);
       if (life.alive) chat.update({ status: 'error', errorKey: 'errorRequestFailed', isLoadingMore: false });
     }
   }

@@ -22,7 +22,3 @@ export interface ChatScope {
   /** A work group whose membership the user has lost: it is shown, nothing is sent into it. */
   isReadOnlyGroup(): boolean;
 }
-
-export function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}

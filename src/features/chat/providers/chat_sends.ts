@@ -16,7 +16,7 @@ import {
 import { sendFailureKeyOf } from '../utils/chat_send_failure';
 import type { ChatCachedMessages } from './chat_cached_messages';
 import type { ChatReadMarks } from './chat_read_marks';
-import { stackOf, type ChatScope } from './chat_scope';
+import type { ChatScope } from './chat_scope';
 
 export interface SendTextArguments {
   readonly atUserIds?: readonly string[];
@@ -121,7 +121,7 @@ export class ChatSends {
         AppLogger.w('Send chat message failed', error);
         this._markOutgoingFailed(local, error.code);
       } else {
-        AppLogger.e('Send chat message failed', error, stackOf(error));
+        AppLogger.e('Send chat message failed', error);
         this._markOutgoingFailed(local);
       }
     }

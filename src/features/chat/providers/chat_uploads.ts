@@ -14,7 +14,7 @@ import { SentImageLocalCache } from '../utils/sent_image_local_cache';
 import { mergeMessages } from '../utils/chat_message_list';
 import { sendFailureKeyOf } from '../utils/chat_send_failure';
 import type { ChatReadMarks } from './chat_read_marks';
-import { stackOf, type ChatScope } from './chat_scope';
+import type { ChatScope } from './chat_scope';
 import type { ChatSends } from './chat_sends';
 import { failedSendConversationsProvider } from './chat_side_states';
 
@@ -131,7 +131,7 @@ export class ChatUploads {
         this._markPendingUploadFailed(localId, key);
         this._sends.reportSendFailure(key);
       } else {
-        AppLogger.e('Send chat file failed', error, stackOf(error));
+        AppLogger.e('Send chat file failed', error);
         this._markPendingUploadFailed(localId, 'errorRequestFailed');
         chat.update({ errorKey: 'errorRequestFailed' });
       }
@@ -178,7 +178,7 @@ export class ChatUploads {
       await getFileOpener().open(file.blob, file.name);
     } catch (error) {
       if (error instanceof FileUploadException) AppLogger.w('Download chat file failed', error);
-      else AppLogger.e('Download chat file failed', error, stackOf(error));
+      else AppLogger.e('Download chat file failed', error);
       if (chat.life.alive) chat.update({ errorKey: 'chatFileDownloadFailed' });
     }
   }

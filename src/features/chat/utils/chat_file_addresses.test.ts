@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppConfig } from '../../../core/config/app_config';
-import { buildObjectKeyFromChecksum, resolveChatImagePublicUrl } from './chat_file_addresses';
+import { resolveChatImagePublicUrl } from './chat_file_addresses';
 
 const checksum = 'ab12' + 'c'.repeat(60);
 const base = 'https://cos.corvella.test';
@@ -14,24 +14,6 @@ beforeEach(() => useBase(base));
 
 describe('object keys and public addresses', () => {
   const key = `objects/ab/12/${checksum}/c2c_bob.png`;
-
-  it.each<[string, string, string, string, string | null]>([
-    ['lower case', checksum, 'c2c_bob', 'a.PNG', key],
-    ['upper case and blanks', `  ${checksum.toUpperCase()} `, ' c2c_bob ', 'a.png', key],
-    ['no extension', checksum, 'group_g1', 'README', `objects/ab/12/${checksum}/group_g1`],
-    [
-      'a dot and a slash in the conversation',
-      checksum,
-      'group_a.b/c',
-      'x.pdf',
-      `objects/ab/12/${checksum}/group_a_b_c.pdf`,
-    ],
-    ['63 hex characters', checksum.slice(1), 'c2c_bob', 'a.png', null],
-    ['a non-hex character', 'g' + checksum.slice(1), 'c2c_bob', 'a.png', null],
-    ['a blank conversation', checksum, '   ', 'a.png', null],
-  ])('buildObjectKeyFromChecksum with %s', (_, sum, conversation, name, expected) => {
-    expect(buildObjectKeyFromChecksum(sum, conversation, name)).toBe(expected);
-  });
 
   it.each<[string, string, string | null, string | null]>([
     ['a base with two trailing slashes joins with one', `${base}//`, null, `${base}/${key}`],

@@ -1,30 +1,12 @@
 import { AppConfig } from '../../../core/config/app_config';
+import { buildObjectKeyFromChecksum } from '../../../platform/im/protocol/object_key';
 import type { Listenable } from '../../../platform/state';
 import { fileUploadRepositoryProvider } from '../data/file_upload_repository';
 import type { ChatFileMessagePayload } from '../models/chat_file_message_payload';
-import { fileExtensionFromName } from './chat_file_types';
 
 /** Reads providers: a notifier's or a build's `Ref`, or the container. */
 export interface ProviderAccess {
   read<T>(target: Listenable<T>): T;
-}
-
-const checksumPattern = /^[0-9a-f]{64}$/;
-
-/** The content-addressed key under which the server stores an upload. */
-export function buildObjectKeyFromChecksum(
-  checksum: string,
-  conversationId: string,
-  fileName: string,
-): string | null {
-  const c = checksum.trim().toLowerCase();
-  if (!checksumPattern.test(c)) return null;
-  const conversation = conversationId.trim();
-  if (conversation === '') return null;
-  const cleaned = conversation.replace(/[^A-Za-z0-9_-]/g, '_');
-  const extension = fileExtensionFromName(fileName);
-  const suffix = extension === null ? '' : `.${extension}`;
-  return `objects/${c.slice(0, 2)}/${c.slice(2, 4)}/${c}/${cleaned}${suffix}`;
 }
 
 function configuredPublicBase(): string {

@@ -17,7 +17,7 @@ import { ProviderContainer } from '../../../platform/state';
 import { MemoryTransfers } from '../../../platform/transfers/memory_transfers';
 import { setTransfers } from '../../../platform/transfers/transfers';
 import { AppToast } from '../../../shared/widgets/app_toast';
-import type { DisplayContext } from '../../../shared/widgets/display_context';
+import type { DisplayContext } from '../../../core/display/display_context';
 import { captureLogs } from '../../../test/log_capture';
 import { decodeTestPicture } from '../../../test/test_pictures';
 import { fileUploadRepositoryProvider, type FileUploadRepository } from '../data/file_upload_repository';

@@ -1,3 +1,4 @@
+import type { DisplayContext } from '../../../core/display/display_context';
 import { errorMessage } from '../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { defineTexts } from '../../../l10n/app_localizations';
@@ -8,7 +9,6 @@ import { getGallery } from '../../../platform/gallery/gallery';
 import { getShareSheet } from '../../../platform/share/share_sheet';
 import { getTransfers } from '../../../platform/transfers/transfers';
 import { AppToast } from '../../../shared/widgets/app_toast';
-import type { DisplayContext } from '../../../shared/widgets/display_context';
 import { downloadUrlToFile, safeDownloadName } from '../data/file_upload_repository';
 import type { ChatFileMessagePayload } from '../models/chat_file_message_payload';
 import { CopiedChatFile, copiedChatFileProvider } from '../providers/chat_side_states';

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeClock, setClock } from '../../../platform/clock/clock';
 import {
-  fileExtensionFromName,
   formatFileSize,
   guessContentType,
   isAllowedChatFile,
@@ -16,16 +15,6 @@ beforeEach(() => setClock(new FakeClock(now)));
 afterEach(() => setClock(null));
 
 describe('file names and types', () => {
-  it.each([
-    ['archive.TAR.GZ', 'gz'],
-    ['.gitignore', null],
-    ['notes.', null],
-    ['README', null],
-    ['photo.JPeG', 'jpeg'],
-  ])('fileExtensionFromName(%j) is %j', (name, extension) => {
-    expect(fileExtensionFromName(name)).toBe(extension);
-  });
-
   it.each([
     ['notes.txt', 0, false],
     ['setup.EXE', 10, false],

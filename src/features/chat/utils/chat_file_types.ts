@@ -1,4 +1,5 @@
 import { getClock } from '../../../platform/clock/clock';
+import { fileExtensionFromName } from '../../../platform/im/protocol/object_key';
 
 /*
  * What the chat makes of a file's name: its extension, whether it may be sent, whether it is a picture, and its
@@ -49,12 +50,6 @@ const contentTypes: ReadonlyMap<string, string> = new Map([
   ['heif', 'image/heif'],
   ['bmp', 'image/bmp'],
 ]);
-
-export function fileExtensionFromName(fileName: string): string | null {
-  const dot = fileName.lastIndexOf('.');
-  if (dot <= 0 || dot === fileName.length - 1) return null;
-  return fileName.slice(dot + 1).toLowerCase();
-}
 
 export function isAllowedChatFile(fileName: string, sizeBytes: number): boolean {
   if (sizeBytes < 1) return false;

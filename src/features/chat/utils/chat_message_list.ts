@@ -1,3 +1,4 @@
+import { trimmed } from '../../../core/utils/trimmed_text';
 import { ImMessageStatus, type ImMessage } from '../../../platform/im';
 import { isFriendRequestCreatedMessage } from '../../contacts/models/friend_request_created_message';
 import { isPeerTranslationPreferenceSyncMessage } from '../../translation/models/peer_translation_preference_sync_message';
@@ -8,34 +9,6 @@ import { isGroupMessagePinSyncMessage } from '../models/group_message_pin_sync_m
  * never changed in place: every function here answers a new list or map, or the very one it was given when
  * nothing changed.
  */
-
-// The white space `String.prototype.trim` removes, by code unit.
-function isWhiteSpace(code: number): boolean {
-  return (
-    code <= 0x20 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-// Ids almost never carry white space; trimming them anyway would copy every key of every merge.
-function trimmed(text: string): string {
-  if (
-    text.length > 0 &&
-    !isWhiteSpace(text.charCodeAt(0)) &&
-    !isWhiteSpace(text.charCodeAt(text.length - 1))
-  ) {
-    return text;
-  }
-  return text.trim();
-}
 
 /** The trimmed service id, else the trimmed local id; null when the message has neither. */
 export function messageKey(message: ImMessage): string | null {

@@ -1,17 +1,10 @@
+import { firstNonEmpty } from '../../../core/utils/trimmed_text';
 import type { ImMessage } from '../../../platform/im';
 
 /** What the sender helpers read of a work group member. */
 export interface SenderMemberNames {
   readonly displayName: string;
   readonly faceUrl?: string | null;
-}
-
-function firstNonEmpty(values: readonly (string | null | undefined)[]): string | null {
-  for (const value of values) {
-    const trimmed = (value ?? '').trim();
-    if (trimmed !== '') return trimmed;
-  }
-  return null;
 }
 
 /** A name that is only the sender's id says nothing the id itself does not. */

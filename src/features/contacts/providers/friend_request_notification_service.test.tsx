@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { OverlayHost, useOverlay, type OverlayHandle } from '../../../core/display/overlay_host';
 import { AppApiClient, appApiClientProvider } from '../../../core/network/app_api_client';
 import { notificationTapDispatcherProvider } from '../../../core/notifications/notification_tap_dispatcher';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
@@ -24,7 +25,6 @@ import {
 } from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../../../platform/state';
-import { OverlayHost, useOverlay, type OverlayHandle } from '../../../shared/widgets/overlay_host';
 import { friendRequestJson, IncomingRequestsEndpoint } from '../../../test/contacts_fixtures';
 import { captureLogs } from '../../../test/log_capture';
 import {

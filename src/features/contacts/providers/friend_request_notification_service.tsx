@@ -1,3 +1,5 @@
+import { afterNextFrame } from '../../../core/display/after_next_frame';
+import type { OverlayHandle } from '../../../core/display/overlay_host';
 import { AppLogger } from '../../../core/logger/app_logger';
 import {
   notificationTapDispatcherProvider,
@@ -11,7 +13,7 @@ import {
   type NotificationDetails,
 } from '../../../platform/local_notifications/local_notifications';
 import { provider, type Ref } from '../../../platform/state';
-import type { OverlayEntry, OverlayHandle } from '../../../shared/widgets/overlay_host';
+import { showBanner } from '../../../shared/widgets/app_banner';
 import type { FriendRequest } from '../models/friend_request';
 import { FriendRequestBanner } from '../presentation/widgets/friend_request_banner';
 import { friendRequestsProvider, type FriendRequestsState } from './friend_requests_provider';
@@ -61,15 +63,6 @@ export function friendRequestNotificationId(requestId: string): number {
   let hash = 0;
   for (let i = 0; i < requestId.length; i++) hash = (Math.imul(hash, 31) + requestId.charCodeAt(i)) | 0;
   return hash & 0x7fffffff;
-}
-
-function afterNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 /**
@@ -175,28 +168,22 @@ export class FriendRequestNotificationService {
     const overlay = host?.overlay ?? null;
     if (host === null || overlay === null || !overlay.mounted) return;
     const name = request.requester.displayName;
-    let entry: OverlayEntry | null = null;
-    const onTap = (): void => {
-      entry?.remove();
-      this._host()?.push(friendRequestsPath);
-    };
     try {
-      entry = overlay.insert(
+      showBanner(overlay, friendRequestBannerMs, (remove) => (
         <FriendRequestBanner
           title={name}
           subtitle={this._subtitleOf(request, host.l10n)}
-          onTap={onTap}
-          onDismiss={() => entry?.remove()}
-        />,
-      );
+          onTap={() => {
+            remove();
+            this._host()?.push(friendRequestsPath);
+          }}
+          onDismiss={remove}
+        />
+      ));
     } catch (error) {
       AppLogger.w('Friend request banner not shown', error);
       return;
     }
-    const shown = entry;
-    setTimeout(() => {
-      if (shown.present) shown.remove();
-    }, friendRequestBannerMs);
     AppLogger.i(`Friend request banner shown: ${name}`);
   }
 
@@ -221,7 +208,7 @@ export class FriendRequestNotificationService {
       await plugin.show(friendRequestNotificationId(request.id), name, body, details, friendRequestsPayload);
       AppLogger.i(`Friend request notification shown: ${name}`);
     } catch (error) {
-      AppLogger.w('Failed to show friend request notification', error, stackOf(error));
+      AppLogger.w('Failed to show friend request notification', error);
     }
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { captureLogs } from '../../../test/log_capture';
-import { alice, signedInClient } from '../../messages/providers/conversation_list_test_world';
+import { alice, signedInClient } from '../../../test/conversation_list_test_world';
 import { WorkGroupException } from '../models/work_group_exception';
 import { WorkGroupRepository } from './work_group_repository';
 

@@ -31,7 +31,7 @@ export class ImRepository {
       return await this.apiClient.get((data) => ImUserSig.fromJson(data), '/im/usersig', { accessToken });
     } catch (error) {
       if (error instanceof ApiException) throw new AuthException(errorKeyOf(error));
-      AppLogger.e('Fetch IM UserSig failed', error, error instanceof Error ? error.stack : undefined);
+      AppLogger.e('Fetch IM UserSig failed', error);
       throw new AuthException('errorImUnavailable');
     }
   }

@@ -37,7 +37,8 @@ import { friendRequestNotificationServiceProvider } from '../../contacts/provide
 import { ImRepository, imRepositoryProvider } from '../data/im_repository';
 import { imSdkAppIdKey } from '../data/im_sdk_config_storage';
 import { imSdkProvider } from '../data/im_sdk_provider';
-import { OfflinePushService, offlinePushServiceProvider } from '../services/offline_push_service';
+import { OfflinePushService } from '../services/offline_push_service';
+import { offlinePushServiceProvider } from './offline_push_service_provider';
 import { userProfileChangeWatcherProvider } from './user_profile_change_watcher';
 import {
   imConnectionProvider,

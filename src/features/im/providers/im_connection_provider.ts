@@ -15,7 +15,7 @@ import { tencentImServiceProvider, type TencentImService } from '../data/tencent
 import type { ImUserSig } from '../models/im_user_sig';
 import { TencentImException } from '../models/tencent_im_exception';
 import { inAppNotificationServiceProvider } from '../services/in_app_notification_service';
-import { offlinePushServiceProvider } from '../services/offline_push_service';
+import { offlinePushServiceProvider } from './offline_push_service_provider';
 import { userProfileChangeWatcherProvider } from './user_profile_change_watcher';
 
 export type ImConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'failed';
@@ -83,10 +83,6 @@ function failed(errorKey: string, retryCount: number): ImConnectionState {
 
 function disconnected(retryCount: number): ImConnectionState {
   return { status: 'disconnected', userSig: null, errorKey: null, retryCount };
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 function timeoutAfter(ms: number): { readonly timedOut: Promise<'timeout'>; readonly cancel: () => void } {
@@ -215,12 +211,12 @@ export class ImConnectionNotifier extends Notifier<ImConnectionState> {
     try {
       await this.ref.read(offlinePushServiceProvider).unregisterPush();
     } catch (error) {
-      AppLogger.w('IM disconnect failed', error, stackOf(error));
+      AppLogger.w('IM disconnect failed', error);
     }
     try {
       await this._imService.logout();
     } catch (error) {
-      AppLogger.w('IM disconnect failed', error, stackOf(error));
+      AppLogger.w('IM disconnect failed', error);
     }
   }
 
@@ -321,7 +317,7 @@ export class ImConnectionNotifier extends Notifier<ImConnectionState> {
       return;
     }
     if (error instanceof TencentImException) AppLogger.w('IM connect failed', error);
-    else AppLogger.e('IM connect failed', error, stackOf(error));
+    else AppLogger.e('IM connect failed', error);
     if (!this._isCurrent(generation)) return;
     this._setState(failed('errorImUnavailable', this._retryCounter));
     this._scheduleReconnect();
@@ -438,7 +434,7 @@ export class ImConnectionNotifier extends Notifier<ImConnectionState> {
       if (this._manualDisconnect || !this.mounted) return;
       await this.ref.read(friendRequestNotificationServiceProvider).initialize();
     } catch (error) {
-      AppLogger.w('IM post-connect service init failed', error, stackOf(error));
+      AppLogger.w('IM post-connect service init failed', error);
     }
     AppLogger.i(`IM post-connect done (${stopwatch.elapsedMilliseconds}ms)`);
   }

@@ -9,7 +9,7 @@ import {
   ConversationGroupAvatarsNotifier,
   conversationGroupAvatarsProvider,
 } from '../../messages/providers/conversation_group_avatars_provider';
-import { TestImConnection } from '../../messages/providers/conversation_list_test_world';
+import { TestImConnection } from '../../../test/conversation_list_test_world';
 import {
   ConversationPeerProfilesNotifier,
   conversationPeerProfilesProvider,

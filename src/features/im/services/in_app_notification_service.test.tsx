@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { DisplayContext } from '../../../core/display/display_context';
+import { OverlayHost, useOverlay, type OverlayHandle } from '../../../core/display/overlay_host';
 import { lookupAppLocalizations } from '../../../l10n/lookup_app_localizations';
 import {
   ImElemType,
@@ -21,8 +23,6 @@ import {
 } from '../../../platform/local_notifications/local_notifications';
 import { MemoryLocalNotifications } from '../../../platform/local_notifications/memory_local_notifications';
 import { provider, ProviderContainer } from '../../../platform/state';
-import type { DisplayContext } from '../../../shared/widgets/display_context';
-import { OverlayHost, useOverlay, type OverlayHandle } from '../../../shared/widgets/overlay_host';
 import { captureLogs } from '../../../test/log_capture';
 import {
   chatMessageRepositoryProvider,

@@ -1,4 +1,6 @@
+import { afterNextFrame } from '../../../core/display/after_next_frame';
 import { AppLogger } from '../../../core/logger/app_logger';
+import { firstNonEmpty } from '../../../core/utils/trimmed_text';
 import {
   notificationTapDispatcherProvider,
   type NotificationTapRegistration,
@@ -17,7 +19,7 @@ import {
   type NotificationDetails,
 } from '../../../platform/local_notifications/local_notifications';
 import { provider, type Ref } from '../../../platform/state';
-import type { OverlayEntry } from '../../../shared/widgets/overlay_host';
+import { showBanner } from '../../../shared/widgets/app_banner';
 import { chatMessageRepositoryProvider } from '../../chat/data/chat_message_repository';
 import { isChatFriendAcceptedMessage } from '../../chat/models/chat_friend_accepted_payload';
 import { ChatTarget } from '../../chat/models/chat_target';
@@ -28,7 +30,7 @@ import { friendRequestsProvider } from '../../contacts/providers/friend_requests
 import { conversationListProvider } from '../../messages/providers/conversation_list_provider';
 import { conversationPreviewTexts } from '../../messages/utils/conversation_message_preview';
 import { NotificationBanner } from '../presentation/widgets/notification_banner';
-import { afterNextFrame, rootNavigationOf, type RootNavigation } from './root_navigation';
+import { rootNavigationOf, type RootNavigation } from './root_navigation';
 
 export const chatMessagesChannelId = 'chat_messages';
 export const inAppBannerMs = 4000;
@@ -70,18 +72,6 @@ export interface InAppNotificationHooks {
   findConversation(conversationId: string): ImConversation | null;
 }
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
-function firstNonBlank(values: readonly string[]): string | null {
-  for (const value of values) {
-    const text = value.trim();
-    if (text !== '') return text;
-  }
-  return null;
-}
-
 /** "group_" + group id, else "c2c_" + peer id, else null. */
 export function _getConversationId(message: ImMessage): string | null {
   if (message.groupID !== '') return `group_${message.groupID}`;
@@ -96,7 +86,7 @@ export function _hasAtMeMark(conversation: ImConversation): boolean {
 
 export function _getSenderName(message: ImMessage): string {
   return (
-    firstNonBlank([message.friendRemark, message.nickName, message.nameCard, message.sender]) ??
+    firstNonEmpty([message.friendRemark, message.nickName, message.nameCard, message.sender]) ??
     (message.userID !== '' ? message.userID : unknownSender)
   );
 }
@@ -207,7 +197,7 @@ export class InAppNotificationService {
     try {
       this._handleNewMessage(message);
     } catch (error) {
-      AppLogger.w('Message notification failed', error, stackOf(error));
+      AppLogger.w('Message notification failed', error);
     }
   }
 
@@ -260,28 +250,22 @@ export class InAppNotificationService {
       AppLogger.w('In-app banner skipped: no root overlay');
       return;
     }
-    let entry: OverlayEntry | null = null;
-    const onTap = () => {
-      entry?.remove();
-      this._navigation.push(AppRoutes.chat, target);
-    };
     try {
-      entry = overlay.insert(
+      showBanner(overlay, inAppBannerMs, (remove) => (
         <NotificationBanner
           title={senderName}
           message={preview}
-          onTap={onTap}
-          onDismiss={() => entry?.remove()}
-        />,
-      );
+          onTap={() => {
+            remove();
+            this._navigation.push(AppRoutes.chat, target);
+          }}
+          onDismiss={remove}
+        />
+      ));
     } catch (error) {
       AppLogger.w('In-app banner not shown', error);
       return;
     }
-    const shown = entry;
-    setTimeout(() => {
-      if (shown.present) shown.remove();
-    }, inAppBannerMs);
     AppLogger.i(`In-app banner shown: ${senderName}`);
   }
 
@@ -300,7 +284,7 @@ export class InAppNotificationService {
       await plugin.show(id, senderName, preview, chatMessagesDetails(preview, senderName), conversationId);
       AppLogger.i(`Local notification shown: ${senderName}`);
     } catch (error) {
-      AppLogger.w('Failed to show local notification', error, stackOf(error));
+      AppLogger.w('Failed to show local notification', error);
     }
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import type { DisplayContext } from '../../../core/display/display_context';
 import { MemoryOfflinePush } from '../../../platform/push/memory_offline_push';
-import type { DisplayContext } from '../../../shared/widgets/display_context';
 import { captureLogs } from '../../../test/log_capture';
 import { ChatTarget } from '../../chat/models/chat_target';
 import { OfflinePushService, readPushChatTarget } from './offline_push_service';

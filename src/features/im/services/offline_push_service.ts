@@ -1,10 +1,10 @@
+import { afterNextFrame } from '../../../core/display/after_next_frame';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { isJsonObject, stringOrNull } from '../../../core/network/json_object';
 import { AppRoutes } from '../../../core/router/app_routes';
-import { getOfflinePush, OfflinePushCode, type OfflinePush } from '../../../platform/push/offline_push';
-import { provider } from '../../../platform/state';
+import { OfflinePushCode, type OfflinePush } from '../../../platform/push/offline_push';
 import { ChatTarget } from '../../chat/models/chat_target';
-import { afterNextFrame, rootNavigationOf, type RootNavigation } from './root_navigation';
+import type { RootNavigation } from './root_navigation';
 
 /**
  * The chat a tapped push names, or null. "groupID" names a work group, else "userID" a one-to-one chat (the
@@ -109,8 +109,3 @@ export class OfflinePushService {
     });
   }
 }
-
-export const offlinePushServiceProvider = provider(
-  (ref) => new OfflinePushService(getOfflinePush(), rootNavigationOf(ref)),
-  { name: 'offlinePushServiceProvider' },
-);

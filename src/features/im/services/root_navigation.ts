@@ -1,8 +1,8 @@
+import type { DisplayContext } from '../../../core/display/display_context';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { appRouterProvider } from '../../../core/router/app_router';
 import { rootNavigatorKey } from '../../../core/router/root_navigator_key';
 import type { Ref } from '../../../platform/state';
-import type { DisplayContext } from '../../../shared/widgets/display_context';
 
 /** What the message services need of the root navigator: its layer, the current location and a push. */
 export interface RootNavigation {
@@ -25,13 +25,4 @@ export function rootNavigationOf(ref: Ref): RootNavigation {
         .catch((error: unknown) => AppLogger.w(`Opening ${path} failed`, error));
     },
   };
-}
-
-/**
- * Runs `callback` after the next frame, so a navigation happens outside the event that asked for it. A hidden
- * page gets no frames: whoever handles a click there brings the window to the front first.
- */
-export function afterNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
 }

@@ -16,10 +16,6 @@ export function displayCacheKey(prefix: string, userId: string): string {
   return `${prefix}_${userId}`;
 }
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /** One of the three caches: its key prefix, its read warning and how each value is stored. */
 interface DisplayCacheKind<T> {
   readonly prefix: string;
@@ -113,7 +109,7 @@ export class ConversationDisplayCache extends UserScopedWriteGuard {
     try {
       prefs = await getPreferences();
     } catch (error) {
-      AppLogger.w(kind.readWarning, error, stackOf(error));
+      AppLogger.w(kind.readWarning, error);
       return new Map();
     }
     const stored = prefs.getString(key);
@@ -125,10 +121,10 @@ export class ConversationDisplayCache extends UserScopedWriteGuard {
         Object.entries(decoded).map(([conversationId, value]) => [conversationId, kind.decode(value)]),
       );
     } catch (error) {
-      AppLogger.w(kind.readWarning, error, stackOf(error));
+      AppLogger.w(kind.readWarning, error);
       // A failed removal only means the value is read (and refused) again next time.
       await prefs.remove(key).catch((removeError: unknown) => {
-        AppLogger.w(`Failed to remove unreadable display cache: ${key}`, removeError, stackOf(removeError));
+        AppLogger.w(`Failed to remove unreadable display cache: ${key}`, removeError);
       });
       return new Map();
     }
@@ -153,7 +149,7 @@ export class ConversationDisplayCache extends UserScopedWriteGuard {
       }
       await prefs.setString(key, text);
     } catch (error) {
-      AppLogger.w(`Failed to save display cache: ${key}`, error, stackOf(error));
+      AppLogger.w(`Failed to save display cache: ${key}`, error);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
+import { trimmed } from '../../../core/utils/trimmed_text';
 import {
   ImCode,
   ImConversationType,
@@ -50,14 +51,6 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   const result: T[][] = [];
   for (let i = 0; i < items.length; i += size) result.push(items.slice(i, i + size));
   return result;
-}
-
-function trimmed(text: string | null | undefined): string {
-  return (text ?? '').trim();
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 /** The trimmed, non-empty, distinct peer ids of the one-to-one conversations, in their order. */
@@ -261,7 +254,7 @@ export class ConversationDisplayRepository {
           });
         }
       } catch (error) {
-        AppLogger.w('Fetch backend user profiles failed', error, stackOf(error));
+        AppLogger.w('Fetch backend user profiles failed', error);
       }
     }
     return profiles;
@@ -278,7 +271,7 @@ export class ConversationDisplayRepository {
           if (ConversationDisplayNameResolver.isUsableName(name, userId)) names.set(userId, name);
         }
       } catch (error) {
-        AppLogger.w('Fetch backend display names failed', error, stackOf(error));
+        AppLogger.w('Fetch backend display names failed', error);
       }
     }
     return names;

@@ -6,7 +6,7 @@ import {
   type ImConversation,
   type JsonObject,
 } from '../../../platform/im';
-import { isJsonObject } from '../../../platform/im/im_json_reader';
+import { isJsonObject } from '../../../platform/im/protocol/im_json_reader';
 import { getPreferences } from '../../../platform/preferences/preferences';
 import { provider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
@@ -28,10 +28,6 @@ const groupTypeNumbers: ReadonlyMap<string, number> = new Map([
 ]);
 
 const riskTypeKey = 'message_risk_type_identified';
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
 
 /**
  * The last published conversation list of each user, so the list shows before the messaging service answers.
@@ -69,7 +65,7 @@ export class ConversationListCache extends UserScopedWriteGuard {
         if (!isJsonObject(element)) throw new Error('cached conversation is not an object');
         conversations.push(ConversationListCache.decodeConversation(element));
       } catch (error) {
-        AppLogger.w('Skipped invalid cached conversation', error, stackOf(error));
+        AppLogger.w('Skipped invalid cached conversation', error);
       }
     }
     return conversations;
@@ -86,7 +82,7 @@ export class ConversationListCache extends UserScopedWriteGuard {
       }
       await prefs.setString(conversationListCacheKey(userId), text);
     } catch (error) {
-      AppLogger.w('Failed to save conversation list cache', error, stackOf(error));
+      AppLogger.w('Failed to save conversation list cache', error);
     }
   }
 

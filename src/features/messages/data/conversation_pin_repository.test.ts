@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImService } from '../../../../server/im/im_service';
 import type { ImClient } from '../../../platform/im';
 import { captureLogs } from '../../../test/log_capture';
-import { alice, sendToAlice, signedInClient } from '../providers/conversation_list_test_world';
+import { alice, sendToAlice, signedInClient } from '../../../test/conversation_list_test_world';
 import { ChatTarget } from '../../chat/models/chat_target';
 import { ConversationPinException } from '../models/conversation_exceptions';
 import { ConversationPinRepository } from './conversation_pin_repository';

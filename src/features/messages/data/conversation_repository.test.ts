@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImService } from '../../../../server/im/im_service';
 import type { ImClient, ImConversationListener } from '../../../platform/im';
 import { captureLogs } from '../../../test/log_capture';
-import { alice, sendToAlice, signedInClient } from '../providers/conversation_list_test_world';
+import { alice, sendToAlice, signedInClient } from '../../../test/conversation_list_test_world';
 import { ConversationFetchException } from '../models/conversation_exceptions';
 import { ConversationRepository } from './conversation_repository';
 

@@ -1,7 +1,6 @@
 import { AppLogger } from '../../../core/logger/app_logger';
 import type { ImConversation } from '../../../platform/im';
 import type { ConversationDeletionStorage } from '../data/conversation_deletion_storage';
-import { stackOf } from './conversation_list_scope';
 
 interface DeletedIdChange {
   readonly conversationId: string;
@@ -84,7 +83,7 @@ export class ConversationDeletedIds {
     const userId = this._userId;
     if (userId === '' || this._ended()) return;
     this._storage.save(userId, new Set(this._ids)).catch((error: unknown) => {
-      AppLogger.w('Failed to save deleted conversation ids', error, stackOf(error));
+      AppLogger.w('Failed to save deleted conversation ids', error);
     });
   }
 }

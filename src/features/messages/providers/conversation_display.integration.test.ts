@@ -34,7 +34,7 @@ import { ProviderContainer } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { imSdkProvider } from '../../im/data/im_sdk_provider';
 import { imConnectionProvider } from '../../im/providers/im_connection_provider';
-import { group } from './conversation_display_test_world';
+import { group } from '../../../test/conversation_display_test_world';
 import { conversationDisplayNamesProvider } from './conversation_display_names_provider';
 import { conversationGroupAvatarsProvider } from './conversation_group_avatars_provider';
 import { conversationPeerProfilesProvider } from './conversation_peer_profiles_provider';

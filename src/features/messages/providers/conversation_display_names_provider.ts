@@ -1,3 +1,4 @@
+import { trimmed } from '../../../core/utils/trimmed_text';
 import {
   groupConversationPrefix,
   ImConversationType,
@@ -13,10 +14,6 @@ import { ConversationDisplayNameResolver } from '../utils/conversation_display_n
 import { ConversationDisplayNotifier } from './conversation_display_notifier';
 import { displaySources } from './conversation_display_sources';
 import { conversationPeerProfilesProvider } from './conversation_peer_profiles_provider';
-
-function trimmed(text: string | null | undefined): string {
-  return (text ?? '').trim();
-}
 
 /**
  * The titles of group conversations by conversation id, from the cache, passes over the conversation list and

@@ -1,3 +1,4 @@
+import { trimmed } from '../../../core/utils/trimmed_text';
 import { getClock } from '../../../platform/clock/clock';
 import { ImConversationType } from '../../../platform/im';
 import { notifierProvider } from '../../../platform/state';
@@ -13,10 +14,6 @@ import { displaySources } from './conversation_display_sources';
 export const groupAvatarsFreshMs = 3_600_000;
 
 const noMembers: readonly GroupMemberInfo[] = Object.freeze([]);
-
-function trimmed(text: string | null | undefined): string {
-  return (text ?? '').trim();
-}
 
 /**
  * Up to four members per group conversation, for the composite avatar: from the cache, passes that look up

@@ -30,7 +30,7 @@ import {
   textMessage as message,
   type ConversationListWorld,
   type WorldOptions,
-} from './conversation_list_test_world';
+} from '../../../test/conversation_list_test_world';
 
 // Bob's conversation is the newest, then Dave's, then the group's.
 const threeConversations = [

@@ -16,7 +16,7 @@ import {
   sortConversations,
 } from '../utils/conversation_list_order';
 import type { ConversationDeletedIds } from './conversation_deleted_ids';
-import { stackOf, type ConversationListScope } from './conversation_list_scope';
+import type { ConversationListScope } from './conversation_list_scope';
 
 /*
  * Conversations the service's list lacks, though the user has them, come back: at the end of a full sync the
@@ -57,7 +57,7 @@ export async function reconcileJoinedGroups(
     );
   } catch (error) {
     if (error instanceof WorkGroupException) AppLogger.w('Reconcile joined groups failed', error);
-    else AppLogger.e('Reconcile joined groups failed', error, stackOf(error));
+    else AppLogger.e('Reconcile joined groups failed', error);
   }
 }
 

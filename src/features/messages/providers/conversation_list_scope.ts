@@ -35,22 +35,18 @@ export interface ConversationListScope {
   readonly mounted: boolean;
 }
 
-export function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /** Nothing thrown by an event handler or a timer escapes into the SDK or the event loop. */
 export function guarded(step: () => void): void {
   try {
     step();
   } catch (error) {
-    AppLogger.e('Conversation list update failed', error, stackOf(error));
+    AppLogger.e('Conversation list update failed', error);
   }
 }
 
 /** Work started without waiting: its failure is logged here, never left unhandled. */
 export function runWithoutWaiting(work: Promise<void>): void {
   work.catch((error: unknown) => {
-    AppLogger.w('Conversation sync failed', error, stackOf(error));
+    AppLogger.w('Conversation sync failed', error);
   });
 }

@@ -8,7 +8,7 @@ import { withManualUnreadMarks } from '../utils/conversation_unread_utils';
 import type { ConversationDeletedIds } from './conversation_deleted_ids';
 import type { ConversationEventWindow } from './conversation_event_window';
 import { reconcileCachedConversations, reconcileJoinedGroups } from './conversation_list_reconciliations';
-import { stackOf, type ConversationListScope } from './conversation_list_scope';
+import type { ConversationListScope } from './conversation_list_scope';
 import { manualUnreadMarksProvider } from './manual_unread_marks_provider';
 
 export interface ConversationListSyncSources {
@@ -168,7 +168,7 @@ export class ConversationListSync {
     } catch (error) {
       if (!list.isCurrent(this._session)) return false;
       if (error instanceof ConversationFetchException) AppLogger.w('Load conversations failed', error);
-      else AppLogger.e('Load conversations failed', error, stackOf(error));
+      else AppLogger.e('Load conversations failed', error);
       this._handleLoadFailure();
       return false;
     } finally {
@@ -198,7 +198,7 @@ export class ConversationListSync {
     } catch (error) {
       if (!list.isCurrent(this._session)) return;
       if (error instanceof ConversationFetchException) AppLogger.w('Load more conversations failed', error);
-      else AppLogger.e('Load more conversations failed', error, stackOf(error));
+      else AppLogger.e('Load more conversations failed', error);
       this._handleLoadFailure({ isLoadingMore: false });
     }
   }

@@ -4,7 +4,7 @@ import { setClock } from '../../../platform/clock/clock';
 import { resetPreferencesForTests } from '../../../platform/preferences/preferences';
 import { captureLogs } from '../../../test/log_capture';
 import { ConversationPeerProfile } from '../models/conversation_peer_profile';
-import { c2c, displayWorld, group, settle } from './conversation_display_test_world';
+import { c2c, displayWorld, group, settle } from '../../../test/conversation_display_test_world';
 
 const peerKey = (userId: string) => `conversation_peer_profiles_cache_${userId}`;
 

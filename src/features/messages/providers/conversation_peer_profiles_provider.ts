@@ -1,4 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
+import { trimmed } from '../../../core/utils/trimmed_text';
 import { getClock } from '../../../platform/clock/clock';
 import { c2cConversationPrefix, ImConversationType } from '../../../platform/im';
 import { notifierProvider } from '../../../platform/state';
@@ -13,10 +14,6 @@ import { displaySources } from './conversation_display_sources';
 
 /** A single lookup is not repeated within this time unless forced. */
 export const peerProfileLookupFreshMs = 600_000;
-
-function trimmed(text: string | null | undefined): string {
-  return (text ?? '').trim();
-}
 
 function keyOf(userId: string): string {
   return c2cConversationPrefix + userId;

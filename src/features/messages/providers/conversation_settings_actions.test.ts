@@ -23,7 +23,7 @@ import {
   team,
   textMessage,
   type ConversationListWorld,
-} from './conversation_list_test_world';
+} from '../../../test/conversation_list_test_world';
 
 let current: ConversationListWorld | null = null;
 

@@ -18,11 +18,33 @@ import type { ManualUnreadMarksNotifier } from './manual_unread_marks_provider';
  * after the undo.
  */
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
+interface OptimisticChange {
+  /** Shows the wanted value. */
+  readonly apply: () => void | Promise<void>;
+  /** Asks the service for it. */
+  readonly commit: () => Promise<void>;
+  /** Shows the previous value again. */
+  readonly undo: () => void | Promise<void>;
+  /** Whether a failure of `commit` is the service's refusal, logged as `refusalLog`. */
+  readonly refused: (error: unknown) => boolean;
+  readonly refusalLog: string;
 }
 
-export async function setConversationPinned(args: {
+async function changeOptimistically(change: OptimisticChange): Promise<boolean> {
+  await change.apply();
+  try {
+    await change.commit();
+    return true;
+  } catch (error) {
+    const refused = change.refused(error);
+    if (refused) AppLogger.w(change.refusalLog, error);
+    await change.undo();
+    if (!refused) throw error;
+    return false;
+  }
+}
+
+export function setConversationPinned(args: {
   readonly list: ConversationListNotifier;
   readonly repository: ConversationPinRepository;
   readonly pinned: boolean;
@@ -30,19 +52,16 @@ export async function setConversationPinned(args: {
   readonly target: ChatTarget;
 }): Promise<boolean> {
   const conversationId = args.target.conversationId;
-  args.list.patchPinned(conversationId, args.pinned);
-  try {
-    await args.repository.setPinned(args.pinned, args.target);
-    return true;
-  } catch (error) {
-    args.list.patchPinned(conversationId, args.wasPinned);
-    if (!(error instanceof ConversationPinException)) throw error;
-    AppLogger.w('Set pin chat failed', error, stackOf(error));
-    return false;
-  }
+  return changeOptimistically({
+    apply: () => args.list.patchPinned(conversationId, args.pinned),
+    commit: () => args.repository.setPinned(args.pinned, args.target),
+    undo: () => args.list.patchPinned(conversationId, args.wasPinned),
+    refused: (error) => error instanceof ConversationPinException,
+    refusalLog: 'Set pin chat failed',
+  });
 }
 
-export async function setConversationMuted(args: {
+export function setConversationMuted(args: {
   readonly list: ConversationListNotifier;
   readonly muted: boolean;
   readonly repository: ConversationNotificationRepository;
@@ -50,19 +69,16 @@ export async function setConversationMuted(args: {
   readonly target: ChatTarget;
 }): Promise<boolean> {
   const conversationId = args.target.conversationId;
-  args.list.patchRecvOpt(conversationId, args.muted);
-  try {
-    await args.repository.setMuted(args.muted, args.target);
-    return true;
-  } catch (error) {
-    args.list.patchRecvOpt(conversationId, args.wasMuted);
-    if (!(error instanceof ConversationNotificationException)) throw error;
-    AppLogger.w('Set mute notifications failed', error, stackOf(error));
-    return false;
-  }
+  return changeOptimistically({
+    apply: () => args.list.patchRecvOpt(conversationId, args.muted),
+    commit: () => args.repository.setMuted(args.muted, args.target),
+    undo: () => args.list.patchRecvOpt(conversationId, args.wasMuted),
+    refused: (error) => error instanceof ConversationNotificationException,
+    refusalLog: 'Set mute notifications failed',
+  });
 }
 
-export async function setConversationReadMarked(args: {
+export function setConversationReadMarked(args: {
   readonly list: ConversationListNotifier;
   readonly marks: ManualUnreadMarksNotifier;
   /** Whether the conversation carried a manual unread mark. */
@@ -72,23 +88,23 @@ export async function setConversationReadMarked(args: {
   readonly target: ChatTarget;
 }): Promise<boolean> {
   const conversationId = args.target.conversationId;
-  await args.marks.unmark(conversationId);
-  args.list.patchUnreadCount(conversationId, 0);
-  try {
-    await args.repository.markRead(args.target);
-    return true;
-  } catch (error) {
-    const refused = error instanceof ConversationReadStateException;
-    if (refused) AppLogger.w('Mark conversation read failed', error, stackOf(error));
-    try {
-      if (args.wasMarked) await args.marks.mark(conversationId);
-    } finally {
-      // The count comes back even when the mark could not be put back.
-      args.list.patchUnreadCount(conversationId, args.previousUnreadCount);
-    }
-    if (!refused) throw error;
-    return false;
-  }
+  return changeOptimistically({
+    apply: async () => {
+      await args.marks.unmark(conversationId);
+      args.list.patchUnreadCount(conversationId, 0);
+    },
+    commit: () => args.repository.markRead(args.target),
+    undo: async () => {
+      try {
+        if (args.wasMarked) await args.marks.mark(conversationId);
+      } finally {
+        // The count comes back even when the mark could not be put back.
+        args.list.patchUnreadCount(conversationId, args.previousUnreadCount);
+      }
+    },
+    refused: (error) => error instanceof ConversationReadStateException,
+    refusalLog: 'Mark conversation read failed',
+  });
 }
 
 /** Local to this device: nothing reaches the messaging service, so it cannot be refused. */

@@ -15,7 +15,7 @@ import {
   dave,
   textMessage,
   type ConversationListWorld,
-} from './conversation_list_test_world';
+} from '../../../test/conversation_list_test_world';
 import { setConversationUnreadMarked } from './conversation_settings_actions';
 import { messagesJumpToUnreadProvider } from './messages_jump_to_unread_provider';
 import { messagesTabUnreadDotProvider } from './messages_tab_unread_dot_provider';

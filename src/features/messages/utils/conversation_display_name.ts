@@ -1,3 +1,4 @@
+import { trimmed } from '../../../core/utils/trimmed_text';
 import { ImConversationType } from '../../../platform/im';
 
 /**
@@ -26,10 +27,6 @@ const phoneLikePattern = /^\+?\d{7,}$/;
 export const groupTitleSeparator = '、';
 
 const maxGroupTitleNames = 3;
-
-function trimmed(text: string | null | undefined): string {
-  return (text ?? '').trim();
-}
 
 /** The trimmed id the conversation is named after: the peer for type 1, the group for type 2; else null. */
 function nameKeyOf(conversation: NamedConversation): string | null {

@@ -1,3 +1,4 @@
+import { firstNonEmpty } from '../../../core/utils/trimmed_text';
 import { defineTexts, type AppLocalizations } from '../../../l10n/app_localizations';
 import { ImElemType, ImMessageStatus, type ImConversation, type ImMessage } from '../../../platform/im';
 import { decodeAppCustomMessage } from '../../chat/models/app_custom_message';
@@ -25,19 +26,11 @@ export const conversationPreviewTexts = defineTexts({
 /** The server's notice of a new friend request: a signal for the app, never a line to show. */
 const friendRequestCreatedBiz = 'corvella.friend_request_created';
 
-function firstNonEmpty(values: readonly (string | null | undefined)[]): string {
-  for (const value of values) {
-    const trimmed = (value ?? '').trim();
-    if (trimmed !== '') return trimmed;
-  }
-  return '';
-}
-
 function recallLine(message: ImMessage, l10n: AppLocalizations): string {
   if (message.isSelf) return l10n.pick(conversationPreviewTexts.youRecalled);
   if (message.groupID.trim() !== '') {
     const name = firstNonEmpty([message.revokerInfo?.nickName, message.nameCard, message.nickName]);
-    if (name !== '') return name + l10n.pick(conversationPreviewTexts.someoneRecalled);
+    if (name !== null) return name + l10n.pick(conversationPreviewTexts.someoneRecalled);
   }
   return l10n.pick(conversationPreviewTexts.peerRecalled);
 }

@@ -50,11 +50,7 @@ export class UserSearchRepository {
     } catch (error) {
       if (error instanceof UserSearchException) throw error;
       if (error instanceof ApiException) throw _mapApiError(error);
-      AppLogger.e(
-        'Batch user profiles request failed',
-        error,
-        error instanceof Error ? error.stack : undefined,
-      );
+      AppLogger.e('Batch user profiles request failed', error);
       throw new UserSearchException('errorRequestFailed');
     }
   }

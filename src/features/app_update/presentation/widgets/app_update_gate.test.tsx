@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { ProviderContainer, ProviderScope } from '../../../../platform/state';
 import { captureLogs } from '../../../../test/log_capture';
+import { AppUpdatePrompt, setAutomaticUpdateOfferForTests } from '../../providers/app_update_prompt';
 import { AppUpdateGate } from './app_update_gate';
-import { AppUpdatePrompt, setAutomaticUpdateOfferForTests } from './app_update_prompt';
 
 afterEach(() => setAutomaticUpdateOfferForTests(null));
 

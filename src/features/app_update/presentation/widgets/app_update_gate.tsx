@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 
 import { AppLogger } from '../../../../core/logger/app_logger';
 import { useProviderContainer } from '../../../../platform/state';
-import { AppUpdatePrompt } from './app_update_prompt';
+import { AppUpdatePrompt } from '../../providers/app_update_prompt';
 
 /**
  * Around the routed pages, shown unchanged: once, after its first frame, it runs the automatic update prompt.

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 
+import { useDisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
@@ -7,16 +8,12 @@ import { appRouterProvider } from '../../../../core/router/app_router';
 import { defineTexts } from '../../../../l10n/app_localizations';
 import { useNotifier, useWatch } from '../../../../platform/state';
 import { AppToast } from '../../../../shared/widgets/app_toast';
-import { useDisplayContext } from '../../../../shared/widgets/display_context';
 import { AuthException } from '../../models/auth_exception';
 import { authProvider } from '../../providers/auth_provider';
-import { PhoneCountries } from '../../utils/phone_utils';
-import { AuthForm, useAuthForm, useTextController } from '../widgets/auth_form';
+import { AuthForm, useAuthForm } from '../widgets/auth_form';
 import { AuthGradientButton } from '../widgets/auth_gradient_button';
 import { AuthPageScaffold, closeAuthPage } from '../widgets/auth_page_scaffold';
-import { NewPasswordFields } from '../widgets/new_password_fields';
-import { PhoneNumberField, validatePhoneField } from '../widgets/phone_number_field';
-import { VerificationCodeField } from '../widgets/verification_code_field';
+import { PhoneCodePasswordSection, usePhoneCodePasswordValues } from '../widgets/phone_code_password_section';
 import styles from './auth_form_page.module.css';
 
 export const forgotPasswordPageTexts = defineTexts({
@@ -39,16 +36,9 @@ export function ForgotPasswordPage() {
   const auth = useNotifier(authProvider);
 
   const form = useAuthForm();
-  const phone = useTextController();
-  const code = useTextController();
-  const password = useTextController();
-  const confirmation = useTextController();
-  const [countryCode, setCountryCode] = useState(() => PhoneCountries.defaultCountryCode());
+  const fields = usePhoneCodePasswordValues();
   const [resetting, setResetting] = useState(false);
   const running = useRef(false);
-
-  const validatePhoneInput = () => validatePhoneField(l10n, countryCode, phone.text);
-  const e164Phone = () => PhoneCountries.buildE164(countryCode, phone.text.trim());
 
   const showError = (key: string) => AppToast.error(context, errorMessage(context.l10n, key));
 
@@ -58,7 +48,12 @@ export function ForgotPasswordPage() {
     running.current = true;
     setResetting(true);
     try {
-      await auth.resetPassword(e164Phone(), code.text.trim(), password.text, confirmation.text);
+      await auth.resetPassword(
+        fields.e164Phone(),
+        fields.code.text.trim(),
+        fields.password.text,
+        fields.confirmation.text,
+      );
       if (context.mounted) {
         AppToast.success(context, context.l10n.pick(forgotPasswordPageTexts.success));
         closeAuthPage(router);
@@ -82,20 +77,7 @@ export function ForgotPasswordPage() {
       testId="forgot-password-page"
     >
       <AuthForm form={form} className={styles.form}>
-        <PhoneNumberField
-          countryCode={countryCode}
-          controller={phone}
-          onCountryChanged={setCountryCode}
-          validator={(text) => validatePhoneField(l10n, countryCode, text)}
-          textInputAction="next"
-        />
-        <VerificationCodeField
-          scene="forgot_password"
-          controller={code}
-          phoneNumber={e164Phone}
-          validatePhone={validatePhoneInput}
-        />
-        <NewPasswordFields password={password} confirmation={confirmation} confirmationAction="done" />
+        <PhoneCodePasswordSection values={fields} scene="forgot_password" confirmationAction="done" />
         <AuthGradientButton
           labelBuilder={(texts) => texts.pick(forgotPasswordPageTexts.resetPassword)}
           isLoading={resetting}

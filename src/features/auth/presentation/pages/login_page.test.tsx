@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { appLocaleKey } from '../../../../core/l10n/locale_storage';
-import { authProvider } from '../../providers/auth_provider';
 import { sessionReply, settle, setUpAuthPageWorld } from '../../../../test/auth_page_world';
 import { okReply, refusal } from '../../../../test/scripted_server';
+import { authProvider } from '../../providers/auth_provider';
 import { LoginPage } from './login_page';
 
 const world = setUpAuthPageWorld();

@@ -5,7 +5,7 @@ import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { defineTexts, type AppLocalizations } from '../../../../l10n/app_localizations';
 import { useWatch } from '../../../../platform/state';
 import { AppText } from '../../../../shared/widgets/app_text';
-import { useDisplayContext } from '../../../../shared/widgets/display_context';
+import { useDisplayContext } from '../../../../core/display/display_context';
 import { authProvider } from '../../providers/auth_provider';
 import { AgreementCheckboxRow } from '../widgets/agreement_checkbox_row';
 import { AuthBrandHeader } from '../widgets/auth_brand_header';

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 
+import { useDisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
@@ -9,18 +10,14 @@ import { defineTexts } from '../../../../l10n/app_localizations';
 import { useNotifier, useWatch } from '../../../../platform/state';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { AppToast } from '../../../../shared/widgets/app_toast';
-import { useDisplayContext } from '../../../../shared/widgets/display_context';
 import { AuthException } from '../../models/auth_exception';
 import { authProvider } from '../../providers/auth_provider';
-import { PhoneCountries } from '../../utils/phone_utils';
 import { AgreementCheckboxRow } from '../widgets/agreement_checkbox_row';
-import { AuthForm, useAuthForm, useTextController } from '../widgets/auth_form';
+import { AuthForm, useAuthForm } from '../widgets/auth_form';
 import { AuthGradientButton } from '../widgets/auth_gradient_button';
 import { AuthPageScaffold, closeAuthPage } from '../widgets/auth_page_scaffold';
 import { AuthStyles } from '../widgets/auth_styles';
-import { NewPasswordFields } from '../widgets/new_password_fields';
-import { PhoneNumberField, validatePhoneField } from '../widgets/phone_number_field';
-import { VerificationCodeField } from '../widgets/verification_code_field';
+import { PhoneCodePasswordSection, usePhoneCodePasswordValues } from '../widgets/phone_code_password_section';
 import styles from './auth_form_page.module.css';
 
 export const registerPageTexts = defineTexts({
@@ -42,17 +39,10 @@ export function RegisterPage() {
   const auth = useNotifier(authProvider);
 
   const form = useAuthForm();
-  const phone = useTextController();
-  const password = useTextController();
-  const confirmation = useTextController();
-  const code = useTextController();
-  const [countryCode, setCountryCode] = useState(() => PhoneCountries.defaultCountryCode());
+  const fields = usePhoneCodePasswordValues();
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [registering, setRegistering] = useState(false);
   const running = useRef(false);
-
-  const validatePhoneInput = () => validatePhoneField(l10n, countryCode, phone.text);
-  const e164Phone = () => PhoneCountries.buildE164(countryCode, phone.text.trim());
 
   const submit = async () => {
     if (running.current) return;
@@ -64,7 +54,13 @@ export function RegisterPage() {
     running.current = true;
     setRegistering(true);
     try {
-      await auth.register(e164Phone(), password.text, confirmation.text, code.text.trim(), termsAccepted);
+      await auth.register(
+        fields.e164Phone(),
+        fields.password.text,
+        fields.confirmation.text,
+        fields.code.text.trim(),
+        termsAccepted,
+      );
     } catch (error) {
       if (error instanceof AuthException) {
         AppToast.error(context, errorMessage(context.l10n, error.key));
@@ -84,20 +80,7 @@ export function RegisterPage() {
         <h2 className={styles.title}>
           <AppText text={l10n.pick(registerPageTexts.title)} style={AuthStyles.pageTitle} />
         </h2>
-        <PhoneNumberField
-          countryCode={countryCode}
-          controller={phone}
-          onCountryChanged={setCountryCode}
-          validator={(text) => validatePhoneField(l10n, countryCode, text)}
-          textInputAction="next"
-        />
-        <VerificationCodeField
-          scene="register"
-          controller={code}
-          phoneNumber={e164Phone}
-          validatePhone={validatePhoneInput}
-        />
-        <NewPasswordFields password={password} confirmation={confirmation} confirmationAction="next" />
+        <PhoneCodePasswordSection values={fields} scene="register" confirmationAction="next" />
         <AgreementCheckboxRow value={termsAccepted} onChanged={setTermsAccepted} />
         <AuthGradientButton
           labelBuilder={(texts) => texts.pick(registerPageTexts.signUp)}

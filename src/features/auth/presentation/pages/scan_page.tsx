@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 
+import { useDisplayContext, type DisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
@@ -14,7 +15,6 @@ import { AppButton } from '../../../../shared/widgets/app_button';
 import { showAppDialog, type CloseModal } from '../../../../shared/widgets/app_dialog';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { AppToast } from '../../../../shared/widgets/app_toast';
-import { useDisplayContext, type DisplayContext } from '../../../../shared/widgets/display_context';
 import { useModalTitleId } from '../../../../shared/widgets/modal_layer';
 import { qrLoginRepositoryProvider, type QrLoginRepository } from '../../data/qr_login_repository';
 import { AuthException } from '../../models/auth_exception';
@@ -320,7 +320,7 @@ export function ScanPage() {
 
   // The scanner lives with the page: made when it appears, released (camera off) when it goes away.
   useEffect(() => {
-    const created = createQrScanner();
+    const created = createQrScanner(AppLogger);
     const unlisten = created.listen(setStatus);
     setScanner(created);
     if (preview.current !== null) void created.start(preview.current, (codes) => page._onDetect(codes));

@@ -2,12 +2,11 @@ import { appLocale } from '../../../../core/l10n/app_locale';
 import { localeProvider } from '../../../../core/l10n/locale_provider';
 import { AppLogger } from '../../../../core/logger/app_logger';
 import { useNotifier, useWatch } from '../../../../platform/state';
-import type { DisplayContext } from '../../../../shared/widgets/display_context';
-// The language sheet is the one shared picker of the app; it lives with the language settings it serves most.
+import type { DisplayContext } from '../../../../core/display/display_context';
 import {
   ProfileLanguageSheet,
   type ProfileLanguageOption,
-} from '../../../profile/presentation/widgets/profile_language_sheet';
+} from '../../../../shared/widgets/profile_language_sheet';
 
 const languageOptions: readonly ProfileLanguageOption[] = [
   { code: 'zh', label: '中文' },

@@ -6,7 +6,7 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { isDesktopClient } from '../../../../platform/environment/desktop_client';
 import { useNotifier } from '../../../../platform/state';
 import { AppToast } from '../../../../shared/widgets/app_toast';
-import type { DisplayContext } from '../../../../shared/widgets/display_context';
+import type { DisplayContext } from '../../../../core/display/display_context';
 import { dismissKeyboard } from '../../../../shared/widgets/keyboard_dismiss_scope';
 import { AuthException } from '../../models/auth_exception';
 import { authProvider } from '../../providers/auth_provider';

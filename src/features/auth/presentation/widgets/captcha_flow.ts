@@ -1,9 +1,9 @@
 import { CaptchaCancelledException, CaptchaException } from '../../../../core/captcha/captcha_exception';
 import type { GeetestCaptchaResult } from '../../../../core/captcha/geetest_captcha_result';
+import type { DisplayContext } from '../../../../core/display/display_context';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
 import type { ProviderContainer } from '../../../../platform/state';
-import type { DisplayContext } from '../../../../shared/widgets/display_context';
 import { geetestCaptchaServiceProvider } from '../../providers/geetest_captcha_provider';
 
 /**

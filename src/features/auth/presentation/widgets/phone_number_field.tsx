@@ -7,18 +7,18 @@ import { defineTexts, type AppLocalizations } from '../../../../l10n/app_localiz
 import { AppText } from '../../../../shared/widgets/app_text';
 import { PhoneCountries } from '../../utils/phone_utils';
 import {
+  AuthFieldLabel,
+  AuthFieldMessage,
+  authFieldColumnClassName,
+  authInputClassName,
+} from './auth_field_parts';
+import {
   onInputActionKey,
   useAuthFormField,
   type FieldValidator,
   type TextController,
   type TextInputAction,
 } from './auth_form';
-import {
-  AuthFieldLabel,
-  AuthFieldMessage,
-  authFieldColumnClassName,
-  authInputClassName,
-} from './auth_field_parts';
 import { AuthStyles } from './auth_styles';
 import styles from './phone_number_field.module.css';
 

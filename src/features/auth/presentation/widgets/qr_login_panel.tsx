@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { useDisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
@@ -11,7 +12,6 @@ import { useNotifier, useWatch } from '../../../../platform/state';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { AppToast } from '../../../../shared/widgets/app_toast';
 import { CircularProgress } from '../../../../shared/widgets/circular_progress';
-import { useDisplayContext } from '../../../../shared/widgets/display_context';
 import { qrLoginRepositoryProvider, type QrLoginRepository } from '../../data/qr_login_repository';
 import { AuthException } from '../../models/auth_exception';
 import type { AuthSession } from '../../models/auth_session';

@@ -1,4 +1,4 @@
-import { useBannerGestures } from '../../../../shared/widgets/banner_gestures';
+import { AppBanner } from '../../../../shared/widgets/app_banner';
 import styles from './notification_banner.module.css';
 
 export interface NotificationBannerProps {
@@ -10,30 +10,19 @@ export interface NotificationBannerProps {
   readonly onDismiss: () => void;
 }
 
-/**
- * A new message over the current page: a card below the top inset that slides down into place. A tap opens
- * the chat; a vertical drag that ends on the card dismisses it.
- */
-export function NotificationBanner({ title, message, onTap, onDismiss }: NotificationBannerProps) {
-  const gestures = useBannerGestures(onTap, onDismiss);
+const chatBubble = 'M4 5h16v11H8l-4 4z';
 
+/** A new message over the current page, in logical pixels; a tap opens the chat. */
+export function NotificationBanner({ title, message, onTap, onDismiss }: NotificationBannerProps) {
   return (
-    <div className={styles.place}>
-      <div
-        className={styles.card}
-        role="button"
-        tabIndex={0}
-        data-testid="message-notification-banner"
-        {...gestures}
-      >
-        <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M4 5h16v11H8l-4 4z" />
-        </svg>
-        <div className={styles.texts}>
-          <div className={styles.title}>{title}</div>
-          <div className={styles.message}>{message}</div>
-        </div>
-      </div>
-    </div>
+    <AppBanner
+      look={styles}
+      iconPath={chatBubble}
+      title={<div className={styles.title}>{title}</div>}
+      subtitle={<div className={styles.message}>{message}</div>}
+      testId="message-notification-banner"
+      onTap={onTap}
+      onDismiss={onDismiss}
+    />
   );
 }

@@ -13,8 +13,8 @@ import {
   type ImConnectionState,
 } from '../../../im/providers/im_connection_provider';
 import { messagesJumpToUnreadProvider } from '../../providers/messages_jump_to_unread_provider';
-import { conversationOf, textMessage } from '../../providers/conversation_list_test_world';
-import { elapse, settleViews } from '../widgets/messages_widgets_test_world';
+import { conversationOf, textMessage } from '../../../../test/conversation_list_test_world';
+import { elapse, settleViews } from '../../../../test/messages_widgets_test_world';
 import {
   listBox,
   messagesPageWorld,
@@ -23,7 +23,7 @@ import {
   typeSearch,
   type MessagesPageWorld,
   type PageWorldOptions,
-} from './messages_page_test_world';
+} from '../../../../test/messages_page_test_world';
 
 let world: MessagesPageWorld | null = null;
 

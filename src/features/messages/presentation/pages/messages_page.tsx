@@ -10,7 +10,7 @@ import { useProviderContainer, useWatch } from '../../../../platform/state';
 import { AppButton } from '../../../../shared/widgets/app_button';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { CircularProgress } from '../../../../shared/widgets/circular_progress';
-import { useDisplayContext } from '../../../../shared/widgets/display_context';
+import { useDisplayContext } from '../../../../core/display/display_context';
 import { KeyboardDismissScope } from '../../../../shared/widgets/keyboard_dismiss_scope';
 import { ShellLayout } from '../../../../shared/widgets/shell_layout';
 import {

@@ -5,14 +5,13 @@ import { AppLogger } from '../../../../core/logger/app_logger';
 import { NotificationPermissionPrefs } from '../../../../core/privacy/notification_permission_prefs';
 import { rootNavigatorKey } from '../../../../core/router/root_navigator_key';
 import { useListen, type ProviderContainer } from '../../../../platform/state';
-import type { DisplayContext } from '../../../../shared/widgets/display_context';
+import { NotificationPermissionDialog } from '../../../../shared/widgets/notification_permission_dialog';
+import type { DisplayContext } from '../../../../core/display/display_context';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { contactsProvider } from '../../../contacts/providers/contacts_provider';
 import { friendRequestsProvider } from '../../../contacts/providers/friend_requests_provider';
 import { imConnectionProvider } from '../../../im/providers/im_connection_provider';
-import { offlinePushServiceProvider } from '../../../im/services/offline_push_service';
-// The pre-prompt is the consent feature's own dialog, opened the way that feature offers it.
-import { NotificationPermissionDialog } from '../../../privacy/presentation/widgets/notification_permission_dialog';
+import { offlinePushServiceProvider } from '../../../im/providers/offline_push_service_provider';
 
 /** The configuration has no vendor push certificate for a web build: the registration's default. */
 const pushCertificateId = 0;

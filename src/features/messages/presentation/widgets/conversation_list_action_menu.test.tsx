@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { useDisplayContext, type DisplayContext } from '../../../../core/display/display_context';
+import { OverlayHost } from '../../../../core/display/overlay_host';
 import { AppLocalizationsScope } from '../../../../core/l10n/app_localizations_scope';
 import { appLocale } from '../../../../core/l10n/app_locale';
 import { rootNavigatorKey } from '../../../../core/router/root_navigator_key';
 import { lookupAppLocalizations } from '../../../../l10n/lookup_app_localizations';
-import { useDisplayContext, type DisplayContext } from '../../../../shared/widgets/display_context';
-import { OverlayHost } from '../../../../shared/widgets/overlay_host';
 import {
   _resolvePlacement,
   ConversationListActionMenu,

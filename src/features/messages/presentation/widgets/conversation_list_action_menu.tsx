@@ -1,5 +1,6 @@
 import { Fragment, useLayoutEffect, useRef, useState } from 'react';
 
+import type { DisplayContext } from '../../../../core/display/display_context';
 import { AppLogger } from '../../../../core/logger/app_logger';
 import { rootNavigatorKey } from '../../../../core/router/root_navigator_key';
 import { defineTexts, type AppLocalizations } from '../../../../l10n/app_localizations';
@@ -10,7 +11,6 @@ import {
   type SafeAreaInsets,
 } from '../../../../platform/screen/safe_area';
 import { screenUnitProperties } from '../../../../platform/screen/screen_units';
-import type { DisplayContext } from '../../../../shared/widgets/display_context';
 import { presentModal, type CloseModal } from '../../../../shared/widgets/modal_layer';
 import { MessagesIcon, type MessagesIconName } from './messages_icons';
 import styles from './conversation_list_action_menu.module.css';

@@ -19,14 +19,14 @@ import {
   sendToAlice,
   team,
   textMessage,
-} from '../../providers/conversation_list_test_world';
+} from '../../../../test/conversation_list_test_world';
 import { useConversationListRowActions } from './conversation_list_row_actions';
 import {
   elapse,
   messagesWidgetsWorld,
   settleViews,
   type MessagesWidgetsWorld,
-} from './messages_widgets_test_world';
+} from '../../../../test/messages_widgets_test_world';
 
 function rows() {
   return (

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
+import { useDisplayContext, type DisplayContext } from '../../../../core/display/display_context';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
 import { rootNavigatorKey } from '../../../../core/router/root_navigator_key';
@@ -11,7 +12,6 @@ import { AppButton } from '../../../../shared/widgets/app_button';
 import { AppAlertDialog, showAppDialog } from '../../../../shared/widgets/app_dialog';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { AppToast } from '../../../../shared/widgets/app_toast';
-import { useDisplayContext, type DisplayContext } from '../../../../shared/widgets/display_context';
 import type { ChatTarget } from '../../../chat/models/chat_target';
 import { activeChatProvider } from '../../../chat/providers/chat_side_states';
 import { conversationNotificationRepositoryProvider } from '../../data/conversation_notification_repository';

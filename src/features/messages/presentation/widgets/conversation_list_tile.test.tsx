@@ -14,11 +14,18 @@ import {
 } from '../../../chat/providers/chat_side_states';
 import { GroupMemberInfo } from '../../../groups/models/group_member_info';
 import { ConversationPeerProfile } from '../../models/conversation_peer_profile';
-import { bob, conversationOf, dave, team, textMessage } from '../../providers/conversation_list_test_world';
+import { bob, conversationOf, dave, team, textMessage } from '../../../../test/conversation_list_test_world';
 import { ConversationListTile } from './conversation_list_tile';
-import { displayDoubles, displayStateProviders, type DisplayDoubles } from './display_states_test_doubles';
-import { messagesWidgetsWorld, type MessagesWidgetsWorld } from './messages_widgets_test_world';
 import { conversationListTileValues, type ConversationListTileSources } from './use_conversation_list_tile';
+import {
+  displayDoubles,
+  displayStateProviders,
+  type DisplayDoubles,
+} from '../../../../test/display_states_test_doubles';
+import {
+  messagesWidgetsWorld,
+  type MessagesWidgetsWorld,
+} from '../../../../test/messages_widgets_test_world';
 
 const en = lookupAppLocalizations(AppLocales.resolve(appLocale('en')));
 

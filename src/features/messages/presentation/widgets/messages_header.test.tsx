@@ -21,9 +21,13 @@ import {
   cacheOf,
   conversationOf,
   textMessage,
-} from '../../providers/conversation_list_test_world';
+} from '../../../../test/conversation_list_test_world';
 import { MessagesHeader } from './messages_header';
-import { messagesWidgetsWorld, settleViews, type MessagesWidgetsWorld } from './messages_widgets_test_world';
+import {
+  messagesWidgetsWorld,
+  settleViews,
+  type MessagesWidgetsWorld,
+} from '../../../../test/messages_widgets_test_world';
 
 class FixedRequests extends Notifier<FriendRequestsState> {
   constructor(private readonly initial: FriendRequestsState) {

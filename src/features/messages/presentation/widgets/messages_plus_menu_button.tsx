@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 
+import { useDisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { appRouterProvider } from '../../../../core/router/app_router';
 import { AppRoutes } from '../../../../core/router/app_routes';
@@ -7,7 +8,6 @@ import { rootNavigatorKey } from '../../../../core/router/root_navigator_key';
 import { defineTexts } from '../../../../l10n/app_localizations';
 import { useProviderContainer, useWatch } from '../../../../platform/state';
 import { showAppPopupMenu, type AppPopupMenuItem } from '../../../../shared/widgets/app_popup_menu';
-import { useDisplayContext } from '../../../../shared/widgets/display_context';
 import { friendRequestsProvider } from '../../../contacts/providers/friend_requests_provider';
 import { CountBadge } from './count_badge';
 import { MessagesIcon, type MessagesIconName } from './messages_icons';

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AgreementUrls } from '../../../../core/constants/agreement_urls';
+import { OverlayHost } from '../../../../core/display/overlay_host';
 import { appLocale } from '../../../../core/l10n/app_locale';
 import { AppLocalizationsScope } from '../../../../core/l10n/app_localizations_scope';
 import {
@@ -20,7 +21,6 @@ import {
   resetPreferencesForTests,
 } from '../../../../platform/preferences/preferences';
 import { ProviderContainer, ProviderScope } from '../../../../platform/state';
-import { OverlayHost } from '../../../../shared/widgets/overlay_host';
 import { serveFramePagesInTests } from '../../../../test/frame_loading';
 import { captureLogs } from '../../../../test/log_capture';
 import { FirstLaunchPrivacyDialog } from './first_launch_privacy_dialog';

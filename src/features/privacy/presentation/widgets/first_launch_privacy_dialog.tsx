@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
 
 import { AgreementUrls } from '../../../../core/constants/agreement_urls';
+import { useDisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { AppLogger } from '../../../../core/logger/app_logger';
 import { AppColorScheme } from '../../../../core/theme/app_color_tokens';
@@ -16,7 +17,6 @@ import { showAppBottomSheet } from '../../../../shared/widgets/app_bottom_sheet'
 import { AppButton } from '../../../../shared/widgets/app_button';
 import { AppAlertDialog, showAppDialog, type CloseModal } from '../../../../shared/widgets/app_dialog';
 import { AppText } from '../../../../shared/widgets/app_text';
-import { useDisplayContext } from '../../../../shared/widgets/display_context';
 import { useModalTitleId } from '../../../../shared/widgets/modal_layer';
 import styles from './first_launch_privacy_dialog.module.css';
 

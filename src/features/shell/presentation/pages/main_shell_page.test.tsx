@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { OverlayHost } from '../../../../core/display/overlay_host';
 import { appLocale } from '../../../../core/l10n/app_locale';
 import { AppLocalizationsScope } from '../../../../core/l10n/app_localizations_scope';
 import {
@@ -12,10 +13,9 @@ import {
 import { AppRouterView } from '../../../../core/router/app_router_view';
 import { MemoryNavigationHistory } from '../../../../platform/navigator/memory_navigation_history';
 import { ProviderContainer, ProviderScope } from '../../../../platform/state';
-import { OverlayHost } from '../../../../shared/widgets/overlay_host';
 import { FakeAuthNotifier, signedInAs } from '../../../../test/fake_auth';
 import { captureLogs } from '../../../../test/log_capture';
-import { setAutomaticUpdateOfferForTests } from '../../../app_update/presentation/widgets/app_update_prompt';
+import { setAutomaticUpdateOfferForTests } from '../../../app_update/providers/app_update_prompt';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { messagesJumpToUnreadProvider } from '../../../messages/providers/messages_jump_to_unread_provider';
 import { messagesTabUnreadDotProvider } from '../../../messages/providers/messages_tab_unread_dot_provider';

@@ -4,8 +4,7 @@ import { AppLogger } from '../../../../core/logger/app_logger';
 import type { ShellBranch } from '../../../../core/router/shell_route';
 import { appRouterProvider } from '../../../../core/router/app_router';
 import { useProviderContainer, useWatch } from '../../../../platform/state';
-// The shell brings up the update prompt on every tab tap; the prompt is the update feature's own view.
-import { AppUpdatePrompt } from '../../../app_update/presentation/widgets/app_update_prompt';
+import { AppUpdatePrompt } from '../../../app_update/providers/app_update_prompt';
 import { messagesJumpToUnreadProvider } from '../../../messages/providers/messages_jump_to_unread_provider';
 import { messagesTabUnreadDotProvider } from '../../../messages/providers/messages_tab_unread_dot_provider';
 import { FloatingShellTabBar } from '../widgets/floating_shell_tab_bar';

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
+import { OverlayHost } from '../../../../core/display/overlay_host';
 import {
   appNavigatorProvider,
   appRouterProvider,
@@ -10,7 +11,6 @@ import {
 import { AppRouterView } from '../../../../core/router/app_router_view';
 import { MemoryNavigationHistory } from '../../../../platform/navigator/memory_navigation_history';
 import { ProviderContainer, ProviderScope } from '../../../../platform/state';
-import { OverlayHost } from '../../../../shared/widgets/overlay_host';
 import { FakeAuthNotifier, signedInAs } from '../../../../test/fake_auth';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { ChatTarget } from '../../../chat/models/chat_target';

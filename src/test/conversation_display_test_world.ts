@@ -1,26 +1,29 @@
-import type { ImConversation } from '../../../platform/im';
-import { FakeClock, setClock } from '../../../platform/clock/clock';
-import type { PreferenceValue } from '../../../platform/preferences/cached_preference_store';
-import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import { installPreferenceStoreForTests } from '../../../platform/preferences/preferences';
-import { Notifier, provider, ProviderContainer, type Ref } from '../../../platform/state';
-import { AuthUser } from '../../auth/models/auth_user';
-import { AuthState, authProvider, type AuthNotifier } from '../../auth/providers/auth_provider';
-import { userScopedStates } from '../../auth/providers/user_scoped_state';
-import { GroupMemberInfo } from '../../groups/models/group_member_info';
-import { imConnectionProvider } from '../../im/providers/im_connection_provider';
+import type { ImConversation } from '../platform/im';
+import { FakeClock, setClock } from '../platform/clock/clock';
+import type { PreferenceValue } from '../platform/preferences/cached_preference_store';
+import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
+import { installPreferenceStoreForTests } from '../platform/preferences/preferences';
+import { Notifier, provider, ProviderContainer, type Ref } from '../platform/state';
+import { AuthUser } from '../features/auth/models/auth_user';
+import { AuthState, authProvider, type AuthNotifier } from '../features/auth/providers/auth_provider';
+import { userScopedStates } from '../features/auth/providers/user_scoped_state';
+import { GroupMemberInfo } from '../features/groups/models/group_member_info';
+import { imConnectionProvider } from '../features/im/providers/im_connection_provider';
 import {
   conversationDisplayRepositoryProvider,
   type ConversationDisplayRepository,
   type DisplayConversation,
-} from '../data/conversation_display_repository';
-import { ConversationListState } from '../models/conversation_list_state';
-import { ConversationPeerProfile } from '../models/conversation_peer_profile';
-import { conversationDisplayNamesProvider } from './conversation_display_names_provider';
-import { conversationGroupAvatarsProvider } from './conversation_group_avatars_provider';
-import { ConversationListNotifier, conversationListProvider } from './conversation_list_provider';
+} from '../features/messages/data/conversation_display_repository';
+import { ConversationListState } from '../features/messages/models/conversation_list_state';
+import { ConversationPeerProfile } from '../features/messages/models/conversation_peer_profile';
+import { conversationDisplayNamesProvider } from '../features/messages/providers/conversation_display_names_provider';
+import { conversationGroupAvatarsProvider } from '../features/messages/providers/conversation_group_avatars_provider';
+import {
+  ConversationListNotifier,
+  conversationListProvider,
+} from '../features/messages/providers/conversation_list_provider';
 import { TestImConnection } from './conversation_list_test_world';
-import { conversationPeerProfilesProvider } from './conversation_peer_profiles_provider';
+import { conversationPeerProfilesProvider } from '../features/messages/providers/conversation_peer_profiles_provider';
 
 /*
  * The display notifiers' test world: a session whose user a test changes, a connection it moves, a list it

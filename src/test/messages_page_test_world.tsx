@@ -1,36 +1,36 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { vi, type MockInstance } from 'vitest';
 
-import { AppConfig } from '../../../../core/config/app_config';
-import { notificationPermissionAskedKey } from '../../../../core/privacy/notification_permission_prefs';
-import type { ImConversation } from '../../../../platform/im';
-import type { PreferenceValue } from '../../../../platform/preferences/cached_preference_store';
-import { ContactUser } from '../../../contacts/models/contact_user';
-import type { ContactsStatus } from '../../../contacts/providers/contacts_provider';
-import { FriendRequest } from '../../../contacts/models/friend_request';
+import { AppConfig } from '../core/config/app_config';
+import { notificationPermissionAskedKey } from '../core/privacy/notification_permission_prefs';
+import { offlinePushServiceProvider } from '../features/im/providers/offline_push_service_provider';
+import type { ImConversation } from '../platform/im';
+import type { PreferenceValue } from '../platform/preferences/cached_preference_store';
+import { ContactUser } from '../features/contacts/models/contact_user';
+import type { ContactsStatus } from '../features/contacts/providers/contacts_provider';
+import { FriendRequest } from '../features/contacts/models/friend_request';
 import {
   FriendRequestsNotifier,
   friendRequestsProvider,
   FriendRequestsState,
   type FriendRequestsStatus,
-} from '../../../contacts/providers/friend_requests_provider';
-import { ImUserSig } from '../../../im/models/im_user_sig';
-import type { ImConnectionNotifier, ImConnectionState } from '../../../im/providers/im_connection_provider';
-import { OfflinePushService, offlinePushServiceProvider } from '../../../im/services/offline_push_service';
-import { MemoryOfflinePush } from '../../../../platform/push/memory_offline_push';
-import { alice, appId, cacheOf } from '../../providers/conversation_list_test_world';
-import {
-  displayDoubles,
-  displayStateProviders,
-  type DisplayDoubles,
-} from '../widgets/display_states_test_doubles';
+} from '../features/contacts/providers/friend_requests_provider';
+import { ImUserSig } from '../features/im/models/im_user_sig';
+import type {
+  ImConnectionNotifier,
+  ImConnectionState,
+} from '../features/im/providers/im_connection_provider';
+import { OfflinePushService } from '../features/im/services/offline_push_service';
+import { MemoryOfflinePush } from '../platform/push/memory_offline_push';
+import { alice, appId, cacheOf } from './conversation_list_test_world';
+import { displayDoubles, displayStateProviders, type DisplayDoubles } from './display_states_test_doubles';
 import {
   elapse,
   messagesWidgetsWorld,
   settleViews,
   type MessagesWidgetsWorld,
-} from '../widgets/messages_widgets_test_world';
-import { MessagesPage } from './messages_page';
+} from './messages_widgets_test_world';
+import { MessagesPage } from '../features/messages/presentation/pages/messages_page';
 
 /*
  * The Messages page under test: the widgets' world (the local messaging service, fake timers, a recording router)

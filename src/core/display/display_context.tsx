@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 
-import { useAppLocalizations } from '../../core/l10n/app_localizations_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/app_localizations_scope';
 import { useOverlay, type OverlayHandle } from './overlay_host';
 
 /**

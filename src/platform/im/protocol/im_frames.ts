@@ -86,6 +86,18 @@ export function isImOp(name: string): name is ImOp {
   return opNames.has(name);
 }
 
+/**
+ * The kind of device a login is made from, given at login. The service keeps one login per user and class: a
+ * second login of a class ends the first, while a phone and a desktop stay online together.
+ */
+export const imDeviceClasses = ['mobile', 'desktop'] as const;
+
+export type ImDeviceClass = (typeof imDeviceClasses)[number];
+
+export function isImDeviceClass(value: unknown): value is ImDeviceClass {
+  return (imDeviceClasses as readonly unknown[]).includes(value);
+}
+
 export const imEvents = [
   'onKickedOffline',
   'onUserSigExpired',

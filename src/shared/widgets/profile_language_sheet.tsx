@@ -1,9 +1,9 @@
-import { rootNavigatorKey } from '../../../../core/router/root_navigator_key';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { AppText } from '../../../../shared/widgets/app_text';
-import { showAppBottomSheet } from '../../../../shared/widgets/app_bottom_sheet';
-import type { DisplayContext } from '../../../../shared/widgets/display_context';
-import { useModalTitleId } from '../../../../shared/widgets/modal_layer';
+import type { DisplayContext } from '../../core/display/display_context';
+import { rootNavigatorKey } from '../../core/router/root_navigator_key';
+import { AppTextStyles } from '../../core/theme/app_text_styles';
+import { AppText } from './app_text';
+import { showAppBottomSheet } from './app_bottom_sheet';
+import { useModalTitleId } from './modal_layer';
 import styles from './profile_language_sheet.module.css';
 
 /** One choice of the language sheet: the code handed back and the text shown. */

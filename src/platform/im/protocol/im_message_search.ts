@@ -1,7 +1,32 @@
 import { ImElemType } from './im_codes';
 import { readInt, readObjectList, readString, type JsonObject } from './im_json_reader';
 import { messageFromJson, messageToJson, type ImMessage } from './im_message';
-import type { ImMessageSearchParams, ImMessageSearchResult } from './im_sdk';
+
+export interface ImMessageSearchParams {
+  conversationID: string;
+  keywordList: readonly string[];
+  /** `ImElemType` numbers; empty for every type. */
+  messageTypeList: readonly number[];
+  pageIndex: number;
+  pageSize: number;
+  searchCursor?: string;
+  /** Seconds. */
+  searchTimePosition?: number;
+  /** Seconds. */
+  searchTimePeriod?: number;
+}
+
+export interface ImMessageSearchResultItem {
+  conversationID: string;
+  messageCount: number;
+  messageList: ImMessage[];
+}
+
+export interface ImMessageSearchResult {
+  totalCount: number;
+  items: ImMessageSearchResultItem[];
+  searchCursor: string;
+}
 
 /*
  * Ordering and search shared by the messaging client (its local messages) and the local messaging service (its

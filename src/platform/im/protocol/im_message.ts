@@ -124,6 +124,13 @@ export interface ImMessage {
 }
 
 /** One entry of `onReadReceipts`. */
+export interface ImOfflinePushInfo {
+  title: string;
+  desc: string;
+  ext: string;
+  vivoClassification: number;
+}
+
 export interface ImReadReceipt {
   msgID: string;
   userID: string;

@@ -1,4 +1,4 @@
-import type { ProviderContainer } from '../../../../platform/state';
+import type { ProviderContainer } from '../../../platform/state';
 
 /** The automatic check and, when it offers an update, its dialog on the root navigator. */
 type AutomaticUpdateOffer = (container: ProviderContainer) => Promise<void>;

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 
-import { ImService } from '../../../../server/im/im_service';
+import { ImService } from '../../server/im/im_service';
 import {
   conversationToJson,
   ImClient,
@@ -9,32 +9,32 @@ import {
   newImMessage,
   type ImConversation,
   type ImMessage,
-} from '../../../platform/im';
-import type { PreferenceValue } from '../../../platform/preferences/cached_preference_store';
-import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import { installPreferenceStoreForTests } from '../../../platform/preferences/preferences';
-import { Notifier, provider, ProviderContainer, type Override, type Ref } from '../../../platform/state';
-import { AuthUser } from '../../auth/models/auth_user';
-import { AuthState, authProvider, type AuthNotifier } from '../../auth/providers/auth_provider';
-import { userScopedStates } from '../../auth/providers/user_scoped_state';
-import { ChatTarget } from '../../chat/models/chat_target';
-import { activeChatProvider } from '../../chat/providers/chat_side_states';
+} from '../platform/im';
+import type { PreferenceValue } from '../platform/preferences/cached_preference_store';
+import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
+import { installPreferenceStoreForTests } from '../platform/preferences/preferences';
+import { Notifier, provider, ProviderContainer, type Override, type Ref } from '../platform/state';
+import { AuthUser } from '../features/auth/models/auth_user';
+import { AuthState, authProvider, type AuthNotifier } from '../features/auth/providers/auth_provider';
+import { userScopedStates } from '../features/auth/providers/user_scoped_state';
+import { ChatTarget } from '../features/chat/models/chat_target';
+import { activeChatProvider } from '../features/chat/providers/chat_side_states';
 import {
   GroupMembershipNotifier,
   groupMembershipProvider,
   type GroupMembershipStatus,
-} from '../../groups/providers/group_membership_provider';
-import { imSdkProvider } from '../../im/data/im_sdk_provider';
+} from '../features/groups/providers/group_membership_provider';
+import { imSdkProvider } from '../features/im/data/im_sdk_provider';
 import {
   ImConnectionNotifier,
   imConnectionProvider,
   imDisconnectedState,
   type ImConnectionState,
   type ImConnectionStatus,
-} from '../../im/providers/im_connection_provider';
-import type { ConversationListState } from '../models/conversation_list_state';
-import { conversationListProvider } from './conversation_list_provider';
-import { manualUnreadMarksProvider } from './manual_unread_marks_provider';
+} from '../features/im/providers/im_connection_provider';
+import type { ConversationListState } from '../features/messages/models/conversation_list_state';
+import { conversationListProvider } from '../features/messages/providers/conversation_list_provider';
+import { manualUnreadMarksProvider } from '../features/messages/providers/manual_unread_marks_provider';
 
 /*
  * The conversation list's test world: the local messaging service behind a real client logged in as Alice, the

@@ -1,25 +1,25 @@
-import type { Listenable, Override } from '../../../../platform/state';
-import { Contact } from '../../../contacts/models/contact';
+import type { Listenable, Override } from '../platform/state';
+import { Contact } from '../features/contacts/models/contact';
 import {
   ContactsNotifier,
   contactsProvider,
   ContactsState,
   type ContactsStatus,
-} from '../../../contacts/providers/contacts_provider';
-import type { GroupMemberInfo } from '../../../groups/models/group_member_info';
-import type { ConversationPeerProfile } from '../../models/conversation_peer_profile';
+} from '../features/contacts/providers/contacts_provider';
+import type { GroupMemberInfo } from '../features/groups/models/group_member_info';
+import type { ConversationPeerProfile } from '../features/messages/models/conversation_peer_profile';
 import {
   ConversationDisplayNamesNotifier,
   conversationDisplayNamesProvider,
-} from '../../providers/conversation_display_names_provider';
+} from '../features/messages/providers/conversation_display_names_provider';
 import {
   ConversationGroupAvatarsNotifier,
   conversationGroupAvatarsProvider,
-} from '../../providers/conversation_group_avatars_provider';
+} from '../features/messages/providers/conversation_group_avatars_provider';
 import {
   ConversationPeerProfilesNotifier,
   conversationPeerProfilesProvider,
-} from '../../providers/conversation_peer_profiles_provider';
+} from '../features/messages/providers/conversation_peer_profiles_provider';
 
 /*
  * The display states as a test sets them: the real notifiers' answers (titles, faces, members) over maps the test

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { appLocale } from '../../../../core/l10n/app_locale';
-import { AppLocalizationsScope } from '../../../../core/l10n/app_localizations_scope';
-import { MemoryPreferenceStore } from '../../../../platform/preferences/memory_preference_store';
+import { useDisplayContext, type DisplayContext } from '../../core/display/display_context';
+import { OverlayHost } from '../../core/display/overlay_host';
+import { appLocale } from '../../core/l10n/app_locale';
+import { AppLocalizationsScope } from '../../core/l10n/app_localizations_scope';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import {
   installPreferenceStoreForTests,
   resetPreferencesForTests,
-} from '../../../../platform/preferences/preferences';
-import { useDisplayContext, type DisplayContext } from '../../../../shared/widgets/display_context';
-import { OverlayHost } from '../../../../shared/widgets/overlay_host';
+} from '../../platform/preferences/preferences';
 import { NotificationPermissionDialog } from './notification_permission_dialog';
 
 let prefs: MemoryPreferenceStore;

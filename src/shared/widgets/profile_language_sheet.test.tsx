@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { useDisplayContext, type DisplayContext } from '../../../../shared/widgets/display_context';
-import { OverlayHost } from '../../../../shared/widgets/overlay_host';
+import { useDisplayContext, type DisplayContext } from '../../core/display/display_context';
+import { OverlayHost } from '../../core/display/overlay_host';
 import { ProfileLanguageSheet, type ProfileLanguageOption } from './profile_language_sheet';
 
 const options: readonly ProfileLanguageOption[] = [

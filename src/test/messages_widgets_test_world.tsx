@@ -2,21 +2,21 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 
-import { appLocale } from '../../../../core/l10n/app_locale';
-import { AppLocalizationsScope } from '../../../../core/l10n/app_localizations_scope';
-import { appRouterProvider } from '../../../../core/router/app_router';
-import { resetPreferencesForTests } from '../../../../platform/preferences/preferences';
-import { MemoryReducedMotion, setReducedMotion } from '../../../../platform/screen/reduced_motion';
-import { ProviderScope, type Override } from '../../../../platform/state';
-import { AppToast } from '../../../../shared/widgets/app_toast';
-import { OverlayHost } from '../../../../shared/widgets/overlay_host';
-import { RecordingRouter } from '../../../../test/auth_page_world';
+import { OverlayHost } from '../core/display/overlay_host';
+import { appLocale } from '../core/l10n/app_locale';
+import { AppLocalizationsScope } from '../core/l10n/app_localizations_scope';
+import { appRouterProvider } from '../core/router/app_router';
+import { resetPreferencesForTests } from '../platform/preferences/preferences';
+import { MemoryReducedMotion, setReducedMotion } from '../platform/screen/reduced_motion';
+import { ProviderScope, type Override } from '../platform/state';
+import { AppToast } from '../shared/widgets/app_toast';
+import { RecordingRouter } from './auth_page_world';
 import {
   conversationListWorld,
   type ConversationListWorld,
   type WorldOptions,
-} from '../../providers/conversation_list_test_world';
-import { ConversationListActionMenu } from './conversation_list_action_menu';
+} from './conversation_list_test_world';
+import { ConversationListActionMenu } from '../features/messages/presentation/widgets/conversation_list_action_menu';
 
 /*
  * The Messages tab's views under test: the conversation list's world (the local messaging service behind a real

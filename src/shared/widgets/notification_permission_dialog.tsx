@@ -1,8 +1,8 @@
-import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
-import { defineTexts } from '../../../../l10n/app_localizations';
-import { AppButton } from '../../../../shared/widgets/app_button';
-import { AppAlertDialog, showAppDialog, type CloseModal } from '../../../../shared/widgets/app_dialog';
-import type { DisplayContext } from '../../../../shared/widgets/display_context';
+import type { DisplayContext } from '../../core/display/display_context';
+import { useAppLocalizations } from '../../core/l10n/app_localizations_scope';
+import { defineTexts } from '../../l10n/app_localizations';
+import { AppButton } from './app_button';
+import { AppAlertDialog, showAppDialog, type CloseModal } from './app_dialog';
 
 export const notificationPermissionTexts = defineTexts({
   title: { en: 'Enable Notifications', ru: 'Включить уведомления', zh: '开启消息通知' },

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { appLocale } from '../../core/l10n/app_locale';
-import { AppLocalizationsScope } from '../../core/l10n/app_localizations_scope';
+import { appLocale } from '../l10n/app_locale';
+import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
 import { useDisplayContext, type DisplayContext } from './display_context';
 import { OverlayHost } from './overlay_host';
 

@@ -1,0 +1,213 @@
+/*
+ * The database's schema, as ordered migrations: a database records the number of the last one it has, and
+ * each start applies the ones after it, each in its own transaction. A released migration is never edited;
+ * a change of schema is a new migration at the end of the list.
+ */
+
+export interface Migration {
+  readonly version: number;
+  readonly name: string;
+  up(db: { exec(sql: string): void }): void;
+}
+
+const accounts = `
+CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  public_id TEXT NOT NULL UNIQUE,
+  phone TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  avatar_url TEXT NOT NULL,
+  gender TEXT NOT NULL,
+  country TEXT NOT NULL,
+  bio TEXT NOT NULL,
+  account_type TEXT NOT NULL,
+  locale TEXT NOT NULL,
+  translation_auto INTEGER NOT NULL,
+  translation_target_language TEXT NOT NULL,
+  translation_show_original INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX users_email ON users (email) WHERE email <> '';
+
+CREATE TABLE friend_remarks (
+  owner_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  remark TEXT NOT NULL,
+  PRIMARY KEY (owner_id, user_id)
+) WITHOUT ROWID;
+
+CREATE TABLE access_tokens (
+  digest TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX access_tokens_user ON access_tokens (user_id);
+
+CREATE TABLE refresh_tokens (
+  digest TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  access_digest TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX refresh_tokens_user ON refresh_tokens (user_id);
+`;
+
+const messaging = `
+CREATE TABLE im_counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE im_profiles (
+  user_id TEXT PRIMARY KEY,
+  nick_name TEXT NOT NULL,
+  face_url TEXT NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE im_known_users (
+  user_id TEXT PRIMARY KEY
+) WITHOUT ROWID;
+
+CREATE TABLE im_groups (
+  group_id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  face_url TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  last_message_time INTEGER NOT NULL DEFAULT 0,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE im_group_members (
+  group_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  join_time INTEGER NOT NULL,
+  name_card TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (group_id, user_id)
+) WITHOUT ROWID;
+CREATE INDEX im_group_members_user ON im_group_members (user_id);
+
+CREATE TABLE im_not_friends (
+  user_a TEXT NOT NULL,
+  user_b TEXT NOT NULL,
+  PRIMARY KEY (user_a, user_b)
+) WITHOUT ROWID;
+
+CREATE TABLE im_blocks (
+  blocker TEXT NOT NULL,
+  blocked TEXT NOT NULL,
+  PRIMARY KEY (blocker, blocked)
+) WITHOUT ROWID;
+
+CREATE TABLE im_messages (
+  msg_id TEXT PRIMARY KEY,
+  conversation_key TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  receiver TEXT NOT NULL,
+  group_id TEXT NOT NULL,
+  timestamp INTEGER NOT NULL,
+  seq INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  merger_records TEXT NOT NULL DEFAULT '[]'
+);
+CREATE INDEX im_messages_conversation ON im_messages (conversation_key, timestamp, seq);
+
+CREATE TABLE im_message_reads (
+  msg_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  PRIMARY KEY (msg_id, user_id)
+) WITHOUT ROWID;
+
+CREATE TABLE im_hidden_messages (
+  user_id TEXT NOT NULL,
+  msg_id TEXT NOT NULL,
+  PRIMARY KEY (user_id, msg_id)
+) WITHOUT ROWID;
+
+CREATE TABLE im_push_infos (
+  msg_id TEXT PRIMARY KEY,
+  info TEXT NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE im_conversations (
+  user_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  peer TEXT NOT NULL,
+  last_msg_id TEXT NOT NULL DEFAULT '',
+  unread TEXT NOT NULL DEFAULT '[]',
+  order_key INTEGER NOT NULL,
+  is_pinned INTEGER NOT NULL DEFAULT 0,
+  draft_text TEXT NOT NULL DEFAULT '',
+  draft_timestamp INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, conversation_id)
+) WITHOUT ROWID;
+CREATE INDEX im_conversations_order ON im_conversations (user_id, order_key);
+
+CREATE TABLE im_receive_opts (
+  user_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  peer TEXT NOT NULL,
+  opt INTEGER NOT NULL,
+  PRIMARY KEY (user_id, kind, peer)
+) WITHOUT ROWID;
+`;
+
+const contacts = `
+CREATE TABLE friend_requests (
+  id TEXT PRIMARY KEY,
+  requester_id TEXT NOT NULL,
+  addressee_id TEXT NOT NULL,
+  message TEXT,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  decided_at TEXT,
+  position INTEGER NOT NULL
+);
+CREATE INDEX friend_requests_addressee ON friend_requests (addressee_id, created_at);
+CREATE INDEX friend_requests_requester ON friend_requests (requester_id);
+`;
+
+const files = `
+CREATE TABLE file_records (
+  id TEXT PRIMARY KEY,
+  conversation_id TEXT NOT NULL,
+  uploader_id TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  checksum TEXT NOT NULL,
+  object_key TEXT NOT NULL,
+  status TEXT NOT NULL
+);
+
+CREATE TABLE qr_login_tickets (
+  ticket TEXT PRIMARY KEY,
+  status TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  device_os TEXT NOT NULL,
+  device_name TEXT NOT NULL,
+  scanned_by TEXT
+) WITHOUT ROWID;
+CREATE INDEX qr_login_tickets_expiry ON qr_login_tickets (expires_at);
+
+CREATE TABLE storage_objects (
+  key TEXT PRIMARY KEY,
+  sha256 TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, messaging, contacts, files, sign-in tickets and stored objects',
+    up: (db) => db.exec(accounts + messaging + contacts + files),
+  },
+];

@@ -1,0 +1,495 @@
+import {
+  messageFromJson,
+  messageToJson,
+  type ImMessage,
+  type ImOfflinePushInfo,
+} from '../../src/platform/im/protocol/im_message';
+import { flagOf, type BackendDatabase } from '../db/database';
+import type { ImWorkGroup } from './im_messaging';
+
+/*
+ * The messaging service's records in the backend's database: profiles, friendships and blocks, work groups,
+ * messages with their read-by and hidden lists, and every user's conversation records and receive options.
+ * A message is kept once, as its sender sees it, in the JSON the protocol carries; its conversation key names
+ * the pair of users or the group, so a history page is a walk down one index.
+ */
+
+export interface ImStoredProfile {
+  readonly nickName: string;
+  readonly faceUrl: string;
+}
+
+export interface ImStoredMessage {
+  readonly message: ImMessage;
+  readonly receiver: string;
+  readonly groupID: string;
+  readonly readBy: Set<string>;
+  readonly mergerRecords: ImMessage[];
+}
+
+export interface ImUnreadEntry {
+  readonly timestamp: number;
+  readonly seq: string;
+  readonly mentioned: boolean;
+}
+
+export interface ImConversationRow {
+  readonly conversationID: string;
+  readonly type: number;
+  readonly peer: string;
+  lastMsgID: string;
+  unread: ImUnreadEntry[];
+  orderKey: number;
+  isPinned: boolean;
+  /** "" for none. */
+  draftText: string;
+  /** Seconds. */
+  draftTimestamp: number;
+}
+
+export type ImReceiveOptKind = 'c2c' | 'group';
+
+/** The counters the service numbers its records with. */
+export type ImCounter = 'seq' | 'group';
+
+interface MessageRow {
+  body: string;
+  receiver: string;
+  group_id: string;
+  merger_records: string;
+  read_by: string | null;
+}
+
+interface ConversationDbRow {
+  conversation_id: string;
+  type: number;
+  peer: string;
+  last_msg_id: string;
+  unread: string;
+  order_key: number;
+  is_pinned: number;
+  draft_text: string;
+  draft_timestamp: number;
+}
+
+interface GroupRow {
+  group_id: string;
+  name: string;
+  face_url: string;
+  owner: string;
+  create_time: number;
+}
+
+interface MemberRow {
+  user_id: string;
+  join_time: number;
+  name_card: string;
+}
+
+/** Bounds the newest end of a history walk: later than any stored time and sequence. */
+const newest = Number.MAX_SAFE_INTEGER;
+
+const messageColumns =
+  'm.body, m.receiver, m.group_id, m.merger_records, ' +
+  '(SELECT group_concat(r.user_id, char(10)) FROM im_message_reads r WHERE r.msg_id = m.msg_id) AS read_by';
+
+const conversationColumns =
+  'conversation_id, type, peer, last_msg_id, unread, order_key, is_pinned, draft_text, draft_timestamp';
+
+function messageOf(row: MessageRow): ImStoredMessage {
+  return {
+    message: messageFromJson(JSON.parse(row.body) as Record<string, unknown>),
+    receiver: row.receiver,
+    groupID: row.group_id,
+    readBy: new Set(row.read_by === null || row.read_by === '' ? [] : row.read_by.split('\n')),
+    mergerRecords: (JSON.parse(row.merger_records) as Record<string, unknown>[]).map((json) =>
+      messageFromJson(json),
+    ),
+  };
+}
+
+// Unread entries are kept compactly: [timestamp, seq, mentioned ? 1 : 0].
+type UnreadJson = [number, string, number];
+
+function conversationOf(row: ConversationDbRow): ImConversationRow {
+  return {
+    conversationID: row.conversation_id,
+    type: Number(row.type),
+    peer: row.peer,
+    lastMsgID: row.last_msg_id,
+    unread: (JSON.parse(row.unread) as UnreadJson[]).map(([timestamp, seq, mentioned]) => ({
+      timestamp,
+      seq,
+      mentioned: mentioned === 1,
+    })),
+    orderKey: Number(row.order_key),
+    isPinned: flagOf(row.is_pinned),
+    draftText: row.draft_text,
+    draftTimestamp: Number(row.draft_timestamp),
+  };
+}
+
+function unreadJson(entries: readonly ImUnreadEntry[]): string {
+  return JSON.stringify(entries.map((e): UnreadJson => [e.timestamp, e.seq, e.mentioned ? 1 : 0]));
+}
+
+function pairOf(a: string, b: string): [string, string] {
+  return a < b ? [a, b] : [b, a];
+}
+
+/** The key a message is filed under: the group, or the unordered pair of its users. */
+export function conversationKey(sender: string, receiver: string, groupID: string): string {
+  if (groupID !== '') return `group_${groupID}`;
+  const [a, b] = pairOf(sender, receiver);
+  return `c2c_${a}\n${b}`;
+}
+
+export class ImStore {
+  constructor(private readonly db: BackendDatabase) {}
+
+  /** Runs `fn` in one transaction (a savepoint inside another). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn);
+  }
+
+  /** Runs `fn` in the group of operations committed together at the end of this turn; see `BackendDatabase`. */
+  grouped<T>(fn: () => T, settled: (failure: unknown) => void): T {
+    return this.db.grouped(fn, settled);
+  }
+
+  /** Runs `fn` once the open group has committed, or now. */
+  afterCommit(fn: () => void): void {
+    this.db.afterCommit(fn);
+  }
+
+  /** The counter's next number, starting at 1. */
+  take(counter: ImCounter): number {
+    const row = this.db.one<{ taken: number }>(
+      'INSERT INTO im_counters (name, value) VALUES (?, 2) ' +
+        'ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value - 1 AS taken',
+      counter,
+    );
+    return Number(row?.taken ?? 1);
+  }
+
+  // ---- Users ----
+
+  profile(userId: string): ImStoredProfile | undefined {
+    const row = this.db.one<{ nick_name: string; face_url: string }>(
+      'SELECT nick_name, face_url FROM im_profiles WHERE user_id = ?',
+      userId,
+    );
+    return row === undefined ? undefined : { nickName: row.nick_name, faceUrl: row.face_url };
+  }
+
+  setProfile(userId: string, profile: ImStoredProfile): void {
+    this.db.run(
+      'INSERT INTO im_profiles (user_id, nick_name, face_url) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (user_id) DO UPDATE SET nick_name = excluded.nick_name, face_url = excluded.face_url',
+      userId,
+      profile.nickName,
+      profile.faceUrl,
+    );
+  }
+
+  addKnownUser(userId: string): void {
+    this.db.run('INSERT OR IGNORE INTO im_known_users (user_id) VALUES (?)', userId);
+  }
+
+  isKnownUser(userId: string): boolean {
+    return this.db.one('SELECT 1 AS found FROM im_known_users WHERE user_id = ?', userId) !== undefined;
+  }
+
+  setNotFriends(a: string, b: string, notFriends: boolean): void {
+    const [first, second] = pairOf(a, b);
+    if (notFriends)
+      this.db.run('INSERT OR IGNORE INTO im_not_friends (user_a, user_b) VALUES (?, ?)', first, second);
+    else this.db.run('DELETE FROM im_not_friends WHERE user_a = ? AND user_b = ?', first, second);
+  }
+
+  areNotFriends(a: string, b: string): boolean {
+    const [first, second] = pairOf(a, b);
+    return (
+      this.db.one('SELECT 1 AS found FROM im_not_friends WHERE user_a = ? AND user_b = ?', first, second) !==
+      undefined
+    );
+  }
+
+  setBlocked(blocker: string, blocked: string, isBlocked: boolean): void {
+    if (isBlocked)
+      this.db.run('INSERT OR IGNORE INTO im_blocks (blocker, blocked) VALUES (?, ?)', blocker, blocked);
+    else this.db.run('DELETE FROM im_blocks WHERE blocker = ? AND blocked = ?', blocker, blocked);
+  }
+
+  isBlocked(blocker: string, blocked: string): boolean {
+    return (
+      this.db.one('SELECT 1 AS found FROM im_blocks WHERE blocker = ? AND blocked = ?', blocker, blocked) !==
+      undefined
+    );
+  }
+
+  // ---- Groups ----
+
+  hasGroup(groupID: string): boolean {
+    return this.db.one('SELECT 1 AS found FROM im_groups WHERE group_id = ?', groupID) !== undefined;
+  }
+
+  insertGroup(group: ImWorkGroup): void {
+    this.db.run(
+      'INSERT INTO im_groups (group_id, name, face_url, owner, create_time, position) ' +
+        'VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM im_groups))',
+      group.groupID,
+      group.name,
+      group.faceUrl,
+      group.owner,
+      group.createTime,
+    );
+    group.members.forEach((member, index) => {
+      this.db.run(
+        'INSERT INTO im_group_members (group_id, user_id, position, join_time, name_card) VALUES (?, ?, ?, ?, ?)',
+        group.groupID,
+        member,
+        index,
+        group.joinTimes.get(member) ?? group.createTime,
+        group.nameCards.get(member) ?? '',
+      );
+    });
+  }
+
+  group(groupID: string): ImWorkGroup | undefined {
+    const row = this.db.one<GroupRow>(
+      'SELECT group_id, name, face_url, owner, create_time FROM im_groups WHERE group_id = ?',
+      groupID,
+    );
+    return row === undefined ? undefined : this.groupOf(row);
+  }
+
+  /** The groups `userId` is a member of, in the order they were made. */
+  groupsOf(userId: string): ImWorkGroup[] {
+    return this.db
+      .all<GroupRow>(
+        'SELECT g.group_id, g.name, g.face_url, g.owner, g.create_time FROM im_groups g ' +
+          'JOIN im_group_members m ON m.group_id = g.group_id WHERE m.user_id = ? ORDER BY g.position',
+        userId,
+      )
+      .map((row) => this.groupOf(row));
+  }
+
+  renameGroup(groupID: string, name: string): void {
+    this.db.run('UPDATE im_groups SET name = ? WHERE group_id = ?', name, groupID);
+  }
+
+  /** Seconds; 0 for a group without messages. */
+  lastMessageTime(groupID: string): number {
+    const row = this.db.one<{ last_message_time: number }>(
+      'SELECT last_message_time FROM im_groups WHERE group_id = ?',
+      groupID,
+    );
+    return Number(row?.last_message_time ?? 0);
+  }
+
+  private groupOf(row: GroupRow): ImWorkGroup {
+    const members = this.db.all<MemberRow>(
+      'SELECT user_id, join_time, name_card FROM im_group_members WHERE group_id = ? ORDER BY position',
+      row.group_id,
+    );
+    return {
+      groupID: row.group_id,
+      name: row.name,
+      faceUrl: row.face_url,
+      owner: row.owner,
+      members: members.map((m) => m.user_id),
+      joinTimes: new Map(members.map((m) => [m.user_id, Number(m.join_time)])),
+      nameCards: new Map(members.filter((m) => m.name_card !== '').map((m) => [m.user_id, m.name_card])),
+      createTime: Number(row.create_time),
+    };
+  }
+
+  // ---- Messages ----
+
+  insertMessage(stored: ImStoredMessage): void {
+    const { message } = stored;
+    this.db.run(
+      'INSERT INTO im_messages (msg_id, conversation_key, sender, receiver, group_id, timestamp, seq, body, ' +
+        'merger_records) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      message.msgID,
+      conversationKey(message.sender, stored.receiver, stored.groupID),
+      message.sender,
+      stored.receiver,
+      stored.groupID,
+      message.timestamp,
+      Number(message.seq),
+      JSON.stringify(messageToJson(message)),
+      JSON.stringify(stored.mergerRecords.map(messageToJson)),
+    );
+    for (const reader of stored.readBy) this.addRead(message.msgID, reader);
+    if (stored.groupID !== '') {
+      this.db.run(
+        'UPDATE im_groups SET last_message_time = MAX(last_message_time, ?) WHERE group_id = ?',
+        message.timestamp,
+        stored.groupID,
+      );
+    }
+  }
+
+  /** Writes a stored message's changed content (its status, its revoker). */
+  updateMessage(message: ImMessage): void {
+    this.db.run(
+      'UPDATE im_messages SET body = ? WHERE msg_id = ?',
+      JSON.stringify(messageToJson(message)),
+      message.msgID,
+    );
+  }
+
+  hasMessage(msgID: string): boolean {
+    return this.db.one('SELECT 1 AS found FROM im_messages WHERE msg_id = ?', msgID) !== undefined;
+  }
+
+  message(msgID: string): ImStoredMessage | undefined {
+    const row = this.db.one<MessageRow>(
+      `SELECT ${messageColumns} FROM im_messages m WHERE m.msg_id = ?`,
+      msgID,
+    );
+    return row === undefined ? undefined : messageOf(row);
+  }
+
+  addRead(msgID: string, userId: string): void {
+    this.db.run('INSERT OR IGNORE INTO im_message_reads (msg_id, user_id) VALUES (?, ?)', msgID, userId);
+  }
+
+  /**
+   * Up to `limit` messages under `key` that `userId` has not hidden, newest first, at or before
+   * (`timestamp`, `seq`) (the newest end when absent).
+   */
+  historyDown(
+    key: string,
+    userId: string,
+    limit: number,
+    from?: { readonly timestamp: number; readonly seq: number },
+  ): ImStoredMessage[] {
+    return this.db
+      .all<MessageRow>(
+        `SELECT ${messageColumns} FROM im_messages m ` +
+          'WHERE m.conversation_key = ? AND (m.timestamp, m.seq) <= (?, ?) ' +
+          'AND NOT EXISTS (SELECT 1 FROM im_hidden_messages h WHERE h.user_id = ? AND h.msg_id = m.msg_id) ' +
+          'ORDER BY m.timestamp DESC, m.seq DESC LIMIT ?',
+        key,
+        from?.timestamp ?? newest,
+        from?.seq ?? newest,
+        userId,
+        limit,
+      )
+      .map(messageOf);
+  }
+
+  /** Every message of `userId`'s pairs and groups that they have not hidden, in no particular order. */
+  messagesOf(userId: string): ImStoredMessage[] {
+    return this.db
+      .all<MessageRow>(
+        `SELECT ${messageColumns} FROM im_messages m ` +
+          "WHERE ((m.group_id = '' AND (m.sender = ? OR m.receiver = ?)) " +
+          'OR m.group_id IN (SELECT group_id FROM im_group_members WHERE user_id = ?)) ' +
+          'AND NOT EXISTS (SELECT 1 FROM im_hidden_messages h WHERE h.user_id = ? AND h.msg_id = m.msg_id)',
+        userId,
+        userId,
+        userId,
+        userId,
+      )
+      .map(messageOf);
+  }
+
+  hide(userId: string, msgID: string): void {
+    this.db.run('INSERT OR IGNORE INTO im_hidden_messages (user_id, msg_id) VALUES (?, ?)', userId, msgID);
+  }
+
+  isHidden(userId: string, msgID: string): boolean {
+    return (
+      this.db.one(
+        'SELECT 1 AS found FROM im_hidden_messages WHERE user_id = ? AND msg_id = ?',
+        userId,
+        msgID,
+      ) !== undefined
+    );
+  }
+
+  setPushInfo(msgID: string, info: ImOfflinePushInfo): void {
+    this.db.run(
+      'INSERT OR REPLACE INTO im_push_infos (msg_id, info) VALUES (?, ?)',
+      msgID,
+      JSON.stringify(info),
+    );
+  }
+
+  pushInfo(msgID: string): ImOfflinePushInfo | undefined {
+    const row = this.db.one<{ info: string }>('SELECT info FROM im_push_infos WHERE msg_id = ?', msgID);
+    return row === undefined ? undefined : (JSON.parse(row.info) as ImOfflinePushInfo);
+  }
+
+  // ---- Conversation records ----
+
+  conversation(userId: string, conversationID: string): ImConversationRow | undefined {
+    const row = this.db.one<ConversationDbRow>(
+      `SELECT ${conversationColumns} FROM im_conversations WHERE user_id = ? AND conversation_id = ?`,
+      userId,
+      conversationID,
+    );
+    return row === undefined ? undefined : conversationOf(row);
+  }
+
+  saveConversation(userId: string, record: ImConversationRow): void {
+    this.db.run(
+      `INSERT OR REPLACE INTO im_conversations (user_id, ${conversationColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      userId,
+      record.conversationID,
+      record.type,
+      record.peer,
+      record.lastMsgID,
+      unreadJson(record.unread),
+      record.orderKey,
+      record.isPinned ? 1 : 0,
+      record.draftText,
+      record.draftTimestamp,
+    );
+  }
+
+  deleteConversation(userId: string, conversationID: string): void {
+    this.db.run(
+      'DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?',
+      userId,
+      conversationID,
+    );
+  }
+
+  /** Up to `limit` of the user's records with an order key below `before`, the greatest first. */
+  conversationsBefore(userId: string, before: number, limit: number): ImConversationRow[] {
+    return this.db
+      .all<ConversationDbRow>(
+        `SELECT ${conversationColumns} FROM im_conversations WHERE user_id = ? AND order_key < ? ` +
+          'ORDER BY order_key DESC LIMIT ?',
+        userId,
+        before,
+        limit,
+      )
+      .map(conversationOf);
+  }
+
+  receiveOpt(userId: string, kind: ImReceiveOptKind, peer: string): number | undefined {
+    const row = this.db.one<{ opt: number }>(
+      'SELECT opt FROM im_receive_opts WHERE user_id = ? AND kind = ? AND peer = ?',
+      userId,
+      kind,
+      peer,
+    );
+    return row === undefined ? undefined : Number(row.opt);
+  }
+
+  setReceiveOpt(userId: string, kind: ImReceiveOptKind, peer: string, opt: number): void {
+    this.db.run(
+      'INSERT OR REPLACE INTO im_receive_opts (user_id, kind, peer, opt) VALUES (?, ?, ?, ?)',
+      userId,
+      kind,
+      peer,
+      opt,
+    );
+  }
+}
