@@ -458,6 +458,34 @@ describe('the conversation list', () => {
     },
   );
 
+  it('a refused read mark is logged, and the list still shows the chat read', async () => {
+    await world();
+    await seedHistory(3);
+    const list = container.read(conversationListProvider.notifier);
+    const listener = container.listen(conversationListProvider, () => undefined);
+    await settle();
+    list.restoreConversation(toWang);
+    await container.read(manualUnreadMarksProvider.notifier).mark(toWang.conversationId);
+    open();
+    await settle();
+    service.controls.refuseNextConversationCall('cleanUnread', 6030, { desc: 'later' });
+    const logs = captureLogs();
+
+    container.read(activeChatProvider.notifier).state = toWang;
+    await settle();
+
+    expect(logs.messages('warning')).toEqual([
+      'Clean conversation unread count failed: 6030 later',
+      `Mark conversation read failed: ${toWang.conversationId}`,
+    ]);
+    const inList = container
+      .read(conversationListProvider)
+      .conversations.find((c) => c.conversationID === toWang.conversationId);
+    expect(inList?.unreadCount).toBe(0);
+    expect(container.read(manualUnreadMarksProvider).has(toWang.conversationId)).toBe(false);
+    listener.close();
+  });
+
   it('puts a conversation missing from the list back with the newest message of the first page', async () => {
     await world();
     await seedHistory(3);

@@ -24,11 +24,12 @@ export class ChatReadMarks {
   markConversationRead(): Promise<void> {
     const conversationId = this._chat.target.conversationId;
     const ref = this._chat.ref;
-    ref.read(conversationListProvider.notifier).clearUnreadCount(conversationId);
+    // The mark goes first: the list reads the marks only when it publishes, and a marked entry at 0 shows 1.
     ref
       .read(manualUnreadMarksProvider.notifier)
       .unmark(conversationId)
       .catch((error: unknown) => AppLogger.w(`Remove manual unread mark failed: ${conversationId}`, error));
+    ref.read(conversationListProvider.notifier).clearUnreadCount(conversationId);
     return this._readMarks.run();
   }
 
