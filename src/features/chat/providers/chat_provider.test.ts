@@ -400,28 +400,34 @@ describe('chat state lifecycle', () => {
 });
 
 describe('the conversation list', () => {
-  it('opening the chat clears its count and manual unread mark in the list at once', async () => {
-    await world();
-    await seedHistory(3);
+  /** The list listened to, as the Messages page does, holding 王芳's conversation. */
+  async function listWithWang() {
     const list = container.read(conversationListProvider.notifier);
     const listener = container.listen(conversationListProvider, () => undefined);
     await settle();
     list.restoreConversation(toWang);
-    await container.read(manualUnreadMarksProvider.notifier).mark(toWang.conversationId);
-    list.patchUnreadCount(toWang.conversationId, 1);
     const countInList = () =>
       container
         .read(conversationListProvider)
         .conversations.find((c) => c.conversationID === toWang.conversationId)?.unreadCount;
-    expect(countInList()).toBe(1);
+    return { list, countInList, close: () => listener.close() };
+  }
+
+  it('opening the chat clears its count and manual unread mark in the list at once', async () => {
+    await world();
+    await seedHistory(3);
+    const row = await listWithWang();
+    await container.read(manualUnreadMarksProvider.notifier).mark(toWang.conversationId);
+    row.list.patchUnreadCount(toWang.conversationId, 1);
+    expect(row.countInList()).toBe(1);
 
     open();
     container.read(activeChatProvider.notifier).state = toWang;
     await settle();
 
-    expect(countInList()).toBe(0);
+    expect(row.countInList()).toBe(0);
     expect(container.read(manualUnreadMarksProvider).has(toWang.conversationId)).toBe(false);
-    listener.close();
+    row.close();
   });
 
   it.each<[string, () => void, boolean, number]>([
@@ -433,11 +439,8 @@ describe('the conversation list', () => {
     '%s: only the active chat marks it read, with one call, and the list follows',
     async (_, send, active, unread) => {
       await world();
-      const list = container.read(conversationListProvider.notifier);
-      const listener = container.listen(conversationListProvider, () => undefined);
+      const row = await listWithWang();
       const chat = open();
-      await settle();
-      list.restoreConversation(toWang);
       if (active) container.read(activeChatProvider.notifier).state = toWang;
       await settle();
       const marks = vi.spyOn(sdk.conversationManager, 'cleanConversationUnreadCount');
@@ -445,26 +448,20 @@ describe('the conversation list', () => {
       send();
       await settle();
       // The conversation event of the message, as the list merges it.
-      list.patchUnreadCount(toWang.conversationId, 1);
+      row.list.patchUnreadCount(toWang.conversationId, 1);
 
       expect(marks).toHaveBeenCalledTimes(active ? 1 : 0);
       expect(service.controls.conversationOf(liMing.id, toWang.conversationId)?.unreadCount).toBe(unread);
-      const inList = container
-        .read(conversationListProvider)
-        .conversations.find((c) => c.conversationID === toWang.conversationId);
-      expect(inList?.unreadCount).toBe(active ? 0 : 1);
+      expect(row.countInList()).toBe(active ? 0 : 1);
       expect(chat.state().status).toBe('ready');
-      listener.close();
+      row.close();
     },
   );
 
   it('a refused read mark is logged, and the list still shows the chat read', async () => {
     await world();
     await seedHistory(3);
-    const list = container.read(conversationListProvider.notifier);
-    const listener = container.listen(conversationListProvider, () => undefined);
-    await settle();
-    list.restoreConversation(toWang);
+    const row = await listWithWang();
     await container.read(manualUnreadMarksProvider.notifier).mark(toWang.conversationId);
     open();
     await settle();
@@ -478,12 +475,9 @@ describe('the conversation list', () => {
       'Clean conversation unread count failed: 6030 later',
       `Mark conversation read failed: ${toWang.conversationId}`,
     ]);
-    const inList = container
-      .read(conversationListProvider)
-      .conversations.find((c) => c.conversationID === toWang.conversationId);
-    expect(inList?.unreadCount).toBe(0);
+    expect(row.countInList()).toBe(0);
     expect(container.read(manualUnreadMarksProvider).has(toWang.conversationId)).toBe(false);
-    listener.close();
+    row.close();
   });
 
   it('puts a conversation missing from the list back with the newest message of the first page', async () => {
