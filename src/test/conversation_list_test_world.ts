@@ -32,7 +32,6 @@ import {
   type ImConnectionState,
   type ImConnectionStatus,
 } from '../features/im/providers/im_connection_provider';
-import { conversationRepositoryProvider } from '../features/messages/data/conversation_repository';
 import type { ConversationListState } from '../features/messages/models/conversation_list_state';
 import { conversationListProvider } from '../features/messages/providers/conversation_list_provider';
 import { manualUnreadMarksProvider } from '../features/messages/providers/manual_unread_marks_provider';
@@ -204,8 +203,8 @@ export async function conversationListWorld(options: WorldOptions = {}) {
       state().conversations.find((c) => c.conversationID === target.conversationId),
     unread: (target: ChatTarget) =>
       state().conversations.find((c) => c.conversationID === target.conversationId)?.unreadCount,
-    /** Calls through to the service; records what the list asked to clear. */
-    cleans: vi.spyOn(container.read(conversationRepositoryProvider), 'clearUnreadCount'),
+    /** Calls through to the service; records every unread count cleared there. */
+    cleans: vi.spyOn(client.conversationManager, 'cleanConversationUnreadCount'),
     open: (target: ChatTarget | null) => {
       container.read(activeChatProvider.notifier).state = target;
     },

@@ -1,6 +1,5 @@
-import { ImCode, ImLoginStatus, ImMessageStatus, type ImLoginStatusValue } from './protocol/im_codes';
+import { ImCode, ImLoginStatus, type ImLoginStatusValue } from './protocol/im_codes';
 import { conversationFromJson, type ImConversation } from './protocol/im_conversation';
-import { groupChangeInfoFromJson, groupMemberFromJson, groupMemberListFromJson } from './protocol/im_group';
 import {
   ClientConversationManager,
   ClientFriendshipManager,
@@ -10,16 +9,7 @@ import {
   type ImReplyReader,
   type ImRequester,
 } from './im_client_managers';
-import {
-  ImJsonFormatError,
-  asJsonObject,
-  isJsonObject,
-  optObject,
-  readObjectList,
-  readString,
-  readStringList,
-  type JsonObject,
-} from './protocol/im_json_reader';
+import { isJsonObject, readObjectList, type JsonObject } from './protocol/im_json_reader';
 import type {
   ImAdvancedMsgListener,
   ImConnectionListener,
@@ -27,10 +17,10 @@ import type {
   ImFriendshipListener,
   ImGroupListener,
 } from './im_listeners';
-import { messageFromJsonValue, readReceiptFromJson } from './protocol/im_message';
 import { ImMessageStore } from './im_message_store';
 import { ClientMessageManager } from './client_message_manager';
-import type { ImDeviceClass, ImEvent, ImOp } from './protocol/im_frames';
+import { dispatchImEvent, imEventHandlers } from './im_client_events';
+import type { ImDeviceClass, ImOp } from './protocol/im_frames';
 import { imFailure, imSuccess, type ImResult } from './im_result';
 import type {
   ImConversationManager,
@@ -41,7 +31,7 @@ import type {
   ImSdkManager,
 } from './im_sdk';
 import type { ImConnection, ImTransport } from './im_transport';
-import { friendInfoChangeFromJson, type ImSelfInfo, type ImUserFullInfo } from './protocol/im_user';
+import type { ImSelfInfo, ImUserFullInfo } from './protocol/im_user';
 import { ListenerSet } from './listener_set';
 
 export interface ImClientOptions {
@@ -420,7 +410,7 @@ export class ImClient implements ImSdk, ImRequester {
     }
     if (!isJsonObject(parsed)) return;
     if (typeof parsed.event === 'string') {
-      this.eventReceived(parsed.event, parsed.data);
+      dispatchImEvent(this.eventHandlers, parsed.event, parsed.data);
       return;
     }
     if (typeof parsed.id !== 'number' || typeof parsed.code !== 'number') return;
@@ -441,102 +431,17 @@ export class ImClient implements ImSdk, ImRequester {
 
   // ---- Events ----
 
-  private eventReceived(name: string, data: unknown): void {
-    const handle = this.eventHandlers[name as ImEvent] as ((data: JsonObject) => void) | undefined;
-    if (handle === undefined) return;
-    let json: JsonObject;
-    try {
-      json = data === null || data === undefined ? {} : asJsonObject(data, `${name} data`);
-      handle(json);
-    } catch (error) {
-      // An event whose data cannot be read is dropped; it must not take the socket down with it.
-      if (!(error instanceof ImJsonFormatError)) throw error;
-    }
-  }
-
-  private readonly eventHandlers: { readonly [E in ImEvent]: (data: JsonObject) => void } = {
-    // Both end the login this client holds; one still in progress is a newer login and outlives them.
-    onKickedOffline: () => {
-      if (this.status !== ImLoginStatus.loggedIn) return;
-      this.endLogin();
-      this.connectionListeners.dispatch((listener) => listener.onKickedOffline?.());
-    },
-    onUserSigExpired: () => {
-      if (this.status !== ImLoginStatus.loggedIn) return;
-      this.endLogin();
-      this.connectionListeners.dispatch((listener) => listener.onUserSigExpired?.());
-    },
-    onSyncStarted: () => this.conversationListeners.dispatch((listener) => listener.onSyncStarted?.()),
-    onSyncFinished: () => this.conversationListeners.dispatch((listener) => listener.onSyncFinished?.()),
-    onSyncFailed: () => this.conversationListeners.dispatch((listener) => listener.onSyncFailed?.()),
-    onNewConversations: (data) => {
-      const list = this.readConversations(data);
-      this.conversationListeners.dispatch((listener) => listener.onNewConversations?.(list));
-    },
-    onConversationsChanged: (data) => {
-      const list = this.readConversations(data);
-      this.conversationListeners.dispatch((listener) => listener.onConversationsChanged?.(list));
-    },
-    onConversationsDeleted: (data) => {
-      const ids = readStringList(data, 'conversation_id_list');
-      this.conversationListeners.dispatch((listener) => listener.onConversationsDeleted?.(ids));
-    },
-    onNewMessage: (data) => {
-      const message = this.messageStore.adopt(messageFromJsonValue(data.message));
-      this.messageListeners.dispatch((listener) => listener.onNewMessage?.(message));
-    },
-    onReadReceipts: (data) => {
-      const receipts = readObjectList(data, 'receipt_list', readReceiptFromJson);
-      this.messageListeners.dispatch((listener) => listener.onReadReceipts?.(receipts));
-    },
-    onMessageRevoked: (data) => {
-      const msgID = readString(data, 'msg_id');
-      const revoker = optObject(data, 'revoker_info') ?? {};
-      const held = this.messageStore.byMsgID(msgID);
-      if (held !== undefined) {
-        held.status = ImMessageStatus.revoked;
-        held.revokerInfo = {
-          userID: readString(revoker, 'user_id'),
-          nickName: readString(revoker, 'nick_name'),
-        };
-      }
-      this.messageListeners.dispatch((listener) => listener.onMessageRevoked?.(msgID));
-    },
-    onGroupDismissed: (data) => {
-      const groupID = readString(data, 'group_id');
-      const opUser = groupMemberFromJson(optObject(data, 'op_user') ?? {});
-      this.groupListeners.dispatch((listener) => listener.onGroupDismissed?.(groupID, opUser));
-    },
-    onQuitFromGroup: (data) => {
-      const groupID = readString(data, 'group_id');
-      this.groupListeners.dispatch((listener) => listener.onQuitFromGroup?.(groupID));
-    },
-    onMemberKicked: (data) => {
-      const groupID = readString(data, 'group_id');
-      const opUser = groupMemberFromJson(optObject(data, 'op_user') ?? {});
-      const members = groupMemberListFromJson(data, 'member_list');
-      this.groupListeners.dispatch((listener) => listener.onMemberKicked?.(groupID, opUser, members));
-    },
-    onMemberInvited: (data) => {
-      const groupID = readString(data, 'group_id');
-      const opUser = groupMemberFromJson(optObject(data, 'op_user') ?? {});
-      const members = groupMemberListFromJson(data, 'member_list');
-      this.groupListeners.dispatch((listener) => listener.onMemberInvited?.(groupID, opUser, members));
-    },
-    onGroupCreated: (data) => {
-      const groupID = readString(data, 'group_id');
-      this.groupListeners.dispatch((listener) => listener.onGroupCreated?.(groupID));
-    },
-    onGroupInfoChanged: (data) => {
-      const groupID = readString(data, 'group_id');
-      const changes = readObjectList(data, 'change_info_list', groupChangeInfoFromJson);
-      this.groupListeners.dispatch((listener) => listener.onGroupInfoChanged?.(groupID, changes));
-    },
-    onFriendInfoChanged: (data) => {
-      const infoList = readObjectList(data, 'info_list', friendInfoChangeFromJson);
-      this.friendshipListeners.dispatch((listener) => listener.onFriendInfoChanged?.(infoList));
-    },
-  };
+  private readonly eventHandlers = imEventHandlers({
+    isLoggedIn: () => this.status === ImLoginStatus.loggedIn,
+    endLogin: () => this.endLogin(),
+    connectionListeners: this.connectionListeners,
+    conversationListeners: this.conversationListeners,
+    messageListeners: this.messageListeners,
+    groupListeners: this.groupListeners,
+    friendshipListeners: this.friendshipListeners,
+    messageStore: this.messageStore,
+    readConversations: (data) => this.readConversations(data),
+  });
 
   /** Conversations of an event, their last messages the store's own objects. */
   private readConversations(data: JsonObject): ImConversation[] {

@@ -1,7 +1,8 @@
 import { getClock } from '../../../platform/clock/clock';
 import type { LocalFile } from '../../../platform/files/file_store';
 import { ChatFileMessagePayload } from '../models/chat_file_message_payload';
-import { guessContentType, isImageChatFile, resolveChatImagePublicUrl } from '../utils/chat_file_helpers';
+import { resolveChatImagePublicUrl } from '../utils/chat_file_addresses';
+import { guessContentType, isImageChatFile } from '../utils/chat_file_types';
 import { computeFileSha256Hex } from './file_sha256';
 import { uploadToStorage, type FileUploadRepository } from './file_upload_repository';
 

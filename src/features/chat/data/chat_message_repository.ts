@@ -3,8 +3,6 @@ import {
   ImCode,
   type ImAdvancedMsgListener,
   type ImMessage,
-  type ImMessageSearchParams,
-  type ImMessageSearchResult,
   type ImOfflinePushInfo,
   type ImResult,
   type ImSdk,
@@ -17,20 +15,17 @@ import type { PeerTranslationPreferenceSyncMessage } from '../../translation/mod
 import type { ChatContactCardPayload } from '../models/chat_contact_card_payload';
 import type { ChatFileMessagePayload } from '../models/chat_file_message_payload';
 import { ChatMessageException } from '../models/chat_message_exception';
-import { ChatMessageSearchPage } from '../models/chat_message_search_page';
+import type { ChatMessageSearchPage } from '../models/chat_message_search_page';
 import { ChatReply } from '../models/chat_reply';
 import type { ChatTarget } from '../models/chat_target';
 import { ForwardedMessageSource } from '../models/forwarded_message_source';
 import type { GroupMessagePinSyncMessage } from '../models/group_message_pin_sync_message';
-import { messageMatchesKeyword } from '../utils/chat_history_utils';
+import { ChatHistorySearch, type SearchMessagesOptions } from './chat_history_search';
+
+export type { SearchMessagesOptions } from './chat_history_search';
 
 const maxMentions = 30;
 const pushTextLimit = 100;
-const scanPageSize = 50;
-const scanMatchLimit = 20;
-const searchPageSize = 20;
-const dayScanPageSize = 100;
-const dayScanMaxPages = 100;
 
 export interface ChatMessageRepositoryOptions {
   /** Waits for a usable messaging session before a send; the send's own answer reports a failure. */
@@ -42,14 +37,6 @@ export interface SendTextOptions {
   readonly cloudCustomData?: string;
   readonly onLocalCreated?: (message: ImMessage) => void;
   readonly quotedMessage?: ImMessage;
-}
-
-export interface SearchMessagesOptions {
-  readonly searchCursor?: string;
-  /** Seconds. */
-  readonly timePeriod?: number;
-  /** Seconds. */
-  readonly timePosition?: number;
 }
 
 interface SendPlan {
@@ -77,26 +64,6 @@ export function pushDescription(text: string): string {
   const next = text.charCodeAt(pushTextLimit);
   const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
   return `${text.slice(0, splitsPair ? pushTextLimit - 1 : pushTextLimit)}...`;
-}
-
-function newestFirst(messages: readonly ImMessage[]): ImMessage[] {
-  return [...messages].sort((a, b) => (b.timestamp || 0) - (a.timestamp || 0));
-}
-
-function isEmptyResult(result: ImMessageSearchResult | null): boolean {
-  return result === null || result.items.every((item) => item.messageList.length === 0);
-}
-
-function pageOf(result: ImMessageSearchResult): ChatMessageSearchPage {
-  const messages = newestFirst(result.items.flatMap((item) => item.messageList));
-  const cursor = result.searchCursor;
-  const hasMore = messages.length >= searchPageSize || (cursor !== '' && messages.length > 0);
-  return new ChatMessageSearchPage(messages, cursor, hasMore);
-}
-
-/** Local midnight of a time, as epoch milliseconds. */
-function localMidnight(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
 /**
@@ -281,137 +248,47 @@ export class ChatMessageRepository {
     return result.data ?? [];
   }
 
-  /**
-   * Up to 20 matches, newest first. Each page (oldest first) is tested from its newest message back, so the
-   * matches are contiguous and a caller continuing before the oldest one skips nothing.
-   */
-  async loadFilteredHistory(
+  // ---- Searches and scans ----
+
+  private search(target: ChatTarget): ChatHistorySearch {
+    return new ChatHistorySearch(this.messages, target.conversationId, (count, anchor) =>
+      this.loadHistory(count, target, anchor),
+    );
+  }
+
+  /** Up to 20 matches of `predicate`, newest first, from before `lastMessage`. */
+  loadFilteredHistory(
     predicate: (message: ImMessage) => boolean,
     target: ChatTarget,
     lastMessage?: ImMessage,
     onProgress?: (matches: ImMessage[]) => void,
   ): Promise<ImMessage[]> {
-    const matches: ImMessage[] = [];
-    let anchor = lastMessage;
-    while (matches.length < scanMatchLimit) {
-      const page = await this.loadHistory(scanPageSize, target, anchor);
-      if (page.length === 0) break;
-      let added = 0;
-      for (let i = page.length - 1; i >= 0; i--) {
-        const message = page[i]!;
-        if (!predicate(message)) continue;
-        matches.push(message);
-        added++;
-        if (matches.length === scanMatchLimit) {
-          const sorted = newestFirst(matches);
-          onProgress?.(sorted);
-          return sorted;
-        }
-      }
-      if (added > 0) onProgress?.(newestFirst(matches));
-      if (page.length < scanPageSize) break;
-      anchor = page[0];
-    }
-    return newestFirst(matches);
+    return this.search(target).loadFilteredHistory(predicate, lastMessage, onProgress);
   }
 
-  /**
-   * Up to 20 text matches, newest first. Pages are tested newest to oldest; when the 20th match stops a page
-   * with older messages untested, the scan continues from that match.
-   */
-  async searchTextInLocalHistory(
+  /** Up to 20 text matches, newest first, with where the scan goes on. */
+  searchTextInLocalHistory(
     keyword: string,
     target: ChatTarget,
     scanCursor?: ImMessage | null,
   ): Promise<ChatMessageSearchPage> {
-    const needle = keyword.trim();
-    if (needle === '') return ChatMessageSearchPage.empty();
-    const matches: ImMessage[] = [];
-    let anchor = scanCursor ?? undefined;
-    let more = false;
-    let cursor: ImMessage | null = null;
-    while (matches.length < scanMatchLimit) {
-      const page = await this.loadHistory(scanPageSize, target, anchor);
-      if (page.length === 0) break;
-      let stoppedAt: ImMessage | null = null;
-      for (let i = page.length - 1; i >= 0; i--) {
-        const message = page[i]!;
-        if (!messageMatchesKeyword(message, needle)) continue;
-        matches.push(message);
-        if (matches.length === scanMatchLimit) {
-          if (i > 0) stoppedAt = message;
-          break;
-        }
-      }
-      if (stoppedAt !== null) {
-        more = true;
-        cursor = stoppedAt;
-        break;
-      }
-      cursor = page[0]!;
-      if (page.length < scanPageSize) break;
-      anchor = page[0];
-      more = true;
-    }
-    return new ChatMessageSearchPage(newestFirst(matches), '', more, more ? cursor : null);
+    return this.search(target).searchTextInLocalHistory(keyword, scanCursor);
   }
 
-  async searchMessages(
+  /** The service's local search, else its cloud search; a refusal answers the empty page. */
+  searchMessages(
     keywords: readonly string[],
     messageTypes: readonly number[],
     pageIndex: number,
     target: ChatTarget,
     options: SearchMessagesOptions = {},
   ): Promise<ChatMessageSearchPage> {
-    const params: ImMessageSearchParams = {
-      conversationID: target.conversationId,
-      keywordList: keywords,
-      messageTypeList: messageTypes,
-      pageIndex,
-      pageSize: searchPageSize,
-      ...(options.searchCursor === undefined ? {} : { searchCursor: options.searchCursor }),
-      ...(options.timePeriod === undefined ? {} : { searchTimePeriod: options.timePeriod }),
-      ...(options.timePosition === undefined ? {} : { searchTimePosition: options.timePosition }),
-    };
-    const local = await this.messages.searchLocalMessages(params);
-    if (local.code !== ImCode.ok) {
-      AppLogger.w(failureLine('Local chat search failed: ', local));
-      return ChatMessageSearchPage.empty();
-    }
-    if (local.data !== null && !isEmptyResult(local.data)) return pageOf(local.data);
-    const cloud = await this.messages.searchCloudMessages(params);
-    if (cloud.code !== ImCode.ok) {
-      AppLogger.w(failureLine('Cloud chat search failed: ', cloud));
-      return ChatMessageSearchPage.empty();
-    }
-    return cloud.data !== null && !isEmptyResult(cloud.data)
-      ? pageOf(cloud.data)
-      : ChatMessageSearchPage.empty();
+    return this.search(target).searchMessages(keywords, messageTypes, pageIndex, options);
   }
 
   /** The local calendar dates (midnights, epoch milliseconds) in [start, end) that hold a message. */
-  async loadDaysWithMessages(end: Date, start: Date, target: ChatTarget): Promise<Set<number>> {
-    const days = new Set<number>();
-    const startSeconds = start.getTime() / 1000;
-    let earliest = Math.floor(end.getTime() / 1000);
-    let anchor: ImMessage | undefined;
-    for (let batch = 0; batch < dayScanMaxPages; batch++) {
-      const page = await this.loadHistory(dayScanPageSize, target, anchor);
-      if (page.length === 0) return days;
-      for (const message of page) {
-        const seconds = message.timestamp || 0;
-        if (seconds <= 0) continue;
-        earliest = Math.min(earliest, seconds);
-        const time = new Date(seconds * 1000);
-        if (time >= start && time < end) days.add(localMidnight(time));
-      }
-      if (earliest < startSeconds || page.length < dayScanPageSize) return days;
-      anchor = page[0];
-    }
-    throw new ChatMessageException(
-      ImCode.appOwn,
-      'loadDaysWithMessages exceeded 100 batches, result incomplete',
-    );
+  loadDaysWithMessages(end: Date, start: Date, target: ChatTarget): Promise<Set<number>> {
+    return this.search(target).loadDaysWithMessages(end, start);
   }
 
   async findMessages(ids: readonly string[]): Promise<ImMessage[]> {
@@ -424,18 +301,7 @@ export class ChatMessageRepository {
     return result.data ?? [];
   }
 
-  // ---- Read state, recall, deletion ----
-
-  async markAsRead(target: ChatTarget): Promise<boolean> {
-    const result = await this.sdk.conversationManager.cleanConversationUnreadCount(
-      target.conversationId,
-      0,
-      0,
-    );
-    if (result.code === ImCode.ok) return true;
-    AppLogger.w(failureLine('Mark chat read failed: ', result));
-    return false;
-  }
+  // ---- Read receipts, recall, deletion ----
 
   async sendReadReceipts(messages: readonly ImMessage[]): Promise<void> {
     const wanted = messages.filter((message) => message.needReadReceipt && !message.isSelf);

@@ -230,6 +230,15 @@ function peerPinSync(sync: unknown, sentAt?: number): ImMessage {
   });
 }
 
+/** A text from 王芳 to 李明, delivered live. */
+function seedLive(text: string): ImMessage {
+  return service.controls.sendAsServer({
+    sender: wang,
+    receiver: liMing.id,
+    message: { elemType: ImElemType.text, textElem: { text } },
+  });
+}
+
 const texts = (messages: readonly ImMessage[]): string[] => messages.map((m) => m.textElem?.text ?? '');
 
 function cachedTexts(userId = liMing.id, target = toWang): string[] | null {
@@ -391,28 +400,84 @@ describe('chat state lifecycle', () => {
 });
 
 describe('the conversation list', () => {
-  it('opening the chat clears its count and manual unread mark in the list at once', async () => {
-    await world();
-    await seedHistory(3);
+  /** The list listened to, as the Messages page does, holding 王芳's conversation. */
+  async function listWithWang() {
     const list = container.read(conversationListProvider.notifier);
     const listener = container.listen(conversationListProvider, () => undefined);
     await settle();
     list.restoreConversation(toWang);
-    await container.read(manualUnreadMarksProvider.notifier).mark(toWang.conversationId);
-    list.patchUnreadCount(toWang.conversationId, 1);
     const countInList = () =>
       container
         .read(conversationListProvider)
         .conversations.find((c) => c.conversationID === toWang.conversationId)?.unreadCount;
-    expect(countInList()).toBe(1);
+    return { list, countInList, close: () => listener.close() };
+  }
+
+  it('opening the chat clears its count and manual unread mark in the list at once', async () => {
+    await world();
+    await seedHistory(3);
+    const row = await listWithWang();
+    await container.read(manualUnreadMarksProvider.notifier).mark(toWang.conversationId);
+    row.list.patchUnreadCount(toWang.conversationId, 1);
+    expect(row.countInList()).toBe(1);
 
     open();
     container.read(activeChatProvider.notifier).state = toWang;
     await settle();
 
-    expect(countInList()).toBe(0);
+    expect(row.countInList()).toBe(0);
     expect(container.read(manualUnreadMarksProvider).has(toWang.conversationId)).toBe(false);
-    listener.close();
+    row.close();
+  });
+
+  it.each<[string, () => void, boolean, number]>([
+    // case, what 王芳 sends, chat active, unread at the service afterwards
+    ['a text into the active chat', () => void seedLive('new'), true, 0],
+    ['a pin sync into the active chat', () => void peerPinSync(pinSync('pinned', 'm1')), true, 0],
+    ['a text into a chat that is not active', () => void seedLive('new'), false, 1],
+  ])(
+    '%s: only the active chat marks it read, with one call, and the list follows',
+    async (_, send, active, unread) => {
+      await world();
+      const row = await listWithWang();
+      const chat = open();
+      if (active) container.read(activeChatProvider.notifier).state = toWang;
+      await settle();
+      const marks = vi.spyOn(sdk.conversationManager, 'cleanConversationUnreadCount');
+
+      send();
+      await settle();
+      // The conversation event of the message, as the list merges it.
+      row.list.patchUnreadCount(toWang.conversationId, 1);
+
+      expect(marks).toHaveBeenCalledTimes(active ? 1 : 0);
+      expect(service.controls.conversationOf(liMing.id, toWang.conversationId)?.unreadCount).toBe(unread);
+      expect(row.countInList()).toBe(active ? 0 : 1);
+      expect(chat.state().status).toBe('ready');
+      row.close();
+    },
+  );
+
+  it('a refused read mark is logged, and the list still shows the chat read', async () => {
+    await world();
+    await seedHistory(3);
+    const row = await listWithWang();
+    await container.read(manualUnreadMarksProvider.notifier).mark(toWang.conversationId);
+    open();
+    await settle();
+    service.controls.refuseNextConversationCall('cleanUnread', 6030, { desc: 'later' });
+    const logs = captureLogs();
+
+    container.read(activeChatProvider.notifier).state = toWang;
+    await settle();
+
+    expect(logs.messages('warning')).toEqual([
+      'Clean conversation unread count failed: 6030 later',
+      `Mark conversation read failed: ${toWang.conversationId}`,
+    ]);
+    expect(row.countInList()).toBe(0);
+    expect(container.read(manualUnreadMarksProvider).has(toWang.conversationId)).toBe(false);
+    row.close();
   });
 
   it('puts a conversation missing from the list back with the newest message of the first page', async () => {

@@ -3,7 +3,7 @@ import { ImElemType, type ImMessage } from '../../../platform/im';
 import { defineTexts, type AppLocalizations } from '../../../l10n/app_localizations';
 import { isChatContactCardMessage } from '../models/chat_contact_card_payload';
 import { parseChatFileMessage } from '../models/chat_file_message_payload';
-import { isImageChatFile } from './chat_file_helpers';
+import { isImageChatFile } from './chat_file_types';
 
 export const chatMessageTexts = defineTexts({
   filePrefix: { en: '[File] ', ru: '[Файл] ', zh: '[文件] ' },

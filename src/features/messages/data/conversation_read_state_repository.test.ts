@@ -33,6 +33,15 @@ describe('ConversationReadStateRepository.markRead', () => {
     expect(service.controls.conversationOf(alice, 'c2c_10002')?.unreadCount).toBe(0);
   });
 
+  it('cleans everything, the current second included, when asked for every message', async () => {
+    const clean = vi.spyOn(client.conversationManager, 'cleanConversationUnreadCount');
+
+    await repository.markRead(bob, { everything: true });
+
+    expect(clean.mock.calls).toEqual([['c2c_10002', 0, 0]]);
+    expect(service.controls.conversationOf(alice, 'c2c_10002')?.unreadCount).toBe(0);
+  });
+
   it('fails with the refusal, logged, and the messages stay unread', async () => {
     service.controls.refuseNextConversationCall('cleanUnread', 6030, { desc: 'later' });
     const logs = captureLogs();

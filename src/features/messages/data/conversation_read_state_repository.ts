@@ -7,15 +7,23 @@ import { imSdkProvider } from '../../im/data/im_sdk_provider';
 import { ConversationReadStateException } from '../models/conversation_exceptions';
 import { refusalLine } from './conversation_repository';
 
+export interface MarkReadOptions {
+  /**
+   * Every unread message, those of the current second included: the open chat shows them all. Otherwise those
+   * up to now, in whole seconds.
+   */
+  readonly everything?: boolean;
+}
+
+/** The one place that tells the messaging service a conversation is read. */
 export class ConversationReadStateRepository {
   constructor(private readonly _conversations: ImConversationManager) {}
 
-  /** Everything unread up to now (whole seconds) is read. */
-  async markRead(target: ChatTarget): Promise<void> {
-    const nowSeconds = Math.floor(getClock().now() / 1000);
+  async markRead(target: ChatTarget, options: MarkReadOptions = {}): Promise<void> {
+    const cleanTimestamp = options.everything === true ? 0 : Math.floor(getClock().now() / 1000);
     const result = await this._conversations.cleanConversationUnreadCount(
       target.conversationId,
-      nowSeconds,
+      cleanTimestamp,
       0,
     );
     if (result.code === ImCode.ok) return;

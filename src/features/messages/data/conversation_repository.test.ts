@@ -55,14 +55,11 @@ describe('ConversationRepository.fetchConversations', () => {
   });
 });
 
-describe('ConversationRepository clearing and deleting', () => {
-  it('clears everything unread and deletes the record, leaving the history', async () => {
+describe('ConversationRepository deleting', () => {
+  it('deletes the record, leaving the history', async () => {
     fromPeer('10002', 'one');
     fromPeer('10002', 'two');
     expect(service.controls.conversationOf(alice, 'c2c_10002')?.unreadCount).toBe(2);
-
-    expect(await repository.clearUnreadCount('c2c_10002')).toBe(true);
-    expect(service.controls.conversationOf(alice, 'c2c_10002')?.unreadCount).toBe(0);
 
     expect(await repository.deleteConversation('c2c_10002')).toBe(true);
     expect(service.controls.conversationOf(alice, 'c2c_10002')).toBeUndefined();
@@ -70,18 +67,15 @@ describe('ConversationRepository clearing and deleting', () => {
     expect(history.data?.map((m) => m.textElem?.text)).toEqual(['one', 'two']);
   });
 
-  it.each<['cleanUnread' | 'delete', (r: ConversationRepository) => Promise<boolean>, string]>([
-    ['cleanUnread', (r) => r.clearUnreadCount('c2c_10002'), 'Clear conversation unread failed: 6014 no'],
-    ['delete', (r) => r.deleteConversation('c2c_10002'), 'Delete conversation failed: 6014 no'],
-  ])('answers false for a refused %s, with a warning', async (call, run, line) => {
+  it('answers false for a refused delete, with a warning', async () => {
     fromPeer('10002');
-    service.controls.refuseNextConversationCall(call, 6014, { desc: 'no' });
+    service.controls.refuseNextConversationCall('delete', 6014, { desc: 'no' });
     const logs = captureLogs();
 
-    expect(await run(repository)).toBe(false);
+    expect(await repository.deleteConversation('c2c_10002')).toBe(false);
 
-    expect(logs.messages('warning')).toEqual([line]);
-    expect(service.controls.conversationOf(alice, 'c2c_10002')?.unreadCount).toBe(1);
+    expect(logs.messages('warning')).toEqual(['Delete conversation failed: 6014 no']);
+    expect(service.controls.conversationOf(alice, 'c2c_10002')).toBeDefined();
   });
 });
 

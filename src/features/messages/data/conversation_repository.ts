@@ -16,7 +16,10 @@ export function refusalLine(prefix: string, result: ImResult<unknown>): string {
   return `${prefix}${result.code} ${result.desc}`;
 }
 
-/** The conversation list of the messaging service: pages, deletion, unread clearing and its events. */
+/**
+ * The conversation list of the messaging service: pages, deletion and its events. A conversation is marked read
+ * through `ConversationReadStateRepository`.
+ */
 export class ConversationRepository {
   constructor(private readonly _conversations: ImConversationManager) {}
 
@@ -26,14 +29,6 @@ export class ConversationRepository {
     if (result.code === ImCode.ok && result.data !== null) return result.data;
     AppLogger.w(refusalLine('Fetch conversation list failed: ', result));
     throw new ConversationFetchException(result.code, result.desc);
-  }
-
-  /** Clears everything unread in the conversation; false when the service refused. */
-  async clearUnreadCount(conversationId: string): Promise<boolean> {
-    const result = await this._conversations.cleanConversationUnreadCount(conversationId, 0, 0);
-    if (result.code === ImCode.ok) return true;
-    AppLogger.w(refusalLine('Clear conversation unread failed: ', result));
-    return false;
   }
 
   /** The history stays; false when the service refused. */

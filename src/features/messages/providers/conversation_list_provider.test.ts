@@ -88,15 +88,15 @@ describe('ConversationListNotifier cache at start', () => {
 });
 
 describe('ConversationListNotifier publish', () => {
-  it.each<[string, ChatTarget | null, boolean, number, number, boolean]>([
-    // case, open chat, Dave marked unread, count given to Dave, count shown, SDK told to clear
-    ['the open chat with 3 shows 0 and the SDK is told', dave, false, 3, 0, true],
-    ['the open chat already at 0 tells the SDK nothing', dave, false, 0, 0, false],
-    ['another chat open leaves the count', bob, false, 3, 3, false],
-    ['a marked conversation at 0 shows 1', null, true, 0, 1, false],
-    ['a marked conversation at 5 shows 5', null, true, 5, 5, false],
-    ['a marked open chat is cleared first, then shows its mark', dave, true, 3, 1, true],
-  ])('%s', async (_, active, marked, given, shown, told) => {
+  it.each<[string, ChatTarget | null, boolean, number, number]>([
+    // case, open chat, Dave marked unread, count given to Dave, count shown
+    ['the open chat with 3 shows 0', dave, false, 3, 0],
+    ['the open chat at 0 shows 0', dave, false, 0, 0],
+    ['another chat open leaves the count', bob, false, 3, 3],
+    ['a marked conversation at 0 shows 1', null, true, 0, 1],
+    ['a marked conversation at 5 shows 5', null, true, 5, 5],
+    ['a marked open chat is cleared first, then shows its mark', dave, true, 3, 1],
+  ])('%s, leaving the messaging service to the chat', async (_, active, marked, given, shown) => {
     const w = await world({ stored: cacheOf(alice, threeConversations) });
     if (marked) await w.marks.mark(dave.conversationId);
     w.open(active);
@@ -104,7 +104,7 @@ describe('ConversationListNotifier publish', () => {
     w.list.patchUnreadCount(dave.conversationId, given);
 
     expect(w.unread(dave)).toBe(shown);
-    expect(w.cleans.mock.calls).toEqual(told ? [[dave.conversationId]] : []);
+    expect(w.cleans).not.toHaveBeenCalled();
   });
 
   it('keeps the state object for an equal list and writes the cache only after a change, 500 ms after the last', async () => {

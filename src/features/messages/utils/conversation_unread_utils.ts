@@ -1,4 +1,5 @@
 import type { ImConversation } from '../../../platform/im';
+import { copyConversation } from './copy_conversation';
 
 /**
  * Whether some conversation that is not muted has unread messages. Any receive option other than 0 counts as
@@ -11,4 +12,33 @@ export function hasNonMutedUnreadMessages(conversations: readonly ImConversation
     if ((conversation.unreadCount ?? 0) > 0) return true;
   }
   return false;
+}
+
+/** The open chat's conversation shows no unread count; the very list when nothing changes. */
+export function withOpenChatUnreadCleared(
+  list: readonly ImConversation[],
+  conversationId: string,
+): readonly ImConversation[] {
+  let changed = false;
+  const next = list.map((conversation) => {
+    if (conversation.conversationID !== conversationId || (conversation.unreadCount ?? 0) <= 0) {
+      return conversation;
+    }
+    changed = true;
+    return copyConversation(conversation, { unreadCount: 0 });
+  });
+  return changed ? next : list;
+}
+
+/** A conversation the user marked unread shows at least 1. */
+export function withManualUnreadMarks(
+  list: readonly ImConversation[],
+  marks: ReadonlySet<string>,
+): readonly ImConversation[] {
+  if (marks.size === 0) return list;
+  return list.map((conversation) =>
+    marks.has(conversation.conversationID) && (conversation.unreadCount ?? 0) === 0
+      ? copyConversation(conversation, { unreadCount: 1 })
+      : conversation,
+  );
 }

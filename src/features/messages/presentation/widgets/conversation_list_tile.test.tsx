@@ -15,11 +15,8 @@ import {
 import { GroupMemberInfo } from '../../../groups/models/group_member_info';
 import { ConversationPeerProfile } from '../../models/conversation_peer_profile';
 import { bob, conversationOf, dave, team, textMessage } from '../../../../test/conversation_list_test_world';
-import {
-  ConversationListTile,
-  conversationListTileValues,
-  type ConversationListTileSources,
-} from './conversation_list_tile';
+import { ConversationListTile } from './conversation_list_tile';
+import { conversationListTileValues, type ConversationListTileSources } from './use_conversation_list_tile';
 import {
   displayDoubles,
   displayStateProviders,

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppConfig } from '../../../core/config/app_config';
-import type { DisplayContext } from '../../../core/display/display_context';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import { AppLocalizationsRu } from '../../../l10n/app_localizations_ru';
@@ -12,32 +11,21 @@ import { FakeClock, setClock } from '../../../platform/clock/clock';
 import { MemoryFileStore, setFileStore } from '../../../platform/files/file_store';
 import { setGallery } from '../../../platform/gallery/gallery';
 import { MemoryGallery } from '../../../platform/gallery/memory_gallery';
-import { SequenceIdSource, setIdSource } from '../../../platform/ids/id_source';
 import { MemoryShareSheet } from '../../../platform/share/memory_share_sheet';
 import { setShareSheet } from '../../../platform/share/share_sheet';
 import { ProviderContainer } from '../../../platform/state';
 import { MemoryTransfers } from '../../../platform/transfers/memory_transfers';
 import { setTransfers } from '../../../platform/transfers/transfers';
 import { AppToast } from '../../../shared/widgets/app_toast';
+import type { DisplayContext } from '../../../core/display/display_context';
 import { captureLogs } from '../../../test/log_capture';
+import { decodeTestPicture } from '../../../test/test_pictures';
 import { fileUploadRepositoryProvider, type FileUploadRepository } from '../data/file_upload_repository';
 import { ChatFileMessagePayload } from '../models/chat_file_message_payload';
 import type { DownloadTicket } from '../models/upload_ticket';
 import { copiedChatFileProvider } from '../providers/chat_side_states';
-import {
-  chatFilePayloadFromFavorite,
-  copyChatImage,
-  formatFileSize,
-  guessContentType,
-  imageHash,
-  isAllowedChatFile,
-  isImageChatFile,
-  materializePlatformFile,
-  normalizePickedFileName,
-  resolveChatImagePublicUrl,
-  saveChatFileAs,
-  SentImageLocalCache,
-} from './chat_file_helpers';
+import { copyChatImage, saveChatFileAs } from './chat_file_save_and_copy';
+import { imageHash } from './chat_image_hash';
 
 const checksum = 'ab12' + 'c'.repeat(60);
 const base = 'https://cos.corvella.test';
@@ -46,232 +34,22 @@ const now = Date.UTC(2024, 4, 1, 12, 0, 0);
 let clock: FakeClock;
 let store: MemoryFileStore;
 
-function useBase(url: string): void {
-  vi.spyOn(AppConfig, 'cosPublicBaseUrl', 'get').mockReturnValue(url);
-}
-
 beforeEach(() => {
   clock = new FakeClock(now);
   setClock(clock);
-  setIdSource(new SequenceIdSource());
   store = new MemoryFileStore();
   setFileStore(store);
-  useBase(base);
+  vi.spyOn(AppConfig, 'cosPublicBaseUrl', 'get').mockReturnValue(base);
 });
 
 afterEach(() => {
   setClock(null);
-  setIdSource(null);
   setFileStore(null);
   setTransfers(null);
   setGallery(null);
   setShareSheet(null);
   setImageClipboard(null);
   setImagePixelDecoder(null);
-  SentImageLocalCache.resetForTests();
-});
-
-describe('file names and types', () => {
-  it.each([
-    ['notes.txt', 0, false],
-    ['setup.EXE', 10, false],
-    ['run.ps1', 10, false],
-    ['LICENSE', 10, true],
-    ['report.pdf', 1, true],
-  ])('isAllowedChatFile(%j, %d) is %j', (name, size, allowed) => {
-    expect(isAllowedChatFile(name, size)).toBe(allowed);
-  });
-
-  it.each([
-    ['  IMG_0001  ', true, 'IMG_0001.jpg'],
-    [' shot.png ', true, 'shot.png'],
-    [' notes ', false, 'notes'],
-    ['   ', true, `photo_${now}.jpg`],
-    ['', false, `file_${now}`],
-  ])('normalizePickedFileName(%j, picture %j) is %j', (name, isImage, expected) => {
-    expect(normalizePickedFileName(name, isImage)).toBe(expected);
-  });
-
-  it.each([
-    ['IMAGE/PNG', 'x', true],
-    ['application/octet-stream', 'photo.JPG', true],
-    ['', 'README', false],
-    ['application/pdf', 'report.pdf', false],
-    ['', 'pic.heic', true],
-  ])('isImageChatFile(%j, %j) is %j', (type, name, expected) => {
-    expect(isImageChatFile(type, name)).toBe(expected);
-  });
-
-  it.each([
-    ['Report.DOCX', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['data.json', 'application/octet-stream'],
-    ['photo.JPEG', 'image/jpeg'],
-    ['pack.7z', 'application/x-7z-compressed'],
-    ['README', 'application/octet-stream'],
-  ])('guessContentType(%j) is %j', (name, type) => {
-    expect(guessContentType(name)).toBe(type);
-  });
-
-  it.each([
-    [1023, '1023 B'],
-    [1024, '1.0 KB'],
-    [1_048_575, '1024.0 KB'],
-    [1_048_576, '1.0 MB'],
-    [0, '0 B'],
-  ])('formatFileSize(%d) is %j', (bytes, text) => {
-    expect(formatFileSize(bytes)).toBe(text);
-  });
-});
-
-describe('object keys and public addresses', () => {
-  const key = `objects/ab/12/${checksum}/c2c_bob.png`;
-
-  it.each<[string, string, string | null, string | null]>([
-    ['a base with two trailing slashes joins with one', `${base}//`, null, `${base}/${key}`],
-    ['an empty base and no public URL gives none', '', null, null],
-    ['a blank public URL is absent', base, '   ', `${base}/${key}`],
-    ['our own public URL is taken trimmed', base, ` ${base}/objects/x.png `, `${base}/objects/x.png`],
-    [
-      'ours, with the base written with a slash',
-      `${base}/`,
-      `${base}/objects/x.png`,
-      `${base}/objects/x.png`,
-    ],
-  ])('resolveChatImagePublicUrl: %s', (_, configured, publicUrl, expected) => {
-    useBase(configured);
-    expect(resolveChatImagePublicUrl(checksum, 'c2c_bob', 'a.png', publicUrl)).toBe(expected);
-  });
-
-  // A peer names the address in its message: only addresses under our object storage are fetched.
-  it.each([
-    ['another host', 'https://evil.test/objects/x.png'],
-    ['a host that extends ours', `${base}.evil.test/objects/x.png`],
-    ['our base without a path', base],
-    ['credentials before another host', `https://cos.corvella.test@evil.test/x.png`],
-    ['plain http of our host', 'http://cos.corvella.test/objects/x.png'],
-    ['a script address', 'javascript:alert(1)'],
-  ])("a sender's public URL on %s is ignored for the built address", (_, publicUrl) => {
-    expect(resolveChatImagePublicUrl(checksum, 'c2c_bob', 'a.png', publicUrl)).toBe(`${base}/${key}`);
-  });
-
-  it('with an empty base even a foreign public URL gives none', () => {
-    useBase('');
-    expect(resolveChatImagePublicUrl(checksum, 'c2c_bob', 'a.png', 'https://evil.test/x.png')).toBeNull();
-  });
-});
-
-describe('materializePlatformFile', () => {
-  const bytes = (text: string) => new TextEncoder().encode(text);
-
-  it.each([
-    ['report.pdf', 'report.pdf'],
-    ['  a:b?.txt ', 'a_b_.txt'],
-    ['../../etc/passwd', '.._.._etc_passwd'],
-    ['..', '_..'],
-    ['dir\\x|y*"<>.bin', 'dir_x_y____.bin'],
-    ['', `picked_${now}`],
-  ])('a pick named %j is stored in its own folder under the name %j', async (name, storedName) => {
-    const file = await materializePlatformFile({ name, bytes: bytes('data') });
-    expect(file?.name).toBe(storedName);
-    expect(file?.path.startsWith('picked/')).toBe(true);
-    expect(file?.path.split('/')).toHaveLength(3);
-    expect(await file?.blob.text()).toBe('data');
-  });
-
-  it('two picks of one name are two files; the first still reads its own bytes', async () => {
-    const first = await materializePlatformFile({ name: 'photo.jpg', bytes: bytes('first') });
-    const second = await materializePlatformFile({ name: 'photo.jpg', bytes: new Blob(['second']) });
-    expect(first!.id).not.toBe(second!.id);
-    expect(first!.path).not.toBe(second!.path);
-    expect(await store.byId(first!.id)!.blob.text()).toBe('first');
-    expect(await store.byId(second!.id)!.blob.text()).toBe('second');
-  });
-
-  it('a path of a stored file answers that file without a copy', async () => {
-    const stored = await store.write('save_as/1_a.txt', new Blob(['a']));
-    expect(await materializePlatformFile({ path: 'save_as/1_a.txt', name: 'other', bytes: bytes('b') })).toBe(
-      stored,
-    );
-  });
-
-  it.each([
-    ['no path and no bytes', { name: 'a.txt' }],
-    ['empty bytes', { name: 'a.txt', bytes: new Uint8Array() }],
-    ['a missing path and no bytes', { path: 'nowhere/a.txt', name: 'a.txt' }],
-    ['a path out of the store and no bytes', { path: '../a.txt', name: 'a.txt' }],
-  ])('%s gives none', async (_, picked) => {
-    expect(await materializePlatformFile(picked)).toBeNull();
-  });
-});
-
-describe('SentImageLocalCache', () => {
-  it('finds a sent picture by its checksum in any case while its file exists', async () => {
-    const file = await store.write('picked/1/a.png', new Blob(['x']));
-    SentImageLocalCache.rememberSent(` ${checksum.toUpperCase()} `, file.id);
-    expect(SentImageLocalCache.localPathFor(checksum)).toBe(file.id);
-
-    await store.delete(file.path);
-    expect(SentImageLocalCache.localPathFor(checksum)).toBeNull();
-    // The entry is gone: a new file under the same id would not revive it.
-    await store.write('picked/1/a.png', new Blob(['x']));
-    expect(SentImageLocalCache.localPathFor(checksum)).toBeNull();
-  });
-
-  it('stores nothing under a blank checksum and keeps sizes by path', () => {
-    SentImageLocalCache.rememberSent('  ', 'id');
-    expect(SentImageLocalCache.localPathFor('')).toBeNull();
-    SentImageLocalCache.rememberSize('id', { width: 4, height: 3 });
-    expect(SentImageLocalCache.sizeForPath('id')).toEqual({ width: 4, height: 3 });
-    expect(SentImageLocalCache.sizeForPath('other')).toBeNull();
-  });
-});
-
-it('chatFilePayloadFromFavorite copies the file fields and stamps the upload time now', () => {
-  const payload = chatFilePayloadFromFavorite({
-    fileId: 'f1',
-    fileName: 'a.png',
-    contentType: 'image/png',
-    sizeBytes: 12,
-    checksum,
-    conversationId: 'c2c_bob',
-    publicUrl: `${base}/objects/a.png`,
-  });
-  expect(payload.toJson()).toMatchObject({
-    file_id: 'f1',
-    file_name: 'a.png',
-    content_type: 'image/png',
-    size_bytes: 12,
-    checksum,
-    conversation_id: 'c2c_bob',
-    public_url: `${base}/objects/a.png`,
-    uploaded_at: new Date(now).toISOString(),
-  });
-});
-
-// Pixels of the test "format": "WxH:" then RGBA bytes as text, so two encodings can hold the same pixels.
-function decodeTestPicture(bytes: Uint8Array): { width: number; height: number; data: Uint8ClampedArray } {
-  const text = new TextDecoder().decode(bytes);
-  const [, size = '', pixels = ''] = /^(?:\w+;)?(\d+x\d+):(.*)$/.exec(text) ?? [];
-  const [width = 0, height = 0] = size.split('x').map(Number);
-  return { width, height, data: new Uint8ClampedArray(pixels.split(',').filter(Boolean).map(Number)) };
-}
-
-describe('imageHash', () => {
-  beforeEach(() => setImagePixelDecoder(new MemoryImagePixelDecoder(decodeTestPicture)));
-
-  it('is an integer, equal for two encodings of the same pixels', async () => {
-    const hash = await imageHash(new Blob(['png;2x1:1,2,3,255,4,5,6,255']));
-    expect(Number.isSafeInteger(hash)).toBe(true);
-    expect(await imageHash(new Blob(['jpeg;2x1:1,2,3,255,4,5,6,255']))).toBe(hash);
-  });
-
-  it.each([
-    ['another size of the same bytes', '1x2:1,2,3,255,4,5,6,255'],
-    ['one channel changed', '2x1:1,2,3,254,4,5,6,255'],
-  ])('differs for %s', async (_, other) => {
-    const hash = await imageHash(new Blob(['2x1:1,2,3,255,4,5,6,255']));
-    expect(await imageHash(new Blob([other]))).not.toBe(hash);
-  });
 });
 
 describe('save-as and copy', () => {

@@ -1,0 +1,150 @@
+import { ImCode, ImMessageStatus, type ImMessage } from '../../../platform/im';
+import { isFriendRequestCreatedMessage } from '../../contacts/models/friend_request_created_message';
+import { parseGroupTodoSyncMessage } from '../../groups/models/group_todo_sync_message';
+import { groupTodoProvider } from '../../groups/providers/group_todo_provider';
+import { parsePeerTranslationPreferenceSyncMessage } from '../../translation/models/peer_translation_preference_sync_message';
+import { ChatMessageException } from '../models/chat_message_exception';
+import type { ChatStateChange } from '../models/chat_state';
+import { parseGroupMessagePinSyncMessage } from '../models/group_message_pin_sync_message';
+import {
+  filterVisibleMessages,
+  findMessageByKey,
+  mergeMessages,
+  messageKey,
+} from '../utils/chat_message_list';
+import type { ChatCachedMessages } from './chat_cached_messages';
+import type { ChatPins } from './chat_pins';
+import type { ChatReadMarks } from './chat_read_marks';
+import type { ChatScope } from './chat_scope';
+
+/**
+ * Messages the service delivers into the chat, with the held-back tail while the user reads older messages in
+ * the active chat, and recalls, the user's own and those the service reports.
+ */
+export class ChatIncoming {
+  constructor(
+    private readonly _chat: ChatScope,
+    private readonly _pins: ChatPins,
+    private readonly _readMarks: ChatReadMarks,
+    private readonly _cached: ChatCachedMessages,
+  ) {}
+
+  /** Every message the service delivers reaches every open chat; this one takes those of its conversation. */
+  handleIncomingMessage(message: ImMessage): void {
+    const chat = this._chat;
+    if (!chat.life.alive || !chat.repository.messageBelongsToChat(message, chat.target)) return;
+    if (isFriendRequestCreatedMessage(message)) this._readIfActive();
+    else this._processIncomingMessage(message);
+  }
+
+  /**
+   * What arrives in the active chat is read at once: the conversation list only shows its count as 0, so a
+   * message that the chat does not show (a pin sync, a friend-request signal) is marked read here too.
+   */
+  private _readIfActive(): void {
+    if (this._chat.isActiveChat()) void this._readMarks.markConversationRead();
+  }
+
+  private _processIncomingMessage(message: ImMessage): void {
+    const chat = this._chat;
+    const life = chat.life;
+    if (!life.alive) return;
+    const todo = parseGroupTodoSyncMessage(message);
+    if (todo !== null) {
+      chat.ref.read(groupTodoProvider(chat.target.conversationId).notifier).applySyncMessage(todo);
+      chat.update({
+        messages: mergeMessages([message], chat.state.messages),
+        status: 'ready',
+        clearError: true,
+      });
+      this._readIfActive();
+      return;
+    }
+    const pin = parseGroupMessagePinSyncMessage(message);
+    if (pin !== null) {
+      this._pins.applySync(pin, [message], message.timestamp || 0);
+      this._readIfActive();
+      return;
+    }
+    // Sent outside the unread count: nothing to mark read.
+    const peerPreference = parsePeerTranslationPreferenceSyncMessage(message);
+    if (peerPreference !== null) {
+      if (chat.target.kind === 'c2c' && !message.isSelf) {
+        chat.update({ peerTargetLanguage: peerPreference.targetLanguage });
+      }
+      return;
+    }
+    // Every merge would drop a keyless message: it changes nothing, not even the status.
+    if (messageKey(message) === null || filterVisibleMessages([message]).length === 0) return;
+    const active = chat.isActiveChat();
+    if (active && !life.nearBottom) {
+      // Held back while the user reads older messages; still read and receipted.
+      chat.update({
+        deferredTailMessages: mergeMessages([message], chat.state.deferredTailMessages),
+        status: 'ready',
+        clearError: true,
+      });
+    } else {
+      chat.update({
+        messages: mergeMessages([message], chat.state.messages),
+        status: 'ready',
+        clearError: true,
+      });
+      this._cached.schedulePersist();
+    }
+    if (!active) return;
+    void this._readMarks.markConversationRead();
+    if (message.needReadReceipt && !message.isSelf) this._readMarks.receiptLater(message);
+  }
+
+  /** The chat screen reports after each scroll and layout whether it shows the newest messages. */
+  setScrollNearBottom(value: boolean): void {
+    const life = this._chat.life;
+    if (!life.alive || life.nearBottom === value) return;
+    life.nearBottom = value;
+    if (value) this.flushDeferredMessages();
+  }
+
+  /** Moves the held-back tail into `messages`. */
+  flushDeferredMessages(): void {
+    const chat = this._chat;
+    if (!chat.life.alive) return;
+    const tail = chat.state.deferredTailMessages;
+    if (tail.length === 0) return;
+    chat.update({ messages: mergeMessages(tail, chat.state.messages), clearDeferredTailMessages: true });
+  }
+
+  /** Recalls an own message through the messaging service; failures reach the caller. */
+  async revokeMessage(key: string): Promise<void> {
+    const chat = this._chat;
+    const message = findMessageByKey(chat.state.messages, key);
+    if (message === null) throw new ChatMessageException(ImCode.appOwn, 'revoke target message not found');
+    await chat.repository.revokeMessage(message);
+    const revokedKey = messageKey(message);
+    if (chat.life.alive && revokedKey !== null) this._applyMessageRevoked(revokedKey);
+  }
+
+  /** The service reports a message recalled, by its sender on any device. */
+  handleMessageRevoked(msgID: string): void {
+    const key = (msgID ?? '').trim();
+    if (this._chat.life.alive && key !== '') this._applyMessageRevoked(key);
+  }
+
+  private _applyMessageRevoked(key: string): void {
+    const chat = this._chat;
+    let found = false;
+    for (const list of [chat.state.messages, chat.state.deferredTailMessages]) {
+      for (const message of list) {
+        if (messageKey(message) !== key) continue;
+        message.status = ImMessageStatus.revoked;
+        found = true;
+      }
+    }
+    if (!found) return;
+    const change: ChatStateChange = { messages: [...chat.state.messages] };
+    chat.update(
+      chat.state.pinnedMessage?.messageId === key ? { ...change, clearPinnedMessage: true } : change,
+    );
+    this._cached.schedulePersist();
+  }
+}
