@@ -7,6 +7,11 @@
 import { performance } from 'node:perf_hooks';
 
 import { ImService } from '../server/im/im_service';
+import type {
+  ImSessionEndpoint,
+  ImSessionInput,
+  ImSessionOutput,
+} from '../src/platform/im/protocol/im_frames';
 import { AppLogger } from '../src/core/logger/app_logger';
 import { AppApiClient, appApiClientProvider } from '../src/core/network/app_api_client';
 import { envelopeReply } from '../src/core/network/fake_fetch';
@@ -80,8 +85,35 @@ function history(count: number): ImMessage[] {
   );
 }
 
+/**
+ * The service as the client reaches it, with its frames to the client held back while `held` is set: a burst
+ * is made by the service first, and only the client's handling of it is timed.
+ */
+class HeldFrames implements ImSessionEndpoint {
+  held: (() => void)[] | null = null;
+
+  constructor(private readonly service: ImService) {}
+
+  openSession(output: ImSessionOutput): ImSessionInput | null {
+    return this.service.openSession({
+      send: (frame) => {
+        if (this.held === null) output.send(frame);
+        else this.held.push(() => output.send(frame));
+      },
+      close: () => output.close(),
+    });
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const deliver of held) deliver();
+  }
+}
+
 interface World {
   readonly service: ImService;
+  readonly frames: HeldFrames;
   readonly sdk: ImClient;
   readonly container: ProviderContainer;
   readonly prefs: MemoryPreferenceStore;
@@ -102,11 +134,20 @@ async function openWorld(): Promise<World> {
       enabled: true,
     },
   });
-  const sdk = new ImClient({ transport: new InProcessImTransport(service) });
+  const frames = new HeldFrames(service);
+  const sdk = new ImClient({ transport: new InProcessImTransport(frames) });
   await sdk.sdkManager.init(appId, {});
   await new Promise((resolve) => setTimeout(resolve, 0));
   await sdk.sdkManager.login(me, service.issueUserSig(me).userSig);
-  const world: World = { service, sdk, container: undefined as never, prefs, stored: [], historyGate: null };
+  const world: World = {
+    service,
+    frames,
+    sdk,
+    container: undefined as never,
+    prefs,
+    stored: [],
+    historyGate: null,
+  };
   // The prepared pages: the `count` stored messages before the anchor, answered at once.
   sdk.messageManager.getC2CHistory = async (_userID, count, lastMsg) => {
     if (world.historyGate !== null) await world.historyGate;
@@ -208,7 +249,7 @@ async function receiveBurst(): Promise<number> {
     world.stored = history(1_000 + 20);
     world.container.read(activeChatProvider.notifier).state = target;
     const chat = await chatOf(world, 1_000);
-    const started = performance.now();
+    world.frames.held = [];
     for (let i = 0; i < 100; i++) {
       world.service.controls.sendAsServer({
         sender: peer,
@@ -216,6 +257,8 @@ async function receiveBurst(): Promise<number> {
         message: { elemType: ImElemType.text, textElem: { text: `live ${i}` } },
       });
     }
+    const started = performance.now();
+    world.frames.release();
     await until(() => chat.state.messages.length === 1_100);
     const elapsed = performance.now() - started;
     // The read marks and receipts the burst started end before the client goes.
