@@ -40,6 +40,8 @@ const listConversations = 20_000;
 const listPage = 100;
 const loadClients = 200;
 const loadTexts = 50;
+/** The load clients run in this many processes. */
+const loadProcesses = 4;
 /** The whole load run must end within this; a stuck run fails rather than hangs. */
 const loadBoundMs = 120_000;
 const reads = 300;
@@ -266,29 +268,55 @@ async function measureLoad(db: BackendDatabase): Promise<LoadFigures> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const service = imServiceFor(state);
-  const order: LoadOrder = {
-    url: `ws://127.0.0.1:${port}${imSocketPath}`,
-    sdkAppId: service.sdkAppId,
-    texts: loadTexts,
-    clients: Array.from({ length: loadClients }, (_, index) => ({
-      userID: `load-${index}`,
-      userSig: service.issueUserSig(`load-${index}`).userSig,
-      peer: `load-${(index + 1) % loadClients}`,
-    })),
-  };
-  const child = fork(new URL('./backend_bench_clients.ts', import.meta.url).pathname, {
-    execArgv: ['--import', 'tsx'],
-  });
-  const bound = setTimeout(() => child.kill('SIGKILL'), loadBoundMs);
+  const clients = Array.from({ length: loadClients }, (_, index) => ({
+    userID: `load-${index}`,
+    userSig: service.issueUserSig(`load-${index}`).userSig,
+    peer: `load-${(index + 1) % loadClients}`,
+  }));
+  const children = Array.from({ length: loadProcesses }, () =>
+    fork(new URL('./backend_bench_clients.ts', import.meta.url).pathname, { execArgv: ['--import', 'tsx'] }),
+  );
+  const bound = setTimeout(() => {
+    for (const child of children) child.kill('SIGKILL');
+  }, loadBoundMs);
   try {
-    const started = performance.now();
-    const result = await new Promise<LoadResult>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as LoadResult));
-      child.once('exit', (code) => reject(new Error(`the load clients stopped (${code}) before answering`)));
+    const results = children.map((child, index) => {
+      const share = clients.filter((_, i) => i % loadProcesses === index);
+      const order: LoadOrder = {
+        url: `ws://127.0.0.1:${port}${imSocketPath}`,
+        sdkAppId: service.sdkAppId,
+        texts: loadTexts,
+        clients: share,
+        // Each client is sent as many texts as it sends: its neighbour's.
+        expectedDeliveries: share.length * loadTexts,
+      };
+      const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
+      const result = ready.then(
+        () =>
+          new Promise<LoadResult>((resolve, reject) => {
+            child.once('message', (message) => resolve(message as LoadResult));
+            child.once('exit', (code) =>
+              reject(new Error(`load clients stopped (${code}) before answering`)),
+            );
+          }),
+      );
       child.send(order);
+      return { ready, result };
     });
+    await Promise.all(results.map((r) => r.ready));
+    const started = performance.now();
+    for (const child of children) child.send('go');
+    const answers = await Promise.all(results.map((r) => r.result));
+    const failed = answers.find((answer): answer is { readonly error: string } => 'error' in answer);
+    if (failed !== undefined) throw new Error(`the load run failed: ${failed.error}`);
+    const result = {
+      acks: answers.flatMap((answer) => ('acks' in answer ? answer.acks : [])),
+      deliveries: Object.assign(
+        {},
+        ...answers.map((answer) => ('deliveries' in answer ? answer.deliveries : {})),
+      ) as Record<string, number>,
+    };
     const wallMs = performance.now() - started;
-    if ('error' in result) throw new Error(`the load run failed: ${result.error}`);
     const expected = loadClients * loadTexts;
     const stored = db.one<{ n: number }>("SELECT COUNT(*) AS n FROM im_messages WHERE msg_id LIKE 'msg-%'");
     // Every text sent is different, so a message stored twice shows as a repeated text.
@@ -314,7 +342,7 @@ async function measureLoad(db: BackendDatabase): Promise<LoadFigures> {
     };
   } finally {
     clearTimeout(bound);
-    child.kill();
+    for (const child of children) child.kill();
     await app.close();
   }
 }

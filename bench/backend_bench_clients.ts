@@ -20,6 +20,8 @@ export interface LoadOrder {
   readonly sdkAppId: number;
   readonly texts: number;
   readonly clients: readonly LoadClient[];
+  /** How many messages this process's clients are sent in all, by clients of every process. */
+  readonly expectedDeliveries: number;
 }
 
 export type LoadResult =
@@ -37,9 +39,12 @@ async function run(order: LoadOrder): Promise<LoadResult> {
   const deliveries: Record<string, number> = {};
   const sockets: WebSocket[] = [];
   let startSending: () => void = () => {};
-  // Every client logs in before any sends, so each message has its receiver online.
+  // Every client of every process logs in before any sends, so each message has its receiver online.
   const allLoggedIn = new Promise<void>((resolve) => {
     startSending = resolve;
+  });
+  process.once('message', (message) => {
+    if (message === 'go') startSending();
   });
   let loggedIn = 0;
   const runClient = (client: LoadClient): Promise<void> =>
@@ -72,7 +77,7 @@ async function run(order: LoadOrder): Promise<LoadResult> {
         void (async () => {
           const login = { userID: client.userID, userSig: client.userSig, sdkAppId: order.sdkAppId };
           if ((await request('login', login)) !== 0) throw new Error(`${client.userID} could not log in`);
-          if (++loggedIn === order.clients.length) startSending();
+          if (++loggedIn === order.clients.length) process.send?.('ready');
           await allLoggedIn;
           for (let i = 0; i < order.texts; i++) {
             const text = `${client.userID} ${i}`;
@@ -89,7 +94,7 @@ async function run(order: LoadOrder): Promise<LoadResult> {
   try {
     await Promise.all(order.clients.map(runClient));
     // The last deliveries may still be on their way after the last acknowledgement.
-    const expected = order.clients.length * order.texts;
+    const expected = order.expectedDeliveries;
     const total = () => Object.values(deliveries).reduce((sum, n) => sum + n, 0);
     for (let i = 0; i < 100 && total() < expected; i++) await new Promise((r) => setTimeout(r, 20));
     return { acks, deliveries };

@@ -33,11 +33,23 @@ export const imSocketService: FastifyPluginAsync<ImSocketServiceOptions> = async
         }
       },
     },
-    (socket) => {
+    (socket, request) => {
+      // The frames sent to a socket in one go (the replies and events of a commit) leave in one write.
+      const connection = request.socket;
+      let corked = false;
       const session = service().openSession(
         {
           send: (frame) => {
-            if (socket.readyState === socket.OPEN) socket.send(frame);
+            if (socket.readyState !== socket.OPEN) return;
+            if (!corked) {
+              corked = true;
+              connection.cork();
+              process.nextTick(() => {
+                corked = false;
+                connection.uncork();
+              });
+            }
+            socket.send(frame);
           },
           close: () => socket.terminate(),
         },
