@@ -7,6 +7,7 @@ import { requireBearerUser } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
 import { invalidRequest, RequestBody } from '../request_body';
 import type { BackendArea, BackendState } from '../state';
+import { downloadContentType, isPlainContentType } from '../storage/object_media_types';
 import { objectStoreFor, type ObjectStore } from '../storage/object_store';
 import { storageBaseUrl } from '../storage/storage_service';
 import type { ApiArea } from './area';
@@ -92,6 +93,14 @@ function sizeFrom(body: RequestBody): number {
   return body.integer('size_bytes', 0, 1, Number.MAX_SAFE_INTEGER);
 }
 
+/** The type the uploader names, in plain `type/subtype` form; none at all is opaque bytes. */
+function contentTypeFrom(body: RequestBody): string {
+  const given = body.optionalText('content_type') ?? '';
+  if (given === '') return downloadContentType;
+  if (!isPlainContentType(given)) throw invalidRequest('"content_type" must be a plain type/subtype');
+  return given;
+}
+
 function badName(name: string): boolean {
   // eslint-disable-next-line no-control-regex
   return name.trim() === '' || name.length > 255 || /[\u0000-\u001f\u007f/\\]/.test(name) || name === '..';
@@ -140,7 +149,7 @@ export const filesArea: ApiArea = async (api, { state }) => {
     const body = new RequestBody(request.body);
     const fileName = body.text('file_name');
     if (badName(fileName)) throw invalidRequest('"file_name" is not a usable file name');
-    const contentType = body.optionalText('content_type')?.trim() || 'application/octet-stream';
+    const contentType = contentTypeFrom(body);
     const sizeBytes = sizeFrom(body);
     const checksum = checksumFrom(body);
     if (sizeBytes > store.settings.maxFileSizeBytes) {
