@@ -30,7 +30,13 @@ import {
 } from './im_conversations';
 import { ImMessaging, type ImNewWorkGroup, type ImServerMessage } from './im_messaging';
 import { ImStore } from './im_store';
-import { defaultRevokeTimeLimitSeconds, imSettingsFromEnvironment, type ImSettings } from './im_settings';
+import {
+  defaultMaxContentBytes,
+  defaultMaxFrameBytes,
+  defaultRevokeTimeLimitSeconds,
+  imSettingsFromEnvironment,
+  type ImSettings,
+} from './im_settings';
 import { issueUserSig, verifyUserSig, type UserSigRefusal } from './user_sig';
 
 /*
@@ -353,6 +359,7 @@ export class ImService implements ImSessionEndpoint {
       },
       revokeTimeLimitSeconds: options.settings.revokeTimeLimitSeconds ?? defaultRevokeTimeLimitSeconds,
       needReadReceipt: options.settings.needReadReceipt ?? true,
+      maxContentBytes: options.settings.maxContentBytes ?? defaultMaxContentBytes,
     });
     this.controls = this.makeControls();
   }
@@ -363,6 +370,11 @@ export class ImService implements ImSessionEndpoint {
 
   get enabled(): boolean {
     return this.enabledNow;
+  }
+
+  /** The largest frame a transport hands a session, in bytes. */
+  get maxFrameBytes(): number {
+    return this.options.settings.maxFrameBytes ?? defaultMaxFrameBytes;
   }
 
   /** The members of a work group, or undefined for a group the service does not hold. */
