@@ -178,8 +178,8 @@ function resetPassword(state: BackendState, body: RequestBody, address: string):
   state.transaction(() => {
     state.replaceUser({ ...user, passwordHash: hashPassword(password) });
     state.tokens.revokeAll(user.id);
+    imServiceFor(state).endUserSigs(user.id);
   });
-  imServiceFor(state).controls.dropConnections(user.id);
   return {};
 }
 
@@ -196,7 +196,10 @@ function changePassword(
   }
   state.transaction(() => {
     state.replaceUser({ ...user, passwordHash: hashPassword(password) });
+    const asking = state.tokens.sessionOf(accessToken);
     state.tokens.revokeOthers(user.id, accessToken);
+    // The asking device's messaging login is the one whose signature its own session was issued.
+    imServiceFor(state).endUserSigs(user.id, asking);
   });
   return {};
 }

@@ -1,4 +1,4 @@
-import { requireBearerUser } from '../bearer_auth';
+import { requireBearerSession } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
 import { imServiceFor } from '../im/im_service';
 import type { ApiArea } from './area';
@@ -17,10 +17,11 @@ export interface ImUserSigJson {
 /** GET "/im/usersig" (bearer): a fresh signature of the messaging service for the signed-in user. */
 export const imArea: ApiArea = async (api, { state }) => {
   api.get('/im/usersig', async (request) => {
-    const user = requireBearerUser(request, state);
+    const { user, accessToken } = requireBearerSession(request, state);
     const service = imServiceFor(state);
     if (!service.enabled) throw new ApiError('IM_UNAVAILABLE', 'The messaging service is switched off', 503);
-    const issued = service.issueUserSig(user.id);
+    // Named in the signature, so the messaging login of this session can be told from the user's others.
+    const issued = service.issueUserSig(user.id, undefined, state.tokens.sessionOf(accessToken) ?? undefined);
     const reply: ImUserSigJson = {
       sdk_app_id: issued.sdkAppId,
       user_id: issued.userId,
