@@ -7,14 +7,8 @@
 // RFC 9110 "token" characters, the only ones a type, a subtype or a charset name may have.
 const token = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 
-/** `type/subtype`, optionally with a charset and nothing else; the form `content_type` must have. */
-export const plainContentTypePattern = `^${token}/${token}(?: *; *charset=${token})?$`;
-
-const plainContentType = new RegExp(plainContentTypePattern);
-
-export function isPlainContentType(text: string): boolean {
-  return plainContentType.test(text);
-}
+/** `type/subtype`, optionally with a charset and nothing else (no anchors): the form `content_type` must have. */
+export const plainContentTypeSource = `${token}/${token}(?: *; *charset=${token})?`;
 
 /** Pictures, video and sound the app shows or plays; SVG is left out, since it can carry script. */
 export const inlineMediaTypes: ReadonlySet<string> = new Set([
