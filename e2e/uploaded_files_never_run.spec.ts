@@ -1,18 +1,9 @@
 import { readFile } from 'node:fs/promises';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { registerFreshAccount } from './fresh_account';
-import { openHarness } from './harness_page';
-
-type Harness = Record<string, (...args: never[]) => unknown>;
-
-function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, fnArgs]) => (window.harness as unknown as Harness)[fn]!(...(fnArgs as never[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
+import { callHarness as call, openHarness } from './harness_page';
 
 test('an uploaded page or SVG with a script is downloaded, never run, at its address and through the app origin', async ({
   browser,
