@@ -1,16 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { registerFreshAccount } from './fresh_account';
-import { openHarness } from './harness_page';
-
-type Harness = Record<string, (...args: never[]) => unknown>;
-
-function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, fnArgs]) => (window.harness as unknown as Harness)[fn]!(...(fnArgs as never[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
+import { callHarness as call, openHarness } from './harness_page';
 
 interface Received {
   fileId: string;

@@ -13,3 +13,13 @@ export async function openHarness(
   await page.goto(`${harnessOrigin}/e2e/harness/index.html?${params.toString()}`);
   await page.locator('html[data-harness-ready="true"]').waitFor({ state: 'attached' });
 }
+
+type Harness = Record<string, (...args: never[]) => unknown>;
+
+/** Calls the function `name` the open fixture put on `window.harness`, with `args`, and answers its result. */
+export function callHarness<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([fn, fnArgs]) => (window.harness as unknown as Harness)[fn]!(...(fnArgs as never[])),
+    [name, args] as const,
+  ) as Promise<T>;
+}

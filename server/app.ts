@@ -42,6 +42,9 @@ import { installReplyFaults, installRequestLog, registerTestHookRoutes, TestHook
 
 export const appApiPrefix = '/api/app/v1';
 
+/** The largest request body of the app API, in bytes ("INVALID_REQUEST", HTTP 413, above it). */
+export const appApiBodyLimitBytes = 1024 * 1024;
+
 const appApiAreas: readonly ApiArea[] = [
   healthArea,
   authArea,
@@ -105,7 +108,12 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   if (options.printPhoneCodes ?? process.env.VITEST === undefined) state.phoneCodes.onSent = printPhoneCode;
   // Closing drops every connection: an open stream, or a spare connection a client's pool opened and never
   // used, would otherwise hold `close()` (and a test's teardown) for as long as the client keeps it.
-  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    forceCloseConnections: true,
+    // Schemas check types, never convert them: "3" is not a number, and a key given twice is a list.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   const testHooks = options.testHooks
     ? new TestHooks(state, () =>
         state.transaction(() => {
@@ -124,6 +132,10 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   app.register(
     async (api) => {
       installEnvelopeHandlers(api);
+      // App API bodies are small JSON objects; a larger one is refused before it is parsed.
+      api.addHook('onRoute', (route) => {
+        route.bodyLimit ??= appApiBodyLimitBytes;
+      });
       for (const area of areas) await api.register(area, { state });
     },
     { prefix: appApiPrefix },

@@ -6,6 +6,8 @@ import type { BackendSettings } from './settings';
 /** A token pair as handed to a client; `refreshToken` is null when a refresh kept the old one. */
 export interface IssuedTokens {
   readonly userId: string;
+  /** The sign-in the pair belongs to; the same through every refresh of it. */
+  readonly sessionId: string;
   readonly accessToken: string;
   readonly refreshToken: string | null;
   /** Epoch milliseconds. */
@@ -38,13 +40,21 @@ export class AuthTokenStore {
     return this.db.transaction(() => {
       const access = this.newAccess(userId);
       const refreshToken = newToken();
+      const sessionId = newToken();
       this.db.run(
-        'INSERT INTO refresh_tokens (digest, user_id, access_digest) VALUES (?, ?, ?)',
+        'INSERT INTO refresh_tokens (digest, user_id, access_digest, session_id) VALUES (?, ?, ?, ?)',
         digest(refreshToken),
         userId,
         digest(access.token),
+        sessionId,
       );
-      return { userId, accessToken: access.token, refreshToken, accessExpiresAt: access.expiresAt };
+      return {
+        userId,
+        sessionId,
+        accessToken: access.token,
+        refreshToken,
+        accessExpiresAt: access.expiresAt,
+      };
     });
   }
 
@@ -55,12 +65,13 @@ export class AuthTokenStore {
   rotate(refreshToken: string): IssuedTokens | null {
     const key = digest(refreshToken);
     return this.db.transaction(() => {
-      const grant = this.db.one<{ user_id: string; access_digest: string }>(
-        'SELECT user_id, access_digest FROM refresh_tokens WHERE digest = ?',
+      const grant = this.db.one<{ user_id: string; access_digest: string; session_id: string }>(
+        'SELECT user_id, access_digest, session_id FROM refresh_tokens WHERE digest = ?',
         key,
       );
       if (grant === undefined) return null;
       const userId = grant.user_id;
+      const sessionId = grant.session_id;
       this.db.run('DELETE FROM access_tokens WHERE digest = ?', grant.access_digest);
       const access = this.newAccess(userId);
       if (!this.settings.rotateRefreshToken) {
@@ -69,17 +80,30 @@ export class AuthTokenStore {
           digest(access.token),
           key,
         );
-        return { userId, accessToken: access.token, refreshToken: null, accessExpiresAt: access.expiresAt };
+        return {
+          userId,
+          sessionId,
+          accessToken: access.token,
+          refreshToken: null,
+          accessExpiresAt: access.expiresAt,
+        };
       }
       this.db.run('DELETE FROM refresh_tokens WHERE digest = ?', key);
       const next = newToken();
       this.db.run(
-        'INSERT INTO refresh_tokens (digest, user_id, access_digest) VALUES (?, ?, ?)',
+        'INSERT INTO refresh_tokens (digest, user_id, access_digest, session_id) VALUES (?, ?, ?, ?)',
         digest(next),
         userId,
         digest(access.token),
+        sessionId,
       );
-      return { userId, accessToken: access.token, refreshToken: next, accessExpiresAt: access.expiresAt };
+      return {
+        userId,
+        sessionId,
+        accessToken: access.token,
+        refreshToken: next,
+        accessExpiresAt: access.expiresAt,
+      };
     });
   }
 
@@ -91,6 +115,15 @@ export class AuthTokenStore {
     if (grant === undefined) return { kind: 'unknown' };
     if (Date.now() >= Number(grant.expires_at)) return { kind: 'expired' };
     return { kind: 'valid', userId: grant.user_id };
+  }
+
+  /** The sign-in session an access token in force belongs to, or null. */
+  sessionOf(accessToken: string): string | null {
+    const row = this.db.one<{ session_id: string }>(
+      'SELECT session_id FROM refresh_tokens WHERE access_digest = ?',
+      digest(accessToken),
+    );
+    return row?.session_id ?? null;
   }
 
   /** Makes every access token of the user expired at once; its refresh tokens stay valid. Returns how many. */

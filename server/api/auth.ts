@@ -1,18 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { IssuedTokens } from '../auth_tokens';
-import { requireBearerSession, requireBearerUser } from '../bearer_auth';
+import { authenticatedScope, bearerOf } from '../bearer_auth';
 import { verifyCaptchaResult } from '../captcha/captcha_service';
 import { ApiError, ok } from '../envelope';
 import { imServiceFor } from '../im/im_service';
 import { hashPassword, verifyPassword } from '../passwords';
-import { isPhoneCodeScene, type PhoneCodeScene } from '../phone_codes';
-import { invalidRequest, RequestBody } from '../request_body';
+import type { PhoneCodeScene } from '../phone_codes';
+import { invalidRequest } from '../request_body';
 import { type AuthUserJson, authUserJson, type BackendState, type UserRecord } from '../state';
 import { objectStoreFor } from '../storage/object_store';
 import { storageBaseUrl } from '../storage/storage_service';
 import type { ApiArea } from './area';
-import { checkedProfileText, profileTextLimits, resolvedAvatarUrl } from './profile_fields';
+import { profileTextLimits, resolvedAvatarUrl } from './profile_fields';
+import { flag, objectOf, text, textMatching } from './schemas';
 
 /** A session as sign-in, registration and refresh answer it; "refresh_token" is absent when kept. */
 export interface AuthSessionJson {
@@ -24,7 +25,96 @@ export interface AuthSessionJson {
   expires_at: string;
 }
 
-const e164Phone = /^\+\d{7,15}$/;
+const phone = textMatching('^\\+\\d{7,15}$');
+
+interface LoginBody {
+  phone: string;
+  login_type: 'password' | 'sms_code';
+  password?: string;
+  verification_code?: string;
+}
+
+interface NewPasswordBody {
+  new_password: string;
+  confirm_password: string;
+}
+
+interface RegisterBody {
+  phone: string;
+  password: string;
+  confirm_password: string;
+  verification_code: string;
+  agree_terms: true;
+}
+
+interface ResetBody extends NewPasswordBody {
+  phone: string;
+  verification_code: string;
+}
+
+interface ProfileBody {
+  display_name?: string;
+  avatar_url?: string;
+  gender?: string;
+  country?: string;
+  bio?: string;
+  translation_auto?: boolean;
+  translation_target_language?: string;
+  translation_show_original?: boolean;
+}
+
+interface PhoneCodeBody {
+  phone: string;
+  scene: PhoneCodeScene;
+  /** Checked by the captcha, which answers "INVALID_CAPTCHA" for anything but a genuine pass. */
+  captcha?: unknown;
+}
+
+const newPasswordFields = { new_password: text(), confirm_password: text() };
+
+const bodies = {
+  login: objectOf(
+    {
+      phone,
+      login_type: { enum: ['password', 'sms_code'] },
+      password: text(),
+      verification_code: text(),
+    },
+    ['phone', 'login_type'],
+  ),
+  register: objectOf(
+    {
+      phone,
+      password: text(),
+      confirm_password: text(),
+      verification_code: text(),
+      agree_terms: { const: true },
+    },
+    ['phone', 'password', 'confirm_password', 'verification_code', 'agree_terms'],
+  ),
+  reset: objectOf({ phone, verification_code: text(), ...newPasswordFields }, [
+    'phone',
+    'verification_code',
+    'new_password',
+    'confirm_password',
+  ]),
+  change: objectOf(newPasswordFields, ['new_password', 'confirm_password']),
+  profile: objectOf({
+    display_name: text(profileTextLimits.display_name),
+    avatar_url: text(),
+    gender: text(),
+    country: text(profileTextLimits.country),
+    bio: text(profileTextLimits.bio),
+    translation_auto: flag,
+    translation_target_language: text(),
+    translation_show_original: flag,
+  }),
+  refresh: objectOf({ refresh_token: text() }, ['refresh_token']),
+  phoneCode: objectOf({ phone, scene: { enum: ['login', 'register', 'forgot_password'] } }, [
+    'phone',
+    'scene',
+  ]),
+};
 
 function userNotFound(): ApiError {
   return new ApiError('USER_NOT_FOUND', 'No account has this phone number', 404);
@@ -43,16 +133,8 @@ function tooFrequent(message: string): ApiError {
   return new ApiError('PHONE_CODE_TOO_FREQUENT', message, 429);
 }
 
-function readPhone(body: RequestBody): string {
-  const phone = body.text('phone');
-  if (!e164Phone.test(phone)) throw invalidRequest('"phone" must be in E.164 form');
-  return phone;
-}
-
 /** The rules the app checks before it sends a new password: 8 to 20 characters, a Latin letter and a digit. */
-function readNewPassword(body: RequestBody, key: string): string {
-  const password = body.text(key);
-  const confirmation = body.text('confirm_password');
+function checkedNewPassword(password: string, confirmation: string): string {
   if (password.length < 8 || password.length > 20) {
     throw invalidRequest('The password must have 8 to 20 characters');
   }
@@ -114,13 +196,12 @@ function passwordUser(
   return user;
 }
 
-function login(state: BackendState, body: RequestBody, address: string): AuthSessionJson {
-  const phone = readPhone(body);
-  const loginType = body.text('login_type');
-  if (loginType !== 'password' && loginType !== 'sms_code') {
-    throw invalidRequest('"login_type" must be "password" or "sms_code"');
+function login(state: BackendState, body: LoginBody, address: string): AuthSessionJson {
+  const { phone, login_type: loginType } = body;
+  const secret = loginType === 'password' ? body.password : body.verification_code;
+  if (secret === undefined) {
+    throw invalidRequest(`"${loginType === 'password' ? 'password' : 'verification_code'}" is required`);
   }
-  const secret = body.text(loginType === 'password' ? 'password' : 'verification_code');
   const found = state.userByPhone(phone);
   if (loginType === 'password') {
     const user = passwordUser(state, found, secret, address);
@@ -136,11 +217,9 @@ function nextUserId(state: BackendState): string {
   return String(Math.max(10000, ...numbers) + 1);
 }
 
-function register(state: BackendState, body: RequestBody, address: string): AuthSessionJson {
-  const phone = readPhone(body);
-  const password = readNewPassword(body, 'password');
-  const code = body.text('verification_code');
-  if (body.value('agree_terms') !== true) throw invalidRequest('"agree_terms" must be true');
+function register(state: BackendState, body: RegisterBody, address: string): AuthSessionJson {
+  const { phone, verification_code: code } = body;
+  const password = checkedNewPassword(body.password, body.confirm_password);
   if (state.userByPhone(phone)) throw phoneTaken();
   consumeCode(state, phone, 'register', code, address);
   const id = nextUserId(state);
@@ -168,18 +247,17 @@ function register(state: BackendState, body: RequestBody, address: string): Auth
 }
 
 /** A reset ends every session of the account, so whoever had taken it over is signed out. */
-function resetPassword(state: BackendState, body: RequestBody, address: string): Record<string, never> {
-  const phone = readPhone(body);
-  const code = body.text('verification_code');
-  const password = readNewPassword(body, 'new_password');
+function resetPassword(state: BackendState, body: ResetBody, address: string): Record<string, never> {
+  const { phone, verification_code: code } = body;
+  const password = checkedNewPassword(body.new_password, body.confirm_password);
   const user = state.userByPhone(phone);
   if (!user) throw userNotFound();
   consumeCode(state, phone, 'forgot_password', code, address);
   state.transaction(() => {
     state.replaceUser({ ...user, passwordHash: hashPassword(password) });
     state.tokens.revokeAll(user.id);
+    imServiceFor(state).endUserSigs(user.id);
   });
-  imServiceFor(state).controls.dropConnections(user.id);
   return {};
 }
 
@@ -188,48 +266,41 @@ function changePassword(
   state: BackendState,
   user: UserRecord,
   accessToken: string,
-  body: RequestBody,
+  body: NewPasswordBody,
 ): Record<string, never> {
-  const password = readNewPassword(body, 'new_password');
+  const password = checkedNewPassword(body.new_password, body.confirm_password);
   if (verifyPassword(password, user.passwordHash)) {
     throw new ApiError('INVALID_CREDENTIAL', 'The new password is the current password', 400);
   }
   state.transaction(() => {
     state.replaceUser({ ...user, passwordHash: hashPassword(password) });
+    const asking = state.tokens.sessionOf(accessToken);
     state.tokens.revokeOthers(user.id, accessToken);
+    // The asking device's messaging login is the one whose signature its own session was issued.
+    imServiceFor(state).endUserSigs(user.id, asking);
   });
   return {};
-}
-
-function optionalProfileText(body: RequestBody, key: string, maxLength?: number): string | undefined {
-  const value = body.optionalText(key);
-  return value === undefined ? undefined : checkedProfileText(key, value, maxLength);
-}
-
-function optionalAvatarUrl(body: RequestBody, storageBase: string): string | undefined {
-  const value = optionalProfileText(body, 'avatar_url');
-  if (value === undefined) return undefined;
-  const resolved = resolvedAvatarUrl(value, storageBase);
-  if (resolved === null) throw invalidRequest('"avatar_url" must be empty or an object storage address');
-  return resolved;
 }
 
 function updateProfile(
   state: BackendState,
   user: UserRecord,
-  body: RequestBody,
+  body: ProfileBody,
   storageBase: string,
 ): AuthUserJson {
-  // Read every field before changing anything, so a mistyped one leaves the profile as it was.
+  // Checked before anything changes, so a refused address leaves the profile as it was.
+  const avatarUrl =
+    body.avatar_url === undefined ? undefined : resolvedAvatarUrl(body.avatar_url, storageBase);
+  if (avatarUrl === null) throw invalidRequest('"avatar_url" must be empty or an object storage address');
   const changes = {
-    displayName: optionalProfileText(body, 'display_name', profileTextLimits.display_name),
-    avatarUrl: optionalAvatarUrl(body, storageBase),
-    gender: optionalProfileText(body, 'gender'),
-    country: optionalProfileText(body, 'country', profileTextLimits.country),
-    bio: optionalProfileText(body, 'bio', profileTextLimits.bio),
-    translationAuto: body.optionalBoolean('translation_auto'),
-    translationTargetLanguage: optionalProfileText(body, 'translation_target_language'),
-    translationShowOriginal: body.optionalBoolean('translation_show_original'),
+    displayName: body.display_name,
+    avatarUrl,
+    gender: body.gender,
+    country: body.country,
+    bio: body.bio,
+    translationAuto: body.translation_auto,
+    translationTargetLanguage: body.translation_target_language,
+    translationShowOriginal: body.translation_show_original,
   };
   const given = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
   const updated: UserRecord = { ...user, ...given };
@@ -237,20 +308,17 @@ function updateProfile(
   return authUserJson(updated);
 }
 
-function refresh(state: BackendState, body: RequestBody): AuthSessionJson {
-  const tokens = state.tokens.rotate(body.text('refresh_token'));
+function refresh(state: BackendState, body: { refresh_token: string }): AuthSessionJson {
+  const tokens = state.tokens.rotate(body.refresh_token);
   const user = tokens ? state.userById(tokens.userId) : undefined;
   if (!tokens || !user) throw new ApiError('UNAUTHORIZED', 'Invalid refresh token', 401);
   return sessionJson(user, tokens, state);
 }
 
-function sendPhoneCode(state: BackendState, body: RequestBody, address: string): { resend_after: number } {
-  const phone = readPhone(body);
-  const scene = body.text('scene');
-  if (!isPhoneCodeScene(scene))
-    throw invalidRequest('"scene" must be "login", "register" or "forgot_password"');
+function sendPhoneCode(state: BackendState, body: PhoneCodeBody, address: string): { resend_after: number } {
+  const { phone, scene } = body;
   // The captcha comes before any look-up, so phones cannot be probed without passing it.
-  if (!verifyCaptchaResult(state, body.value('captcha')).valid) {
+  if (!verifyCaptchaResult(state, body.captcha).valid) {
     throw new ApiError('INVALID_CAPTCHA', 'The human verification was not passed', 400);
   }
   const known = state.userByPhone(phone) !== undefined;
@@ -274,26 +342,43 @@ function clientAddress(request: FastifyRequest): string {
 
 /** The account endpoints. They read only their own keys; the common parameters in each body are ignored. */
 export const authArea: ApiArea = async (api, { state }) => {
-  api.post('/auth/login', async (request) =>
-    ok(login(state, new RequestBody(request.body), clientAddress(request))),
+  api.post<{ Body: LoginBody }>('/auth/login', { schema: { body: bodies.login } }, async (request) =>
+    ok(login(state, request.body, clientAddress(request))),
   );
-  api.post('/auth/register', async (request) =>
-    ok(register(state, new RequestBody(request.body), clientAddress(request))),
+  api.post<{ Body: RegisterBody }>('/auth/register', { schema: { body: bodies.register } }, async (request) =>
+    ok(register(state, request.body, clientAddress(request))),
   );
-  api.post('/auth/password/forgot', async (request) =>
-    ok(resetPassword(state, new RequestBody(request.body), clientAddress(request))),
+  api.post<{ Body: ResetBody }>(
+    '/auth/password/forgot',
+    { schema: { body: bodies.reset } },
+    async (request) => ok(resetPassword(state, request.body, clientAddress(request))),
   );
-  api.post('/auth/password', async (request) => {
-    const { user, accessToken } = requireBearerSession(request, state);
-    return ok(changePassword(state, user, accessToken, new RequestBody(request.body)));
+  api.post<{ Body: { refresh_token: string } }>(
+    '/auth/refresh',
+    { schema: { body: bodies.refresh } },
+    async (request) => ok(refresh(state, request.body)),
+  );
+  api.post<{ Body: PhoneCodeBody }>(
+    '/auth/phone-code',
+    { schema: { body: bodies.phoneCode } },
+    async (request) => ok(sendPhoneCode(state, request.body, clientAddress(request))),
+  );
+  await authenticatedScope(api, state, (authed) => {
+    authed.post<{ Body: NewPasswordBody }>(
+      '/auth/password',
+      { schema: { body: bodies.change } },
+      async (request) => {
+        const { user, accessToken } = bearerOf(request);
+        return ok(changePassword(state, user, accessToken, request.body));
+      },
+    );
+    authed.post<{ Body: ProfileBody }>(
+      '/auth/profile',
+      { schema: { body: bodies.profile } },
+      async (request) => {
+        const storageBase = storageBaseUrl(objectStoreFor(state), request);
+        return ok(updateProfile(state, bearerOf(request).user, request.body, storageBase));
+      },
+    );
   });
-  api.post('/auth/profile', async (request) => {
-    const user = requireBearerUser(request, state);
-    const storageBase = storageBaseUrl(objectStoreFor(state), request);
-    return ok(updateProfile(state, user, new RequestBody(request.body), storageBase));
-  });
-  api.post('/auth/refresh', async (request) => ok(refresh(state, new RequestBody(request.body))));
-  api.post('/auth/phone-code', async (request) =>
-    ok(sendPhoneCode(state, new RequestBody(request.body), clientAddress(request))),
-  );
 };

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
-import { requireBearerUser } from '../bearer_auth';
+import { authenticatedScope, bearerOf } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
 import { sendAppNotice } from '../im/im_app_notices';
 import { imServiceFor } from '../im/im_service';
 import { invalidRequest } from '../request_body';
 import type { BackendArea, BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
+import { digits, objectOf } from './schemas';
 import {
   ContactsStore,
   friendRequestStatuses,
@@ -135,34 +136,33 @@ export function friendRequestJson(state: BackendState, request: FriendRequestRec
   return json;
 }
 
-function queryText(query: unknown, key: string): string | undefined {
-  if (query === null || typeof query !== 'object' || !Object.hasOwn(query, key)) return undefined;
-  const value = (query as Record<string, unknown>)[key];
-  if (typeof value !== 'string') throw invalidRequest(`"${key}" must be given once`);
-  return value;
-}
-
-function queryInteger(query: unknown, key: string, fallback: number, min: number, max: number): number {
-  const text = queryText(query, key);
-  if (text === undefined) return fallback;
-  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isSafeInteger(value) || value < min || value > max) {
-    throw invalidRequest(`"${key}" must be a whole number from ${min} to ${max}`);
-  }
-  return value;
-}
-
-function queryStatus(query: unknown): FriendRequestStatus | null {
-  const text = queryText(query, 'status');
-  if (text === undefined) return null;
-  const status = friendRequestStatuses.find((candidate) => candidate === text);
-  if (status === undefined)
-    throw invalidRequest(`"status" must be one of ${friendRequestStatuses.join(', ')}`);
-  return status;
-}
-
 /** Page size bounds of the request lists. */
 export const maxListLimit = 200;
+
+interface PageQuery {
+  limit?: string;
+  offset?: string;
+}
+
+interface IncomingQuery extends PageQuery {
+  status?: FriendRequestStatus;
+}
+
+const pageQuery = { limit: digits(3), offset: digits() };
+const queries = {
+  friends: objectOf(pageQuery),
+  incoming: objectOf({ ...pageQuery, status: { enum: [...friendRequestStatuses] } }),
+};
+
+/** The slice of a list the query asks for; a limit outside 1 to 200 is refused. */
+function pageOf<T>(items: readonly T[], query: PageQuery): T[] {
+  const limit = query.limit === undefined ? maxListLimit : Number(query.limit);
+  const offset = query.offset === undefined ? 0 : Number(query.offset);
+  if (limit < 1 || limit > maxListLimit) {
+    throw invalidRequest(`"limit" must be a whole number from 1 to ${maxListLimit}`);
+  }
+  return items.slice(offset, offset + limit);
+}
 
 /** A friend in replies, with the caller's remark for them. */
 export interface ContactJson {
@@ -202,22 +202,25 @@ export function friendsOf(state: BackendState, userId: string): ContactJson[] {
  * GET "/contacts/friends" (bearer): the signed-in user's friends with their remarks; "limit" and "offset" alike.
  */
 export const contactsArea: ApiArea = async (api, { state }) => {
-  api.get('/contacts/friends', async (request) => {
-    const user = requireBearerUser(request, state);
-    const limit = queryInteger(request.query, 'limit', maxListLimit, 1, maxListLimit);
-    const offset = queryInteger(request.query, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-    return ok({ items: friendsOf(state, user.id).slice(offset, offset + limit) });
-  });
+  await authenticatedScope(api, state, (authed) => {
+    authed.get<{ Querystring: PageQuery }>(
+      '/contacts/friends',
+      { schema: { querystring: queries.friends } },
+      async (request) => ok({ items: pageOf(friendsOf(state, bearerOf(request).user.id), request.query) }),
+    );
 
-  api.get('/contacts/requests/incoming', async (request) => {
-    const user = requireBearerUser(request, state);
-    const status = queryStatus(request.query);
-    const limit = queryInteger(request.query, 'limit', maxListLimit, 1, maxListLimit);
-    const offset = queryInteger(request.query, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-    const items = contactsFor(state)
-      .incomingFor(user.id, status)
-      .slice(offset, offset + limit)
-      .map((record) => friendRequestJson(state, record));
-    return ok({ items });
+    authed.get<{ Querystring: IncomingQuery }>(
+      '/contacts/requests/incoming',
+      { schema: { querystring: queries.incoming } },
+      async (request) => {
+        const records = contactsFor(state).incomingFor(
+          bearerOf(request).user.id,
+          request.query.status ?? null,
+        );
+        return ok({
+          items: pageOf(records, request.query).map((record) => friendRequestJson(state, record)),
+        });
+      },
+    );
   });
 };

@@ -76,6 +76,16 @@ describe('the file endpoints', () => {
     ['a name with a slash', { file_name: 'a/b.txt' }, 400, 'INVALID_REQUEST'],
     ['a name with a control character', { file_name: 'a\u0001.txt' }, 400, 'INVALID_REQUEST'],
     ['a size over the limit', { size_bytes: 101 * 1024 * 1024 }, 413, 'FILE_TOO_LARGE'],
+    ['a content type with a line break', { content_type: 'text/plain\r\nX-Evil: 1' }, 400, 'INVALID_REQUEST'],
+    ['a content type with a trailing line feed', { content_type: 'image/png\n' }, 400, 'INVALID_REQUEST'],
+    [
+      'a content type with a parameter other than charset',
+      { content_type: 'text/html; x=1' },
+      400,
+      'INVALID_REQUEST',
+    ],
+    ['a content type without a subtype', { content_type: 'text' }, 400, 'INVALID_REQUEST'],
+    ['a content type of two types', { content_type: 'image/png, text/html' }, 400, 'INVALID_REQUEST'],
   ])('refuses %s', async (_case, { conversation, ...fields }, status, code) => {
     const reply = await createUpload(alice, (conversation as string | undefined) ?? `c2c_${bob.id}`, fields);
     expect([reply.status, reply.body.code]).toEqual([status, code]);
@@ -119,8 +129,67 @@ describe('the file endpoints', () => {
     });
     expect(served.statusCode).toBe(200);
     expect(served.headers['access-control-allow-origin']).toBe('*');
-    expect(served.headers['content-type']).toContain('text/plain');
     expect(served.body).toBe('abc');
+  });
+
+  it.each<[string, string, string, string | undefined]>([
+    ['a picture inline', 'image/png', 'image/png', undefined],
+    [
+      'a picture named in capitals inline, without its parameter',
+      'Image/JPEG; charset=utf-8',
+      'image/jpeg',
+      undefined,
+    ],
+    ['a video inline', 'video/mp4', 'video/mp4', undefined],
+    ['a sound inline', 'audio/mpeg', 'audio/mpeg', undefined],
+    ['a page as bytes to download', 'text/html', 'application/octet-stream', 'attachment'],
+    [
+      'a page with a charset as bytes to download',
+      'text/html; charset=utf-8',
+      'application/octet-stream',
+      'attachment',
+    ],
+    ['an SVG picture as bytes to download', 'image/svg+xml', 'application/octet-stream', 'attachment'],
+    ['plain text as bytes to download', 'text/plain', 'application/octet-stream', 'attachment'],
+    ['a script as bytes to download', 'application/javascript', 'application/octet-stream', 'attachment'],
+    [
+      'an XML document as bytes to download',
+      'application/xhtml+xml',
+      'application/octet-stream',
+      'attachment',
+    ],
+    ['a file of no named type as bytes to download', '', 'application/octet-stream', 'attachment'],
+  ])('serves %s, never sniffed and sandboxed', async (_case, uploaded, servedType, disposition) => {
+    const { data } = (await createUpload(alice, `c2c_${bob.id}`, { content_type: uploaded })).body;
+    const upload = data.upload_url as { url: string };
+    const put = await app.inject({ method: 'PUT', url: storagePath(upload.url), payload: 'abc' });
+    expect(put.statusCode).toBe(200);
+    // The public address, and a signed download address of the same object.
+    const publicPath = storagePath(upload.url).split('?')[0]!;
+    const objectKey = publicPath.replace(/^\/storage\//, '');
+    const expires = Date.now() + 60_000;
+    const signature = objectStoreFor(state).downloadSignature(objectKey, expires);
+    const signedPath = `/storage/download/${objectKey}?expires=${expires}&signature=${signature}`;
+    for (const url of [publicPath, signedPath]) {
+      const served = await app.inject({ method: 'GET', url });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(servedType);
+      expect(served.headers['content-disposition']).toBe(disposition);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    }
+  });
+
+  it('sends the sandbox and no-sniff headers with the storage refusals too', async () => {
+    for (const url of [
+      '/storage/objects/aa/bb/none.html',
+      '/storage/download/objects/aa/bb/x.html?expires=1',
+    ]) {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    }
   });
 
   it('answers the PUT preflight of the app origin with the ticket headers allowed', async () => {

@@ -3,14 +3,16 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import { buildObjectKeyFromChecksum } from '../../src/platform/im/protocol/object_key';
-import { requireBearerUser } from '../bearer_auth';
+import { authenticatedScope, bearerOf } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
-import { invalidRequest, RequestBody } from '../request_body';
+import { invalidRequest } from '../request_body';
 import type { BackendArea, BackendState } from '../state';
+import { downloadContentType, plainContentTypeSource } from '../storage/object_media_types';
 import { objectStoreFor, type ObjectStore } from '../storage/object_store';
 import { storageBaseUrl } from '../storage/storage_service';
 import type { ApiArea } from './area';
 import { type FileRecord, FileRecordStore } from './file_records';
+import { noFields, objectOf, text, textMatching, wholeNumber } from './schemas';
 
 /** Who may use one conversation: "c2c_" + a user is the caller and that user, "group_" + an id its members. */
 export type GroupMembers = (groupId: string) => readonly string[] | undefined;
@@ -81,16 +83,31 @@ function readableRecord(
   return record;
 }
 
-function checksumFrom(body: RequestBody): string {
-  const checksum = body.text('checksum').trim().toLowerCase();
-  if (!/^[0-9a-f]{64}$/.test(checksum)) throw invalidRequest('"checksum" must be 64 hex characters');
-  return checksum;
+interface ContentBody {
+  size_bytes: number;
+  checksum: string;
 }
 
-function sizeFrom(body: RequestBody): number {
-  if (!body.has('size_bytes')) throw invalidRequest('"size_bytes" is required');
-  return body.integer('size_bytes', 0, 1, Number.MAX_SAFE_INTEGER);
+interface UploadBody extends ContentBody {
+  file_name: string;
+  content_type?: string;
 }
+
+// Hex in either case, with spaces around it at most; kept in lower case.
+const checksum = textMatching('^ *[0-9A-Fa-f]{64} *$');
+const contentFields = { size_bytes: wholeNumber(1), checksum };
+const bodies = {
+  upload: objectOf(
+    {
+      ...contentFields,
+      file_name: text(),
+      // Empty, or a plain type: no line break or parameter can reach a header the storage sends.
+      content_type: textMatching(`^(?:${plainContentTypeSource})?$`),
+    },
+    ['file_name', 'size_bytes', 'checksum'],
+  ),
+  complete: objectOf(contentFields, ['size_bytes', 'checksum']),
+};
 
 function badName(name: string): boolean {
   // eslint-disable-next-line no-control-regex
@@ -127,103 +144,116 @@ export const filesArea: ApiArea = async (api, { state }) => {
   const store = objectStoreFor(state);
   const files = filesStateFor(state);
 
-  api.post<Params>('/conversations/:conversationId/access/ensure', async (request) => {
-    const user = requireBearerUser(request, state);
-    requireAccess(state, user.id, request.params.conversationId);
-    return ok({ conversation_id: request.params.conversationId, allowed: true });
-  });
+  await authenticatedScope(api, state, (authed) => {
+    authed.post<Params>(
+      '/conversations/:conversationId/access/ensure',
+      { schema: { body: noFields } },
+      async (request) => {
+        const { user } = bearerOf(request);
+        requireAccess(state, user.id, request.params.conversationId);
+        return ok({ conversation_id: request.params.conversationId, allowed: true });
+      },
+    );
 
-  api.post<Params>('/conversations/:conversationId/files/upload', async (request) => {
-    const user = requireBearerUser(request, state);
-    const { conversationId } = request.params;
-    requireAccess(state, user.id, conversationId);
-    const body = new RequestBody(request.body);
-    const fileName = body.text('file_name');
-    if (badName(fileName)) throw invalidRequest('"file_name" is not a usable file name');
-    const contentType = body.optionalText('content_type')?.trim() || 'application/octet-stream';
-    const sizeBytes = sizeFrom(body);
-    const checksum = checksumFrom(body);
-    if (sizeBytes > store.settings.maxFileSizeBytes) {
-      throw new ApiError(
-        'FILE_TOO_LARGE',
-        `Files are limited to ${store.settings.maxFileSizeBytes} bytes`,
-        413,
-      );
-    }
-    const objectKey = buildObjectKeyFromChecksum(checksum, conversationId, fileName);
-    if (objectKey === null) throw invalidRequest('No object key for this file');
-    const pending: FileRecord = {
-      id: randomUUID(),
-      conversationId,
-      uploaderId: user.id,
-      fileName: fileName.trim(),
-      contentType,
-      sizeBytes,
-      checksum,
-      objectKey,
-      status: 'pending',
-    };
-    const skipUpload = objectMatches(store, pending);
-    const record: FileRecord = skipUpload ? { ...pending, status: 'completed' } : pending;
-    files.records.add(record);
-    const now = Date.now();
-    const grant = {
-      key: objectKey,
-      sizeBytes,
-      checksum,
-      contentType,
-      expiresAt: now + store.settings.uploadTicketLifetimeSeconds * 1000,
-    };
-    const base = storageBaseUrl(store, request);
-    const data: Record<string, unknown> = {
-      file: recordJson(store, request, record),
-      upload_url: skipUpload
-        ? { url: '', method: 'PUT', headers: {} }
-        : {
-            url: `${base}/${objectKey}?token=${encodeURIComponent(store.uploadToken(grant))}`,
-            method: 'PUT',
-            headers: { 'Content-Type': contentType },
-          },
-      skip_upload: skipUpload,
-    };
-    if (store.settings.temporaryCredentials && !skipUpload) {
-      const credentials = store.issueCredentials(grant, Math.floor(now / 1000));
-      data.cos = {
-        bucket: 'corvella-files',
-        region: 'local-1',
-        object_key: objectKey,
-        tmp_secret_id: credentials.tmpSecretId,
-        tmp_secret_key: credentials.tmpSecretKey,
-        session_token: credentials.sessionToken,
-        start_time: credentials.startTime,
-        expired_time: credentials.expiredTime,
-      };
-    }
-    return ok(data);
-  });
+    authed.post<Params & { Body: UploadBody }>(
+      '/conversations/:conversationId/files/upload',
+      { schema: { body: bodies.upload } },
+      async (request) => {
+        const { user } = bearerOf(request);
+        const { conversationId } = request.params;
+        requireAccess(state, user.id, conversationId);
+        const body = request.body;
+        const fileName = body.file_name;
+        if (badName(fileName)) throw invalidRequest('"file_name" is not a usable file name');
+        const contentType = body.content_type || downloadContentType;
+        const sizeBytes = body.size_bytes;
+        const checksum = body.checksum.trim().toLowerCase();
+        if (sizeBytes > store.settings.maxFileSizeBytes) {
+          throw new ApiError(
+            'FILE_TOO_LARGE',
+            `Files are limited to ${store.settings.maxFileSizeBytes} bytes`,
+            413,
+          );
+        }
+        const objectKey = buildObjectKeyFromChecksum(checksum, conversationId, fileName);
+        if (objectKey === null) throw invalidRequest('No object key for this file');
+        const pending: FileRecord = {
+          id: randomUUID(),
+          conversationId,
+          uploaderId: user.id,
+          fileName: fileName.trim(),
+          contentType,
+          sizeBytes,
+          checksum,
+          objectKey,
+          status: 'pending',
+        };
+        const skipUpload = objectMatches(store, pending);
+        const record: FileRecord = skipUpload ? { ...pending, status: 'completed' } : pending;
+        files.records.add(record);
+        const now = Date.now();
+        const grant = {
+          key: objectKey,
+          sizeBytes,
+          checksum,
+          contentType,
+          expiresAt: now + store.settings.uploadTicketLifetimeSeconds * 1000,
+        };
+        const base = storageBaseUrl(store, request);
+        const data: Record<string, unknown> = {
+          file: recordJson(store, request, record),
+          upload_url: skipUpload
+            ? { url: '', method: 'PUT', headers: {} }
+            : {
+                url: `${base}/${objectKey}?token=${encodeURIComponent(store.uploadToken(grant))}`,
+                method: 'PUT',
+                headers: { 'Content-Type': contentType },
+              },
+          skip_upload: skipUpload,
+        };
+        if (store.settings.temporaryCredentials && !skipUpload) {
+          const credentials = store.issueCredentials(grant, Math.floor(now / 1000));
+          data.cos = {
+            bucket: 'corvella-files',
+            region: 'local-1',
+            object_key: objectKey,
+            tmp_secret_id: credentials.tmpSecretId,
+            tmp_secret_key: credentials.tmpSecretKey,
+            session_token: credentials.sessionToken,
+            start_time: credentials.startTime,
+            expired_time: credentials.expiredTime,
+          };
+        }
+        return ok(data);
+      },
+    );
 
-  api.post<Params>('/conversations/:conversationId/files/:fileId/complete', async (request) => {
-    const user = requireBearerUser(request, state);
-    const record = readableRecord(state, user.id, request.params.conversationId, request.params.fileId);
-    const body = new RequestBody(request.body);
-    const sizeBytes = sizeFrom(body);
-    const checksum = checksumFrom(body);
-    // The stored object is checked, not trusted: a 409 the client counts as success must hold this content.
-    if (sizeBytes !== record.sizeBytes || checksum !== record.checksum || !objectMatches(store, record)) {
-      throw new ApiError('FILE_UPLOAD_FAILED', 'The stored object does not match this file', 400);
-    }
-    return ok(recordJson(store, request, files.records.complete(record)));
-  });
+    authed.post<Params & { Body: ContentBody }>(
+      '/conversations/:conversationId/files/:fileId/complete',
+      { schema: { body: bodies.complete } },
+      async (request) => {
+        const { user } = bearerOf(request);
+        const record = readableRecord(state, user.id, request.params.conversationId, request.params.fileId);
+        const sizeBytes = request.body.size_bytes;
+        const checksum = request.body.checksum.trim().toLowerCase();
+        // The stored object is checked, not trusted: a 409 the client counts as success must hold this content.
+        if (sizeBytes !== record.sizeBytes || checksum !== record.checksum || !objectMatches(store, record)) {
+          throw new ApiError('FILE_UPLOAD_FAILED', 'The stored object does not match this file', 400);
+        }
+        return ok(recordJson(store, request, files.records.complete(record)));
+      },
+    );
 
-  api.get<Params>('/conversations/:conversationId/files/:fileId/download', async (request) => {
-    const user = requireBearerUser(request, state);
-    const record = readableRecord(state, user.id, request.params.conversationId, request.params.fileId);
-    if (record.status !== 'completed' || !store.has(record.objectKey)) {
-      throw new ApiError('FILE_NOT_FOUND', 'The file has not been uploaded', 404);
-    }
-    const expires = Date.now() + store.settings.downloadUrlLifetimeSeconds * 1000;
-    const signature = store.downloadSignature(record.objectKey, expires);
-    const url = `${storageBaseUrl(store, request)}/download/${record.objectKey}?expires=${expires}&signature=${signature}`;
-    return ok({ file: recordJson(store, request, record), download_url: { url, method: 'GET' } });
+    authed.get<Params>('/conversations/:conversationId/files/:fileId/download', async (request) => {
+      const { user } = bearerOf(request);
+      const record = readableRecord(state, user.id, request.params.conversationId, request.params.fileId);
+      if (record.status !== 'completed' || !store.has(record.objectKey)) {
+        throw new ApiError('FILE_NOT_FOUND', 'The file has not been uploaded', 404);
+      }
+      const expires = Date.now() + store.settings.downloadUrlLifetimeSeconds * 1000;
+      const signature = store.downloadSignature(record.objectKey, expires);
+      const url = `${storageBaseUrl(store, request)}/download/${record.objectKey}?expires=${expires}&signature=${signature}`;
+      return ok({ file: recordJson(store, request, record), download_url: { url, method: 'GET' } });
+    });
   });
 };

@@ -1,19 +1,5 @@
-import { invalidRequest } from '../request_body';
-
 /** The most characters (code points) the profile page lets a person type into each field. */
 export const profileTextLimits = { display_name: 64, country: 64, bio: 200 } as const;
-
-// In a Unicode pattern a surrogate pair is one code point, so only a lone surrogate is of this category.
-const loneSurrogate = /\p{Cs}/u;
-
-/** `value` when it is well-formed text within `maxLength` code points (if given), else INVALID_REQUEST. */
-export function checkedProfileText(key: string, value: string, maxLength?: number): string {
-  if (loneSurrogate.test(value)) throw invalidRequest(`"${key}" is not well-formed text`);
-  if (maxLength !== undefined && [...value].length > maxLength) {
-    throw invalidRequest(`"${key}" must have at most ${maxLength} characters`);
-  }
-  return value;
-}
 
 /**
  * The address to keep for an avatar: the empty text, or an address under the object storage's public base

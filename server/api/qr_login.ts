@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
-import { requireBearerUser } from '../bearer_auth';
+import { authenticatedScope, bearerOf } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
 import type { BackendArea, BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
 import { sessionJson } from './auth';
+import { noFields } from './schemas';
 import {
   type QrLoginDeviceJson,
   type QrLoginTicketRecord,
@@ -70,7 +71,7 @@ function phoneTicket(
   state: BackendState,
   request: TicketRequest,
 ): { user: UserRecord; record: QrLoginTicketRecord } {
-  const user = requireBearerUser(request, state);
+  const { user } = bearerOf(request);
   const store = qrLoginTicketsFor(state);
   const record = store.find(request.params.ticket);
   if (!record) throw notFound();
@@ -102,7 +103,8 @@ function status(state: BackendState, ticket: string): Record<string, unknown> {
  * who confirmed it.
  */
 export const qrLoginArea: ApiArea = async (api, { state }) => {
-  api.post(qrLoginTicketsPath, async (request) => {
+  const phoneSide = { schema: { body: noFields } };
+  api.post(qrLoginTicketsPath, { schema: { body: noFields } }, async (request) => {
     const record = qrLoginTicketsFor(state).create(deviceFromUserAgent(request.headers['user-agent']));
     return ok({ ticket: record.ticket, expires_in: state.settings.qrLoginTicketLifetimeSeconds });
   });
@@ -111,25 +113,39 @@ export const qrLoginArea: ApiArea = async (api, { state }) => {
     ok(status(state, request.params.ticket)),
   );
 
-  api.post<{ Params: { ticket: string } }>(`${qrLoginTicketsPath}/:ticket/scan`, async (request) => {
-    const { user, record } = phoneTicket(state, request);
-    const again = record.status === 'scanned' && record.scannedBy === user.id;
-    if (record.status !== 'pending' && !again) throw invalidState(record.status);
-    qrLoginTicketsFor(state).save({ ...record, status: 'scanned', scannedBy: user.id });
-    return ok({ status: 'scanned', device: { ...record.device } });
-  });
+  await authenticatedScope(api, state, (authed) => {
+    authed.post<{ Params: { ticket: string } }>(
+      `${qrLoginTicketsPath}/:ticket/scan`,
+      phoneSide,
+      async (request) => {
+        const { user, record } = phoneTicket(state, request);
+        const again = record.status === 'scanned' && record.scannedBy === user.id;
+        if (record.status !== 'pending' && !again) throw invalidState(record.status);
+        qrLoginTicketsFor(state).save({ ...record, status: 'scanned', scannedBy: user.id });
+        return ok({ status: 'scanned', device: { ...record.device } });
+      },
+    );
 
-  api.post<{ Params: { ticket: string } }>(`${qrLoginTicketsPath}/:ticket/confirm`, async (request) => {
-    const { user, record } = phoneTicket(state, request);
-    if (record.status !== 'scanned' || record.scannedBy !== user.id) throw invalidState(record.status);
-    qrLoginTicketsFor(state).save({ ...record, status: 'confirmed' });
-    return ok({ status: 'confirmed' });
-  });
+    authed.post<{ Params: { ticket: string } }>(
+      `${qrLoginTicketsPath}/:ticket/confirm`,
+      phoneSide,
+      async (request) => {
+        const { user, record } = phoneTicket(state, request);
+        if (record.status !== 'scanned' || record.scannedBy !== user.id) throw invalidState(record.status);
+        qrLoginTicketsFor(state).save({ ...record, status: 'confirmed' });
+        return ok({ status: 'confirmed' });
+      },
+    );
 
-  api.post<{ Params: { ticket: string } }>(`${qrLoginTicketsPath}/:ticket/cancel`, async (request) => {
-    const { record } = phoneTicket(state, request);
-    if (record.status !== 'pending' && record.status !== 'scanned') throw invalidState(record.status);
-    qrLoginTicketsFor(state).save({ ...record, status: 'cancelled' });
-    return ok({ status: 'cancelled' });
+    authed.post<{ Params: { ticket: string } }>(
+      `${qrLoginTicketsPath}/:ticket/cancel`,
+      phoneSide,
+      async (request) => {
+        const { record } = phoneTicket(state, request);
+        if (record.status !== 'pending' && record.status !== 'scanned') throw invalidState(record.status);
+        qrLoginTicketsFor(state).save({ ...record, status: 'cancelled' });
+        return ok({ status: 'cancelled' });
+      },
+    );
   });
 };

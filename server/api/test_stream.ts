@@ -1,8 +1,8 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 
-import { requireBearerUser } from '../bearer_auth';
-import { RequestBody } from '../request_body';
+import { bearerSession } from '../bearer_auth';
 import type { ApiArea } from './area';
+import { flag, objectOf, wholeNumber } from './schemas';
 
 /**
  * POST "/__test/stream" (under the API prefix, registered only with the test hooks on): answers with the lines
@@ -39,21 +39,44 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-function readScript(body: RequestBody): StreamScript {
+interface ScriptBody {
+  lines: string[];
+  pause_ms?: number;
+  status?: number;
+  require_bearer?: boolean;
+  invalid_utf8?: boolean;
+  break_off?: boolean;
+}
+
+// The lines are written as given, lone surrogates too: that is what a test of a bad stream may want.
+const scriptBody = objectOf(
+  {
+    lines: { type: 'array', items: { type: 'string' } },
+    pause_ms: wholeNumber(0, 60_000),
+    status: wholeNumber(200, 599),
+    require_bearer: flag,
+    invalid_utf8: flag,
+    break_off: flag,
+  },
+  ['lines'],
+);
+
+function readScript(body: ScriptBody): StreamScript {
   return {
-    lines: body.textList('lines'),
-    pauseMs: body.integer('pause_ms', 0, 0, 60_000),
-    status: body.integer('status', 200, 200, 599),
-    requireBearer: body.optionalBoolean('require_bearer') ?? false,
-    invalidUtf8: body.optionalBoolean('invalid_utf8') ?? false,
-    breakOff: body.optionalBoolean('break_off') ?? false,
+    lines: body.lines,
+    pauseMs: body.pause_ms ?? 0,
+    status: body.status ?? 200,
+    requireBearer: body.require_bearer ?? false,
+    invalidUtf8: body.invalid_utf8 ?? false,
+    breakOff: body.break_off ?? false,
   };
 }
 
 export const testStreamArea: ApiArea = async (api, { state }) => {
-  api.post(testStreamPath, async (request, reply) => {
-    const script = readScript(new RequestBody(request.body));
-    if (script.requireBearer) requireBearerUser(request, state);
+  api.post<{ Body: ScriptBody }>(testStreamPath, { schema: { body: scriptBody } }, async (request, reply) => {
+    const script = readScript(request.body);
+    // Asked for by the body, so checked here rather than by an authenticated scope.
+    if (script.requireBearer) bearerSession(request, state);
 
     // Written on the raw response: each line must leave at once, and a break-off must cut the connection.
     reply.hijack();

@@ -1,8 +1,9 @@
-import { requireBearerUser } from '../bearer_auth';
+import { authenticatedScope, bearerOf } from '../bearer_auth';
 import { ok } from '../envelope';
 import { invalidRequest } from '../request_body';
 import type { BackendArea, BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
+import { objectOf, text } from './schemas';
 
 /** A user as the search and the profile lookup show it to the caller. */
 export interface SearchedUserJson {
@@ -53,14 +54,10 @@ export function searchedUserJson(
   };
 }
 
+const profilesQuery = objectOf({ ids: text() }, ['ids']);
+
 /** The distinct, trimmed, non-empty ids of the "ids" query, in their order. */
-function profileIds(query: unknown): string[] {
-  const value =
-    query !== null && typeof query === 'object' && Object.hasOwn(query, 'ids')
-      ? (query as Record<string, unknown>).ids
-      : undefined;
-  if (value === undefined) throw invalidRequest('"ids" is required');
-  if (typeof value !== 'string') throw invalidRequest('"ids" must be given once');
+function profileIds(value: string): string[] {
   const ids = [...new Set(value.split(',').map((id) => id.trim()))].filter((id) => id !== '');
   if (ids.length === 0) throw invalidRequest('"ids" must name at least one user');
   if (ids.length > maxProfileIds) throw invalidRequest(`"ids" may name at most ${maxProfileIds} users`);
@@ -72,12 +69,18 @@ function profileIds(query: unknown): string[] {
  * ids of no account are left out.
  */
 export const usersArea: ApiArea = async (api, { state }) => {
-  api.get('/users/profiles', async (request) => {
-    const caller = requireBearerUser(request, state);
-    const items = profileIds(request.query).flatMap((id) => {
-      const user = state.userById(id);
-      return user === undefined ? [] : [searchedUserJson(state, caller, user)];
-    });
-    return ok({ items });
+  await authenticatedScope(api, state, (authed) => {
+    authed.get<{ Querystring: { ids: string } }>(
+      '/users/profiles',
+      { schema: { querystring: profilesQuery } },
+      async (request) => {
+        const caller = bearerOf(request).user;
+        const items = profileIds(request.query.ids).flatMap((id) => {
+          const user = state.userById(id);
+          return user === undefined ? [] : [searchedUserJson(state, caller, user)];
+        });
+        return ok({ items });
+      },
+    );
   });
 };

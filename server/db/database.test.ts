@@ -43,6 +43,19 @@ describe('opening the database', () => {
     second.close();
   });
 
+  it('gives each sign-in kept before session ids came in a session id of its own', () => {
+    const file = join(dir, 'sessions.db');
+    const first = BackendDatabase.open(file, migrations.slice(0, 1));
+    first.run(
+      "INSERT INTO refresh_tokens (digest, user_id, access_digest) VALUES ('r1', '1', 'a1'), ('r2', '1', 'a2')",
+    );
+    first.close();
+    const upgraded = BackendDatabase.open(file);
+    const ids = upgraded.all<{ session_id: string }>('SELECT session_id FROM refresh_tokens ORDER BY digest');
+    expect(ids.map((row) => row.session_id)).toEqual(['r1', 'r2']);
+    upgraded.close();
+  });
+
   it('applies only the migrations a database does not have yet', () => {
     const file = join(dir, 'a.db');
     BackendDatabase.open(file).close();
@@ -76,7 +89,9 @@ describe('opening the database', () => {
     [
       'a database of a newer schema',
       (file) => BackendDatabase.open(file, [...migrations, extra]).close(),
-      /schema version 2, newer than this backend knows \(1\)/,
+      new RegExp(
+        `schema version ${migrations.length + 1}, newer than this backend knows \\(${migrations.length}\\)`,
+      ),
     ],
     [
       'a database of another program',

@@ -215,10 +215,30 @@ CREATE TABLE storage_objects (
 ) WITHOUT ROWID;
 `;
 
+// A session is one sign-in: its id stays the same through every refresh, whether or not the refresh token is
+// replaced. Rows from before get their own digest, which no other row has. A user's signature floor: messaging
+// signatures issued before "valid_from" (epoch milliseconds) are refused, except those of "kept_session".
+const sessions = `
+ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT NOT NULL DEFAULT '';
+UPDATE refresh_tokens SET session_id = digest;
+CREATE INDEX refresh_tokens_session ON refresh_tokens (session_id);
+
+CREATE TABLE im_user_sig_floors (
+  user_id TEXT PRIMARY KEY,
+  valid_from INTEGER NOT NULL,
+  kept_session TEXT
+) WITHOUT ROWID;
+`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
     name: 'accounts, messaging, contacts, files, sign-in tickets and stored objects',
     up: (db) => db.exec(accounts + messaging + contacts + files),
+  },
+  {
+    version: 2,
+    name: 'sign-in session ids and messaging signature floors',
+    up: (db) => db.exec(sessions),
   },
 ];

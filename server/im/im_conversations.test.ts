@@ -517,6 +517,12 @@ describe('conversation operations', () => {
     ['a group option of -1', 'setGroupReceiveOpt', { groupID: '@TGS#team', opt: -1 }, ImCode.badArgument],
     ['an unknown group', 'setGroupReceiveOpt', { groupID: '@TGS#none', opt: 2 }, ImCode.notFound],
     ['a group of others', 'setGroupReceiveOpt', { groupID: '@TGS#others', opt: 2 }, ImCode.notMember],
+    [
+      'an unread clean of a group of others',
+      'cleanConversationUnreadCount',
+      { conversationID: 'group_@TGS#others', cleanTimestamp: 0, cleanSequence: 0 },
+      ImCode.notMember,
+    ],
     ['a pin without its flag', 'pinConversation', { conversationID: 'c2c_10002' }, ImCode.badArgument],
     ['a conversation id without a kind', 'getConversation', { conversationID: '10002' }, ImCode.badArgument],
     [

@@ -446,6 +446,12 @@ export class ImConversations {
   /** Time 0 and sequence 0 clear everything; a time clears up to it, else a sequence up to it. */
   private cleanUnread(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
     const id = readString(args, 'conversationID');
+    if (id.startsWith(groupConversationPrefix)) {
+      const groupID = id.slice(groupConversationPrefix.length);
+      const group = this.deps.group(groupID);
+      if (group !== undefined && !group.members.includes(userId))
+        return fail(ImCode.notMember, `not a member of group ${groupID}`);
+    }
     const record = this.store.conversation(userId, id);
     const cleanTimestamp = readInt(args, 'cleanTimestamp');
     const cleanSequence = readInt(args, 'cleanSequence');

@@ -176,6 +176,57 @@ describe('history paging', () => {
 });
 
 describe('sending', () => {
+  const limit = 12 * 1024;
+  const text = (length: number, unit = 'a') => unit.repeat(length);
+  const merged = (records: ImMessage[]) =>
+    newImMessage({
+      elemType: ImElemType.merger,
+      mergerElem: { title: 't', abstractList: [], compatibleText: 'c', messageList: records },
+    });
+  const textRecord = (body: string) => newImMessage({ elemType: ImElemType.text, textElem: { text: body } });
+  const custom = (data: string) =>
+    newImMessage({ elemType: ImElemType.custom, customElem: { data, desc: '', extension: '' } });
+
+  it.each<[string, ImMessage, string | undefined, number]>([
+    ['a text of exactly 12 KB', textRecord(text(limit)), undefined, ImCode.ok],
+    ['a text one byte over 12 KB', textRecord(text(limit + 1)), undefined, ImCode.badArgument],
+    // "中" is three bytes in UTF-8: 4,096 of them fill the limit, one more is over it.
+    ['a text of 12 KB in three-byte characters', textRecord(text(4096, '中')), undefined, ImCode.ok],
+    ['a text of 4,097 three-byte characters', textRecord(text(4097, '中')), undefined, ImCode.badArgument],
+    ['custom element data over 12 KB', custom(text(limit + 1)), undefined, ImCode.badArgument],
+    ['custom data over 12 KB', textRecord('hi'), text(limit + 1), ImCode.badArgument],
+    ['custom data of 12 KB', textRecord('hi'), text(limit), ImCode.ok],
+    [
+      'a merged record with a text over 12 KB',
+      merged([textRecord(text(limit + 1))]),
+      undefined,
+      ImCode.badArgument,
+    ],
+    [
+      'a merged message of many full records',
+      merged(Array.from({ length: 100 }, () => textRecord(text(limit)))),
+      undefined,
+      ImCode.ok,
+    ],
+  ])(
+    'answers %s with its code, storing and delivering only what it takes',
+    (_case, message, cloudCustomData, code) => {
+      const service = newService();
+      const a = client(service, '10001');
+      const b = client(service, '10002');
+      const reply = a.call('sendMessage', {
+        message: messageToJson(message),
+        receiver: '10002',
+        groupID: '',
+        ...(cloudCustomData === undefined ? {} : { cloudCustomData }),
+      });
+      expect(reply.code).toBe(code);
+      const delivered = b.events.filter((e) => e.event === 'onNewMessage').length;
+      const history = messagesOf(b.call('getC2CHistory', { userID: '10001', count: 20 }));
+      expect([delivered, history.length]).toEqual(code === ImCode.ok ? [1, 1] : [0, 0]);
+    },
+  );
+
   it('passes cloud custom data, mentions, custom data and the receipt request through unchanged', () => {
     const service = newService();
     const groupID = service.controls.createGroup({ owner: '10001', name: 'Team', members: ['10002'] });

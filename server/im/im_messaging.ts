@@ -89,6 +89,8 @@ export interface ImMessagingDeps {
   readonly store: ImStore;
   readonly revokeTimeLimitSeconds: number;
   readonly needReadReceipt: boolean;
+  /** The most UTF-8 bytes of a text, custom element data or custom data in a sent message. */
+  readonly maxContentBytes: number;
 }
 
 export interface ImWorkGroup {
@@ -426,6 +428,10 @@ export class ImMessaging {
     }
     const cloudCustomData = optString(args, 'cloudCustomData');
     if (cloudCustomData !== undefined) message.cloudCustomData = cloudCustomData;
+    const oversize = this.oversizeContent(message);
+    if (oversize !== null) {
+      return fail(ImCode.badArgument, `${oversize} is over ${this.deps.maxContentBytes} bytes`);
+    }
     const stored = this.stamp(userId, message, receiver, groupID, readPushInfo(args));
     const then = this.keep(stored, {
       onlineUserOnly: optBool(args, 'onlineUserOnly') ?? false,
@@ -433,6 +439,21 @@ export class ImMessaging {
       excludedFromLast: optBool(args, 'isExcludedFromLastMessage') ?? false,
     });
     return ok(messageToJson(this.viewFor(stored, userId)), then);
+  }
+
+  /** What in the message (or one of its merged records) is over the content limit, or null. */
+  private oversizeContent(message: ImMessage): string | null {
+    const limit = this.deps.maxContentBytes;
+    const over = (text: string | undefined): boolean =>
+      text !== undefined && Buffer.byteLength(text, 'utf8') > limit;
+    if (over(message.textElem?.text)) return 'the text';
+    if (over(message.customElem?.data)) return 'the custom element data';
+    if (over(message.cloudCustomData)) return 'the custom data';
+    for (const record of message.mergerElem?.messageList ?? []) {
+      const inRecord = this.oversizeContent(record);
+      if (inRecord !== null) return `${inRecord} of a merged record`;
+    }
+    return null;
   }
 
   private stamp(

@@ -30,7 +30,13 @@ import {
 } from './im_conversations';
 import { ImMessaging, type ImNewWorkGroup, type ImServerMessage } from './im_messaging';
 import { ImStore } from './im_store';
-import { defaultRevokeTimeLimitSeconds, imSettingsFromEnvironment, type ImSettings } from './im_settings';
+import {
+  defaultMaxContentBytes,
+  defaultMaxFrameBytes,
+  defaultRevokeTimeLimitSeconds,
+  imSettingsFromEnvironment,
+  type ImSettings,
+} from './im_settings';
 import { issueUserSig, verifyUserSig, type UserSigRefusal } from './user_sig';
 
 /*
@@ -207,6 +213,8 @@ interface ActiveLogin {
   readonly userId: string;
   readonly deviceClass: ImDeviceClass;
   readonly userSig: string;
+  /** The app server's sign-in session the signature was issued to; null when issued to none. */
+  readonly sessionId: string | null;
   readonly expiresAtMs: number;
   timer: ReturnType<typeof setTimeout> | null;
 }
@@ -353,6 +361,7 @@ export class ImService implements ImSessionEndpoint {
       },
       revokeTimeLimitSeconds: options.settings.revokeTimeLimitSeconds ?? defaultRevokeTimeLimitSeconds,
       needReadReceipt: options.settings.needReadReceipt ?? true,
+      maxContentBytes: options.settings.maxContentBytes ?? defaultMaxContentBytes,
     });
     this.controls = this.makeControls();
   }
@@ -365,6 +374,11 @@ export class ImService implements ImSessionEndpoint {
     return this.enabledNow;
   }
 
+  /** The largest frame a transport hands a session, in bytes. */
+  get maxFrameBytes(): number {
+    return this.options.settings.maxFrameBytes ?? defaultMaxFrameBytes;
+  }
+
   /** The members of a work group, or undefined for a group the service does not hold. */
   groupMembers(groupID: string): readonly string[] | undefined {
     return this.messaging.group(groupID)?.members;
@@ -375,18 +389,41 @@ export class ImService implements ImSessionEndpoint {
     return this.enabledNow && !this.refusing && !this.closedForGood;
   }
 
-  /** A signature for `userId` under the app id in force, lasting the settings' lifetime unless told. */
+  /**
+   * A signature for `userId` under the app id in force, lasting the settings' lifetime unless told; it names
+   * the app server's sign-in session it is issued to, when given.
+   */
   issueUserSig(
     userId: string,
     lifetimeSeconds = this.options.settings.userSigLifetimeSeconds,
+    sessionId?: string,
   ): IssuedUserSig {
-    const expiresAt = Math.floor(Date.now() / 1000) + lifetimeSeconds;
+    const now = Date.now();
+    const expiresAt = Math.floor(now / 1000) + lifetimeSeconds;
     const userSig = issueUserSig(this.options.settings.userSigSecret, {
       sdkAppId: this.sdkAppIdInForce,
       userId,
       expiresAt,
+      issuedAtMs: now,
+      ...(sessionId === undefined ? {} : { sessionId }),
     });
     return { sdkAppId: this.sdkAppIdInForce, userId, userSig, expiresIn: lifetimeSeconds, expiresAt };
+  }
+
+  /**
+   * Ends what `userId` can do with the signatures issued until now: they are refused from here on, and the
+   * connections logged in with them are dropped. Those issued to `keptSession` (the app server's session
+   * that changed the password) stay. The floor is in the database, so a restart keeps refusing them.
+   * Answers how many connections were dropped.
+   */
+  endUserSigs(userId: string, keptSession: string | null = null): number {
+    this.store.setUserSigFloor(userId, { validFrom: Date.now(), keptSession });
+    const targets = [...this.sessions].filter(
+      (session) =>
+        session.login?.userId === userId && (keptSession === null || session.login.sessionId !== keptSession),
+    );
+    for (const session of targets) session.drop();
+    return targets.length;
   }
 
   /**
@@ -620,6 +657,15 @@ export class ImService implements ImSessionEndpoint {
     });
     if (!check.valid) return refusalAnswer(check.reason);
     if (this.expiredUserSigs.has(userSig)) return refusalAnswer('expired');
+    const sessionId = check.claims.sessionId ?? null;
+    const floor = this.store.userSigFloor(userID);
+    const kept = floor?.keptSession != null && floor.keptSession === sessionId;
+    if (floor !== undefined && (check.claims.issuedAtMs ?? 0) < floor.validFrom && !kept) {
+      return answer(
+        ImCode.userSigExpired,
+        "the user signature was issued before the account's sessions ended",
+      );
+    }
 
     this.endLogin(session);
     // A second login of the same class ends the first; the other class's login stays.
@@ -632,6 +678,7 @@ export class ImService implements ImSessionEndpoint {
       userId: userID,
       deviceClass,
       userSig,
+      sessionId,
       expiresAtMs: check.claims.expiresAt * 1000,
       timer: null,
     };

@@ -14,6 +14,8 @@ describe('imSettingsFromEnvironment', () => {
       enabled: true,
       revokeTimeLimitSeconds: 120,
       needReadReceipt: true,
+      maxContentBytes: 12 * 1024,
+      maxFrameBytes: 2 * 1024 * 1024,
     });
     expect(first.userSigSecret).toHaveLength(32);
     expect(first.userSigSecret.equals(second.userSigSecret)).toBe(false);
@@ -28,6 +30,8 @@ describe('imSettingsFromEnvironment', () => {
         CORVELLA_IM_ENABLED: 'off',
         CORVELLA_IM_REVOKE_LIMIT: '30',
         CORVELLA_IM_READ_RECEIPTS: '0',
+        CORVELLA_IM_MAX_CONTENT_BYTES: '4096',
+        CORVELLA_IM_MAX_FRAME_BYTES: '65536',
       }),
     ).toEqual({
       sdkAppId: 1400000123,
@@ -36,6 +40,8 @@ describe('imSettingsFromEnvironment', () => {
       enabled: false,
       revokeTimeLimitSeconds: 30,
       needReadReceipt: false,
+      maxContentBytes: 4096,
+      maxFrameBytes: 65536,
     });
   });
 
@@ -48,6 +54,8 @@ describe('imSettingsFromEnvironment', () => {
     ['CORVELLA_IM_USERSIG_TTL', 'week'],
     ['CORVELLA_IM_ENABLED', 'maybe'],
     ['CORVELLA_IM_REVOKE_LIMIT', '2m'],
+    ['CORVELLA_IM_MAX_CONTENT_BYTES', '12k'],
+    ['CORVELLA_IM_MAX_FRAME_BYTES', '0'],
     ['CORVELLA_IM_READ_RECEIPTS', 'sometimes'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => imSettingsFromEnvironment({ [name]: value })).toThrow(SettingError);

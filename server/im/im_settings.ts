@@ -16,6 +16,10 @@ export interface ImSettings {
   readonly revokeTimeLimitSeconds?: number;
   /** Whether every one-to-one and group message asks for read receipts; on when left out. */
   readonly needReadReceipt?: boolean;
+  /** The most UTF-8 bytes of a message's text, custom element data or custom data; 12 KB when left out. */
+  readonly maxContentBytes?: number;
+  /** The largest WebSocket frame taken, in bytes; a larger one closes the socket (1009). 2 MB when left out. */
+  readonly maxFrameBytes?: number;
 }
 
 export const imEnvironmentKeys = {
@@ -25,12 +29,17 @@ export const imEnvironmentKeys = {
   enabled: 'CORVELLA_IM_ENABLED',
   revokeTimeLimit: 'CORVELLA_IM_REVOKE_LIMIT',
   needReadReceipt: 'CORVELLA_IM_READ_RECEIPTS',
+  maxContentBytes: 'CORVELLA_IM_MAX_CONTENT_BYTES',
+  maxFrameBytes: 'CORVELLA_IM_MAX_FRAME_BYTES',
 } as const;
 
 // Used when the environment leaves them out; the secret has no default and is drawn at random instead.
 export const defaultImSdkAppId = 1_400_000_001;
 export const defaultUserSigLifetimeSeconds = 7 * 24 * 3600;
 export const defaultRevokeTimeLimitSeconds = 120;
+export const defaultMaxContentBytes = 12 * 1024;
+// A merged message carries its records in its one frame: 2 MB holds well over a hundred records of full size.
+export const defaultMaxFrameBytes = 2 * 1024 * 1024;
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -60,7 +69,8 @@ function flag(env: Environment, name: string): boolean {
 /**
  * CORVELLA_IM_APP_ID (a positive integer), CORVELLA_IM_SECRET (any text; a random key when unset, so
  * signatures then last only as long as the backend), CORVELLA_IM_USERSIG_TTL (seconds) and
- * CORVELLA_IM_ENABLED (1 or 0), CORVELLA_IM_REVOKE_LIMIT (seconds) and CORVELLA_IM_READ_RECEIPTS (1 or 0).
+ * CORVELLA_IM_ENABLED (1 or 0), CORVELLA_IM_REVOKE_LIMIT (seconds), CORVELLA_IM_READ_RECEIPTS (1 or 0),
+ * CORVELLA_IM_MAX_CONTENT_BYTES and CORVELLA_IM_MAX_FRAME_BYTES (bytes).
  */
 export function imSettingsFromEnvironment(env: Environment = process.env, keptSecret?: Buffer): ImSettings {
   const secret = given(env, imEnvironmentKeys.userSigSecret);
@@ -81,5 +91,17 @@ export function imSettingsFromEnvironment(env: Environment = process.env, keptSe
       'a whole number of seconds of at least 1',
     ),
     needReadReceipt: flag(env, imEnvironmentKeys.needReadReceipt),
+    maxContentBytes: positiveInteger(
+      env,
+      imEnvironmentKeys.maxContentBytes,
+      defaultMaxContentBytes,
+      'a whole number of bytes of at least 1',
+    ),
+    maxFrameBytes: positiveInteger(
+      env,
+      imEnvironmentKeys.maxFrameBytes,
+      defaultMaxFrameBytes,
+      'a whole number of bytes of at least 1',
+    ),
   };
 }

@@ -16,7 +16,8 @@ export interface ImSocketServiceOptions {
 export const imSocketService: FastifyPluginAsync<ImSocketServiceOptions> = async (app, options) => {
   // Looked up on each use: a reset of the backend's data puts a new service in place of the old one.
   const service = (): ImService => imServiceFor(options.state);
-  await app.register(websocket);
+  // A frame over the limit closes the socket with 1009 ("message too big") before any of it is read.
+  await app.register(websocket, { options: { maxPayload: service().maxFrameBytes } });
   app.addHook('onClose', async () => service().close());
 
   app.get(

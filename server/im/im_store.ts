@@ -52,6 +52,12 @@ export interface ImConversationRow {
 
 export type ImReceiveOptKind = 'c2c' | 'group';
 
+/** Signatures of a user issued before `validFrom` (epoch ms) are refused, except those of `keptSession`. */
+export interface ImUserSigFloor {
+  readonly validFrom: number;
+  readonly keptSession: string | null;
+}
+
 /** The counters the service numbers its records with. */
 export type ImCounter = 'seq' | 'group';
 
@@ -219,6 +225,26 @@ export class ImStore {
       userId,
       profile.nickName,
       profile.faceUrl,
+    );
+  }
+
+  userSigFloor(userId: string): ImUserSigFloor | undefined {
+    const row = this.db.one<{ valid_from: number; kept_session: string | null }>(
+      'SELECT valid_from, kept_session FROM im_user_sig_floors WHERE user_id = ?',
+      userId,
+    );
+    return row === undefined
+      ? undefined
+      : { validFrom: Number(row.valid_from), keptSession: row.kept_session };
+  }
+
+  setUserSigFloor(userId: string, floor: ImUserSigFloor): void {
+    this.db.run(
+      'INSERT INTO im_user_sig_floors (user_id, valid_from, kept_session) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (user_id) DO UPDATE SET valid_from = excluded.valid_from, kept_session = excluded.kept_session',
+      userId,
+      floor.validFrom,
+      floor.keptSession,
     );
   }
 

@@ -2,7 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /*
  * The user signature: our own token, "<payload>.<mac>", both base64url. The payload is the JSON object
- * {"v": 1, "app": sdk app id, "uid": user id, "exp": expiry in epoch seconds, "n": nonce}; the MAC is
+ * {"v": 1, "app": sdk app id, "uid": user id, "exp": expiry in epoch seconds, "n": nonce}, with "iat" (the
+ * issue time in epoch milliseconds) and "sid" (the sign-in session it was issued to) when known; the MAC is
  * HMAC-SHA256 of the payload text under the messaging service's secret. The nonce makes every signature
  * distinct, so one can be revoked without its successor issued the same second.
  */
@@ -12,6 +13,10 @@ export interface UserSigClaims {
   readonly userId: string;
   /** Epoch seconds; the signature is refused from this second on. */
   readonly expiresAt: number;
+  /** Epoch milliseconds; absent in a signature that does not say, which counts as issued at 0. */
+  readonly issuedAtMs?: number;
+  /** The sign-in session of the app server it was issued to; absent when issued to none. */
+  readonly sessionId?: string;
 }
 
 export type UserSigRefusal = 'malformed' | 'forged' | 'other_app' | 'other_user' | 'expired';
@@ -41,6 +46,8 @@ export function issueUserSig(secret: Buffer, claims: UserSigClaims): string {
       app: claims.sdkAppId,
       uid: claims.userId,
       exp: claims.expiresAt,
+      ...(claims.issuedAtMs === undefined ? {} : { iat: claims.issuedAtMs }),
+      ...(claims.sessionId === undefined ? {} : { sid: claims.sessionId }),
       n: randomBytes(8).toString('hex'),
     }),
     'utf8',
@@ -56,11 +63,19 @@ function readClaims(payload: Buffer): UserSigClaims | null {
     return null;
   }
   if (typeof json !== 'object' || json === null) return null;
-  const { v, app, uid, exp } = json as Record<string, unknown>;
+  const { v, app, uid, exp, iat, sid } = json as Record<string, unknown>;
   if (v !== version || typeof uid !== 'string') return null;
   if (typeof app !== 'number' || !Number.isSafeInteger(app)) return null;
   if (typeof exp !== 'number' || !Number.isSafeInteger(exp)) return null;
-  return { sdkAppId: app, userId: uid, expiresAt: exp };
+  if (iat !== undefined && (typeof iat !== 'number' || !Number.isSafeInteger(iat))) return null;
+  if (sid !== undefined && typeof sid !== 'string') return null;
+  return {
+    sdkAppId: app,
+    userId: uid,
+    expiresAt: exp,
+    ...(iat === undefined ? {} : { issuedAtMs: iat }),
+    ...(sid === undefined ? {} : { sessionId: sid }),
+  };
 }
 
 /**

@@ -5,6 +5,7 @@ import { RequestBody } from '../request_body';
 import type { BackendState } from '../state';
 import { testHooksPrefix } from '../test_hooks';
 import { signObjectPutOnServer } from './cos_signature';
+import { objectTypeHeaders, storageReplyHeaders } from './object_media_types';
 import { objectStoreFor, type ObjectStore, type UploadGrant } from './object_store';
 
 export const storagePrefix = '/storage';
@@ -40,7 +41,7 @@ function serveObject(store: ObjectStore, key: string, reply: FastifyReply): Fast
   return reply
     .header('Access-Control-Allow-Origin', '*')
     .header('Cache-Control', 'public, max-age=31536000, immutable')
-    .type(object.contentType)
+    .headers(objectTypeHeaders(object.contentType))
     .send(object.bytes);
 }
 
@@ -71,6 +72,9 @@ function storeBody(
 export const storageService: FastifyPluginAsync<StorageServiceOptions> = async (scope, options) => {
   // Looked up on each request: a reset of the backend's data puts a new store in place of the old one.
   const objects = (): ObjectStore => objectStoreFor(options.state);
+  scope.addHook('onSend', async (_request, reply) => {
+    reply.headers(storageReplyHeaders);
+  });
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser(
     '*',

@@ -199,7 +199,8 @@ describe('FileUploadRepository against the backend', () => {
     );
     const pub = await fetch(record.publicUrl!);
     expect(pub.headers.get('access-control-allow-origin')).toBe('*');
-    expect(pub.headers.get('content-type')).toContain('text/plain');
+    // Text is not a type the storage shows inline: it comes as bytes to download.
+    expect(pub.headers.get('content-type')).toBe('application/octet-stream');
     expect(await pub.text()).toBe('0123456789');
 
     // Bob names the file by Alice's conversation id, which is "c2c_" + his own id.
