@@ -39,8 +39,38 @@ describe('object keys and public addresses', () => {
     ['credentials before another host', `https://cos.corvella.test@evil.test/x.png`],
     ['plain http of our host', 'http://cos.corvella.test/objects/x.png'],
     ['a script address', 'javascript:alert(1)'],
+    ['an encoded step up', `${base}/storage/%2e%2e/api/app/v1/health`],
+    ['an upper-case encoded dot', `${base}/storage/%2E./x.png`],
   ])("a sender's public URL on %s is ignored for the built address", (_, publicUrl) => {
     expect(resolveChatImagePublicUrl(checksum, 'c2c_bob', 'a.png', publicUrl)).toBe(`${base}/${key}`);
+  });
+
+  it.each<[string, string, string | null]>([
+    [
+      'a step up from a base with a path leaves it',
+      'http://127.0.0.1:8080/storage/../api/app/v1/health',
+      null,
+    ],
+    [
+      'a step inside a base with a path stays under it',
+      'http://127.0.0.1:8080/storage/a/../objects/x.png',
+      'http://127.0.0.1:8080/storage/objects/x.png',
+    ],
+  ])('under a base with a path, %s', (_, publicUrl, own) => {
+    useBase('http://127.0.0.1:8080/storage');
+    const built = `http://127.0.0.1:8080/storage/${key}`;
+    expect(resolveChatImagePublicUrl(checksum, 'c2c_bob', 'a.png', publicUrl)).toBe(own ?? built);
+  });
+
+  it('takes a relative base as the page names it', () => {
+    useBase('/storage');
+    const page = window.location.origin;
+    expect(resolveChatImagePublicUrl(checksum, 'c2c_bob', 'a.png', `${page}/storage/objects/x.png`)).toBe(
+      `${page}/storage/objects/x.png`,
+    );
+    expect(resolveChatImagePublicUrl(checksum, 'c2c_bob', 'a.png', '/storage/../api/x')).toBe(
+      `/storage/${key}`,
+    );
   });
 
   it('with an empty base even a foreign public URL gives none', () => {

@@ -13,6 +13,27 @@ function configuredPublicBase(): string {
   return AppConfig.cosPublicBaseUrl.trim().replace(/\/+$/, '');
 }
 
+/** `address` resolved against the page (the base may be a path such as "/storage"); null when it is no URL. */
+function resolvedUrl(address: string): URL | null {
+  try {
+    return new URL(address, globalThis.location?.href);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The address as it will be fetched, when it lies under `base` once resolved: a text check alone would let
+ * "…/storage/../api/…" through. Encoded dots are refused outright, as a server may decode them into a step up.
+ */
+function underBase(address: string, base: string): string | null {
+  if (/%2e/i.test(address)) return null;
+  const url = resolvedUrl(address);
+  const root = resolvedUrl(`${base}/`);
+  if (url === null || root === null || url.username !== '' || url.password !== '') return null;
+  return url.href.startsWith(root.href) && url.href !== root.href ? url.href : null;
+}
+
 /**
  * The public address of a stored file. A sender's own `publicUrl` comes from a peer's message, so it is taken
  * only when it lies under our object storage; any other address is ignored and the address is built from the
@@ -27,7 +48,8 @@ export function resolveChatImagePublicUrl(
   const base = configuredPublicBase();
   if (base === '') return null;
   const given = publicUrl?.trim() ?? '';
-  if (given !== '' && given.startsWith(`${base}/`)) return given;
+  const own = given === '' ? null : underBase(given, base);
+  if (own !== null) return own;
   const key = buildObjectKeyFromChecksum(checksum, conversationId, fileName);
   return key === null ? null : `${base}/${key}`;
 }
