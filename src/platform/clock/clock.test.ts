@@ -1,19 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { FakeClock, getClock, setClock, Stopwatch, systemClock } from './clock';
-
-afterEach(() => {
-  setClock(null);
-});
+import { FakeClock, Stopwatch, systemClock, clockProvider } from './clock';
+import { createTestContainer } from '../../test/test_container';
+import { appContainer } from '../state';
 
 describe('installed clock', () => {
   it('is the system clock until replaced, and again after null', () => {
-    expect(getClock()).toBe(systemClock);
+    expect(appContainer().read(clockProvider)).toBe(systemClock);
     const fake = new FakeClock(5);
-    setClock(fake);
-    expect(getClock()).toBe(fake);
-    setClock(null);
-    expect(getClock()).toBe(systemClock);
+    createTestContainer([clockProvider.overrideWithValue(fake)]);
+    expect(appContainer().read(clockProvider)).toBe(fake);
+    expect(appContainer().read(clockProvider)).toBe(systemClock);
   });
 });
 
@@ -38,7 +35,7 @@ describe('Stopwatch', () => {
   it('follows the clock installed when it is read', () => {
     const watch = new Stopwatch();
     const clock = new FakeClock(0);
-    setClock(clock);
+    createTestContainer([clockProvider.overrideWithValue(clock)]);
     watch.start();
     clock.set(250);
     expect(watch.elapsedMilliseconds).toBe(250);
