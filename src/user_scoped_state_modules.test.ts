@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { userScopedStates } from './features/auth/providers/user_scoped_state';
 import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';

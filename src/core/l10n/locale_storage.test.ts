@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MemoryPlatformLocale, platformLocaleProvider } from '../../platform/locale/platform_locale';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';

@@ -38,11 +38,4 @@ export class LocaleStorage {
   }
 }
 
-export const localeStorageProvider = provider(
-  (ref) =>
-    new LocaleStorage(
-      () => ref.read(preferencesProvider),
-      () => ref.read(platformLocaleProvider),
-    ),
-  { name: 'localeStorageProvider' },
-);
+export const localeStorageProvider = provider(() => new LocaleStorage(), { name: 'localeStorageProvider' });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { AuthUser } from '../../features/auth/models/auth_user';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';

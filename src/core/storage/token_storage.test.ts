@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';

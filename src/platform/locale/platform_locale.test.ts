@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { canonicalLanguageCode, platformLocaleProvider, MemoryPlatformLocale } from './platform_locale';
 import { appContainer } from '../state';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { MemoryPreferenceStore } from '../preferences/memory_preference_store';
 import type { PreferenceStore } from '../preferences/preference_store';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { blankPixels, installQrPictures, qrPixels } from '../../test/qr_pixels';
 import { type ImagePixels } from '../clipboard/image_pixels';

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { MemoryReducedMotion, useReducedMotion, reducedMotionProvider } from './reduced_motion';
 import { createTestContainer } from '../../test/test_container';

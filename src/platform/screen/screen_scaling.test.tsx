@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { MemoryScreenMetrics, screenMetricsProvider } from './screen_metrics';
 import { ScreenScaling } from './screen_scaling';

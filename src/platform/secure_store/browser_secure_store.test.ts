@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { SequenceIdSource, idSourceProvider } from '../ids/id_source';
 import {
@@ -178,14 +178,14 @@ describe('BrowserSecureStore', () => {
   });
 });
 
-describe('process-wide secure store', () => {
-  it('gives the installed store, and the browser one after a reset', () => {
-    const memory = new MemorySecureStore();
-    createTestContainer([secureStoreProvider.overrideWithValue(memory)]);
-    expect(appContainer().read(secureStoreProvider)).toBe(memory);
+describe('secureStoreProvider', () => {
+  it('is one browser store per container unless a test puts another in', () => {
     const browser = appContainer().read(secureStoreProvider);
     expect(browser).toBeInstanceOf(BrowserSecureStore);
     expect(appContainer().read(secureStoreProvider)).toBe(browser);
+    const memory = new MemorySecureStore();
+    createTestContainer([secureStoreProvider.overrideWithValue(memory)]);
+    expect(appContainer().read(secureStoreProvider)).toBe(memory);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { MemoryPlatformLocale, platformLocaleProvider } from '../../../platform/locale/platform_locale';
 import { PhoneCountries } from './phone_utils';

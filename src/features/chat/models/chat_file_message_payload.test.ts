@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeClock, clockProvider } from '../../../platform/clock/clock';
 import { ImElemType, newImMessage, type ImMessage } from '../../../platform/im';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { FakeClock, clockProvider } from '../../../platform/clock/clock';
 import { ImMessageStatus, newImMessage, type ImMessage } from '../../../platform/im';

@@ -2,7 +2,7 @@
 const previousTimeZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { FakeClock, clockProvider } from '../../../platform/clock/clock';
 import { ImElemType, newImMessage, type ImMessage } from '../../../platform/im';

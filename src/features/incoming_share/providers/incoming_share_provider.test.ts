@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MemoryFileStore, fileStoreProvider } from '../../../platform/files/file_store';
 import { ProviderContainer } from '../../../platform/state';

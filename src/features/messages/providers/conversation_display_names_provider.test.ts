@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { ImGroupListener } from '../../../platform/im';
 import { c2c, displayWorld, group, settle } from '../../../test/conversation_display_test_world';

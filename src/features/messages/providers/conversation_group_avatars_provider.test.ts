@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { c2c, displayWorld, group, memberInfo, settle } from '../../../test/conversation_display_test_world';
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { captureLogs } from '../../../test/log_capture';
 import { ConversationPeerProfile } from '../models/conversation_peer_profile';

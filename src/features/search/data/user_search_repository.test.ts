@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { AppApiClient, type DataParser, type GetOptions } from '../../../core/network/app_api_client';

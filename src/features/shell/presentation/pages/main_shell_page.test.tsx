@@ -12,13 +12,14 @@ import {
 } from '../../../../core/router/app_router';
 import { AppRouterView } from '../../../../core/router/app_router_view';
 import { MemoryNavigationHistory } from '../../../../platform/navigator/memory_navigation_history';
-import { ProviderContainer, ProviderScope } from '../../../../platform/state';
+import { ProviderScope } from '../../../../platform/state';
 import { FakeAuthNotifier, signedInAs } from '../../../../test/fake_auth';
 import { captureLogs } from '../../../../test/log_capture';
 import { setAutomaticUpdateOfferForTests } from '../../../app_update/providers/app_update_prompt';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { messagesJumpToUnreadProvider } from '../../../messages/providers/messages_jump_to_unread_provider';
 import { messagesTabUnreadDotProvider } from '../../../messages/providers/messages_tab_unread_dot_provider';
+import { createTestContainer } from '../../../../test/test_container';
 
 afterEach(() => setAutomaticUpdateOfferForTests(null));
 
@@ -32,13 +33,11 @@ const tabPaths: Record<TabName, string> = {
 
 async function renderShell(location = '/', options: { dot?: boolean; language?: string } = {}) {
   const history = new MemoryNavigationHistory(location);
-  const container = new ProviderContainer({
-    overrides: [
-      authProvider.overrideWith(() => new FakeAuthNotifier(signedInAs('u1'))),
-      navigationHistoryProvider.overrideWithValue(history),
-      messagesTabUnreadDotProvider.overrideWithValue(options.dot ?? false),
-    ],
-  });
+  const container = createTestContainer([
+    authProvider.overrideWith(() => new FakeAuthNotifier(signedInAs('u1'))),
+    navigationHistoryProvider.overrideWithValue(history),
+    messagesTabUnreadDotProvider.overrideWithValue(options.dot ?? false),
+  ]);
   render(
     <ProviderScope container={container}>
       <AppLocalizationsScope locale={appLocale(options.language ?? 'en')}>
