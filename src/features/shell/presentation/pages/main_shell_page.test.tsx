@@ -11,7 +11,10 @@ import {
   navigationHistoryProvider,
 } from '../../../../core/router/app_router';
 import { AppRouterView } from '../../../../core/router/app_router_view';
+import { notificationPermissionAskedKey } from '../../../../core/privacy/notification_permission_prefs';
 import { MemoryNavigationHistory } from '../../../../platform/navigator/memory_navigation_history';
+import { MemoryPreferenceStore } from '../../../../platform/preferences/memory_preference_store';
+import { preferencesProvider } from '../../../../platform/preferences/preferences';
 import { ProviderScope } from '../../../../platform/state';
 import { FakeAuthNotifier, signedInAs } from '../../../../test/fake_auth';
 import { captureLogs } from '../../../../test/log_capture';
@@ -33,7 +36,10 @@ const tabPaths: Record<TabName, string> = {
 
 async function renderShell(location = '/', options: { dot?: boolean; language?: string } = {}) {
   const history = new MemoryNavigationHistory(location);
+  // The notification pre-prompt was answered before: its dialog would hold an entry for Back.
+  const prefs = new MemoryPreferenceStore({ [notificationPermissionAskedKey]: true });
   const container = createTestContainer([
+    preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
     authProvider.overrideWith(() => new FakeAuthNotifier(signedInAs('u1'))),
     navigationHistoryProvider.overrideWithValue(history),
     messagesTabUnreadDotProvider.overrideWithValue(options.dot ?? false),
