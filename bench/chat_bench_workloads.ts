@@ -38,11 +38,12 @@ import {
   type ImMessage,
 } from '../src/platform/im';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
-import { installPreferenceStoreForTests } from '../src/platform/preferences/preferences';
 import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../src/platform/state';
 import { FakeAuthNotifier, signedInAs } from '../src/test/fake_auth';
 import { authProvider } from '../src/features/auth/providers/auth_provider';
+import { createTestContainer } from '../src/test/test_container';
+import { preferencesProvider } from '../src/platform/preferences/preferences';
 
 const appId = 1_400_000_001;
 const me = '10001';
@@ -125,7 +126,7 @@ interface World {
 
 async function openWorld(): Promise<World> {
   const prefs = new MemoryPreferenceStore();
-  installPreferenceStoreForTests(prefs);
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
   const service = new ImService({
     settings: {
       sdkAppId: appId,

@@ -42,9 +42,10 @@ import {
   type ImConversationListener,
 } from '../src/platform/im';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
-import { installPreferenceStoreForTests } from '../src/platform/preferences/preferences';
 import { ProviderContainer } from '../src/platform/state';
 import { FakeAuthNotifier, signedInAs } from '../src/test/fake_auth';
+import { createTestContainer } from '../src/test/test_container';
+import { preferencesProvider } from '../src/platform/preferences/preferences';
 
 const appId = 1_400_000_001;
 const me = '10001';
@@ -113,7 +114,7 @@ interface World {
 }
 
 async function openWorld(size: number): Promise<World> {
-  installPreferenceStoreForTests(new MemoryPreferenceStore());
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore()))]);
   const service = new ImService({
     settings: {
       sdkAppId: appId,

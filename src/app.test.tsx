@@ -13,21 +13,18 @@ import {
 } from './core/router/app_router';
 import { setAutomaticUpdateOfferForTests } from './features/app_update/providers/app_update_prompt';
 import { incomingShareProvider } from './features/incoming_share/providers/incoming_share_provider';
-import { MemoryFileStore, setFileStore } from './platform/files/file_store';
+import { MemoryFileStore, fileStoreProvider } from './platform/files/file_store';
 import { authProvider, AuthState } from './features/auth/providers/auth_provider';
-import { MemoryBackButton, setBackButton } from './platform/device/back_button';
+import { MemoryBackButton, backButtonProvider } from './platform/device/back_button';
 import { MemoryNavigationHistory } from './platform/navigator/memory_navigation_history';
 import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';
 import type { PreferenceStore } from './platform/preferences/preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-  setPreferenceStoreOpener,
-} from './platform/preferences/preferences';
 import { ProviderContainer, ProviderScope } from './platform/state';
 import { serveFramePagesInTests } from './test/frame_loading';
 import { FakeAuthNotifier, signedInAs } from './test/fake_auth';
 import { captureLogs } from './test/log_capture';
+import { createTestContainer } from './test/test_container';
+import { openPreferencesWith, preferencesProvider } from './platform/preferences/preferences';
 
 serveFramePagesInTests();
 
@@ -38,14 +35,9 @@ let sessionRead: boolean;
 
 beforeEach(() => {
   backButton = new MemoryBackButton();
-  setBackButton(backButton);
+  createTestContainer([backButtonProvider.overrideWithValue(backButton)]);
   auth = new FakeAuthNotifier(signedInAs('u1'));
   sessionRead = false;
-});
-
-afterEach(() => {
-  resetPreferencesForTests();
-  setBackButton(null);
 });
 
 function renderApp(history = new MemoryNavigationHistory('/')) {
@@ -75,7 +67,9 @@ const routedPages = () => screen.queryByTestId('app-router-view');
 describe('the root view and consent', () => {
   it('shows the loading view "苒汐行" until the consent flag is read, then the card with nothing behind it', async () => {
     let open!: (store: PreferenceStore) => void;
-    setPreferenceStoreOpener(() => new Promise((resolve) => (open = resolve)));
+    createTestContainer([
+      preferencesProvider.overrideWith(openPreferencesWith(() => new Promise((resolve) => (open = resolve)))),
+    ]);
     renderApp();
 
     expect(loading()).not.toBeNull();
@@ -96,7 +90,9 @@ describe('the root view and consent', () => {
     ['an older version', { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '0.9.0' }],
     ['accepted false', { [privacyConsentAcceptedKey]: false, [privacyConsentVersionKey]: '1.0.0' }],
   ])('with %s the card is shown and the content is not built', async (_name, stored) => {
-    installPreferenceStoreForTests(new MemoryPreferenceStore(stored));
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore(stored))),
+    ]);
     renderApp();
     await waitFor(() => expect(consentCard()).not.toBeNull());
     expect(routedPages()).toBeNull();
@@ -104,9 +100,16 @@ describe('the root view and consent', () => {
   });
 
   it('with the current consent stored the content is shown and no card', async () => {
-    installPreferenceStoreForTests(
-      new MemoryPreferenceStore({ [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' }),
-    );
+    createTestContainer([
+      preferencesProvider.overrideWithValue(
+        Promise.resolve(
+          new MemoryPreferenceStore({
+            [privacyConsentAcceptedKey]: true,
+            [privacyConsentVersionKey]: '1.0.0',
+          }),
+        ),
+      ),
+    ]);
     renderApp();
     await waitFor(() => expect(rootContent()).not.toBeNull(), shellLoad);
     expect(consentCard()).toBeNull();
@@ -114,9 +117,16 @@ describe('the root view and consent', () => {
   });
 
   it('shows the loading view while the session loads, then the page the guard picks', async () => {
-    installPreferenceStoreForTests(
-      new MemoryPreferenceStore({ [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' }),
-    );
+    createTestContainer([
+      preferencesProvider.overrideWithValue(
+        Promise.resolve(
+          new MemoryPreferenceStore({
+            [privacyConsentAcceptedKey]: true,
+            [privacyConsentVersionKey]: '1.0.0',
+          }),
+        ),
+      ),
+    ]);
     auth = new FakeAuthNotifier(AuthState.loading());
     const history = new MemoryNavigationHistory('/');
     renderApp(history);
@@ -133,7 +143,11 @@ describe('the root view and consent', () => {
 
   it('a consent flag that cannot be read counts as not consented, with a warning', async () => {
     const logs = captureLogs();
-    setPreferenceStoreOpener(() => Promise.reject(new Error('storage refused')));
+    createTestContainer([
+      preferencesProvider.overrideWith(
+        openPreferencesWith(() => Promise.reject(new Error('storage refused'))),
+      ),
+    ]);
     renderApp();
     await waitFor(() => expect(consentCard()).not.toBeNull());
     expect(rootContent()).toBeNull();
@@ -141,7 +155,9 @@ describe('the root view and consent', () => {
   });
 
   it('Agree replaces the card with the content and lets the system back go', async () => {
-    installPreferenceStoreForTests(new MemoryPreferenceStore());
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
+    ]);
     renderApp();
     await waitFor(() => expect(consentCard()).not.toBeNull());
     expect(backButton.isHeld).toBe(true);
@@ -153,7 +169,9 @@ describe('the root view and consent', () => {
   });
 
   it("the card's dialogs open on its own layer, inside the frame", async () => {
-    installPreferenceStoreForTests(new MemoryPreferenceStore());
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
+    ]);
     renderApp();
     await waitFor(() => expect(consentCard()).not.toBeNull());
     await userEvent.click(screen.getByRole('button', { name: 'Disagree' }));
@@ -166,13 +184,17 @@ describe('the root view and consent', () => {
 describe('the root view once consented', () => {
   // The notification pre-prompt of the Messages page was answered on an earlier start.
   const consented = () =>
-    installPreferenceStoreForTests(
-      new MemoryPreferenceStore({
-        [privacyConsentAcceptedKey]: true,
-        [privacyConsentVersionKey]: '1.0.0',
-        [notificationPermissionAskedKey]: true,
-      }),
-    );
+    createTestContainer([
+      preferencesProvider.overrideWithValue(
+        Promise.resolve(
+          new MemoryPreferenceStore({
+            [privacyConsentAcceptedKey]: true,
+            [privacyConsentVersionKey]: '1.0.0',
+            [notificationPermissionAskedKey]: true,
+          }),
+        ),
+      ),
+    ]);
   const batch = (id: string, ...paths: string[]) => ({
     id,
     files: paths.map((path) => ({ path, fileName: path, sizeBytes: 1 })),
@@ -182,10 +204,9 @@ describe('the root view once consented', () => {
   let fileStore: MemoryFileStore;
   beforeEach(() => {
     fileStore = new MemoryFileStore();
-    setFileStore(fileStore);
+    createTestContainer([fileStoreProvider.overrideWithValue(fileStore)]);
   });
   afterEach(() => {
-    setFileStore(null);
     setAutomaticUpdateOfferForTests(null);
   });
 
@@ -259,7 +280,9 @@ describe('the root view once consented', () => {
   });
 
   it('before consent nothing is opened; after Agree the pending batch is', async () => {
-    installPreferenceStoreForTests(new MemoryPreferenceStore());
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
+    ]);
     const { share, stack } = renderHeld();
     share.accept(batch('b1'));
     await waitFor(() => expect(consentCard()).not.toBeNull());

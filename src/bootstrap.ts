@@ -4,30 +4,88 @@ import { EnvironmentSwitcher } from './core/config/environment_switcher';
 import { LocaleBootstrap } from './core/l10n/locale_bootstrap';
 import { LocaleStorage } from './core/l10n/locale_storage';
 import { AppLogger } from './core/logger/app_logger';
-import { Stopwatch } from './platform/clock/clock';
+import { Stopwatch, systemClock } from './platform/clock/clock';
+import { assetBundleProvider, HttpAssetBundle, type AssetBundle } from './platform/environment/asset_bundle';
+import {
+  fileStoreProvider,
+  openOpfsFileStoreWhenAvailable,
+  type FileStore,
+} from './platform/files/file_store';
+import {
+  browserLocale,
+  platformLocaleProvider,
+  type PlatformLocale,
+} from './platform/locale/platform_locale';
+import type { PreferenceStoreOpener } from './platform/preferences/preference_store';
+import {
+  openPreferencesWith,
+  preferencesProvider,
+  sharedPreferenceOpener,
+} from './platform/preferences/preferences';
+import { ProviderContainer, setAppContainer, type Override } from './platform/state';
 // Sign-out finds every user's cache only when the modules that register them are loaded.
 import './user_scoped_state_modules';
 
+/** What start-up uses before the app container exists; the container is then given the same preferences. */
+export interface StartUpPlatform {
+  readonly preferences: PreferenceStoreOpener;
+  readonly assets: AssetBundle;
+  readonly locale: PlatformLocale;
+}
+
+export function browserStartUpPlatform(): StartUpPlatform {
+  return { preferences: sharedPreferenceOpener(), assets: new HttpAssetBundle(), locale: browserLocale };
+}
+
 /** The ordered start-up that completes before the first view is built; each step waits for the one before. */
-export async function bootstrap(): Promise<void> {
-  const stopwatch = new Stopwatch();
+export async function bootstrap(platform: StartUpPlatform): Promise<void> {
+  const stopwatch = new Stopwatch(systemClock);
   stopwatch.start();
 
   AppLogger.init();
   AppLogger.i('Starting Corvella bootstrap...');
 
-  await AppConfig.load();
+  await AppConfig.load(platform.assets);
   AppLogger.i(`Config loaded (${stopwatch.elapsedMilliseconds}ms)`);
 
   // Reads the configured environment, so it must follow the configuration.
   await BuildDistributionDetector.detect();
 
   // Asks whether this distribution may switch, so it must follow the detection.
-  await new EnvironmentSwitcher().restore();
+  await new EnvironmentSwitcher(platform.preferences).restore();
   AppLogger.i(`Environment resolved: ${AppConfig.environment} (${stopwatch.elapsedMilliseconds}ms)`);
 
-  await LocaleBootstrap.load(new LocaleStorage());
+  await LocaleBootstrap.load(new LocaleStorage(platform.preferences, () => platform.locale));
   AppLogger.i(`Locale loaded (${stopwatch.elapsedMilliseconds}ms)`);
 
   AppLogger.i(`Corvella bootstrap complete (${stopwatch.elapsedMilliseconds}ms)`);
+}
+
+/**
+ * The app container over what start-up opened, installed for code outside React. Device storage the app needs
+ * besides the preferences: a file store that cannot open stays in memory, with a warning.
+ */
+export async function createAppContainer(
+  platform: StartUpPlatform,
+  overrides: readonly Override[] = [],
+): Promise<ProviderContainer> {
+  let fileStore: FileStore | null = null;
+  try {
+    fileStore = await openOpfsFileStoreWhenAvailable();
+  } catch (error) {
+    AppLogger.w('Temporary files are kept in memory: the private file system did not open', error);
+  }
+  const container = new ProviderContainer({
+    overrides: [
+      preferencesProvider.overrideWith(openPreferencesWith(platform.preferences)),
+      assetBundleProvider.overrideWithValue(platform.assets),
+      platformLocaleProvider.overrideWithValue(platform.locale),
+      ...(fileStore === null ? [] : [fileStoreProvider.overrideWithValue(fileStore)]),
+      ...overrides,
+    ],
+  });
+  setAppContainer(container);
+  const preferences = await platform.preferences();
+  if (preferences.isPersistent === false) AppLogger.w('Preferences are kept for this session only');
+  return container;
 }

@@ -3,14 +3,11 @@ import { createRoot } from 'react-dom/client';
 
 import { CorvellaApp } from './app';
 import { installAppTestHandle } from './app_test_handle';
-import { bootstrap } from './bootstrap';
-import { AppLogger } from './core/logger/app_logger';
+import { bootstrap, browserStartUpPlatform, createAppContainer } from './bootstrap';
 import { runImageWindow } from './features/chat/presentation/image_window/run_image_window';
 import { requestPortraitOrientation } from './platform/device/orientation';
 import { startArgumentsFromLocation } from './platform/environment/start_arguments';
-import { installOpfsFileStoreWhenAvailable } from './platform/files/file_store';
-import { getPreferences } from './platform/preferences/preferences';
-import { ProviderContainer, ProviderScope, setAppContainer } from './platform/state';
+import { ProviderScope } from './platform/state';
 
 /**
  * The process entry. "multi_window" as the first argument starts the image-viewer window and nothing of the
@@ -28,11 +25,9 @@ export async function main(args: readonly string[]): Promise<void> {
   // Not awaited: a refused or slow orientation lock must not hold up start-up.
   requestPortraitOrientation();
 
-  await bootstrap();
-  await preparePlatformStores();
-
-  const container = new ProviderContainer();
-  setAppContainer(container);
+  const platform = browserStartUpPlatform();
+  await bootstrap(platform);
+  const container = await createAppContainer(platform);
   // Test and development builds only: the production build drops this and the handle's module with it.
   if (import.meta.env.MODE !== 'production') installAppTestHandle(container);
   root.render(
@@ -42,17 +37,6 @@ export async function main(args: readonly string[]): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
-}
-
-/** Device storage the app needs besides the preferences; a store that cannot open stays in memory, with a warning. */
-async function preparePlatformStores(): Promise<void> {
-  try {
-    await installOpfsFileStoreWhenAvailable();
-  } catch (error) {
-    AppLogger.w('Temporary files are kept in memory: the private file system did not open', error);
-  }
-  const preferences = await getPreferences();
-  if (preferences.isPersistent === false) AppLogger.w('Preferences are kept for this session only');
 }
 
 void main(startArgumentsFromLocation(window.location.search));

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { userScopedStates } from './features/auth/providers/user_scoped_state';
 import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';
-import { installPreferenceStoreForTests, resetPreferencesForTests } from './platform/preferences/preferences';
 // What start-up loads, and nothing else of the app.
 import './bootstrap';
+import { createTestContainer } from './test/test_container';
+import { preferencesProvider } from './platform/preferences/preferences';
 
 // The sources as text, to find every registration however the app's imports change.
 const sources = import.meta.glob<string>(['./features/**/*.ts', './features/**/*.tsx', '!./**/*.test.*'], {
@@ -16,10 +17,6 @@ const sources = import.meta.glob<string>(['./features/**/*.ts', './features/**/*
 function registeredNames(source: string): string[] {
   return [...source.matchAll(/registerUserScopedState\(\{\s*name:\s*'([^']+)'/g)].map((match) => match[1]!);
 }
-
-afterEach(() => {
-  resetPreferencesForTests();
-});
 
 describe('start-up', () => {
   it('loads every module that declares per-user state', () => {
@@ -38,7 +35,7 @@ describe('start-up', () => {
       conversation_list_cache_10002: '[]',
       chat_messages_cache_10001_c2c_10002: '[]',
     });
-    installPreferenceStoreForTests(store);
+    createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
 
     await Promise.all(userScopedStates.clearStorage('10001'));
 

@@ -1,9 +1,9 @@
 /*
  * The browser-test harness: a page of the dev server only (the production build has one entry, index.html).
- * `?fixture=<name>` runs the app's start-up, then one fixture, which draws what its test needs and puts the
+ * `?fixture=<name>` runs the app's start-up and makes the app container, then one fixture, which draws what its test needs and puts the
  * objects the test drives on `window.harness`. The page marks itself ready with `data-harness-ready` on <html>.
  */
-import { bootstrap } from '../../src/bootstrap';
+import { bootstrap, browserStartUpPlatform, createAppContainer } from '../../src/bootstrap';
 import { fixtures } from './fixtures';
 
 declare global {
@@ -22,7 +22,9 @@ async function run(): Promise<void> {
     return;
   }
   window.harness = {};
-  await bootstrap();
+  const platform = browserStartUpPlatform();
+  await bootstrap(platform);
+  await createAppContainer(platform);
   await fixture(host, window.harness);
   document.documentElement.dataset.harnessReady = 'true';
 }

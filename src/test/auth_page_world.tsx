@@ -21,16 +21,14 @@ import {
 } from '../features/im/providers/im_connection_provider';
 import type { CaptchaSdk } from '../platform/captcha/captcha_sdk';
 import { MemoryCaptchaSdk, type MemoryCaptchaSession } from '../platform/captcha/memory_captcha_sdk';
-import { MemoryPlatformLocale, setPlatformLocale } from '../platform/locale/platform_locale';
+import { MemoryPlatformLocale, platformLocaleProvider } from '../platform/locale/platform_locale';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../platform/preferences/preferences';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { ProviderContainer, ProviderScope, useWatch } from '../platform/state';
 import { AppToast } from '../shared/widgets/app_toast';
 import { okReply, ScriptedServer } from './scripted_server';
+import { createTestContainer } from './test_container';
+import { preferencesProvider } from '../platform/preferences/preferences';
 
 /** A signed-in session as the server gives it. */
 export function sessionReply(phone: string, id = 'u1'): Response {
@@ -135,7 +133,7 @@ export function setUpAuthPageWorld(): AuthPageWorld {
     router = new RecordingRouter();
     captcha = new MemoryCaptchaSdk();
     prefs = new MemoryPreferenceStore();
-    installPreferenceStoreForTests(prefs);
+    createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
     const secure = new MemorySecureStore();
     const client = new AppApiClient({ fetch: server.fetch, apiBaseUrl: () => 'http://backend.test' });
     const service = new GeetestCaptchaService(
@@ -154,7 +152,7 @@ export function setUpAuthPageWorld(): AuthPageWorld {
   };
 
   beforeEach(() => {
-    setPlatformLocale(new MemoryPlatformLocale('en-US'));
+    createTestContainer([platformLocaleProvider.overrideWithValue(new MemoryPlatformLocale('en-US'))]);
     LocaleBootstrap.resetForTests();
     AppToast.resetForTests();
     build();
@@ -163,8 +161,6 @@ export function setUpAuthPageWorld(): AuthPageWorld {
   afterEach(() => {
     container?.dispose();
     container = null;
-    resetPreferencesForTests();
-    setPlatformLocale(null);
     AppToast.resetForTests();
   });
 

@@ -1,9 +1,8 @@
 import type { ImConversation } from '../platform/im';
-import { FakeClock, setClock } from '../platform/clock/clock';
+import { clockProvider, FakeClock } from '../platform/clock/clock';
 import type { PreferenceValue } from '../platform/preferences/cached_preference_store';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
-import { installPreferenceStoreForTests } from '../platform/preferences/preferences';
-import { Notifier, provider, ProviderContainer, type Ref } from '../platform/state';
+import { Notifier, provider, type Ref } from '../platform/state';
 import { AuthUser } from '../features/auth/models/auth_user';
 import { AuthState, authProvider, type AuthNotifier } from '../features/auth/providers/auth_provider';
 import { userScopedStates } from '../features/auth/providers/user_scoped_state';
@@ -24,6 +23,8 @@ import {
 } from '../features/messages/providers/conversation_list_provider';
 import { TestImConnection } from './conversation_list_test_world';
 import { conversationPeerProfilesProvider } from '../features/messages/providers/conversation_peer_profiles_provider';
+import { createTestContainer } from './test_container';
+import { preferencesProvider } from '../platform/preferences/preferences';
 
 /*
  * The display notifiers' test world: a session whose user a test changes, a connection it moves, a list it
@@ -227,23 +228,21 @@ export interface DisplayWorldOptions {
 
 export function displayWorld(options: DisplayWorldOptions = {}) {
   const clock = new FakeClock(1_750_000_000_000);
-  setClock(clock);
   const store = new MemoryPreferenceStore(options.stored ?? {});
-  installPreferenceStoreForTests(store);
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
   const repository = new FakeDisplayRepository();
   const auth = new TestAuth(options.user === undefined ? { id: 'alice' } : options.user);
   const list = new TestList();
   const connection = new TestImConnection();
-  const container = new ProviderContainer({
-    overrides: [
-      authProvider.overrideWith(() => auth as unknown as AuthNotifier),
-      imConnectionProvider.overrideWith(() => connection),
-      conversationListProvider.overrideWith(() => list),
-      conversationDisplayRepositoryProvider.overrideWithValue(
-        repository as unknown as ConversationDisplayRepository,
-      ),
-    ],
-  });
+  const container = createTestContainer([
+    clockProvider.overrideWithValue(clock),
+    authProvider.overrideWith(() => auth as unknown as AuthNotifier),
+    imConnectionProvider.overrideWith(() => connection),
+    conversationListProvider.overrideWith(() => list),
+    conversationDisplayRepositoryProvider.overrideWithValue(
+      repository as unknown as ConversationDisplayRepository,
+    ),
+  ]);
   container.read(conversationListProvider.notifier);
   container.read(imConnectionProvider.notifier);
   if (options.connected !== false) connection.set('connected');

@@ -12,7 +12,7 @@ import {
 } from '../platform/im';
 import type { PreferenceValue } from '../platform/preferences/cached_preference_store';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
-import { installPreferenceStoreForTests } from '../platform/preferences/preferences';
+import { preferencesProvider } from '../platform/preferences/preferences';
 import { Notifier, provider, ProviderContainer, type Override, type Ref } from '../platform/state';
 import { AuthUser } from '../features/auth/models/auth_user';
 import { AuthState, authProvider, type AuthNotifier } from '../features/auth/providers/auth_provider';
@@ -35,6 +35,7 @@ import {
 import type { ConversationListState } from '../features/messages/models/conversation_list_state';
 import { conversationListProvider } from '../features/messages/providers/conversation_list_provider';
 import { manualUnreadMarksProvider } from '../features/messages/providers/manual_unread_marks_provider';
+import { createTestContainer } from './test_container';
 
 /*
  * The conversation list's test world: the local messaging service behind a real client logged in as Alice, the
@@ -167,7 +168,9 @@ export type ConversationListWorld = Awaited<ReturnType<typeof conversationListWo
 export async function conversationListWorld(options: WorldOptions = {}) {
   const { service, client } = await signedInClient();
   const store = new MemoryPreferenceStore(options.stored ?? {});
-  if (options.noStore !== true) installPreferenceStoreForTests(store);
+  // Without a store of the world's, the test has put its own preferences in the app container.
+  if (options.noStore !== true)
+    createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
   const auth = new TestAuth();
   const container = new ProviderContainer({
     overrides: [

@@ -6,8 +6,7 @@ import { OverlayHost } from '../core/display/overlay_host';
 import { appLocale } from '../core/l10n/app_locale';
 import { AppLocalizationsScope } from '../core/l10n/app_localizations_scope';
 import { appRouterProvider } from '../core/router/app_router';
-import { resetPreferencesForTests } from '../platform/preferences/preferences';
-import { MemoryReducedMotion, setReducedMotion } from '../platform/screen/reduced_motion';
+import { MemoryReducedMotion, reducedMotionProvider } from '../platform/screen/reduced_motion';
 import { ProviderScope, type Override } from '../platform/state';
 import { AppToast } from '../shared/widgets/app_toast';
 import { RecordingRouter } from './auth_page_world';
@@ -17,6 +16,7 @@ import {
   type WorldOptions,
 } from './conversation_list_test_world';
 import { ConversationListActionMenu } from '../features/messages/presentation/widgets/conversation_list_action_menu';
+import { createTestContainer } from './test_container';
 
 /*
  * The Messages tab's views under test: the conversation list's world (the local messaging service behind a real
@@ -53,7 +53,7 @@ export async function messagesWidgetsWorld(
   const router = new RecordingRouter();
   router.currentLocation = '/';
   const motion = new MemoryReducedMotion(false);
-  setReducedMotion(motion);
+  createTestContainer([reducedMotionProvider.overrideWithValue(motion)]);
   const world = await conversationListWorld({
     ...options,
     overrides: [
@@ -92,8 +92,6 @@ export async function messagesWidgetsWorld(
       world.container.dispose();
       AppToast.resetForTests();
       ConversationListActionMenu.resetForTests();
-      setReducedMotion(null);
-      resetPreferencesForTests();
       vi.useRealTimers();
     },
   };

@@ -14,17 +14,22 @@ import {
   QrLoginTicket,
   type QrLoginTicketState,
 } from '../features/auth/models/qr_login_ticket';
-import { MemoryAssetBundle, setAssetBundle } from '../platform/environment/asset_bundle';
+import { MemoryAssetBundle, assetBundleProvider } from '../platform/environment/asset_bundle';
 import { setBuildValuesForTests } from '../platform/environment/build_values';
 import { setProcessEnvironmentForTests } from '../platform/environment/process_environment';
 import { ProviderScope, type Override } from '../platform/state';
+import { createTestContainer } from './test_container';
 
 /** Loads the configuration with `webBaseUrl` as the product's web address. */
 export async function loadWebAddress(webBaseUrl: string): Promise<void> {
   AppConfig.resetForTests();
   setBuildValuesForTests({ APP_ENV: 'prod' });
   setProcessEnvironmentForTests({});
-  setAssetBundle(new MemoryAssetBundle({ 'assets/config/prod.json': JSON.stringify({ webBaseUrl }) }));
+  createTestContainer([
+    assetBundleProvider.overrideWithValue(
+      new MemoryAssetBundle({ 'assets/config/prod.json': JSON.stringify({ webBaseUrl }) }),
+    ),
+  ]);
   await AppConfig.load();
 }
 

@@ -1,9 +1,10 @@
 import {
   MemoryImagePixelDecoder,
-  setImagePixelDecoder,
   type ImagePixels,
+  imagePixelDecoderProvider,
 } from '../platform/clipboard/image_pixels';
 import { qrCodePath } from '../platform/qr/qr_code_view';
+import { createTestContainer } from './test_container';
 
 /**
  * Test pictures: the code that `QrCodeView` draws for `data`, rasterised from its path at `scale` pixels a
@@ -31,6 +32,8 @@ export function blankPixels(side = 64): ImagePixels {
 
 /** Installs a pixel decoder for `pictures` and gives their encoded forms: one byte, the picture's index. */
 export function installQrPictures(...pictures: ImagePixels[]): Blob[] {
-  setImagePixelDecoder(new MemoryImagePixelDecoder((bytes) => pictures[bytes[0]!]!));
+  createTestContainer([
+    imagePixelDecoderProvider.overrideWithValue(new MemoryImagePixelDecoder((bytes) => pictures[bytes[0]!]!)),
+  ]);
   return pictures.map((_, index) => new Blob([new Uint8Array([index])]));
 }

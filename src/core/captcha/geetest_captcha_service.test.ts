@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { installCaptchaSdkForTests, resetCaptchaSdkForTests } from '../../platform/captcha/captcha_sdk';
 import { MemoryCaptchaSdk, type MemoryCaptchaSession } from '../../platform/captcha/memory_captcha_sdk';
-import { MemoryAssetBundle, setAssetBundle } from '../../platform/environment/asset_bundle';
+import { MemoryAssetBundle, assetBundleProvider } from '../../platform/environment/asset_bundle';
 import { setBuildValuesForTests } from '../../platform/environment/build_values';
 import { setProcessEnvironmentForTests } from '../../platform/environment/process_environment';
 import { captureLogs } from '../../test/log_capture';
 import { AppConfig } from '../config/app_config';
 import { CaptchaCancelledException, CaptchaException } from './captcha_exception';
 import { createGeetestCaptchaService, GeetestCaptchaService } from './geetest_captcha_service';
+import { createTestContainer } from '../../test/test_container';
+import { captchaSdkProvider } from '../../platform/captcha/captcha_sdk';
 
 let sdk: MemoryCaptchaSdk;
 
@@ -105,22 +106,23 @@ describe('GeetestCaptchaService session', () => {
     AppConfig.resetForTests();
     setBuildValuesForTests({ APP_ENV: 'dev' });
     setProcessEnvironmentForTests({});
-    setAssetBundle(
-      new MemoryAssetBundle({
-        'assets/config/dev.json': JSON.stringify({
-          apiBaseUrl: '',
-          cosPublicBaseUrl: '',
-          geetestCaptchaId: 'from-file',
+    createTestContainer([
+      assetBundleProvider.overrideWithValue(
+        new MemoryAssetBundle({
+          'assets/config/dev.json': JSON.stringify({
+            apiBaseUrl: '',
+            cosPublicBaseUrl: '',
+            geetestCaptchaId: 'from-file',
+          }),
         }),
-      }),
-    );
-    installCaptchaSdkForTests(sdk);
+      ),
+      captchaSdkProvider.overrideWithValue(sdk),
+    ]);
     try {
       await AppConfig.load();
       createGeetestCaptchaService();
       expect(sdk.session.captchaId).toBe('from-file');
     } finally {
-      resetCaptchaSdkForTests();
       AppConfig.resetForTests();
     }
   });

@@ -4,13 +4,14 @@ import type {
   CaptchaSdk,
   CaptchaSession,
 } from '../../platform/captcha/captcha_sdk';
-import { getCaptchaSdk } from '../../platform/captcha/captcha_sdk';
+import { captchaSdkProvider } from '../../platform/captcha/captcha_sdk';
 import { canonicalLanguageCode } from '../../platform/locale/platform_locale';
 import { AppConfig } from '../config/app_config';
 import { AppLogger } from '../logger/app_logger';
 import { isJsonObject, type JsonObject } from '../network/json_object';
 import { CaptchaCancelledException, CaptchaException } from './captcha_exception';
 import { GeetestCaptchaResult } from './geetest_captcha_result';
+import { appContainer } from '../../platform/state';
 
 const verifyTimeoutMs = 120_000;
 const userCancelledCode = '-14460';
@@ -138,7 +139,10 @@ export class GeetestCaptchaService {
   }
 
   private initPlugin(language: CaptchaLanguage): CaptchaSession {
-    const session = (this.sdk ?? getCaptchaSdk()).createSession(this.captchaId, configFor(language));
+    const session = (this.sdk ?? appContainer().read(captchaSdkProvider)).createSession(
+      this.captchaId,
+      configFor(language),
+    );
     session.addEventHandler({
       onShow: () => this.handleShow(),
       onResult: (event) => this.handleResult(event),

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { MemoryAssetBundle, setAssetBundle } from '../../platform/environment/asset_bundle';
+import { MemoryAssetBundle, assetBundleProvider } from '../../platform/environment/asset_bundle';
 import { setBuildValuesForTests } from '../../platform/environment/build_values';
 import { setProcessEnvironmentForTests } from '../../platform/environment/process_environment';
 import { setPackageInfoForTests } from '../../platform/package_info/package_info';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import { resetPreferencesForTests, installPreferenceStoreForTests } from '../../platform/preferences/preferences';
 import { captureLogs } from '../../test/log_capture';
 import { AppConfig } from './app_config';
 import { AppEnvironment } from './app_environment';
 import { BuildDistribution, BuildDistributionDetector } from './build_distribution';
 import { EnvironmentSwitcher, environmentOverrideKey } from './environment_switcher';
+import { createTestContainer } from '../../test/test_container';
+import { preferencesProvider } from '../../platform/preferences/preferences';
 
 const prodFile = JSON.stringify({
   apiBaseUrl: 'https://api.corvella.example/',
@@ -42,9 +43,11 @@ function arrange({ build = {}, env = {}, dotenv = null, files, prefs: stored = {
     ...files,
   };
   if (dotenv !== null) assets['assets/env/.env'] = dotenv;
-  setAssetBundle(new MemoryAssetBundle(assets));
   prefs = new MemoryPreferenceStore(stored);
-  installPreferenceStoreForTests(prefs);
+  createTestContainer([
+    assetBundleProvider.overrideWithValue(new MemoryAssetBundle(assets)),
+    preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
+  ]);
   setPackageInfoForTests({
     appName: 'Corvella',
     packageName: 'com.corvella.app',
@@ -71,7 +74,6 @@ afterEach(() => {
   setBuildValuesForTests(null);
   setProcessEnvironmentForTests(null);
   setPackageInfoForTests(null);
-  resetPreferencesForTests();
 });
 
 describe('configuration sources', () => {
@@ -136,7 +138,10 @@ describe('configuration sources', () => {
     arrange({ build: { APP_ENV: 'qa' } });
     const logs = captureLogs();
     await AppConfig.load();
-    expect(logs.messages('warning')).toEqual(['Skip assets/env/.env', 'Failed to load assets/config/qa.json, using defaults']);
+    expect(logs.messages('warning')).toEqual([
+      'Skip assets/env/.env',
+      'Failed to load assets/config/qa.json, using defaults',
+    ]);
     expect(AppConfig.cosPublicBaseUrl).toBe('');
     arrange({});
     AppConfig.resetForTests();
@@ -147,10 +152,25 @@ describe('configuration sources', () => {
   });
 
   it.each<[string, Sources, string]>([
-    ['the environment file', { files: { 'assets/config/prod.json': JSON.stringify({ webBaseUrl: 'https://corvella.example' }) } }, 'https://corvella.example'],
-    ['a process value over the file', { env: { WEB_BASE_URL: 'https://web.process' }, files: { 'assets/config/prod.json': JSON.stringify({ webBaseUrl: 'https://corvella.example' }) } }, 'https://web.process'],
-    ['a build-time value over the process', { build: { WEB_BASE_URL: 'https://web.build' }, env: { WEB_BASE_URL: 'https://web.process' } }, 'https://web.build'],
-    ['nothing: empty, the app\'s own origin', {}, ''],
+    [
+      'the environment file',
+      { files: { 'assets/config/prod.json': JSON.stringify({ webBaseUrl: 'https://corvella.example' }) } },
+      'https://corvella.example',
+    ],
+    [
+      'a process value over the file',
+      {
+        env: { WEB_BASE_URL: 'https://web.process' },
+        files: { 'assets/config/prod.json': JSON.stringify({ webBaseUrl: 'https://corvella.example' }) },
+      },
+      'https://web.process',
+    ],
+    [
+      'a build-time value over the process',
+      { build: { WEB_BASE_URL: 'https://web.build' }, env: { WEB_BASE_URL: 'https://web.process' } },
+      'https://web.build',
+    ],
+    ["nothing: empty, the app's own origin", {}, ''],
   ])('the web address comes from %s', async (_name, sources, expected) => {
     arrange(sources);
     await AppConfig.load();
@@ -177,7 +197,10 @@ describe('build distribution and the stored environment', () => {
   });
 
   it('a side-loaded staging build restores a stored prod override from the prod file', async () => {
-    arrange({ build: { APP_ENV: 'staging', API_BASE_URL: 'https://build-time' }, prefs: { [environmentOverrideKey]: 'prod' } });
+    arrange({
+      build: { APP_ENV: 'staging', API_BASE_URL: 'https://build-time' },
+      prefs: { [environmentOverrideKey]: 'prod' },
+    });
     await startUp();
     expect(BuildDistributionDetector.current).toBe(BuildDistribution.testflight);
     expect(AppConfig.environment).toBe('prod');
@@ -206,7 +229,11 @@ describe('build distribution and the stored environment', () => {
     ['dev', 'staging', true],
     ['qa', null, true],
   ])('stored override %s restores %s and stays stored: %s', async (stored, restored, kept) => {
-    arrange({ build: { APP_ENV: 'dev' }, files: { 'assets/config/dev.json': stagingFile }, prefs: { [environmentOverrideKey]: stored } });
+    arrange({
+      build: { APP_ENV: 'dev' },
+      files: { 'assets/config/dev.json': stagingFile },
+      prefs: { [environmentOverrideKey]: stored },
+    });
     await startUp();
     expect(AppConfig.environment).toBe(restored ?? 'dev');
     expect(prefs.getString(environmentOverrideKey) !== null).toBe(kept);
@@ -239,7 +266,10 @@ describe('build distribution and the stored environment', () => {
     await AppConfig.applyEnvironmentOverride('');
     expect(AppConfig.webBaseUrl).toBe('https://staging.corvella.example');
 
-    arrange({ build: { APP_ENV: 'staging' }, files: { 'assets/config/staging.json': withWeb('https://s', 'https://staging.corvella.example') } });
+    arrange({
+      build: { APP_ENV: 'staging' },
+      files: { 'assets/config/staging.json': withWeb('https://s', 'https://staging.corvella.example') },
+    });
     AppConfig.resetForTests();
     await startUp();
     await AppConfig.applyEnvironmentOverride('prod');
@@ -259,11 +289,51 @@ describe('build distribution and the stored environment', () => {
   });
 
   it.each<[string, string, string, string, string, AppEnvironment, boolean]>([
-    ['matches ignoring case and trailing slashes', 'staging', 'HTTPS://STAGING.corvella.example//', stagingFile, prodFile, AppEnvironment.staging, false],
-    ['URL and name disagree', 'prod', 'https://staging.corvella.example', stagingFile, prodFile, AppEnvironment.staging, true],
-    ['both files declare the same URL: staging', 'prod', 'http://127.0.0.1:8080', '{}', '{}', AppEnvironment.staging, true],
-    ['unknown name with a matching URL', 'qa', 'https://api.corvella.example', stagingFile, prodFile, AppEnvironment.prod, false],
-    ['URL matching nothing falls back to the name', 'prod', 'https://elsewhere', stagingFile, prodFile, AppEnvironment.prod, false],
+    [
+      'matches ignoring case and trailing slashes',
+      'staging',
+      'HTTPS://STAGING.corvella.example//',
+      stagingFile,
+      prodFile,
+      AppEnvironment.staging,
+      false,
+    ],
+    [
+      'URL and name disagree',
+      'prod',
+      'https://staging.corvella.example',
+      stagingFile,
+      prodFile,
+      AppEnvironment.staging,
+      true,
+    ],
+    [
+      'both files declare the same URL: staging',
+      'prod',
+      'http://127.0.0.1:8080',
+      '{}',
+      '{}',
+      AppEnvironment.staging,
+      true,
+    ],
+    [
+      'unknown name with a matching URL',
+      'qa',
+      'https://api.corvella.example',
+      stagingFile,
+      prodFile,
+      AppEnvironment.prod,
+      false,
+    ],
+    [
+      'URL matching nothing falls back to the name',
+      'prod',
+      'https://elsewhere',
+      stagingFile,
+      prodFile,
+      AppEnvironment.prod,
+      false,
+    ],
   ])('current: %s', async (_name, env, url, staging, prod, current, inconsistent) => {
     arrange({
       build: { APP_ENV: env, API_BASE_URL: url },

@@ -1,8 +1,13 @@
-import { getAssetBundle } from '../../platform/environment/asset_bundle';
+import {
+  assetBundleProvider,
+  HttpAssetBundle,
+  type AssetBundle,
+} from '../../platform/environment/asset_bundle';
 import { parseDotenv } from '../../platform/environment/dotenv';
 import { AppLogger } from '../logger/app_logger';
 import { EnvResolver } from './env_resolver';
 import { defaultFileConfig, fileConfigPath, loadFileConfig, type FileConfig } from './file_config';
+import { appContainer } from '../../platform/state';
 
 const dotenvPath = 'assets/env/.env';
 
@@ -43,6 +48,8 @@ export class AppConfig {
   private static readonly loadedWebBaseUrl = new WriteOnce<string>('webBaseUrl');
 
   // Set and cleared together, without a wait in between, so no request sees half an override.
+  /** The bundle `load` was given; the environment files are read from it again on a switch. */
+  private static assets: AssetBundle = new HttpAssetBundle();
   private static overrideEnvironment: string | null = null;
   private static overrideApiBaseUrl: string | null = null;
   private static overrideCosPublicBaseUrl: string | null = null;
@@ -73,7 +80,9 @@ export class AppConfig {
     return AppConfig.overrideWebBaseUrl ?? AppConfig.loadedWebBaseUrl.get();
   }
 
-  static async load(): Promise<void> {
+  /** Start-up runs this before the app container exists, so the bundle comes as an argument and is kept. */
+  static async load(assets: AssetBundle = appContainer().read(assetBundleProvider)): Promise<void> {
+    AppConfig.assets = assets;
     await AppConfig.loadDotenv();
     const environment = EnvResolver.resolve('APP_ENV', 'dev');
     const file = await AppConfig.fileConfigOrDefaults(environment);
@@ -108,7 +117,8 @@ export class AppConfig {
     AppConfig.overrideApiBaseUrl = file.apiBaseUrl;
     AppConfig.overrideCosPublicBaseUrl =
       file.cosPublicBaseUrl === '' ? AppConfig.loadedCosPublicBaseUrl.get() : file.cosPublicBaseUrl;
-    AppConfig.overrideWebBaseUrl = file.webBaseUrl === '' ? AppConfig.loadedWebBaseUrl.get() : file.webBaseUrl;
+    AppConfig.overrideWebBaseUrl =
+      file.webBaseUrl === '' ? AppConfig.loadedWebBaseUrl.get() : file.webBaseUrl;
     AppLogger.i(`AppConfig: 环境覆盖为 ${name}，apiBaseUrl=${file.apiBaseUrl}`);
   }
 
@@ -131,11 +141,12 @@ export class AppConfig {
     AppConfig.overrideCosPublicBaseUrl = null;
     AppConfig.overrideWebBaseUrl = null;
     EnvResolver.setDotenv(null);
+    AppConfig.assets = new HttpAssetBundle();
   }
 
   private static async loadDotenv(): Promise<void> {
     try {
-      const text = await getAssetBundle().loadString(dotenvPath);
+      const text = await AppConfig.assets.loadString(dotenvPath);
       EnvResolver.setDotenv(parseDotenv(text));
       AppLogger.d(`Loaded ${dotenvPath}`);
     } catch (error) {
@@ -146,7 +157,7 @@ export class AppConfig {
 
   private static async fileConfigOrDefaults(environment: string): Promise<FileConfig> {
     try {
-      return await loadFileConfig(environment);
+      return await loadFileConfig(environment, AppConfig.assets);
     } catch (error) {
       AppLogger.w(`Failed to load ${fileConfigPath(environment)}, using defaults`, error);
       return defaultFileConfig;

@@ -1,9 +1,10 @@
-import { getPreferences } from '../../platform/preferences/preferences';
-import { provider } from '../../platform/state';
+import { preferencesProvider } from '../../platform/preferences/preferences';
+import { appContainer, provider } from '../../platform/state';
 import { AppLogger } from '../logger/app_logger';
 import { AppConfig } from './app_config';
 import { AppEnvironment } from './app_environment';
 import { BuildDistributionDetector } from './build_distribution';
+import { type PreferenceStore } from '../../platform/preferences/preference_store';
 
 export const environmentOverrideKey = 'environment_override';
 
@@ -18,10 +19,16 @@ function normalizeUrl(url: string): string {
 export class EnvironmentSwitcher {
   private static declaredBaseUrls = new Map<AppEnvironment, string>();
 
+  /** Start-up makes one before the app container exists and hands it the store it opened. */
+  constructor(
+    private readonly preferences: () => Promise<PreferenceStore> = () =>
+      appContainer().read(preferencesProvider),
+  ) {}
+
   async restore(): Promise<void> {
     await EnvironmentSwitcher.cacheDeclaredBaseUrls();
     try {
-      const prefs = await getPreferences();
+      const prefs = await this.preferences();
       const stored = prefs.getString(environmentOverrideKey);
       if (!BuildDistributionDetector.allowsEnvironmentSwitch) {
         if (stored !== null) {
@@ -62,7 +69,7 @@ export class EnvironmentSwitcher {
     if (this.current === environment) return false;
     await AppConfig.applyEnvironmentOverride(environment.configName);
     try {
-      const prefs = await getPreferences();
+      const prefs = await this.preferences();
       await prefs.setString(environmentOverrideKey, environment.configName);
     } catch (error) {
       AppLogger.w('持久化环境偏好失败', error);
@@ -97,6 +104,9 @@ export class EnvironmentSwitcher {
   }
 }
 
-export const environmentSwitcherProvider = provider(() => new EnvironmentSwitcher(), {
-  name: 'environmentSwitcherProvider',
-});
+export const environmentSwitcherProvider = provider(
+  (ref) => new EnvironmentSwitcher(() => ref.read(preferencesProvider)),
+  {
+    name: 'environmentSwitcherProvider',
+  },
+);

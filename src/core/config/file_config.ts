@@ -1,4 +1,4 @@
-import { getAssetBundle } from '../../platform/environment/asset_bundle';
+import type { AssetBundle } from '../../platform/environment/asset_bundle';
 
 /** The per-environment JSON asset "assets/config/<environment>.json". */
 export interface FileConfig {
@@ -24,8 +24,8 @@ export function fileConfigPath(environment: string): string {
  * Reads an environment file. Fails when the file is missing, is not a JSON object, or holds a non-string value
  * in one of the known fields; callers fall back to `defaultFileConfig` as a whole.
  */
-export async function loadFileConfig(environment: string): Promise<FileConfig> {
-  const text = await getAssetBundle().loadString(fileConfigPath(environment));
+export async function loadFileConfig(environment: string, assets: AssetBundle): Promise<FileConfig> {
+  const text = await assets.loadString(fileConfigPath(environment));
   const decoded: unknown = JSON.parse(text);
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
     throw new Error(`${fileConfigPath(environment)} is not a JSON object`);

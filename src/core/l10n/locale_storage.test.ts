@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { MemoryPlatformLocale, setPlatformLocale } from '../../platform/locale/platform_locale';
+import { MemoryPlatformLocale, platformLocaleProvider } from '../../platform/locale/platform_locale';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import { resetPreferencesForTests, installPreferenceStoreForTests } from '../../platform/preferences/preferences';
 import { ProviderContainer } from '../../platform/state';
 import { captureLogs } from '../../test/log_capture';
 import { appLocale } from './app_locale';
@@ -10,18 +9,20 @@ import { AppLocales } from './app_locales';
 import { LocaleBootstrap } from './locale_bootstrap';
 import { localeProvider } from './locale_provider';
 import { appLocaleKey, LocaleStorage } from './locale_storage';
+import { createTestContainer } from '../../test/test_container';
+import { preferencesProvider } from '../../platform/preferences/preferences';
 
 let prefs: MemoryPreferenceStore;
 
 function arrange(stored: string | null, systemTag: string): void {
   prefs = new MemoryPreferenceStore(stored === null ? {} : { [appLocaleKey]: stored });
-  installPreferenceStoreForTests(prefs);
-  setPlatformLocale(new MemoryPlatformLocale(systemTag));
+  createTestContainer([
+    preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
+    platformLocaleProvider.overrideWithValue(new MemoryPlatformLocale(systemTag)),
+  ]);
 }
 
 beforeEach(() => LocaleBootstrap.resetForTests());
-afterEach(() => resetPreferencesForTests());
-
 describe('AppLocales', () => {
   it.each([
     ['en', true, 'en'],

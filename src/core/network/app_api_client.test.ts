@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { SequenceIdSource, setIdSource } from '../../platform/ids/id_source';
-import { MemoryPlatformLocale, setPlatformLocale } from '../../platform/locale/platform_locale';
+import { SequenceIdSource, idSourceProvider } from '../../platform/ids/id_source';
+import { MemoryPlatformLocale, platformLocaleProvider } from '../../platform/locale/platform_locale';
 import { setPackageInfoForTests, type PackageInfo } from '../../platform/package_info/package_info';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../platform/preferences/preferences';
 import { captureLogs } from '../../test/log_capture';
 import { ApiException } from './api_exception';
 import { AppApiClient, type AppApiClientOptions } from './app_api_client';
 import { envelopeReply, FakeFetch, jsonReply, type RecordedRequest } from './fake_fetch';
 import type { JsonObject } from './json_object';
+import { createTestContainer } from '../../test/test_container';
+import { preferencesProvider } from '../../platform/preferences/preferences';
 
 const base = 'http://api.test';
 const packageInfo: PackageInfo = {
@@ -82,18 +80,17 @@ const commonParams = {
 beforeEach(() => {
   fake = new FakeFetch();
   prefs = new MemoryPreferenceStore({ device_id: 'device-1' });
-  installPreferenceStoreForTests(prefs);
   locale = new MemoryPlatformLocale('en-US');
-  setPlatformLocale(locale);
   setPackageInfoForTests(packageInfo);
-  setIdSource(new SequenceIdSource());
+  createTestContainer([
+    preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
+    platformLocaleProvider.overrideWithValue(locale),
+    idSourceProvider.overrideWithValue(new SequenceIdSource()),
+  ]);
 });
 
 afterEach(() => {
-  resetPreferencesForTests();
-  setPlatformLocale(null);
   setPackageInfoForTests(null);
-  setIdSource(null);
 });
 
 describe('request URL', () => {
@@ -248,7 +245,7 @@ describe('common parameters and headers', () => {
 
   it('makes one device id on an empty "device_id", stores it, and reuses it for concurrent and later requests', async () => {
     prefs = new MemoryPreferenceStore({ device_id: '' });
-    installPreferenceStoreForTests(prefs);
+    createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
     const readInfo = vi.fn(async () => packageInfo);
     setPackageInfoForTests(readInfo);
     fake.reply(ok(), ok(), ok());

@@ -1,5 +1,5 @@
-import { getIdSource } from '../../platform/ids/id_source';
-import { provider } from '../../platform/state';
+import { idSourceProvider } from '../../platform/ids/id_source';
+import { appContainer, provider } from '../../platform/state';
 import { AppConfig } from '../config/app_config';
 import { AppLogger } from '../logger/app_logger';
 import { ApiEnvelope } from './api_envelope';
@@ -235,7 +235,7 @@ export class AppApiClient {
   private buildHeaders(params: CommonParams, options: HeaderOptions): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: options.accept,
-      'X-Request-ID': getIdSource().uuidV4(),
+      'X-Request-ID': appContainer().read(idSourceProvider).uuidV4(),
       'X-Device-ID': params.deviceId,
       'X-System-Language': params.systemLanguage,
       'X-Language': params.language,

@@ -1,9 +1,10 @@
-import { getIdSource } from '../../platform/ids/id_source';
-import { getPlatformLocale } from '../../platform/locale/platform_locale';
+import { idSourceProvider } from '../../platform/ids/id_source';
+import { platformLocaleProvider } from '../../platform/locale/platform_locale';
 import { getPackageInfo } from '../../platform/package_info/package_info';
-import { getPreferences } from '../../platform/preferences/preferences';
+import { preferencesProvider } from '../../platform/preferences/preferences';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { AppLogger } from '../logger/app_logger';
+import { appContainer } from '../../platform/state';
 
 export const deviceIdKey = 'device_id';
 
@@ -31,7 +32,7 @@ export class CommonParamsBuilder {
   ) {}
 
   static async create(preferences?: PreferenceStore): Promise<CommonParamsBuilder> {
-    const store = preferences ?? (await getPreferences());
+    const store = preferences ?? (await appContainer().read(preferencesProvider));
     let appVersion = '1.0.0';
     let appCode = '1';
     try {
@@ -46,7 +47,7 @@ export class CommonParamsBuilder {
 
   /** `language`: a GET's language argument; without one the system language tag is sent. */
   buildParams(language?: string | null): CommonParams {
-    const systemLanguage = getPlatformLocale().languageTag();
+    const systemLanguage = appContainer().read(platformLocaleProvider).languageTag();
     return {
       deviceId: this.deviceId(),
       systemLanguage,
@@ -62,7 +63,7 @@ export class CommonParamsBuilder {
   private deviceId(): string {
     const stored = this.preferences.getString(deviceIdKey);
     if (stored !== null && stored !== '') return stored;
-    const created = getIdSource().uuidV4();
+    const created = appContainer().read(idSourceProvider).uuidV4();
     // The store takes the value in memory at once, so the next request reads this id without waiting.
     void this.preferences.setString(deviceIdKey, created).catch((error: unknown) => {
       AppLogger.w('Failed to persist device id', error);

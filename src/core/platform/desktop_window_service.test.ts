@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setAppExitHandlerForTests } from '../../platform/device/app_exit';
-import { getDesktopPlatform } from '../../platform/desktop/desktop_platform';
+import { desktopPlatformProvider } from '../../platform/desktop/desktop_platform';
 import { MemoryDesktopPlatform } from '../../platform/desktop/memory_desktop_platform';
 import { captureLogs } from '../../test/log_capture';
 import { DesktopWindowService } from './desktop_window_service';
+import { appContainer } from '../../platform/state';
 
 let platform: MemoryDesktopPlatform;
 let service: DesktopWindowService;
@@ -122,7 +123,7 @@ describe('quit', () => {
     vi.useFakeTimers();
     const exits: number[] = [];
     setAppExitHandlerForTests((code) => exits.push(code));
-    const quitting = new DesktopWindowService(getDesktopPlatform()).quit();
+    const quitting = new DesktopWindowService(appContainer().read(desktopPlatformProvider)).quit();
     await vi.advanceTimersByTimeAsync(2000);
     await quitting;
     expect(exits).toEqual([0]);

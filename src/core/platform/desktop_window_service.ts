@@ -1,10 +1,11 @@
 import {
-  getDesktopPlatform,
+  desktopPlatformProvider,
   type DesktopPlatform,
   type DesktopTrayListener,
   type DesktopWindowListener,
 } from '../../platform/desktop/desktop_platform';
 import { AppLogger } from '../logger/app_logger';
+import { appContainer } from '../../platform/state';
 
 /** How long the process goes on after a quit has destroyed the window. */
 const exitDelayMs = 2000;
@@ -29,7 +30,7 @@ export class DesktopWindowService implements DesktopWindowListener, DesktopTrayL
   isMinimized = false;
   isVisible = true;
 
-  constructor(private readonly platform: DesktopPlatform = getDesktopPlatform()) {}
+  constructor(private readonly platform: DesktopPlatform = appContainer().read(desktopPlatformProvider)) {}
 
   get isWindowActive(): boolean {
     return this.isFocused && !this.isMinimized && this.isVisible;

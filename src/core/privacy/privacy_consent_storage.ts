@@ -1,6 +1,6 @@
-import { getClock } from '../../platform/clock/clock';
-import { getPreferences } from '../../platform/preferences/preferences';
-import { provider } from '../../platform/state';
+import { clockProvider } from '../../platform/clock/clock';
+import { preferencesProvider } from '../../platform/preferences/preferences';
+import { appContainer, provider } from '../../platform/state';
 
 export const privacyConsentAcceptedKey = 'privacy_consent_accepted';
 export const privacyConsentVersionKey = 'privacy_consent_version';
@@ -23,7 +23,7 @@ export function localIsoTimestamp(ms: number): string {
 /** The stored consent to the current policy version. */
 export class PrivacyConsentStorage {
   async hasAcceptedCurrentVersion(): Promise<boolean> {
-    const prefs = await getPreferences();
+    const prefs = await appContainer().read(preferencesProvider);
     const accepted = prefs.getBool(privacyConsentAcceptedKey) === true;
     const version = prefs.getString(privacyConsentVersionKey) ?? '';
     return accepted && version === currentPrivacyPolicyVersion;
@@ -31,10 +31,13 @@ export class PrivacyConsentStorage {
 
   /** Each write waits for the one before, so a failure leaves no later key written. */
   async acceptPolicy(): Promise<void> {
-    const prefs = await getPreferences();
+    const prefs = await appContainer().read(preferencesProvider);
     await prefs.setBool(privacyConsentAcceptedKey, true);
     await prefs.setString(privacyConsentVersionKey, currentPrivacyPolicyVersion);
-    await prefs.setString(privacyConsentTimestampKey, localIsoTimestamp(getClock().now()));
+    await prefs.setString(
+      privacyConsentTimestampKey,
+      localIsoTimestamp(appContainer().read(clockProvider).now()),
+    );
   }
 }
 

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { FakeClock, setClock } from '../../platform/clock/clock';
+import { FakeClock, clockProvider } from '../../platform/clock/clock';
 import { setMethodChannelHandler } from '../../platform/native_channel/method_channel';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import { installPreferenceStoreForTests, resetPreferencesForTests } from '../../platform/preferences/preferences';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { ProviderContainer } from '../../platform/state';
 import { captureLogs } from '../../test/log_capture';
@@ -15,11 +14,11 @@ import {
   privacyConsentVersionKey,
 } from './privacy_consent_storage';
 import { privacyGateProvider } from './privacy_gate_provider';
+import { createTestContainer } from '../../test/test_container';
+import { preferencesProvider } from '../../platform/preferences/preferences';
 
 afterEach(() => {
-  resetPreferencesForTests();
   setMethodChannelHandler('corvella/privacy', null);
-  setClock(null);
 });
 
 async function gateValue(container: ProviderContainer): Promise<boolean | null> {
@@ -31,14 +30,28 @@ async function gateValue(container: ProviderContainer): Promise<boolean | null> 
 describe('the consent flag', () => {
   it.each<[string, Record<string, string | boolean>, boolean]>([
     ['nothing stored', {}, false],
-    ['current version accepted', { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' }, true],
+    [
+      'current version accepted',
+      { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' },
+      true,
+    ],
     ['an older version', { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '0.9.0' }, false],
     ['accepted false', { [privacyConsentAcceptedKey]: false, [privacyConsentVersionKey]: '1.0.0' }, false],
     ['no version', { [privacyConsentAcceptedKey]: true }, false],
-    ['a version with a trailing blank', { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0 ' }, false],
-    ['values of the wrong types', { [privacyConsentAcceptedKey]: 'true', [privacyConsentVersionKey]: true }, false],
+    [
+      'a version with a trailing blank',
+      { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0 ' },
+      false,
+    ],
+    [
+      'values of the wrong types',
+      { [privacyConsentAcceptedKey]: 'true', [privacyConsentVersionKey]: true },
+      false,
+    ],
   ])('%s → %s', async (_name, stored, expected) => {
-    installPreferenceStoreForTests(new MemoryPreferenceStore(stored));
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore(stored))),
+    ]);
     const container = new ProviderContainer();
     expect(await gateValue(container)).toBe(expected);
     container.dispose();
@@ -47,7 +60,10 @@ describe('the consent flag', () => {
 
 describe('accepting the policy', () => {
   it('writes accepted, version and local timestamp in order, then tells the native side, then opens', async () => {
-    const prefs = new MemoryPreferenceStore({ [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '0.9.0' });
+    const prefs = new MemoryPreferenceStore({
+      [privacyConsentAcceptedKey]: true,
+      [privacyConsentVersionKey]: '0.9.0',
+    });
     const writes: string[] = [];
     const recording: PreferenceStore = new Proxy(prefs, {
       get(target, prop, receiver) {
@@ -59,8 +75,10 @@ describe('accepting the policy', () => {
         };
       },
     });
-    installPreferenceStoreForTests(recording);
-    setClock(new FakeClock(new Date(2026, 11, 21, 9, 5, 7, 42).getTime()));
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(recording)),
+      clockProvider.overrideWithValue(new FakeClock(new Date(2026, 11, 21, 9, 5, 7, 42).getTime())),
+    ]);
     setMethodChannelHandler('corvella/privacy', async (method) => {
       writes.push(`native:${method}`);
       return null;
@@ -84,7 +102,7 @@ describe('accepting the policy', () => {
 
   it('keeps the gate shut when a write fails', async () => {
     const prefs = new MemoryPreferenceStore();
-    installPreferenceStoreForTests(prefs);
+    createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
     const container = new ProviderContainer();
     await gateValue(container);
     prefs.failWrites = true;
@@ -94,7 +112,9 @@ describe('accepting the policy', () => {
   });
 
   it('still opens when the native side does not answer, with a warning', async () => {
-    installPreferenceStoreForTests(new MemoryPreferenceStore());
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
+    ]);
     const logs = captureLogs();
     const container = new ProviderContainer();
     await gateValue(container);
@@ -107,7 +127,9 @@ describe('accepting the policy', () => {
 
 describe('NotificationPermissionPrefs', () => {
   it('records answers and forgets them on reset', async () => {
-    installPreferenceStoreForTests(new MemoryPreferenceStore());
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
+    ]);
     const prefs = new NotificationPermissionPrefs();
     expect([await prefs.hasAsked(), await prefs.userAgreed()]).toEqual([false, false]);
     await prefs.recordAgreed();

@@ -1,24 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { AuthUser } from '../../features/auth/models/auth_user';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../platform/preferences/preferences';
 import { captureLogs } from '../../test/log_capture';
 import { SessionStorage } from './session_storage';
+import { createTestContainer } from '../../test/test_container';
+import { preferencesProvider } from '../../platform/preferences/preferences';
 
 let prefs: MemoryPreferenceStore;
 
 function arrange(stored?: string): void {
   prefs = new MemoryPreferenceStore(stored === undefined ? {} : { auth_user: stored });
-  installPreferenceStoreForTests(prefs);
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
 }
 
 beforeEach(() => arrange());
-afterEach(() => resetPreferencesForTests());
-
 const user = AuthUser.fromJson({
   id: 'u1',
   phone: '+8613800000001',

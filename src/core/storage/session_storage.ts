@@ -1,6 +1,6 @@
-import { getPreferences } from '../../platform/preferences/preferences';
+import { preferencesProvider } from '../../platform/preferences/preferences';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import { provider } from '../../platform/state';
+import { appContainer, provider } from '../../platform/state';
 import { AppLogger } from '../logger/app_logger';
 import { isJsonObject, type JsonObject } from '../network/json_object';
 
@@ -16,7 +16,10 @@ export interface StoredSessionUser {
  * user to save and, to read, the way its record is built from the stored JSON.
  */
 export class SessionStorage {
-  constructor(private readonly preferences: () => Promise<PreferenceStore> = getPreferences) {}
+  constructor(
+    private readonly preferences: () => Promise<PreferenceStore> = () =>
+      appContainer().read(preferencesProvider),
+  ) {}
 
   async saveUser(user: StoredSessionUser): Promise<void> {
     const store = await this.preferences();

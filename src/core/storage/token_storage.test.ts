@@ -1,32 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
-import {
-  installSecureStoreForTests,
-  resetSecureStoreForTests,
-} from '../../platform/secure_store/secure_store';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../platform/preferences/preferences';
 import { ProviderContainer } from '../../platform/state';
 import { captureLogs } from '../../test/log_capture';
 import { TokenStorage, tokenStorageProvider } from './token_storage';
+import { createTestContainer } from '../../test/test_container';
+import { secureStoreProvider } from '../../platform/secure_store/secure_store';
+import { preferencesProvider } from '../../platform/preferences/preferences';
 
 let secure: MemorySecureStore;
 let prefs: MemoryPreferenceStore;
 
 beforeEach(() => {
   secure = new MemorySecureStore();
-  installSecureStoreForTests(secure);
   prefs = new MemoryPreferenceStore();
-  installPreferenceStoreForTests(prefs);
-});
-
-afterEach(() => {
-  resetSecureStoreForTests();
-  resetPreferencesForTests();
+  createTestContainer([
+    secureStoreProvider.overrideWithValue(secure),
+    preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
+  ]);
 });
 
 describe('TokenStorage', () => {
@@ -95,7 +87,7 @@ describe('TokenStorage', () => {
     const storage = new TokenStorage();
     await storage.saveTokens('access-1');
     const replacement = new MemorySecureStore({ access_token: 'other' });
-    installSecureStoreForTests(replacement);
+    createTestContainer([secureStoreProvider.overrideWithValue(replacement)]);
     expect(await storage.readAccessToken()).toBe('other');
   });
 

@@ -1,5 +1,5 @@
-import { getSecureStore, type SecureStore } from '../../platform/secure_store/secure_store';
-import { provider } from '../../platform/state';
+import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
+import { appContainer, provider } from '../../platform/state';
 import { AppLogger } from '../logger/app_logger';
 
 export const accessTokenKey = 'access_token';
@@ -8,7 +8,9 @@ export const refreshTokenKey = 'refresh_token';
 /** The access and refresh tokens, in the secure store only: no copy is kept in memory. */
 export class TokenStorage {
   /** `secureStore` is asked for the store on every operation, so each one opens it afresh. */
-  constructor(private readonly secureStore: () => SecureStore = getSecureStore) {}
+  constructor(
+    private readonly secureStore: () => SecureStore = () => appContainer().read(secureStoreProvider),
+  ) {}
 
   /** The stored token; an empty one reads back as the empty text. */
   readAccessToken(): Promise<string | null> {

@@ -1,3 +1,4 @@
+import { provider } from '../state';
 import { BrowserCaptchaSdk } from './browser_captcha_sdk';
 
 /**
@@ -40,20 +41,7 @@ export interface CaptchaSdk {
   createSession(captchaId: string, config: CaptchaConfig): CaptchaSession;
 }
 
-let installed: CaptchaSdk | null = null;
-
-/** The process-wide SDK, the browser's modal unless a test installed another; created on the first call. */
-export function getCaptchaSdk(): CaptchaSdk {
-  installed ??= new BrowserCaptchaSdk();
-  return installed;
-}
-
-/** Tests only: `sdk` is the process's SDK from now on. */
-export function installCaptchaSdkForTests(sdk: CaptchaSdk): void {
-  installed = sdk;
-}
-
-/** Tests only: forget the SDK, so the next call creates the browser one again. */
-export function resetCaptchaSdkForTests(): void {
-  installed = null;
-}
+/** The captcha SDK: the browser's modal, unless a test puts a `MemoryCaptchaSdk` in. */
+export const captchaSdkProvider = provider<CaptchaSdk>(() => new BrowserCaptchaSdk(), {
+  name: 'captchaSdkProvider',
+});

@@ -1,4 +1,5 @@
 import { BrowserImageClipboard } from './browser_image_clipboard';
+import { provider } from '../state';
 
 /** The system clipboard, for pictures. */
 export interface ImageClipboard {
@@ -6,15 +7,7 @@ export interface ImageClipboard {
   writeImage(image: Blob): Promise<void>;
 }
 
-let installed: ImageClipboard | null = null;
-
-/** The process-wide clipboard, the browser's unless a test installed another. */
-export function getImageClipboard(): ImageClipboard {
-  installed ??= new BrowserImageClipboard();
-  return installed;
-}
-
-/** Installs `clipboard` process-wide; `null` goes back to the browser's. */
-export function setImageClipboard(clipboard: ImageClipboard | null): void {
-  installed = clipboard;
-}
+/** The clipboard for pictures: the browser's, unless a test puts a `MemoryImageClipboard` in. */
+export const imageClipboardProvider = provider<ImageClipboard>(() => new BrowserImageClipboard(), {
+  name: 'imageClipboardProvider',
+});

@@ -1,3 +1,4 @@
+import { provider } from '../state';
 /** A decoded picture: its size and its pixels as RGBA bytes, row by row. */
 export interface ImagePixels {
   readonly width: number;
@@ -53,14 +54,7 @@ export class MemoryImagePixelDecoder implements ImagePixelDecoder {
   }
 }
 
-let installed: ImagePixelDecoder | null = null;
-
-export function getImagePixelDecoder(): ImagePixelDecoder {
-  installed ??= new BrowserImagePixelDecoder();
-  return installed;
-}
-
-/** Installs `decoder` process-wide; `null` goes back to the browser's. */
-export function setImagePixelDecoder(decoder: ImagePixelDecoder | null): void {
-  installed = decoder;
-}
+/** Decodes pictures to pixels: the browser's decoder, unless a test puts a `MemoryImagePixelDecoder` in. */
+export const imagePixelDecoderProvider = provider<ImagePixelDecoder>(() => new BrowserImagePixelDecoder(), {
+  name: 'imagePixelDecoderProvider',
+});

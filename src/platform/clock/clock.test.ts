@@ -1,19 +1,46 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { FakeClock, getClock, setClock, Stopwatch, systemClock } from './clock';
+import { FakeClock, Stopwatch, systemClock, clockProvider } from './clock';
+import { createTestContainer } from '../../test/test_container';
+import { appContainer } from '../state';
 
-afterEach(() => {
-  setClock(null);
+describe('clockProvider', () => {
+  it('is the system clock unless a test puts a fake one in', () => {
+    expect(appContainer().read(clockProvider)).toBe(systemClock);
+    const fake = new FakeClock(5);
+    createTestContainer([clockProvider.overrideWithValue(fake)]);
+    expect(appContainer().read(clockProvider)).toBe(fake);
+  });
 });
 
-describe('installed clock', () => {
-  it('is the system clock until replaced, and again after null', () => {
-    expect(getClock()).toBe(systemClock);
-    const fake = new FakeClock(5);
-    setClock(fake);
-    expect(getClock()).toBe(fake);
-    setClock(null);
-    expect(getClock()).toBe(systemClock);
+describe('FakeClock timers', () => {
+  it('fire in time order as the clock passes them, each at its own time, until cleared', () => {
+    const clock = new FakeClock(100);
+    const fired: string[] = [];
+    clock.setTimeout(() => fired.push(`late@${clock.now()}`), 30);
+    const early = clock.setTimeout(() => fired.push(`never@${clock.now()}`), 5);
+    clock.setTimeout(() => fired.push(`first@${clock.now()}`), 10);
+    const tick = clock.setInterval(() => fired.push(`tick@${clock.now()}`), 12);
+    clock.clearTimeout(early);
+
+    clock.advance(25);
+    expect(fired).toEqual(['first@110', 'tick@112', 'tick@124']);
+    expect(clock.now()).toBe(125);
+
+    clock.clearInterval(tick);
+    clock.advance(100);
+    expect(fired).toEqual(['first@110', 'tick@112', 'tick@124', 'late@130']);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('set moves the time without firing anything', () => {
+    const clock = new FakeClock(0);
+    let fired = false;
+    clock.setTimeout(() => (fired = true), 10);
+    clock.set(50);
+    expect(fired).toBe(false);
+    clock.advance(0);
+    expect(fired).toBe(true);
   });
 });
 
@@ -35,10 +62,10 @@ describe('Stopwatch', () => {
     expect(watch.isRunning).toBe(true);
   });
 
-  it('follows the clock installed when it is read', () => {
+  it("follows the app container's clock when made without one", () => {
     const watch = new Stopwatch();
     const clock = new FakeClock(0);
-    setClock(clock);
+    createTestContainer([clockProvider.overrideWithValue(clock)]);
     watch.start();
     clock.set(250);
     expect(watch.elapsedMilliseconds).toBe(250);

@@ -1,4 +1,5 @@
 import { exitApp } from '../device/app_exit';
+import { provider } from '../state';
 
 /** The main window of a desktop build. */
 export interface DesktopWindow {
@@ -56,13 +57,7 @@ class BrowserDesktopPlatform implements DesktopPlatform {
 }
 
 const browserDesktopPlatform: DesktopPlatform = new BrowserDesktopPlatform();
-let installed: DesktopPlatform = browserDesktopPlatform;
-
-export function getDesktopPlatform(): DesktopPlatform {
-  return installed;
-}
-
-/** Installs `platform` process-wide; `null` restores the browser's. */
-export function setDesktopPlatform(platform: DesktopPlatform | null): void {
-  installed = platform ?? browserDesktopPlatform;
-}
+/** The desktop shell's services: the browser's, unless a test puts a `MemoryDesktopPlatform` in. */
+export const desktopPlatformProvider = provider<DesktopPlatform>(() => browserDesktopPlatform, {
+  name: 'desktopPlatformProvider',
+});

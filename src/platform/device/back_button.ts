@@ -1,3 +1,4 @@
+import { provider } from '../state';
 /**
  * The system back: the browser's Back in a page, the back button or gesture on Android. While a view holds a
  * back guard, a back press does nothing.
@@ -93,13 +94,7 @@ export class MemoryBackButton implements BackButton {
 }
 
 const browserBackButton: BackButton = new BrowserBackButton();
-let installed: BackButton = browserBackButton;
-
-export function getBackButton(): BackButton {
-  return installed;
-}
-
-/** Installs `backButton` process-wide; `null` restores the browser's. */
-export function setBackButton(backButton: BackButton | null): void {
-  installed = backButton ?? browserBackButton;
-}
+/** The system back button: the browser's history, unless a test puts another in. */
+export const backButtonProvider = provider<BackButton>(() => browserBackButton, {
+  name: 'backButtonProvider',
+});

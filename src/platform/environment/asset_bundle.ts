@@ -1,3 +1,4 @@
+import { provider } from '../state';
 /** Read-only files shipped with the app (configuration, dotenv). */
 export interface AssetBundle {
   /** The text of the asset at `path` (relative, e.g. "assets/env/.env"); rejects when it is missing or unreadable. */
@@ -73,15 +74,7 @@ export class MemoryAssetBundle implements AssetBundle {
   }
 }
 
-let installed: AssetBundle | null = null;
-
-/** The installed bundle; by default the page's own assets. */
-export function getAssetBundle(): AssetBundle {
-  installed ??= new HttpAssetBundle();
-  return installed;
-}
-
-/** Installs `bundle` process-wide; `null` restores the default. */
-export function setAssetBundle(bundle: AssetBundle | null): void {
-  installed = bundle;
-}
+/** The bundled assets: the page's own, unless a test puts another bundle in. */
+export const assetBundleProvider = provider<AssetBundle>(() => new HttpAssetBundle(), {
+  name: 'assetBundleProvider',
+});

@@ -1,5 +1,6 @@
-import { getIdSource } from '../ids/id_source';
-import { getClock } from '../clock/clock';
+import { idSourceProvider } from '../ids/id_source';
+import { clockProvider } from '../clock/clock';
+import { appContainer, provider } from '../state';
 
 /**
  * A file of ours: a handle into the file store, never a device path. `path` is its place in the store
@@ -83,11 +84,11 @@ abstract class IndexedFileStore implements FileStore {
 
   protected handle(path: string, blob: Blob): LocalFile {
     const file: LocalFile = {
-      id: getIdSource().uuidV4(),
+      id: appContainer().read(idSourceProvider).uuidV4(),
       path,
       name: nameOf(path),
       size: blob.size,
-      lastModified: getClock().now(),
+      lastModified: appContainer().read(clockProvider).now(),
       blob,
     };
     this.files.set(path, file);
@@ -220,20 +221,13 @@ export class OpfsFileStore extends IndexedFileStore {
   }
 }
 
-let current: FileStore | null = null;
+/** The app's temporary directory: memory, unless start-up found the private file system (`openOpfsFileStore`). */
+export const fileStoreProvider = provider<FileStore>(() => new MemoryFileStore(), {
+  name: 'fileStoreProvider',
+});
 
-/** The process's temporary directory; memory until `installOpfsFileStoreWhenAvailable` has run. */
-export function getFileStore(): FileStore {
-  current ??= new MemoryFileStore();
-  return current;
-}
-
-export function setFileStore(store: FileStore | null): void {
-  current = store;
-}
-
-/** At start-up: moves the temporary directory to the Origin Private File System where the browser has one. */
-export async function installOpfsFileStoreWhenAvailable(): Promise<void> {
-  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return;
-  setFileStore(await OpfsFileStore.open());
+/** At start-up: the temporary directory in the Origin Private File System, or null where the browser has none. */
+export async function openOpfsFileStoreWhenAvailable(): Promise<FileStore | null> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return null;
+  return OpfsFileStore.open();
 }

@@ -1,4 +1,5 @@
 import { BrowserGallery } from './browser_gallery';
+import { provider } from '../state';
 
 /** The device's photo gallery. */
 export interface Gallery {
@@ -6,15 +7,5 @@ export interface Gallery {
   saveImage(image: Blob, fileName: string, album: string): Promise<void>;
 }
 
-let installed: Gallery | null = null;
-
-/** The process-wide gallery, the browser's unless a test installed another. */
-export function getGallery(): Gallery {
-  installed ??= new BrowserGallery();
-  return installed;
-}
-
-/** Installs `gallery` process-wide; `null` goes back to the browser's. */
-export function setGallery(gallery: Gallery | null): void {
-  installed = gallery;
-}
+/** The device's photo gallery: the browser's downloads, unless a test puts a `MemoryGallery` in. */
+export const galleryProvider = provider<Gallery>(() => new BrowserGallery(), { name: 'galleryProvider' });

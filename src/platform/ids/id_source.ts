@@ -1,3 +1,5 @@
+import { provider } from '../state';
+
 /** The one source of ids and randomness, so tests can make them predictable. */
 export interface IdSource {
   /** A random (version 4) UUID in lower-case canonical form. */
@@ -99,13 +101,5 @@ export class SequenceIdSource implements IdSource {
   }
 }
 
-let installed: IdSource = systemIdSource;
-
-export function getIdSource(): IdSource {
-  return installed;
-}
-
-/** Installs `source` process-wide; `null` restores the system source. */
-export function setIdSource(source: IdSource | null): void {
-  installed = source ?? systemIdSource;
-}
+/** The app's ids: the system source unless a test puts a `SequenceIdSource` in. */
+export const idSourceProvider = provider<IdSource>(() => systemIdSource, { name: 'idSourceProvider' });

@@ -1,5 +1,5 @@
-import { getClock } from '../clock/clock';
-import { getIdSource } from '../ids/id_source';
+import { clockProvider } from '../clock/clock';
+import { idSourceProvider } from '../ids/id_source';
 import { ImCode, ImElemType, ImMessageStatus } from './protocol/im_codes';
 import { readNothing, withDefined, type ImReplyReader, type ImRequester } from './im_client_managers';
 import { asJsonObject, optObject, readString } from './protocol/im_json_reader';
@@ -23,6 +23,7 @@ import type { ImMessageStore } from './im_message_store';
 import { imFailure, imSuccess, type ImResult } from './im_result';
 import type { ImMergerMessageParams, ImMessageManager, ImSendMessageParams } from './im_sdk';
 import type { ListenerSet } from './listener_set';
+import { appContainer } from '../state';
 
 /** What the message manager needs of the client besides its requests. */
 export interface ImMessageHost {
@@ -89,12 +90,14 @@ export class ClientMessageManager implements ImMessageManager {
     return Promise.resolve(
       imSuccess(
         newImMessage({
-          id: getIdSource().uuidV4(),
-          timestamp: Math.floor(getClock().now() / 1000),
+          id: appContainer().read(idSourceProvider).uuidV4(),
+          timestamp: Math.floor(appContainer().read(clockProvider).now() / 1000),
           isSelf: true,
           status: ImMessageStatus.sending,
           sender: this.host.loginUser(),
-          random: getIdSource().randomInt(2 ** 32),
+          random: appContainer()
+            .read(idSourceProvider)
+            .randomInt(2 ** 32),
           ...fields,
         }),
       ),
@@ -294,7 +297,7 @@ export class ClientMessageManager implements ImMessageManager {
     if (!this.host.initialised()) {
       return Promise.resolve(imFailure(ImCode.notInitialized, 'the messaging SDK is not initialised'));
     }
-    const nowSeconds = Math.floor(getClock().now() / 1000);
+    const nowSeconds = Math.floor(appContainer().read(clockProvider).now() / 1000);
     return Promise.resolve(imSuccess(searchMessageList(this.host.store.all(), params, nowSeconds)));
   }
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeClock, setClock } from '../clock/clock';
+import { FakeClock, clockProvider } from '../clock/clock';
 import { NetworkImageCache } from './network_image_cache';
+import { createTestContainer } from '../../test/test_container';
 
 describe('NetworkImageCache', () => {
   it('loads an address as it is until it is evicted, then from an address no load used before', () => {
-    setClock(new FakeClock(1_750_000_000_000));
+    createTestContainer([clockProvider.overrideWithValue(new FakeClock(1_750_000_000_000))]);
     const cache = new NetworkImageCache();
     const url = 'https://cdn.test/u/1.png';
     expect(cache.resolve(url)).toBe(url);
@@ -14,7 +15,6 @@ describe('NetworkImageCache', () => {
     const first = cache.resolve(url);
     cache.evict(url);
     const second = cache.resolve(url);
-    setClock(null);
 
     expect(first).toMatch(/^https:\/\/cdn\.test\/u\/1\.png\?image_cache_bust=/);
     expect(new Set([url, first, second]).size).toBe(3);

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import { getClock } from '../clock/clock';
+import { clockProvider } from '../clock/clock';
+import { provider, appContainer } from '../state';
 
 /**
  * The in-memory cache of network images, as far as a page has one: the browser's HTTP cache. Evicting an
@@ -17,7 +18,7 @@ export class NetworkImageCache {
   evict(url: string): void {
     if (url === '') return;
     this.version++;
-    this.evictions.set(url, `${getClock().now().toString(36)}-${this.version}`);
+    this.evictions.set(url, `${appContainer().read(clockProvider).now().toString(36)}-${this.version}`);
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -42,22 +43,14 @@ export class NetworkImageCache {
   }
 }
 
-let installed: NetworkImageCache | null = null;
-
-/** The process's one cache, created on the first call. */
-export function getNetworkImageCache(): NetworkImageCache {
-  installed ??= new NetworkImageCache();
-  return installed;
-}
-
-/** Tests only: start again with an empty cache. */
-export function resetNetworkImageCacheForTests(): void {
-  installed = null;
-}
+/** The app's one cache of network pictures. */
+export const networkImageCacheProvider = provider<NetworkImageCache>(() => new NetworkImageCache(), {
+  name: 'networkImageCacheProvider',
+});
 
 /** The address a view loads `url` from; the view renders again when an eviction changes it. */
 export function useNetworkImageUrl(url: string): string {
-  const cache = getNetworkImageCache();
+  const cache = appContainer().read(networkImageCacheProvider);
   useSyncExternalStore(
     (listener) => cache.subscribe(listener),
     () => cache.snapshot,

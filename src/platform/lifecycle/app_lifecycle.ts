@@ -1,3 +1,4 @@
+import { provider } from '../state';
 import { BrowserAppLifecycle } from './browser_app_lifecycle';
 
 /**
@@ -11,20 +12,7 @@ export interface AppLifecycle {
   readonly state: AppLifecycleState | null;
 }
 
-let installed: AppLifecycle | null = null;
-
-/** The process-wide lifecycle, the browser's unless a test installed another; created on the first call. */
-export function getAppLifecycle(): AppLifecycle {
-  installed ??= new BrowserAppLifecycle();
-  return installed;
-}
-
-/** Tests only: `lifecycle` is the process's lifecycle from now on. */
-export function installAppLifecycleForTests(lifecycle: AppLifecycle): void {
-  installed = lifecycle;
-}
-
-/** Tests only: forget the lifecycle, so the next call creates the browser one again. */
-export function resetAppLifecycleForTests(): void {
-  installed = null;
-}
+/** Where the application stands: the browser's view of it, unless a test puts a `MemoryAppLifecycle` in. */
+export const appLifecycleProvider = provider<AppLifecycle>(() => new BrowserAppLifecycle(), {
+  name: 'appLifecycleProvider',
+});

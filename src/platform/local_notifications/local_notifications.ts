@@ -1,3 +1,4 @@
+import { provider } from '../state';
 import { BrowserLocalNotifications } from './browser_local_notifications';
 
 /**
@@ -55,20 +56,8 @@ export interface LocalNotifications {
   ): Promise<void>;
 }
 
-let installed: LocalNotifications | null = null;
-
-/** The process-wide service, the browser's unless a test installed another; created on the first call. */
-export function getLocalNotifications(): LocalNotifications {
-  installed ??= new BrowserLocalNotifications();
-  return installed;
-}
-
-/** Tests only: `notifications` is the process's service from now on. */
-export function installLocalNotificationsForTests(notifications: LocalNotifications): void {
-  installed = notifications;
-}
-
-/** Tests only: forget the service, so the next call creates the browser one again. */
-export function resetLocalNotificationsForTests(): void {
-  installed = null;
-}
+/** The device's notifications: the browser's, unless a test puts `MemoryLocalNotifications` in. */
+export const localNotificationsProvider = provider<LocalNotifications>(
+  () => new BrowserLocalNotifications(),
+  { name: 'localNotificationsProvider' },
+);

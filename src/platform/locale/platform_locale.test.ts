@@ -1,15 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import {
-  canonicalLanguageCode,
-  getPlatformLocale,
-  MemoryPlatformLocale,
-  setPlatformLocale,
-} from './platform_locale';
-
-afterEach(() => {
-  setPlatformLocale(null);
-});
+import { canonicalLanguageCode, platformLocaleProvider, MemoryPlatformLocale } from './platform_locale';
+import { appContainer } from '../state';
 
 describe('canonicalLanguageCode', () => {
   it.each([
@@ -35,7 +27,7 @@ describe('canonicalLanguageCode', () => {
 
 describe('browser locale', () => {
   it("follows navigator.language and the window's languagechange event", () => {
-    const locale = getPlatformLocale();
+    const locale = appContainer().read(platformLocaleProvider);
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('ru-RU');
     const listener = vi.fn();
     const unsubscribe = locale.onChange(listener);

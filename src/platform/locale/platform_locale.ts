@@ -1,3 +1,4 @@
+import { provider } from '../state';
 /** The language the device is set to. */
 export interface PlatformLocale {
   /** A BCP 47 language tag such as "en-US"; "und" when the platform tells none. */
@@ -47,17 +48,11 @@ export class MemoryPlatformLocale implements PlatformLocale {
   }
 }
 
-const browserLocale: PlatformLocale = new BrowserPlatformLocale();
-let installed: PlatformLocale = browserLocale;
-
-export function getPlatformLocale(): PlatformLocale {
-  return installed;
-}
-
-/** Installs `locale` process-wide; `null` restores the browser's. */
-export function setPlatformLocale(locale: PlatformLocale | null): void {
-  installed = locale ?? browserLocale;
-}
+export const browserLocale: PlatformLocale = new BrowserPlatformLocale();
+/** The device's language: the browser's, unless a test puts a `MemoryPlatformLocale` in. */
+export const platformLocaleProvider = provider<PlatformLocale>(() => browserLocale, {
+  name: 'platformLocaleProvider',
+});
 
 /**
  * The language subtag of a tag, lower case and canonical: "iw" → "he", "zh-Hant-TW" → "zh", "en_US" → "en".

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { FakeClock, setClock } from '../clock/clock';
+import { FakeClock } from '../clock/clock';
 import { ConsoleLogger, type LogEvent, type LogPrinter } from './console_logger';
 import { MemoryLogOutput } from './console_output';
 
@@ -13,10 +13,6 @@ function makeLogger(options: Partial<ConstructorParameters<typeof ConsoleLogger>
   const logger = new ConsoleLogger({ printer: plainPrinter, output: memory.output, ...options });
   return { logger, memory };
 }
-
-afterEach(() => {
-  setClock(null);
-});
 
 describe('ConsoleLogger', () => {
   it('prints every entry line by line at its level when no filter is given', () => {
@@ -50,9 +46,8 @@ describe('ConsoleLogger', () => {
     expect(memory.text()).toBe('error:loud\nsecond line');
   });
 
-  it('builds the event from the arguments and the installed clock', () => {
-    setClock(new FakeClock(1_700_000_000_123));
-    const { logger } = makeLogger();
+  it('builds the event from the arguments and its clock', () => {
+    const { logger } = makeLogger({ clock: new FakeClock(1_700_000_000_123) });
     const events: LogEvent[] = [];
     logger.addListener((event) => events.push(event));
     const cause = new Error('boom');

@@ -1,4 +1,4 @@
-import { getClock } from '../clock/clock';
+import { systemClock, type Clock } from '../clock/clock';
 import { consoleOutput } from './console_output';
 
 /** Levels of the console logger, lowest first. */
@@ -33,6 +33,8 @@ export interface ConsoleLoggerOptions {
   printer: LogPrinter;
   /** Default: the browser console. */
   output?: LogOutput;
+  /** Stamps the entries. Default: the system clock; the log starts before the app container exists. */
+  clock?: Clock;
 }
 
 const logEverything: LogFilter = { shouldLog: () => true };
@@ -45,12 +47,14 @@ export class ConsoleLogger {
   private readonly filter: LogFilter;
   private readonly printer: LogPrinter;
   private readonly output: LogOutput;
+  private readonly clock: Clock;
   private readonly listeners: LogListener[] = [];
 
   constructor(options: ConsoleLoggerOptions) {
     this.filter = options.filter ?? logEverything;
     this.printer = options.printer;
     this.output = options.output ?? consoleOutput;
+    this.clock = options.clock ?? systemClock;
   }
 
   addListener(listener: LogListener): void {
@@ -66,7 +70,7 @@ export class ConsoleLogger {
   /** Without a `stackTrace`, an `Error`'s own stack is the entry's trace. */
   log(level: LogLevel, message: string, error?: unknown, stackTrace?: string): void {
     const trace = stackTrace ?? (error instanceof Error ? error.stack : undefined);
-    const event: LogEvent = { level, message, error, stackTrace: trace, time: new Date(getClock().now()) };
+    const event: LogEvent = { level, message, error, stackTrace: trace, time: new Date(this.clock.now()) };
     // A copy, so a listener may remove itself while being called.
     for (const listener of [...this.listeners]) {
       try {

@@ -1,4 +1,4 @@
-import { getClock } from '../clock/clock';
+import { systemClock } from '../clock/clock';
 import type { LogEvent, LogLevel, LogPrinter } from './console_logger';
 
 export interface PrettyPrinterOptions {
@@ -29,7 +29,7 @@ export class PrettyPrinter implements LogPrinter {
   constructor(options: PrettyPrinterOptions = {}) {
     this.lineLength = Math.max(2, Math.floor(options.lineLength ?? 100));
     this.printTime = options.printTime ?? true;
-    this.startedAt = options.startedAt ?? getClock().now();
+    this.startedAt = options.startedAt ?? systemClock.now();
   }
 
   format(event: LogEvent): string[] {

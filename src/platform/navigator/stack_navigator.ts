@@ -1,7 +1,8 @@
-import { getIdSource } from '../ids/id_source';
+import { idSourceProvider } from '../ids/id_source';
 import { isJsonObject } from '../im/protocol/im_json_reader';
 import type { NavigationHistory } from './navigation_history';
 import type { BackHandlers } from './system_back';
+import { appContainer } from '../state';
 
 /** One page on the stack. */
 export interface NavigatorPage {
@@ -151,7 +152,7 @@ export class StackNavigator {
     this.isBackHeld = options.isBackHeld ?? (() => false);
     this.backHandlers = options.backHandlers ?? noBackHandlers;
     this.samePage = options.samePage ?? (() => false);
-    this.newKey = options.newKey ?? (() => getIdSource().uuidV4());
+    this.newKey = options.newKey ?? (() => appContainer().read(idSourceProvider).uuidV4());
     this.unlisten = this.history.listen((state) => this.onHistoryMove(state));
     this.unlistenHandlers = this.backHandlers.subscribe(() => this.syncSpare());
     this.start();

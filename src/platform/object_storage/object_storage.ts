@@ -2,7 +2,8 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { getTransfers, type Transfers } from '../transfers/transfers';
+import { transfersProvider, type Transfers } from '../transfers/transfers';
+import { appContainer } from '../state';
 
 /** Temporary credentials handed out by the app's server for one upload. */
 export interface SessionCredentials {
@@ -102,7 +103,7 @@ export class ObjectStorage {
 
   constructor(
     private readonly endpoint: () => string,
-    private readonly transfers: () => Transfers = getTransfers,
+    private readonly transfers: () => Transfers = () => appContainer().read(transfersProvider),
   ) {}
 
   registerDefaultService(region: string): void {

@@ -1,43 +1,33 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
+import { createTestContainer } from '../../test/test_container';
 import { MemoryPreferenceStore } from './memory_preference_store';
-import {
-  getPreferences,
-  preferencesSync,
-  resetPreferencesForTests,
-  setPreferenceStoreOpener,
-  installPreferenceStoreForTests,
-} from './preferences';
+import type { PreferenceStoreOpener } from './preference_store';
+import { openPreferencesWith, preferencesProvider, sharedPreferenceOpener } from './preferences';
 
-afterEach(() => {
-  resetPreferencesForTests();
-});
+/** The two ways to the store: the container's provider, and start-up's shared opener before the container. */
+const ways: [string, (opener: PreferenceStoreOpener) => PreferenceStoreOpener][] = [
+  [
+    'the provider',
+    (opener) => {
+      const container = createTestContainer([preferencesProvider.overrideWith(openPreferencesWith(opener))]);
+      return () => container.read(preferencesProvider);
+    },
+  ],
+  ['the shared opener', (opener) => sharedPreferenceOpener(opener)],
+];
 
-describe('process-wide preferences', () => {
-  it('opens once with the installed opener and shares that opening among concurrent callers', async () => {
+describe.each(ways)('preferences through %s', (_name, through) => {
+  it('opens once and shares that opening among concurrent callers', async () => {
     const store = new MemoryPreferenceStore();
     const opener = vi.fn(async () => store);
-    setPreferenceStoreOpener(opener);
+    const open = through(opener);
 
-    const [a, b] = await Promise.all([getPreferences(), getPreferences()]);
-    const c = await getPreferences();
+    const [a, b] = await Promise.all([open(), open()]);
+    const c = await open();
 
     expect(opener).toHaveBeenCalledOnce();
     expect([a, b, c]).toEqual([store, store, store]);
-    expect(preferencesSync()).toBe(store);
-  });
-
-  it('refuses synchronous access before the store is open', async () => {
-    let finish: (store: MemoryPreferenceStore) => void = () => {};
-    setPreferenceStoreOpener(() => new Promise((resolve) => (finish = resolve)));
-
-    expect(() => preferencesSync()).toThrow(/getPreferences/);
-    const opening = getPreferences();
-    expect(() => preferencesSync()).toThrow(/getPreferences/);
-
-    finish(new MemoryPreferenceStore());
-    await opening;
-    expect(() => preferencesSync()).not.toThrow();
   });
 
   it('tries again on the next call after the opener failed', async () => {
@@ -46,40 +36,19 @@ describe('process-wide preferences', () => {
       .fn<() => Promise<MemoryPreferenceStore>>()
       .mockRejectedValueOnce(new Error('first try fails'))
       .mockResolvedValueOnce(store);
-    setPreferenceStoreOpener(opener);
+    const open = through(opener);
 
-    await expect(getPreferences()).rejects.toThrow('first try fails');
-    await expect(getPreferences()).resolves.toBe(store);
+    await expect(open()).rejects.toThrow('first try fails');
+    await expect(open()).resolves.toBe(store);
+    await expect(open()).resolves.toBe(store);
+    expect(opener).toHaveBeenCalledTimes(2);
   });
+});
 
-  it('refuses a new opener once opening has begun', async () => {
-    setPreferenceStoreOpener(async () => new MemoryPreferenceStore());
-    await getPreferences();
-    expect(() => setPreferenceStoreOpener(async () => new MemoryPreferenceStore())).toThrow(/already/);
-  });
-
-  it('uses a test store at once, and forgets it and the opener on reset', async () => {
+describe('preferencesProvider', () => {
+  it('gives a test store at once', async () => {
     const testStore = new MemoryPreferenceStore();
-    installPreferenceStoreForTests(testStore);
-    expect(preferencesSync()).toBe(testStore);
-    await expect(getPreferences()).resolves.toBe(testStore);
-
-    resetPreferencesForTests();
-    expect(() => preferencesSync()).toThrow();
-    const reopened = await getPreferences();
-    expect(reopened).not.toBe(testStore);
-  });
-
-  it('does not let an opening that was overtaken by a reset become the store', async () => {
-    let finish: (store: MemoryPreferenceStore) => void = () => {};
-    setPreferenceStoreOpener(() => new Promise((resolve) => (finish = resolve)));
-    const stale = getPreferences();
-    const current = new MemoryPreferenceStore();
-    installPreferenceStoreForTests(current);
-
-    finish(new MemoryPreferenceStore());
-    await stale;
-
-    expect(preferencesSync()).toBe(current);
+    const container = createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(testStore))]);
+    await expect(container.read(preferencesProvider)).resolves.toBe(testStore);
   });
 });

@@ -1,16 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { MemoryPreferenceStore } from '../preferences/memory_preference_store';
 import type { PreferenceStore } from '../preferences/preference_store';
 import { BrowserOfflinePush, pushRegistrationIdKey } from './browser_offline_push';
-import { getOfflinePush, installOfflinePushForTests, resetOfflinePushForTests } from './offline_push';
+import { offlinePushProvider } from './offline_push';
 import { MemoryOfflinePush } from './memory_offline_push';
+import { createTestContainer } from '../../test/test_container';
+import { appContainer } from '../state';
 
 const inStore = (store: PreferenceStore) => new BrowserOfflinePush({ preferences: async () => store });
-
-afterEach(() => {
-  resetOfflinePushForTests();
-});
 
 describe('BrowserOfflinePush', () => {
   it('registers with code 0 and an id it answers until it unregisters, each call answering {code, msg}', async () => {
@@ -70,13 +68,13 @@ describe('BrowserOfflinePush', () => {
 describe('the window hook of test builds', () => {
   it("plays a tap on the process's browser client, and on no other client", () => {
     const heard: string[] = [];
-    const browser = getOfflinePush();
+    const browser = appContainer().read(offlinePushProvider) as BrowserOfflinePush;
     browser.addPushListener({ onNotificationClicked: (ext) => heard.push(`browser ${ext}`) });
     window.__corvellaPush?.notificationClicked('{"userID":"10002"}');
 
     const double = new MemoryOfflinePush();
     double.addPushListener({ onNotificationClicked: (ext) => heard.push(`double ${ext}`) });
-    installOfflinePushForTests(double);
+    createTestContainer([offlinePushProvider.overrideWithValue(double)]);
     window.__corvellaPush?.notificationClicked('{"userID":"10003"}');
 
     expect(browser).toBeInstanceOf(BrowserOfflinePush);

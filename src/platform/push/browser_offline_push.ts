@@ -1,8 +1,9 @@
-import { getIdSource } from '../ids/id_source';
+import { idSourceProvider } from '../ids/id_source';
 import type { PreferenceStore } from '../preferences/preference_store';
-import { getPreferences } from '../preferences/preferences';
+import { preferencesProvider } from '../preferences/preferences';
 import type { OfflinePush, OfflinePushListener, OfflinePushResult } from './offline_push';
 import { OfflinePushCode } from './offline_push_codes';
+import { appContainer } from '../state';
 
 /** Where the installation's registration id is kept, so every registration of this browser answers the same. */
 export const pushRegistrationIdKey = 'push_registration_id';
@@ -25,7 +26,7 @@ export class BrowserOfflinePush implements OfflinePush {
   private clickCallback: ((ext: string) => void) | null = null;
 
   constructor(options: BrowserOfflinePushOptions = {}) {
-    this.preferences = options.preferences ?? getPreferences;
+    this.preferences = options.preferences ?? (() => appContainer().read(preferencesProvider));
   }
 
   addPushListener(listener: OfflinePushListener): void {
@@ -67,7 +68,7 @@ export class BrowserOfflinePush implements OfflinePush {
     const store = await this.preferences().catch(() => null);
     const stored = store?.getString(pushRegistrationIdKey) ?? null;
     if (stored !== null && stored !== '') return stored;
-    const made = getIdSource().uuidV4();
+    const made = appContainer().read(idSourceProvider).uuidV4();
     await store?.setString(pushRegistrationIdKey, made).catch(() => undefined);
     return made;
   }

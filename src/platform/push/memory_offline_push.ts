@@ -1,6 +1,7 @@
-import { getIdSource } from '../ids/id_source';
+import { idSourceProvider } from '../ids/id_source';
 import type { OfflinePush, OfflinePushListener, OfflinePushMessage, OfflinePushResult } from './offline_push';
 import { OfflinePushCode } from './offline_push_codes';
+import { appContainer } from '../state';
 
 export type MemoryOfflinePushOp = 'registerPush' | 'getRegistrationID' | 'unregisterPush';
 
@@ -37,7 +38,7 @@ export class MemoryOfflinePush implements OfflinePush {
   async registerPush(onNotificationClicked: (ext: string) => void): Promise<OfflinePushResult> {
     const forced = this.take('registerPush');
     if (forced !== null) return forced;
-    this.registrationId ??= getIdSource().uuidV4();
+    this.registrationId ??= appContainer().read(idSourceProvider).uuidV4();
     this.clickCallback = onNotificationClicked;
     return ok(null);
   }

@@ -1,3 +1,4 @@
+import { appContainer, provider } from '../state';
 import { BrowserOfflinePush } from './browser_offline_push';
 
 export { OfflinePushCode } from './offline_push_codes';
@@ -42,23 +43,10 @@ export interface OfflinePush {
   unregisterPush(): Promise<OfflinePushResult>;
 }
 
-let installed: OfflinePush | null = null;
-
-/** The process-wide push client, the browser's unless a test installed another; created on the first call. */
-export function getOfflinePush(): OfflinePush {
-  installed ??= new BrowserOfflinePush();
-  return installed;
-}
-
-/** Tests only: `push` is the process's push client from now on. */
-export function installOfflinePushForTests(push: OfflinePush): void {
-  installed = push;
-}
-
-/** Tests only: forget the client, so the next call creates the browser one again. */
-export function resetOfflinePushForTests(): void {
-  installed = null;
-}
+/** The vendor's offline push: the browser's, unless a test puts a `MemoryOfflinePush` in. */
+export const offlinePushProvider = provider<OfflinePush>(() => new BrowserOfflinePush(), {
+  name: 'offlinePushProvider',
+});
 
 /** What browser tests reach through `window.__corvellaPush`, in development and test builds only. */
 export interface OfflinePushDevHook {
@@ -76,7 +64,7 @@ declare global {
 export function installOfflinePushDevHook(target: Pick<Window, '__corvellaPush'>): void {
   target.__corvellaPush = {
     notificationClicked: (ext) => {
-      const push = getOfflinePush();
+      const push = appContainer().read(offlinePushProvider);
       if (push instanceof BrowserOfflinePush) push.fireNotificationClicked(ext);
     },
   };

@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLogger } from '../../core/logger/app_logger';
 import { blankPixels, installQrPictures, qrPixels } from '../../test/qr_pixels';
-import { MemoryImagePixelDecoder, setImagePixelDecoder, type ImagePixels } from '../clipboard/image_pixels';
+import {
+  MemoryImagePixelDecoder,
+  type ImagePixels,
+  imagePixelDecoderProvider,
+} from '../clipboard/image_pixels';
 import { BrowserQrScanner, qrFrameIntervalMs } from './browser_qr_scanner';
 import type { QrScannerStatus } from './qr_scanner';
+import { createTestContainer } from '../../test/test_container';
 
 const link = 'https://corvella.example/qr-login?ticket=Ab3_-x9QkLmN0pQrStUvWxYz12345678';
 
@@ -64,7 +69,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setImagePixelDecoder(null);
 });
 
 describe('starting the camera', () => {
@@ -186,11 +190,13 @@ describe('the fallbacks where the camera cannot start', () => {
   });
 
   it('a file that is no picture yields no code', async () => {
-    setImagePixelDecoder(
-      new MemoryImagePixelDecoder(() => {
-        throw new DOMException('The source image cannot be decoded.', 'InvalidStateError');
-      }),
-    );
+    createTestContainer([
+      imagePixelDecoderProvider.overrideWithValue(
+        new MemoryImagePixelDecoder(() => {
+          throw new DOMException('The source image cannot be decoded.', 'InvalidStateError');
+        }),
+      ),
+    ]);
     const { scanner, seen } = await unavailable();
     expect(await scanner.scanImage(new Blob(['%PDF-1.7']))).toEqual([]);
     expect(seen).toEqual([]);

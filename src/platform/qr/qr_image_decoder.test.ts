@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { blankPixels, installQrPictures, qrPixels } from '../../test/qr_pixels';
-import { setImagePixelDecoder, type ImagePixels } from '../clipboard/image_pixels';
+import { type ImagePixels } from '../clipboard/image_pixels';
 import { decodeQrImage, decodeQrPixels } from './qr_image_decoder';
-
-afterEach(() => setImagePixelDecoder(null));
 
 function inverted({ width, height, data }: ImagePixels): ImagePixels {
   return { width, height, data: data.map((value, index) => (index % 4 === 3 ? value : 255 - value)) };

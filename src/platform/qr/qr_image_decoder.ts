@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 
-import { getImagePixelDecoder, type ImagePixels } from '../clipboard/image_pixels';
+import { imagePixelDecoderProvider, type ImagePixels } from '../clipboard/image_pixels';
+import { appContainer } from '../state';
 
 /** The texts of the QR codes in a picture: jsQR finds at most one. Binary codes without text are left out. */
 export function decodeQrPixels(
@@ -13,6 +14,6 @@ export function decodeQrPixels(
 
 /** The texts of the QR codes in an encoded picture (PNG, JPEG, …); none for a file that is no picture. */
 export async function decodeQrImage(image: Blob): Promise<string[]> {
-  const pixels = await getImagePixelDecoder().decode(image);
+  const pixels = await appContainer().read(imagePixelDecoderProvider).decode(image);
   return decodeQrPixels(pixels);
 }

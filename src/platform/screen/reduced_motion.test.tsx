@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { getReducedMotion, MemoryReducedMotion, setReducedMotion, useReducedMotion } from './reduced_motion';
+import { MemoryReducedMotion, useReducedMotion, reducedMotionProvider } from './reduced_motion';
+import { createTestContainer } from '../../test/test_container';
+import { appContainer } from '../state';
 
 /** A media query list whose match a test flips, telling its change listeners. */
 function mediaQueryList(initial: boolean) {
@@ -25,8 +27,6 @@ function Probe() {
   return <span data-testid="probe">{String(useReducedMotion())}</span>;
 }
 
-afterEach(() => setReducedMotion(null));
-
 describe('the browser reduced-motion source', () => {
   it('asks for "(prefers-reduced-motion: reduce)" and follows its change event', () => {
     const media = mediaQueryList(false);
@@ -48,8 +48,12 @@ describe('the browser reduced-motion source', () => {
     const original = window.matchMedia;
     Object.defineProperty(window, 'matchMedia', { value: undefined, configurable: true, writable: true });
     try {
-      expect(getReducedMotion().reduced).toBe(false);
-      expect(() => getReducedMotion().subscribe(() => undefined)()).not.toThrow();
+      expect(appContainer().read(reducedMotionProvider).reduced).toBe(false);
+      expect(() =>
+        appContainer()
+          .read(reducedMotionProvider)
+          .subscribe(() => undefined)(),
+      ).not.toThrow();
     } finally {
       Object.defineProperty(window, 'matchMedia', { value: original, configurable: true, writable: true });
     }
@@ -59,7 +63,7 @@ describe('the browser reduced-motion source', () => {
 describe('an installed source', () => {
   it('replaces the browser one until reset', () => {
     const memory = new MemoryReducedMotion(true);
-    setReducedMotion(memory);
+    createTestContainer([reducedMotionProvider.overrideWithValue(memory)]);
     render(<Probe />);
     expect(screen.getByTestId('probe').textContent).toBe('true');
     act(() => memory.set(false));

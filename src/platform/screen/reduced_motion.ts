@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { appContainer, provider } from '../state';
 
 /** Whether the platform asks for reduced motion, and when that changes. */
 export interface ReducedMotionSource {
@@ -54,19 +55,13 @@ export class MemoryReducedMotion implements ReducedMotionSource {
 }
 
 const browserReducedMotion: ReducedMotionSource = new BrowserReducedMotion();
-let installed: ReducedMotionSource = browserReducedMotion;
+/** Whether the person asked for less motion: the browser's setting, unless a test puts another source in. */
+export const reducedMotionProvider = provider<ReducedMotionSource>(() => browserReducedMotion, {
+  name: 'reducedMotionProvider',
+});
 
-export function getReducedMotion(): ReducedMotionSource {
-  return installed;
-}
-
-/** Installs `source` process-wide; `null` restores the browser's. */
-export function setReducedMotion(source: ReducedMotionSource | null): void {
-  installed = source ?? browserReducedMotion;
-}
-
-const subscribe = (listener: () => void) => getReducedMotion().subscribe(listener);
-const snapshot = () => getReducedMotion().reduced;
+const subscribe = (listener: () => void) => appContainer().read(reducedMotionProvider).subscribe(listener);
+const snapshot = () => appContainer().read(reducedMotionProvider).reduced;
 
 /** Whether animations should be left out; the view re-renders when the setting changes. */
 export function useReducedMotion(): boolean {

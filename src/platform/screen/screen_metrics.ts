@@ -1,3 +1,4 @@
+import { provider } from '../state';
 /** A size in CSS pixels. */
 export interface FrameSize {
   readonly width: number;
@@ -60,13 +61,7 @@ export class MemoryScreenMetrics implements ScreenMetrics {
 }
 
 const browserScreenMetrics: ScreenMetrics = new BrowserScreenMetrics();
-let installed: ScreenMetrics = browserScreenMetrics;
-
-export function getScreenMetrics(): ScreenMetrics {
-  return installed;
-}
-
-/** Installs `metrics` process-wide; `null` restores the browser's. */
-export function setScreenMetrics(metrics: ScreenMetrics | null): void {
-  installed = metrics ?? browserScreenMetrics;
-}
+/** The screen's size and insets: the browser window's, unless a test puts other metrics in. */
+export const screenMetricsProvider = provider<ScreenMetrics>(() => browserScreenMetrics, {
+  name: 'screenMetricsProvider',
+});

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { MemoryScreenMetrics, setScreenMetrics } from './screen_metrics';
+import { MemoryScreenMetrics, screenMetricsProvider } from './screen_metrics';
 import { ScreenScaling } from './screen_scaling';
+import { createTestContainer } from '../../test/test_container';
 
 function unitsOnFrame(): Record<string, string> {
   const frame = screen.getByTestId('app-frame');
@@ -10,8 +11,6 @@ function unitsOnFrame(): Record<string, string> {
     ['--u-w', '--u-h', '--u-sp', '--u-r'].map((p) => [p, frame.style.getPropertyValue(p)]),
   );
 }
-
-afterEach(() => setScreenMetrics(null));
 
 describe('ScreenScaling', () => {
   it('puts the units of the measured frame on it and recomputes them when it changes size', () => {
@@ -35,7 +34,7 @@ describe('ScreenScaling', () => {
 
   it('uses the installed metrics and stops listening when it leaves', () => {
     const metrics = new MemoryScreenMetrics({ width: 375, height: 406 });
-    setScreenMetrics(metrics);
+    createTestContainer([screenMetricsProvider.overrideWithValue(metrics)]);
     const { unmount } = render(<ScreenScaling />);
     expect(unitsOnFrame()['--u-r']).toBe('0.5px');
     expect(metrics.listenerCount).toBe(1);

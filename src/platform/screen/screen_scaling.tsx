@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-import { getScreenMetrics, type ScreenMetrics } from './screen_metrics';
+import { screenMetricsProvider, type ScreenMetrics } from './screen_metrics';
 import { designUnits, screenUnitStyle, screenUnitsFor, type ScreenUnits } from './screen_units';
+import { appContainer } from '../state';
 
 export interface ScreenScalingProps {
   children?: ReactNode;
@@ -26,7 +27,7 @@ export function ScreenScaling({ children, className, metrics }: ScreenScalingPro
   useLayoutEffect(() => {
     const frame = frameRef.current;
     if (frame === null) return;
-    const source = metrics ?? getScreenMetrics();
+    const source = metrics ?? appContainer().read(screenMetricsProvider);
     const update = () => {
       const size = source.frameSize(frame);
       // A frame that is not laid out (hidden, detached) measures 0: keep the units it had.

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { SequenceIdSource, setIdSource } from '../ids/id_source';
+import { SequenceIdSource, idSourceProvider } from '../ids/id_source';
 import {
   BrowserSecureStore,
   isCryptoKey,
@@ -8,7 +8,9 @@ import {
   type SecureRecordBackend,
 } from './browser_secure_store';
 import { MemorySecureStore } from './memory_secure_store';
-import { getSecureStore, installSecureStoreForTests, resetSecureStoreForTests } from './secure_store';
+import { secureStoreProvider } from './secure_store';
+import { createTestContainer } from '../../test/test_container';
+import { appContainer } from '../state';
 
 // happy-dom has no IndexedDB; the records live in a map here, the crypto is Node's real SubtleCrypto. The
 // IndexedDB path runs in the browser tests.
@@ -55,11 +57,6 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
   return false;
 }
 
-afterEach(() => {
-  setIdSource(null);
-  resetSecureStoreForTests();
-});
-
 describe('BrowserSecureStore', () => {
   it('reads back what it wrote, and none for a key never written or deleted', async () => {
     const store = storeOver(new FakeRecords());
@@ -92,7 +89,7 @@ describe('BrowserSecureStore', () => {
   });
 
   it('draws its IVs from the id source', async () => {
-    setIdSource(new SequenceIdSource());
+    createTestContainer([idSourceProvider.overrideWithValue(new SequenceIdSource())]);
     const records = new FakeRecords();
     await storeOver(records).write('a', 'x');
     expect(Array.from(records.record('a').iv)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
@@ -181,15 +178,14 @@ describe('BrowserSecureStore', () => {
   });
 });
 
-describe('process-wide secure store', () => {
-  it('gives the installed store, and the browser one after a reset', () => {
-    const memory = new MemorySecureStore();
-    installSecureStoreForTests(memory);
-    expect(getSecureStore()).toBe(memory);
-    resetSecureStoreForTests();
-    const browser = getSecureStore();
+describe('secureStoreProvider', () => {
+  it('is one browser store per container unless a test puts another in', () => {
+    const browser = appContainer().read(secureStoreProvider);
     expect(browser).toBeInstanceOf(BrowserSecureStore);
-    expect(getSecureStore()).toBe(browser);
+    expect(appContainer().read(secureStoreProvider)).toBe(browser);
+    const memory = new MemorySecureStore();
+    createTestContainer([secureStoreProvider.overrideWithValue(memory)]);
+    expect(appContainer().read(secureStoreProvider)).toBe(memory);
   });
 });
 

@@ -1,5 +1,6 @@
-import { getIdSource } from '../ids/id_source';
+import { idSourceProvider } from '../ids/id_source';
 import type { SecureStore } from './secure_store';
+import { appContainer } from '../state';
 
 export const secureStoreDatabaseName = 'corvella_secure_store';
 /** Object stores of that database: the one AES-GCM key, and the encrypted values by their key. */
@@ -84,7 +85,7 @@ export class BrowserSecureStore implements SecureStore {
     return this.enqueue(async () => {
       const backend = await this.records();
       const cryptoKey = await this.cryptoKey(backend);
-      const iv = new Uint8Array(getIdSource().randomBytes(ivLength));
+      const iv = new Uint8Array(appContainer().read(idSourceProvider).randomBytes(ivLength));
       const data = await this.subtle().encrypt(
         { name: 'AES-GCM', iv },
         cryptoKey,

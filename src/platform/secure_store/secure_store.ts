@@ -1,3 +1,4 @@
+import { provider } from '../state';
 import { BrowserSecureStore } from './browser_secure_store';
 
 /**
@@ -10,20 +11,7 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
-let installed: SecureStore | null = null;
-
-/** The process-wide store, created on the first call. */
-export function getSecureStore(): SecureStore {
-  installed ??= new BrowserSecureStore();
-  return installed;
-}
-
-/** Tests only: `store` is the process's store from now on. */
-export function installSecureStoreForTests(store: SecureStore): void {
-  installed = store;
-}
-
-/** Tests only: forget the store, so the next call creates the browser one again. */
-export function resetSecureStoreForTests(): void {
-  installed = null;
-}
+/** The platform's secure store: the browser's, unless a test puts a `MemorySecureStore` in. */
+export const secureStoreProvider = provider<SecureStore>(() => new BrowserSecureStore(), {
+  name: 'secureStoreProvider',
+});

@@ -1,4 +1,5 @@
 import { BrowserShareSheet } from './browser_share_sheet';
+import { provider } from '../state';
 
 /** How the share sheet closed: the person picked a target, or closed it without one. */
 export type ShareResult = 'success' | 'dismissed';
@@ -9,15 +10,7 @@ export interface ShareSheet {
   shareFile(file: Blob, fileName: string): Promise<ShareResult>;
 }
 
-let installed: ShareSheet | null = null;
-
-/** The process-wide share sheet, the browser's unless a test installed another. */
-export function getShareSheet(): ShareSheet {
-  installed ??= new BrowserShareSheet();
-  return installed;
-}
-
-/** Installs `sheet` process-wide; `null` goes back to the browser's. */
-export function setShareSheet(sheet: ShareSheet | null): void {
-  installed = sheet;
-}
+/** The system share sheet: the browser's, unless a test puts a `MemoryShareSheet` in. */
+export const shareSheetProvider = provider<ShareSheet>(() => new BrowserShareSheet(), {
+  name: 'shareSheetProvider',
+});

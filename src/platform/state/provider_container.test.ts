@@ -876,7 +876,8 @@ describe('app container', () => {
     setAppContainer(null);
   });
 
-  it('is the installed one, and an error before any is installed', () => {
+  it('is the installed one, and an error while none is installed', () => {
+    setAppContainer(null);
     expect(() => appContainer()).toThrow('No app container');
     setAppContainer(container);
     expect(appContainer()).toBe(container);

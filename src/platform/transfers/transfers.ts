@@ -1,3 +1,4 @@
+import { provider } from '../state';
 /** One upload: the body is the file itself, so the browser streams it from disk. */
 export interface UploadRequest {
   readonly method: string;
@@ -53,15 +54,9 @@ export class BrowserTransfers implements Transfers {
   }
 }
 
-let current: Transfers | null = null;
-
-export function getTransfers(): Transfers {
-  current ??= new BrowserTransfers();
-  return current;
-}
-
-export function setTransfers(transfers: Transfers | null): void {
-  current = transfers;
-}
+/** Downloads and uploads with progress: the browser's, unless a test puts `MemoryTransfers` in. */
+export const transfersProvider = provider<Transfers>(() => new BrowserTransfers(), {
+  name: 'transfersProvider',
+});
 
 export { fetchDownload };

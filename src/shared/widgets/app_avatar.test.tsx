@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { getNetworkImageCache } from '../../platform/image_cache/network_image_cache';
+import { networkImageCacheProvider } from '../../platform/image_cache/network_image_cache';
 import { r, w } from '../../platform/screen/screen_units';
 import { AppAvatar, defaultAvatarUrl } from './app_avatar';
+import { appContainer } from '../../platform/state';
 
 const image = () => screen.getByTestId('app-avatar').querySelector('img')!;
 
@@ -41,7 +42,7 @@ describe('AppAvatar', () => {
   it('loads its picture afresh once the address is evicted from the image cache, even after a failure', () => {
     render(<AppAvatar url="https://cdn.example/u/2.png" size={48} radius={5} />);
     fireEvent.error(image());
-    act(() => getNetworkImageCache().evict('https://cdn.example/u/2.png'));
+    act(() => appContainer().read(networkImageCacheProvider).evict('https://cdn.example/u/2.png'));
     expect(image().dataset.avatar).toBe('network');
     expect(image().getAttribute('src')).toMatch(/^https:\/\/cdn\.example\/u\/2\.png\?image_cache_bust=/);
   });

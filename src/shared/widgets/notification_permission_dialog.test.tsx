@@ -1,26 +1,22 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { useDisplayContext, type DisplayContext } from '../../core/display/display_context';
 import { OverlayHost } from '../../core/display/overlay_host';
 import { appLocale } from '../../core/l10n/app_locale';
 import { AppLocalizationsScope } from '../../core/l10n/app_localizations_scope';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../platform/preferences/preferences';
 import { NotificationPermissionDialog } from './notification_permission_dialog';
+import { createTestContainer } from '../../test/test_container';
+import { preferencesProvider } from '../../platform/preferences/preferences';
 
 let prefs: MemoryPreferenceStore;
 
 beforeEach(() => {
   prefs = new MemoryPreferenceStore();
-  installPreferenceStoreForTests(prefs);
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
 });
-
-afterEach(() => resetPreferencesForTests());
 
 function renderPage(language = 'en') {
   let context: DisplayContext | undefined;

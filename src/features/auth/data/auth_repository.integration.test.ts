@@ -11,12 +11,10 @@ import { demoAccounts } from '../../../../server/seed';
 import { AppApiClient } from '../../../core/network/app_api_client';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { AuthRepository } from './auth_repository';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 const demo = demoAccounts[0]!;
 let server: TestServer;
@@ -26,7 +24,7 @@ let repository: AuthRepository;
 
 beforeEach(async () => {
   server = await startTestServer();
-  installPreferenceStoreForTests(new MemoryPreferenceStore());
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore()))]);
   const secure = new MemorySecureStore();
   tokens = new TokenStorage(() => secure);
   client = new AppApiClient({ fetch: (url, init) => fetch(url, init), apiBaseUrl: () => `${server.url}/` });
@@ -34,7 +32,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetPreferencesForTests();
   await server.close();
 });
 

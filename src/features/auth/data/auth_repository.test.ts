@@ -11,14 +11,10 @@ import {
 import { envelopeReply, FakeFetch } from '../../../core/network/fake_fetch';
 import type { JsonObject } from '../../../core/network/json_object';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
-import { SequenceIdSource, setIdSource } from '../../../platform/ids/id_source';
-import { MemoryPlatformLocale, setPlatformLocale } from '../../../platform/locale/platform_locale';
+import { SequenceIdSource, idSourceProvider } from '../../../platform/ids/id_source';
+import { MemoryPlatformLocale, platformLocaleProvider } from '../../../platform/locale/platform_locale';
 import { setPackageInfoForTests } from '../../../platform/package_info/package_info';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../../../platform/state';
 import { captureLogs } from '../../../test/log_capture';
@@ -27,6 +23,8 @@ import { AuthSession } from '../models/auth_session';
 import { AuthTokens } from '../models/auth_tokens';
 import { AuthUser } from '../models/auth_user';
 import { AuthRepository, authRepositoryProvider } from './auth_repository';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 interface Call {
   readonly path: string;
@@ -524,8 +522,6 @@ describe('over the real client', () => {
 
   beforeEach(() => {
     fake = new FakeFetch();
-    installPreferenceStoreForTests(new MemoryPreferenceStore({ device_id: 'device-1' }));
-    setPlatformLocale(new MemoryPlatformLocale('zh-CN'));
     setPackageInfoForTests({
       appName: 'Corvella',
       packageName: 'p',
@@ -533,14 +529,17 @@ describe('over the real client', () => {
       buildNumber: '3',
       installerStore: null,
     });
-    setIdSource(new SequenceIdSource());
+    createTestContainer([
+      preferencesProvider.overrideWithValue(
+        Promise.resolve(new MemoryPreferenceStore({ device_id: 'device-1' })),
+      ),
+      platformLocaleProvider.overrideWithValue(new MemoryPlatformLocale('zh-CN')),
+      idSourceProvider.overrideWithValue(new SequenceIdSource()),
+    ]);
   });
 
   afterEach(() => {
-    resetPreferencesForTests();
-    setPlatformLocale(null);
     setPackageInfoForTests(null);
-    setIdSource(null);
   });
 
   function containerWith(apiClient: AppApiClient): ProviderContainer {

@@ -3,18 +3,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppApiClient } from '../../../core/network/app_api_client';
 import { envelopeReply, FakeFetch, jsonReply } from '../../../core/network/fake_fetch';
 import { TokenStorage } from '../../../core/storage/token_storage';
-import { SequenceIdSource, setIdSource } from '../../../platform/ids/id_source';
-import { MemoryPlatformLocale, setPlatformLocale } from '../../../platform/locale/platform_locale';
+import { SequenceIdSource, idSourceProvider } from '../../../platform/ids/id_source';
+import { MemoryPlatformLocale, platformLocaleProvider } from '../../../platform/locale/platform_locale';
 import { setPackageInfoForTests } from '../../../platform/package_info/package_info';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { captureLogs } from '../../../test/log_capture';
 import { AuthException } from '../models/auth_exception';
 import { QrLoginRepository } from './qr_login_repository';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 const base = 'https://api.corvella.test';
 const tickets = `${base}/api/app/v1/auth/qr-login/tickets`;
@@ -34,8 +32,6 @@ let repository: QrLoginRepository;
 
 beforeEach(() => {
   fake = new FakeFetch();
-  installPreferenceStoreForTests(new MemoryPreferenceStore({ device_id: 'device-1' }));
-  setPlatformLocale(new MemoryPlatformLocale('en-US'));
   setPackageInfoForTests({
     appName: 'Corvella',
     packageName: 'com.corvella.app',
@@ -43,7 +39,13 @@ beforeEach(() => {
     buildNumber: '1',
     installerStore: null,
   });
-  setIdSource(new SequenceIdSource());
+  createTestContainer([
+    preferencesProvider.overrideWithValue(
+      Promise.resolve(new MemoryPreferenceStore({ device_id: 'device-1' })),
+    ),
+    platformLocaleProvider.overrideWithValue(new MemoryPlatformLocale('en-US')),
+    idSourceProvider.overrideWithValue(new SequenceIdSource()),
+  ]);
   secure = new MemorySecureStore({ access_token: 'access-phone' });
   repository = new QrLoginRepository(
     new AppApiClient({ fetch: fake.fetch, apiBaseUrl: () => base }),
@@ -52,10 +54,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetPreferencesForTests();
-  setPlatformLocale(null);
   setPackageInfoForTests(null);
-  setIdSource(null);
 });
 
 async function keyOf(promise: Promise<unknown>): Promise<string> {

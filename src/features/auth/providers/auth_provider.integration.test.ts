@@ -12,28 +12,20 @@ import {
 } from '../../../core/privacy/privacy_consent_storage';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
 import { ImClient, InProcessImTransport } from '../../../platform/im';
-import {
-  installAppLifecycleForTests,
-  resetAppLifecycleForTests,
-} from '../../../platform/lifecycle/app_lifecycle';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory_app_lifecycle';
-import {
-  installLocalNotificationsForTests,
-  resetLocalNotificationsForTests,
-} from '../../../platform/local_notifications/local_notifications';
 import { MemoryLocalNotifications } from '../../../platform/local_notifications/memory_local_notifications';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemoryOfflinePush } from '../../../platform/push/memory_offline_push';
-import { installOfflinePushForTests, resetOfflinePushForTests } from '../../../platform/push/offline_push';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../../../platform/state';
 import { imSdkProvider } from '../../im/data/im_sdk_provider';
 import { imConnectionProvider } from '../../im/providers/im_connection_provider';
 import { authProvider } from './auth_provider';
+import { createTestContainer } from '../../../test/test_container';
+import { offlinePushProvider } from '../../../platform/push/offline_push';
+import { localNotificationsProvider } from '../../../platform/local_notifications/local_notifications';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
 
 // The whole session against the local backend: accounts over HTTP, the messaging service in process.
 const demo = demoAccounts[0]!;
@@ -77,27 +69,27 @@ const authStatus = () => container!.read(authProvider).status;
 
 beforeEach(async () => {
   server = await startTestServer();
-  installPreferenceStoreForTests(
-    new MemoryPreferenceStore({
-      [privacyConsentAcceptedKey]: true,
-      [privacyConsentVersionKey]: currentPrivacyPolicyVersion,
-    }),
-  );
   secure = new MemorySecureStore();
   notifications = new MemoryLocalNotifications();
-  installLocalNotificationsForTests(notifications);
-  installAppLifecycleForTests(new MemoryAppLifecycle('hidden'));
-  installOfflinePushForTests(new MemoryOfflinePush());
+  createTestContainer([
+    preferencesProvider.overrideWithValue(
+      Promise.resolve(
+        new MemoryPreferenceStore({
+          [privacyConsentAcceptedKey]: true,
+          [privacyConsentVersionKey]: currentPrivacyPolicyVersion,
+        }),
+      ),
+    ),
+    localNotificationsProvider.overrideWithValue(notifications),
+    appLifecycleProvider.overrideWithValue(new MemoryAppLifecycle('hidden')),
+    offlinePushProvider.overrideWithValue(new MemoryOfflinePush()),
+  ]);
   sdk = null;
   container = null;
 });
 
 afterEach(async () => {
   await quit();
-  resetLocalNotificationsForTests();
-  resetAppLifecycleForTests();
-  resetOfflinePushForTests();
-  resetPreferencesForTests();
   await server.close();
 });
 

@@ -4,17 +4,10 @@ import { ApiException } from '../../../core/network/api_exception';
 import { AppApiClient, appApiClientProvider } from '../../../core/network/app_api_client';
 import { authUserKey } from '../../../core/storage/session_storage';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
-import {
-  getNetworkImageCache,
-  resetNetworkImageCacheForTests,
-} from '../../../platform/image_cache/network_image_cache';
+import { networkImageCacheProvider } from '../../../platform/image_cache/network_image_cache';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
-import { ProviderContainer } from '../../../platform/state';
+import { appContainer, ProviderContainer } from '../../../platform/state';
 import { friendRequestJson } from '../../../test/contacts_fixtures';
 import { captureLogs } from '../../../test/log_capture';
 import { okReply, refusal, ScriptedServer } from '../../../test/scripted_server';
@@ -33,6 +26,8 @@ import {
   userScopedStateRegistryProvider,
   userScopedStates,
 } from './user_scoped_state';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 const liMing = {
   id: '10001',
@@ -131,7 +126,7 @@ async function start(options: WorldOptions = {}): Promise<void> {
   prefs = new MemoryPreferenceStore(
     user === null || options.storedTokensOnly === true ? {} : { [authUserKey]: JSON.stringify(user) },
   );
-  installPreferenceStoreForTests(prefs);
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
   secure = new RecordingSecureStore(
     events,
     user === null ? {} : { access_token: 'access-1', refresh_token: 'refresh-1' },
@@ -197,8 +192,6 @@ beforeEach(() => {
 
 afterEach(() => {
   container.dispose();
-  resetPreferencesForTests();
-  resetNetworkImageCacheForTests();
 });
 
 describe('restoring the session at start', () => {
@@ -224,7 +217,9 @@ describe('restoring the session at start', () => {
   });
 
   it('is loading until the stores have answered', () => {
-    installPreferenceStoreForTests(new MemoryPreferenceStore());
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
+    ]);
     container = new ProviderContainer({
       overrides: [
         tokenStorageProvider.overrideWithValue(new TokenStorage(() => new MemorySecureStore())),
@@ -240,7 +235,7 @@ describe('restoring the session at start', () => {
     server = new ScriptedServer();
     const broken = new Error('keystore locked');
     prefs = new MemoryPreferenceStore({ [authUserKey]: JSON.stringify(liMing) });
-    installPreferenceStoreForTests(prefs);
+    createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
     secure = new RecordingSecureStore(events, { access_token: 'access-1' });
     secure.failReads = broken;
     secure.failWrites = broken;
@@ -585,7 +580,7 @@ describe('updating the profile', () => {
     events.length = 0;
     server.on('/auth/profile', () => okReply({ ...liMing, bio: 'Back from holiday' }));
     const evicted: string[] = [];
-    const cache = getNetworkImageCache();
+    const cache = appContainer().read(networkImageCacheProvider);
     cache.subscribe(() => evicted.push('evicted'));
     await auth.updateProfile({ bio: 'Back from holiday' });
 
@@ -599,7 +594,7 @@ describe('updating the profile', () => {
     await start();
     events.length = 0;
     server.on('/auth/profile', () => okReply({ ...liMing, avatar_url: 'https://cdn.test/new.png' }));
-    const cache = getNetworkImageCache();
+    const cache = appContainer().read(networkImageCacheProvider);
     await auth.updateProfile({ avatarUrl: ' https://cdn.test/new.png ' });
 
     expect(cache.resolve('https://cdn.test/old.png')).not.toBe('https://cdn.test/old.png');

@@ -3,8 +3,8 @@ import { AppLogger } from '../../../core/logger/app_logger';
 import { appApiClientProvider, type RefreshHook } from '../../../core/network/app_api_client';
 import { sessionStorageProvider, type SessionStorage } from '../../../core/storage/session_storage';
 import { tokenStorageProvider, type TokenStorage } from '../../../core/storage/token_storage';
-import { getNetworkImageCache } from '../../../platform/image_cache/network_image_cache';
-import { Notifier, notifierProvider } from '../../../platform/state';
+import { networkImageCacheProvider } from '../../../platform/image_cache/network_image_cache';
+import { appContainer, Notifier, notifierProvider } from '../../../platform/state';
 import { imConnectionProvider, type ImConnectionState } from '../../im/providers/im_connection_provider';
 import {
   authRepositoryProvider,
@@ -181,7 +181,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (!this._isCurrent(generation)) return;
       this.state = AuthState.authenticated(user);
       if (update.avatarUrl !== undefined) {
-        const cache = getNetworkImageCache();
+        const cache = appContainer().read(networkImageCacheProvider);
         for (const url of [previous.avatarUrl.trim(), update.avatarUrl.trim()])
           if (url !== '') cache.evict(url);
       }

@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { MemoryPlatformLocale, setPlatformLocale } from '../../../platform/locale/platform_locale';
+import { MemoryPlatformLocale, platformLocaleProvider } from '../../../platform/locale/platform_locale';
 import { PhoneCountries } from './phone_utils';
-
-afterEach(() => setPlatformLocale(null));
+import { createTestContainer } from '../../../test/test_container';
 
 describe('PhoneCountries.countries', () => {
   it('offers China, Russia and US/Canada in that order with their labels', () => {
@@ -38,7 +37,7 @@ describe('PhoneCountries.defaultCountryCode', () => {
     ['ZH', '+86'],
     ['pt-BR', '+86'],
   ])('locale %j starts forms with %s', (tag, expected) => {
-    setPlatformLocale(new MemoryPlatformLocale(tag));
+    createTestContainer([platformLocaleProvider.overrideWithValue(new MemoryPlatformLocale(tag))]);
     expect(PhoneCountries.defaultCountryCode()).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
-import { getPlatformLocale } from '../../../platform/locale/platform_locale';
+import { platformLocaleProvider } from '../../../platform/locale/platform_locale';
+import { appContainer } from '../../../platform/state';
 
 /** A country the phone forms offer. */
 export interface PhoneCountry {
@@ -32,7 +33,7 @@ export const PhoneCountries = {
   /** "+7" for a Russian language or a locale in Russia, else "+86". */
   defaultCountryCode(): string {
     // The rule reads locale names in the underscore form ("en_RU"); browsers give tags ("en-RU").
-    const name = getPlatformLocale().languageTag().replace(/-/g, '_').toUpperCase();
+    const name = appContainer().read(platformLocaleProvider).languageTag().replace(/-/g, '_').toUpperCase();
     return name.includes('_RU') || name.startsWith('RU') ? '+7' : '+86';
   },
 

@@ -1,10 +1,11 @@
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
 import type { LocalFile } from '../../../platform/files/file_store';
 import { ChatFileMessagePayload } from '../models/chat_file_message_payload';
 import { resolveChatImagePublicUrl } from '../utils/chat_file_addresses';
 import { guessContentType, isImageChatFile } from '../utils/chat_file_types';
 import { computeFileSha256Hex } from './file_sha256';
 import { uploadToStorage, type FileUploadRepository } from './file_upload_repository';
+import { appContainer } from '../../../platform/state';
 
 export interface UploadedChatFile {
   readonly payload: ChatFileMessagePayload;
@@ -43,7 +44,7 @@ export async function uploadChatFile(
     sizeBytes: record.sizeBytes,
     checksum,
     conversationId,
-    uploadedAt: new Date(getClock().now()),
+    uploadedAt: new Date(appContainer().read(clockProvider).now()),
     // Only a picture is shown from its public address.
     publicUrl: isImageChatFile(contentType, fileName)
       ? resolveChatImagePublicUrl(checksum, conversationId, fileName, record.publicUrl)

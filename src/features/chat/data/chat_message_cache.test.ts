@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
   ImElemType,
@@ -8,16 +8,14 @@ import {
   type ImMessage,
 } from '../../../platform/im';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { provider } from '../../../platform/state';
 import { containerWithSession } from '../../../test/fake_auth';
 import { captureLogs } from '../../../test/log_capture';
 import { AuthState } from '../../auth/providers/auth_provider';
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
 import { ChatMessageCache, chatMessageCacheKey, chatMessageCacheProvider } from './chat_message_cache';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 function text(id: string, timestamp: number, fields: Partial<ImMessage> = {}): ImMessage {
   return newImMessage({
@@ -41,13 +39,9 @@ let cache: ChatMessageCache;
 
 beforeEach(() => {
   store = new MemoryPreferenceStore();
-  installPreferenceStoreForTests(store);
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
   signedIn = 'alice';
   cache = new ChatMessageCache(() => signedIn);
-});
-
-afterEach(() => {
-  resetPreferencesForTests();
 });
 
 describe('ChatMessageCache keys', () => {

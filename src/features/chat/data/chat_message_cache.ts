@@ -9,8 +9,8 @@ import {
   type JsonObject,
 } from '../../../platform/im';
 import { isJsonObject } from '../../../platform/im/protocol/im_json_reader';
-import { getPreferences } from '../../../platform/preferences/preferences';
-import { provider } from '../../../platform/state';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { appContainer, provider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
 
@@ -47,7 +47,7 @@ export class ChatMessageCache extends UserScopedWriteGuard {
     try {
       const newest = messages.slice(-maxCachedMessages);
       const text = JSON.stringify(newest.map(messageToJson));
-      const prefs = await getPreferences();
+      const prefs = await appContainer().read(preferencesProvider);
       if (!this.mayWriteFor(userId)) {
         AppLogger.d(`Dropped chat message cache write of a signed-out user: ${conversationId}`);
         return;
@@ -63,7 +63,7 @@ export class ChatMessageCache extends UserScopedWriteGuard {
     const key = chatMessageCacheKey(userId, conversationId);
     let prefs;
     try {
-      prefs = await getPreferences();
+      prefs = await appContainer().read(preferencesProvider);
     } catch (error) {
       AppLogger.w('Failed to read chat message cache', error);
       return [];
@@ -95,7 +95,7 @@ export class ChatMessageCache extends UserScopedWriteGuard {
   }
 
   async delete(userId: string, conversationId: string): Promise<void> {
-    const prefs = await getPreferences();
+    const prefs = await appContainer().read(preferencesProvider);
     await prefs.remove(chatMessageCacheKey(userId, conversationId));
   }
 
@@ -104,7 +104,7 @@ export class ChatMessageCache extends UserScopedWriteGuard {
    * gone while they are still stored.
    */
   async clearAllForUser(userId: string): Promise<void> {
-    const prefs = await getPreferences();
+    const prefs = await appContainer().read(preferencesProvider);
     const prefix = chatMessageCacheUserPrefix(userId);
     await Promise.all(prefs.keys(prefix).map((key) => prefs.remove(key)));
   }
@@ -113,7 +113,7 @@ export class ChatMessageCache extends UserScopedWriteGuard {
   async readConversationSnapshots(userId: string): Promise<CachedConversationSnapshot[]> {
     let prefs;
     try {
-      prefs = await getPreferences();
+      prefs = await appContainer().read(preferencesProvider);
     } catch (error) {
       AppLogger.w('Failed to read cached conversation snapshot', error);
       return [];

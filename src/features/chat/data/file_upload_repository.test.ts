@@ -11,13 +11,8 @@ import { TokenStorage } from '../../../core/storage/token_storage';
 import { MemoryFileStore, type LocalFile } from '../../../platform/files/file_store';
 import { ObjectStorage, setObjectStorage } from '../../../platform/object_storage/object_storage';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { NodeTransfers } from '../../../platform/transfers/node_transfers';
-import { setTransfers } from '../../../platform/transfers/transfers';
 import { captureLogs } from '../../../test/log_capture';
 import { AuthRepository } from '../../auth/data/auth_repository';
 import { FileUploadException } from '../models/file_upload_exception';
@@ -30,6 +25,9 @@ import {
   FileUploadRepository,
   uploadToStorage,
 } from './file_upload_repository';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { transfersProvider } from '../../../platform/transfers/transfers';
 
 const alice = demoAccounts[0]!;
 const bob = demoAccounts[1]!;
@@ -43,22 +41,22 @@ let storage: ObjectStorage;
 
 beforeEach(async () => {
   server = await startTestServer();
-  installPreferenceStoreForTests(new MemoryPreferenceStore());
   secure = new MemorySecureStore();
   tokens = new TokenStorage(() => secure);
   client = new AppApiClient({ fetch: (url, init) => fetch(url, init), apiBaseUrl: () => server.url });
   repository = new FileUploadRepository(client, tokens);
   store = new MemoryFileStore();
-  setTransfers(new NodeTransfers());
+  createTestContainer([
+    preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
+    transfersProvider.overrideWithValue(new NodeTransfers()),
+  ]);
   storage = new ObjectStorage(() => `${server.url}/storage`);
   setObjectStorage(storage);
   CosUploadClient.resetForTests();
 });
 
 afterEach(async () => {
-  setTransfers(null);
   setObjectStorage(null);
-  resetPreferencesForTests();
   await server.close();
 });
 

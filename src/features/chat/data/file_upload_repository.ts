@@ -4,13 +4,13 @@ import { appApiClientProvider, type AppApiClient } from '../../../core/network/a
 import type { JsonObject } from '../../../core/network/json_object';
 import { tokenStorageProvider, type TokenStorage } from '../../../core/storage/token_storage';
 import {
-  getFileStore,
+  fileStoreProvider,
   joinStorePath,
   type FileStore,
   type LocalFile,
 } from '../../../platform/files/file_store';
-import { provider } from '../../../platform/state';
-import { getTransfers, type Transfers } from '../../../platform/transfers/transfers';
+import { appContainer, provider } from '../../../platform/state';
+import { transfersProvider, type Transfers } from '../../../platform/transfers/transfers';
 import { FileUploadException } from '../models/file_upload_exception';
 import {
   CosUploadConfig,
@@ -122,7 +122,7 @@ export async function uploadToStorage(
   file: LocalFile,
   ticket: UploadTicket,
   onProgress?: (fraction: number) => void,
-  transfers: Transfers = getTransfers(),
+  transfers: Transfers = appContainer().read(transfersProvider),
 ): Promise<void> {
   if (ticket.skipUpload) {
     onProgress?.(1);
@@ -170,8 +170,8 @@ export function numberedFileName(name: string, n: number): string {
 export async function downloadToCache(
   directory: string,
   ticket: DownloadTicket,
-  store: FileStore = getFileStore(),
-  transfers: Transfers = getTransfers(),
+  store: FileStore = appContainer().read(fileStoreProvider),
+  transfers: Transfers = appContainer().read(transfersProvider),
 ): Promise<LocalFile> {
   const name = safeDownloadName(ticket.file.fileName);
   let target = joinStorePath(directory, name);
@@ -186,8 +186,8 @@ export async function downloadToCache(
 export async function downloadUrlToFile(
   url: string,
   targetPath: string,
-  store: FileStore = getFileStore(),
-  transfers: Transfers = getTransfers(),
+  store: FileStore = appContainer().read(fileStoreProvider),
+  transfers: Transfers = appContainer().read(transfersProvider),
 ): Promise<LocalFile> {
   const partPath = `${targetPath}.part`;
   try {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeClock, setClock } from '../../../platform/clock/clock';
+import { FakeClock, clockProvider } from '../../../platform/clock/clock';
 import { ImElemType, newImMessage, type ImMessage } from '../../../platform/im';
 import { ChatFileMessagePayload, isChatFileMessage, parseChatFileMessage } from './chat_file_message_payload';
+import { createTestContainer } from '../../../test/test_container';
 
 const readingTime = Date.UTC(2025, 0, 2, 3, 4, 5, 678);
 
@@ -26,8 +27,7 @@ function fileMessage(json: unknown): ImMessage {
   });
 }
 
-beforeEach(() => setClock(new FakeClock(readingTime)));
-afterEach(() => setClock(null));
+beforeEach(() => createTestContainer([clockProvider.overrideWithValue(new FakeClock(readingTime))]));
 
 describe('parseChatFileMessage', () => {
   it('reads every field', () => {

@@ -1,13 +1,14 @@
 import { parseIsoDateTime } from '../../../core/network/iso_date_time';
 import { stringOr, stringOrNull, type JsonObject } from '../../../core/network/json_object';
 import type { ImMessage } from '../../../platform/im';
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
 import {
   appCustomMessageVersion,
   chatFileBiz,
   decodeAppCustomMessage,
   readOrNull,
 } from './app_custom_message';
+import { appContainer } from '../../../platform/state';
 
 export interface ChatFileMessagePayloadFields {
   readonly fileId: string;
@@ -34,7 +35,7 @@ function sizeFrom(json: JsonObject, key: string): number {
 function uploadedAtFrom(json: JsonObject): Date {
   const text = stringOrNull(json, 'uploaded_at');
   const parsed = text === null ? null : parseIsoDateTime(text.trim());
-  return parsed ?? new Date(getClock().now());
+  return parsed ?? new Date(appContainer().read(clockProvider).now());
 }
 
 /** The one description of an uploaded file, as the data of a "corvella.file" custom message. */

@@ -1,5 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
 import type { ImMessage } from '../../../platform/im';
 import { PinnedMessage } from '../models/chat_state';
 import { GroupMessagePinSyncMessage } from '../models/group_message_pin_sync_message';
@@ -10,6 +10,7 @@ import {
   resolvePinnedMessageFromSync,
 } from '../utils/chat_pin_rules';
 import type { ChatScope } from './chat_scope';
+import { appContainer } from '../../../platform/state';
 
 export interface PinMessageArguments {
   readonly messageId: string;
@@ -33,7 +34,7 @@ export class ChatPins {
     const content = pin.content.trim();
     if (messageId === '' || senderName === '' || content === '' || !life.alive) return;
     const previous = chat.state.pinnedMessage;
-    const deviceTime = Math.floor(getClock().now() / 1000);
+    const deviceTime = Math.floor(appContainer().read(clockProvider).now() / 1000);
     const shown = new PinnedMessage(messageId, senderName, content, deviceTime);
     chat.update({ pinnedMessage: shown });
     let sent: ImMessage;

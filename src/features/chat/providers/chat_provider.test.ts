@@ -4,8 +4,8 @@ import { ImService } from '../../../../server/im/im_service';
 import { AppApiClient, appApiClientProvider } from '../../../core/network/app_api_client';
 import { authUserKey } from '../../../core/storage/session_storage';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
-import { FakeClock, setClock } from '../../../platform/clock/clock';
-import { MemoryFileStore, setFileStore } from '../../../platform/files/file_store';
+import { FakeClock, clockProvider } from '../../../platform/clock/clock';
+import { MemoryFileStore, fileStoreProvider } from '../../../platform/files/file_store';
 import {
   ImClient,
   ImCode,
@@ -18,17 +18,11 @@ import {
   type ImMessage,
   type ImReadReceipt,
 } from '../../../platform/im';
-import { setFileOpener } from '../../../platform/open_file/file_opener';
 import { MemoryFileOpener } from '../../../platform/open_file/memory_file_opener';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { ProviderContainer, type Override } from '../../../platform/state';
 import { MemoryTransfers } from '../../../platform/transfers/memory_transfers';
-import { setTransfers } from '../../../platform/transfers/transfers';
 import { captureLogs } from '../../../test/log_capture';
 import { okReply, refusal, ScriptedServer, type ScriptedHandler } from '../../../test/scripted_server';
 import { authProvider, type AuthNotifier } from '../../auth/providers/auth_provider';
@@ -63,6 +57,10 @@ import {
   CopiedChatFile,
   failedSendConversationsProvider,
 } from './chat_side_states';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { fileOpenerProvider } from '../../../platform/open_file/file_opener';
+import { transfersProvider } from '../../../platform/transfers/transfers';
 
 const appId = 1_400_000_001;
 const start = 1_750_000_000_000;
@@ -131,7 +129,7 @@ interface WorldOptions {
 async function world(options: WorldOptions = {}): Promise<void> {
   const user = options.user ?? liMing;
   prefs = new MemoryPreferenceStore({ [authUserKey]: JSON.stringify(user) });
-  installPreferenceStoreForTests(prefs);
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
   const secure =
     options.secure ?? new MemorySecureStore({ access_token: 'access-1', refresh_token: 'refresh-1' });
   sdk = new ImClient({ transport: new InProcessImTransport(service) });
@@ -263,11 +261,13 @@ beforeEach(() => {
   server = new ScriptedServer();
   for (const target of [toWang, toLi]) server.on(accessPath(target), () => okReply({}));
   transfers = new MemoryTransfers();
-  setTransfers(transfers);
   opener = new MemoryFileOpener();
-  setFileOpener(opener);
   files = new MemoryFileStore();
-  setFileStore(files);
+  createTestContainer([
+    transfersProvider.overrideWithValue(transfers),
+    fileOpenerProvider.overrideWithValue(opener),
+    fileStoreProvider.overrideWithValue(files),
+  ]);
   peers = [];
 });
 
@@ -276,11 +276,6 @@ afterEach(async () => {
   await sdk.sdkManager.unInit();
   for (const client of peers) await client.sdkManager.unInit();
   service.close();
-  setTransfers(null);
-  setFileOpener(null);
-  setFileStore(null);
-  setClock(null);
-  resetPreferencesForTests();
   vi.useRealTimers();
 });
 
@@ -1369,7 +1364,7 @@ describe('pins', () => {
     const wangFang = await peer(wang);
     const chat = open();
     await settle();
-    setClock(new FakeClock(start + 5_000));
+    createTestContainer([clockProvider.overrideWithValue(new FakeClock(start + 5_000))]);
     const pinning = chat.notifier.pinMessage({ messageId: ' m1 ', senderName: ' 王芳 ', content: ' hello ' });
     expect(chat.state().pinnedMessage).toMatchObject({
       messageId: 'm1',
@@ -1795,7 +1790,7 @@ describe('pin events against older pages and clocks', () => {
     await world();
     const chat = open();
     await settle();
-    setClock(new FakeClock(start + 3_600_000));
+    createTestContainer([clockProvider.overrideWithValue(new FakeClock(start + 3_600_000))]);
 
     await chat.notifier.pinMessage({ messageId: 'm1', senderName: '李明', content: 'x' });
     await settle(10_000);

@@ -1,10 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { provider, ProviderContainer } from '../../../platform/state';
 import { captureLogs } from '../../../test/log_capture';
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
@@ -19,6 +15,8 @@ import {
   recentEmojisProvider,
   recentEmojisStorageProvider,
 } from './chat_side_states';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 const payload = new ChatFileMessagePayload({
   fileId: 'f1',
@@ -144,8 +142,6 @@ function emojiContainer(storage: RecentEmojisStorage): ProviderContainer {
 const storedEight = ['😀', '😂', '😍', '👍', '🙏', '🎉', '❤️', '🔥'];
 
 describe('recentEmojisProvider', () => {
-  afterEach(() => resetPreferencesForTests());
-
   it('reads as empty until the stored list has been read, then as stored', async () => {
     const storage = new ControlledEmojiStorage();
     const container = emojiContainer(storage);
@@ -198,7 +194,7 @@ describe('recentEmojisProvider', () => {
 
   it('stores the list under "chat_recent_emojis" in the preference store', async () => {
     const store = new MemoryPreferenceStore({ chat_recent_emojis: ['😀', '🔥'] });
-    installPreferenceStoreForTests(store);
+    createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
     const container = new ProviderContainer();
     container.read(recentEmojisProvider);
     await flush();
@@ -210,7 +206,9 @@ describe('recentEmojisProvider', () => {
   });
 
   it('a missing entry reads as an empty list', async () => {
-    installPreferenceStoreForTests(new MemoryPreferenceStore({}));
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore({}))),
+    ]);
     expect(await new RecentEmojisStorage().readAll()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { AppLogger } from '../../../core/logger/app_logger';
-import { getPreferences } from '../../../platform/preferences/preferences';
-import { Notifier, notifierProvider, provider } from '../../../platform/state';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { appContainer, Notifier, notifierProvider, provider } from '../../../platform/state';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
 import type { ChatFileMessagePayload } from '../models/chat_file_message_payload';
 import type { ChatTarget } from '../models/chat_target';
@@ -66,12 +66,12 @@ const recentEmojisLimit = 8;
 /** The recently used emojis in the preference store, most recent first. */
 export class RecentEmojisStorage {
   async readAll(): Promise<string[]> {
-    const prefs = await getPreferences();
+    const prefs = await appContainer().read(preferencesProvider);
     return prefs.getStringList(recentEmojisKey) ?? [];
   }
 
   async saveAll(emojis: readonly string[]): Promise<void> {
-    const prefs = await getPreferences();
+    const prefs = await appContainer().read(preferencesProvider);
     await prefs.setStringList(recentEmojisKey, emojis);
   }
 }

@@ -1,7 +1,7 @@
 import { AppLogger } from '../../../core/logger/app_logger';
-import { getFileStore, type LocalFile } from '../../../platform/files/file_store';
-import { getIdSource } from '../../../platform/ids/id_source';
-import { getFileOpener } from '../../../platform/open_file/file_opener';
+import { fileStoreProvider, type LocalFile } from '../../../platform/files/file_store';
+import { idSourceProvider } from '../../../platform/ids/id_source';
+import { fileOpenerProvider } from '../../../platform/open_file/file_opener';
 import type { KeepAliveLink } from '../../../platform/state';
 import { uploadChatFile } from '../data/chat_file_upload';
 import { downloadToCache } from '../data/file_upload_repository';
@@ -17,6 +17,7 @@ import type { ChatReadMarks } from './chat_read_marks';
 import type { ChatScope } from './chat_scope';
 import type { ChatSends } from './chat_sends';
 import { failedSendConversationsProvider } from './chat_side_states';
+import { appContainer } from '../../../platform/state';
 
 /** Where a received file is downloaded before it is opened. */
 const downloadFolder = 'downloads';
@@ -54,7 +55,7 @@ export class ChatUploads {
     const path = entry?.localPath ?? null;
     if (entry === undefined || path === null) return;
     if (!(await this._sends.ensureReadyToSend())) return;
-    const file = getFileStore().byId(path);
+    const file = appContainer().read(fileStoreProvider).byId(path);
     if (file === null) throw new Error(`The file of upload ${localId} is gone`);
     await this._sendReadyFile(file, entry.fileName, entry);
   }
@@ -75,7 +76,7 @@ export class ChatUploads {
       chat.update({ errorKey: 'chatFileTypeNotAllowed' });
       return false;
     }
-    const localId = getIdSource().uuidV4();
+    const localId = appContainer().read(idSourceProvider).uuidV4();
     // The state outlives its screens while the upload runs.
     const hold: KeepAliveLink = chat.ref.keepAlive();
     try {
@@ -175,7 +176,7 @@ export class ChatUploads {
     try {
       const ticket = await chat.files.createDownload(payload.conversationId, payload.fileId);
       const file = await downloadToCache(downloadFolder, ticket);
-      await getFileOpener().open(file.blob, file.name);
+      await appContainer().read(fileOpenerProvider).open(file.blob, file.name);
     } catch (error) {
       if (error instanceof FileUploadException) AppLogger.w('Download chat file failed', error);
       else AppLogger.e('Download chat file failed', error);

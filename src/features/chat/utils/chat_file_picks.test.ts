@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeClock, setClock } from '../../../platform/clock/clock';
-import { MemoryFileStore, setFileStore } from '../../../platform/files/file_store';
-import { SequenceIdSource, setIdSource } from '../../../platform/ids/id_source';
+import { FakeClock, clockProvider } from '../../../platform/clock/clock';
+import { MemoryFileStore, fileStoreProvider } from '../../../platform/files/file_store';
+import { SequenceIdSource, idSourceProvider } from '../../../platform/ids/id_source';
 import { chatFilePayloadFromFavorite, materializePlatformFile } from './chat_file_picks';
+import { createTestContainer } from '../../../test/test_container';
 
 const checksum = 'ab12' + 'c'.repeat(60);
 const base = 'https://cos.corvella.test';
@@ -12,16 +13,12 @@ const now = Date.UTC(2024, 4, 1, 12, 0, 0);
 let store: MemoryFileStore;
 
 beforeEach(() => {
-  setClock(new FakeClock(now));
-  setIdSource(new SequenceIdSource());
   store = new MemoryFileStore();
-  setFileStore(store);
-});
-
-afterEach(() => {
-  setClock(null);
-  setIdSource(null);
-  setFileStore(null);
+  createTestContainer([
+    clockProvider.overrideWithValue(new FakeClock(now)),
+    idSourceProvider.overrideWithValue(new SequenceIdSource()),
+    fileStoreProvider.overrideWithValue(store),
+  ]);
 });
 
 describe('materializePlatformFile', () => {

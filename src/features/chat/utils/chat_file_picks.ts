@@ -1,13 +1,14 @@
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
 import {
-  getFileStore,
+  fileStoreProvider,
   joinStorePath,
   type FileStore,
   type LocalFile,
 } from '../../../platform/files/file_store';
-import { getIdSource } from '../../../platform/ids/id_source';
+import { idSourceProvider } from '../../../platform/ids/id_source';
 import { safeDownloadName } from '../data/file_upload_repository';
 import { ChatFileMessagePayload } from '../models/chat_file_message_payload';
+import { appContainer } from '../../../platform/state';
 
 /* What the file picker hands to the chat: a device file to upload, or a stored file to send again. */
 
@@ -67,7 +68,7 @@ function storedFileAt(store: FileStore, path: string): LocalFile | null {
  */
 export async function materializePlatformFile(
   picked: PickedPlatformFile,
-  store: FileStore = getFileStore(),
+  store: FileStore = appContainer().read(fileStoreProvider),
 ): Promise<LocalFile | null> {
   const path = picked.path ?? '';
   if (path !== '') {
@@ -78,8 +79,10 @@ export async function materializePlatformFile(
   const size = bytes === null ? 0 : bytes instanceof Blob ? bytes.size : bytes.byteLength;
   if (bytes === null || size === 0) return null;
   const trimmed = picked.name.trim();
-  const name = safeDownloadName(trimmed === '' ? `picked_${getClock().now()}` : trimmed);
-  const folder = joinStorePath(pickedFilesFolder, getIdSource().uuidV4());
+  const name = safeDownloadName(
+    trimmed === '' ? `picked_${appContainer().read(clockProvider).now()}` : trimmed,
+  );
+  const folder = joinStorePath(pickedFilesFolder, appContainer().read(idSourceProvider).uuidV4());
   return store.write(joinStorePath(folder, name), bytes instanceof Blob ? bytes : new Blob([bytes]));
 }
 
@@ -92,6 +95,6 @@ export function chatFilePayloadFromFavorite(favorite: FavoriteFileFields): ChatF
     checksum: favorite.checksum,
     conversationId: favorite.conversationId,
     publicUrl: favorite.publicUrl ?? null,
-    uploadedAt: new Date(getClock().now()),
+    uploadedAt: new Date(appContainer().read(clockProvider).now()),
   });
 }

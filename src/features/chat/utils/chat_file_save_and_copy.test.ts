@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppConfig } from '../../../core/config/app_config';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import { AppLocalizationsRu } from '../../../l10n/app_localizations_ru';
-import { setImageClipboard } from '../../../platform/clipboard/image_clipboard';
-import { MemoryImagePixelDecoder, setImagePixelDecoder } from '../../../platform/clipboard/image_pixels';
+import { MemoryImagePixelDecoder, imagePixelDecoderProvider } from '../../../platform/clipboard/image_pixels';
 import { MemoryImageClipboard } from '../../../platform/clipboard/memory_image_clipboard';
-import { FakeClock, setClock } from '../../../platform/clock/clock';
-import { MemoryFileStore, setFileStore } from '../../../platform/files/file_store';
-import { setGallery } from '../../../platform/gallery/gallery';
+import { FakeClock, clockProvider } from '../../../platform/clock/clock';
+import { MemoryFileStore, fileStoreProvider } from '../../../platform/files/file_store';
 import { MemoryGallery } from '../../../platform/gallery/memory_gallery';
 import { MemoryShareSheet } from '../../../platform/share/memory_share_sheet';
-import { setShareSheet } from '../../../platform/share/share_sheet';
 import { ProviderContainer } from '../../../platform/state';
 import { MemoryTransfers } from '../../../platform/transfers/memory_transfers';
-import { setTransfers } from '../../../platform/transfers/transfers';
 import { AppToast } from '../../../shared/widgets/app_toast';
 import type { DisplayContext } from '../../../core/display/display_context';
 import { captureLogs } from '../../../test/log_capture';
@@ -26,6 +22,11 @@ import type { DownloadTicket } from '../models/upload_ticket';
 import { copiedChatFileProvider } from '../providers/chat_side_states';
 import { copyChatImage, saveChatFileAs } from './chat_file_save_and_copy';
 import { imageHash } from './chat_image_hash';
+import { createTestContainer } from '../../../test/test_container';
+import { shareSheetProvider } from '../../../platform/share/share_sheet';
+import { transfersProvider } from '../../../platform/transfers/transfers';
+import { imageClipboardProvider } from '../../../platform/clipboard/image_clipboard';
+import { galleryProvider } from '../../../platform/gallery/gallery';
 
 const checksum = 'ab12' + 'c'.repeat(60);
 const base = 'https://cos.corvella.test';
@@ -36,20 +37,9 @@ let store: MemoryFileStore;
 
 beforeEach(() => {
   clock = new FakeClock(now);
-  setClock(clock);
   store = new MemoryFileStore();
-  setFileStore(store);
+  createTestContainer([clockProvider.overrideWithValue(clock), fileStoreProvider.overrideWithValue(store)]);
   vi.spyOn(AppConfig, 'cosPublicBaseUrl', 'get').mockReturnValue(base);
-});
-
-afterEach(() => {
-  setClock(null);
-  setFileStore(null);
-  setTransfers(null);
-  setGallery(null);
-  setShareSheet(null);
-  setImageClipboard(null);
-  setImagePixelDecoder(null);
 });
 
 describe('save-as and copy', () => {
@@ -82,14 +72,16 @@ describe('save-as and copy', () => {
 
   beforeEach(() => {
     transfers = new MemoryTransfers();
-    setTransfers(transfers);
     gallery = new MemoryGallery();
-    setGallery(gallery);
     share = new MemoryShareSheet();
-    setShareSheet(share);
     clipboard = new MemoryImageClipboard();
-    setImageClipboard(clipboard);
-    setImagePixelDecoder(new MemoryImagePixelDecoder(decodeTestPicture));
+    createTestContainer([
+      transfersProvider.overrideWithValue(transfers),
+      galleryProvider.overrideWithValue(gallery),
+      shareSheetProvider.overrideWithValue(share),
+      imageClipboardProvider.overrideWithValue(clipboard),
+      imagePixelDecoderProvider.overrideWithValue(new MemoryImagePixelDecoder(decodeTestPicture)),
+    ]);
     createDownload = vi.fn(async (conversationId: string, fileId: string) => ({
       file: { id: fileId, fileName: 'x', contentType: '', sizeBytes: 0, publicUrl: null },
       url: `https://api.test/ticket/${conversationId}/${fileId}`,

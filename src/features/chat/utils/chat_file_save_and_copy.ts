@@ -2,12 +2,12 @@ import type { DisplayContext } from '../../../core/display/display_context';
 import { errorMessage } from '../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { defineTexts } from '../../../l10n/app_localizations';
-import { getImageClipboard } from '../../../platform/clipboard/image_clipboard';
-import { getClock } from '../../../platform/clock/clock';
-import { getFileStore, joinStorePath, type FileStore } from '../../../platform/files/file_store';
-import { getGallery } from '../../../platform/gallery/gallery';
-import { getShareSheet } from '../../../platform/share/share_sheet';
-import { getTransfers } from '../../../platform/transfers/transfers';
+import { imageClipboardProvider } from '../../../platform/clipboard/image_clipboard';
+import { clockProvider } from '../../../platform/clock/clock';
+import { fileStoreProvider, joinStorePath, type FileStore } from '../../../platform/files/file_store';
+import { galleryProvider } from '../../../platform/gallery/gallery';
+import { shareSheetProvider } from '../../../platform/share/share_sheet';
+import { transfersProvider } from '../../../platform/transfers/transfers';
 import { AppToast } from '../../../shared/widgets/app_toast';
 import { downloadUrlToFile, safeDownloadName } from '../data/file_upload_repository';
 import type { ChatFileMessagePayload } from '../models/chat_file_message_payload';
@@ -15,6 +15,7 @@ import { CopiedChatFile, copiedChatFileProvider } from '../providers/chat_side_s
 import { chatFileDownloadUrl, type ProviderAccess } from './chat_file_addresses';
 import { guessContentType, isImageChatFile } from './chat_file_types';
 import { imageHash } from './chat_image_hash';
+import { appContainer } from '../../../platform/state';
 
 /*
  * A chat file taken out of the chat: saved (a picture to the gallery, any other file through the share sheet)
@@ -33,7 +34,7 @@ export const chatFileTexts = defineTexts({
 
 async function purgeStaleSaveAsFiles(store: FileStore): Promise<void> {
   try {
-    const cutoff = getClock().now() - saveAsStaleAfterMs;
+    const cutoff = appContainer().read(clockProvider).now() - saveAsStaleAfterMs;
     for (const file of store.list(saveAsFolder)) {
       if (file.lastModified < cutoff) await store.delete(file.path);
     }
@@ -46,7 +47,7 @@ let lastSaveAsMicros = 0;
 
 // The clock counts milliseconds; two save-as in one millisecond still get distinct targets.
 function nextSaveAsMicros(): number {
-  lastSaveAsMicros = Math.max(getClock().now() * 1000, lastSaveAsMicros + 1);
+  lastSaveAsMicros = Math.max(appContainer().read(clockProvider).now() * 1000, lastSaveAsMicros + 1);
   return lastSaveAsMicros;
 }
 
@@ -65,7 +66,7 @@ export async function saveChatFileAs(
   payload: ChatFileMessagePayload,
   providers: ProviderAccess,
 ): Promise<void> {
-  const store = getFileStore();
+  const store = appContainer().read(fileStoreProvider);
   let target: string | null = null;
   let shareOpened = false;
   try {
@@ -77,7 +78,7 @@ export async function saveChatFileAs(
 
     if (isImage) {
       try {
-        await getGallery().saveImage(file.blob, payload.fileName, galleryAlbum);
+        await appContainer().read(galleryProvider).saveImage(file.blob, payload.fileName, galleryAlbum);
       } catch (error) {
         throw new GallerySaveError(error);
       }
@@ -92,7 +93,7 @@ export async function saveChatFileAs(
     }
     // From here the receiving application may read the file: it stays until a later purge.
     shareOpened = true;
-    const result = await getShareSheet().shareFile(file.blob, payload.fileName);
+    const result = await appContainer().read(shareSheetProvider).shareFile(file.blob, payload.fileName);
     if (result === 'success' && context.mounted) {
       AppToast.success(context, context.l10n.pick(chatFileTexts.savedToComputer));
     }
@@ -127,14 +128,14 @@ export async function copyChatImage(
 ): Promise<void> {
   try {
     const url = await chatFileDownloadUrl(payload, providers);
-    const reply = await getTransfers().download(url);
+    const reply = await appContainer().read(transfersProvider).download(url);
     if (reply.status !== 200) {
       await reply.body?.cancel().catch(() => undefined);
       throw new Error(`The picture download answered ${reply.status}`);
     }
     const image = await readAll(reply.body, payload.contentType || guessContentType(payload.fileName));
     if (image.size === 0) throw new Error('The picture download was empty');
-    await getImageClipboard().writeImage(image);
+    await appContainer().read(imageClipboardProvider).writeImage(image);
     const hash = await imageHash(image);
     providers.read(copiedChatFileProvider.notifier).state = new CopiedChatFile({
       payload,

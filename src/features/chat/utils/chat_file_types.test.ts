@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeClock, setClock } from '../../../platform/clock/clock';
+import { FakeClock, clockProvider } from '../../../platform/clock/clock';
 import {
   formatFileSize,
   guessContentType,
@@ -8,11 +8,11 @@ import {
   isImageChatFile,
   normalizePickedFileName,
 } from './chat_file_types';
+import { createTestContainer } from '../../../test/test_container';
 
 const now = Date.UTC(2024, 4, 1, 12, 0, 0);
 
-beforeEach(() => setClock(new FakeClock(now)));
-afterEach(() => setClock(null));
+beforeEach(() => createTestContainer([clockProvider.overrideWithValue(new FakeClock(now))]));
 
 describe('file names and types', () => {
   it.each([

@@ -1,5 +1,6 @@
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
 import { fileExtensionFromName } from '../../../platform/im/protocol/object_key';
+import { appContainer } from '../../../platform/state';
 
 /*
  * What the chat makes of a file's name: its extension, whether it may be sent, whether it is a picture, and its
@@ -60,7 +61,7 @@ export function isAllowedChatFile(fileName: string, sizeBytes: number): boolean 
 export function normalizePickedFileName(name: string, isImage: boolean): string {
   const trimmed = name.trim();
   if (trimmed !== '') return isImage && fileExtensionFromName(trimmed) === null ? `${trimmed}.jpg` : trimmed;
-  const now = getClock().now();
+  const now = appContainer().read(clockProvider).now();
   return isImage ? `photo_${now}.jpg` : `file_${now}`;
 }
 

@@ -1,13 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { MemoryImagePixelDecoder, setImagePixelDecoder } from '../../../platform/clipboard/image_pixels';
+import { imagePixelDecoderProvider, MemoryImagePixelDecoder } from '../../../platform/clipboard/image_pixels';
 import { decodeTestPicture } from '../../../test/test_pictures';
 import { imageHash } from './chat_image_hash';
-
-afterEach(() => setImagePixelDecoder(null));
+import { createTestContainer } from '../../../test/test_container';
 
 describe('imageHash', () => {
-  beforeEach(() => setImagePixelDecoder(new MemoryImagePixelDecoder(decodeTestPicture)));
+  beforeEach(() => {
+    createTestContainer([
+      imagePixelDecoderProvider.overrideWithValue(new MemoryImagePixelDecoder(decodeTestPicture)),
+    ]);
+  });
 
   it('is an integer, equal for two encodings of the same pixels', async () => {
     const hash = await imageHash(new Blob(['png;2x1:1,2,3,255,4,5,6,255']));

@@ -1,13 +1,14 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { getImagePixelDecoder, type ImagePixels } from '../../../platform/clipboard/image_pixels';
+import { imagePixelDecoderProvider, type ImagePixels } from '../../../platform/clipboard/image_pixels';
+import { appContainer } from '../../../platform/state';
 
 /**
  * Hashes a picture by its decoded pixels (size and RGBA as stored), not its bytes: the clipboard may hand the
  * same picture back re-encoded. The copy and the paste check both call this, so their hashes agree.
  */
 export async function imageHash(image: Blob): Promise<number> {
-  return hashPixels(await getImagePixelDecoder().decode(image));
+  return hashPixels(await appContainer().read(imagePixelDecoderProvider).decode(image));
 }
 
 function hashPixels(pixels: ImagePixels): number {

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { FakeClock, setClock } from '../../../platform/clock/clock';
+import { FakeClock, clockProvider } from '../../../platform/clock/clock';
 import { ImMessageStatus, newImMessage, type ImMessage } from '../../../platform/im';
 import { canRevokeChatMessage, isChatMessageRevoked } from './chat_message_recall';
+import { createTestContainer } from '../../../test/test_container';
 
 const now = 1_750_000_000;
 
@@ -16,8 +17,6 @@ function own(fields: Partial<ImMessage> = {}): ImMessage {
   });
 }
 
-afterEach(() => setClock(null));
-
 describe('canRevokeChatMessage', () => {
   it.each<[string, ImMessage, boolean]>([
     ['sent exactly 120 s ago', own({ timestamp: now - 120 }), true],
@@ -29,7 +28,7 @@ describe('canRevokeChatMessage', () => {
     ['without a service id', own({ msgID: '  ' }), false],
     ['without a timestamp', own({ timestamp: 0 }), false],
   ])('%s: %s', (_name, message, expected) => {
-    setClock(new FakeClock(now * 1000 + 999));
+    createTestContainer([clockProvider.overrideWithValue(new FakeClock(now * 1000 + 999))]);
     expect(canRevokeChatMessage(message)).toBe(expected);
   });
 

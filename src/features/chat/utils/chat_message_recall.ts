@@ -1,5 +1,6 @@
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
 import { ImMessageStatus, type ImMessage } from '../../../platform/im';
+import { appContainer } from '../../../platform/state';
 
 /** How long after its service time an own message may be recalled. */
 export const chatRecallLimitSeconds = 120;
@@ -15,6 +16,6 @@ export function canRevokeChatMessage(message: ImMessage): boolean {
   if ((message.msgID ?? '').trim() === '') return false;
   const sentAt = message.timestamp;
   if (typeof sentAt !== 'number' || !(sentAt > 0)) return false;
-  const now = Math.floor(getClock().now() / 1000);
+  const now = Math.floor(appContainer().read(clockProvider).now() / 1000);
   return now - sentAt <= chatRecallLimitSeconds;
 }

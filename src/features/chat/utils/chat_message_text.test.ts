@@ -2,9 +2,9 @@
 const previousTimeZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
-import { FakeClock, setClock } from '../../../platform/clock/clock';
+import { FakeClock, clockProvider } from '../../../platform/clock/clock';
 import { ImElemType, newImMessage, type ImMessage } from '../../../platform/im';
 import { lookupAppLocalizations } from '../../../l10n/lookup_app_localizations';
 import { ChatContactCardPayload } from '../models/chat_contact_card_payload';
@@ -16,6 +16,7 @@ import {
   resolveChatMessageText,
   shouldShowChatDateSeparator,
 } from './chat_message_text';
+import { createTestContainer } from '../../../test/test_container';
 
 // A worker may run other files after this one.
 afterAll(() => {
@@ -149,10 +150,10 @@ const ymd = (s: number, locale: string): string =>
   new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(s * 1000);
 
 describe('date labels', () => {
-  afterEach(() => setClock(null));
-
   function today(year: number, month: number, day: number, hour = 15): void {
-    setClock(new FakeClock(seconds(year, month, day, hour, 0) * 1000));
+    createTestContainer([
+      clockProvider.overrideWithValue(new FakeClock(seconds(year, month, day, hour, 0) * 1000)),
+    ]);
   }
 
   it('runs in a zone with daylight saving', () => {

@@ -1,9 +1,10 @@
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
 import { ImElemType, type ImMessage } from '../../../platform/im';
 import { defineTexts, type AppLocalizations } from '../../../l10n/app_localizations';
 import { isChatContactCardMessage } from '../models/chat_contact_card_payload';
 import { parseChatFileMessage } from '../models/chat_file_message_payload';
 import { isImageChatFile } from './chat_file_types';
+import { appContainer } from '../../../platform/state';
 
 export const chatMessageTexts = defineTexts({
   filePrefix: { en: '[File] ', ru: '[Файл] ', zh: '[文件] ' },
@@ -78,7 +79,7 @@ function sameLocalDay(a: Date, b: Date): boolean {
 
 // By calendar day, not by subtracting 24 hours: a day that follows a clock change is 23 or 25 hours long.
 function dayOffset(date: Date): DayOffset {
-  const now = new Date(getClock().now());
+  const now = new Date(appContainer().read(clockProvider).now());
   if (sameLocalDay(date, now)) return 'today';
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   return sameLocalDay(date, yesterday) ? 'yesterday' : 'earlier';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { MemoryFileStore, setFileStore } from '../../../platform/files/file_store';
+import { MemoryFileStore, fileStoreProvider } from '../../../platform/files/file_store';
 import { SentImageLocalCache } from './sent_image_local_cache';
+import { createTestContainer } from '../../../test/test_container';
 
 const checksum = 'ab12' + 'c'.repeat(60);
 
@@ -9,11 +10,10 @@ let store: MemoryFileStore;
 
 beforeEach(() => {
   store = new MemoryFileStore();
-  setFileStore(store);
+  createTestContainer([fileStoreProvider.overrideWithValue(store)]);
 });
 
 afterEach(() => {
-  setFileStore(null);
   SentImageLocalCache.resetForTests();
 });
 

@@ -1,4 +1,5 @@
-import { getFileStore } from '../../../platform/files/file_store';
+import { fileStoreProvider } from '../../../platform/files/file_store';
+import { appContainer } from '../../../platform/state';
 
 export interface PictureSize {
   readonly width: number;
@@ -23,7 +24,7 @@ export class SentImageLocalCache {
     const key = checksum.trim().toLowerCase();
     const path = SentImageLocalCache.pathsByChecksum.get(key);
     if (path === undefined) return null;
-    if (getFileStore().byId(path) !== null) return path;
+    if (appContainer().read(fileStoreProvider).byId(path) !== null) return path;
     SentImageLocalCache.pathsByChecksum.delete(key);
     return null;
   }

@@ -5,15 +5,13 @@ import { AppApiClient, appApiClientProvider } from '../../../core/network/app_ap
 import { envelopeReply } from '../../../core/network/fake_fetch';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../../../platform/state';
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
 import { Contact } from '../models/contact';
 import { contactsProvider, ContactsState, type ContactsStatus } from './contacts_provider';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 function contactJson(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, display_name: `User ${id}`, remark_name: '', phone: '', is_blacklisted: false, ...fields };
@@ -50,7 +48,7 @@ let container: ProviderContainer;
 let statuses: ContactsStatus[];
 
 beforeEach(() => {
-  installPreferenceStoreForTests(new MemoryPreferenceStore());
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore()))]);
   endpoint = new FriendsEndpoint();
   const secure = new MemorySecureStore({ access_token: 'access-1' });
   container = new ProviderContainer({
@@ -67,7 +65,6 @@ beforeEach(() => {
 
 afterEach(() => {
   container.dispose();
-  resetPreferencesForTests();
 });
 
 const notifier = () => container.read(contactsProvider.notifier);

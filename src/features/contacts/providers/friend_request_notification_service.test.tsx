@@ -8,21 +8,9 @@ import { notificationTapDispatcherProvider } from '../../../core/notifications/n
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
 import { lookupAppLocalizations } from '../../../l10n/lookup_app_localizations';
 import type { AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
-import {
-  installAppLifecycleForTests,
-  resetAppLifecycleForTests,
-} from '../../../platform/lifecycle/app_lifecycle';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory_app_lifecycle';
-import {
-  installLocalNotificationsForTests,
-  resetLocalNotificationsForTests,
-} from '../../../platform/local_notifications/local_notifications';
 import { MemoryLocalNotifications } from '../../../platform/local_notifications/memory_local_notifications';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../../../platform/state';
 import { friendRequestJson, IncomingRequestsEndpoint } from '../../../test/contacts_fixtures';
@@ -36,6 +24,10 @@ import {
   type FriendRequestNoticeHost,
 } from './friend_request_notification_service';
 import { friendRequestsProvider } from './friend_requests_provider';
+import { createTestContainer } from '../../../test/test_container';
+import { localNotificationsProvider } from '../../../platform/local_notifications/local_notifications';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
 
 let endpoint: IncomingRequestsEndpoint;
 let notifications: MemoryLocalNotifications;
@@ -45,12 +37,14 @@ let container: ProviderContainer;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  installPreferenceStoreForTests(new MemoryPreferenceStore());
   endpoint = new IncomingRequestsEndpoint();
   notifications = new MemoryLocalNotifications();
-  installLocalNotificationsForTests(notifications);
   lifecycle = new MemoryAppLifecycle('hidden');
-  installAppLifecycleForTests(lifecycle);
+  createTestContainer([
+    preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
+    localNotificationsProvider.overrideWithValue(notifications),
+    appLifecycleProvider.overrideWithValue(lifecycle),
+  ]);
   host = { current: null };
   const secure = new MemorySecureStore({ access_token: 'access-1' });
   container = new ProviderContainer({
@@ -66,9 +60,6 @@ beforeEach(() => {
 
 afterEach(() => {
   container.dispose();
-  resetLocalNotificationsForTests();
-  resetAppLifecycleForTests();
-  resetPreferencesForTests();
   vi.useRealTimers();
 });
 

@@ -6,13 +6,13 @@ import {
   type NotificationTapRegistration,
 } from '../../../core/notifications/notification_tap_dispatcher';
 import { defineTexts, type AppLocalizations } from '../../../l10n/app_localizations';
-import { getAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
+import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
 import {
-  getLocalNotifications,
+  localNotificationsProvider,
   type LocalNotifications,
   type NotificationDetails,
 } from '../../../platform/local_notifications/local_notifications';
-import { provider, type Ref } from '../../../platform/state';
+import { appContainer, provider, type Ref } from '../../../platform/state';
 import { showBanner } from '../../../shared/widgets/app_banner';
 import type { FriendRequest } from '../models/friend_request';
 import { FriendRequestBanner } from '../presentation/widgets/friend_request_banner';
@@ -99,7 +99,7 @@ export class FriendRequestNotificationService {
     this._tapRoute ??= dispatcher.registerPayload('friend requests', friendRequestsPayload, () =>
       this._onNotificationTapped(),
     );
-    const plugin = getLocalNotifications();
+    const plugin = appContainer().read(localNotificationsProvider);
     await plugin.initialize({ androidIcon, onTap: dispatcher.dispatch });
     this._plugin = plugin;
     AppLogger.i('Friend request notifications initialized');
@@ -137,7 +137,7 @@ export class FriendRequestNotificationService {
       (request) => request.status === 'pending' && !this._announcedIds.has(request.id),
     );
     if (fresh.length === 0) return;
-    const resumed = getAppLifecycle().state === 'resumed';
+    const resumed = appContainer().read(appLifecycleProvider).state === 'resumed';
     for (const request of fresh) {
       // Marked first, so a notice that could not be shown is not tried again.
       this._announcedIds.add(request.id);

@@ -3,23 +3,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppApiClient, appApiClientProvider } from '../../../core/network/app_api_client';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../../../platform/state';
 import { friendRequestJson, IncomingRequestsEndpoint } from '../../../test/contacts_fixtures';
 import { captureLogs } from '../../../test/log_capture';
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
 import { friendRequestsProvider, type FriendRequestsState } from './friend_requests_provider';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 let endpoint: IncomingRequestsEndpoint;
 let container: ProviderContainer;
 let states: FriendRequestsState[];
 
 beforeEach(() => {
-  installPreferenceStoreForTests(new MemoryPreferenceStore());
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore()))]);
   endpoint = new IncomingRequestsEndpoint();
   const secure = new MemorySecureStore({ access_token: 'access-1' });
   container = new ProviderContainer({
@@ -36,7 +34,6 @@ beforeEach(() => {
 
 afterEach(() => {
   container.dispose();
-  resetPreferencesForTests();
 });
 
 const notifier = () => container.read(friendRequestsProvider.notifier);

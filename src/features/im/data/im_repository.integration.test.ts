@@ -8,14 +8,12 @@ import { AppApiClient } from '../../../core/network/app_api_client';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { ImClient, ImCode, InProcessImTransport } from '../../../platform/im';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { AuthRepository } from '../../auth/data/auth_repository';
 import { AuthException } from '../../auth/models/auth_exception';
 import { ImRepository } from './im_repository';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 const demo = demoAccounts[0]!;
 let server: TestServer;
@@ -24,7 +22,7 @@ let accessToken: string;
 
 beforeEach(async () => {
   server = await startTestServer();
-  installPreferenceStoreForTests(new MemoryPreferenceStore());
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore()))]);
   const client = new AppApiClient({ fetch: (url, init) => fetch(url, init), apiBaseUrl: () => server.url });
   const session = await new AuthRepository(
     client,
@@ -35,7 +33,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetPreferencesForTests();
   await server.close();
 });
 

@@ -1,14 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import type { PreferenceValue } from '../../../platform/preferences/cached_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { ImSdkConfigStorage, imSdkAppIdKey } from './im_sdk_config_storage';
-
-afterEach(() => resetPreferencesForTests());
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 describe('ImSdkConfigStorage', () => {
   it.each<[string, Record<string, PreferenceValue>, number | null]>([
@@ -20,13 +16,15 @@ describe('ImSdkConfigStorage', () => {
     ['a fraction', { [imSdkAppIdKey]: 14.5 }, null],
     ['a text', { [imSdkAppIdKey]: '1400000001' }, null],
   ])('reads %s as %s', async (_name, stored, expected) => {
-    installPreferenceStoreForTests(new MemoryPreferenceStore(stored));
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore(stored))),
+    ]);
     expect(await new ImSdkConfigStorage().readSdkAppId()).toBe(expected);
   });
 
   it('saves the id as an integer under "im_sdk_app_id", read back as saved', async () => {
     const prefs = new MemoryPreferenceStore();
-    installPreferenceStoreForTests(prefs);
+    createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
     const storage = new ImSdkConfigStorage();
 
     await storage.saveSdkAppId(1_400_000_002);

@@ -1,5 +1,5 @@
-import { getPreferences } from '../../../platform/preferences/preferences';
-import { provider } from '../../../platform/state';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { appContainer, provider } from '../../../platform/state';
 
 export const imSdkAppIdKey = 'im_sdk_app_id';
 
@@ -7,12 +7,12 @@ export const imSdkAppIdKey = 'im_sdk_app_id';
 export class ImSdkConfigStorage {
   /** None when absent, not an integer (the store reads those as none), or below 1. */
   async readSdkAppId(): Promise<number | null> {
-    const value = (await getPreferences()).getInt(imSdkAppIdKey);
+    const value = (await appContainer().read(preferencesProvider)).getInt(imSdkAppIdKey);
     return value === null || value < 1 ? null : value;
   }
 
   async saveSdkAppId(sdkAppId: number): Promise<void> {
-    await (await getPreferences()).setInt(imSdkAppIdKey, sdkAppId);
+    await (await appContainer().read(preferencesProvider)).setInt(imSdkAppIdKey, sdkAppId);
   }
 }
 

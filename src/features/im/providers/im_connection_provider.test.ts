@@ -11,22 +11,10 @@ import {
 } from '../../../core/privacy/privacy_consent_storage';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
 import { ImClient, ImCode, ImElemType, ImLoginStatus, InProcessImTransport } from '../../../platform/im';
-import {
-  installAppLifecycleForTests,
-  resetAppLifecycleForTests,
-} from '../../../platform/lifecycle/app_lifecycle';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory_app_lifecycle';
-import {
-  installLocalNotificationsForTests,
-  resetLocalNotificationsForTests,
-} from '../../../platform/local_notifications/local_notifications';
 import { MemoryLocalNotifications } from '../../../platform/local_notifications/memory_local_notifications';
 import type { PreferenceValue } from '../../../platform/preferences/cached_preference_store';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemoryOfflinePush } from '../../../platform/push/memory_offline_push';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { Notifier, ProviderContainer, type Provider } from '../../../platform/state';
@@ -46,6 +34,10 @@ import {
   type ImConnectionNotifier,
   type ImConnectionState,
 } from './im_connection_provider';
+import { createTestContainer } from '../../../test/test_container';
+import { localNotificationsProvider } from '../../../platform/local_notifications/local_notifications';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
 
 const appId = 1_400_000_001;
 const userId = '10001';
@@ -152,7 +144,7 @@ function world(options: WorldOptions = {}): void {
   }
   if (options.cachedSdkAppId !== undefined) stored[imSdkAppIdKey] = options.cachedSdkAppId;
   prefs = new MemoryPreferenceStore(stored);
-  installPreferenceStoreForTests(prefs);
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
   const accessToken = options.accessToken === undefined ? 'token-1' : options.accessToken;
   const secure = new MemorySecureStore(accessToken === null ? {} : { access_token: accessToken });
 
@@ -228,9 +220,6 @@ afterEach(async () => {
   container.dispose();
   await sdk.sdkManager.unInit();
   service.close();
-  resetPreferencesForTests();
-  resetLocalNotificationsForTests();
-  resetAppLifecycleForTests();
   vi.useRealTimers();
 });
 
@@ -643,8 +632,10 @@ describe('post-connect services', () => {
   it('sets the watcher, the push listener and the message notifications up once over reconnects', async () => {
     world();
     const notifications = new MemoryLocalNotifications();
-    installLocalNotificationsForTests(notifications);
-    installAppLifecycleForTests(new MemoryAppLifecycle('hidden'));
+    createTestContainer([
+      localNotificationsProvider.overrideWithValue(notifications),
+      appLifecycleProvider.overrideWithValue(new MemoryAppLifecycle('hidden')),
+    ]);
     const logs = captureLogs();
     await connected();
     await notifier.connect({ force: true });

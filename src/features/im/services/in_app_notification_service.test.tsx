@@ -11,16 +11,8 @@ import {
   type ImConversation,
   type ImMessage,
 } from '../../../platform/im';
-import {
-  installAppLifecycleForTests,
-  resetAppLifecycleForTests,
-  type AppLifecycleState,
-} from '../../../platform/lifecycle/app_lifecycle';
+import { type AppLifecycleState, appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory_app_lifecycle';
-import {
-  installLocalNotificationsForTests,
-  resetLocalNotificationsForTests,
-} from '../../../platform/local_notifications/local_notifications';
 import { MemoryLocalNotifications } from '../../../platform/local_notifications/memory_local_notifications';
 import { provider, ProviderContainer } from '../../../platform/state';
 import { captureLogs } from '../../../test/log_capture';
@@ -40,21 +32,23 @@ import {
   type InAppNotificationHooks,
 } from './in_app_notification_service';
 import type { RootNavigation } from './root_navigation';
+import { createTestContainer } from '../../../test/test_container';
+import { localNotificationsProvider } from '../../../platform/local_notifications/local_notifications';
 
 let notifications: MemoryLocalNotifications;
 let lifecycle: MemoryAppLifecycle;
 
 beforeEach(() => {
   notifications = new MemoryLocalNotifications();
-  installLocalNotificationsForTests(notifications);
   lifecycle = new MemoryAppLifecycle('resumed');
-  installAppLifecycleForTests(lifecycle);
+  createTestContainer([
+    localNotificationsProvider.overrideWithValue(notifications),
+    appLifecycleProvider.overrideWithValue(lifecycle),
+  ]);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  resetLocalNotificationsForTests();
-  resetAppLifecycleForTests();
 });
 
 /** An overlay that records what is placed on it. */

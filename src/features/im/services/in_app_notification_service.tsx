@@ -12,13 +12,13 @@ import {
   type ImConversation,
   type ImMessage,
 } from '../../../platform/im';
-import { getAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
+import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
 import {
-  getLocalNotifications,
+  localNotificationsProvider,
   type LocalNotifications,
   type NotificationDetails,
 } from '../../../platform/local_notifications/local_notifications';
-import { provider, type Ref } from '../../../platform/state';
+import { appContainer, provider, type Ref } from '../../../platform/state';
 import { showBanner } from '../../../shared/widgets/app_banner';
 import { chatMessageRepositoryProvider } from '../../chat/data/chat_message_repository';
 import { isChatFriendAcceptedMessage } from '../../chat/models/chat_friend_accepted_payload';
@@ -171,7 +171,7 @@ export class InAppNotificationService {
       matches: (payload) => payload !== friendRequestsPayload,
       open: (payload) => this._onNotificationTapped(payload),
     });
-    const plugin = getLocalNotifications();
+    const plugin = appContainer().read(localNotificationsProvider);
     await plugin.initialize({ androidIcon, onTap: dispatcher.dispatch });
     this._plugin = plugin;
     AppLogger.i('Local notifications initialized');
@@ -226,7 +226,7 @@ export class InAppNotificationService {
     const senderName = _getSenderName(message);
     const preview = _getMessagePreview(message, this._navigation.context()?.l10n ?? null);
     // Before the platform has told any state, the app counts as in the background.
-    const background = getAppLifecycle().state !== 'resumed';
+    const background = appContainer().read(appLifecycleProvider).state !== 'resumed';
     if (!background && this._hooks.currentConvId() === conversationId) {
       AppLogger.d(`Notification skipped: ${conversationId} is on screen`);
       return;

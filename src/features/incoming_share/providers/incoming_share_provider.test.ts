@@ -1,19 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { MemoryFileStore, setFileStore } from '../../../platform/files/file_store';
+import { MemoryFileStore, fileStoreProvider } from '../../../platform/files/file_store';
 import { ProviderContainer } from '../../../platform/state';
 import { captureLogs } from '../../../test/log_capture';
 import type { IncomingShareBatch } from '../models/incoming_share_batch';
 import { incomingShareProvider, IncomingShareState } from './incoming_share_provider';
+import { createTestContainer } from '../../../test/test_container';
 
 let store: MemoryFileStore;
 
 beforeEach(() => {
   store = new MemoryFileStore();
-  setFileStore(store);
+  createTestContainer([fileStoreProvider.overrideWithValue(store)]);
 });
-
-afterEach(() => setFileStore(null));
 
 function batch(id: string, ...paths: string[]): IncomingShareBatch {
   return {

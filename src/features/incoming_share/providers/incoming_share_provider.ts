@@ -1,6 +1,6 @@
 import { AppLogger } from '../../../core/logger/app_logger';
-import { getFileStore } from '../../../platform/files/file_store';
-import { Notifier, notifierProvider } from '../../../platform/state';
+import { fileStoreProvider } from '../../../platform/files/file_store';
+import { appContainer, Notifier, notifierProvider } from '../../../platform/state';
 import type { IncomingShareBatch } from '../models/incoming_share_batch';
 
 /** The batch of shared files waiting to be sent, and the failure to read batches from the host. */
@@ -57,7 +57,7 @@ export class IncomingShareNotifier extends Notifier<IncomingShareState> {
   }
 
   private async _deleteFiles(batch: IncomingShareBatch): Promise<void> {
-    const store = getFileStore();
+    const store = appContainer().read(fileStoreProvider);
     for (const file of batch.files) {
       try {
         if (store.exists(file.path)) await store.delete(file.path);

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { ConversationDeletionStorage } from './conversation_deletion_storage';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 let store: MemoryPreferenceStore;
 
 beforeEach(() => {
   store = new MemoryPreferenceStore();
-  installPreferenceStoreForTests(store);
-});
-
-afterEach(() => {
-  resetPreferencesForTests();
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
 });
 
 describe('ConversationDeletionStorage', () => {

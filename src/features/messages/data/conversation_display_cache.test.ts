@@ -1,10 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { provider } from '../../../platform/state';
 import { containerWithSession } from '../../../test/fake_auth';
 import { captureLogs } from '../../../test/log_capture';
@@ -13,6 +9,8 @@ import { userScopedStates } from '../../auth/providers/user_scoped_state';
 import { GroupMemberInfo } from '../../groups/models/group_member_info';
 import { ConversationPeerProfile } from '../models/conversation_peer_profile';
 import { ConversationDisplayCache, conversationDisplayCacheProvider } from './conversation_display_cache';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 /** A store whose removals wait for `release`, or fail for the keys in `refuse`. */
 class ControlledStore extends MemoryPreferenceStore {
@@ -46,13 +44,9 @@ let cache: ConversationDisplayCache;
 
 beforeEach(() => {
   store = new ControlledStore();
-  installPreferenceStoreForTests(store);
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
   signedIn = 'alice';
   cache = new ConversationDisplayCache(() => signedIn);
-});
-
-afterEach(() => {
-  resetPreferencesForTests();
 });
 
 const anna = new ConversationPeerProfile({

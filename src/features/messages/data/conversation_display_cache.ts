@@ -1,8 +1,8 @@
 import { AppLogger } from '../../../core/logger/app_logger';
 import { isJsonObject } from '../../../core/network/json_object';
 import { UserScopedWriteGuard } from '../../../core/storage/user_scoped_write_guard';
-import { getPreferences } from '../../../platform/preferences/preferences';
-import { provider } from '../../../platform/state';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { appContainer, provider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
 import { GroupMemberInfo } from '../../groups/models/group_member_info';
@@ -94,7 +94,7 @@ export class ConversationDisplayCache extends UserScopedWriteGuard {
    * sign-out does not report the names gone while some are still stored.
    */
   async clearAll(userId: string): Promise<void> {
-    const prefs = await getPreferences();
+    const prefs = await appContainer().read(preferencesProvider);
     const removals = await Promise.allSettled(
       allPrefixes.map((prefix) => prefs.remove(displayCacheKey(prefix, userId))),
     );
@@ -107,7 +107,7 @@ export class ConversationDisplayCache extends UserScopedWriteGuard {
     const key = displayCacheKey(kind.prefix, userId);
     let prefs;
     try {
-      prefs = await getPreferences();
+      prefs = await appContainer().read(preferencesProvider);
     } catch (error) {
       AppLogger.w(kind.readWarning, error);
       return new Map();
@@ -142,7 +142,7 @@ export class ConversationDisplayCache extends UserScopedWriteGuard {
         [...values].map(([conversationId, value]) => [conversationId, kind.encode(value)]),
       );
       const text = JSON.stringify(json);
-      const prefs = await getPreferences();
+      const prefs = await appContainer().read(preferencesProvider);
       if (!this.mayWriteFor(userId)) {
         AppLogger.d(`Dropped display cache write of a signed-out user: ${key}`);
         return;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
   conversationToJson,
@@ -9,16 +9,14 @@ import {
   type JsonObject,
 } from '../../../platform/im';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { provider } from '../../../platform/state';
 import { containerWithSession } from '../../../test/fake_auth';
 import { captureLogs } from '../../../test/log_capture';
 import { AuthState } from '../../auth/providers/auth_provider';
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
 import { ConversationListCache, conversationListCacheProvider } from './conversation_list_cache';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 const key = 'conversation_list_cache_alice';
 
@@ -63,13 +61,9 @@ let cache: ConversationListCache;
 
 beforeEach(() => {
   store = new MemoryPreferenceStore();
-  installPreferenceStoreForTests(store);
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
   signedIn = 'alice';
   cache = new ConversationListCache(() => signedIn);
-});
-
-afterEach(() => {
-  resetPreferencesForTests();
 });
 
 function storedJson(): JsonObject[] {

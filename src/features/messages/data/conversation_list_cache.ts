@@ -7,8 +7,8 @@ import {
   type JsonObject,
 } from '../../../platform/im';
 import { isJsonObject } from '../../../platform/im/protocol/im_json_reader';
-import { getPreferences } from '../../../platform/preferences/preferences';
-import { provider } from '../../../platform/state';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { appContainer, provider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
 
@@ -39,7 +39,7 @@ export class ConversationListCache extends UserScopedWriteGuard {
     const key = conversationListCacheKey(userId);
     let prefs;
     try {
-      prefs = await getPreferences();
+      prefs = await appContainer().read(preferencesProvider);
     } catch (error) {
       AppLogger.w('Failed to read conversation list cache', error);
       return [];
@@ -75,7 +75,7 @@ export class ConversationListCache extends UserScopedWriteGuard {
   async save(userId: string, conversations: readonly ImConversation[]): Promise<void> {
     try {
       const text = JSON.stringify(conversations.map(conversationToJson));
-      const prefs = await getPreferences();
+      const prefs = await appContainer().read(preferencesProvider);
       if (!this.mayWriteFor(userId)) {
         AppLogger.d('Dropped conversation list cache write of a signed-out user');
         return;
@@ -88,7 +88,7 @@ export class ConversationListCache extends UserScopedWriteGuard {
 
   /** Fails when the store does: sign-out must not report the list gone while it is still stored. */
   async clear(userId: string): Promise<void> {
-    const prefs = await getPreferences();
+    const prefs = await appContainer().read(preferencesProvider);
     await prefs.remove(conversationListCacheKey(userId));
   }
 

@@ -1,7 +1,7 @@
 import { AppLogger } from '../../../core/logger/app_logger';
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
 import { ImCode, type ImConversationManager } from '../../../platform/im';
-import { provider } from '../../../platform/state';
+import { appContainer, provider } from '../../../platform/state';
 import type { ChatTarget } from '../../chat/models/chat_target';
 import { imSdkProvider } from '../../im/data/im_sdk_provider';
 import { ConversationReadStateException } from '../models/conversation_exceptions';
@@ -20,7 +20,8 @@ export class ConversationReadStateRepository {
   constructor(private readonly _conversations: ImConversationManager) {}
 
   async markRead(target: ChatTarget, options: MarkReadOptions = {}): Promise<void> {
-    const cleanTimestamp = options.everything === true ? 0 : Math.floor(getClock().now() / 1000);
+    const cleanTimestamp =
+      options.everything === true ? 0 : Math.floor(appContainer().read(clockProvider).now() / 1000);
     const result = await this._conversations.cleanConversationUnreadCount(
       target.conversationId,
       cleanTimestamp,

@@ -1,5 +1,5 @@
-import { getPreferences } from '../../../platform/preferences/preferences';
-import { provider } from '../../../platform/state';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { appContainer, provider } from '../../../platform/state';
 
 export const manualUnreadMarksKeyPrefix = 'manual_unread_marks:v1:';
 
@@ -11,14 +11,14 @@ export function manualUnreadMarksKey(userId: string): string {
 export class ManualUnreadMarkStorage {
   async read(userId: string): Promise<Set<string>> {
     if (userId === '') return new Set();
-    const prefs = await getPreferences();
+    const prefs = await appContainer().read(preferencesProvider);
     return new Set(prefs.getStringList(manualUnreadMarksKey(userId)) ?? []);
   }
 
   /** Sorted ascending, not in marking order. */
   async save(userId: string, ids: ReadonlySet<string>): Promise<void> {
     if (userId === '') return;
-    const prefs = await getPreferences();
+    const prefs = await appContainer().read(preferencesProvider);
     await prefs.setStringList(manualUnreadMarksKey(userId), [...ids].sort());
   }
 }

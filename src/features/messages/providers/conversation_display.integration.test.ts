@@ -12,23 +12,10 @@ import {
 } from '../../../core/privacy/privacy_consent_storage';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
 import { ImClient, InProcessImTransport } from '../../../platform/im';
-import {
-  installAppLifecycleForTests,
-  resetAppLifecycleForTests,
-} from '../../../platform/lifecycle/app_lifecycle';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory_app_lifecycle';
-import {
-  installLocalNotificationsForTests,
-  resetLocalNotificationsForTests,
-} from '../../../platform/local_notifications/local_notifications';
 import { MemoryLocalNotifications } from '../../../platform/local_notifications/memory_local_notifications';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemoryOfflinePush } from '../../../platform/push/memory_offline_push';
-import { installOfflinePushForTests, resetOfflinePushForTests } from '../../../platform/push/offline_push';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
@@ -38,6 +25,11 @@ import { group } from '../../../test/conversation_display_test_world';
 import { conversationDisplayNamesProvider } from './conversation_display_names_provider';
 import { conversationGroupAvatarsProvider } from './conversation_group_avatars_provider';
 import { conversationPeerProfilesProvider } from './conversation_peer_profiles_provider';
+import { createTestContainer } from '../../../test/test_container';
+import { offlinePushProvider } from '../../../platform/push/offline_push';
+import { localNotificationsProvider } from '../../../platform/local_notifications/local_notifications';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
+import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
 
 // The app's session, messaging connection and display notifiers against the local backend, as 王芳.
 const wangFang = demoAccounts[1]!;
@@ -100,21 +92,19 @@ beforeEach(async () => {
     [privacyConsentAcceptedKey]: true,
     [privacyConsentVersionKey]: currentPrivacyPolicyVersion,
   });
-  installPreferenceStoreForTests(store);
   secure = new MemorySecureStore();
-  installLocalNotificationsForTests(new MemoryLocalNotifications());
-  installAppLifecycleForTests(new MemoryAppLifecycle('hidden'));
-  installOfflinePushForTests(new MemoryOfflinePush());
+  createTestContainer([
+    preferencesProvider.overrideWithValue(Promise.resolve(store)),
+    localNotificationsProvider.overrideWithValue(new MemoryLocalNotifications()),
+    appLifecycleProvider.overrideWithValue(new MemoryAppLifecycle('hidden')),
+    offlinePushProvider.overrideWithValue(new MemoryOfflinePush()),
+  ]);
   sdk = null;
   container = null;
 });
 
 afterEach(async () => {
   await quit();
-  resetLocalNotificationsForTests();
-  resetAppLifecycleForTests();
-  resetOfflinePushForTests();
-  resetPreferencesForTests();
   await server.close();
 });
 

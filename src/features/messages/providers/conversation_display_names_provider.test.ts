@@ -1,16 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { setClock } from '../../../platform/clock/clock';
 import type { ImGroupListener } from '../../../platform/im';
-import { resetPreferencesForTests } from '../../../platform/preferences/preferences';
 import { c2c, displayWorld, group, settle } from '../../../test/conversation_display_test_world';
 
 const namesKey = (userId: string) => `conversation_display_names_cache_${userId}`;
-
-afterEach(() => {
-  setClock(null);
-  resetPreferencesForTests();
-});
 
 function groupListenerOf(world: ReturnType<typeof displayWorld>): ImGroupListener {
   const [listener] = [...world.repository.groupListeners];

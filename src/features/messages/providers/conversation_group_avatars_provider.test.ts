@@ -1,16 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { setClock } from '../../../platform/clock/clock';
-import { resetPreferencesForTests } from '../../../platform/preferences/preferences';
 import { c2c, displayWorld, group, memberInfo, settle } from '../../../test/conversation_display_test_world';
 
 const avatarsKey = (userId: string) => `conversation_group_avatars_cache_${userId}`;
 const minute = 60_000;
-
-afterEach(() => {
-  setClock(null);
-  resetPreferencesForTests();
-});
 
 function faces(world: ReturnType<typeof displayWorld>, groupId: string): (string | null)[] {
   return world

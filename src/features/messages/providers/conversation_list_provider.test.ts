@@ -3,10 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { conversationToJson, ImElemType, messageToJson, type ImConversation } from '../../../platform/im';
 import type { PreferenceValue } from '../../../platform/preferences/cached_preference_store';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  resetPreferencesForTests,
-  setPreferenceStoreOpener,
-} from '../../../platform/preferences/preferences';
 import { captureLogs } from '../../../test/log_capture';
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
 import { ChatTarget } from '../../chat/models/chat_target';
@@ -31,6 +27,8 @@ import {
   type ConversationListWorld,
   type WorldOptions,
 } from '../../../test/conversation_list_test_world';
+import { createTestContainer } from '../../../test/test_container';
+import { openPreferencesWith, preferencesProvider } from '../../../platform/preferences/preferences';
 
 // Bob's conversation is the newest, then Dave's, then the group's.
 const threeConversations = [
@@ -44,7 +42,6 @@ let current: ConversationListWorld | null = null;
 afterEach(() => {
   current?.container.dispose();
   current = null;
-  resetPreferencesForTests();
   vi.useRealTimers();
 });
 
@@ -73,10 +70,14 @@ describe('ConversationListNotifier cache at start', () => {
     let release!: () => void;
     const opened = new Promise<void>((resolve) => (release = resolve));
     const store = new MemoryPreferenceStore(cacheOf(alice, threeConversations));
-    setPreferenceStoreOpener(async () => {
-      await opened;
-      return store;
-    });
+    createTestContainer([
+      preferencesProvider.overrideWith(
+        openPreferencesWith(async () => {
+          await opened;
+          return store;
+        }),
+      ),
+    ]);
     const w = await world({ noStore: true });
 
     w.list.restoreConversation(bob, { lastMessage: message(50) });
@@ -251,10 +252,14 @@ describe('ConversationListNotifier deleteConversation', () => {
     let release!: () => void;
     const opened = new Promise<void>((resolve) => (release = resolve));
     const store = new MemoryPreferenceStore({ conversation_deleted_ids_10001: ['c2c_10009'] });
-    setPreferenceStoreOpener(async () => {
-      await opened;
-      return store;
-    });
+    createTestContainer([
+      preferencesProvider.overrideWith(
+        openPreferencesWith(async () => {
+          await opened;
+          return store;
+        }),
+      ),
+    ]);
     const w = await world({ noStore: true });
     w.list.restoreConversation(dave);
 
@@ -358,7 +363,9 @@ describe('ConversationListNotifier failures', () => {
   });
 
   it('starts with an empty list when the preference store cannot be opened', async () => {
-    setPreferenceStoreOpener(() => Promise.reject(new Error('storage gone')));
+    createTestContainer([
+      preferencesProvider.overrideWith(openPreferencesWith(() => Promise.reject(new Error('storage gone')))),
+    ]);
     const logs = captureLogs();
     const w = await world({ noStore: true });
 

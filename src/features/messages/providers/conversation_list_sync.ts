@@ -1,5 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
 import type { WorkGroupRepository } from '../../groups/data/work_group_repository';
 import type { ConversationListCache } from '../data/conversation_list_cache';
 import { ConversationFetchException } from '../models/conversation_exceptions';
@@ -10,6 +10,7 @@ import type { ConversationEventWindow } from './conversation_event_window';
 import { reconcileCachedConversations, reconcileJoinedGroups } from './conversation_list_reconciliations';
 import type { ConversationListScope } from './conversation_list_scope';
 import { manualUnreadMarksProvider } from './manual_unread_marks_provider';
+import { appContainer } from '../../../platform/state';
 
 export interface ConversationListSyncSources {
   readonly groups: WorkGroupRepository;
@@ -77,7 +78,10 @@ export class ConversationListSync {
     await this._deletedIds.restored;
     if (!list.isCurrent(this._session)) return;
     const last = this.lastFullSyncTime;
-    if (last !== null && getClock().now() - last < this._sources.reconnectSyncInterval) {
+    if (
+      last !== null &&
+      appContainer().read(clockProvider).now() - last < this._sources.reconnectSyncInterval
+    ) {
       AppLogger.d('Skip conversation sync after a brief IM reconnect');
       return;
     }
@@ -123,7 +127,7 @@ export class ConversationListSync {
         await reconcileJoinedGroups(list, this._sources.groups, this._deletedIds, session);
         await reconcileCachedConversations(list, this._deletedIds, session);
       } while (this._syncRequestedAgain && list.isCurrent(session));
-      if (fullyLoaded) this.lastFullSyncTime = getClock().now();
+      if (fullyLoaded) this.lastFullSyncTime = appContainer().read(clockProvider).now();
     } finally {
       this._syncing = false;
     }

@@ -1,17 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { setClock } from '../../../platform/clock/clock';
-import { resetPreferencesForTests } from '../../../platform/preferences/preferences';
 import { captureLogs } from '../../../test/log_capture';
 import { ConversationPeerProfile } from '../models/conversation_peer_profile';
 import { c2c, displayWorld, group, settle } from '../../../test/conversation_display_test_world';
 
 const peerKey = (userId: string) => `conversation_peer_profiles_cache_${userId}`;
-
-afterEach(() => {
-  setClock(null);
-  resetPreferencesForTests();
-});
 
 /** The display names of the map, by conversation id. */
 function namesOf(profiles: ReadonlyMap<string, ConversationPeerProfile>): Record<string, string> {

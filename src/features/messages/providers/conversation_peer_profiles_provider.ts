@@ -1,8 +1,8 @@
 import { AppLogger } from '../../../core/logger/app_logger';
 import { trimmed } from '../../../core/utils/trimmed_text';
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
 import { c2cConversationPrefix, ImConversationType } from '../../../platform/im';
-import { notifierProvider } from '../../../platform/state';
+import { appContainer, notifierProvider } from '../../../platform/state';
 import type { AuthState } from '../../auth/providers/auth_provider';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
 import type { ConversationDisplayCache } from '../data/conversation_display_cache';
@@ -65,12 +65,16 @@ export class ConversationPeerProfilesNotifier extends ConversationDisplayNotifie
     if (id === '' || !this._isCurrent(session)) return;
     if (options.force !== true) {
       const finishedAt = this._fetchTimes.get(id);
-      if (finishedAt !== undefined && getClock().now() - finishedAt < peerProfileLookupFreshMs) return;
+      if (
+        finishedAt !== undefined &&
+        appContainer().read(clockProvider).now() - finishedAt < peerProfileLookupFreshMs
+      )
+        return;
     }
     if (!this._isImConnected()) return;
     const profile = await this._repository.resolvePeerProfileForUser(id);
     if (!this._isCurrent(session)) return;
-    this._fetchTimes.set(id, getClock().now());
+    this._fetchTimes.set(id, appContainer().read(clockProvider).now());
     this.state = new Map(this.state).set(keyOf(id), profile);
     this._persist();
   }

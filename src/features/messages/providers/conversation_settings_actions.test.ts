@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { ImConversation } from '../../../platform/im';
-import { resetPreferencesForTests } from '../../../platform/preferences/preferences';
 import { captureLogs } from '../../../test/log_capture';
 import { conversationNotificationRepositoryProvider } from '../data/conversation_notification_repository';
 import { conversationPinRepositoryProvider } from '../data/conversation_pin_repository';
@@ -30,7 +29,6 @@ let current: ConversationListWorld | null = null;
 afterEach(() => {
   current?.container.dispose();
   current = null;
-  resetPreferencesForTests();
   vi.useRealTimers();
 });
 

@@ -2,17 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { PreferenceValue } from '../../../platform/preferences/cached_preference_store';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-  setPreferenceStoreOpener,
-} from '../../../platform/preferences/preferences';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import { Notifier, ProviderContainer } from '../../../platform/state';
 import { captureLogs } from '../../../test/log_capture';
 import { AuthUser } from '../../auth/models/auth_user';
 import { AuthState, authProvider, type AuthNotifier } from '../../auth/providers/auth_provider';
 import { manualUnreadMarksProvider } from './manual_unread_marks_provider';
+import { createTestContainer } from '../../../test/test_container';
+import { openPreferencesWith, preferencesProvider } from '../../../platform/preferences/preferences';
 
 class TestAuth extends Notifier<AuthState> {
   constructor(private readonly first: string | null) {
@@ -39,7 +36,6 @@ let container: ProviderContainer | null = null;
 afterEach(() => {
   container?.dispose();
   container = null;
-  resetPreferencesForTests();
 });
 
 function stored(userId: string, ids: string[]): Record<string, PreferenceValue> {
@@ -51,7 +47,7 @@ function storeOpeningLater(initial: Record<string, PreferenceValue>) {
   const store = new MemoryPreferenceStore(initial);
   let resolveOpening!: (opened: PreferenceStore) => void;
   const opening = new Promise<PreferenceStore>((resolve) => (resolveOpening = resolve));
-  setPreferenceStoreOpener(() => opening);
+  createTestContainer([preferencesProvider.overrideWith(openPreferencesWith(() => opening))]);
   const open = async (): Promise<void> => {
     resolveOpening(store);
     await settle();
@@ -80,7 +76,7 @@ async function settle(): Promise<void> {
 describe('ManualUnreadMarksNotifier', () => {
   it('stores a mark once, sorted, and writes nothing for an unmark of an unmarked conversation', async () => {
     const store = new MemoryPreferenceStore();
-    installPreferenceStoreForTests(store);
+    createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
     const writes = vi.spyOn(store, 'setStringList');
     const { marks, notifier } = world('alice');
     await settle();
@@ -101,7 +97,7 @@ describe('ManualUnreadMarksNotifier', () => {
 
   it("follows the signed-in user: each user's stored marks, none after sign-out, stored marks kept", async () => {
     const store = new MemoryPreferenceStore({ ...stored('alice', ['c2c_a']), ...stored('bob', ['c2c_b']) });
-    installPreferenceStoreForTests(store);
+    createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
     const { auth, marks, notifier } = world('alice');
     await settle();
     expect(marks()).toEqual(['c2c_a']);
@@ -156,7 +152,9 @@ describe('ManualUnreadMarksNotifier', () => {
   });
 
   it('reads as empty when the store cannot be opened, with a warning and no unhandled failure', async () => {
-    setPreferenceStoreOpener(() => Promise.reject(new Error('storage gone')));
+    createTestContainer([
+      preferencesProvider.overrideWith(openPreferencesWith(() => Promise.reject(new Error('storage gone')))),
+    ]);
     const logs = captureLogs();
     const { marks } = world('alice');
     await settle();

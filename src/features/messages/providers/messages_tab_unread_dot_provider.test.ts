@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { ImConversation } from '../../../platform/im';
-import { resetPreferencesForTests } from '../../../platform/preferences/preferences';
 import { Notifier, ProviderContainer } from '../../../platform/state';
 import type { ImConnectionStatus } from '../../im/providers/im_connection_provider';
 import { imConnectionProvider, type ImConnectionNotifier } from '../../im/providers/im_connection_provider';
@@ -61,7 +60,6 @@ afterEach(() => {
   world = null;
   fixed?.dispose();
   fixed = null;
-  resetPreferencesForTests();
   vi.useRealTimers();
 });
 

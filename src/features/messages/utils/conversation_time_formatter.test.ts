@@ -2,21 +2,18 @@
 const previousTimeZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
-import { FakeClock, setClock } from '../../../platform/clock/clock';
+import { FakeClock, clockProvider } from '../../../platform/clock/clock';
 import { ImElemType, newImMessage, type ImConversation } from '../../../platform/im';
 import { lookupAppLocalizations } from '../../../l10n/lookup_app_localizations';
 import { formatConversationTime, resolveConversationTimestamp } from './conversation_time_formatter';
+import { createTestContainer } from '../../../test/test_container';
 
 // A worker may run other files after this one.
 afterAll(() => {
   if (previousTimeZone === undefined) delete process.env.TZ;
   else process.env.TZ = previousTimeZone;
-});
-
-afterEach(() => {
-  setClock(null);
 });
 
 /** Epoch seconds of a wall-clock time in Berlin, written with its offset. */
@@ -25,7 +22,7 @@ function berlin(isoWithOffset: string): number {
 }
 
 function setNow(isoWithOffset: string): void {
-  setClock(new FakeClock(Date.parse(isoWithOffset)));
+  createTestContainer([clockProvider.overrideWithValue(new FakeClock(Date.parse(isoWithOffset)))]);
 }
 
 // The expected texts are rendered for the instant in an explicit zone, independent of the process's zone.

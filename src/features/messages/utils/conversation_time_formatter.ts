@@ -1,6 +1,7 @@
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
 import type { ImConversation } from '../../../platform/im';
 import { defineTexts, type AppLocalizations } from '../../../l10n/app_localizations';
+import { appContainer } from '../../../platform/state';
 
 export const conversationTimeTexts = defineTexts({
   yesterday: { en: 'Yesterday', ru: 'Вчера', zh: '昨天' },
@@ -54,7 +55,7 @@ export function formatConversationTime(
 ): string {
   if (seconds === null || seconds === undefined || seconds <= 0) return '';
   const date = new Date(seconds * 1000);
-  const now = new Date(getClock().now());
+  const now = new Date(appContainer().read(clockProvider).now());
   const formats = formatsFor(locale);
   if (sameLocalDate(date, now)) return formats.timeOfDay.format(date);
   // The calendar day before, not now minus 24 hours: the day after a clock change is 23 or 25 hours long.

@@ -6,14 +6,12 @@ import { startTestServer, type TestServer } from '../../../../server/test_server
 import { AppApiClient } from '../../../core/network/app_api_client';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../platform/preferences/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { AuthRepository } from '../../auth/data/auth_repository';
 import { UserSearchException } from '../models/user_search_exception';
 import { UserSearchRepository } from './user_search_repository';
+import { createTestContainer } from '../../../test/test_container';
+import { preferencesProvider } from '../../../platform/preferences/preferences';
 
 const [liMing, wangFang, , emily] = demoAccounts as [
   (typeof demoAccounts)[0],
@@ -27,7 +25,7 @@ let repository: UserSearchRepository;
 
 beforeEach(async () => {
   server = await startTestServer();
-  installPreferenceStoreForTests(new MemoryPreferenceStore());
+  createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore()))]);
   const client = new AppApiClient({ fetch: (url, init) => fetch(url, init), apiBaseUrl: () => server.url });
   const secureStore = new MemorySecureStore();
   tokenStorage = new TokenStorage(() => secureStore);
@@ -40,7 +38,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetPreferencesForTests();
   await server.close();
 });
 

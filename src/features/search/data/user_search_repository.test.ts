@@ -1,15 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { AppApiClient, type DataParser, type GetOptions } from '../../../core/network/app_api_client';
 import type { JsonObject } from '../../../core/network/json_object';
 import { TokenStorage } from '../../../core/storage/token_storage';
-import { FakeClock, setClock } from '../../../platform/clock/clock';
+import { FakeClock, clockProvider } from '../../../platform/clock/clock';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { captureLogs } from '../../../test/log_capture';
 import { SearchedUser } from '../models/searched_user';
 import { UserSearchException } from '../models/user_search_exception';
 import { _mapApiError, UserSearchRepository } from './user_search_repository';
+import { createTestContainer } from '../../../test/test_container';
 
 /** The client's GET, answered with one data object for the parser or one failure to throw. */
 class FakeApiClient extends AppApiClient {
@@ -70,11 +71,9 @@ const bob = {
   is_friend: null,
 };
 
-afterEach(() => setClock(null));
-
 describe('UserSearchRepository.fetchProfiles', () => {
   it('sends one request for the trimmed, distinct ids with the stored token, and maps the reply by id', async () => {
-    setClock(new FakeClock(1_700_000_000_000));
+    createTestContainer([clockProvider.overrideWithValue(new FakeClock(1_700_000_000_000))]);
     const { client, repository } = await setUp({ items: [anna, bob], total: 2 });
 
     const profiles = await repository.fetchProfiles([' a', 'a', '', '  ', 'b', 'a ']);

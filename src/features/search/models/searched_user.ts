@@ -5,7 +5,8 @@ import {
   stringOrNull,
   type JsonObject,
 } from '../../../core/network/json_object';
-import { getClock } from '../../../platform/clock/clock';
+import { clockProvider } from '../../../platform/clock/clock';
+import { appContainer } from '../../../platform/state';
 
 export interface SearchedUserFields {
   readonly id: string;
@@ -46,7 +47,7 @@ export class SearchedUser implements SearchedUserFields {
       displayName: stringOr(json, 'display_name', ''),
       remarkName: stringOr(json, 'remark_name', ''),
       phone: stringOr(json, 'phone', ''),
-      searchedAt: new Date(getClock().now()),
+      searchedAt: new Date(appContainer().read(clockProvider).now()),
       avatarUrl: stringOrNull(json, 'avatar_url'),
       isFriend: boolOr(json, 'is_friend', false),
     });

@@ -5,7 +5,7 @@ import { AppApiClient } from '../../../../core/network/app_api_client';
 import { FakeFetch } from '../../../../core/network/fake_fetch';
 import { appRouterProvider } from '../../../../core/router/app_router';
 import { TokenStorage } from '../../../../core/storage/token_storage';
-import { FakeClock, setClock } from '../../../../platform/clock/clock';
+import { FakeClock, clockProvider } from '../../../../platform/clock/clock';
 import { MemoryQrScanner } from '../../../../platform/qr/memory_qr_scanner';
 import { setQrScannerFactory } from '../../../../platform/qr/qr_scanner';
 import { MemorySecureStore } from '../../../../platform/secure_store/memory_secure_store';
@@ -21,6 +21,7 @@ import {
 } from '../../../../test/qr_login_fixtures';
 import { QrLoginRepository, qrLoginRepositoryProvider } from '../../data/qr_login_repository';
 import { _extractTicket, ScanPage, scanQuietMs } from './scan_page';
+import { createTestContainer } from '../../../../test/test_container';
 
 const ticket = 'Ab3_-x9QkLmN0pQrStUvWxYz12345678';
 const code = (t: string) => `https://corvella.example/qr-login?ticket=${t}`;
@@ -38,7 +39,7 @@ beforeEach(async () => {
   setQrScannerFactory(() => scanner);
   router = new RecordingRouter();
   clock = new FakeClock(1_000_000);
-  setClock(clock);
+  createTestContainer([clockProvider.overrideWithValue(clock)]);
   toasts = [];
   const error = AppToast.error.bind(AppToast);
   const success = AppToast.success.bind(AppToast);
@@ -56,7 +57,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   AppToast.resetForTests();
   setQrScannerFactory(null);
-  setClock(null);
   resetWebAddress();
 });
 

@@ -7,9 +7,9 @@ import { AppLogger } from '../../../../core/logger/app_logger';
 import { appRouterProvider, type AppRouter } from '../../../../core/router/app_router';
 import { AppColors } from '../../../../core/theme/app_color_tokens';
 import { defineTexts, type LocalizedTemplate } from '../../../../l10n/app_localizations';
-import { getClock } from '../../../../platform/clock/clock';
+import { clockProvider } from '../../../../platform/clock/clock';
 import { createQrScanner, type QrScanner, type QrScannerStatus } from '../../../../platform/qr/qr_scanner';
-import { useWatch } from '../../../../platform/state';
+import { appContainer, useWatch } from '../../../../platform/state';
 import { AppBackButton } from '../../../../shared/widgets/app_back_button';
 import { AppButton } from '../../../../shared/widgets/app_button';
 import { showAppDialog, type CloseModal } from '../../../../shared/widgets/app_dialog';
@@ -101,7 +101,7 @@ class ScanPageState {
 
   _onDetect(codes: readonly string[]): void {
     if (this.handling) return;
-    if (this.quietUntil !== null && getClock().now() < this.quietUntil) return;
+    if (this.quietUntil !== null && appContainer().read(clockProvider).now() < this.quietUntil) return;
     const text = codes.find((code) => code !== '');
     if (text === undefined) return;
     const ticket = _extractTicket(text);
@@ -116,7 +116,7 @@ class ScanPageState {
 
   _showInvalidQrToast(): void {
     const { context } = this.deps;
-    const now = getClock().now();
+    const now = appContainer().read(clockProvider).now();
     if (this.lastInvalidToastAt !== null && now - this.lastInvalidToastAt < scanQuietMs) return;
     this.lastInvalidToastAt = now;
     if (context.mounted) AppToast.error(context, context.l10n.pick(scanPageTexts.unrecognized));
@@ -198,7 +198,7 @@ class ScanPageState {
 
   private resumeAfter(ticket: string): void {
     this.ignoredTickets.add(ticket);
-    this.quietUntil = getClock().now() + scanQuietMs;
+    this.quietUntil = appContainer().read(clockProvider).now() + scanQuietMs;
     this.handling = false;
   }
 }

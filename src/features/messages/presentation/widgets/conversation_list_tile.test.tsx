@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/lookup_app_localizations';
 import { appLocale } from '../../../../core/l10n/app_locale';
 import { AppLocales } from '../../../../core/l10n/app_locales';
-import { FakeClock, setClock } from '../../../../platform/clock/clock';
+import { FakeClock, clockProvider } from '../../../../platform/clock/clock';
 import { ImMessageStatus, type ImConversation, type ImMessage } from '../../../../platform/im';
 import { ChatTarget } from '../../../chat/models/chat_target';
 import {
@@ -26,6 +26,7 @@ import {
   messagesWidgetsWorld,
   type MessagesWidgetsWorld,
 } from '../../../../test/messages_widgets_test_world';
+import { createTestContainer } from '../../../../test/test_container';
 
 const en = lookupAppLocalizations(AppLocales.resolve(appLocale('en')));
 
@@ -40,8 +41,6 @@ const noSources: ConversationListTileSources = {
   active: false,
   inFailedSends: false,
 };
-
-afterEach(() => setClock(null));
 
 describe('what the row derives from a conversation', () => {
   type Case = [string, ImConversation, Partial<ConversationListTileSources>, Record<string, unknown>];
@@ -105,7 +104,7 @@ describe('what the row derives from a conversation', () => {
   });
 
   it('dates a conversation by its draft while there is one, else by its last message', () => {
-    setClock(new FakeClock(Date.parse('2026-03-10T12:00:00')));
+    createTestContainer([clockProvider.overrideWithValue(new FakeClock(Date.parse('2026-03-10T12:00:00')))]);
     const draftAt = Date.parse('2026-03-10T09:05:00') / 1000;
     const sentAt = Date.parse('2026-03-09T18:00:00') / 1000;
     const values = (fields: Partial<ImConversation>) =>

@@ -1,20 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MemoryReducedMotion, setReducedMotion } from '../../../../platform/screen/reduced_motion';
+import { MemoryReducedMotion, reducedMotionProvider } from '../../../../platform/screen/reduced_motion';
 import type { MessagesConnectionIndicator, MessagesConnectionStatus } from './messages_connection_status';
 import { MessagesConnectionStatusTitle } from './messages_connection_status_title';
+import { createTestContainer } from '../../../../test/test_container';
 
 let motion: MemoryReducedMotion;
 
 beforeEach(() => {
   vi.useFakeTimers();
   motion = new MemoryReducedMotion(false);
-  setReducedMotion(motion);
+  createTestContainer([reducedMotionProvider.overrideWithValue(motion)]);
 });
 
 afterEach(() => {
-  setReducedMotion(null);
   vi.useRealTimers();
 });
 

@@ -1,4 +1,5 @@
-import { getClock } from '../../../../platform/clock/clock';
+import { clockProvider } from '../../../../platform/clock/clock';
+import { appContainer } from '../../../../platform/state';
 
 /** Fast at first, gently into place. */
 export function easeOutCubic(t: number): number {
@@ -20,7 +21,7 @@ export function animateScrollOffset(
   durationMs: number,
 ): () => void {
   const from = element.scrollTop;
-  const startedAt = getClock().now();
+  const startedAt = appContainer().read(clockProvider).now();
   let frame: number | null = null;
   let stopped = false;
 
@@ -35,7 +36,7 @@ export function animateScrollOffset(
   const step = () => {
     frame = null;
     if (stopped) return;
-    const t = durationMs <= 0 ? 1 : (getClock().now() - startedAt) / durationMs;
+    const t = durationMs <= 0 ? 1 : (appContainer().read(clockProvider).now() - startedAt) / durationMs;
     const to = target();
     element.scrollTop = t >= 1 ? to : from + (to - from) * easeOutCubic(t);
     if (t >= 1) stop();

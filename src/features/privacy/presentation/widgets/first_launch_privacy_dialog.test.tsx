@@ -13,17 +13,15 @@ import {
 } from '../../../../core/privacy/privacy_consent_storage';
 import { privacyGateProvider } from '../../../../core/privacy/privacy_gate_provider';
 import { setAppExitHandlerForTests } from '../../../../platform/device/app_exit';
-import { MemoryBackButton, setBackButton } from '../../../../platform/device/back_button';
+import { MemoryBackButton, backButtonProvider } from '../../../../platform/device/back_button';
 import { setMethodChannelHandler } from '../../../../platform/native_channel/method_channel';
 import { MemoryPreferenceStore } from '../../../../platform/preferences/memory_preference_store';
-import {
-  installPreferenceStoreForTests,
-  resetPreferencesForTests,
-} from '../../../../platform/preferences/preferences';
 import { ProviderContainer, ProviderScope } from '../../../../platform/state';
 import { serveFramePagesInTests } from '../../../../test/frame_loading';
 import { captureLogs } from '../../../../test/log_capture';
 import { FirstLaunchPrivacyDialog } from './first_launch_privacy_dialog';
+import { createTestContainer } from '../../../../test/test_container';
+import { preferencesProvider } from '../../../../platform/preferences/preferences';
 
 const framePages = serveFramePagesInTests();
 
@@ -34,9 +32,11 @@ let nativeCalls: string[];
 
 beforeEach(() => {
   prefs = new MemoryPreferenceStore();
-  installPreferenceStoreForTests(prefs);
   backButton = new MemoryBackButton();
-  setBackButton(backButton);
+  createTestContainer([
+    preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
+    backButtonProvider.overrideWithValue(backButton),
+  ]);
   exits = [];
   setAppExitHandlerForTests((code) => exits.push(code));
   nativeCalls = [];
@@ -47,8 +47,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetPreferencesForTests();
-  setBackButton(null);
   setAppExitHandlerForTests(null);
   setMethodChannelHandler('corvella/privacy', null);
 });

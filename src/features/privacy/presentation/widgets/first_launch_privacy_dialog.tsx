@@ -9,9 +9,9 @@ import { AppTheme } from '../../../../core/theme/app_theme';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { privacyGateProvider } from '../../../../core/privacy/privacy_gate_provider';
 import { defineTexts, type LocalizedText } from '../../../../l10n/app_localizations';
-import { getBackButton } from '../../../../platform/device/back_button';
+import { backButtonProvider } from '../../../../platform/device/back_button';
 import { exitApp } from '../../../../platform/device/app_exit';
-import { useNotifier } from '../../../../platform/state';
+import { appContainer, useNotifier } from '../../../../platform/state';
 import { WebView } from '../../../../platform/web_view/web_view';
 import { showAppBottomSheet } from '../../../../shared/widgets/app_bottom_sheet';
 import { AppButton } from '../../../../shared/widgets/app_button';
@@ -73,7 +73,7 @@ export function FirstLaunchPrivacyDialog() {
   const titleId = useId();
 
   useEffect(() => {
-    const guard = getBackButton().holdBack();
+    const guard = appContainer().read(backButtonProvider).holdBack();
     return () => guard.release();
   }, []);
 

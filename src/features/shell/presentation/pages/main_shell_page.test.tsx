@@ -11,14 +11,18 @@ import {
   navigationHistoryProvider,
 } from '../../../../core/router/app_router';
 import { AppRouterView } from '../../../../core/router/app_router_view';
+import { notificationPermissionAskedKey } from '../../../../core/privacy/notification_permission_prefs';
 import { MemoryNavigationHistory } from '../../../../platform/navigator/memory_navigation_history';
-import { ProviderContainer, ProviderScope } from '../../../../platform/state';
+import { MemoryPreferenceStore } from '../../../../platform/preferences/memory_preference_store';
+import { preferencesProvider } from '../../../../platform/preferences/preferences';
+import { ProviderScope } from '../../../../platform/state';
 import { FakeAuthNotifier, signedInAs } from '../../../../test/fake_auth';
 import { captureLogs } from '../../../../test/log_capture';
 import { setAutomaticUpdateOfferForTests } from '../../../app_update/providers/app_update_prompt';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { messagesJumpToUnreadProvider } from '../../../messages/providers/messages_jump_to_unread_provider';
 import { messagesTabUnreadDotProvider } from '../../../messages/providers/messages_tab_unread_dot_provider';
+import { createTestContainer } from '../../../../test/test_container';
 
 afterEach(() => setAutomaticUpdateOfferForTests(null));
 
@@ -32,13 +36,14 @@ const tabPaths: Record<TabName, string> = {
 
 async function renderShell(location = '/', options: { dot?: boolean; language?: string } = {}) {
   const history = new MemoryNavigationHistory(location);
-  const container = new ProviderContainer({
-    overrides: [
-      authProvider.overrideWith(() => new FakeAuthNotifier(signedInAs('u1'))),
-      navigationHistoryProvider.overrideWithValue(history),
-      messagesTabUnreadDotProvider.overrideWithValue(options.dot ?? false),
-    ],
-  });
+  // The notification pre-prompt was answered before: its dialog would hold an entry for Back.
+  const prefs = new MemoryPreferenceStore({ [notificationPermissionAskedKey]: true });
+  const container = createTestContainer([
+    preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
+    authProvider.overrideWith(() => new FakeAuthNotifier(signedInAs('u1'))),
+    navigationHistoryProvider.overrideWithValue(history),
+    messagesTabUnreadDotProvider.overrideWithValue(options.dot ?? false),
+  ]);
   render(
     <ProviderScope container={container}>
       <AppLocalizationsScope locale={appLocale(options.language ?? 'en')}>
