@@ -205,6 +205,119 @@ describe('LoginPage submission checks', () => {
   });
 });
 
+describe('LoginPage keyboard', () => {
+  const pressEnter = async (input: HTMLElement) => {
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await settle();
+  };
+
+  it.each([
+    { mode: 'password', secret: 'Secret12', body: { login_type: 'password', password: 'Secret12' } },
+    { mode: 'code', secret: '654321', body: { login_type: 'sms_code', verification_code: '654321' } },
+  ])('Enter in the $mode field signs in as the button does', async ({ mode, secret, body }) => {
+    world.server.on('/auth/login', () => sessionReply(e164));
+    await world.render(<LoginPage />);
+    if (mode === 'password') fireEvent.click(tab('Password login'));
+    const last = mode === 'password' ? passwordInput() : codeInput();
+    type(phoneInput(), localPhone);
+    type(last, secret);
+    acceptTerms();
+    await pressEnter(last);
+
+    expect(loginRequests()).toHaveLength(1);
+    expect(loginRequests()[0]?.body).toMatchObject({ phone: e164, ...body });
+    expect(world.auth().status).toBe('authenticated');
+  });
+
+  it("Enter runs the button's checks: field messages, the terms toast, nothing sent", async () => {
+    await openPasswordForm();
+    await pressEnter(passwordInput());
+    expect(screen.getByText('Please enter phone number')).toBeTruthy();
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+
+    type(phoneInput(), localPhone);
+    type(passwordInput(), 'Secret12');
+    await pressEnter(passwordInput());
+    expect(toastText()).toBe('Please agree to the terms to continue');
+    expect(world.server.received).toEqual([]);
+  });
+
+  it('Enter while a sign-in runs starts no second one', async () => {
+    world.server.on('/auth/login', () => refusal('INVALID_CREDENTIAL', 401));
+    const release = world.server.hold('/auth/login');
+    await openPasswordForm();
+    type(phoneInput(), localPhone);
+    type(passwordInput(), 'Secret12');
+    acceptTerms();
+    await pressEnter(passwordInput());
+    expect(signInButton().getAttribute('aria-busy')).toBe('true');
+    await pressEnter(passwordInput());
+    fireEvent.click(signInButton());
+    release();
+    await settle();
+
+    expect(loginRequests()).toHaveLength(1);
+  });
+
+  it('Enter in the phone field moves to the next field and sends nothing', async () => {
+    await openPasswordForm();
+    type(phoneInput(), localPhone);
+    phoneInput().focus();
+    await pressEnter(phoneInput());
+    expect(document.activeElement).toBe(passwordInput());
+    expect(screen.queryByText('Please enter your password')).toBeNull();
+    expect(world.server.received).toEqual([]);
+  });
+});
+
+describe('LoginPage field messages', () => {
+  it('a message goes when its field changes and shows again only at the next check', async () => {
+    await openPasswordForm();
+    await tapSignIn();
+    expect(screen.getByText('Please enter phone number')).toBeTruthy();
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+
+    type(phoneInput(), localPhone);
+    expect(screen.queryByText('Please enter phone number')).toBeNull();
+    // The other field's message is its own.
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+    expect(phoneInput().getAttribute('aria-invalid')).toBeNull();
+
+    // Typing back what was checked shows nothing until the next check.
+    type(phoneInput(), '');
+    expect(screen.queryByText('Please enter phone number')).toBeNull();
+    await tapSignIn();
+    expect(screen.getByText('Please enter phone number')).toBeTruthy();
+  });
+
+  it("choosing another country clears the phone's message", async () => {
+    await openPasswordForm();
+    type(phoneInput(), '12345');
+    await tapSignIn();
+    expect(screen.getByText('Please enter a valid phone number')).toBeTruthy();
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: '+7' } });
+    expect(screen.queryByText('Please enter a valid phone number')).toBeNull();
+  });
+
+  it('the phone message is gone once a number is typed and a code sent', async () => {
+    world.server.on('/auth/phone-code', () => okReply({ resend_after: 60 }));
+    await world.render(<LoginPage />);
+    await tapSignIn();
+    expect(screen.getByText('Please enter phone number')).toBeTruthy();
+    type(phoneInput(), localPhone);
+    fireEvent.click(screen.getByRole('button', { name: 'Send code' }));
+    await settle();
+    act(() => world.captchaSession().emitPass());
+    await settle();
+    expect(world.server.requests('/auth/phone-code')).toHaveLength(1);
+    expect(screen.queryByText('Please enter phone number')).toBeNull();
+    // The code's own message stays until the code changes.
+    expect(screen.getByText('Please enter a 6-digit verification code')).toBeTruthy();
+    type(codeInput(), '1');
+    expect(screen.queryByText('Please enter a 6-digit verification code')).toBeNull();
+  });
+});
+
 describe('LoginPage sign-in', () => {
   it('sends the password as typed, signs in and leaves navigating to the router', async () => {
     world.server.on('/auth/login', () => sessionReply(e164));

@@ -125,7 +125,7 @@ export function LoginPage({ initialMode }: LoginPageProps) {
             <QrLoginPanel />
           </div>
         ) : (
-          <AuthForm form={form} className={styles.form}>
+          <AuthForm form={form} className={styles.form} onSubmit={() => void login.submit()}>
             <PhoneNumberField
               countryCode={countryCode}
               controller={phone}
@@ -139,6 +139,7 @@ export function LoginPage({ initialMode }: LoginPageProps) {
                 controller={code}
                 phoneNumber={login.e164Phone}
                 validatePhone={login.validatePhoneInput}
+                textInputAction="done"
               />
             ) : (
               <div className={styles.passwordBlock}>
