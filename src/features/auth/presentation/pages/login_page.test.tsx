@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { appLocaleKey } from '../../../../core/l10n/locale_storage';
@@ -109,6 +110,36 @@ describe('LoginPage mode switch', () => {
     expect(passwordInput().value).toBe('');
     expect(phoneInput().value).toBe('9161234567');
     expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('+7');
+  });
+
+  it.each([
+    { from: 'Code login', key: 'ArrowRight', to: 'Password login' },
+    { from: 'Code login', key: 'ArrowLeft', to: 'Password login' },
+    { from: 'Password login', key: 'ArrowRight', to: 'Code login' },
+    { from: 'Password login', key: 'Home', to: 'Code login' },
+    { from: 'Code login', key: 'End', to: 'Password login' },
+  ])('$key on "$from" chooses and focuses "$to"', async ({ from, key, to }) => {
+    await world.render(<LoginPage initialMode={from === 'Code login' ? 'code' : 'password'} />);
+    tab(from).focus();
+    fireEvent.keyDown(tab(from), { key });
+    expect(tab(to).getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(tab(to));
+  });
+
+  it('the tab list is one stop in the tab order, after the language button', async () => {
+    await world.render(<LoginPage />);
+    // The user-event clock runs on real timers.
+    vi.useRealTimers();
+    const user = userEvent.setup();
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'English' }));
+    await user.tab();
+    expect(document.activeElement).toBe(tab('Code login'));
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('combobox'));
+    fireEvent.click(tab('Password login'));
+    expect(tab('Code login').tabIndex).toBe(-1);
+    expect(tab('Password login').tabIndex).toBe(0);
   });
 
   it('a tap on the current tab changes nothing and keeps the fields', async () => {
