@@ -42,6 +42,8 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 export interface ModalLayerProps {
   /** A tap outside the panel and Escape close the layer. */
   dismissible: boolean;
+  /** Escape closes the layer; as `dismissible` when absent. */
+  escapeDismissible?: boolean;
   /** Closes the layer with no value; the system back does so too, dismissible or not. */
   onDismiss: () => void;
   /** Whether the layer's entry is still in its overlay; checked when the layer leaves the screen. */
@@ -66,6 +68,7 @@ export interface ModalLayerProps {
  */
 export function ModalLayer({
   dismissible,
+  escapeDismissible = dismissible,
   onDismiss,
   isPresent,
   onGone,
@@ -112,7 +115,7 @@ export function ModalLayer({
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
-      if (dismissible) onDismiss();
+      if (escapeDismissible) onDismiss();
       return;
     }
     if (event.key !== 'Tab') return;
@@ -168,6 +171,7 @@ export function ModalLayer({
 
 export interface ModalPresentation {
   dismissible: boolean;
+  escapeDismissible?: boolean;
   placeClassName: string;
   panelClassName: string;
   panelStyle?: CSSProperties;
@@ -201,6 +205,7 @@ export function presentModal<T>(
       entry = overlay.insert(
         <ModalLayer
           dismissible={presentation.dismissible}
+          escapeDismissible={presentation.escapeDismissible}
           onDismiss={() => close(undefined)}
           isPresent={() => entry?.present ?? false}
           onGone={() => close(undefined)}
