@@ -67,13 +67,18 @@ test.describe('first launch', () => {
     await expect(consentCard(page)).toBeVisible();
   });
 
-  test('Exit App leaves an empty page, and the next start shows the card again', async ({ page }) => {
+  test('Exit App in a tab the browser keeps open says the page can be closed; the next start shows the card', async ({
+    page,
+  }) => {
     await page.goto('/');
     await consentCard(page).getByRole('button', { name: 'Disagree' }).click();
     await page.getByRole('button', { name: 'Exit App' }).click();
-    await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0);
-    expect(await page.evaluate(() => document.body.innerText)).toBe('');
+    await expect(consentCard(page)).toHaveText('You can close this page now.Review Again');
+    await consentCard(page).getByRole('button', { name: 'Review Again' }).click();
+    await expect(consentCard(page).getByRole('button', { name: 'Agree', exact: true })).toBeVisible();
 
+    await consentCard(page).getByRole('button', { name: 'Disagree' }).click();
+    await page.getByRole('button', { name: 'Exit App' }).click();
     await page.reload();
     await expect(consentCard(page)).toBeVisible();
   });
