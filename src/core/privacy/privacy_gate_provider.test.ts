@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { FakeClock, setClock } from '../../platform/clock/clock';
-import { setMethodChannelHandler } from '../../platform/native_channel/method_channel';
+import {
+  MissingPluginException,
+  setMethodChannelHandler,
+} from '../../platform/native_channel/method_channel';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
-import { installPreferenceStoreForTests, resetPreferencesForTests } from '../../platform/preferences/preferences';
+import {
+  installPreferenceStoreForTests,
+  resetPreferencesForTests,
+} from '../../platform/preferences/preferences';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { ProviderContainer } from '../../platform/state';
 import { captureLogs } from '../../test/log_capture';
@@ -31,12 +37,24 @@ async function gateValue(container: ProviderContainer): Promise<boolean | null> 
 describe('the consent flag', () => {
   it.each<[string, Record<string, string | boolean>, boolean]>([
     ['nothing stored', {}, false],
-    ['current version accepted', { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' }, true],
+    [
+      'current version accepted',
+      { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0' },
+      true,
+    ],
     ['an older version', { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '0.9.0' }, false],
     ['accepted false', { [privacyConsentAcceptedKey]: false, [privacyConsentVersionKey]: '1.0.0' }, false],
     ['no version', { [privacyConsentAcceptedKey]: true }, false],
-    ['a version with a trailing blank', { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0 ' }, false],
-    ['values of the wrong types', { [privacyConsentAcceptedKey]: 'true', [privacyConsentVersionKey]: true }, false],
+    [
+      'a version with a trailing blank',
+      { [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '1.0.0 ' },
+      false,
+    ],
+    [
+      'values of the wrong types',
+      { [privacyConsentAcceptedKey]: 'true', [privacyConsentVersionKey]: true },
+      false,
+    ],
   ])('%s → %s', async (_name, stored, expected) => {
     installPreferenceStoreForTests(new MemoryPreferenceStore(stored));
     const container = new ProviderContainer();
@@ -47,7 +65,10 @@ describe('the consent flag', () => {
 
 describe('accepting the policy', () => {
   it('writes accepted, version and local timestamp in order, then tells the native side, then opens', async () => {
-    const prefs = new MemoryPreferenceStore({ [privacyConsentAcceptedKey]: true, [privacyConsentVersionKey]: '0.9.0' });
+    const prefs = new MemoryPreferenceStore({
+      [privacyConsentAcceptedKey]: true,
+      [privacyConsentVersionKey]: '0.9.0',
+    });
     const writes: string[] = [];
     const recording: PreferenceStore = new Proxy(prefs, {
       get(target, prop, receiver) {
@@ -93,8 +114,22 @@ describe('accepting the policy', () => {
     container.dispose();
   });
 
+  it('in a browser, where nothing is beside the page, opens and logs nothing', async () => {
+    installPreferenceStoreForTests(new MemoryPreferenceStore());
+    const logs = captureLogs();
+    const container = new ProviderContainer();
+    await gateValue(container);
+    await container.read(privacyGateProvider.notifier).acceptPolicy();
+    expect(container.read(privacyGateProvider).valueOrNull).toBe(true);
+    expect(logs.messages()).toEqual([]);
+    container.dispose();
+  });
+
   it('still opens when the native side does not answer, with a warning', async () => {
     installPreferenceStoreForTests(new MemoryPreferenceStore());
+    setMethodChannelHandler('corvella/privacy', (method) =>
+      Promise.reject(new MissingPluginException('corvella/privacy', method)),
+    );
     const logs = captureLogs();
     const container = new ProviderContainer();
     await gateValue(container);
