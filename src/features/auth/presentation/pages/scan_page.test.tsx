@@ -212,10 +212,11 @@ describe('a failed scan', () => {
 
 describe('the confirmation dialog', () => {
   it.each([
-    ['en', 'Windows', 'Office PC', 'Confirm login to Corvella on Windows（Office PC）?'],
+    ['en', 'Windows', 'Office PC', 'Confirm login to Corvella on Windows (Office PC)?'],
     ['en', 'Windows', '', 'Confirm login to Corvella on Windows?'],
     ['en', '', '', 'Confirm login to Corvella on desktop?'],
-    ['ru', 'macOS', 'Safari', 'Подтвердить вход в Corvella на устройстве macOS（Safari）?'],
+    ['ru', 'macOS', 'Safari', 'Подтвердить вход в Corvella на устройстве macOS (Safari)?'],
+    ['zh', 'Linux', 'Chrome', '确认在 Linux（Chrome） 设备上登录 Corvella？'],
     ['zh', '', '', '确认在 desktop 设备上登录 Corvella？'],
   ])('in %s names %j %j: %s', async (language, os, name, question) => {
     renderPage({ language });

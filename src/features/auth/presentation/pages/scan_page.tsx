@@ -44,6 +44,16 @@ export const scanPageTexts = defineTexts({
   },
 });
 
+/**
+ * The device as the question names it: its label, with the label's full-width brackets in Chinese only and
+ * plain ones with a space before in English and Russian; "desktop" when it has none.
+ */
+export function questionLabel(language: string, device: QrLoginDevice): string {
+  if (device.label === '') return 'desktop';
+  if (language === 'zh' || device.name === '') return device.label;
+  return `${device.os} (${device.name})`;
+}
+
 export const scanQuestion: LocalizedTemplate<[label: string]> = {
   en: (label) => `Confirm login to Corvella on ${label}?`,
   ru: (label) => `Подтвердить вход в Corvella на устройстве ${label}?`,
@@ -154,7 +164,7 @@ class ScanPageState {
       context,
       (close) => (
         <ConfirmLoginDialog
-          label={device.label === '' ? 'desktop' : device.label}
+          label={questionLabel(context.l10n.language, device)}
           confirm={() => this.confirm(ticket, close)}
           cancel={() => this.cancel(ticket, close)}
         />
