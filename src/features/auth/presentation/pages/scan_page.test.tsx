@@ -356,6 +356,15 @@ describe('without a camera', () => {
     expect(screen.getByRole('textbox')).toBeTruthy();
   });
 
+  it('on a device without any camera offers the picture and the pasted text, and asks for no permission', async () => {
+    scanner = new MemoryQrScanner({ cameraMissing: true });
+    renderPage();
+    await flush();
+    expect(screen.queryByText(/Camera access is required/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Choose a picture of the code' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: "Or paste the code's text" })).toBeTruthy();
+  });
+
   it('reads a picked picture of a code; one without a code is unrecognized', async () => {
     const coded = new File(['coded'], 'code.png', { type: 'image/png' });
     scanner.imageCodes = (image) => (image === coded ? [code(ticket)] : []);
