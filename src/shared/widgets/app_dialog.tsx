@@ -26,7 +26,12 @@ export function showAppDialog<T>(
   return presentModal<T>(
     context,
     'AppDialog',
-    { dismissible: barrierDismissible, escapeDismissible, placeClassName: styles.place!, panelClassName: styles.panel! },
+    {
+      dismissible: barrierDismissible,
+      escapeDismissible,
+      placeClassName: styles.place!,
+      panelClassName: styles.panel!,
+    },
     build,
   );
 }

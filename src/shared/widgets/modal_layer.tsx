@@ -58,6 +58,8 @@ export interface ModalLayerProps {
   barrierClassName?: string;
   /** Names the barrier for accessibility services, as the way to dismiss the layer. */
   barrierLabel?: string;
+  /** Names the panel where it has no title of its own (a menu). */
+  label?: string;
   children: ReactNode;
 }
 
@@ -77,6 +79,7 @@ export function ModalLayer({
   panelStyle,
   barrierClassName,
   barrierLabel,
+  label,
   children,
 }: ModalLayerProps) {
   const titleId = useId();
@@ -156,7 +159,8 @@ export function ModalLayer({
             ref={panelRef}
             role="dialog"
             aria-modal="true"
-            aria-labelledby={titleId}
+            aria-labelledby={label === undefined ? titleId : undefined}
+            aria-label={label}
             tabIndex={-1}
             className={`${styles.panel} ${panelClassName}`}
             style={panelStyle}
@@ -177,6 +181,7 @@ export interface ModalPresentation {
   panelStyle?: CSSProperties;
   barrierClassName?: string;
   barrierLabel?: string;
+  label?: string;
 }
 
 /**
@@ -214,6 +219,7 @@ export function presentModal<T>(
           panelStyle={presentation.panelStyle}
           barrierClassName={presentation.barrierClassName}
           barrierLabel={presentation.barrierLabel}
+          label={presentation.label}
         >
           {build(close)}
         </ModalLayer>,
