@@ -95,6 +95,28 @@ test.describe('first launch', () => {
     expect(await startViews(page)).toEqual(['app-loading-view', 'app-router-view']);
   });
 
+  test('no frame between Agree and the sign-in page is empty', async ({ page }) => {
+    await page.goto('/');
+    await expect(consentCard(page)).toBeVisible();
+    // Every frame from the tap on, until the sign-in page shows, must show the card, the loading view or the page.
+    await page.evaluate(() => {
+      const shown =
+        '[data-testid="first-launch-privacy"], [data-testid="app-loading-view"], [data-testid="login-page"]';
+      const empty: number[] = [];
+      (window as unknown as { emptyFrames: number[] }).emptyFrames = empty;
+      const frame = () => {
+        if (document.querySelector(shown) === null) empty.push(performance.now());
+        if (document.querySelector('[data-testid="login-page"]') === null) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await consentCard(page).getByRole('button', { name: 'Agree', exact: true }).click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { emptyFrames: number[] }).emptyFrames)).toEqual(
+      [],
+    );
+  });
+
   test('the card is drawn in "myfont", with its Chinese and Cyrillic faces', async ({ page }) => {
     await page.goto('/');
     await expect(consentCard(page)).toBeVisible();
