@@ -101,38 +101,38 @@ describe('useLongPress', () => {
     expect([pressed.length, taps]).toEqual([longPresses, expectedTaps]);
   });
 
-  it('swallows the click that ends a long press wherever it lands, and only that one', () => {
-    let elsewhere = 0;
+  /** The element and, beside it, what a long press opens over the page; yields the clicks that reach the latter. */
+  function renderWithBackdrop(): () => number {
+    let clicks = 0;
     render(
       <>
         <Target />
-        <div data-testid="backdrop" onClick={() => elsewhere++} />
+        <div data-testid="backdrop" onClick={() => clicks++} />
       </>,
     );
+    return () => clicks;
+  }
+
+  it('swallows the click that ends a long press wherever it lands, and only that one', () => {
+    const elsewhere = renderWithBackdrop();
     fireEvent.pointerDown(target(), { ...touch, clientX: 100, clientY: 100 });
     act(() => vi.advanceTimersByTime(700));
     fireEvent.pointerUp(target(), touch);
     fireEvent.click(screen.getByTestId('backdrop'));
-    expect([pressed.length, elsewhere]).toEqual([1, 0]);
+    expect([pressed.length, elsewhere()]).toEqual([1, 0]);
 
     fireEvent.click(screen.getByTestId('backdrop'));
-    expect(elsewhere).toBe(1);
+    expect(elsewhere()).toBe(1);
   });
 
   it('leaves clicks alone once a new press starts before the release click came', () => {
-    let elsewhere = 0;
-    render(
-      <>
-        <Target />
-        <div data-testid="backdrop" onClick={() => elsewhere++} />
-      </>,
-    );
+    const elsewhere = renderWithBackdrop();
     fireEvent.pointerDown(target(), { ...touch, clientX: 100, clientY: 100 });
     act(() => vi.advanceTimersByTime(longPressDelayMs));
     fireEvent.pointerUp(target(), touch);
     fireEvent.pointerDown(screen.getByTestId('backdrop'), touch);
     fireEvent.click(screen.getByTestId('backdrop'));
-    expect(elsewhere).toBe(1);
+    expect(elsewhere()).toBe(1);
   });
 
   it.each([

@@ -273,23 +273,6 @@ describe('LoginPage keyboard', () => {
     expect(world.server.received).toEqual([]);
   });
 
-  it('Enter while a sign-in runs starts no second one', async () => {
-    world.server.on('/auth/login', () => refusal('INVALID_CREDENTIAL', 401));
-    const release = world.server.hold('/auth/login');
-    await openPasswordForm();
-    type(phoneInput(), localPhone);
-    type(passwordInput(), 'Secret12');
-    acceptTerms();
-    await pressEnter(passwordInput());
-    expect(signInButton().getAttribute('aria-busy')).toBe('true');
-    await pressEnter(passwordInput());
-    fireEvent.click(signInButton());
-    release();
-    await settle();
-
-    expect(loginRequests()).toHaveLength(1);
-  });
-
   it('Enter in the phone field moves to the next field and sends nothing', async () => {
     await openPasswordForm();
     type(phoneInput(), localPhone);
@@ -437,24 +420,37 @@ describe('LoginPage sign-in', () => {
     expect(errorUnderFields()).toBe('Sign in failed. Please try again later');
   });
 
-  it('while a sign-in runs the button is busy and a second tap starts nothing', async () => {
-    world.server.on('/auth/login', () => refusal('INVALID_CREDENTIAL', 401));
-    const release = world.server.hold('/auth/login');
-    await openPasswordForm();
-    type(phoneInput(), localPhone);
-    type(passwordInput(), 'Secret12');
-    acceptTerms();
-    await tapSignIn();
-    expect(signInButton().getAttribute('aria-busy')).toBe('true');
-    // The fields stay editable.
-    expect(passwordInput().disabled).toBe(false);
-    fireEvent.click(signInButton());
-    release();
-    await settle();
+  it.each([
+    { how: 'a tap', start: tapSignIn },
+    {
+      how: 'Enter in the password field',
+      start: async () => {
+        fireEvent.keyDown(passwordInput(), { key: 'Enter' });
+        await settle();
+      },
+    },
+  ])(
+    'while a sign-in started by $how runs the button is busy and a second try starts nothing',
+    async ({ start }) => {
+      world.server.on('/auth/login', () => refusal('INVALID_CREDENTIAL', 401));
+      const release = world.server.hold('/auth/login');
+      await openPasswordForm();
+      type(phoneInput(), localPhone);
+      type(passwordInput(), 'Secret12');
+      acceptTerms();
+      await start();
+      expect(signInButton().getAttribute('aria-busy')).toBe('true');
+      // The fields stay editable.
+      expect(passwordInput().disabled).toBe(false);
+      fireEvent.click(signInButton());
+      fireEvent.keyDown(passwordInput(), { key: 'Enter' });
+      release();
+      await settle();
 
-    expect(loginRequests()).toHaveLength(1);
-    expect(signInButton().getAttribute('aria-busy')).toBeNull();
-  });
+      expect(loginRequests()).toHaveLength(1);
+      expect(signInButton().getAttribute('aria-busy')).toBeNull();
+    },
+  );
 
   it("a failed registration's key shows under the fields too", async () => {
     world.server.on('/auth/register', () => refusal('PHONE_ALREADY_EXISTS', 409));
