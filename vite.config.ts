@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
 import { fontFamilyPlugin } from './scripts/vite_font_family.ts';
+import { myfontFaces } from './scripts/myfont.ts';
 
 // Build-time values are injected key by key; the rest of the build environment never reaches the bundle.
 const buildTimeDefaults: Record<string, string> = {
@@ -38,20 +39,7 @@ const proxy = {
   '/captcha': { target: backend },
 };
 
-// "myfont": Noto Sans SC for Chinese, then Noto Sans for Latin and Cyrillic. Overlapping ranges try the last
-// rule first, so Latin text takes Noto Sans even though the Chinese subsets cover it too.
-const myfont = fontFamilyPlugin({
-  id: 'virtual:myfont.css',
-  family: 'myfont',
-  weights: [400, 500, 600, 700],
-  sources: [
-    { pkg: '@fontsource/noto-sans-sc', subsets: (subset) => /^\[\d+\]$/.test(subset) },
-    {
-      pkg: '@fontsource/noto-sans',
-      subsets: (subset) => /^(latin|latin-ext|cyrillic|cyrillic-ext)$/.test(subset),
-    },
-  ],
-});
+const myfont = fontFamilyPlugin({ id: 'virtual:myfont.css', ...myfontFaces });
 
 export default defineConfig({
   plugins: [react(), myfont],

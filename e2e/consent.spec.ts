@@ -67,13 +67,18 @@ test.describe('first launch', () => {
     await expect(consentCard(page)).toBeVisible();
   });
 
-  test('Exit App leaves an empty page, and the next start shows the card again', async ({ page }) => {
+  test('Exit App in a tab the browser keeps open says the page can be closed; the next start shows the card', async ({
+    page,
+  }) => {
     await page.goto('/');
     await consentCard(page).getByRole('button', { name: 'Disagree' }).click();
     await page.getByRole('button', { name: 'Exit App' }).click();
-    await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0);
-    expect(await page.evaluate(() => document.body.innerText)).toBe('');
+    await expect(consentCard(page)).toHaveText('You can close this page now.Review Again');
+    await consentCard(page).getByRole('button', { name: 'Review Again' }).click();
+    await expect(consentCard(page).getByRole('button', { name: 'Agree', exact: true })).toBeVisible();
 
+    await consentCard(page).getByRole('button', { name: 'Disagree' }).click();
+    await page.getByRole('button', { name: 'Exit App' }).click();
     await page.reload();
     await expect(consentCard(page)).toBeVisible();
   });
@@ -88,6 +93,28 @@ test.describe('first launch', () => {
     await page.reload();
     await expect(page.getByTestId('app-router-view')).toBeVisible();
     expect(await startViews(page)).toEqual(['app-loading-view', 'app-router-view']);
+  });
+
+  test('no frame between Agree and the sign-in page is empty', async ({ page }) => {
+    await page.goto('/');
+    await expect(consentCard(page)).toBeVisible();
+    // Every frame from the tap on, until the sign-in page shows, must show the card, the loading view or the page.
+    await page.evaluate(() => {
+      const shown =
+        '[data-testid="first-launch-privacy"], [data-testid="app-loading-view"], [data-testid="login-page"]';
+      const empty: number[] = [];
+      (window as unknown as { emptyFrames: number[] }).emptyFrames = empty;
+      const frame = () => {
+        if (document.querySelector(shown) === null) empty.push(performance.now());
+        if (document.querySelector('[data-testid="login-page"]') === null) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await consentCard(page).getByRole('button', { name: 'Agree', exact: true }).click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { emptyFrames: number[] }).emptyFrames)).toEqual(
+      [],
+    );
   });
 
   test('the card is drawn in "myfont", with its Chinese and Cyrillic faces', async ({ page }) => {

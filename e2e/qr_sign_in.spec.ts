@@ -52,7 +52,7 @@ test('a signed-in phone confirms the desktop, which lands signed in as the same 
   await openSignedInScanner(page, phoneUser);
 
   await pickScreenshotOf(desktop, page);
-  await expect(confirmDialog(page)).toContainText('Confirm login to Corvella on Windows（Chrome）?');
+  await expect(confirmDialog(page)).toContainText('Confirm login to Corvella on Windows (Chrome)?');
   await expect(desktop.getByText('Scanned')).toBeVisible();
 
   await confirmDialog(page).getByRole('button', { name: 'Confirm' }).click();

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { myfontFaces } from './myfont';
 import { fontFamilyCss, fontFamilyPlugin, type FontFamilyOptions } from './vite_font_family';
 
 const require = createRequire(import.meta.url);
@@ -11,19 +12,8 @@ const packageDir = (pkg: string) => dirname(require.resolve(`${pkg}/package.json
 const readSheet = (pkg: string, weight: number) =>
   readFileSync(join(packageDir(pkg), `${weight}.css`), 'utf8');
 
-// As vite.config.ts declares "myfont".
-const options: FontFamilyOptions = {
-  id: 'virtual:myfont.css',
-  family: 'myfont',
-  weights: [400, 500, 600, 700],
-  sources: [
-    { pkg: '@fontsource/noto-sans-sc', subsets: (subset) => /^\[\d+\]$/.test(subset) },
-    {
-      pkg: '@fontsource/noto-sans',
-      subsets: (subset) => /^(latin|latin-ext|cyrillic|cyrillic-ext)$/.test(subset),
-    },
-  ],
-};
+// "myfont" as the build declares it.
+const options: FontFamilyOptions = { id: 'virtual:myfont.css', ...myfontFaces };
 
 interface Face {
   family: string;

@@ -13,14 +13,23 @@ export interface FontFamilySource {
   readonly subsets: (subset: string) => boolean;
 }
 
-export interface FontFamilyOptions {
-  /** The module id that the app imports; it must end in ".css". */
-  readonly id: string;
+/** The faces of one family: its name, weights and the packages they come from. */
+export interface FontFamilyFaces {
   readonly family: string;
   readonly weights: readonly number[];
   /** In declaration order: where unicode ranges overlap, the browser tries the last rule first. */
   readonly sources: readonly FontFamilySource[];
 }
+
+export interface FontFamilyOptions extends FontFamilyFaces {
+  /** The module id that the app imports; it must end in ".css". */
+  readonly id: string;
+}
+
+/** Where a face's woff2 file is fetched from: by default the package path that Vite resolves. */
+export type FontFileUrl = (packageName: string, file: string) => string;
+
+const viteFontFileUrl: FontFileUrl = (packageName, file) => `${packageName}/files/${file}?no-inline`;
 
 interface FaceRule {
   readonly subset: string;
@@ -44,24 +53,31 @@ export function parseFaceRules(css: string, packageName: string, weight: number)
 }
 
 /**
- * One rule renamed into `family`, with only its woff2 source (every browser that runs the app reads woff2) as a
- * package path that Vite resolves, so the file is served in dev and emitted in the build. "no-inline" keeps
- * small subsets out of the stylesheet: a subset loads only when a page uses its characters.
+ * One rule renamed into `family`, with only its woff2 source (every browser that runs the app reads woff2) at
+ * `fontUrl`: by default a package path that Vite resolves, so the file is served in dev and emitted in the
+ * build. "no-inline" keeps small subsets out of the stylesheet: a subset loads only when a page uses its
+ * characters.
  */
-export function renameFaceRule(rule: FaceRule, packageName: string, family: string): string {
+export function renameFaceRule(
+  rule: FaceRule,
+  packageName: string,
+  family: string,
+  fontUrl: FontFileUrl = viteFontFileUrl,
+): string {
   const body = rule.body
     .replace(/font-family:\s*[^;]+;/, `font-family: '${family}';`)
     .replace(/src:\s*[^;]+;/, (declaration) => {
       const woff2 = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(declaration)?.[1];
       if (woff2 === undefined) throw new Error(`${packageName}: a rule without a woff2 file`);
-      return `src: url(${packageName}/files/${woff2}?no-inline) format('woff2');`;
+      return `src: url(${fontUrl(packageName, woff2)}) format('woff2');`;
     });
   return `@font-face {${body}}`;
 }
 
 export function fontFamilyCss(
-  options: FontFamilyOptions,
+  options: FontFamilyFaces,
   readSheet: (pkg: string, weight: number) => string,
+  fontUrl: FontFileUrl = viteFontFileUrl,
 ): string {
   const parts: string[] = [];
   for (const source of options.sources) {
@@ -70,19 +86,28 @@ export function fontFamilyCss(
         source.subsets(rule.subset),
       );
       if (rules.length === 0) throw new Error(`${source.pkg} ${weight}: no subsets left to declare`);
-      for (const rule of rules) parts.push(renameFaceRule(rule, source.pkg, options.family));
+      for (const rule of rules) parts.push(renameFaceRule(rule, source.pkg, options.family, fontUrl));
     }
   }
   return `${parts.join('\n')}\n`;
 }
 
+const require = createRequire(import.meta.url);
+
+/** The folder of an installed font package. */
+export function fontPackageDir(pkg: string): string {
+  return dirname(require.resolve(`${pkg}/package.json`));
+}
+
+/** One weight's stylesheet of an installed font package. */
+export function readFontSheet(pkg: string, weight: number): string {
+  return readFileSync(join(fontPackageDir(pkg), `${weight}.css`), 'utf8');
+}
+
 export function fontFamilyPlugin(options: FontFamilyOptions): Plugin {
   if (!options.id.endsWith('.css')) throw new Error('The font module id must end in ".css"');
-  const require = createRequire(import.meta.url);
-  const packageDir = (pkg: string) => dirname(require.resolve(`${pkg}/package.json`));
   const resolvedId = `\0${options.id}`;
-  const readSheet = (pkg: string, weight: number) =>
-    readFileSync(join(packageDir(pkg), `${weight}.css`), 'utf8');
+  const readSheet = readFontSheet;
 
   return {
     name: 'corvella-font-family',

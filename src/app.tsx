@@ -5,6 +5,7 @@ import { localeProvider } from './core/l10n/locale_provider';
 import { AppLocalizationsScope } from './core/l10n/app_localizations_scope';
 import { AppLogger } from './core/logger/app_logger';
 import { appRouterProvider } from './core/router/app_router';
+import { preloadStartPages } from './core/router/app_route_table';
 import { AppRouterView } from './core/router/app_router_view';
 import { AppRoutes } from './core/router/app_routes';
 import { privacyGateProvider } from './core/privacy/privacy_gate_provider';
@@ -50,6 +51,12 @@ function ConsentGate() {
   useEffect(() => {
     if (unreadable) AppLogger.w('Reading privacy consent failed', gate.error);
   }, [unreadable, gate.error]);
+
+  // While the card is up, the code of the page Agree leads to is fetched, so no empty screen follows Agree.
+  const asking = !gate.isLoading && gate.valueOrNull !== true;
+  useEffect(() => {
+    if (asking) preloadStartPages();
+  }, [asking]);
 
   if (gate.isLoading && !gate.hasValue) return <AppLoadingView title={appTitle} />;
   // A failed read without an earlier value counts as not consented.

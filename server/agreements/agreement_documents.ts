@@ -308,8 +308,11 @@ function escapeHtml(text: string): string {
     .replace(/'/g, '&#39;');
 }
 
-/** The whole HTML page of one document: self-contained, readable on a phone, no scripts. */
-export function agreementPage(language: AgreementLanguage, kind: AgreementKind): string {
+/**
+ * The whole HTML page of one document: readable on a phone, no scripts, in the app's font when `fontCss`
+ * declares it (the faces' files are served beside the documents).
+ */
+export function agreementPage(language: AgreementLanguage, kind: AgreementKind, fontCss = ''): string {
   const doc = documents[language][kind];
   const sections = doc.sections
     .map(
@@ -325,7 +328,7 @@ export function agreementPage(language: AgreementLanguage, kind: AgreementKind):
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(doc.title)}</title>
 <style>
-body { margin: 0; padding: 16px 20px 32px; font: 15px/1.6 system-ui, sans-serif; color: #18181c; background: #fff; }
+${fontCss}body { margin: 0; padding: 16px 20px 32px; font: 15px/1.6 myfont, system-ui, sans-serif; color: #18181c; background: #fff; }
 h1 { font-size: 20px; margin: 8px 0 4px; }
 h2 { font-size: 16px; margin: 20px 0 4px; }
 p { margin: 4px 0; }

@@ -67,6 +67,39 @@ describe('the agreement documents', () => {
   });
 });
 
+describe("the documents' font", () => {
+  const fontUrls = (html: string) =>
+    [...html.matchAll(/url\(([^)]+)\) format\('woff2'\)/g)].map(
+      (m) => new URL(m[1]!, 'http://x/agreements/en/').pathname,
+    );
+
+  it('the text is set in the app\'s "myfont", its Chinese, Latin and Cyrillic faces served beside the documents', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/agreements/zh/privacy-policy.html' });
+    expect(reply.body).toMatch(/body \{[^}]*font: 15px\/1\.6 myfont, /);
+    expect(reply.body).toContain("font-family: 'myfont';");
+    const urls = fontUrls(reply.body);
+    for (const face of ['noto-sans-sc-', 'noto-sans-latin-400', 'noto-sans-cyrillic-700']) {
+      expect(urls.some((url) => url.includes(face))).toBe(true);
+    }
+    for (const url of [urls[0]!, urls.at(-1)!]) {
+      const font = await app.inject({ method: 'GET', url });
+      expect(font.statusCode).toBe(200);
+      expect(font.headers['content-type']).toBe('font/woff2');
+      expect(font.rawPayload.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    }
+  });
+
+  it.each([
+    '/agreements/fonts/noto-sans-latin-400-normal.woff',
+    '/agreements/fonts/noto-sans-latin-300-normal.woff2',
+    '/agreements/fonts/..%2Fpackage.json',
+    '/agreements/fonts/',
+  ])('answers %s, which no face names, with a 404', async (url) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(404);
+  });
+});
+
 describe('frameAncestorsPolicy', () => {
   it.each([
     { origin: 'http://127.0.0.1:5173', policy: "frame-ancestors 'self' http://127.0.0.1:5173" },

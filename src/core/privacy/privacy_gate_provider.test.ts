@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { FakeClock, clockProvider } from '../../platform/clock/clock';
-import { setMethodChannelHandler } from '../../platform/native_channel/method_channel';
+import {
+  MissingPluginException,
+  setMethodChannelHandler,
+} from '../../platform/native_channel/method_channel';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { ProviderContainer } from '../../platform/state';
@@ -111,10 +114,26 @@ describe('accepting the policy', () => {
     container.dispose();
   });
 
+  it('in a browser, where nothing is beside the page, opens and logs nothing', async () => {
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
+    ]);
+    const logs = captureLogs();
+    const container = new ProviderContainer();
+    await gateValue(container);
+    await container.read(privacyGateProvider.notifier).acceptPolicy();
+    expect(container.read(privacyGateProvider).valueOrNull).toBe(true);
+    expect(logs.messages()).toEqual([]);
+    container.dispose();
+  });
+
   it('still opens when the native side does not answer, with a warning', async () => {
     createTestContainer([
       preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
     ]);
+    setMethodChannelHandler('corvella/privacy', (method) =>
+      Promise.reject(new MissingPluginException('corvella/privacy', method)),
+    );
     const logs = captureLogs();
     const container = new ProviderContainer();
     await gateValue(container);

@@ -1,4 +1,4 @@
-import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 
 import { pathOf } from '../../platform/navigator/stack_navigator';
 import {
@@ -108,10 +108,38 @@ export function resolveRoute(
   return null;
 }
 
-// Each page is its own chunk, loaded when first opened.
-const LoginPage = lazy(() =>
-  import('../../features/auth/presentation/pages/login_page').then((m) => ({ default: m.LoginPage })),
+/**
+ * A page whose chunk can be fetched before it is first opened. Once fetched it renders without suspending, so
+ * no empty frame stands between the view before it and the page; one shown before that suspends as any lazy
+ * page does and keeps its kind of component for its lifetime.
+ */
+function preloadablePage<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
+  function PreloadablePage(props: P) {
+    const [Component] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return createElement(Component, props);
+  }
+  return { Page: PreloadablePage, preload };
+}
+
+// Each page is its own chunk, loaded when first opened; the two start pages may be fetched before.
+const loginPage = preloadablePage(() =>
+  import('../../features/auth/presentation/pages/login_page').then((m) => m.LoginPage),
 );
+const LoginPage = loginPage.Page;
 const RegisterPage = lazy(() =>
   import('../../features/auth/presentation/pages/register_page').then((m) => ({ default: m.RegisterPage })),
 );
@@ -125,7 +153,18 @@ const ScanPage = lazy(() =>
 );
 const WebViewRoute = lazy(() => import('./webview_route').then((m) => ({ default: m.WebViewRoute })));
 // The shell comes with the roots of its tabs in one chunk, so the first tab shows without a second load.
-const ShellRoute = lazy(() => import('./shell_route').then((m) => ({ default: m.ShellRoute })));
+const shellPage = preloadablePage(() => import('./shell_route').then((m) => m.ShellRoute));
+const ShellRoute = shellPage.Page;
+
+/**
+ * Fetches the code of the pages the app starts on (the sign-in page, the tab shell) without showing them: the
+ * consent card asks for it, so Agree shows a page at once. A failed fetch is tried again when the page opens.
+ */
+export function preloadStartPages(): void {
+  for (const page of [loginPage, shellPage]) {
+    page.preload().catch(() => undefined);
+  }
+}
 // One page stands for every page of a later part of the app: a back control and its path.
 const RoutePlaceholderPage = lazy(() =>
   import('../../features/shell/presentation/pages/route_placeholder_page').then((m) => ({

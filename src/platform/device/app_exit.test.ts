@@ -21,6 +21,13 @@ describe('exitApp', () => {
     expect(document.body.textContent).toBe('app');
   });
 
+  it('with a test handler, still tells the caller that the window stayed open', () => {
+    const leftOpen = vi.fn();
+    setAppExitHandlerForTests(() => {});
+    exitApp(0, leftOpen);
+    expect(leftOpen).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['ignores the request', () => {}],
     [
@@ -38,5 +45,16 @@ describe('exitApp', () => {
     expect(close).toHaveBeenCalledOnce();
     expect(document.querySelector('main')).toBeNull();
     expect(document.body.children).toHaveLength(0);
+  });
+
+  it('when the browser keeps the window open, calls the caller back in place of blanking the page', () => {
+    vi.spyOn(window, 'close').mockImplementation(() => {});
+    const leftOpen = vi.fn();
+    document.body.innerHTML = '<main>app</main>';
+
+    exitApp(0, leftOpen);
+
+    expect(leftOpen).toHaveBeenCalledOnce();
+    expect(document.body.textContent).toBe('app');
   });
 });

@@ -1,20 +1,24 @@
 let testHandler: ((code: number) => void) | null = null;
 
 /**
- * Ends the app. A browser lets a script close only windows that a script opened, so after trying `close` the
- * page is left blank, which is the nearest a page can come to exiting. The exit code has no use in a browser.
+ * Ends the app. A browser lets a script close only windows that a script opened; when it keeps the window open,
+ * `leftOpen` is called, or without it the page is left blank, which is the nearest a page can come to exiting.
+ * The exit code has no use in a browser. The test handler stands in for a browser that keeps the window open.
  */
-export function exitApp(code: number): void {
+export function exitApp(code: number, leftOpen?: () => void): void {
   if (testHandler !== null) {
     testHandler(code);
+    leftOpen?.();
     return;
   }
   try {
     window.close();
   } catch {
-    // Refused; blanking the page below still ends the app.
+    // Refused; the window is still open below.
   }
-  showClosedPage();
+  if (window.closed) return;
+  if (leftOpen === undefined) showClosedPage();
+  else leftOpen();
 }
 
 function showClosedPage(): void {

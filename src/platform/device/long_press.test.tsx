@@ -22,6 +22,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A long press that fired without a release click still waits for one; the next press ends that wait.
+  fireEvent.pointerDown(window);
   vi.useRealTimers();
 });
 
@@ -97,6 +99,62 @@ describe('useLongPress', () => {
   ])('%s', (_, steps, longPresses, expectedTaps) => {
     play(steps);
     expect([pressed.length, taps]).toEqual([longPresses, expectedTaps]);
+  });
+
+  /** The element and, beside it, what a long press opens over the page; yields the clicks that reach the latter. */
+  function renderWithBackdrop(): () => number {
+    let clicks = 0;
+    render(
+      <>
+        <Target />
+        <div data-testid="backdrop" onClick={() => clicks++} />
+      </>,
+    );
+    return () => clicks;
+  }
+
+  it('swallows the click that ends a long press wherever it lands, and only that one', () => {
+    const elsewhere = renderWithBackdrop();
+    fireEvent.pointerDown(target(), { ...touch, clientX: 100, clientY: 100 });
+    act(() => vi.advanceTimersByTime(700));
+    fireEvent.pointerUp(target(), touch);
+    fireEvent.click(screen.getByTestId('backdrop'));
+    expect([pressed.length, elsewhere()]).toEqual([1, 0]);
+
+    fireEvent.click(screen.getByTestId('backdrop'));
+    expect(elsewhere()).toBe(1);
+  });
+
+  it('leaves clicks alone once a new press starts before the release click came', () => {
+    const elsewhere = renderWithBackdrop();
+    fireEvent.pointerDown(target(), { ...touch, clientX: 100, clientY: 100 });
+    act(() => vi.advanceTimersByTime(longPressDelayMs));
+    fireEvent.pointerUp(target(), touch);
+    fireEvent.pointerDown(screen.getByTestId('backdrop'), touch);
+    fireEvent.click(screen.getByTestId('backdrop'));
+    expect(elsewhere()).toBe(1);
+  });
+
+  it.each([
+    { key: 'ContextMenu', shiftKey: false, fires: true },
+    { key: 'F10', shiftKey: true, fires: true },
+    { key: 'F10', shiftKey: false, fires: false },
+    { key: 'Enter', shiftKey: false, fires: false },
+  ])('the key $key (Shift $shiftKey) opens it from the keyboard: $fires', ({ key, shiftKey, fires }) => {
+    render(<Target />);
+    const event = fireEvent.keyDown(target(), { key, shiftKey });
+    expect(pressed).toEqual(fires ? [target()] : []);
+    // A default left alone is a key the element does not take.
+    expect(event).toBe(!fires);
+    // No click follows a key, so the next tap is a tap.
+    fireEvent.click(target());
+    expect(taps).toBe(1);
+  });
+
+  it("without a handler the context-menu key is the browser's", () => {
+    render(<Target enabled={false} />);
+    expect(fireEvent.keyDown(target(), { key: 'ContextMenu' })).toBe(true);
+    expect(pressed).toEqual([]);
   });
 
   it('gives the pressed element', () => {

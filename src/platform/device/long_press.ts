@@ -4,6 +4,7 @@ import {
   useMemo,
   useRef,
   type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
@@ -21,6 +22,8 @@ export interface LongPressBindings {
   readonly onPointerUp: () => void;
   readonly onPointerCancel: () => void;
   readonly onContextMenu: (event: ReactMouseEvent<HTMLElement>) => void;
+  /** The keyboard's context-menu key and Shift+F10 on the focused element. */
+  readonly onKeyDown: (event: ReactKeyboardEvent<HTMLElement>) => void;
   /** Swallows the click that ends a long press, so the release never also taps. */
   readonly onClickCapture: (event: ReactMouseEvent<HTMLElement>) => void;
   /** No text selection and no system callout on the element. */
@@ -40,10 +43,35 @@ interface Press {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
+/** Whether a key opens an element's context menu: the menu key, or Shift+F10. */
+export function isContextMenuKey(event: { key: string; shiftKey: boolean }): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+}
+
+/**
+ * The click a browser sends when a held touch is released may land on whatever the long press opened (a menu's
+ * backdrop) rather than on the pressed element: the first click anywhere is swallowed, unless a new press
+ * starts before it (the browser sent none).
+ */
+function swallowReleaseClick(): void {
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  const swallow = (event: MouseEvent) => {
+    stop();
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+}
+
 /**
  * A long press on an element: a pointer held 500 ms without moving, scrolling or letting go; with a mouse the
- * context menu opens it at once. `onLongPress` gets the element; without it (`null`) the element takes no long
- * press, and its context menu and taps are the browser's.
+ * context menu, and with the keyboard the context-menu key or Shift+F10, open it at once. `onLongPress` gets
+ * the element; without it (`null`) the element takes no long press, and its context menu and taps are the
+ * browser's.
  */
 export function useLongPress(onLongPress: ((element: HTMLElement) => void) | null): LongPressBindings {
   const latest = useRef(onLongPress);
@@ -88,7 +116,10 @@ export function useLongPress(onLongPress: ((element: HTMLElement) => void) | nul
           element,
           x: event.clientX,
           y: event.clientY,
-          timer: setTimeout(() => fire(element), longPressDelayMs),
+          timer: setTimeout(() => {
+            fire(element);
+            swallowReleaseClick();
+          }, longPressDelayMs),
         };
         // A scroll of the list (or of anything around it) ends the press.
         window.addEventListener('scroll', cancel, true);
@@ -106,6 +137,13 @@ export function useLongPress(onLongPress: ((element: HTMLElement) => void) | nul
         event.preventDefault();
         if (fired.current && press.current === null) return;
         fire(event.currentTarget);
+      },
+      onKeyDown: (event) => {
+        if (latest.current === null || !isContextMenuKey(event)) return;
+        // No `contextmenu` event follows the key, so the menu opens once.
+        event.preventDefault();
+        cancel();
+        latest.current(event.currentTarget);
       },
       onClickCapture: (event) => {
         if (!fired.current) return;

@@ -14,18 +14,27 @@ export class MissingPluginException extends Error {
 
 type Handler = (method: string, args: unknown) => Promise<unknown>;
 
-/** A page has no native side: every call fails as unanswered unless a handler was installed (tests, hosts). */
+/**
+ * A page has no native side: a call fails as unanswered unless a handler was installed (tests, hosts) or the
+ * browser answers it itself.
+ */
 class BrowserMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}
 
   invokeMethod(method: string, args?: unknown): Promise<unknown> {
     const handler = handlers.get(this.name);
-    if (handler === undefined) return Promise.reject(new MissingPluginException(this.name, method));
-    return handler(method, args);
+    if (handler !== undefined) return handler(method, args);
+    if (browserAnswers.get(this.name)?.has(method) === true) return Promise.resolve(null);
+    return Promise.reject(new MissingPluginException(this.name, method));
   }
 }
 
 const handlers = new Map<string, Handler>();
+
+/** Notices a browser takes as done: there is nothing beside the page to tell. */
+const browserAnswers: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  ['corvella/privacy', new Set(['onPrivacyAccepted'])],
+]);
 
 export function methodChannel(name: string): MethodChannel {
   return new BrowserMethodChannel(name);

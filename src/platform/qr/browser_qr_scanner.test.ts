@@ -87,22 +87,20 @@ describe('starting the camera', () => {
     scanner.stop();
   });
 
-  it.each<[string, () => Pick<MediaDevices, 'getUserMedia'> | undefined, boolean]>([
-    ['no media devices (an insecure page)', () => undefined, false],
-    [
-      'a refused permission',
-      () => ({ getUserMedia: async () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }),
-      false,
-    ],
-    [
-      'no camera',
-      () => ({ getUserMedia: async () => Promise.reject(new DOMException('none', 'NotFoundError')) }),
-      false,
-    ],
-  ])('cannot start with %s', async (_case, devices) => {
+  const refusing = (name: string) => () => ({
+    getUserMedia: async () => Promise.reject(new DOMException('refused', name)),
+  });
+
+  it.each<[string, () => Pick<MediaDevices, 'getUserMedia'> | undefined, QrScannerStatus]>([
+    ['no media devices (an insecure page)', () => undefined, 'unavailable'],
+    ['a refused permission', refusing('NotAllowedError'), 'unavailable'],
+    ['a camera held by another program', refusing('NotReadableError'), 'unavailable'],
+    ['no camera', refusing('NotFoundError'), 'missing'],
+    ['no camera that can film', refusing('OverconstrainedError'), 'missing'],
+  ])('cannot start with %s: %s', async (_case, devices, status) => {
     const { scanner, statuses, onDetect } = scannerWith(devices());
     await scanner.start(fakeVideo() as unknown as HTMLVideoElement, onDetect);
-    expect(statuses).toEqual(['starting', 'unavailable']);
+    expect(statuses).toEqual(['starting', status]);
   });
 
   it('cannot start, and lets the camera go, when the preview will not play', async () => {

@@ -2,6 +2,7 @@ import { pictureCanvas, type ImagePixels } from '../clipboard/image_pixels';
 import { decodeQrImage, decodeQrPixels } from './qr_image_decoder';
 import type { LogSink } from '../logging/log_sink';
 import { QrScannerBase } from './qr_scanner_base';
+import type { CameraStart } from './qr_scanner';
 
 /** How often a frame of the preview is read. */
 export const qrFrameIntervalMs = 150;
@@ -61,23 +62,23 @@ export class BrowserQrScanner extends QrScannerBase {
     this.readFrame = options.readFrame ?? ((video) => reader.read(video));
   }
 
-  protected async startCamera(preview: HTMLVideoElement): Promise<boolean> {
+  protected async startCamera(preview: HTMLVideoElement): Promise<CameraStart> {
     const devices = this.mediaDevices();
     if (typeof devices?.getUserMedia !== 'function') {
       this.log.w('No camera to scan QR codes with');
-      return false;
+      return 'unavailable';
     }
     let stream: MediaStream;
     try {
       stream = await devices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
     } catch (error) {
       this.log.w('Camera could not start', error);
-      return false;
+      return isNoCamera(error) ? 'missing' : 'unavailable';
     }
     // The page went away while the permission was asked for: the camera must not stay on.
     if (this.released) {
       stopTracks(stream);
-      return false;
+      return 'unavailable';
     }
     this.stream = stream;
     this.preview = preview;
@@ -87,14 +88,14 @@ export class BrowserQrScanner extends QrScannerBase {
     try {
       await preview.play();
     } catch (error) {
-      if (this.released) return false;
+      if (this.released) return 'unavailable';
       this.log.w('Camera preview could not play', error);
       this.releaseCamera();
-      return false;
+      return 'unavailable';
     }
-    if (this.released) return false;
+    if (this.released) return 'unavailable';
     this.scheduleFrame();
-    return true;
+    return 'running';
   }
 
   protected stopCamera(): void {
@@ -135,4 +136,11 @@ export class BrowserQrScanner extends QrScannerBase {
       this.log.d('QR frame could not be read', error);
     }
   }
+}
+
+/** The system has no camera that fits: none at all, or none that can film (the browser's names for both). */
+function isNoCamera(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'OverconstrainedError')
+  );
 }

@@ -1,4 +1,5 @@
 import type { LogSink } from '../logging/log_sink';
+import type { CameraStart } from './qr_scanner';
 import { QrScannerBase } from './qr_scanner_base';
 
 const unlogged: LogSink = { d() {}, w() {} };
@@ -9,12 +10,19 @@ const unlogged: LogSink = { d() {}, w() {} };
  */
 export class MemoryQrScanner extends QrScannerBase {
   cameraAvailable: boolean;
+  /** The device has no camera at all; `cameraAvailable` false is a camera that may not be used. */
+  cameraMissing: boolean;
   imageCodes: (image: Blob) => readonly string[] = () => [];
   readonly pickedImages: Blob[] = [];
 
-  constructor({ cameraAvailable = true, log = unlogged }: { cameraAvailable?: boolean; log?: LogSink } = {}) {
+  constructor({
+    cameraAvailable = true,
+    cameraMissing = false,
+    log = unlogged,
+  }: { cameraAvailable?: boolean; cameraMissing?: boolean; log?: LogSink } = {}) {
     super(log);
     this.cameraAvailable = cameraAvailable;
+    this.cameraMissing = cameraMissing;
   }
 
   /** One frame in which the camera found `codes`; ignored unless the camera runs. */
@@ -22,8 +30,9 @@ export class MemoryQrScanner extends QrScannerBase {
     if (this.status === 'running') this.report(codes);
   }
 
-  protected async startCamera(): Promise<boolean> {
-    return this.cameraAvailable;
+  protected async startCamera(): Promise<CameraStart> {
+    if (this.cameraMissing) return 'missing';
+    return this.cameraAvailable ? 'running' : 'unavailable';
   }
 
   protected stopCamera(): void {}

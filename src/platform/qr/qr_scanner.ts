@@ -6,10 +6,14 @@ export type QrDetectionCallback = (codes: readonly string[]) => void;
 
 /**
  * - `idle`: not started; `starting`: waiting for the camera (and its permission);
- * - `running`: frames are being read; `unavailable`: no camera, or its use was refused;
+ * - `running`: frames are being read; `missing`: the device has no camera; `unavailable`: the camera could not
+ *   be used (refused, or the page may not ask);
  * - `stopped`: released, for good.
  */
-export type QrScannerStatus = 'idle' | 'starting' | 'running' | 'unavailable' | 'stopped';
+export type QrScannerStatus = 'idle' | 'starting' | 'running' | 'missing' | 'unavailable' | 'stopped';
+
+/** How an attempt to open the camera ended. */
+export type CameraStart = 'running' | 'missing' | 'unavailable';
 
 /** The camera's QR code reader, one per page that scans. */
 export interface QrScanner {

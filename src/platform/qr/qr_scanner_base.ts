@@ -1,5 +1,5 @@
 import type { LogSink } from '../logging/log_sink';
-import type { QrDetectionCallback, QrScanner, QrScannerStatus } from './qr_scanner';
+import type { CameraStart, QrDetectionCallback, QrScanner, QrScannerStatus } from './qr_scanner';
 
 /**
  * What every scanner shares: the status and its listeners, and one detection callback through which camera
@@ -22,7 +22,7 @@ export abstract class QrScannerBase implements QrScanner {
     this.setStatus('starting');
     const started = await this.startCamera(preview);
     if (this.stopped()) return;
-    this.setStatus(started ? 'running' : 'unavailable');
+    this.setStatus(started);
   }
 
   stop(): void {
@@ -62,8 +62,8 @@ export abstract class QrScannerBase implements QrScanner {
     this.onDetect?.(codes);
   }
 
-  /** Opens the camera into `preview`; false when there is none or it may not be used. */
-  protected abstract startCamera(preview: HTMLVideoElement): Promise<boolean>;
+  /** Opens the camera into `preview`, or says why it cannot: there is none, or it may not be used. */
+  protected abstract startCamera(preview: HTMLVideoElement): Promise<CameraStart>;
 
   /** Releases the camera, also while `startCamera` still waits. */
   protected abstract stopCamera(): void;

@@ -10,6 +10,8 @@ export type { CloseModal } from './modal_layer';
 export interface AppDialogOptions {
   /** A tap outside the dialog (and Escape) closes it with no value; true when absent. */
   barrierDismissible?: boolean;
+  /** Escape closes it with no value; as `barrierDismissible` when absent. */
+  escapeDismissible?: boolean;
 }
 
 /**
@@ -19,12 +21,17 @@ export interface AppDialogOptions {
 export function showAppDialog<T>(
   context: Pick<DisplayContext, 'overlay'>,
   build: (close: CloseModal<T>) => ReactNode,
-  { barrierDismissible = true }: AppDialogOptions = {},
+  { barrierDismissible = true, escapeDismissible }: AppDialogOptions = {},
 ): Promise<T | undefined> {
   return presentModal<T>(
     context,
     'AppDialog',
-    { dismissible: barrierDismissible, placeClassName: styles.place!, panelClassName: styles.panel! },
+    {
+      dismissible: barrierDismissible,
+      escapeDismissible,
+      placeClassName: styles.place!,
+      panelClassName: styles.panel!,
+    },
     build,
   );
 }

@@ -27,7 +27,7 @@ describe('showAppPopupMenu', () => {
     );
     let chosen!: Promise<string | undefined>;
     act(() => {
-      chosen = showAppPopupMenu(context, { left: 311, top: 4, width: 48, height: 48 }, items);
+      chosen = showAppPopupMenu(context, { left: 311, top: 4, width: 48, height: 48 }, items, 'More');
     });
 
     const menu = screen.getByTestId('app-popup-menu');
@@ -48,7 +48,7 @@ describe('showAppPopupMenu', () => {
     );
     let chosen!: Promise<string | undefined>;
     act(() => {
-      chosen = showAppPopupMenu(context, { left: 340, top: 0, width: 40, height: 40 }, items);
+      chosen = showAppPopupMenu(context, { left: 340, top: 0, width: 40, height: 40 }, items, 'More');
     });
 
     expect(screen.getByTestId('app-popup-menu').style.right).toBe('8px');

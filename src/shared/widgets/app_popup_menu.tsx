@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { DisplayContext } from '../../core/display/display_context';
+import { onMenuKeyDown, useMenuFocus } from './menu_keyboard';
 import { presentModal } from './modal_layer';
 import styles from './app_popup_menu.module.css';
 
@@ -25,14 +26,18 @@ const edgeMargin = 8;
 function PopupMenu<T>({
   anchor,
   items,
+  label,
   onChoose,
 }: {
   anchor: AppPopupMenuAnchor;
   items: readonly AppPopupMenuItem<T>[];
+  label: string;
   onChoose: (value: T) => void;
 }) {
   const frameRef = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<{ top: number; right: number } | null>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  useMenuFocus(menuRef, place !== null);
 
   // Below the anchor, its right edge on the anchor's, kept 8 inside the layer's sides.
   useLayoutEffect(() => {
@@ -50,9 +55,12 @@ function PopupMenu<T>({
     <div ref={frameRef} className={styles.frame}>
       {place !== null && (
         <div
+          ref={menuRef}
           className={styles.menu}
           style={{ top: place.top, right: place.right }}
           role="menu"
+          aria-label={label}
+          onKeyDown={onMenuKeyDown}
           data-testid="app-popup-menu"
         >
           {items.map((item, index) => (
@@ -75,13 +83,15 @@ function PopupMenu<T>({
 }
 
 /**
- * Shows a menu of plain rows below `anchor` in the overlay of `context`; settles with the chosen item's value,
- * or undefined when the user taps elsewhere (or the menu cannot be shown).
+ * Shows a menu of plain rows below `anchor` in the overlay of `context`, named `label` (the control that opens
+ * it); settles with the chosen item's value, or undefined when the user taps elsewhere or presses Escape (or the
+ * menu cannot be shown). The focus starts on the first row; the arrow keys move it.
  */
 export function showAppPopupMenu<T>(
   context: Pick<DisplayContext, 'overlay'>,
   anchor: AppPopupMenuAnchor,
   items: readonly AppPopupMenuItem<T>[],
+  label: string,
 ): Promise<T | undefined> {
   return presentModal<T>(
     context,
@@ -91,7 +101,8 @@ export function showAppPopupMenu<T>(
       placeClassName: styles.place!,
       panelClassName: styles.panel!,
       barrierClassName: styles.barrier,
+      label,
     },
-    (close) => <PopupMenu anchor={anchor} items={items} onChoose={(value) => close(value)} />,
+    (close) => <PopupMenu anchor={anchor} items={items} label={label} onChoose={(value) => close(value)} />,
   );
 }

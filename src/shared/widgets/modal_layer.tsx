@@ -42,6 +42,8 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 export interface ModalLayerProps {
   /** A tap outside the panel and Escape close the layer. */
   dismissible: boolean;
+  /** Escape closes the layer; as `dismissible` when absent. */
+  escapeDismissible?: boolean;
   /** Closes the layer with no value; the system back does so too, dismissible or not. */
   onDismiss: () => void;
   /** Whether the layer's entry is still in its overlay; checked when the layer leaves the screen. */
@@ -56,6 +58,8 @@ export interface ModalLayerProps {
   barrierClassName?: string;
   /** Names the barrier for accessibility services, as the way to dismiss the layer. */
   barrierLabel?: string;
+  /** Names the panel where it has no title of its own (a menu). */
+  label?: string;
   children: ReactNode;
 }
 
@@ -66,6 +70,7 @@ export interface ModalLayerProps {
  */
 export function ModalLayer({
   dismissible,
+  escapeDismissible = dismissible,
   onDismiss,
   isPresent,
   onGone,
@@ -74,6 +79,7 @@ export function ModalLayer({
   panelStyle,
   barrierClassName,
   barrierLabel,
+  label,
   children,
 }: ModalLayerProps) {
   const titleId = useId();
@@ -112,7 +118,7 @@ export function ModalLayer({
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
-      if (dismissible) onDismiss();
+      if (escapeDismissible) onDismiss();
       return;
     }
     if (event.key !== 'Tab') return;
@@ -153,7 +159,8 @@ export function ModalLayer({
             ref={panelRef}
             role="dialog"
             aria-modal="true"
-            aria-labelledby={titleId}
+            aria-labelledby={label === undefined ? titleId : undefined}
+            aria-label={label}
             tabIndex={-1}
             className={`${styles.panel} ${panelClassName}`}
             style={panelStyle}
@@ -168,11 +175,13 @@ export function ModalLayer({
 
 export interface ModalPresentation {
   dismissible: boolean;
+  escapeDismissible?: boolean;
   placeClassName: string;
   panelClassName: string;
   panelStyle?: CSSProperties;
   barrierClassName?: string;
   barrierLabel?: string;
+  label?: string;
 }
 
 /**
@@ -201,6 +210,7 @@ export function presentModal<T>(
       entry = overlay.insert(
         <ModalLayer
           dismissible={presentation.dismissible}
+          escapeDismissible={presentation.escapeDismissible}
           onDismiss={() => close(undefined)}
           isPresent={() => entry?.present ?? false}
           onGone={() => close(undefined)}
@@ -209,6 +219,7 @@ export function presentModal<T>(
           panelStyle={presentation.panelStyle}
           barrierClassName={presentation.barrierClassName}
           barrierLabel={presentation.barrierLabel}
+          label={presentation.label}
         >
           {build(close)}
         </ModalLayer>,

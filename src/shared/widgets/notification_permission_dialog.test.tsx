@@ -90,14 +90,19 @@ describe('NotificationPermissionDialog', () => {
     expect(prefs.keys()).toEqual([]);
   });
 
-  it.each([
-    ['a tap outside', () => fireEvent.click(screen.getByTestId('modal-barrier'))],
-    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
-  ])('%s does not close it', async (_how, dismiss) => {
+  it('a tap outside does not close it', async () => {
     const { answer } = renderPage();
-    act(dismiss);
+    act(() => fireEvent.click(screen.getByTestId('modal-barrier')));
     expect(await isSettled(answer)).toBe(false);
     expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('Escape closes it as Not Now does and records nothing', async () => {
+    const { answer, user } = renderPage();
+    await user.keyboard('{Escape}');
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(prefs.keys()).toEqual([]);
   });
 
   it('answers false when its page goes away while it is open, and records nothing', async () => {

@@ -43,7 +43,7 @@ function NotificationPermissionView({ close }: { close: CloseModal<boolean> }) {
 export const NotificationPermissionDialog = {
   /**
    * Shows the pre-prompt over the page of `context`; true only when the user taps Allow. A tap outside does
-   * not close it. It records nothing: the caller stores the answer.
+   * not close it; Escape answers as Not Now. It records nothing: the caller stores the answer.
    */
   async show(context: Pick<DisplayContext, 'overlay'>): Promise<boolean> {
     const answer = await showAppDialog<boolean>(
@@ -51,6 +51,7 @@ export const NotificationPermissionDialog = {
       (close) => <NotificationPermissionView close={close} />,
       {
         barrierDismissible: false,
+        escapeDismissible: true,
       },
     );
     return answer === true;

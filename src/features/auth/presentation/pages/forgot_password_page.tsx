@@ -76,7 +76,7 @@ export function ForgotPasswordPage() {
       appBarTitle={l10n.pick(forgotPasswordPageTexts.resetPassword)}
       testId="forgot-password-page"
     >
-      <AuthForm form={form} className={styles.form}>
+      <AuthForm form={form} className={styles.form} onSubmit={() => void submit()}>
         <PhoneCodePasswordSection values={fields} scene="forgot_password" confirmationAction="done" />
         <AuthGradientButton
           labelBuilder={(texts) => texts.pick(forgotPasswordPageTexts.resetPassword)}

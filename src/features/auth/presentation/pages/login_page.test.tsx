@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { appLocaleKey } from '../../../../core/l10n/locale_storage';
@@ -111,6 +112,36 @@ describe('LoginPage mode switch', () => {
     expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('+7');
   });
 
+  it.each([
+    { from: 'Code login', key: 'ArrowRight', to: 'Password login' },
+    { from: 'Code login', key: 'ArrowLeft', to: 'Password login' },
+    { from: 'Password login', key: 'ArrowRight', to: 'Code login' },
+    { from: 'Password login', key: 'Home', to: 'Code login' },
+    { from: 'Code login', key: 'End', to: 'Password login' },
+  ])('$key on "$from" chooses and focuses "$to"', async ({ from, key, to }) => {
+    await world.render(<LoginPage initialMode={from === 'Code login' ? 'code' : 'password'} />);
+    tab(from).focus();
+    fireEvent.keyDown(tab(from), { key });
+    expect(tab(to).getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(tab(to));
+  });
+
+  it('the tab list is one stop in the tab order, after the language button', async () => {
+    await world.render(<LoginPage />);
+    // The user-event clock runs on real timers.
+    vi.useRealTimers();
+    const user = userEvent.setup();
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'English' }));
+    await user.tab();
+    expect(document.activeElement).toBe(tab('Code login'));
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('combobox'));
+    fireEvent.click(tab('Password login'));
+    expect(tab('Code login').tabIndex).toBe(-1);
+    expect(tab('Password login').tabIndex).toBe(0);
+  });
+
   it('a tap on the current tab changes nothing and keeps the fields', async () => {
     await openPasswordForm();
     type(phoneInput(), localPhone);
@@ -205,6 +236,102 @@ describe('LoginPage submission checks', () => {
   });
 });
 
+describe('LoginPage keyboard', () => {
+  const pressEnter = async (input: HTMLElement) => {
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await settle();
+  };
+
+  it.each([
+    { mode: 'password', secret: 'Secret12', body: { login_type: 'password', password: 'Secret12' } },
+    { mode: 'code', secret: '654321', body: { login_type: 'sms_code', verification_code: '654321' } },
+  ])('Enter in the $mode field signs in as the button does', async ({ mode, secret, body }) => {
+    world.server.on('/auth/login', () => sessionReply(e164));
+    await world.render(<LoginPage />);
+    if (mode === 'password') fireEvent.click(tab('Password login'));
+    const last = mode === 'password' ? passwordInput() : codeInput();
+    type(phoneInput(), localPhone);
+    type(last, secret);
+    acceptTerms();
+    await pressEnter(last);
+
+    expect(loginRequests()).toHaveLength(1);
+    expect(loginRequests()[0]?.body).toMatchObject({ phone: e164, ...body });
+    expect(world.auth().status).toBe('authenticated');
+  });
+
+  it("Enter runs the button's checks: field messages, the terms toast, nothing sent", async () => {
+    await openPasswordForm();
+    await pressEnter(passwordInput());
+    expect(screen.getByText('Please enter phone number')).toBeTruthy();
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+
+    type(phoneInput(), localPhone);
+    type(passwordInput(), 'Secret12');
+    await pressEnter(passwordInput());
+    expect(toastText()).toBe('Please agree to the terms to continue');
+    expect(world.server.received).toEqual([]);
+  });
+
+  it('Enter in the phone field moves to the next field and sends nothing', async () => {
+    await openPasswordForm();
+    type(phoneInput(), localPhone);
+    phoneInput().focus();
+    await pressEnter(phoneInput());
+    expect(document.activeElement).toBe(passwordInput());
+    expect(screen.queryByText('Please enter your password')).toBeNull();
+    expect(world.server.received).toEqual([]);
+  });
+});
+
+describe('LoginPage field messages', () => {
+  it('a message goes when its field changes and shows again only at the next check', async () => {
+    await openPasswordForm();
+    await tapSignIn();
+    expect(screen.getByText('Please enter phone number')).toBeTruthy();
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+
+    type(phoneInput(), localPhone);
+    expect(screen.queryByText('Please enter phone number')).toBeNull();
+    // The other field's message is its own.
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+    expect(phoneInput().getAttribute('aria-invalid')).toBeNull();
+
+    // Typing back what was checked shows nothing until the next check.
+    type(phoneInput(), '');
+    expect(screen.queryByText('Please enter phone number')).toBeNull();
+    await tapSignIn();
+    expect(screen.getByText('Please enter phone number')).toBeTruthy();
+  });
+
+  it("choosing another country clears the phone's message", async () => {
+    await openPasswordForm();
+    type(phoneInput(), '12345');
+    await tapSignIn();
+    expect(screen.getByText('Please enter a valid phone number')).toBeTruthy();
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: '+7' } });
+    expect(screen.queryByText('Please enter a valid phone number')).toBeNull();
+  });
+
+  it('the phone message is gone once a number is typed and a code sent', async () => {
+    world.server.on('/auth/phone-code', () => okReply({ resend_after: 60 }));
+    await world.render(<LoginPage />);
+    await tapSignIn();
+    expect(screen.getByText('Please enter phone number')).toBeTruthy();
+    type(phoneInput(), localPhone);
+    fireEvent.click(screen.getByRole('button', { name: 'Send code' }));
+    await settle();
+    act(() => world.captchaSession().emitPass());
+    await settle();
+    expect(world.server.requests('/auth/phone-code')).toHaveLength(1);
+    expect(screen.queryByText('Please enter phone number')).toBeNull();
+    // The code's own message stays until the code changes.
+    expect(screen.getByText('Please enter a 6-digit verification code')).toBeTruthy();
+    type(codeInput(), '1');
+    expect(screen.queryByText('Please enter a 6-digit verification code')).toBeNull();
+  });
+});
+
 describe('LoginPage sign-in', () => {
   it('sends the password as typed, signs in and leaves navigating to the router', async () => {
     world.server.on('/auth/login', () => sessionReply(e164));
@@ -293,24 +420,37 @@ describe('LoginPage sign-in', () => {
     expect(errorUnderFields()).toBe('Sign in failed. Please try again later');
   });
 
-  it('while a sign-in runs the button is busy and a second tap starts nothing', async () => {
-    world.server.on('/auth/login', () => refusal('INVALID_CREDENTIAL', 401));
-    const release = world.server.hold('/auth/login');
-    await openPasswordForm();
-    type(phoneInput(), localPhone);
-    type(passwordInput(), 'Secret12');
-    acceptTerms();
-    await tapSignIn();
-    expect(signInButton().getAttribute('aria-busy')).toBe('true');
-    // The fields stay editable.
-    expect(passwordInput().disabled).toBe(false);
-    fireEvent.click(signInButton());
-    release();
-    await settle();
+  it.each([
+    { how: 'a tap', start: tapSignIn },
+    {
+      how: 'Enter in the password field',
+      start: async () => {
+        fireEvent.keyDown(passwordInput(), { key: 'Enter' });
+        await settle();
+      },
+    },
+  ])(
+    'while a sign-in started by $how runs the button is busy and a second try starts nothing',
+    async ({ start }) => {
+      world.server.on('/auth/login', () => refusal('INVALID_CREDENTIAL', 401));
+      const release = world.server.hold('/auth/login');
+      await openPasswordForm();
+      type(phoneInput(), localPhone);
+      type(passwordInput(), 'Secret12');
+      acceptTerms();
+      await start();
+      expect(signInButton().getAttribute('aria-busy')).toBe('true');
+      // The fields stay editable.
+      expect(passwordInput().disabled).toBe(false);
+      fireEvent.click(signInButton());
+      fireEvent.keyDown(passwordInput(), { key: 'Enter' });
+      release();
+      await settle();
 
-    expect(loginRequests()).toHaveLength(1);
-    expect(signInButton().getAttribute('aria-busy')).toBeNull();
-  });
+      expect(loginRequests()).toHaveLength(1);
+      expect(signInButton().getAttribute('aria-busy')).toBeNull();
+    },
+  );
 
   it("a failed registration's key shows under the fields too", async () => {
     world.server.on('/auth/register', () => refusal('PHONE_ALREADY_EXISTS', 409));

@@ -1,3 +1,5 @@
+import { useRef, type KeyboardEvent } from 'react';
+
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { appRouterProvider } from '../../../../core/router/app_router';
@@ -58,8 +60,34 @@ const tabs: readonly { mode: LoginMode; text: keyof typeof loginPageTexts }[] = 
   { mode: 'password', text: 'passwordTab' },
 ];
 
-/** Two equal tabs on one rounded bar; the current mode's tab is raised. In `qr` mode neither is. */
+/** The tab an arrow key, Home or End moves to from `index`, round the ends; null for any other key. */
+function tabMovedTo(key: string, index: number, count: number): number | null {
+  if (key === 'ArrowRight' || key === 'ArrowDown') return (index + 1) % count;
+  if (key === 'ArrowLeft' || key === 'ArrowUp') return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
+/**
+ * Two equal tabs on one rounded bar; the current mode's tab is raised. In `qr` mode neither is. A tab list: one
+ * stop in the tab order (the chosen tab, or the first), arrow keys choose the neighbouring tab.
+ */
 function LoginModeSwitcher({ mode, onSwitch, l10n }: LoginModeSwitcherProps) {
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const focusIndex = Math.max(
+    0,
+    tabs.findIndex((tab) => tab.mode === mode),
+  );
+
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const target = tabMovedTo(event.key, index, tabs.length);
+    if (target === null) return;
+    event.preventDefault();
+    buttons.current[target]?.focus();
+    onSwitch(tabs[target]!.mode);
+  };
+
   return (
     <div className={styles.switcher} role="tablist">
       {mode !== 'qr' && (
@@ -68,17 +96,22 @@ function LoginModeSwitcher({ mode, onSwitch, l10n }: LoginModeSwitcherProps) {
           aria-hidden
         />
       )}
-      {tabs.map((tab) => {
+      {tabs.map((tab, index) => {
         const selected = tab.mode === mode;
         return (
           <button
             key={tab.mode}
+            ref={(element) => {
+              buttons.current[index] = element;
+            }}
             type="button"
             role="tab"
             aria-selected={selected}
+            tabIndex={index === focusIndex ? 0 : -1}
             className={styles.tab}
             style={AppTextStyles.toCss(selected ? AuthStyles.segmentSelected : AuthStyles.segmentUnselected)}
             onClick={() => onSwitch(tab.mode)}
+            onKeyDown={(event) => onKeyDown(event, index)}
           >
             {l10n.pick(loginPageTexts[tab.text])}
           </button>
@@ -125,7 +158,7 @@ export function LoginPage({ initialMode }: LoginPageProps) {
             <QrLoginPanel />
           </div>
         ) : (
-          <AuthForm form={form} className={styles.form}>
+          <AuthForm form={form} className={styles.form} onSubmit={() => void login.submit()}>
             <PhoneNumberField
               countryCode={countryCode}
               controller={phone}
@@ -139,6 +172,7 @@ export function LoginPage({ initialMode }: LoginPageProps) {
                 controller={code}
                 phoneNumber={login.e164Phone}
                 validatePhone={login.validatePhoneInput}
+                textInputAction="done"
               />
             ) : (
               <div className={styles.passwordBlock}>

@@ -152,6 +152,22 @@ describe('RegisterPage registration', () => {
     expect(world.router.calls).toEqual([]);
   });
 
+  it('Enter moves down the fields and, in the confirmation, registers once', async () => {
+    world.server.on('/auth/register', () => sessionReply(e164));
+    await world.render(<RegisterPage />);
+    fill();
+    const code = screen.getByLabelText('Verification code');
+    code.focus();
+    fireEvent.keyDown(code, { key: 'Enter' });
+    expect(document.activeElement).toBe(passwordInput());
+    expect(world.server.received).toEqual([]);
+
+    fireEvent.keyDown(confirmationInput(), { key: 'Enter' });
+    await settle();
+    expect(world.server.requests('/auth/register')).toHaveLength(1);
+    expect(world.auth().status).toBe('authenticated');
+  });
+
   it.each([
     ['PHONE_ALREADY_EXISTS', 'Phone number already registered'],
     ['INVALID_PHONE_CODE', 'Invalid or expired verification code'],

@@ -76,7 +76,7 @@ export function RegisterPage() {
 
   return (
     <AuthPageScaffold appBarTitle={l10n.pick(registerPageTexts.appBarTitle)} testId="register-page">
-      <AuthForm form={form} className={styles.form}>
+      <AuthForm form={form} className={styles.form} onSubmit={() => void submit()}>
         <h2 className={styles.title}>
           <AppText text={l10n.pick(registerPageTexts.title)} style={AuthStyles.pageTitle} />
         </h2>

@@ -212,10 +212,11 @@ describe('a failed scan', () => {
 
 describe('the confirmation dialog', () => {
   it.each([
-    ['en', 'Windows', 'Office PC', 'Confirm login to Corvella on Windows（Office PC）?'],
+    ['en', 'Windows', 'Office PC', 'Confirm login to Corvella on Windows (Office PC)?'],
     ['en', 'Windows', '', 'Confirm login to Corvella on Windows?'],
     ['en', '', '', 'Confirm login to Corvella on desktop?'],
-    ['ru', 'macOS', 'Safari', 'Подтвердить вход в Corvella на устройстве macOS（Safari）?'],
+    ['ru', 'macOS', 'Safari', 'Подтвердить вход в Corvella на устройстве macOS (Safari)?'],
+    ['zh', 'Linux', 'Chrome', '确认在 Linux（Chrome） 设备上登录 Corvella？'],
     ['zh', '', '', '确认在 desktop 设备上登录 Corvella？'],
   ])('in %s names %j %j: %s', async (language, os, name, question) => {
     renderPage({ language });
@@ -353,6 +354,15 @@ describe('without a camera', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('scan-image-input')).toBeTruthy();
     expect(screen.getByRole('textbox')).toBeTruthy();
+  });
+
+  it('on a device without any camera offers the picture and the pasted text, and asks for no permission', async () => {
+    scanner = new MemoryQrScanner({ cameraMissing: true });
+    renderPage();
+    await flush();
+    expect(screen.queryByText(/Camera access is required/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Choose a picture of the code' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: "Or paste the code's text" })).toBeTruthy();
   });
 
   it('reads a picked picture of a code; one without a code is unrecognized', async () => {

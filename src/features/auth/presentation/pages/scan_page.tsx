@@ -44,6 +44,16 @@ export const scanPageTexts = defineTexts({
   },
 });
 
+/**
+ * The device as the question names it: its label, with the label's full-width brackets in Chinese only and
+ * plain ones with a space before in English and Russian; "desktop" when it has none.
+ */
+export function questionLabel(language: string, device: QrLoginDevice): string {
+  if (device.label === '') return 'desktop';
+  if (language === 'zh' || device.name === '') return device.label;
+  return `${device.os} (${device.name})`;
+}
+
 export const scanQuestion: LocalizedTemplate<[label: string]> = {
   en: (label) => `Confirm login to Corvella on ${label}?`,
   ru: (label) => `Подтвердить вход в Corvella на устройстве ${label}?`,
@@ -154,7 +164,7 @@ class ScanPageState {
       context,
       (close) => (
         <ConfirmLoginDialog
-          label={device.label === '' ? 'desktop' : device.label}
+          label={questionLabel(context.l10n.language, device)}
           confirm={() => this.confirm(ticket, close)}
           cancel={() => this.cancel(ticket, close)}
         />
@@ -330,7 +340,9 @@ export function ScanPage() {
     };
   }, [page]);
 
-  const unavailable = status === 'unavailable';
+  // Without any camera there is no permission to ask for: only the fallbacks show.
+  const missing = status === 'missing';
+  const unavailable = missing || status === 'unavailable';
   return (
     <div className={styles.page} data-testid="scan-page">
       <video
@@ -342,16 +354,20 @@ export function ScanPage() {
       />
       {unavailable && scanner !== null && (
         <div className={styles.noCamera}>
-          <svg className={styles.cameraIcon} viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2h-3.17L15 2H9zm3 15a5 5 0 1 1 0-10 5 5 0 0 1 0 10z" />
-          </svg>
-          <AppText
-            as="p"
-            text={l10n.pick(scanPageTexts.noCamera)}
-            variant="subtitle"
-            color={AppColors.line}
-            textAlign="center"
-          />
+          {!missing && (
+            <>
+              <svg className={styles.cameraIcon} viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2h-3.17L15 2H9zm3 15a5 5 0 1 1 0-10 5 5 0 0 1 0 10z" />
+              </svg>
+              <AppText
+                as="p"
+                text={l10n.pick(scanPageTexts.noCamera)}
+                variant="subtitle"
+                color={AppColors.line}
+                textAlign="center"
+              />
+            </>
+          )}
           <ScanFallback scanner={scanner} onNoCode={() => page._showInvalidQrToast()} />
         </div>
       )}

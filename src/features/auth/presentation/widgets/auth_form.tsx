@@ -60,12 +60,20 @@ const FormContext = createContext<AuthFormState | null>(null);
 export interface AuthFormProps {
   form: AuthFormState;
   className?: string;
+  /** The page's submission, the same its main button runs. */
+  onSubmit?: () => void;
   children?: ReactNode;
 }
 
-/** Holds the validated fields of a page. The keyboard's Enter never submits it: pages submit by their button. */
-export function AuthForm({ form, className, children }: AuthFormProps) {
-  const onSubmit = (event: FormEvent) => event.preventDefault();
+/**
+ * Holds the validated fields of a page. Enter in its last field submits it through `onSubmit`, the path of the
+ * page's button; the browser's own submission never runs.
+ */
+export function AuthForm({ form, className, onSubmit: submit, children }: AuthFormProps) {
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    submit?.();
+  };
   return (
     <FormContext.Provider value={form}>
       <form className={className} noValidate onSubmit={onSubmit}>
@@ -76,31 +84,40 @@ export function AuthForm({ form, className, children }: AuthFormProps) {
 }
 
 /**
- * Registers a field's check with the surrounding form. Its message shows once the form is validated and stays
- * until the next validation, as typing does not re-check the field.
+ * Registers a field's check with the surrounding form. Its message shows once the form is validated and goes as
+ * soon as the field's input changes; only the next validation shows it again, as typing does not re-check.
+ * `input` is what the field's input is, when more than its text (the phone's country with its number).
  */
-export function useAuthFormField(validator: FieldValidator | undefined, text: string): string | null {
+export function useAuthFormField(
+  validator: FieldValidator | undefined,
+  text: string,
+  input: string = text,
+): string | null {
   const form = useContext(FormContext);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const latest = useRef({ validator, text });
+  // The message with the input it was found for.
+  const [shown, setShown] = useState<{ message: string; input: string } | null>(null);
+  const latest = useRef({ validator, text, input });
 
   useLayoutEffect(() => {
-    latest.current = { validator, text };
+    latest.current = { validator, text, input };
   });
+
+  // Adjusted while rendering, so a stale message is never painted.
+  if (shown !== null && shown.input !== input) setShown(null);
 
   useLayoutEffect(() => {
     if (form === null) return undefined;
     return form.register({
       validate() {
-        const { validator: check, text: current } = latest.current;
+        const { validator: check, text: current, input: checked } = latest.current;
         const message = check === undefined ? null : check(current);
-        setErrorText(message);
+        setShown(message === null ? null : { message, input: checked });
         return message === null;
       },
     });
   }, [form]);
 
-  return errorText;
+  return shown === null || shown.input !== input ? null : shown.message;
 }
 
 function nextField(from: HTMLElement): HTMLElement | null {
@@ -113,17 +130,20 @@ function nextField(from: HTMLElement): HTMLElement | null {
   return index < 0 ? null : (fields[index + 1] ?? null);
 }
 
-/** The keyboard's action key of a field: "next" moves the focus on, "done" closes the keyboard. */
+/**
+ * The keyboard's action key of a field: "next" moves the focus on; "done", and "next" in the last field, close
+ * the keyboard and submit the form.
+ */
 export function onInputActionKey(action: TextInputAction | undefined) {
   return (event: KeyboardEvent<HTMLElement>) => {
-    if (event.key !== 'Enter' || action === undefined) return;
+    if (event.key !== 'Enter' || action === undefined || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    if (action === 'done') {
-      dismissKeyboard();
+    const next = action === 'next' ? nextField(event.currentTarget) : null;
+    if (next !== null) {
+      next.focus();
       return;
     }
-    const next = nextField(event.currentTarget);
-    if (next === null) dismissKeyboard();
-    else next.focus();
+    dismissKeyboard();
+    event.currentTarget.closest('form')?.requestSubmit();
   };
 }

@@ -19,7 +19,7 @@ export function closeAuthPage(router: AppRouter): void {
 export interface AuthPageScaffoldProps {
   /** With a title, an app bar with a back arrow sits above the content. */
   appBarTitle?: string;
-  /** Drawn over the content, outside the scrolling column (the sign-in page's language button). */
+  /** Drawn over the content, outside the scrolling column (the sign-in page's language button); it stacks itself. */
   floating?: ReactNode;
   testId?: string;
   children?: ReactNode;
@@ -34,7 +34,7 @@ export function AuthPageScaffold({ appBarTitle, floating, testId, children }: Au
   const theme = AppTheme.light;
 
   return (
-    <div className={styles.page} data-testid={testId}>
+    <main className={styles.page} data-testid={testId}>
       {appBarTitle !== undefined && (
         <header className={theme.appBar}>
           <div className={theme.appBarLeading}>
@@ -46,12 +46,13 @@ export function AuthPageScaffold({ appBarTitle, floating, testId, children }: Au
           <div className={theme.appBarActions} />
         </header>
       )}
+      {/* Before the column in the tab order, as it stands above it on the page. */}
+      {floating}
       <KeyboardDismissScope>
         <div className={styles.scroll} onTouchMove={dismissKeyboard}>
           <DesktopContentFrame>{children}</DesktopContentFrame>
         </div>
       </KeyboardDismissScope>
-      {floating}
-    </div>
+    </main>
   );
 }

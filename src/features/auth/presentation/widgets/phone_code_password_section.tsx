@@ -71,6 +71,7 @@ export function PhoneCodePasswordSection({
         controller={values.code}
         phoneNumber={values.e164Phone}
         validatePhone={() => validatePhoneField(l10n, countryCode, phone.text)}
+        textInputAction="next"
       />
       <NewPasswordFields
         password={values.password}

@@ -70,7 +70,7 @@ export function PhoneNumberField({
   const labelId = `${id}-label`;
   const captionId = `${id}-caption`;
   const messageId = `${id}-message`;
-  const errorText = useAuthFormField(validator, controller.text);
+  const errorText = useAuthFormField(validator, controller.text, `${countryCode} ${controller.text}`);
   const pickerDecoration = AuthStyles.inputDecoration({ contentPadding: { horizontal: 12, vertical: 12 } });
   const numberDecoration = AuthStyles.inputDecoration({ hintText: l10n.pick(texts.hint) });
 

@@ -12,7 +12,7 @@ import { AppToast } from '../../../../shared/widgets/app_toast';
 import type { PhoneCodeScene } from '../../data/auth_repository';
 import { AuthException } from '../../models/auth_exception';
 import { authProvider } from '../../providers/auth_provider';
-import { useAuthFormField, type TextController } from './auth_form';
+import { onInputActionKey, useAuthFormField, type TextController, type TextInputAction } from './auth_form';
 import {
   AuthFieldLabel,
   AuthFieldMessage,
@@ -46,6 +46,7 @@ export interface VerificationCodeFieldProps {
   scene: PhoneCodeScene;
   /** The page's message for its phone input, or null when the phone is acceptable. */
   validatePhone: () => string | null;
+  textInputAction?: TextInputAction;
 }
 
 /**
@@ -57,6 +58,7 @@ export function VerificationCodeField({
   controller,
   scene,
   validatePhone,
+  textInputAction,
 }: VerificationCodeFieldProps) {
   const l10n = useAppLocalizations();
   const context = useDisplayContext();
@@ -165,6 +167,8 @@ export function VerificationCodeField({
           // Only digits, at most six of them.
           onChange={(event) => controller.setText(event.target.value.replace(/\D/g, '').slice(0, codeLength))}
           placeholder={decoration.hintText}
+          enterKeyHint={textInputAction}
+          onKeyDown={onInputActionKey(textInputAction)}
           aria-invalid={errorText !== null || undefined}
           aria-describedby={errorText === null ? undefined : messageId}
         />

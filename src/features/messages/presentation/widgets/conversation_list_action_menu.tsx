@@ -11,6 +11,7 @@ import {
   type SafeAreaInsets,
 } from '../../../../platform/screen/safe_area';
 import { screenUnitProperties } from '../../../../platform/screen/screen_units';
+import { onMenuKeyDown, useMenuFocus } from '../../../../shared/widgets/menu_keyboard';
 import { presentModal, type CloseModal } from '../../../../shared/widgets/modal_layer';
 import { MessagesIcon, type MessagesIconName } from './messages_icons';
 import styles from './conversation_list_action_menu.module.css';
@@ -46,6 +47,7 @@ export const conversationListActionMenuTexts = defineTexts({
   markUnread: { en: 'Mark as unread', ru: 'Отметить непрочитанным', zh: '标记为未读' },
   markRead: { en: 'Mark as read', ru: 'Отметить прочитанным', zh: '标记为已读' },
   delete: { en: 'Delete chat', ru: 'Удалить чат', zh: '删除会话' },
+  menu: { en: 'Conversation actions', ru: 'Действия с чатом', zh: '会话操作' },
   barrier: {
     en: 'Dismiss conversation actions',
     ru: 'Закрыть меню действий',
@@ -118,14 +120,18 @@ interface Layout {
 function ActionMenuLayer({
   anchor,
   entries,
+  label,
   onChoose,
 }: {
   anchor: ConversationListAnchor;
   entries: readonly ConversationListActionMenuEntry[];
+  label: string;
   onChoose: (action: ConversationListAction) => void;
 }) {
   const frameRef = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState<Layout | null>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  useMenuFocus(menuRef, layout !== null);
 
   // Measured before the first paint: the layer's own box is the screen the menu is placed on.
   useLayoutEffect(() => {
@@ -164,9 +170,12 @@ function ActionMenuLayer({
             data-testid="conversation-action-highlight"
           />
           <div
+            ref={menuRef}
             className={styles.menu}
             style={{ left: layout.menu.left, top: layout.menu.top }}
             role="menu"
+            aria-label={label}
+            onKeyDown={onMenuKeyDown}
             data-testid="conversation-action-menu"
           >
             {entries.map((entry, index) => (
@@ -199,7 +208,8 @@ let menuOpen = false;
 export const ConversationListActionMenu = {
   /**
    * Opens the four actions next to the pressed row, on the root layer (over the tab bar), with the row
-   * highlighted; settles with the chosen action, or null when the user tapped elsewhere (or a menu is open).
+   * highlighted; settles with the chosen action, or null when the user tapped elsewhere or pressed Escape (or a
+   * menu is open). The focus starts on the first action, the arrow keys move it, and it goes back to the row.
    */
   async show(
     anchor: ConversationListAnchor,
@@ -212,6 +222,7 @@ export const ConversationListActionMenu = {
     try {
       const layer = rootNavigatorKey.currentContext ?? context;
       const entries = conversationListActionMenuEntries(flags, l10n);
+      const label = l10n.pick(conversationListActionMenuTexts.menu);
       const chosen = await presentModal<ConversationListAction>(
         layer,
         'Conversation action menu',
@@ -221,9 +232,15 @@ export const ConversationListActionMenu = {
           panelClassName: styles.panel!,
           barrierClassName: styles.barrier,
           barrierLabel: l10n.pick(conversationListActionMenuTexts.barrier),
+          label,
         },
         (close: CloseModal<ConversationListAction>) => (
-          <ActionMenuLayer anchor={anchor} entries={entries} onChoose={(action) => close(action)} />
+          <ActionMenuLayer
+            anchor={anchor}
+            entries={entries}
+            label={label}
+            onChoose={(action) => close(action)}
+          />
         ),
       );
       return chosen ?? null;

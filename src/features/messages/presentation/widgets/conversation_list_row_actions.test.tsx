@@ -55,7 +55,7 @@ function Row({ id, target }: { id: string; target: ChatTarget | null }) {
   );
   const press = useLongPress(onLongPress);
   return (
-    <div data-testid={`row-${id}`} {...press}>
+    <div data-testid={`row-${id}`} tabIndex={0} {...press}>
       {id}
     </div>
   );
@@ -103,6 +103,9 @@ async function longPress(target: ChatTarget | string): Promise<void> {
   });
   await elapse(500);
   fireEvent.pointerUp(screen.getByTestId(`row-${id}`));
+  // The click a browser may send for the release lands on the menu's backdrop; the long press swallows it.
+  fireEvent.click(screen.queryByTestId('modal-barrier') ?? screen.getByTestId(`row-${id}`));
+  await settleViews();
 }
 
 function menuLabels(): string[] {
@@ -142,6 +145,52 @@ describe('the action menu of a row', () => {
 
     expect(event).toBe(false);
     expect(menuLabels()).toHaveLength(4);
+  });
+
+  it.each([
+    { key: 'ContextMenu', shiftKey: false },
+    { key: 'F10', shiftKey: true },
+  ])(
+    'opens from the keyboard with $key (Shift $shiftKey) on the focused row, named, the focus on its first entry',
+    async ({ key, shiftKey }) => {
+      await setUp();
+      const row = screen.getByTestId(`row-${bob.conversationId}`);
+      row.focus();
+      fireEvent.keyDown(row, { key, shiftKey });
+      await settleViews();
+
+      const menu = screen.getByRole('menu', { name: 'Conversation actions' });
+      expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: 'Pin chat' }));
+    },
+  );
+
+  it('moves between entries with the arrow keys, round the ends; Escape closes it and gives the row the focus', async () => {
+    const w = await setUp();
+    const before = w.state();
+    const row = screen.getByTestId(`row-${bob.conversationId}`);
+    row.focus();
+    fireEvent.keyDown(row, { key: 'ContextMenu' });
+    await settleViews();
+    const menu = screen.getByRole('menu');
+    const focused = () => document.activeElement?.textContent;
+
+    for (const [key, label] of [
+      ['ArrowDown', 'Mute notifications'],
+      ['ArrowDown', 'Mark as unread'],
+      ['End', 'Delete chat'],
+      ['ArrowDown', 'Pin chat'],
+      ['ArrowUp', 'Delete chat'],
+      ['Home', 'Pin chat'],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      expect([key, focused()]).toEqual([key, label]);
+    }
+
+    fireEvent.keyDown(menu, { key: 'Escape' });
+    await settleViews();
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(row);
+    expect(w.state()).toBe(before);
   });
 
   it('opens nothing for a row without a target', async () => {

@@ -48,14 +48,19 @@ export const ConversationListTile = memo(function ConversationListTile({
   const group = conversation.type === ImConversationType.group;
   const { values, members } = useConversationListTileValues(conversation, l10n, localeName);
   const press = useLongPress(useConversationListRowActions(conversation, target));
+  const tap = conversationListTileTapProps(target, onTap);
   const texts = conversationListTileTexts;
   const background = values.active ? styles.active : values.pinned ? styles.pinned : styles.plain;
 
   return (
     <div
       className={`${styles.tile} ${background}`}
-      {...conversationListTileTapProps(target, onTap)}
+      {...tap}
       {...press}
+      onKeyDown={(event) => {
+        press.onKeyDown(event);
+        if (!event.defaultPrevented) tap.onKeyDown?.(event);
+      }}
       data-testid="conversation-tile"
       data-conversation-id={id}
       data-pinned={values.pinned}

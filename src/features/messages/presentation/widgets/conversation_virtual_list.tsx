@@ -135,6 +135,8 @@ export function ConversationVirtualList({
       onRefresh={onRefresh}
       scrollRef={scrollRef}
       className={styles.scroller}
+      // A row reached by the keyboard scrolls clear of what covers the list's bottom (the floating tab bar).
+      style={{ scrollPaddingBottom: bottomSpace }}
       refreshingLabel={refreshingLabel}
       testId={testId}
     >

@@ -193,6 +193,23 @@ describe('the plus menu', () => {
     return screen.getByTestId('app-popup-menu');
   }
 
+  it('is named as its button, starts on its first entry, and the arrow keys move between entries', async () => {
+    await setUp({ pending: [] });
+    screen.getByRole('button', { name: 'More actions' }).focus();
+    await openMenu();
+    const menu = screen.getByRole('menu', { name: 'More actions' });
+    expect(document.activeElement?.textContent).toBe('Scan');
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(document.activeElement?.textContent).toBe('Contacts');
+    fireEvent.keyDown(menu, { key: 'ArrowUp' });
+    fireEvent.keyDown(menu, { key: 'ArrowUp' });
+    expect(document.activeElement?.textContent).toBe('Friend Requests');
+    fireEvent.keyDown(menu, { key: 'Escape' });
+    await settleViews();
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'More actions' }));
+  });
+
   it('lists its five entries in order, without dot or badge when no request waits', async () => {
     await setUp({ pending: ['accepted', 'rejected'] });
     expect(screen.queryByTestId('messages-plus-dot')).toBeNull();

@@ -62,6 +62,7 @@ export function MessagesPlusMenuButton() {
       rootNavigatorKey.currentContext ?? context,
       { left: box.left, top: box.top, width: box.width, height: box.height },
       items,
+      l10n.pick(messagesPlusMenuTexts.button),
     );
     const route = messagesPlusMenuEntries.find((entry) => entry.value === chosen)?.route;
     if (route !== undefined && context.mounted) void container.read(appRouterProvider).push(route);

@@ -210,6 +210,31 @@ describe('FirstLaunchPrivacyDialog disagreeing', () => {
     expect(nativeCalls).toEqual([]);
     expect(container.read(privacyGateProvider).valueOrNull).toBe(false);
   });
+
+  it.each([
+    { language: 'en', exit: 'Exit App', line: 'You can close this page now.', stay: 'Review Again' },
+    { language: 'ru', exit: 'Выйти', line: 'Теперь эту страницу можно закрыть.', stay: 'Перечитать' },
+    { language: 'zh', exit: '退出应用', line: '现在可以关闭此页面了。', stay: '重新阅读' },
+  ])(
+    'in $language: a page left open after Exit App says it can be closed, and Review Again brings the card back',
+    async (c) => {
+      const { user } = await renderCard(c.language);
+      await user.click(within(card()).getAllByRole('button')[2]!);
+      await user.click(button(c.exit));
+
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(within(card()).getByText(c.line)).toBeTruthy();
+      expect(
+        within(card())
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual([c.stay]);
+
+      await user.click(button(c.stay));
+      expect(within(card()).getAllByRole('button')).toHaveLength(4);
+      expect(exits).toEqual([0]);
+    },
+  );
 });
 
 describe('FirstLaunchPrivacyDialog documents', () => {

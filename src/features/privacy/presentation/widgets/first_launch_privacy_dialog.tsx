@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 
 import { AgreementUrls } from '../../../../core/constants/agreement_urls';
 import { useDisplayContext } from '../../../../core/display/display_context';
@@ -43,6 +43,12 @@ export const firstLaunchPrivacyTexts = defineTexts({
   },
   reviewAgain: { en: 'Review Again', ru: 'Перечитать', zh: '重新阅读' },
   exitApp: { en: 'Exit App', ru: 'Выйти', zh: '退出应用' },
+  // Shown where the browser keeps the page open after Exit App.
+  closable: {
+    en: 'You can close this page now.',
+    ru: 'Теперь эту страницу можно закрыть.',
+    zh: '现在可以关闭此页面了。',
+  },
   // The standard close control's own name.
   close: { en: 'Close', ru: 'Закрыть', zh: '关闭' },
 });
@@ -71,6 +77,8 @@ export function FirstLaunchPrivacyDialog() {
   const gate = useNotifier(privacyGateProvider);
   const accepting = useRef(false);
   const titleId = useId();
+  // Exit App in a browser that keeps the page open: the card gives way to a line saying it can be closed.
+  const [exited, setExited] = useState(false);
 
   useEffect(() => {
     const guard = appContainer().read(backButtonProvider).holdBack();
@@ -92,9 +100,19 @@ export function FirstLaunchPrivacyDialog() {
   };
 
   const disagree = () => {
-    void showAppDialog<void>(context, (close) => <ExitConfirmation close={close} />, {
-      barrierDismissible: true,
-    });
+    void showAppDialog<void>(
+      context,
+      (close) => (
+        <ExitConfirmation
+          close={close}
+          exit={() => {
+            close();
+            exitApp(0, () => setExited(true));
+          }}
+        />
+      ),
+      { barrierDismissible: true },
+    );
   };
 
   const openDocument = (name: LocalizedText, address: string) => {
@@ -108,8 +126,26 @@ export function FirstLaunchPrivacyDialog() {
     );
   };
 
+  if (exited) {
+    return (
+      <main className={styles.page} data-testid="first-launch-privacy">
+        <section className={styles.card} aria-labelledby={titleId}>
+          <p id={titleId} className={styles.closable}>
+            <AppText text={l10n.pick(firstLaunchPrivacyTexts.closable)} variant="body" />
+          </p>
+          <AppButton
+            variant="primary"
+            expand
+            label={l10n.pick(firstLaunchPrivacyTexts.reviewAgain)}
+            onPressed={() => setExited(false)}
+          />
+        </section>
+      </main>
+    );
+  }
+
   return (
-    <div className={styles.page} data-testid="first-launch-privacy">
+    <main className={styles.page} data-testid="first-launch-privacy">
       <section className={styles.card} aria-labelledby={titleId}>
         <h1 id={titleId} className={styles.title}>
           <AppText text={l10n.pick(firstLaunchPrivacyTexts.title)} variant="titleLarge" />
@@ -160,12 +196,12 @@ export function FirstLaunchPrivacyDialog() {
           </div>
         </div>
       </section>
-    </div>
+    </main>
   );
 }
 
 /** Asked after Disagree: stay and read again, or end the app (nothing is stored). */
-function ExitConfirmation({ close }: { close: CloseModal<void> }) {
+function ExitConfirmation({ close, exit }: { close: CloseModal<void>; exit: () => void }) {
   const l10n = useAppLocalizations();
   return (
     <AppAlertDialog
@@ -178,11 +214,7 @@ function ExitConfirmation({ close }: { close: CloseModal<void> }) {
             label={l10n.pick(firstLaunchPrivacyTexts.reviewAgain)}
             onPressed={() => close()}
           />
-          <AppButton
-            variant="text"
-            label={l10n.pick(firstLaunchPrivacyTexts.exitApp)}
-            onPressed={() => exitApp(0)}
-          />
+          <AppButton variant="text" label={l10n.pick(firstLaunchPrivacyTexts.exitApp)} onPressed={exit} />
         </>
       }
     />

@@ -48,7 +48,8 @@ export function MainShellPage({ currentIndex, branches }: MainShellPageProps) {
         if (!built.has(index)) return null;
         const active = index === currentIndex;
         return (
-          <div
+          // Each tab's page is the main content; only the shown one is seen by assistive technology.
+          <main
             key={branch.path}
             className={active ? styles.branch : `${styles.branch} ${styles.hidden}`}
             inert={!active}
@@ -56,7 +57,7 @@ export function MainShellPage({ currentIndex, branches }: MainShellPageProps) {
             data-path={branch.path}
           >
             <Suspense fallback={null}>{branch.build()}</Suspense>
-          </div>
+          </main>
         );
       })}
       <FloatingShellTabBar
