@@ -11,6 +11,7 @@ import { groupMembershipProvider } from '../../groups/providers/group_membership
 import { ConversationListCache, conversationListCacheProvider } from '../data/conversation_list_cache';
 import { conversationRepositoryProvider } from '../data/conversation_repository';
 import { conversationListProvider } from './conversation_list_provider';
+import { ConversationListSync } from './conversation_list_sync';
 import {
   alice,
   bob,
@@ -872,6 +873,79 @@ describe('ConversationListNotifier sync: failures', () => {
     } finally {
       process.off('unhandledRejection', note);
     }
+  });
+});
+
+/** The rejections left unhandled while `run` ran, reported once the microtasks of a real turn have run. */
+async function unhandledRejectionsOf(run: () => Promise<void>): Promise<unknown[]> {
+  const unhandled: unknown[] = [];
+  const note = (reason: unknown) => unhandled.push(reason);
+  process.on('unhandledRejection', note);
+  try {
+    await run();
+    vi.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return unhandled;
+  } finally {
+    process.off('unhandledRejection', note);
+  }
+}
+
+describe('ConversationListNotifier sync: failures of a sync nobody waits for', () => {
+  // Every failure inside a sync (a page, a reconciliation, the stores) is caught and logged where it happens, so
+  // the sync itself is made to fail here; a refused listener registration is the connect step's own failure.
+  const failure = new Error('sync broke');
+  const failNextSync = () => {
+    vi.spyOn(ConversationListSync.prototype, 'synchronize').mockRejectedValueOnce(failure);
+  };
+  const reconnect = async (w: ConversationListWorld) => {
+    w.connection.set('disconnected');
+    await vi.advanceTimersByTimeAsync(90_000);
+    await connect(w);
+  };
+
+  it.each<[string, (w: ConversationListWorld) => void, (w: ConversationListWorld) => Promise<void>]>([
+    [
+      'the 600 s tick',
+      failNextSync,
+      async () => {
+        await vi.advanceTimersByTimeAsync(600_000);
+      },
+    ],
+    [
+      "the service's finished server sync",
+      failNextSync,
+      async (w) => {
+        w.service.controls.emitConversationEvent(alice, 'onSyncFinished');
+        await settle();
+      },
+    ],
+    ['a reconnect', failNextSync, reconnect],
+    [
+      'a reconnect whose listener the messaging service refuses',
+      (w) => {
+        vi.spyOn(w.container.read(conversationRepositoryProvider), 'addListener').mockImplementation(() => {
+          throw failure;
+        });
+      },
+      reconnect,
+    ],
+  ])('started by %s, is logged as a failed sync and left nowhere unhandled', async (_, fail, start) => {
+    const logs = captureLogs();
+    const unhandled = await unhandledRejectionsOf(async () => {
+      const w = await world({ stored: cacheOf(alice, threeConversations) });
+      await connect(w);
+      fail(w);
+
+      await start(w);
+
+      expect(w.ids()).toEqual(['c2c_10002', 'c2c_10004', 'group_g1']);
+    });
+
+    expect(unhandled).toEqual([]);
+    const failed = logs.events.filter((event) => event.message === 'Conversation sync failed');
+    expect(failed.map((event) => event.error)).toEqual([failure]);
+    expect(logs.messages('warning')).toEqual(['Conversation sync failed']);
   });
 });
 

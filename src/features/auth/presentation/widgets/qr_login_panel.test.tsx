@@ -165,6 +165,28 @@ describe('slow replies', () => {
     expect(screen.getByText('Login successful')).toBeTruthy();
   });
 
+  it.each<QrLoginTicketStatus>(['expired', 'cancelled'])(
+    'a late %s for the old ticket, after its cancellation made a new one, changes nothing',
+    async (late) => {
+      await showingCode('T1');
+      // Ticks keep coming while the old ticket's poll is held.
+      await tick(3);
+      await polled('cancelled');
+      await created('T2');
+      // Every poll of the old ticket still waiting answers now, after the new ticket.
+      for (const call of repository.pending().filter((c) => c.ticket === 'T1')) {
+        call.resolve(new QrLoginTicketState(late));
+      }
+      await flush();
+
+      expect(shownCode()).toBe('https://corvella.example/qr-login?ticket=T2');
+      expect(expiredOverlay()).toBeNull();
+      expect(repository.of('createTicket')).toHaveLength(2);
+      await tick();
+      expect(polls().at(-1)?.ticket).toBe('T2');
+    },
+  );
+
   it('that arrive once the panel is gone change nothing', async () => {
     const view = renderPanel();
     await created('T1');
