@@ -34,8 +34,8 @@ import {
   defaultMaxContentBytes,
   defaultMaxFrameBytes,
   defaultRevokeTimeLimitSeconds,
-  imSettingsFromEnvironment,
   type ImSettings,
+  withUserSigSecret,
 } from './im_settings';
 import { issueUserSig, verifyUserSig, type UserSigRefusal } from './user_sig';
 
@@ -951,13 +951,13 @@ const imStoreKey: BackendArea<ImService> = {
   dispose: (service) => service.close(),
 };
 
-/** The messaging service of one backend, made on first use with the settings of the environment. */
+/** The messaging service of one backend, made on first use with the backend's settings. */
 export function imServiceFor(state: BackendState): ImService {
   return state.area(
     imStoreKey,
     () =>
       new ImService({
-        settings: imSettingsFromEnvironment(process.env, state.folder?.secrets.imSecret),
+        settings: withUserSigSecret(state.areaSettings.im, state.folder?.secrets.imSecret),
         db: state.db,
         friendRemarks: {
           get: (owner, userId) => state.friendRemark(owner, userId),
