@@ -78,7 +78,7 @@ describe('readEnvironment', () => {
     expect(readEnvironment({ CORVELLA_TEST_HOOKS: value }).testHooks).toBe(on);
   });
 
-  it('reads each area\'s own variables into its settings', () => {
+  it("reads each area's own variables into its settings", () => {
     const options = readEnvironment({
       CORVELLA_IM_APP_ID: '1400000123',
       CORVELLA_STORAGE_SECRET: 'storage key',

@@ -139,7 +139,11 @@ export function readEnvironment(env: Environment): EnvironmentOptions {
         'CORVELLA_ACCESS_TOKEN_LIFETIME_SECONDS',
         defaultSettings.accessTokenLifetimeSeconds,
       ),
-      rotateRefreshToken: flagSetting(env, 'CORVELLA_ROTATE_REFRESH_TOKEN', defaultSettings.rotateRefreshToken),
+      rotateRefreshToken: flagSetting(
+        env,
+        'CORVELLA_ROTATE_REFRESH_TOKEN',
+        defaultSettings.rotateRefreshToken,
+      ),
       phoneCodeLifetimeSeconds: seconds(
         env,
         'CORVELLA_PHONE_CODE_LIFETIME_SECONDS',

@@ -1,5 +1,5 @@
 import { ImElemType, ImReceiveOpt } from '../../src/platform/im/protocol/im_codes';
-import type { ImServiceControls } from './im_service';
+import type { ImServiceControls } from './im_service_controls';
 
 /*
  * A long, mixed conversation list for one user, for the list's benchmark and browser tests: a third work groups
