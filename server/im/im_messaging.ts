@@ -49,7 +49,8 @@ import {
   type ImConversationEvent,
 } from './im_conversations';
 import { ImDirectory } from './im_directory';
-import { conversationKey, type ImStore, type ImStoredMessage } from './im_store';
+import { conversationKey, type ImStoredMessage } from './im_message_store';
+import type { ImStore } from './im_store';
 
 /*
  * The message half of the local messaging service: stored messages, work groups, the friend and block lists
