@@ -41,6 +41,7 @@ import { ImMessageReads } from './im_message_reads';
 import { ImMessageViews } from './im_message_views';
 import type { ImStoredMessage } from './im_message_store';
 import type { ImStore } from './im_store';
+import { insertWorkGroup, type ImNewWorkGroup, type ImWorkGroup } from './im_work_groups';
 
 /*
  * The message half of the local messaging service: stored messages, work groups, the friend and block lists
@@ -83,35 +84,6 @@ export interface ImMessagingDeps {
   readonly needReadReceipt: boolean;
   /** The most UTF-8 bytes of a text, custom element data or custom data in a sent message. */
   readonly maxContentBytes: number;
-}
-
-export interface ImWorkGroup {
-  readonly groupID: string;
-  readonly name: string;
-  readonly faceUrl: string;
-  readonly owner: string;
-  /** In the order they joined, the owner first. */
-  readonly members: readonly string[];
-  /** Member → epoch seconds they joined at. */
-  readonly joinTimes: ReadonlyMap<string, number>;
-  /** Member → the name they go by in this group; members without one are left out. */
-  readonly nameCards: ReadonlyMap<string, string>;
-  /** Epoch seconds. */
-  readonly createTime: number;
-}
-
-/** A work group as a test control or the seed makes it. */
-export interface ImNewWorkGroup {
-  readonly owner: string;
-  readonly name: string;
-  readonly members: readonly string[];
-  /** The id to take when it is free. */
-  readonly groupID?: string;
-  readonly faceUrl?: string;
-  /** Epoch seconds; the members join then. Now when absent. */
-  readonly createdAt?: number;
-  /** Member → name card. */
-  readonly nameCards?: Readonly<Record<string, string>>;
 }
 
 /** A message written by the service itself on a user's behalf (the server-written formats). */
@@ -224,26 +196,9 @@ export class ImMessaging {
     this.store.setBlocked(blocker, blocked, isBlocked);
   }
 
+  /** A work group of `group.owner` and its members; answers its id (see `insertWorkGroup`). */
   createGroup(group: ImNewWorkGroup): string {
-    let groupID = group.groupID ?? '';
-    while (groupID === '' || this.store.hasGroup(groupID)) groupID = `@TGS#work${this.store.take('group')}`;
-    const members = [...new Set([group.owner, ...group.members.filter((m) => m !== group.owner)])];
-    const joinedAt = group.createdAt ?? this.nowSeconds();
-    this.store.insertGroup({
-      groupID,
-      name: group.name,
-      faceUrl: group.faceUrl ?? '',
-      owner: group.owner,
-      members,
-      joinTimes: new Map(members.map((member) => [member, joinedAt])),
-      nameCards: new Map(
-        Object.entries(group.nameCards ?? {}).filter(
-          ([member, card]) => members.includes(member) && card !== '',
-        ),
-      ),
-      createTime: joinedAt,
-    });
-    return groupID;
+    return insertWorkGroup(this.store, group, this.nowSeconds());
   }
 
   /**

@@ -17,7 +17,8 @@ import {
   type ImConversationRecordChange,
 } from './im_conversations';
 import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
-import type { ImMessaging, ImNewWorkGroup, ImServerMessage } from './im_messaging';
+import type { ImMessaging, ImServerMessage } from './im_messaging';
+import type { ImNewWorkGroup } from './im_work_groups';
 import type { ImFriendRemarks, ImProfile, ImProfileChange } from './im_service';
 import type { ImSession } from './im_session';
 import type { ImSettings } from './im_settings';

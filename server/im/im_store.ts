@@ -1,6 +1,6 @@
 import { flagOf, type BackendDatabase } from '../db/database';
 import { ImMessageStore, pairOf } from './im_message_store';
-import type { ImWorkGroup } from './im_messaging';
+import type { ImWorkGroup } from './im_work_groups';
 
 /*
  * The messaging service's records in the backend's database: profiles, friendships and blocks, work groups,
