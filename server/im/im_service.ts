@@ -11,6 +11,12 @@ import { BackendDatabase } from '../db/database';
 import type { BackendArea, BackendState } from '../state';
 import { ImLogins } from './im_logins';
 import { ImMessaging } from './im_messaging';
+import {
+  inMemoryFriendRemarks,
+  type ImFriendRemarks,
+  type ImProfile,
+  type ImProfileChange,
+} from './im_profiles';
 import { historyOps, ImControlledState, makeControls, type ImServiceControls } from './im_service_controls';
 import {
   answer,
@@ -41,25 +47,6 @@ import { issueUserSig } from './user_sig';
  * and the local search are the client's own and never reach the service. A session and the frame parsing are
  * in `im_session.ts`, the logins in `im_logins.ts`, the test controls in `im_service_controls.ts`.
  */
-
-export interface ImProfile {
-  readonly nickName: string;
-  readonly faceUrl: string;
-}
-
-/** Where friend remarks live: the backend keeps them with the app server's, so both show the same. */
-export interface ImFriendRemarks {
-  /** What `owner` calls `userId`, or "". */
-  get(owner: string, userId: string): string;
-  /** "" removes the remark. */
-  set(owner: string, userId: string, remark: string): void;
-}
-
-/** A user's own profile change: an absent field stays as it is, "" clears it. */
-export interface ImProfileChange {
-  readonly nickName?: string;
-  readonly faceUrl?: string;
-}
 
 export interface ImServiceOptions {
   readonly settings: ImSettings;
@@ -457,17 +444,6 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
   private endLogin(session: ImSession): void {
     this.logins.end(session);
   }
-}
-
-function inMemoryFriendRemarks(): ImFriendRemarks {
-  const remarks = new Map<string, string>();
-  return {
-    get: (owner, userId) => remarks.get(`${owner}\n${userId}`) ?? '',
-    set: (owner, userId, remark) => {
-      if (remark === '') remarks.delete(`${owner}\n${userId}`);
-      else remarks.set(`${owner}\n${userId}`, remark);
-    },
-  };
 }
 
 // Cleared with the backend's data, the service drops its connections: the clients log in again to the new one.

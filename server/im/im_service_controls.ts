@@ -19,7 +19,7 @@ import {
 import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
 import type { ImMessaging, ImServerMessage } from './im_messaging';
 import type { ImNewWorkGroup } from './im_work_groups';
-import type { ImFriendRemarks, ImProfile, ImProfileChange } from './im_service';
+import type { ImFriendRemarks, ImProfile, ImProfileChange } from './im_profiles';
 import type { ImSession } from './im_session';
 import type { ImSettings } from './im_settings';
 import type { ImStore } from './im_store';
