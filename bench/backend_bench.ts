@@ -24,7 +24,7 @@ import { imSocketPath } from '../src/platform/im/protocol/im_frames';
 import { createServer } from '../server/app';
 import { BackendDatabase } from '../server/db/database';
 import { imServiceFor, ImService } from '../server/im/im_service';
-import { conversationKey } from '../server/im/im_store';
+import { conversationKey } from '../server/im/im_message_store';
 import type { LoadOrder, LoadResult } from './backend_bench_clients';
 
 const historyTargetMs = 2;

@@ -13,18 +13,21 @@ import { registerQrLoginTestHookRoutes } from './api/qr_login_test_hook_routes';
 import { testStreamArea } from './api/test_stream';
 import { usersArea, usersStateFor } from './api/users';
 import { registerUsersTestHookRoutes } from './api/users_test_hook_routes';
+import type { CaptchaSettings } from './captcha/captcha_authority';
 import { captchaService } from './captcha/captcha_service';
 import { installCors } from './cors';
 import { installEnvelopeHandlers } from './envelope';
 import { imServiceFor } from './im/im_service';
+import type { GivenImSettings } from './im/im_settings';
 import { imSocketService } from './im/im_socket_service';
 import { registerImTestHookRoutes } from './im/im_test_hook_routes';
 import type { SentPhoneCode } from './phone_codes';
 import { installRequestIdEcho } from './request_id';
 import { seedDemoData } from './seed';
 import { type BackendSettings, defaultSettings } from './settings';
-import { BackendState, type BackendStorage } from './state';
+import { BackendState, type BackendStorage, defaultAreaSettings } from './state';
 import { registerStorageTestHookRoutes, storagePrefix, storageService } from './storage/storage_service';
+import type { GivenStorageSettings } from './storage/storage_settings';
 import { installReplyFaults, installRequestLog, registerTestHookRoutes, TestHooks } from './test_hooks';
 
 /*
@@ -62,11 +65,17 @@ export interface ServerOptions {
   readonly storage?: BackendStorage;
   /** Logs warnings and errors to stdout as JSON lines (requests are logged at info, so never); off by default. */
   readonly logger?: boolean;
-  /** Settings over the defaults (`server/settings.ts`). */
+  /** The app server's settings over the defaults (`server/settings.ts`). */
   readonly settings?: Partial<BackendSettings>;
+  /** The messaging service's settings over the defaults; without a secret, the data folder's kept key signs. */
+  readonly imSettings?: Partial<GivenImSettings>;
+  /** The object storage's settings over the defaults; without a secret, the data folder's kept key signs. */
+  readonly storageSettings?: Partial<GivenStorageSettings>;
+  /** The captcha stand-in's settings over the defaults. */
+  readonly captchaSettings?: Partial<CaptchaSettings>;
   /** The test hooks at "/__test" and the streamed test endpoint; off by default, never for real users. */
   readonly testHooks?: boolean;
-  /** Prints each verification code "sent" to stdout, in place of an SMS; on by default, except under Vitest. */
+  /** Prints each verification code "sent" to stdout, in place of an SMS; off by default, on for `server/main.ts`. */
   readonly printPhoneCodes?: boolean;
 }
 
@@ -101,11 +110,15 @@ function fillState(state: BackendState, seed: boolean): void {
 
 /** A ready-to-listen server over its storage (a fresh in-memory database unless given). */
 export function createServer(options: ServerOptions = {}): CorvellaServer {
-  const state = new BackendState({ ...defaultSettings, ...options.settings }, options.storage);
+  const state = new BackendState({ ...defaultSettings, ...options.settings }, options.storage, {
+    im: { ...defaultAreaSettings.im, ...options.imSettings },
+    storage: { ...defaultAreaSettings.storage, ...options.storageSettings },
+    captcha: { ...defaultAreaSettings.captcha, ...options.captchaSettings },
+  });
   const seed = options.seed ?? true;
   // A database that already holds data keeps it: the seed goes only into a new one.
   fillState(state, seed && state.db.created);
-  if (options.printPhoneCodes ?? process.env.VITEST === undefined) state.phoneCodes.onSent = printPhoneCode;
+  if (options.printPhoneCodes === true) state.phoneCodes.onSent = printPhoneCode;
   // Closing drops every connection: an open stream, or a spare connection a client's pool opened and never
   // used, would otherwise hold `close()` (and a test's teardown) for as long as the client keeps it.
   const app = Fastify({

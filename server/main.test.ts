@@ -113,6 +113,9 @@ describe('server/main.ts', { timeout: 30_000 }, () => {
   it.each([
     ['CORVELLA_ACCESS_TOKEN_LIFETIME_SECONDS', 'soon'],
     ['CORVELLA_TEST_HOOKS', 'perhaps'],
+    ['CORVELLA_IM_APP_ID', 'none'],
+    ['CORVELLA_MAX_FILE_SIZE_BYTES', '0'],
+    ['CORVELLA_CAPTCHA_OPEN_MAX', 'many'],
   ])('refuses %s=%s', async (name, value) => {
     const main = startMain('0', { [name]: value });
     const exited = exitCode(main);

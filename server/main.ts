@@ -1,44 +1,20 @@
 import type { AddressInfo } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { createServer } from './app';
 import { openBackendStorage, removeStoredData } from './db/data_folder';
 import { DatabaseStartError } from './db/database';
-import { type EnvironmentOptions, readEnvironment, SettingError } from './settings';
+import { type EnvironmentOptions, readEnvironment } from './settings';
+import { SettingError } from './setting_values';
 import { testHooksPrefix } from './test_hooks';
-
-const defaultPort = 8080;
-
-function portFromEnvironment(): number {
-  const given = process.env.CORVELLA_BACKEND_PORT;
-  if (given === undefined || given.trim() === '') return defaultPort;
-  const port = Number(given);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`CORVELLA_BACKEND_PORT must be a port number, got "${given}"`);
-    process.exit(2);
-  }
-  return port;
-}
 
 function optionsFromEnvironment(): EnvironmentOptions {
   try {
-    return readEnvironment();
+    return readEnvironment(process.env);
   } catch (error) {
     if (!(error instanceof SettingError)) throw error;
     console.error(error.message);
     process.exit(2);
   }
-}
-
-/** CORVELLA_DATA_DIR, else ".data" in the project folder; ":memory:" keeps nothing once the backend stops. */
-function dataFolderFromEnvironment(): string | null {
-  const given = process.env.CORVELLA_DATA_DIR?.trim();
-  if (given === ':memory:') return null;
-  if (given === undefined || given === '') {
-    return join(dirname(dirname(fileURLToPath(import.meta.url))), '.data');
-  }
-  return resolve(given);
 }
 
 function openStorage(dir: string | null): ReturnType<typeof openBackendStorage> {
@@ -53,10 +29,20 @@ function openStorage(dir: string | null): ReturnType<typeof openBackendStorage> 
   }
 }
 
-const { settings, testHooks } = optionsFromEnvironment();
-const dataDir = dataFolderFromEnvironment();
+// The environment is read here and nowhere else; the areas take their settings from the server's state.
+const { settings, imSettings, storageSettings, captchaSettings, testHooks, port, dataDir } =
+  optionsFromEnvironment();
 const storage = openStorage(dataDir);
-const { app } = createServer({ logger: true, settings, testHooks, printPhoneCodes: true, storage });
+const { app } = createServer({
+  logger: true,
+  settings,
+  imSettings,
+  storageSettings,
+  captchaSettings,
+  testHooks,
+  printPhoneCodes: true,
+  storage,
+});
 // "--exit": only prepare the data folder (a fresh seed with "--fresh"), then stop.
 const prepareOnly = process.argv.includes('--exit');
 
@@ -81,13 +67,13 @@ if (prepareOnly) {
 }
 
 try {
-  await app.listen({ host: '127.0.0.1', port: portFromEnvironment() });
+  await app.listen({ host: '127.0.0.1', port });
 } catch (error) {
   console.error('Corvella backend could not start:', error instanceof Error ? error.message : error);
   process.exit(1);
 }
 // Port 0 picks a free port; the address says which.
-const { port } = app.server.address() as AddressInfo;
-console.log(`Corvella backend listening on http://127.0.0.1:${port}`);
+const { port: listening } = app.server.address() as AddressInfo;
+console.log(`Corvella backend listening on http://127.0.0.1:${listening}`);
 console.log(dataDir === null ? 'Data is kept in memory only' : `Data is kept in ${dataDir}`);
-if (testHooks) console.log(`Test hooks are on at http://127.0.0.1:${port}${testHooksPrefix}`);
+if (testHooks) console.log(`Test hooks are on at http://127.0.0.1:${listening}${testHooksPrefix}`);

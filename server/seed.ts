@@ -555,3 +555,22 @@ function buildEmilyList() {
  * 100, 100 and 50.
  */
 export const demoConversationList = buildEmilyList();
+
+/** The names, group words and texts of the long mixed conversation lists that `im/im_conversation_seed.ts` makes. */
+export const mixedConversationData = {
+  givenNames: 'Ava Boris Chen Dana Emil Fatima Gleb Hiro Ines Jun Kira Lev Mei Nikolai Oksana Pavel'.split(
+    ' ',
+  ),
+  familyNames: 'Ivanova Wang Smith Sokolov Li Garcia Petrova Zhang Miller Orlov'.split(' '),
+  groupWords: 'Logistics Samples Pricing Shipping Design Quality Orders Trade'.split(' '),
+  lines: [
+    'Please check the new quote.',
+    '样品明天寄出。',
+    'Когда будет отгрузка?',
+    'The container is booked.',
+    '价格可以再谈。',
+    'Спасибо, всё получили.',
+  ],
+  /** 2025-01-01 00:00:00 UTC, epoch seconds: the oldest seeded message; each conversation is a minute newer. */
+  startsAt: 1_735_689_600,
+} as const;

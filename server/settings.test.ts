@@ -1,10 +1,17 @@
 // @vitest-environment node
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { describe, expect, it } from 'vitest';
 
-import { defaultSettings, readEnvironment, SettingError } from './settings';
+import { defaultCaptchaSettings } from './captcha/captcha_authority';
+import { defaultImSettings } from './im/im_settings';
+import { defaultSettings, readEnvironment } from './settings';
+import { SettingError } from './setting_values';
+import { defaultStorageSettings } from './storage/storage_settings';
 
 describe('readEnvironment', () => {
-  it('gives the defaults, hooks off, for an empty environment', () => {
+  it('gives the defaults of every area, hooks off, no secrets, port 8080 and the project folder, for an empty environment', () => {
     expect(readEnvironment({})).toEqual({
       settings: {
         accessTokenLifetimeSeconds: 7200,
@@ -24,7 +31,12 @@ describe('readEnvironment', () => {
         passwordFailureWindowSeconds: 900,
         passwordLockSeconds: 900,
       },
+      imSettings: defaultImSettings,
+      storageSettings: defaultStorageSettings,
+      captchaSettings: defaultCaptchaSettings,
       testHooks: false,
+      port: 8080,
+      dataDir: fileURLToPath(new URL('../.data', import.meta.url)),
     });
     expect(readEnvironment({}).settings).toEqual(defaultSettings);
   });
@@ -66,7 +78,32 @@ describe('readEnvironment', () => {
     expect(readEnvironment({ CORVELLA_TEST_HOOKS: value }).testHooks).toBe(on);
   });
 
+  it("reads each area's own variables into its settings", () => {
+    const options = readEnvironment({
+      CORVELLA_IM_APP_ID: '1400000123',
+      CORVELLA_STORAGE_SECRET: 'storage key',
+      CORVELLA_CAPTCHA_IDS: 'one, two',
+    });
+    expect(options.imSettings.sdkAppId).toBe(1400000123);
+    expect(options.storageSettings.secret).toEqual(Buffer.from('storage key'));
+    expect(options.captchaSettings.captchaIds).toEqual(['one', 'two']);
+  });
+
   it.each([
+    [{ CORVELLA_BACKEND_PORT: '0' }, { port: 0 }],
+    [{ CORVELLA_BACKEND_PORT: ' ' }, { port: 8080 }],
+    [{ CORVELLA_DATA_DIR: ':memory:' }, { dataDir: null }],
+    [{ CORVELLA_DATA_DIR: 'some/where' }, { dataDir: resolve('some/where') }],
+  ])('reads %o', (env, expected) => {
+    expect(readEnvironment(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['CORVELLA_BACKEND_PORT', '70000'],
+    ['CORVELLA_BACKEND_PORT', 'http'],
+    ['CORVELLA_IM_APP_ID', '0'],
+    ['CORVELLA_STORAGE_TEMPORARY_CREDENTIALS', 'maybe'],
+    ['CORVELLA_CAPTCHA_OPEN_MAX', 'many'],
     ['CORVELLA_ACCESS_TOKEN_LIFETIME_SECONDS', '0'],
     ['CORVELLA_ACCESS_TOKEN_LIFETIME_SECONDS', '1.5'],
     ['CORVELLA_PHONE_CODE_LIFETIME_SECONDS', 'five'],

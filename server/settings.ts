@@ -1,4 +1,17 @@
-/** The local backend's tunable values; `readEnvironment` reads them for `server/main.ts`. */
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { type CaptchaSettings, readCaptchaSettings } from './captcha/captcha_authority';
+import { type GivenImSettings, readImSettings } from './im/im_settings';
+import { type Environment, flagSetting, given, SettingError, wholeNumberSetting } from './setting_values';
+import { type GivenStorageSettings, readStorageSettings } from './storage/storage_settings';
+
+/*
+ * The backend's environment is read once, here, as it starts (`readEnvironment`, called by `server/main.ts`),
+ * and the settings are handed to `createServer`; each area's variables are read by its own settings module.
+ */
+
+/** The app server's tunable values. */
 export interface BackendSettings {
   /** How long an access token is accepted, in seconds ("expires_in" of a session). */
   readonly accessTokenLifetimeSeconds: number;
@@ -55,52 +68,42 @@ export const defaultSettings: BackendSettings = {
   passwordLockSeconds: 900,
 };
 
-/** A setting in the environment that cannot be used; its message names the variable. */
-export class SettingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SettingError';
-  }
-}
-
+/** Everything the backend reads from its environment at start, defaults for what it leaves out. */
 export interface EnvironmentOptions {
   readonly settings: BackendSettings;
+  readonly imSettings: GivenImSettings;
+  readonly storageSettings: GivenStorageSettings;
+  readonly captchaSettings: CaptchaSettings;
   readonly testHooks: boolean;
+  readonly port: number;
+  /** Where the data is kept; null keeps it in memory only. */
+  readonly dataDir: string | null;
 }
 
-type Environment = Readonly<Record<string, string | undefined>>;
-
-function given(env: Environment, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
+const defaultPort = 8080;
+// The project folder's ".data", beside `server/`.
+const defaultDataDir = join(dirname(dirname(fileURLToPath(import.meta.url))), '.data');
 
 function seconds(env: Environment, name: string, fallback: number): number {
-  const value = given(env, name);
-  if (value === undefined) return fallback;
+  return wholeNumberSetting(env, name, fallback, 'a whole number of seconds of at least 1');
+}
+
+function port(env: Environment): number {
+  const value = env.CORVELLA_BACKEND_PORT;
+  if (value === undefined || value.trim() === '') return defaultPort;
   const number = Number(value);
-  if (!/^\d+$/.test(value) || number < 1) {
-    throw new SettingError(`${name} must be a whole number of seconds of at least 1, got "${value}"`);
+  if (!Number.isInteger(number) || number < 0 || number > 65535) {
+    throw new SettingError(`CORVELLA_BACKEND_PORT must be a port number, got "${value}"`);
   }
   return number;
 }
 
-/** A whole number of at least 1 from the environment variable `name`, `fallback` when unset or blank. */
-export function wholeNumberSetting(env: Environment, name: string, fallback: number): number {
-  const value = given(env, name);
-  if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < 1) {
-    throw new SettingError(`${name} must be a whole number of at least 1, got "${value}"`);
-  }
-  return Number(value);
-}
-
-function flag(env: Environment, name: string, fallback: boolean): boolean {
-  const value = given(env, name)?.toLowerCase();
-  if (value === undefined) return fallback;
-  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
-  if (['0', 'false', 'off', 'no'].includes(value)) return false;
-  throw new SettingError(`${name} must be 1 or 0 (on or off), got "${env[name]}"`);
+/** CORVELLA_DATA_DIR, else ".data" in the project folder; ":memory:" keeps nothing once the backend stops. */
+function dataDir(env: Environment): string | null {
+  const value = env.CORVELLA_DATA_DIR?.trim();
+  if (value === ':memory:') return null;
+  if (value === undefined || value === '') return defaultDataDir;
+  return resolve(value);
 }
 
 function origin(env: Environment): string {
@@ -127,8 +130,8 @@ function origin(env: Environment): string {
   return url.origin;
 }
 
-/** The settings and the test-hook switch given by the environment, defaults for what it leaves out. */
-export function readEnvironment(env: Environment = process.env): EnvironmentOptions {
+/** The settings of every area and the test-hook switch; a value that cannot be used throws `SettingError`. */
+export function readEnvironment(env: Environment): EnvironmentOptions {
   return {
     settings: {
       accessTokenLifetimeSeconds: seconds(
@@ -136,7 +139,11 @@ export function readEnvironment(env: Environment = process.env): EnvironmentOpti
         'CORVELLA_ACCESS_TOKEN_LIFETIME_SECONDS',
         defaultSettings.accessTokenLifetimeSeconds,
       ),
-      rotateRefreshToken: flag(env, 'CORVELLA_ROTATE_REFRESH_TOKEN', defaultSettings.rotateRefreshToken),
+      rotateRefreshToken: flagSetting(
+        env,
+        'CORVELLA_ROTATE_REFRESH_TOKEN',
+        defaultSettings.rotateRefreshToken,
+      ),
       phoneCodeLifetimeSeconds: seconds(
         env,
         'CORVELLA_PHONE_CODE_LIFETIME_SECONDS',
@@ -204,6 +211,11 @@ export function readEnvironment(env: Environment = process.env): EnvironmentOpti
         defaultSettings.passwordLockSeconds,
       ),
     },
-    testHooks: flag(env, 'CORVELLA_TEST_HOOKS', false),
+    imSettings: readImSettings(env),
+    storageSettings: readStorageSettings(env),
+    captchaSettings: readCaptchaSettings(env),
+    testHooks: flagSetting(env, 'CORVELLA_TEST_HOOKS', false),
+    port: port(env),
+    dataDir: dataDir(env),
   };
 }

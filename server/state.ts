@@ -1,12 +1,15 @@
 import { mkdirSync, rmSync } from 'node:fs';
 
 import { AccountStore } from './accounts_store';
+import { type CaptchaSettings, defaultCaptchaSettings } from './captcha/captcha_authority';
 import { AuthTokenStore } from './auth_tokens';
 import type { DataFolder } from './db/data_folder';
 import { BackendDatabase } from './db/database';
+import { defaultImSettings, type GivenImSettings } from './im/im_settings';
 import { PasswordBackoff } from './password_backoff';
 import { PhoneCodeStore } from './phone_codes';
 import { type BackendSettings, defaultSettings } from './settings';
+import { defaultStorageSettings, type GivenStorageSettings } from './storage/storage_settings';
 
 /** A user account as the local backend keeps it. */
 export interface UserRecord {
@@ -87,6 +90,19 @@ export interface BackendStorage {
   readonly folder: DataFolder | null;
 }
 
+/** The settings of the areas that keep their own: each area reads its own from the state as it is made. */
+export interface AreaSettings {
+  readonly im: GivenImSettings;
+  readonly storage: GivenStorageSettings;
+  readonly captcha: CaptchaSettings;
+}
+
+export const defaultAreaSettings: AreaSettings = {
+  im: defaultImSettings,
+  storage: defaultStorageSettings,
+  captcha: defaultCaptchaSettings,
+};
+
 /**
  * Everything the local backend knows. Accounts, remarks, tokens and every area's records are in its database;
  * what lives only in memory (connections, verification codes, sign-in failure counts, captcha lots, test faults)
@@ -104,6 +120,7 @@ export class BackendState {
   constructor(
     readonly settings: BackendSettings = defaultSettings,
     storage: BackendStorage = { db: BackendDatabase.inMemory(), folder: null },
+    readonly areaSettings: AreaSettings = defaultAreaSettings,
   ) {
     this.db = storage.db;
     this.folder = storage.folder;

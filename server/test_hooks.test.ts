@@ -443,6 +443,16 @@ describe('reset to the seed', () => {
     expect(imServiceFor(state).loggedInUsers).toEqual([userA]);
   });
 
+  it('leaves the messaging hooks acting on the fresh service, not the one it dropped', async () => {
+    await hook('/reset-to-seed', {});
+    const open = imServiceFor(state).openSession({ send: () => undefined, close: () => undefined });
+    expect(open).not.toBeNull();
+
+    const dropped = await hook('/im/drop-connections', {});
+    expect(dropped.body).toMatchObject({ data: { dropped: 1 } });
+    expect(imServiceFor(state).connectionCount).toBe(0);
+  });
+
   it('keeps a server started without the seed empty', async () => {
     const bare = createServer({ testHooks: true, seed: false, printPhoneCodes: false });
     bare.state.addUser({ ...state.userById(userA)! });

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { ImCode } from '../../src/platform/im/protocol/im_codes';
@@ -25,7 +25,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  vi.unstubAllEnvs();
   for (const socket of sockets.splice(0)) socket.terminate();
   await server.close();
 });
@@ -110,12 +109,13 @@ describe('messaging signatures and connections when a password changes', () => {
 
   it('keeps refusing them after a restart on the same database', async () => {
     // One signing key for both runs, so the old signature is genuine and only its issue time refuses it.
-    vi.stubEnv('CORVELLA_IM_SECRET', 'kept across the restart');
+    const imSettings = { userSigSecret: Buffer.from('kept across the restart') };
     const file = join(mkdtempSync(join(tmpdir(), 'corvella-sig-floor-')), 'backend.db');
     const restart = async () => {
       await server.close();
       server = await startTestServer({
         printPhoneCodes: false,
+        imSettings,
         storage: { db: BackendDatabase.open(file), folder: null },
       });
     };

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import { wholeNumberSetting } from '../settings';
+import { type Environment, wholeNumberSetting } from '../setting_values';
 
 /** The captcha id of the local configuration assets (public/assets/config/*.json). */
 export const defaultCaptchaId = 'corvella-local-captcha';
@@ -14,19 +14,33 @@ export interface CaptchaSettings {
   readonly openChallengesMax: number;
 }
 
+export const defaultCaptchaSettings: CaptchaSettings = {
+  captchaIds: [defaultCaptchaId],
+  openChallengesPerAddress: 20,
+  openChallengesMax: 10_000,
+};
+
 /**
  * CORVELLA_CAPTCHA_IDS, comma-separated (the local configuration's id when unset or blank), and the caps on
  * open challenges, CORVELLA_CAPTCHA_OPEN_PER_ADDRESS and CORVELLA_CAPTCHA_OPEN_MAX.
  */
-export function captchaSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): CaptchaSettings {
+export function readCaptchaSettings(env: Environment): CaptchaSettings {
   const ids = (env.CORVELLA_CAPTCHA_IDS ?? '')
     .split(',')
     .map((id) => id.trim())
     .filter((id) => id !== '');
   return {
-    captchaIds: ids.length > 0 ? ids : [defaultCaptchaId],
-    openChallengesPerAddress: wholeNumberSetting(env, 'CORVELLA_CAPTCHA_OPEN_PER_ADDRESS', 20),
-    openChallengesMax: wholeNumberSetting(env, 'CORVELLA_CAPTCHA_OPEN_MAX', 10_000),
+    captchaIds: ids.length > 0 ? ids : defaultCaptchaSettings.captchaIds,
+    openChallengesPerAddress: wholeNumberSetting(
+      env,
+      'CORVELLA_CAPTCHA_OPEN_PER_ADDRESS',
+      defaultCaptchaSettings.openChallengesPerAddress,
+    ),
+    openChallengesMax: wholeNumberSetting(
+      env,
+      'CORVELLA_CAPTCHA_OPEN_MAX',
+      defaultCaptchaSettings.openChallengesMax,
+    ),
   };
 }
 

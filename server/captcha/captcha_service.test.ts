@@ -4,11 +4,11 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createServer } from '../app';
+import { createServer, type ServerOptions } from '../app';
 import type { BackendState } from '../state';
 import {
   captchaRefusalCodes,
-  captchaSettingsFromEnvironment,
+  readCaptchaSettings,
   defaultCaptchaId,
   passMaxAgeMs,
 } from './captcha_authority';
@@ -23,9 +23,14 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  vi.unstubAllEnvs();
   await app.close();
 });
+
+/** Starts the backend again with these captcha settings. */
+async function restartWith(captchaSettings: ServerOptions['captchaSettings']): Promise<void> {
+  await app.close();
+  ({ app, state } = createServer({ seed: false, captchaSettings }));
+}
 
 interface Challenge {
   lot_number: string;
@@ -63,7 +68,7 @@ async function pass(captchaId: string = defaultCaptchaId): Promise<Record<string
 
 describe('the captcha stand-in', () => {
   it('knows the captcha id of every local configuration asset by default', () => {
-    const { captchaIds } = captchaSettingsFromEnvironment({});
+    const { captchaIds } = readCaptchaSettings({});
     for (const environment of ['dev', 'prod', 'staging']) {
       const file = new URL(`../../public/assets/config/${environment}.json`, import.meta.url);
       const config = JSON.parse(readFileSync(file, 'utf8')) as { geetestCaptchaId: string };
@@ -236,13 +241,10 @@ describe('verifyCaptchaResult', () => {
   });
 
   it('refuses a pass made for another known captcha id', async () => {
-    vi.stubEnv('CORVELLA_CAPTCHA_IDS', `${defaultCaptchaId}, other-captcha`);
-    await app.close();
-    ({ app, state } = createServer({ seed: false }));
+    await restartWith({ captchaIds: [defaultCaptchaId, 'other-captcha'] });
     const result = await pass('other-captcha');
     expect(verifyCaptchaResult(state, result)).toEqual({ valid: false, reason: 'other_id' });
     expect(verifyCaptchaResult(state, result, 'other-captcha')).toEqual({ valid: true });
-    vi.unstubAllEnvs();
   });
 
   it.each<{ name: string; submitted: (good: Record<string, string>) => unknown }>([
@@ -272,7 +274,7 @@ describe('caps on open challenges', () => {
   }
 
   it('one address holds at most its cap: a new challenge pushes out its oldest, not those of others', async () => {
-    vi.stubEnv('CORVELLA_CAPTCHA_OPEN_PER_ADDRESS', '3');
+    await restartWith({ openChallengesPerAddress: 3 });
     const other = await load(defaultCaptchaId, '203.0.113.2');
     const mine = [];
     for (let i = 0; i < 4; i++) mine.push(await load(defaultCaptchaId, '203.0.113.1'));
@@ -282,7 +284,7 @@ describe('caps on open challenges', () => {
   });
 
   it('all addresses together hold at most the overall cap: the oldest of all goes first', async () => {
-    vi.stubEnv('CORVELLA_CAPTCHA_OPEN_MAX', '3');
+    await restartWith({ openChallengesMax: 3 });
     const challenges = [];
     for (let i = 1; i <= 4; i++) challenges.push(await load(defaultCaptchaId, `203.0.113.${i}`));
     expect(await Promise.all(challenges.map(answered))).toEqual([
@@ -294,7 +296,7 @@ describe('caps on open challenges', () => {
   });
 
   it('an answered challenge frees its place', async () => {
-    vi.stubEnv('CORVELLA_CAPTCHA_OPEN_PER_ADDRESS', '2');
+    await restartWith({ openChallengesPerAddress: 2 });
     const first = await load();
     expect(await answered(await load())).toBe('passed');
     await load();
@@ -302,12 +304,12 @@ describe('caps on open challenges', () => {
   });
 
   it('reads the caps from the environment, 20 per address and 10000 in all by default', () => {
-    expect(captchaSettingsFromEnvironment({})).toMatchObject({
+    expect(readCaptchaSettings({})).toMatchObject({
       openChallengesPerAddress: 20,
       openChallengesMax: 10_000,
     });
     expect(
-      captchaSettingsFromEnvironment({
+      readCaptchaSettings({
         CORVELLA_CAPTCHA_OPEN_PER_ADDRESS: ' 5 ',
         CORVELLA_CAPTCHA_OPEN_MAX: '50',
       }),
@@ -318,6 +320,6 @@ describe('caps on open challenges', () => {
     ['CORVELLA_CAPTCHA_OPEN_PER_ADDRESS', '0'],
     ['CORVELLA_CAPTCHA_OPEN_MAX', 'many'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
-    expect(() => captchaSettingsFromEnvironment({ [name]: value })).toThrow(name);
+    expect(() => readCaptchaSettings({ [name]: value })).toThrow(name);
   });
 });

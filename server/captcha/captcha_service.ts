@@ -4,7 +4,6 @@ import type { BackendArea, BackendState } from '../state';
 import {
   CaptchaAuthority,
   captchaRefusalCodes,
-  captchaSettingsFromEnvironment,
   type CaptchaPassJson,
   type CaptchaVerdict,
 } from './captcha_authority';
@@ -20,9 +19,9 @@ import {
 
 const captchaStoreKey: BackendArea<CaptchaAuthority> = { name: 'captcha' };
 
-/** The captcha stand-in of one backend, made on first use with the settings of the environment. */
+/** The captcha stand-in of one backend, made on first use with the backend's settings. */
 export function captchaAuthorityOf(state: BackendState): CaptchaAuthority {
-  return state.area(captchaStoreKey, () => new CaptchaAuthority(captchaSettingsFromEnvironment()));
+  return state.area(captchaStoreKey, () => new CaptchaAuthority(state.areaSettings.captcha));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { ImElemType, ImReceiveOpt } from '../../src/platform/im/protocol/im_codes';
-import type { ImServiceControls } from './im_service';
+import { mixedConversationData } from '../seed';
+import type { ImServiceControls } from './im_service_controls';
 
 /*
  * A long, mixed conversation list for one user, for the list's benchmark and browser tests: a third work groups
@@ -11,21 +12,7 @@ import type { ImServiceControls } from './im_service';
 /** The most conversations one seed makes. */
 export const maxSeededConversations = 20_000;
 
-/** 2025-01-01 00:00:00 UTC, epoch seconds: the oldest seeded message; each conversation is a minute newer. */
-const seedStartsAt = 1_735_689_600;
-
-const givenNames =
-  'Ava Boris Chen Dana Emil Fatima Gleb Hiro Ines Jun Kira Lev Mei Nikolai Oksana Pavel'.split(' ');
-const familyNames = 'Ivanova Wang Smith Sokolov Li Garcia Petrova Zhang Miller Orlov'.split(' ');
-const groupWords = 'Logistics Samples Pricing Shipping Design Quality Orders Trade'.split(' ');
-const lines = [
-  'Please check the new quote.',
-  '样品明天寄出。',
-  'Когда будет отгрузка?',
-  'The container is booked.',
-  '价格可以再谈。',
-  'Спасибо, всё получили.',
-] as const;
+const { givenNames, familyNames, groupWords, lines, startsAt: seedStartsAt } = mixedConversationData;
 
 export interface SeededConversations {
   readonly conversationIDs: readonly string[];

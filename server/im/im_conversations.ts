@@ -22,7 +22,8 @@ import {
 } from '../../src/platform/im/protocol/im_json_reader';
 import type { ImMessage } from '../../src/platform/im/protocol/im_message';
 import type { ImEvent, ImOp } from '../../src/platform/im/protocol/im_frames';
-import type { ImMessagingAnswer, ImProfileView, ImWorkGroup } from './im_messaging';
+import type { ImMessagingAnswer, ImProfileView } from './im_messaging';
+import type { ImWorkGroup } from './im_work_groups';
 import type { ImConversationRow, ImReceiveOptKind, ImStore } from './im_store';
 
 /*

@@ -14,7 +14,8 @@ import {
   type ImFriendInfoChange,
   type ImFriendInfoResult,
 } from '../../src/platform/im/protocol/im_user';
-import type { ImMessagingAnswer, ImProfileView, ImWorkGroup } from './im_messaging';
+import type { ImMessagingAnswer, ImProfileView } from './im_messaging';
+import type { ImWorkGroup } from './im_work_groups';
 
 /*
  * The messaging service's reads of who is who: users' profiles, the caller's friends with their remarks,

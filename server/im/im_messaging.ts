@@ -13,34 +13,20 @@ import {
 } from '../../src/platform/im/protocol/im_group';
 import {
   ImJsonFormatError,
-  asJsonObject,
   optBool,
-  optInt,
-  optIntList,
-  optObject,
   optString,
-  readInt,
   readObjectList,
   readString,
   readStringList,
-  type JsonObject,
 } from '../../src/platform/im/protocol/im_json_reader';
 import {
   messageFromJson,
   messageToJson,
   newImMessage,
-  readReceiptToJson,
   type ImMessage,
-  type ImReadReceipt,
+  type ImOfflinePushInfo,
 } from '../../src/platform/im/protocol/im_message';
-import {
-  historyPage,
-  searchMessageList,
-  searchResultToJson,
-} from '../../src/platform/im/protocol/im_message_search';
 import type { ImEvent, ImOp } from '../../src/platform/im/protocol/im_frames';
-import type { ImOfflinePushInfo } from '../../src/platform/im/protocol/im_message';
-import type { ImMessageSearchParams } from '../../src/platform/im/protocol/im_message_search';
 import type { ImFriendInfoChange } from '../../src/platform/im/protocol/im_user';
 import {
   ImConversations,
@@ -49,13 +35,20 @@ import {
   type ImConversationEvent,
 } from './im_conversations';
 import { ImDirectory } from './im_directory';
-import { conversationKey, type ImStore, type ImStoredMessage } from './im_store';
+import { copyOf, fail, ok, readMessageArg, readPushInfo, readSearchParams } from './im_message_args';
+import { ImMessageChanges } from './im_message_changes';
+import { ImMessageReads } from './im_message_reads';
+import { ImMessageViews } from './im_message_views';
+import type { ImStoredMessage } from './im_message_store';
+import type { ImStore } from './im_store';
+import { insertWorkGroup, type ImNewWorkGroup, type ImWorkGroup } from './im_work_groups';
 
 /*
  * The message half of the local messaging service: stored messages, work groups, the friend and block lists
  * that one-to-one sends are checked against; every user's conversation records are in `ImConversations`.
  * Messages are kept once, as their sender sees them; each reader gets a copy with `isSelf`, the peer id, the
- * read flag, the reader's remark for the sender and the sender's name card of their own.
+ * read flag, the reader's remark for the sender and the sender's name card of their own (`im_message_views.ts`).
+ * The reads (`im_message_reads.ts`) and what follows a send (`im_message_changes.ts`) are apart.
  */
 
 export interface ImMessagingAnswer {
@@ -93,35 +86,6 @@ export interface ImMessagingDeps {
   readonly maxContentBytes: number;
 }
 
-export interface ImWorkGroup {
-  readonly groupID: string;
-  readonly name: string;
-  readonly faceUrl: string;
-  readonly owner: string;
-  /** In the order they joined, the owner first. */
-  readonly members: readonly string[];
-  /** Member → epoch seconds they joined at. */
-  readonly joinTimes: ReadonlyMap<string, number>;
-  /** Member → the name they go by in this group; members without one are left out. */
-  readonly nameCards: ReadonlyMap<string, string>;
-  /** Epoch seconds. */
-  readonly createTime: number;
-}
-
-/** A work group as a test control or the seed makes it. */
-export interface ImNewWorkGroup {
-  readonly owner: string;
-  readonly name: string;
-  readonly members: readonly string[];
-  /** The id to take when it is free. */
-  readonly groupID?: string;
-  readonly faceUrl?: string;
-  /** Epoch seconds; the members join then. Now when absent. */
-  readonly createdAt?: number;
-  /** Member → name card. */
-  readonly nameCards?: Readonly<Record<string, string>>;
-}
-
 /** A message written by the service itself on a user's behalf (the server-written formats). */
 export interface ImServerMessage {
   readonly sender: string;
@@ -144,8 +108,6 @@ export interface ImServerMessage {
   readonly failedOnSenderDevice?: boolean;
 }
 
-type StoredMessage = ImStoredMessage;
-
 interface SendOptions {
   readonly onlineUserOnly: boolean;
   readonly excludedFromUnread: boolean;
@@ -154,66 +116,41 @@ interface SendOptions {
   readonly senderOnly?: boolean;
 }
 
-function ok(data: unknown = null, then?: () => void): ImMessagingAnswer {
-  return then === undefined ? { code: ImCode.ok, desc: '', data } : { code: ImCode.ok, desc: '', data, then };
-}
-
-function fail(code: number, desc: string): ImMessagingAnswer {
-  return { code, desc, data: null };
-}
-
-function copyOf(message: ImMessage): ImMessage {
-  return messageFromJson(messageToJson(message));
-}
-
-function readMessageArg(args: Record<string, unknown>, key: string): ImMessage {
-  return messageFromJson(asJsonObject(args[key], `"${key}"`));
-}
-
-function readSearchParams(args: JsonObject): ImMessageSearchParams {
-  const params: ImMessageSearchParams = {
-    conversationID: readString(args, 'conversationID'),
-    keywordList: readStringList(args, 'keywordList'),
-    messageTypeList: optIntList(args, 'messageTypeList') ?? [],
-    pageIndex: readInt(args, 'pageIndex'),
-    pageSize: readInt(args, 'pageSize', 20),
-  };
-  const cursor = optString(args, 'searchCursor');
-  const position = optInt(args, 'searchTimePosition');
-  const period = optInt(args, 'searchTimePeriod');
-  return {
-    ...params,
-    ...(cursor === undefined ? {} : { searchCursor: cursor }),
-    ...(position === undefined ? {} : { searchTimePosition: position }),
-    ...(period === undefined ? {} : { searchTimePeriod: period }),
-  };
-}
-
-function readPushInfo(args: JsonObject): ImOfflinePushInfo | undefined {
-  const info = optObject(args, 'offlinePushInfo');
-  if (info === undefined) return undefined;
-  return {
-    title: readString(info, 'title'),
-    desc: readString(info, 'desc'),
-    ext: readString(info, 'ext'),
-    vivoClassification: readInt(info, 'vivoClassification'),
-  };
-}
-
 export class ImMessaging {
   private readonly conversations: ImConversations;
   private readonly directory: ImDirectory;
   private readonly store: ImStore;
+  private readonly views: ImMessageViews;
+  private readonly changes: ImMessageChanges;
+  private readonly reads: ImMessageReads;
 
   constructor(private readonly deps: ImMessagingDeps) {
     this.store = deps.store;
+    this.views = new ImMessageViews({
+      store: deps.store,
+      friendRemark: (owner, userId) => deps.friendRemark(owner, userId),
+    });
+    this.changes = new ImMessageChanges({
+      store: deps.store,
+      views: this.views,
+      nowSeconds: () => this.nowSeconds(),
+      profileOf: (userId) => deps.profileOf(userId),
+      sendEvent: (userId, event, data) => deps.sendEvent(userId, event, data),
+      sendEventToOtherLogins: (userId, event, data) => deps.sendEventToOtherLogins(userId, event, data),
+      revokeTimeLimitSeconds: deps.revokeTimeLimitSeconds,
+    });
+    this.reads = new ImMessageReads({
+      store: deps.store,
+      views: this.views,
+      nowSeconds: () => this.nowSeconds(),
+    });
     this.conversations = new ImConversations({
       store: deps.store,
       profileOf: (userId) => deps.profileOf(userId),
       group: (groupID) => this.store.group(groupID),
       messageView: (msgID, userId) => {
         const stored = this.store.message(msgID);
-        return stored === undefined ? undefined : this.viewFor(stored, userId);
+        return stored === undefined ? undefined : this.views.viewFor(stored, userId);
       },
       isLoggedIn: (userId) => deps.isLoggedIn(userId),
       sendEvent: (userId, event, data) => deps.sendEvent(userId, event, data),
@@ -259,26 +196,9 @@ export class ImMessaging {
     this.store.setBlocked(blocker, blocked, isBlocked);
   }
 
+  /** A work group of `group.owner` and its members; answers its id (see `insertWorkGroup`). */
   createGroup(group: ImNewWorkGroup): string {
-    let groupID = group.groupID ?? '';
-    while (groupID === '' || this.store.hasGroup(groupID)) groupID = `@TGS#work${this.store.take('group')}`;
-    const members = [...new Set([group.owner, ...group.members.filter((m) => m !== group.owner)])];
-    const joinedAt = group.createdAt ?? this.nowSeconds();
-    this.store.insertGroup({
-      groupID,
-      name: group.name,
-      faceUrl: group.faceUrl ?? '',
-      owner: group.owner,
-      members,
-      joinTimes: new Map(members.map((member) => [member, joinedAt])),
-      nameCards: new Map(
-        Object.entries(group.nameCards ?? {}).filter(
-          ([member, card]) => members.includes(member) && card !== '',
-        ),
-      ),
-      createTime: joinedAt,
-    });
-    return groupID;
+    return insertWorkGroup(this.store, group, this.nowSeconds());
   }
 
   /**
@@ -329,13 +249,14 @@ export class ImMessaging {
       input.sentAt,
     );
     if (input.readByReceivers === true) {
-      for (const member of this.membersOf(stored)) if (member !== input.sender) stored.readBy.add(member);
+      for (const member of this.views.membersOf(stored))
+        if (member !== input.sender) stored.readBy.add(member);
     }
     const failed = input.failedOnSenderDevice === true;
     if (failed) {
       stored.message.status = ImMessageStatus.failed;
-      for (const member of this.membersOf(stored))
-        if (member !== input.sender) this.hideFor(member, stored.message);
+      for (const member of this.views.membersOf(stored))
+        if (member !== input.sender) this.store.hide(member, stored.message.msgID);
     }
     const options = {
       onlineUserOnly: input.onlineUserOnly ?? false,
@@ -344,7 +265,7 @@ export class ImMessaging {
       senderOnly: failed,
     };
     this.keep(stored, options)?.();
-    return this.viewFor(stored, input.sender);
+    return this.views.viewFor(stored, input.sender);
   }
 
   /** A user's conversation record in the messaging SDK's form; undefined before its first message. */
@@ -370,32 +291,21 @@ export class ImMessaging {
         case 'sendMessage':
           return this.send(userId, args);
         case 'findMessages':
-          return ok(
-            readStringList(args, 'messageIDList')
-              .map((id) => this.store.message(id))
-              .filter((s): s is StoredMessage => s !== undefined && this.visibleTo(s, userId))
-              .map((s) => messageToJson(this.viewFor(s, userId))),
-          );
+          return this.reads.find(userId, readStringList(args, 'messageIDList'));
         case 'getC2CHistory':
-          return this.history(userId, `c2c_${readString(args, 'userID')}`, args);
+          return this.reads.history(userId, `c2c_${readString(args, 'userID')}`, args);
         case 'getGroupHistory':
-          return this.groupHistory(userId, args);
+          return this.reads.groupHistory(userId, args);
         case 'revokeMessage':
-          return this.revoke(userId, readMessageArg(args, 'message'));
+          return this.changes.revoke(userId, readMessageArg(args, 'message'));
         case 'deleteMessageFromLocal':
-          return this.deleteForUser(userId, readMessageArg(args, 'message'));
+          return this.changes.deleteForUser(userId, readMessageArg(args, 'message'));
         case 'sendReadReceipts':
-          return this.readReceipts(userId, readObjectList(args, 'messageList', messageFromJson));
+          return this.changes.readReceipts(userId, readObjectList(args, 'messageList', messageFromJson));
         case 'downloadMergerMessage':
-          return this.mergerRecords(userId, readMessageArg(args, 'message'));
-        case 'searchCloudMessages': {
-          const params = readSearchParams(args);
-          const visible = this.store
-            .messagesOf(userId)
-            .filter((s) => this.visibleTo(s, userId))
-            .map((s) => this.viewFor(s, userId));
-          return ok(searchResultToJson(searchMessageList(visible, params, this.nowSeconds())));
-        }
+          return this.changes.mergerRecords(userId, readMessageArg(args, 'message'));
+        case 'searchCloudMessages':
+          return this.reads.search(userId, readSearchParams(args));
         case 'getJoinedGroupList':
           return ok(this.joinedGroups(userId).map(joinedGroupToJson));
         default:
@@ -438,7 +348,7 @@ export class ImMessaging {
       excludedFromUnread: optBool(args, 'isExcludedFromUnreadCount') ?? false,
       excludedFromLast: optBool(args, 'isExcludedFromLastMessage') ?? false,
     });
-    return ok(messageToJson(this.viewFor(stored, userId)), then);
+    return ok(messageToJson(this.views.viewFor(stored, userId)), then);
   }
 
   /** What in the message (or one of its merged records) is over the content limit, or null. */
@@ -463,7 +373,7 @@ export class ImMessaging {
     groupID: string,
     pushInfo: ImOfflinePushInfo | undefined,
     sentAt = this.nowSeconds(),
-  ): StoredMessage {
+  ): ImStoredMessage {
     const profile = this.deps.profileOf(sender);
     const seq = this.store.take('seq');
     const mergerRecords = message.mergerElem?.messageList ?? [];
@@ -488,19 +398,19 @@ export class ImMessaging {
   }
 
   /** Stores the message (unless online-only) and answers what runs once the sender has its reply. */
-  private keep(stored: StoredMessage, options: SendOptions): (() => void) | undefined {
+  private keep(stored: ImStoredMessage, options: SendOptions): (() => void) | undefined {
     const { message, groupID } = stored;
-    const members = options.senderOnly === true ? [message.sender] : this.membersOf(stored);
+    const members = options.senderOnly === true ? [message.sender] : this.views.membersOf(stored);
     const receivers = members.filter((member) => member !== message.sender);
     const touched: { userId: string; filed: ImFiledMessage }[] = [];
     if (!options.onlineUserOnly) {
       this.store.insertMessage(stored);
       for (const member of members) {
-        const conversationID = this.conversationIdFor(stored, member);
+        const conversationID = this.views.conversationIdFor(stored, member);
         const filed = this.conversations.record(member, {
           conversationID,
           type: groupID !== '' ? ImConversationType.group : ImConversationType.c2c,
-          peer: groupID !== '' ? groupID : this.peerOf(stored, member),
+          peer: groupID !== '' ? groupID : this.views.peerOf(stored, member),
           msgID: message.msgID,
           timestamp: message.timestamp,
           seq: message.seq,
@@ -515,15 +425,17 @@ export class ImMessaging {
     return () => {
       for (const receiver of receivers) {
         this.deps.sendEvent(receiver, 'onNewMessage', {
-          message: messageToJson(this.viewFor(stored, receiver)),
+          message: messageToJson(this.views.viewFor(stored, receiver)),
         });
       }
       // The sender's other devices get their own send as a new message too.
       this.deps.sendEventToOtherLogins(message.sender, 'onNewMessage', () => ({
-        message: messageToJson(this.viewFor(stored, message.sender)),
+        message: messageToJson(this.views.viewFor(stored, message.sender)),
       }));
       for (const { userId, filed } of touched)
-        this.conversations.announceFiled(userId, filed, message.msgID, () => this.viewFor(stored, userId));
+        this.conversations.announceFiled(userId, filed, message.msgID, () =>
+          this.views.viewFor(stored, userId),
+        );
     };
   }
 
@@ -539,154 +451,5 @@ export class ImMessaging {
         joinTime: group.joinTimes.get(userId) ?? 0,
       },
     }));
-  }
-
-  private history(userId: string, conversationID: string, args: Record<string, unknown>): ImMessagingAnswer {
-    const count = readInt(args, 'count');
-    if (count < 0) return fail(ImCode.badArgument, '"count" must not be negative');
-    const lastMsg =
-      args.lastMsg === undefined || args.lastMsg === null ? undefined : readMessageArg(args, 'lastMsg');
-    return ok(this.historyOf(userId, conversationID, count, lastMsg).map(messageToJson));
-  }
-
-  /**
-   * `historyPage` over the conversation's stored messages, read newest first down the conversation's index
-   * from `lastMsg`: the one message that may share its time and sequence is read too and left to
-   * `compareMessages`, so the page is what `historyPage` answers over every visible message.
-   */
-  private historyOf(userId: string, conversationID: string, count: number, lastMsg?: ImMessage): ImMessage[] {
-    if (count <= 0) return [];
-    const key = conversationID.startsWith('group_')
-      ? conversationKey('', '', conversationID.slice('group_'.length))
-      : conversationKey(userId, conversationID.slice('c2c_'.length), '');
-    const from =
-      lastMsg === undefined
-        ? undefined
-        : {
-            timestamp: lastMsg.timestamp,
-            seq: /^\d+$/.test(lastMsg.seq) ? Number(lastMsg.seq) : Number.MAX_SAFE_INTEGER,
-          };
-    const rows = this.store.historyDown(key, userId, lastMsg === undefined ? count : count + 1, from);
-    // The key names the user's pair or a group the caller checked membership of; the hidden are left out.
-    return historyPage(
-      rows.map((s) => this.viewFor(s, userId)),
-      count,
-      lastMsg,
-    );
-  }
-
-  private groupHistory(userId: string, args: Record<string, unknown>): ImMessagingAnswer {
-    const groupID = readString(args, 'groupID');
-    const group = this.store.group(groupID);
-    if (group === undefined) return fail(ImCode.notFound, `no group ${groupID}`);
-    if (!group.members.includes(userId)) return fail(ImCode.notMember, `not a member of group ${groupID}`);
-    return this.history(userId, `group_${groupID}`, args);
-  }
-
-  private revoke(userId: string, message: ImMessage): ImMessagingAnswer {
-    const stored = this.store.message(message.msgID);
-    if (stored === undefined || !this.visibleTo(stored, userId))
-      return fail(ImCode.notFound, 'no such message');
-    if (stored.message.sender !== userId)
-      return fail(ImCode.badArgument, 'only its sender may recall a message');
-    if (this.nowSeconds() - stored.message.timestamp > this.deps.revokeTimeLimitSeconds) {
-      return fail(ImCode.revokeTimeLimitExceeded, 'the message is older than the recall time limit');
-    }
-    const revoker = { userID: userId, nickName: this.deps.profileOf(userId).nickName };
-    stored.message.status = ImMessageStatus.revoked;
-    stored.message.revokerInfo = revoker;
-    this.store.updateMessage(stored.message);
-    const revokerJson = { user_id: revoker.userID, nick_name: revoker.nickName };
-    return ok({ revoker_info: revokerJson }, () => {
-      const revoked = { msg_id: stored.message.msgID, revoker_info: revokerJson };
-      for (const member of this.membersOf(stored)) {
-        if (member === userId) this.deps.sendEventToOtherLogins(member, 'onMessageRevoked', () => revoked);
-        else this.deps.sendEvent(member, 'onMessageRevoked', revoked);
-      }
-    });
-  }
-
-  private deleteForUser(userId: string, message: ImMessage): ImMessagingAnswer {
-    // A message the service never stored (a failed or online-only send) has nothing to hide here.
-    if (message.msgID === '' || !this.store.hasMessage(message.msgID)) return ok();
-    this.hideFor(userId, message);
-    return ok();
-  }
-
-  private hideFor(userId: string, message: ImMessage): void {
-    this.store.hide(userId, message.msgID);
-  }
-
-  private readReceipts(userId: string, list: readonly ImMessage[]): ImMessagingAnswer {
-    const bySender = new Map<string, ImReadReceipt[]>();
-    for (const { msgID } of list) {
-      const stored = this.store.message(msgID);
-      if (stored === undefined || !this.visibleTo(stored, userId)) continue;
-      const { message } = stored;
-      if (message.sender === userId || !message.needReadReceipt) continue;
-      stored.readBy.add(userId);
-      this.store.addRead(msgID, userId);
-      const others = this.membersOf(stored).filter((member) => member !== message.sender);
-      const readCount = others.filter((member) => stored.readBy.has(member)).length;
-      const receipt: ImReadReceipt =
-        stored.groupID === ''
-          ? { msgID, userID: userId, groupID: '', isPeerRead: true, readCount: 0, unreadCount: 0 }
-          : {
-              msgID,
-              userID: '',
-              groupID: stored.groupID,
-              isPeerRead: readCount === others.length,
-              readCount,
-              unreadCount: others.length - readCount,
-            };
-      bySender.set(message.sender, [...(bySender.get(message.sender) ?? []), receipt]);
-    }
-    return ok(null, () => {
-      for (const [sender, receipts] of bySender) {
-        this.deps.sendEvent(sender, 'onReadReceipts', { receipt_list: receipts.map(readReceiptToJson) });
-      }
-    });
-  }
-
-  private mergerRecords(userId: string, message: ImMessage): ImMessagingAnswer {
-    const stored = this.store.message(message.msgID);
-    if (stored === undefined || !this.visibleTo(stored, userId))
-      return fail(ImCode.notFound, 'no such message');
-    if (stored.message.mergerElem === undefined) return fail(ImCode.badArgument, 'not a merged message');
-    return ok(stored.mergerRecords.map(messageToJson));
-  }
-
-  // ---- Views ----
-
-  private membersOf(stored: StoredMessage): readonly string[] {
-    if (stored.groupID !== '') return this.store.group(stored.groupID)?.members ?? [];
-    return stored.receiver === stored.message.sender
-      ? [stored.receiver]
-      : [stored.message.sender, stored.receiver];
-  }
-
-  private peerOf(stored: StoredMessage, userId: string): string {
-    return stored.message.sender === userId ? stored.receiver : stored.message.sender;
-  }
-
-  private conversationIdFor(stored: StoredMessage, userId: string): string {
-    return stored.groupID !== '' ? `group_${stored.groupID}` : `c2c_${this.peerOf(stored, userId)}`;
-  }
-
-  private visibleTo(stored: StoredMessage, userId: string): boolean {
-    return this.membersOf(stored).includes(userId) && !this.store.isHidden(userId, stored.message.msgID);
-  }
-
-  private viewFor(stored: StoredMessage, userId: string): ImMessage {
-    const view = copyOf(stored.message);
-    view.isSelf = view.sender === userId;
-    if (stored.groupID === '') view.userID = this.peerOf(stored, userId);
-    view.friendRemark = view.isSelf ? '' : this.deps.friendRemark(userId, view.sender);
-    const group = stored.groupID === '' ? undefined : this.store.group(stored.groupID);
-    view.nameCard = group?.nameCards.get(view.sender) ?? '';
-    const members = group?.members ?? this.membersOf(stored);
-    const others = members.filter((member) => member !== view.sender);
-    view.isPeerRead = others.length > 0 && others.every((member) => stored.readBy.has(member));
-    return view;
   }
 }

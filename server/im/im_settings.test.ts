@@ -1,14 +1,21 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { SettingError } from '../settings';
-import { defaultImSdkAppId, defaultUserSigLifetimeSeconds, imSettingsFromEnvironment } from './im_settings';
+import { SettingError } from '../setting_values';
+import {
+  defaultImSdkAppId,
+  defaultImSettings,
+  defaultUserSigLifetimeSeconds,
+  readImSettings,
+  withUserSigSecret,
+} from './im_settings';
 
-describe('imSettingsFromEnvironment', () => {
-  it('uses the defaults and a random secret, a new one each time, when nothing is set', () => {
-    const first = imSettingsFromEnvironment({});
-    const second = imSettingsFromEnvironment({ CORVELLA_IM_SECRET: '  ' });
-    expect(first).toMatchObject({
+describe('readImSettings', () => {
+  it('uses the defaults and gives no secret when nothing is set', () => {
+    const first = readImSettings({});
+    expect(readImSettings({ CORVELLA_IM_SECRET: '  ' })).toEqual(first);
+    expect(first).toEqual(defaultImSettings);
+    expect(first).toEqual({
       sdkAppId: defaultImSdkAppId,
       userSigLifetimeSeconds: defaultUserSigLifetimeSeconds,
       enabled: true,
@@ -17,13 +24,21 @@ describe('imSettingsFromEnvironment', () => {
       maxContentBytes: 12 * 1024,
       maxFrameBytes: 2 * 1024 * 1024,
     });
-    expect(first.userSigSecret).toHaveLength(32);
-    expect(first.userSigSecret.equals(second.userSigSecret)).toBe(false);
+  });
+
+  it('signs with the given secret, else the kept one, else a random one, a new one each time', () => {
+    const kept = Buffer.from('kept in the data folder');
+    const given = readImSettings({ CORVELLA_IM_SECRET: 'given' });
+    expect(withUserSigSecret(given, kept).userSigSecret).toEqual(Buffer.from('given'));
+    expect(withUserSigSecret(defaultImSettings, kept).userSigSecret).toBe(kept);
+    const first = withUserSigSecret(defaultImSettings).userSigSecret;
+    expect(first).toHaveLength(32);
+    expect(first.equals(withUserSigSecret(defaultImSettings).userSigSecret)).toBe(false);
   });
 
   it('reads every setting from the environment', () => {
     expect(
-      imSettingsFromEnvironment({
+      readImSettings({
         CORVELLA_IM_APP_ID: '1400000123',
         CORVELLA_IM_SECRET: 'shared secret',
         CORVELLA_IM_USERSIG_TTL: ' 600 ',
@@ -58,7 +73,7 @@ describe('imSettingsFromEnvironment', () => {
     ['CORVELLA_IM_MAX_FRAME_BYTES', '0'],
     ['CORVELLA_IM_READ_RECEIPTS', 'sometimes'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
-    expect(() => imSettingsFromEnvironment({ [name]: value })).toThrow(SettingError);
-    expect(() => imSettingsFromEnvironment({ [name]: value })).toThrow(name);
+    expect(() => readImSettings({ [name]: value })).toThrow(SettingError);
+    expect(() => readImSettings({ [name]: value })).toThrow(name);
   });
 });

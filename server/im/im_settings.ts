@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import { SettingError } from '../settings';
+import { type Environment, flagSetting, given, wholeNumberSetting } from '../setting_values';
 
-/** The messaging service's settings, read from the backend's environment. */
+/** The messaging service's settings (`readImSettings` reads them from the backend's environment). */
 export interface ImSettings {
   /** The messaging application's id; signatures and logins are checked against it. */
   readonly sdkAppId: number;
@@ -41,56 +41,47 @@ export const defaultMaxContentBytes = 12 * 1024;
 // A merged message carries its records in its one frame: 2 MB holds well over a hundred records of full size.
 export const defaultMaxFrameBytes = 2 * 1024 * 1024;
 
-type Environment = Readonly<Record<string, string | undefined>>;
+/** The settings as the backend is given them: without a secret of their own, the service keeps or draws one. */
+export type GivenImSettings = Omit<ImSettings, 'userSigSecret'> & { readonly userSigSecret?: Buffer };
 
-function given(env: Environment, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
+export const defaultImSettings: GivenImSettings = {
+  sdkAppId: defaultImSdkAppId,
+  userSigLifetimeSeconds: defaultUserSigLifetimeSeconds,
+  enabled: true,
+  revokeTimeLimitSeconds: defaultRevokeTimeLimitSeconds,
+  needReadReceipt: true,
+  maxContentBytes: defaultMaxContentBytes,
+  maxFrameBytes: defaultMaxFrameBytes,
+};
 
 function positiveInteger(env: Environment, name: string, fallback: number, what: string): number {
-  const value = given(env, name);
-  if (value === undefined) return fallback;
-  const number = Number(value);
-  if (!/^\d+$/.test(value) || number < 1 || !Number.isSafeInteger(number)) {
-    throw new SettingError(`${name} must be ${what}, got "${value}"`);
-  }
-  return number;
-}
-
-function flag(env: Environment, name: string): boolean {
-  const value = given(env, name)?.toLowerCase();
-  if (value === undefined) return true;
-  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
-  if (['0', 'false', 'off', 'no'].includes(value)) return false;
-  throw new SettingError(`${name} must be 1 or 0 (on or off), got "${env[name]}"`);
+  return wholeNumberSetting(env, name, fallback, what, true);
 }
 
 /**
- * CORVELLA_IM_APP_ID (a positive integer), CORVELLA_IM_SECRET (any text; a random key when unset, so
- * signatures then last only as long as the backend), CORVELLA_IM_USERSIG_TTL (seconds) and
+ * CORVELLA_IM_APP_ID (a positive integer), CORVELLA_IM_SECRET (any text), CORVELLA_IM_USERSIG_TTL (seconds) and
  * CORVELLA_IM_ENABLED (1 or 0), CORVELLA_IM_REVOKE_LIMIT (seconds), CORVELLA_IM_READ_RECEIPTS (1 or 0),
  * CORVELLA_IM_MAX_CONTENT_BYTES and CORVELLA_IM_MAX_FRAME_BYTES (bytes).
  */
-export function imSettingsFromEnvironment(env: Environment = process.env, keptSecret?: Buffer): ImSettings {
+export function readImSettings(env: Environment): GivenImSettings {
   const secret = given(env, imEnvironmentKeys.userSigSecret);
   return {
     sdkAppId: positiveInteger(env, imEnvironmentKeys.sdkAppId, defaultImSdkAppId, 'a positive integer'),
-    userSigSecret: secret === undefined ? (keptSecret ?? randomBytes(32)) : Buffer.from(secret, 'utf8'),
+    ...(secret === undefined ? {} : { userSigSecret: Buffer.from(secret, 'utf8') }),
     userSigLifetimeSeconds: positiveInteger(
       env,
       imEnvironmentKeys.userSigLifetime,
       defaultUserSigLifetimeSeconds,
       'a whole number of seconds of at least 1',
     ),
-    enabled: flag(env, imEnvironmentKeys.enabled),
+    enabled: flagSetting(env, imEnvironmentKeys.enabled, true),
     revokeTimeLimitSeconds: positiveInteger(
       env,
       imEnvironmentKeys.revokeTimeLimit,
       defaultRevokeTimeLimitSeconds,
       'a whole number of seconds of at least 1',
     ),
-    needReadReceipt: flag(env, imEnvironmentKeys.needReadReceipt),
+    needReadReceipt: flagSetting(env, imEnvironmentKeys.needReadReceipt, true),
     maxContentBytes: positiveInteger(
       env,
       imEnvironmentKeys.maxContentBytes,
@@ -104,4 +95,12 @@ export function imSettingsFromEnvironment(env: Environment = process.env, keptSe
       'a whole number of bytes of at least 1',
     ),
   };
+}
+
+/**
+ * The service's settings with a signing key: the given one, else the data folder's kept one, else a random
+ * key, so signatures then last only as long as the service.
+ */
+export function withUserSigSecret(settings: GivenImSettings, keptSecret?: Buffer): ImSettings {
+  return { ...settings, userSigSecret: settings.userSigSecret ?? keptSecret ?? randomBytes(32) };
 }

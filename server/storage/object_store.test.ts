@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackendDatabase } from '../db/database';
 import { FolderObjectBytes, MemoryObjectBytes, type ObjectBytes } from './object_bytes';
 import { ObjectStore, type UploadGrant } from './object_store';
-import { storageSettingsFromEnvironment } from './storage_settings';
+import { defaultStorageSettings, withStorageSecret } from './storage_settings';
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -24,7 +24,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function storeOver(bytes: ObjectBytes, db = BackendDatabase.inMemory()): ObjectStore {
-  return new ObjectStore(storageSettingsFromEnvironment({}), db, bytes);
+  return new ObjectStore(withStorageSecret(defaultStorageSettings), db, bytes);
 }
 
 describe.each([

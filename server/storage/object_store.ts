@@ -3,7 +3,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { BackendDatabase } from '../db/database';
 import type { BackendArea, BackendState } from '../state';
 import { FolderObjectBytes, MemoryObjectBytes, type ObjectBytes } from './object_bytes';
-import { type StorageSettings, storageSettingsFromEnvironment } from './storage_settings';
+import { type StorageSettings, withStorageSecret } from './storage_settings';
 
 /** One stored object: content-addressed, so an existing one is never overwritten. */
 export interface StoredObject {
@@ -175,7 +175,7 @@ export class ObjectStore {
 const objectStoreKey: BackendArea<ObjectStore> = { name: 'object storage' };
 
 /**
- * The object storage of one backend, made on first use with the settings of the environment; the bytes go to
+ * The object storage of one backend, made on first use with the backend's settings; the bytes go to
  * the data folder, or stay in memory for a backend without one.
  */
 export function objectStoreFor(state: BackendState): ObjectStore {
@@ -183,7 +183,7 @@ export function objectStoreFor(state: BackendState): ObjectStore {
     objectStoreKey,
     () =>
       new ObjectStore(
-        storageSettingsFromEnvironment(process.env, state.folder?.secrets.storageSecret),
+        withStorageSecret(state.areaSettings.storage, state.folder?.secrets.storageSecret),
         state.db,
         state.folder === null ? new MemoryObjectBytes() : new FolderObjectBytes(state.folder.objectsDir),
       ),

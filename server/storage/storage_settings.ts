@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import { SettingError } from '../settings';
+import { type Environment, given, SettingError, wholeNumberSetting } from '../setting_values';
 
-/** The object storage's and the file endpoints' settings, read from the backend's environment. */
+/** The object storage's and the file endpoints' settings (`readStorageSettings` reads the environment). */
 export interface StorageSettings {
   /** Signs presigned uploads and downloads; drawn at random when the environment gives none. */
   readonly secret: Buffer;
@@ -27,37 +27,43 @@ export const storageEnvironmentKeys = {
   publicBaseUrl: 'CORVELLA_COS_PUBLIC_BASE_URL',
 } as const;
 
-type Environment = Readonly<Record<string, string | undefined>>;
+/** The settings as the backend is given them: without a secret of their own, the storage keeps or draws one. */
+export type GivenStorageSettings = Omit<StorageSettings, 'secret'> & { readonly secret?: Buffer };
 
-function given(env: Environment, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
+export const defaultStorageSettings: GivenStorageSettings = {
+  maxFileSizeBytes: 100 * 1024 * 1024,
+  uploadTicketLifetimeSeconds: 900,
+  downloadUrlLifetimeSeconds: 3600,
+  temporaryCredentials: false,
+  publicBaseUrl: '',
+};
 
-function positive(env: Environment, name: string, fallback: number): number {
-  const value = given(env, name);
-  if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < 1) {
-    throw new SettingError(`${name} must be a whole number of at least 1, got "${value}"`);
-  }
-  return Number(value);
-}
-
-export function storageSettingsFromEnvironment(
-  env: Environment = process.env,
-  keptSecret?: Buffer,
-): StorageSettings {
+export function readStorageSettings(env: Environment): GivenStorageSettings {
   const secret = given(env, storageEnvironmentKeys.secret);
   const flag = given(env, storageEnvironmentKeys.temporaryCredentials)?.toLowerCase();
   if (flag !== undefined && !['1', '0', 'true', 'false', 'on', 'off'].includes(flag)) {
     throw new SettingError(`${storageEnvironmentKeys.temporaryCredentials} must be 1 or 0, got "${flag}"`);
   }
+  const defaults = defaultStorageSettings;
   return {
-    secret: secret === undefined ? (keptSecret ?? randomBytes(32)) : Buffer.from(secret, 'utf8'),
-    maxFileSizeBytes: positive(env, storageEnvironmentKeys.maxFileSize, 100 * 1024 * 1024),
-    uploadTicketLifetimeSeconds: positive(env, storageEnvironmentKeys.uploadTicketLifetime, 900),
-    downloadUrlLifetimeSeconds: positive(env, storageEnvironmentKeys.downloadUrlLifetime, 3600),
+    ...(secret === undefined ? {} : { secret: Buffer.from(secret, 'utf8') }),
+    maxFileSizeBytes: wholeNumberSetting(env, storageEnvironmentKeys.maxFileSize, defaults.maxFileSizeBytes),
+    uploadTicketLifetimeSeconds: wholeNumberSetting(
+      env,
+      storageEnvironmentKeys.uploadTicketLifetime,
+      defaults.uploadTicketLifetimeSeconds,
+    ),
+    downloadUrlLifetimeSeconds: wholeNumberSetting(
+      env,
+      storageEnvironmentKeys.downloadUrlLifetime,
+      defaults.downloadUrlLifetimeSeconds,
+    ),
     temporaryCredentials: flag === '1' || flag === 'true' || flag === 'on',
     publicBaseUrl: (given(env, storageEnvironmentKeys.publicBaseUrl) ?? '').replace(/\/+$/, ''),
   };
+}
+
+/** The storage's settings with a signing key: the given one, else the data folder's kept one, else a random key. */
+export function withStorageSecret(settings: GivenStorageSettings, keptSecret?: Buffer): StorageSettings {
+  return { ...settings, secret: settings.secret ?? keptSecret ?? randomBytes(32) };
 }
