@@ -4,9 +4,12 @@ import { EnvironmentSwitcher } from './core/config/environment_switcher';
 import { LocaleBootstrap } from './core/l10n/locale_bootstrap';
 import { LocaleStorage } from './core/l10n/locale_storage';
 import { AppLogger } from './core/logger/app_logger';
+import { userScopedStates } from './features/auth/providers/user_scoped_state';
 import { Stopwatch } from './platform/clock/clock';
-// Sign-out finds every user's cache only when the modules that register them are loaded.
-import './user_scoped_state_modules';
+
+// Sign-out finds every user's cache only when the modules that register them are loaded; they are the chat's
+// and the lists' code, which the sign-in page does without, so they load apart (at sign-out at the latest).
+userScopedStates.declareModules(() => import('./user_scoped_state_modules'));
 
 /** The ordered start-up that completes before the first view is built; each step waits for the one before. */
 export async function bootstrap(): Promise<void> {

@@ -5,7 +5,6 @@ import { CorvellaApp } from './app';
 import { installAppTestHandle } from './app_test_handle';
 import { bootstrap } from './bootstrap';
 import { AppLogger } from './core/logger/app_logger';
-import { runImageWindow } from './features/chat/presentation/image_window/run_image_window';
 import { requestPortraitOrientation } from './platform/device/orientation';
 import { startArgumentsFromLocation } from './platform/environment/start_arguments';
 import { installOpfsFileStoreWhenAvailable } from './platform/files/file_store';
@@ -18,6 +17,8 @@ import { ProviderContainer, ProviderScope, setAppContainer } from './platform/st
  */
 export async function main(args: readonly string[]): Promise<void> {
   if (args[0] === 'multi_window') {
+    // Its own chunk: the image viewer shares nothing with the chat application's start.
+    const { runImageWindow } = await import('./features/chat/presentation/image_window/run_image_window');
     await runImageWindow(args);
     return;
   }

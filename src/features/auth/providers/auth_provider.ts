@@ -400,6 +400,8 @@ export class AuthNotifier extends Notifier<AuthState> {
    * cleared (tokens, stored user, the user's caches), then the IM session disconnected.
    */
   private async _endUserSession(userId: string): Promise<void> {
+    // Before the release: what the user's session may have filled registers only once its module is loaded.
+    await this._userScopedStates.loadDeclaredModules();
     await this._userScopedStates.releaseAll(this.ref);
     // A refresh's write that started before the session ended must not land after the clear.
     await this._refreshWrite?.catch(() => undefined);
