@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
-import { fontFamilyPlugin } from './scripts/vite_font_family.ts';
+import { fontFamilyPlugin, type FontFamilyOptions } from './scripts/vite_font_family.ts';
 
 // Build-time values are injected key by key; the rest of the build environment never reaches the bundle.
 const buildTimeDefaults: Record<string, string> = {
@@ -38,23 +38,28 @@ const proxy = {
   '/captcha': { target: backend },
 };
 
-// "myfont": Noto Sans SC for Chinese, then Noto Sans for Latin and Cyrillic. Overlapping ranges try the last
-// rule first, so Latin text takes Noto Sans even though the Chinese subsets cover it too.
-const myfont = fontFamilyPlugin({
-  id: 'virtual:myfont.css',
+// "myfont": Noto Sans for Latin and Cyrillic, Noto Sans SC for Chinese, in the weights the theme uses. The
+// Chinese faces give up what Noto Sans draws, and their rules (hundreds: every subset in every weight) are a
+// stylesheet of their own that the app loads after its first paint.
+export const myfontOptions: FontFamilyOptions = {
   family: 'myfont',
   weights: [400, 500, 600, 700],
   sources: [
-    { pkg: '@fontsource/noto-sans-sc', subsets: (subset) => /^\[\d+\]$/.test(subset) },
     {
       pkg: '@fontsource/noto-sans',
       subsets: (subset) => /^(latin|latin-ext|cyrillic|cyrillic-ext)$/.test(subset),
+      id: 'virtual:myfont.css',
+    },
+    {
+      pkg: '@fontsource/noto-sans-sc',
+      subsets: (subset) => /^\[\d+\]$/.test(subset),
+      id: 'virtual:myfont-zh.css',
     },
   ],
-});
+};
 
 export default defineConfig({
-  plugins: [react(), myfont],
+  plugins: [react(), fontFamilyPlugin(myfontOptions)],
   define: {
     __CORVELLA_BUILD_VALUES__: JSON.stringify(buildTimeValues()),
     __CORVELLA_APP_VERSION__: JSON.stringify(pkg.version),
