@@ -42,8 +42,13 @@ export function afterPaintWhenIdle(run: () => void): () => void {
   };
 }
 
-/** Loads the Chinese faces once what this component commits with has painted (a page's first content). */
-export function ChineseFontFacesAfterPaint() {
+/** Loads the Chinese faces once the view that calls it has painted, when the main thread is idle. */
+export function useChineseFontFacesAfterPaint(): void {
   useEffect(() => afterPaintWhenIdle(() => void loadChineseFontFaces()), []);
+}
+
+/** The same, for a place that only commits with what it sits beside (a page inside its Suspense boundary). */
+export function ChineseFontFacesAfterPaint() {
+  useChineseFontFacesAfterPaint();
   return null;
 }

@@ -7,6 +7,7 @@ import { AppLogger } from '../../../../core/logger/app_logger';
 import { AppColorScheme } from '../../../../core/theme/app_color_tokens';
 import { AppTheme } from '../../../../core/theme/app_theme';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
+import { useChineseFontFacesAfterPaint } from '../../../../core/theme/chinese_font_faces';
 import { privacyGateProvider } from '../../../../core/privacy/privacy_gate_provider';
 import { defineTexts, type LocalizedText } from '../../../../l10n/app_localizations';
 import { getBackButton } from '../../../../platform/device/back_button';
@@ -71,6 +72,8 @@ export function FirstLaunchPrivacyDialog() {
   const gate = useNotifier(privacyGateProvider);
   const accepting = useRef(false);
   const titleId = useId();
+  // The card is the first screen of a first launch; it may name the app or a language in Chinese.
+  useChineseFontFacesAfterPaint();
 
   useEffect(() => {
     const guard = getBackButton().holdBack();
