@@ -2,8 +2,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
+import { myfontOptions } from './scripts/myfont.ts';
 import { fontFamilyPlugin } from './scripts/vite_font_family.ts';
-import { myfontFaces } from './scripts/myfont.ts';
 
 // Build-time values are injected key by key; the rest of the build environment never reaches the bundle.
 const buildTimeDefaults: Record<string, string> = {
@@ -39,10 +39,8 @@ const proxy = {
   '/captcha': { target: backend },
 };
 
-const myfont = fontFamilyPlugin({ id: 'virtual:myfont.css', ...myfontFaces });
-
 export default defineConfig({
-  plugins: [react(), myfont],
+  plugins: [react(), fontFamilyPlugin(myfontOptions)],
   define: {
     __CORVELLA_BUILD_VALUES__: JSON.stringify(buildTimeValues()),
     __CORVELLA_APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,15 +1,18 @@
 /*
  * Start-up benchmark: `npm run bench:startup` (`tsx bench/startup_bench.ts`; `--no-build` reuses dist/). Builds the
  * production bundle (dist/), serves it with `vite preview` beside the local backend on free ports, and opens it
- * in Debian's Chromium at 375 × 812, each run in a fresh browser context (empty HTTP cache) from recorded
- * storage: a Playwright storage state (IndexedDB included) signed out, a copy of a recorded profile without its
- * caches signed in (the secure store's key cannot travel in a storage state). Ten runs per start; prints the
- * median and worst of:
+ * in Debian's Chromium at 375 × 812 in English, each run in a fresh browser context (empty HTTP cache) from
+ * recorded storage: a Playwright storage state (IndexedDB included) signed out, a copy of a recorded profile
+ * without its caches signed in (the secure store's key cannot travel in a storage state). Ten runs per start,
+ * each start once at this machine's speed and once with the CPU slowed 4× (DevTools' CPU throttling: a phone is
+ * slower than this machine); prints the median and worst of:
  *   - navigation start to the paint of the sign-in page's title, signed out with consent given;
  *   - navigation start to the paint of the first conversation row, signed in with 50 cached conversations while
  *     the messaging service answers 2 s late, so only the cache can have painted it;
- *   - the gzipped bytes of the scripts loaded before each of those paints, by file.
- * Exits non-zero when a target is missed: initial JavaScript under 250 kB gzipped, each median paint under 1 s.
+ *   - the scripts and stylesheets (gzipped) and the fonts loaded before each of those paints, by file.
+ * Exits non-zero when a target is missed: before the sign-in title at most 110 kB of script, 20 kB of CSS and
+ * 60 kB of fonts; before the first row under 250 kB of script; each median paint under 1 s, and with the CPU
+ * slowed 4× the sign-in title under 1.5 s and the first row under 2 s.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
@@ -27,12 +30,27 @@ import {
   launchProfile,
   measureStart,
   newBenchContext,
+  type LoadKind,
   type StartMeasure,
 } from './startup_browser';
 
 const runs = 10;
-const paintTargetMs = 1000;
-const scriptTargetBytes = 250_000;
+const slowCpu = 4;
+
+interface Targets {
+  /** Median paint, at this machine's speed and with the CPU slowed. */
+  readonly paintMs: number;
+  readonly slowPaintMs: number;
+  /** Bytes loaded before the paint, by kind; a kind without one is printed only. */
+  readonly bytes: Partial<Record<LoadKind, number>>;
+}
+
+const signInTargets: Targets = {
+  paintMs: 1000,
+  slowPaintMs: 1500,
+  bytes: { script: 110_000, css: 20_000, font: 60_000 },
+};
+const firstRowTargets: Targets = { paintMs: 1000, slowPaintMs: 2000, bytes: { script: 250_000 } };
 /** Marks set with `elementtiming` in the app. */
 const signInTitleMark = 'login-title';
 const firstRowMark = 'first-conversation-row';
@@ -64,8 +82,15 @@ function median(values: readonly number[]): number {
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const verdict = (passed: boolean) => (passed ? 'ok' : 'MISSED');
 
+const kindNames: Record<LoadKind, string> = {
+  script: 'scripts (gzipped)',
+  css: 'stylesheets (gzipped)',
+  font: 'fonts',
+};
+
 interface StartResult {
   readonly title: string;
+  readonly cpuSlowdown: number;
   readonly measures: readonly StartMeasure[];
 }
 
@@ -76,42 +101,48 @@ async function runStart(
   close: (context: BrowserContext) => Promise<void>,
   url: string,
   mark: string,
+  cpuSlowdown: number,
 ): Promise<StartResult> {
   const measures: StartMeasure[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await open();
     try {
-      measures.push(await measureStart(context, url, mark, measureTimeoutMs));
+      measures.push(await measureStart(context, url, mark, measureTimeoutMs, cpuSlowdown));
     } finally {
       await close(context);
     }
   }
-  return { title, measures };
+  return { title, cpuSlowdown, measures };
 }
 
-/** Prints one start's figures beside their targets; true when both are met. */
-function report({ title, measures }: StartResult): boolean {
+/** Prints one start's figures beside their targets; true when all are met. */
+function report({ title, cpuSlowdown, measures }: StartResult, targets: Targets): boolean {
   const paints = measures.map((m) => m.paintMs);
   const paintMedian = median(paints);
-  const paintPassed = paintMedian < paintTargetMs;
-  console.log(`\n${title}`);
+  const paintTarget = cpuSlowdown > 1 ? targets.slowPaintMs : targets.paintMs;
+  let passed = paintMedian < paintTarget;
+  console.log(`\n${title}${cpuSlowdown > 1 ? `, CPU slowed ${cpuSlowdown}×` : ''}`);
   console.log(
     `  first paint: median ${paintMedian.toFixed(0)} ms, worst ${Math.max(...paints).toFixed(0)} ms` +
-      `   target: median under ${paintTargetMs} ms   ${verdict(paintPassed)}`,
+      `   target: median under ${paintTarget} ms   ${verdict(passed)}`,
   );
-  // The run that loaded the most before its paint stands for the start: the target holds for every run.
-  const heaviest = measures
-    .map((m) => ({ scripts: m.scripts, total: m.scripts.reduce((sum, s) => sum + s.gzipBytes, 0) }))
-    .reduce((a, b) => (b.total > a.total ? b : a));
-  console.log('  scripts loaded before that paint (gzipped):');
-  for (const script of heaviest.scripts)
-    console.log(`    ${kB(script.gzipBytes).padStart(10)}  ${script.path}`);
-  const scriptsPassed = heaviest.total < scriptTargetBytes;
-  console.log(
-    `    ${kB(heaviest.total).padStart(10)}  in all (largest of ${runs} runs)` +
-      `   target: under ${kB(scriptTargetBytes)}   ${verdict(scriptsPassed)}`,
-  );
-  return paintPassed && scriptsPassed;
+  for (const kind of ['script', 'css', 'font'] as const) {
+    // The run that loaded the most of a kind before its paint stands for the start: the target holds for every run.
+    const heaviest = measures
+      .map((m) => m.loads.filter((load) => load.kind === kind))
+      .map((loads) => ({ loads, total: loads.reduce((sum, load) => sum + load.bytes, 0) }))
+      .reduce((a, b) => (b.total > a.total ? b : a));
+    console.log(`  ${kindNames[kind]} loaded before that paint:`);
+    for (const load of heaviest.loads) console.log(`    ${kB(load.bytes).padStart(10)}  ${load.path}`);
+    const target = targets.bytes[kind];
+    const met = target === undefined || heaviest.total <= target;
+    passed = passed && met;
+    console.log(
+      `    ${kB(heaviest.total).padStart(10)}  in all (largest of ${runs} runs)` +
+        (target === undefined ? '   no target' : `   target: at most ${kB(target)}   ${verdict(met)}`),
+    );
+  }
+  return passed;
 }
 
 async function main(): Promise<boolean> {
@@ -144,16 +175,23 @@ async function main(): Promise<boolean> {
       conversations: cachedConversations,
       rowMark: firstRowMark,
     });
-    console.log(`Start-up, ${runs} runs per start, Chromium at 375 × 812, a fresh context per run`);
-    const started = browser;
-    const signedOutResult = await runStart(
-      'Signed out, consent given: navigation start → sign-in page title',
-      () => newBenchContext(started, signedOut),
-      (context) => context.close(),
-      `${appUrl}/`,
-      signInTitleMark,
+    console.log(
+      `Start-up, ${runs} runs per start, Chromium at 375 × 812 in English, a fresh context per run, ` +
+        `each start at this machine's speed and with the CPU slowed ${slowCpu}×`,
     );
-    let passed = report(signedOutResult);
+    const started = browser;
+    let passed = true;
+    for (const cpuSlowdown of [1, slowCpu]) {
+      const signedOutResult = await runStart(
+        'Signed out, consent given: navigation start → sign-in page title',
+        () => newBenchContext(started, signedOut),
+        (context) => context.close(),
+        `${appUrl}/`,
+        signInTitleMark,
+        cpuSlowdown,
+      );
+      passed = report(signedOutResult, signInTargets) && passed;
+    }
     if (!rowPainted) {
       console.log(
         `\nSigned in: no element marked elementtiming="${firstRowMark}" painted after signing in; not measured`,
@@ -162,23 +200,26 @@ async function main(): Promise<boolean> {
     }
     await slowMessagingService(backend.url, messagingDelayMs);
     const runDirs = new Map<BrowserContext, string>();
-    const signedInResult = await runStart(
-      `Signed in, ${cachedConversations} cached conversations, messaging ${messagingDelayMs / 1000} s late: ` +
-        'navigation start → first conversation row',
-      async () => {
-        const dir = await freshProfileCopy(signedInProfile);
-        const context = await launchProfile(dir);
-        runDirs.set(context, dir);
-        return context;
-      },
-      async (context) => {
-        await context.close();
-        await rm(runDirs.get(context)!, { recursive: true, force: true });
-      },
-      `${appUrl}/`,
-      firstRowMark,
-    );
-    passed = report(signedInResult) && passed;
+    for (const cpuSlowdown of [1, slowCpu]) {
+      const signedInResult = await runStart(
+        `Signed in, ${cachedConversations} cached conversations, messaging ${messagingDelayMs / 1000} s late: ` +
+          'navigation start → first conversation row',
+        async () => {
+          const dir = await freshProfileCopy(signedInProfile);
+          const context = await launchProfile(dir);
+          runDirs.set(context, dir);
+          return context;
+        },
+        async (context) => {
+          await context.close();
+          await rm(runDirs.get(context)!, { recursive: true, force: true });
+        },
+        `${appUrl}/`,
+        firstRowMark,
+        cpuSlowdown,
+      );
+      passed = report(signedInResult, firstRowTargets) && passed;
+    }
     return passed;
   } finally {
     await browser?.close();

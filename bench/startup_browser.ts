@@ -1,6 +1,6 @@
 /*
  * The browser side of the start-up benchmark: recorded storage, one measured start in a fresh context, and the
- * scripts that start loaded before its first paint.
+ * scripts, stylesheets and fonts that start loaded before its first paint.
  */
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,18 +14,29 @@ export type RecordedStorage = Awaited<ReturnType<BrowserContext['storageState']>
 
 export const benchViewport = { width: 375, height: 812 } as const;
 
-export interface ScriptLoad {
-  /** The path of the script on the app's origin. */
+/** What a resource is counted as: scripts and stylesheets by their gzipped size, fonts as they are (woff2). */
+export type LoadKind = 'script' | 'css' | 'font';
+
+export interface ResourceLoad {
+  readonly kind: LoadKind;
+  /** The path of the resource on the app's origin. */
   readonly path: string;
-  /** Its body as served, gzipped at the default level. */
-  readonly gzipBytes: number;
+  /** Scripts and stylesheets: the body as served, gzipped at the default level; fonts: the body's bytes. */
+  readonly bytes: number;
 }
 
 export interface StartMeasure {
   /** Navigation start to the paint of the marked element, in ms (Element Timing's render time). */
   readonly paintMs: number;
-  /** The scripts whose responses ended before that paint, in the order they ended. */
-  readonly scripts: readonly ScriptLoad[];
+  /** The scripts, stylesheets and fonts whose responses ended before that paint, in the order they ended. */
+  readonly loads: readonly ResourceLoad[];
+}
+
+function kindOf(pathname: string): LoadKind | null {
+  if (pathname.endsWith('.js')) return 'script';
+  if (pathname.endsWith('.css')) return 'css';
+  if (/\.(woff2?|ttf|otf)$/.test(pathname)) return 'font';
+  return null;
 }
 
 declare global {
@@ -93,20 +104,25 @@ export async function freshProfileCopy(recorded: string): Promise<string> {
 
 /**
  * Opens `url` in `context` (fresh: an empty HTTP cache) and waits for the element marked
- * `elementtiming="<identifier>"` to paint.
+ * `elementtiming="<identifier>"` to paint; with `cpuSlowdown` above 1 the page's CPU runs that many times
+ * slower (DevTools' CPU throttling) from before the navigation on.
  */
 export async function measureStart(
   context: BrowserContext,
   url: string,
   identifier: string,
   timeoutMs: number,
+  cpuSlowdown = 1,
 ): Promise<StartMeasure> {
   const page = await context.newPage();
   await observeElementTiming(page);
+  if (cpuSlowdown > 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   const bodies = new Map<string, Promise<Buffer>>();
   page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script' && !new URL(response.url()).pathname.endsWith('.js'))
-      return;
+    if (kindOf(new URL(response.url()).pathname) === null) return;
     // Taken when the response arrives: a later page state may have released the body.
     const body = response.body();
     body.catch(() => undefined);
@@ -119,21 +135,23 @@ export async function measureStart(
     { timeout: timeoutMs, polling: 50 },
   );
   const paintMs = (await handle.jsonValue()) as number;
-  const loaded = await page.evaluate(() =>
+  const ended = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
       .map((entry) => entry as PerformanceResourceTiming)
-      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
       .map((entry) => ({ name: entry.name, responseEnd: entry.responseEnd })),
   );
-  const scripts: ScriptLoad[] = [];
-  const beforePaint = loaded
-    .filter((e) => e.responseEnd <= paintMs)
+  const loads: ResourceLoad[] = [];
+  const beforePaint = ended
+    .filter((e) => e.responseEnd <= paintMs && kindOf(new URL(e.name).pathname) !== null)
     .sort((a, b) => a.responseEnd - b.responseEnd);
   for (const entry of beforePaint) {
+    const path = new URL(entry.name).pathname;
+    const kind = kindOf(path)!;
     const body = bodies.get(entry.name);
     if (body === undefined) throw new Error(`No response was logged for ${entry.name}`);
-    scripts.push({ path: new URL(entry.name).pathname, gzipBytes: gzipSync(await body).length });
+    const served = await body;
+    loads.push({ kind, path, bytes: kind === 'font' ? served.length : gzipSync(served).length });
   }
-  return { paintMs, scripts };
+  return { paintMs, loads };
 }

@@ -117,23 +117,23 @@ test.describe('first launch', () => {
     );
   });
 
-  test('the card is drawn in "myfont", with its Chinese and Cyrillic faces', async ({ page }) => {
+  test('the card is drawn in "myfont", with its Cyrillic faces and, once it has painted, its Chinese ones', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(consentCard(page)).toBeVisible();
-    const fonts = await page.evaluate(async () => {
-      const samples = { chinese: '苒汐行', cyrillic: 'Политика конфиденциальности' };
-      const result: Record<string, { faces: number; check: boolean }> = {};
-      for (const [name, text] of Object.entries(samples)) {
-        const faces = await document.fonts.load('16px myfont', text);
-        result[name] = { faces: faces.length, check: document.fonts.check('16px myfont', text) };
-      }
-      return result;
-    });
+    const fontsOf = (text: string) =>
+      page.evaluate(async (sample) => {
+        const faces = await document.fonts.load('16px myfont', sample);
+        return { faces: faces.length, check: document.fonts.check('16px myfont', sample) };
+      }, text);
     // load() gives the faces it matched: none would mean the text falls back to another family.
-    expect(fonts.chinese!.faces).toBeGreaterThan(0);
-    expect(fonts.cyrillic!.faces).toBeGreaterThan(0);
-    expect(fonts.chinese!.check).toBe(true);
-    expect(fonts.cyrillic!.check).toBe(true);
+    const cyrillic = await fontsOf('Политика конфиденциальности');
+    expect(cyrillic.faces).toBeGreaterThan(0);
+    expect(cyrillic.check).toBe(true);
+    // The Chinese faces are declared after the first paint, without holding it up.
+    await expect.poll(async () => (await fontsOf('苒汐行')).faces).toBeGreaterThan(0);
+    expect((await fontsOf('苒汐行')).check).toBe(true);
     const family = await consentCard(page).evaluate((card) => getComputedStyle(card).fontFamily);
     expect(family.startsWith('myfont')).toBe(true);
   });

@@ -4,23 +4,27 @@ import { dirname, join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { myfontFaces } from './myfont';
-import { fontFamilyCss, fontFamilyPlugin, type FontFamilyOptions } from './vite_font_family';
+import { myfontOptions as options } from './myfont';
+import {
+  fontFamilyPlugin,
+  fontFamilySheets,
+  formatUnicodeRange,
+  parseFaceRules,
+  parseUnicodeRange,
+  subtractRanges,
+} from './vite_font_family';
 
 const require = createRequire(import.meta.url);
 const packageDir = (pkg: string) => dirname(require.resolve(`${pkg}/package.json`));
 const readSheet = (pkg: string, weight: number) =>
   readFileSync(join(packageDir(pkg), `${weight}.css`), 'utf8');
 
-// "myfont" as the build declares it.
-const options: FontFamilyOptions = { id: 'virtual:myfont.css', ...myfontFaces };
-
 interface Face {
   family: string;
   weight: number;
   file: string;
   pkg: string;
-  ranges: [number, number][];
+  ranges: readonly (readonly [number, number])[];
 }
 
 function faces(css: string): Face[] {
@@ -28,12 +32,7 @@ function faces(css: string): Face[] {
     const body = match[1]!;
     const src = /src:\s*url\(([^)]+)\)\s*format\('woff2'\);/.exec(body);
     const pkg = /^(@fontsource\/[^/]+)\//.exec(src?.[1] ?? '')?.[1] ?? '';
-    const ranges = (/unicode-range:\s*([^;]+);/.exec(body)?.[1] ?? '')
-      .split(',')
-      .map((part): [number, number] => {
-        const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
-        return [parseInt(from!, 16), parseInt(to ?? from!, 16)];
-      });
+    const ranges = parseUnicodeRange(/unicode-range:\s*([^;]+);/.exec(body)?.[1] ?? '');
     return {
       family: /font-family:\s*'([^']+)'/.exec(body)?.[1] ?? '',
       weight: Number(/font-weight:\s*(\d+)/.exec(body)?.[1]),
@@ -47,8 +46,20 @@ function faces(css: string): Face[] {
 const covers = (face: Face, char: string) =>
   face.ranges.some(([from, to]) => char.codePointAt(0)! >= from && char.codePointAt(0)! <= to);
 
+const latinId = 'virtual:myfont.css';
+const chineseId = 'virtual:myfont-zh.css';
+
 describe('the "myfont" family', () => {
-  const declared = faces(fontFamilyCss(options, readSheet));
+  const sheets = fontFamilySheets(options, readSheet);
+  const declared = [...sheets.values()].flatMap(faces);
+  /** Every code point that the kept subsets of a source declare in one weight, as its package gives them. */
+  const sourceRanges = (pkg: string, weight: number) => {
+    const source = options.sources.find((candidate) => candidate.pkg === pkg)!;
+    const ranges = parseFaceRules(readSheet(pkg, weight), pkg, weight)
+      .filter((rule) => source.subsets(rule.subset))
+      .map((rule) => /unicode-range:\s*([^;]+);/.exec(rule.body)![1]!);
+    return parseUnicodeRange(ranges.join(','));
+  };
 
   it('is one family in weights 400 to 700, each face a woff2 file of the packages with its range', () => {
     expect(new Set(declared.map((face) => face.family))).toEqual(new Set(['myfont']));
@@ -62,33 +73,71 @@ describe('the "myfont" family', () => {
     }
   });
 
-  it('declares Noto Sans SC first, so Latin and Cyrillic text takes Noto Sans', () => {
-    const lastChinese = declared.map((face) => face.pkg).lastIndexOf('@fontsource/noto-sans-sc');
-    const firstLatin = declared.map((face) => face.pkg).indexOf('@fontsource/noto-sans');
-    expect(lastChinese).toBeLessThan(firstLatin);
+  it('declares Noto Sans in the stylesheet of the first paint and Noto Sans SC in one of its own', () => {
+    expect(new Set(faces(sheets.get(latinId)!).map((face) => face.pkg))).toEqual(
+      new Set(['@fontsource/noto-sans']),
+    );
+    expect(new Set(faces(sheets.get(chineseId)!).map((face) => face.pkg))).toEqual(
+      new Set(['@fontsource/noto-sans-sc']),
+    );
+    // What the first paint waits for stays a few rules.
+    expect(sheets.get(latinId)!.length).toBeLessThan(10_000);
+  });
+
+  it('gives no character two packages in one weight, and drops no Chinese character', () => {
+    for (const weight of options.weights) {
+      const latin = declared.filter((face) => face.weight === weight && face.pkg === '@fontsource/noto-sans');
+      const chinese = declared.filter(
+        (face) => face.weight === weight && face.pkg !== '@fontsource/noto-sans',
+      );
+      const latinRanges = parseUnicodeRange(latin.map((face) => formatUnicodeRange(face.ranges)).join(','));
+      const chineseRanges = parseUnicodeRange(
+        chinese.map((face) => formatUnicodeRange(face.ranges)).join(','),
+      );
+      expect(subtractRanges(chineseRanges, latinRanges), `weight ${weight}`).toEqual(chineseRanges);
+
+      const given = sourceRanges('@fontsource/noto-sans-sc', weight);
+      const drawn = parseUnicodeRange(
+        `${formatUnicodeRange(latinRanges)},${formatUnicodeRange(chineseRanges)}`,
+      );
+      expect(subtractRanges(given, drawn), `weight ${weight}`).toEqual([]);
+    }
   });
 
   it.each([
-    { text: '苒汐行', pkg: '@fontsource/noto-sans-sc' },
-    { text: 'Corvella', pkg: '@fontsource/noto-sans' },
+    { text: '苒汐行，中文。', pkg: '@fontsource/noto-sans-sc' },
+    { text: 'Corvella 2025 — “ok”', pkg: '@fontsource/noto-sans' },
     { text: 'Жёлтый', pkg: '@fontsource/noto-sans' },
-  ])('draws "$text" in every weight from $pkg', ({ text, pkg }) => {
+  ])('draws "$text" in every weight from $pkg alone', ({ text, pkg }) => {
     for (const weight of options.weights) {
       for (const char of text) {
-        // The browser tries the last matching rule first.
-        const chosen = declared.filter((face) => face.weight === weight && covers(face, char)).at(-1);
-        expect(chosen?.pkg, `${char} at ${weight}`).toBe(pkg);
+        const matching = declared.filter((face) => face.weight === weight && covers(face, char));
+        expect(matching.length, `${char} at ${weight}`).toBeGreaterThan(0);
+        expect(new Set(matching.map((face) => face.pkg)), `${char} at ${weight}`).toEqual(new Set([pkg]));
       }
     }
   });
 
-  it('is served as a module of its own id', async () => {
+  it('serves each stylesheet as a module of its own id', () => {
     const plugin = fontFamilyPlugin(options);
     const resolve = plugin.resolveId as (id: string) => string | null;
     const load = plugin.load as (id: string) => string | null;
-    const resolved = resolve('virtual:myfont.css');
-    expect(resolved).not.toBeNull();
     expect(resolve('./other.css')).toBeNull();
-    expect(load(resolved!)).toBe(fontFamilyCss(options, readSheet));
+    for (const id of [latinId, chineseId]) {
+      const resolved = resolve(id);
+      expect(resolved).not.toBeNull();
+      expect(load(resolved!)).toBe(sheets.get(id));
+    }
+  });
+});
+
+describe('unicode ranges', () => {
+  it.each([
+    { value: 'U+0000-00FF, U+0131', taken: 'U+0041-005A', left: 'U+0000-0040,U+005B-00FF,U+0131' },
+    { value: 'U+4??', taken: 'U+0400-0410,U+04F0-04FF', left: 'U+0411-04EF' },
+    { value: 'U+2000-206F', taken: 'U+0000-00FF,U+2000-206F', left: '' },
+    { value: 'U+0030,U+0031,U+0032-0035', taken: 'U+0100', left: 'U+0030-0035' },
+  ])('$value without $taken is "$left"', ({ value, taken, left }) => {
+    expect(formatUnicodeRange(subtractRanges(parseUnicodeRange(value), parseUnicodeRange(taken)))).toBe(left);
   });
 });

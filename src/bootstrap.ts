@@ -4,6 +4,7 @@ import { EnvironmentSwitcher } from './core/config/environment_switcher';
 import { LocaleBootstrap } from './core/l10n/locale_bootstrap';
 import { LocaleStorage } from './core/l10n/locale_storage';
 import { AppLogger } from './core/logger/app_logger';
+import { userScopedStates } from './features/auth/providers/user_scoped_state';
 import { Stopwatch, systemClock } from './platform/clock/clock';
 import { assetBundleProvider, HttpAssetBundle, type AssetBundle } from './platform/environment/asset_bundle';
 import {
@@ -23,8 +24,10 @@ import {
   sharedPreferenceOpener,
 } from './platform/preferences/preferences';
 import { ProviderContainer, setAppContainer, type Override } from './platform/state';
-// Sign-out finds every user's cache only when the modules that register them are loaded.
-import './user_scoped_state_modules';
+
+// Sign-out finds every user's cache only when the modules that register them are loaded; they are the chat's
+// and the lists' code, which the sign-in page does without, so they load apart (at sign-out at the latest).
+userScopedStates.declareModules(() => import('./user_scoped_state_modules'));
 
 /** What start-up uses before the app container exists; the container is then given the same preferences. */
 export interface StartUpPlatform {

@@ -4,7 +4,6 @@ import { createRoot } from 'react-dom/client';
 import { CorvellaApp } from './app';
 import { installAppTestHandle } from './app_test_handle';
 import { bootstrap, browserStartUpPlatform, createAppContainer } from './bootstrap';
-import { runImageWindow } from './features/chat/presentation/image_window/run_image_window';
 import { requestPortraitOrientation } from './platform/device/orientation';
 import { startArgumentsFromLocation } from './platform/environment/start_arguments';
 import { ProviderScope } from './platform/state';
@@ -15,6 +14,8 @@ import { ProviderScope } from './platform/state';
  */
 export async function main(args: readonly string[]): Promise<void> {
   if (args[0] === 'multi_window') {
+    // Its own chunk: the image viewer shares nothing with the chat application's start.
+    const { runImageWindow } = await import('./features/chat/presentation/image_window/run_image_window');
     await runImageWindow(args);
     return;
   }

@@ -19,7 +19,8 @@ function registeredNames(source: string): string[] {
 }
 
 describe('start-up', () => {
-  it('loads every module that declares per-user state', () => {
+  it('lets sign-out load every module that declares per-user state', async () => {
+    await userScopedStates.loadDeclaredModules();
     const declared = Object.entries(sources).flatMap(([path, source]) =>
       registeredNames(source).map((name) => ({ path, name })),
     );
@@ -37,6 +38,7 @@ describe('start-up', () => {
     });
     createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
 
+    await userScopedStates.loadDeclaredModules();
     await Promise.all(userScopedStates.clearStorage('10001'));
 
     expect(store.keys('conversation_list_cache')).toEqual(['conversation_list_cache_10002']);

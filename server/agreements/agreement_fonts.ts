@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { myfontFaces } from '../../scripts/myfont';
+import { myfontOptions } from '../../scripts/myfont';
 import { fontFamilyCss, fontPackageDir, readFontSheet } from '../../scripts/vite_font_family';
 
 /** Where the documents fetch the font files from, relative to "/agreements/<language>/<file>.html". */
@@ -24,7 +24,7 @@ export interface AgreementFonts {
 export function agreementFonts(): AgreementFonts {
   const paths = new Map<string, string>();
   const css = fontFamilyCss(
-    { ...myfontFaces, weights: myfontFaces.weights.filter((weight) => documentWeights.includes(weight)) },
+    { ...myfontOptions, weights: myfontOptions.weights.filter((weight) => documentWeights.includes(weight)) },
     readFontSheet,
     (pkg, file) => {
       paths.set(file, join(fontPackageDir(pkg), 'files', file));

@@ -35,8 +35,10 @@ export function sessionReply(phone: string, id = 'u1'): Response {
   return okReply({ user: { id, phone }, access_token: `access-${id}`, refresh_token: `refresh-${id}` });
 }
 
-/** Under fake timers: lets the scripted replies and the views' steps run, advancing no time. */
+/** Under fake timers: lets the scripted replies, the code a form loads and the views' steps run, advancing no time. */
 export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+  await act(() => vi.dynamicImportSettled());
   for (let i = 0; i < 20; i++) await act(() => vi.advanceTimersByTimeAsync(0));
 }
 

@@ -22,12 +22,18 @@ describe('AgreementUrls', () => {
 
   it('builds the documents under the configured base', () => {
     setBuildValuesForTests({ AGREEMENTS_BASE_URL: 'https://docs.corvella.example/agreements/' });
-    expect(AgreementUrls.privacyPolicy('ru')).toBe('https://docs.corvella.example/agreements/ru/privacy-policy.html');
-    expect(AgreementUrls.termsOfService('fr')).toBe('https://docs.corvella.example/agreements/en/terms-of-service.html');
+    expect(AgreementUrls.privacyPolicy('ru')).toBe(
+      'https://docs.corvella.example/agreements/ru/privacy-policy.html',
+    );
+    expect(AgreementUrls.termsOfService('fr')).toBe(
+      'https://docs.corvella.example/agreements/en/terms-of-service.html',
+    );
   });
 
   it('uses the page origin when no base is configured', () => {
     setBuildValuesForTests({});
-    expect(AgreementUrls.termsOfService('zh')).toBe(`${window.location.origin}/agreements/zh/terms-of-service.html`);
+    expect(AgreementUrls.termsOfService('zh')).toBe(
+      `${window.location.origin}/agreements/zh/terms-of-service.html`,
+    );
   });
 });

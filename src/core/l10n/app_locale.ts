@@ -12,5 +12,7 @@ export function appLocale(languageCode: string, countryCode?: string): AppLocale
 }
 
 export function localeTag(locale: AppLocale): string {
-  return locale.countryCode === undefined ? locale.languageCode : `${locale.languageCode}-${locale.countryCode}`;
+  return locale.countryCode === undefined
+    ? locale.languageCode
+    : `${locale.languageCode}-${locale.countryCode}`;
 }

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'r
 
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { lookupAppLocalizations } from '../../l10n/lookup_app_localizations';
+import { loadChineseFontFaces } from '../theme/chinese_font_faces';
 import type { AppLocale } from './app_locale';
 import { AppLocales } from './app_locales';
 
@@ -14,6 +15,8 @@ export function AppLocalizationsScope({ locale, children }: { locale: AppLocale;
 
   useEffect(() => {
     document.documentElement.lang = resolved.languageCode;
+    // Chinese text is drawn from the first screen on; in the other languages the faces wait for a page.
+    if (resolved.languageCode === 'zh') void loadChineseFontFaces();
   }, [resolved.languageCode]);
 
   return <LocalizationsContext.Provider value={l10n}>{children}</LocalizationsContext.Provider>;

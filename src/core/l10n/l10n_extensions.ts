@@ -218,7 +218,7 @@ export const errorTexts: Readonly<Record<string, LocalizedText>> = {
     zh: '文件存储服务暂不可用，请稍后重试',
   },
   errorTranslationResultPending: {
-    en: 'Sender\'s translation isn\'t ready yet. Tap to retry',
+    en: "Sender's translation isn't ready yet. Tap to retry",
     ru: 'Перевод отправителя ещё не готов. Нажмите, чтобы повторить',
     zh: '对方译文尚未就绪，点击重试',
   },

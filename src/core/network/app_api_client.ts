@@ -8,7 +8,7 @@ import { CommonParamsBuilder, type CommonParams } from './common_params_builder'
 import { isJsonObject, type JsonObject } from './json_object';
 import { formatBodyTextForLog, formatForLog } from './log_sanitizer';
 import { readResponseText } from './response_text';
-import { SseEventStream } from './sse_event_stream';
+import type { SseEventStream } from './sse_event_stream';
 
 export const apiPathPrefix = '/api/app/v1';
 
@@ -149,6 +149,9 @@ export class AppApiClient {
     accessToken: string,
     options: SseOptions = {},
   ): Promise<SseEventStream> {
+    // The event reader loads with the first stream, beside the request: start-up has no stream to read.
+    const reader = import('./sse_event_stream');
+    reader.catch(() => undefined);
     const params = (await this.ensureCommonParams()).buildParams();
     const requestBody = { ...params, ...body };
     const sending: Sending = {
@@ -176,6 +179,7 @@ export class AppApiClient {
       throw this.parseSseError(text, response.status);
     }
     AppLogger.d(`Translation SSE HTTP opened status=${response.status} uri=${sending.url}`);
+    const { SseEventStream } = await reader;
     return new SseEventStream(response, options.signal);
   }
 

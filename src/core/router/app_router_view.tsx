@@ -5,6 +5,7 @@ import type { NavigatorPage } from '../../platform/navigator/stack_navigator';
 import { useWatch } from '../../platform/state';
 // The router's pages live in the frame's overlay host, the one root layer; the display context names it.
 import { useDisplayContext } from '../display/display_context';
+import { ChineseFontFacesAfterPaint } from '../theme/chinese_font_faces';
 import { appRouteTable, resolveRoute, type AppRouteDefinition } from './app_route_table';
 import { appNavigatorProvider } from './app_router';
 import { EmptyRouteView } from './empty_route_view';
@@ -28,6 +29,8 @@ const RoutePage = memo(function RoutePage({ page, routes }: RoutePageProps) {
     <PageContext.Provider value={context}>
       <Suspense fallback={null}>
         {resolved === null || props === null ? <EmptyRouteView /> : resolved.route.render(props)}
+        {/* Commits with the page's code, so the Chinese faces wait for the first page's paint. */}
+        <ChineseFontFacesAfterPaint />
       </Suspense>
     </PageContext.Provider>
   );

@@ -48,7 +48,9 @@ describe.each(ways)('preferences through %s', (_name, through) => {
 describe('preferencesProvider', () => {
   it('gives a test store at once', async () => {
     const testStore = new MemoryPreferenceStore();
-    const container = createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(testStore))]);
+    const container = createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(testStore)),
+    ]);
     await expect(container.read(preferencesProvider)).resolves.toBe(testStore);
   });
 });

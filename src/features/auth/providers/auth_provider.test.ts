@@ -97,6 +97,8 @@ interface WorldOptions {
   readonly storedTokensOnly?: boolean;
   /** The process's registry of per-user state, rather than a recording one. */
   readonly processRegistry?: boolean;
+  /** A module, declared to the recording registry, that registers one more entry when it is loaded. */
+  readonly declaredModule?: boolean;
 }
 
 let events: string[];
@@ -141,6 +143,16 @@ async function start(options: WorldOptions = {}): Promise<void> {
     },
     clearStorage: async (userId) => void events.push(`clear caches ${userId}`),
   });
+  if (options.declaredModule === true) {
+    registry.declareModules(async () => {
+      events.push('load module');
+      registry.register({
+        name: 'loaded late',
+        release: () => void events.push('release late holder'),
+        clearStorage: async (userId) => void events.push(`clear late cache ${userId}`),
+      });
+    });
+  }
   container = new ProviderContainer({
     overrides: [
       appApiClientProvider.overrideWithValue(client),
@@ -478,6 +490,16 @@ describe('signing out', () => {
     expect(storedUserId()).toBeNull();
     expect(server.received).toEqual([]);
     expect(logs.messages('info')).toContain('User signed out');
+  });
+
+  it('loads the declared modules first, so their holders and caches end with the rest', async () => {
+    await start({ declaredModule: true });
+    events.length = 0;
+    await auth.signOut();
+
+    expect(events.slice(0, 3)).toEqual(['load module', 'release holders', 'release late holder']);
+    expect(events).toContain('clear late cache 10001');
+    expect(events.at(-1)).toBe('im disconnect');
   });
 
   it('with a user whose id is empty clears tokens and stored user only', async () => {

@@ -5,7 +5,7 @@ import { sessionStorageProvider, type SessionStorage } from '../../../core/stora
 import { tokenStorageProvider, type TokenStorage } from '../../../core/storage/token_storage';
 import { networkImageCacheProvider } from '../../../platform/image_cache/network_image_cache';
 import { appContainer, Notifier, notifierProvider } from '../../../platform/state';
-import { imConnectionProvider, type ImConnectionState } from '../../im/providers/im_connection_provider';
+import type { ImConnectionNotifier, ImConnectionState } from '../../im/providers/im_connection_provider';
 import {
   authRepositoryProvider,
   type AuthRepository,
@@ -86,6 +86,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** The refresh's own write of a session, which a sign-out waits for before it clears the stores. */
   private _refreshWrite: Promise<unknown> | null = null;
   private _imRecoveryRunning = false;
+  private _imConnection: Promise<ImConnectionNotifier> | null = null;
 
   build(): AuthState {
     this._repository = this.ref.read(authRepositoryProvider);
@@ -100,7 +101,6 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (apiClient.refreshHook === hook) apiClient.refreshHook = null;
     });
 
-    this.ref.listen(imConnectionProvider, (_previous, next) => this._onImConnectionChanged(next));
     void this._restoreSession();
     return AuthState.loading();
   }
@@ -187,9 +187,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       }
       if (update.displayName !== undefined || update.avatarUrl !== undefined) {
         try {
-          await this.ref
-            .read(imConnectionProvider.notifier)
-            .syncSelfProfile({ nickName: user.displayName, faceUrl: user.avatarUrl });
+          await (await this._im()).syncSelfProfile({ nickName: user.displayName, faceUrl: user.avatarUrl });
         } catch (error) {
           AppLogger.w('IM profile sync failed after profile update', error);
         }
@@ -289,10 +287,31 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   // ---- IM ----
 
+  /**
+   * The IM connection, whose module (and the messaging SDK with it) loads at the first session rather than with
+   * start-up: the sign-in page does without it. From then on its states are followed; a state it already has
+   * when followed counts as a change.
+   */
+  private _im(): Promise<ImConnectionNotifier> {
+    this._imConnection ??= import('../../im/providers/im_connection_provider').then(
+      ({ imConnectionProvider }) => {
+        this.ref.listen(imConnectionProvider, (_previous, next) => this._onImConnectionChanged(next));
+        this._onImConnectionChanged(this.ref.read(imConnectionProvider));
+        return this.ref.read(imConnectionProvider.notifier);
+      },
+      (error: unknown) => {
+        // Tried again at the next use.
+        this._imConnection = null;
+        throw error;
+      },
+    );
+    return this._imConnection;
+  }
+
   /** The signed-in state does not depend on the IM connection. */
   private async _connectIm(): Promise<void> {
     try {
-      await this.ref.read(imConnectionProvider.notifier).connect();
+      await (await this._im()).connect();
     } catch (error) {
       AppLogger.w('IM auto-connect failed after auth', error);
     }
@@ -312,7 +331,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       const token = await this._refreshAccessToken();
       // A refresh refused with "errorUnauthorized" has signed out already, so nothing reconnects then.
       if (token !== null && this.mounted && this.state.status === 'authenticated') {
-        await this.ref.read(imConnectionProvider.notifier).connect({ force: true });
+        await (await this._im()).connect({ force: true });
       }
     } catch (error) {
       AppLogger.w('IM authorization recovery failed', error);
@@ -400,6 +419,8 @@ export class AuthNotifier extends Notifier<AuthState> {
    * cleared (tokens, stored user, the user's caches), then the IM session disconnected.
    */
   private async _endUserSession(userId: string): Promise<void> {
+    // Before the release: what the user's session may have filled registers only once its module is loaded.
+    await this._userScopedStates.loadDeclaredModules();
     await this._userScopedStates.releaseAll(this.ref);
     // A refresh's write that started before the session ended must not land after the clear.
     await this._refreshWrite?.catch(() => undefined);
@@ -417,7 +438,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private async _disconnectIm(): Promise<void> {
     try {
-      await this.ref.read(imConnectionProvider.notifier).disconnect();
+      await (await this._im()).disconnect();
     } catch (error) {
       AppLogger.w('IM disconnect at sign-out failed', error);
     }

@@ -24,12 +24,26 @@ export interface UserScopedState {
 
 export class UserScopedStateRegistry {
   private readonly states: UserScopedState[] = [];
+  private readonly moduleLoads: (() => Promise<unknown>)[] = [];
 
   /** An entry of the same name replaces the earlier one (a module evaluated again). */
   register(state: UserScopedState): void {
     const index = this.states.findIndex((entry) => entry.name === state.name);
     if (index >= 0) this.states[index] = state;
     else this.states.push(state);
+  }
+
+  /**
+   * Modules whose evaluation registers entries, kept out of the start-up's code: `loadDeclaredModules` loads
+   * them, so an entry of a module that no page has loaded yet still takes part in the sign-out.
+   */
+  declareModules(load: () => Promise<unknown>): void {
+    this.moduleLoads.push(load);
+  }
+
+  /** Loads every declared module (an import already done resolves at once); a failed load rejects. */
+  async loadDeclaredModules(): Promise<void> {
+    await Promise.all(this.moduleLoads.map((load) => load()));
   }
 
   get entries(): readonly UserScopedState[] {

@@ -1,5 +1,7 @@
 import { isJsonObject, stringOrNull, type JsonObject } from '../../../core/network/json_object';
-import { ImConversationType, type ImConversation } from '../../../platform/im';
+// From the protocol's own modules: the SDK's index brings the whole client, and the router carries this model.
+import { ImConversationType } from '../../../platform/im/protocol/im_codes';
+import type { ImConversation } from '../../../platform/im/protocol/im_conversation';
 import type { FamilyKeyed } from '../../../platform/state';
 
 /** The kind of a conversation; the member name is also its JSON form. */

@@ -177,8 +177,10 @@ function world(options: WorldOptions = {}): void {
   notifier = container.read(imConnectionProvider.notifier);
 }
 
-/** Lets every frame, reply and zero-delay timer run. */
+/** Lets every frame, reply and zero-delay timer run, and the post-connect services' code load. */
 async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(0);
 }
 

@@ -8,15 +8,12 @@ import { Stopwatch } from '../../../platform/clock/clock';
 import { Notifier, notifierProvider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { AuthException } from '../../auth/models/auth_exception';
-import { friendRequestNotificationServiceProvider } from '../../contacts/providers/friend_request_notification_service';
 import { imRepositoryProvider, type ImRepository } from '../data/im_repository';
 import { imSdkConfigStorageProvider, type ImSdkConfigStorage } from '../data/im_sdk_config_storage';
 import { tencentImServiceProvider, type TencentImService } from '../data/tencent_im_service';
 import type { ImUserSig } from '../models/im_user_sig';
 import { TencentImException } from '../models/tencent_im_exception';
-import { inAppNotificationServiceProvider } from '../services/in_app_notification_service';
 import { offlinePushServiceProvider } from './offline_push_service_provider';
-import { userProfileChangeWatcherProvider } from './user_profile_change_watcher';
 
 export type ImConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'failed';
 
@@ -97,6 +94,23 @@ function timeoutAfter(ms: number): { readonly timedOut: Promise<'timeout'>; read
 function handled<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
   return promise;
+}
+
+/**
+ * The services a connected session starts. They bring the chat's, the lists' and the contacts' code, which
+ * nothing before a sign-in needs, so they load with the first connection rather than with start-up.
+ */
+async function loadPostConnectServices() {
+  const [watcher, inApp, friendRequests] = await Promise.all([
+    import('./user_profile_change_watcher'),
+    import('../services/in_app_notification_service'),
+    import('../../contacts/providers/friend_request_notification_service'),
+  ]);
+  return {
+    userProfileChangeWatcherProvider: watcher.userProfileChangeWatcherProvider,
+    inAppNotificationServiceProvider: inApp.inAppNotificationServiceProvider,
+    friendRequestNotificationServiceProvider: friendRequests.friendRequestNotificationServiceProvider,
+  };
 }
 
 /**
@@ -419,6 +433,7 @@ export class ImConnectionNotifier extends Notifier<ImConnectionState> {
   private async _runPostConnect(): Promise<void> {
     const stopwatch = new Stopwatch();
     stopwatch.start();
+    const services = handled(loadPostConnectServices());
     try {
       await this.syncSelfProfile();
     } catch (error) {
@@ -427,6 +442,12 @@ export class ImConnectionNotifier extends Notifier<ImConnectionState> {
     if (this._manualDisconnect || !this.mounted) return;
 
     try {
+      const {
+        userProfileChangeWatcherProvider,
+        inAppNotificationServiceProvider,
+        friendRequestNotificationServiceProvider,
+      } = await services;
+      if (this._manualDisconnect || !this.mounted) return;
       // Brought into being once; it follows the connection by itself from then on.
       this.ref.read(userProfileChangeWatcherProvider);
       this.ref.read(offlinePushServiceProvider).addPushListener();

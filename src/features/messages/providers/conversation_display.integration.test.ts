@@ -22,6 +22,7 @@ import { authProvider } from '../../auth/providers/auth_provider';
 import { imSdkProvider } from '../../im/data/im_sdk_provider';
 import { imConnectionProvider } from '../../im/providers/im_connection_provider';
 import { group } from '../../../test/conversation_display_test_world';
+import { captureLogs } from '../../../test/log_capture';
 import { conversationDisplayNamesProvider } from './conversation_display_names_provider';
 import { conversationGroupAvatarsProvider } from './conversation_group_avatars_provider';
 import { conversationPeerProfilesProvider } from './conversation_peer_profiles_provider';
@@ -154,9 +155,14 @@ describe('conversation names and faces against the local backend', () => {
   });
 
   it("takes a friend's new nickname into the peer's name and the group members at once", async () => {
+    const logs = captureLogs();
     await signedIn();
+    // The watcher of friends' profiles is one of the post-connect services, which load after the connection.
     await until(
-      () => peerName('10005') !== undefined && container!.read(conversationGroupAvatarsProvider).size > 0,
+      () =>
+        peerName('10005') !== undefined &&
+        container!.read(conversationGroupAvatarsProvider).size > 0 &&
+        logs.messages('info').includes('IM friend profile change listener registered'),
     );
 
     expect(imServiceFor(server.state).controls.changeProfile('10005', { nickName: 'Дима' })).toBe(true);

@@ -475,9 +475,15 @@ describe('LoginPage links', () => {
 });
 
 describe('LoginPage language', () => {
+  /** Taps the chip showing `current`; the sheet's code loads with the first tap. */
+  async function openLanguageSheet(current: string): Promise<void> {
+    fireEvent.click(screen.getByRole('button', { name: current }));
+    await settle();
+  }
+
   it('the chip opens the language sheet with zh, en, ru and the current one marked', async () => {
     await world.render(<LoginPage />, 'ru');
-    fireEvent.click(screen.getByRole('button', { name: 'Русский' }));
+    await openLanguageSheet('Русский');
     const sheet = screen.getByRole('dialog');
     expect(sheet.textContent).toContain('Язык интерфейса');
     const rows = within(sheet).getAllByRole('menuitemradio');
@@ -488,7 +494,7 @@ describe('LoginPage language', () => {
   it('choosing Russian switches the chip and every text of the page, and stores the choice', async () => {
     await openPasswordForm();
     type(phoneInput(), localPhone);
-    fireEvent.click(screen.getByRole('button', { name: 'English' }));
+    await openLanguageSheet('English');
     fireEvent.click(screen.getByRole('menuitemradio', { name: 'Русский' }));
     await settle();
 
@@ -506,7 +512,7 @@ describe('LoginPage language', () => {
 
   it('choosing Chinese shows "中文"', async () => {
     await world.render(<LoginPage />);
-    fireEvent.click(screen.getByRole('button', { name: 'English' }));
+    await openLanguageSheet('English');
     fireEvent.click(screen.getByRole('menuitemradio', { name: '中文' }));
     await settle();
     expect(screen.getByRole('button', { name: '中文' })).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useRef, type KeyboardEvent } from 'react';
 
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
@@ -18,7 +18,6 @@ import { AuthStyles } from '../widgets/auth_styles';
 import { AuthTextField } from '../widgets/auth_text_field';
 import { PasswordVisibilityButton } from '../widgets/password_visibility_button';
 import { PhoneNumberField, validatePhoneField } from '../widgets/phone_number_field';
-import { QrLoginPanel } from '../widgets/qr_login_panel';
 import { VerificationCodeField } from '../widgets/verification_code_field';
 import styles from './login_page.module.css';
 import { useInterfaceLanguageSheet } from './use_interface_language_sheet';
@@ -43,6 +42,11 @@ export function interfaceLanguageLabel(languageCode: string): string {
   if (languageCode === 'ru') return 'Русский';
   return 'English';
 }
+
+// The QR tab brings a QR encoder; it loads when the tab is first shown.
+const QrLoginPanel = lazy(() =>
+  import('../widgets/qr_login_panel').then((m) => ({ default: m.QrLoginPanel })),
+);
 
 export interface LoginPageProps {
   /** The mode to open in; a desktop client opens in `qr`, anything else in `code`. */
@@ -155,7 +159,9 @@ export function LoginPage({ initialMode }: LoginPageProps) {
         <LoginModeSwitcher mode={mode} onSwitch={login.switchLoginMode} l10n={l10n} />
         {mode === 'qr' ? (
           <div className={styles.qr}>
-            <QrLoginPanel />
+            <Suspense fallback={null}>
+              <QrLoginPanel />
+            </Suspense>
           </div>
         ) : (
           <AuthForm form={form} className={styles.form} onSubmit={() => void login.submit()}>

@@ -3,10 +3,7 @@ import { localeProvider } from '../../../../core/l10n/locale_provider';
 import { AppLogger } from '../../../../core/logger/app_logger';
 import { useNotifier, useWatch } from '../../../../platform/state';
 import type { DisplayContext } from '../../../../core/display/display_context';
-import {
-  ProfileLanguageSheet,
-  type ProfileLanguageOption,
-} from '../../../../shared/widgets/profile_language_sheet';
+import type { ProfileLanguageOption } from '../../../../shared/widgets/profile_language_sheet';
 
 const languageOptions: readonly ProfileLanguageOption[] = [
   { code: 'zh', label: '中文' },
@@ -18,8 +15,8 @@ const languageOptions: readonly ProfileLanguageOption[] = [
 export function useInterfaceLanguageSheet(context: DisplayContext, title: string) {
   const locale = useWatch(localeProvider);
   const locales = useNotifier(localeProvider);
-  const openLanguageSheet = () => {
-    void ProfileLanguageSheet.show(context, {
+  const showSheet = (sheet: typeof import('../../../../shared/widgets/profile_language_sheet')) =>
+    sheet.ProfileLanguageSheet.show(context, {
       title,
       options: languageOptions,
       selectedCode: locale.languageCode,
@@ -30,6 +27,11 @@ export function useInterfaceLanguageSheet(context: DisplayContext, title: string
           .catch((error: unknown) => AppLogger.w('Saving the interface language failed', error));
       },
     });
+  const openLanguageSheet = () => {
+    // The sheet loads when first asked for: the pages that offer it paint without it.
+    import('../../../../shared/widgets/profile_language_sheet')
+      .then(showSheet)
+      .catch((error: unknown) => AppLogger.w('Opening the language sheet failed', error));
   };
   return { languageCode: locale.languageCode, openLanguageSheet };
 }

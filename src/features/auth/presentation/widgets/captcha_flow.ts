@@ -4,7 +4,6 @@ import type { DisplayContext } from '../../../../core/display/display_context';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
 import type { ProviderContainer } from '../../../../platform/state';
-import { geetestCaptchaServiceProvider } from '../../providers/geetest_captcha_provider';
 
 /**
  * Runs the human-verification challenge in the interface language. Gives none when it did not pass, having
@@ -17,6 +16,8 @@ export async function obtainCaptchaResult(
   showMessage: (text: string) => void,
   ref: Pick<ProviderContainer, 'read'>,
 ): Promise<GeetestCaptchaResult | null> {
+  // The vendor's SDK comes with the service: the forms load it with the first challenge, not with the page.
+  const { geetestCaptchaServiceProvider } = await import('../../providers/geetest_captcha_provider');
   const service = ref.read(geetestCaptchaServiceProvider);
   try {
     return await service.verify(context.l10n.language);

@@ -7,6 +7,7 @@ import { AppLogger } from '../../../../core/logger/app_logger';
 import { AppColorScheme } from '../../../../core/theme/app_color_tokens';
 import { AppTheme } from '../../../../core/theme/app_theme';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
+import { useChineseFontFacesAfterPaint } from '../../../../core/theme/chinese_font_faces';
 import { privacyGateProvider } from '../../../../core/privacy/privacy_gate_provider';
 import { defineTexts, type LocalizedText } from '../../../../l10n/app_localizations';
 import { backButtonProvider } from '../../../../platform/device/back_button';
@@ -79,6 +80,8 @@ export function FirstLaunchPrivacyDialog() {
   const titleId = useId();
   // Exit App in a browser that keeps the page open: the card gives way to a line saying it can be closed.
   const [exited, setExited] = useState(false);
+  // The card is the first screen of a first launch; it may name the app or a language in Chinese.
+  useChineseFontFacesAfterPaint();
 
   useEffect(() => {
     const guard = appContainer().read(backButtonProvider).holdBack();
