@@ -57,6 +57,8 @@ const changeGrowthLimit = 3;
 const syncGrowthLimit = 12;
 /** Seconds; the newest record's last message is this old plus the list's size in minutes. */
 const baseTime = 1_750_000_000;
+/** Seconds a change moves a record on: more than 50,000 minutes, so a changed record is the newest. */
+const changeStepSeconds = 3_600_000;
 
 class BenchImConnection extends ImConnectionNotifier {
   override build(): ImConnectionState {
@@ -71,7 +73,7 @@ class BenchImConnection extends ImConnectionNotifier {
 /** Peer `index`'s conversation, its last text message `version` minutes after its first. */
 function record(index: number, version: number): ImConversation {
   const peer = String(100_000 + index);
-  const timestamp = baseTime + index * 60 + version * 600_000;
+  const timestamp = baseTime + index * 60 + version * changeStepSeconds;
   return {
     conversationID: `c2c_${peer}`,
     type: ImConversationType.c2c,
@@ -270,13 +272,7 @@ async function changeEvents(
   const flush = flushProbe.elapsed ?? 0;
   flushProbe = null;
   const top = world.list.state.conversations[0]?.conversationID;
-  if (count === 1 && top !== `c2c_${100_000 + indexes[0]!}`)
-    throw new Error(
-      `the change was not merged: ${top} ${indexes[0]} run ${run} ${world.list.state.conversations
-        .slice(0, 3)
-        .map((c) => c.conversationID + ':' + c.orderKey)
-        .join(' ')}`,
-    );
+  if (count === 1 && top !== `c2c_${100_000 + indexes[0]!}`) throw new Error('the change was not merged');
   return { calls, flush };
 }
 
