@@ -35,8 +35,11 @@ import {
   InProcessImTransport,
   messageToJson,
   newImMessage,
+  ImConversationType,
+  type ImConversation,
   type ImMessage,
 } from '../src/platform/im';
+import { conversationListProvider } from '../src/features/messages/providers/conversation_list_provider';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../src/platform/state';
@@ -53,6 +56,11 @@ const warmUpRuns = 10;
 const measuredRuns = 60;
 const frameBudgetMs = 8;
 const mergeGrowthLimit = 12;
+/** Conversations in the list while messages are received, the open chat's among them. */
+const listSize = 5_000;
+const receivedTargetMs = 8;
+/** Per 10 times the chat's messages. */
+const receivedGrowthLimit = 3;
 
 class BenchImConnection extends ImConnectionNotifier {
   constructor(private readonly sdk: ImClient) {
@@ -243,13 +251,58 @@ async function closeWorld(world: World): Promise<void> {
   world.service.close();
 }
 
-async function receiveBurst(): Promise<number> {
-  return measure('100 received back to back into the active chat of 1,000', async () => {
+/** Conversation `index` of the list; index 0 is the open chat's. */
+function listed(index: number): ImConversation {
+  const user = index === 0 ? peer : String(200_000 + index);
+  const timestamp = 1_750_000_000 - index * 60;
+  return {
+    conversationID: `c2c_${user}`,
+    type: ImConversationType.c2c,
+    userID: user,
+    groupID: '',
+    showName: `Peer ${index}`,
+    unreadCount: 0,
+    recvOpt: 0,
+    orderKey: timestamp,
+    lastMessage: newImMessage({
+      msgID: `l${index}`,
+      id: `l${index}`,
+      timestamp,
+      elemType: ImElemType.text,
+      textElem: { text: `last from ${user}` },
+      sender: user,
+      userID: user,
+    }),
+    c2cReadTimestamp: 0,
+    groupReadSequence: 0,
+  };
+}
+
+/** The conversation list filled with `listSize` conversations from prepared pages of 100. */
+async function fillConversationList(world: World): Promise<void> {
+  world.sdk.conversationManager.getConversationList = async (nextSeq, count) => {
+    const start = Number(nextSeq);
+    const end = Math.min(listSize, start + Math.min(count, 100));
+    const conversationList = Array.from({ length: end - start }, (_, i) => listed(start + i));
+    return imSuccess({ conversationList, nextSeq: String(end), isFinished: end >= listSize });
+  };
+  const list = world.container.read(conversationListProvider.notifier);
+  await list.refresh();
+  if (world.container.read(conversationListProvider).conversations.length < listSize) {
+    throw new Error('the conversation list was not filled');
+  }
+}
+
+async function receiveBurst(size: number): Promise<number> {
+  const n = size.toLocaleString('en');
+  const name = `100 received into the active chat of ${n}, ${listSize.toLocaleString('en')} conversations`;
+  return measure(name, async () => {
     // A fresh service and client each run: the messages of earlier runs would pile up in their stores.
     const world = await openWorld();
-    world.stored = history(1_000 + 20);
+    world.stored = history(size + 20);
+    await fillConversationList(world);
     world.container.read(activeChatProvider.notifier).state = target;
-    const chat = await chatOf(world, 1_000);
+    const chat = await chatOf(world, size);
     world.frames.held = [];
     for (let i = 0; i < 100; i++) {
       world.service.controls.sendAsServer({
@@ -260,7 +313,7 @@ async function receiveBurst(): Promise<number> {
     }
     const started = performance.now();
     world.frames.release();
-    await until(() => chat.state.messages.length === 1_100);
+    await until(() => chat.state.messages.length === size + 100);
     const elapsed = performance.now() - started;
     // The read marks and receipts the burst started end before the client goes.
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -287,12 +340,25 @@ export async function runChatBench(): Promise<boolean> {
   const large = await olderPageMerge(world, 10_000);
   const restore = await cacheRestore(world);
   await closeWorld(world);
-  const burst = await receiveBurst();
+  const received = [await receiveBurst(1_000), await receiveBurst(10_000), await receiveBurst(100_000)];
 
-  const growth = large / small;
-  console.log(`10,000 merge / 1,000 merge: ${growth.toFixed(2)} (limit ${mergeGrowthLimit})`);
-  const over = [small, large, restore, burst].filter((median) => median > frameBudgetMs).length;
-  const passed = over === 0 && growth <= mergeGrowthLimit;
+  const checks: [string, number, number][] = [
+    ['older page into 1,000 (ms)', small, frameBudgetMs],
+    ['older page into 10,000 (ms)', large, frameBudgetMs],
+    ['older page, 10,000 / 1,000', large / small, mergeGrowthLimit],
+    ['cache of 50 restored (ms)', restore, frameBudgetMs],
+    ['100 received into 10,000 (ms)', received[1]!, receivedTargetMs],
+    ['100 received, 10,000 / 1,000', received[1]! / received[0]!, receivedGrowthLimit],
+    ['100 received, 100,000 / 10,000', received[2]! / received[1]!, receivedGrowthLimit],
+  ];
+  let passed = true;
+  for (const [name, value, limit] of checks) {
+    const ok = value <= limit;
+    passed &&= ok;
+    console.log(
+      `${name.padEnd(40)} ${value.toFixed(2).padStart(9)}   target at most ${limit}   ${ok ? 'ok' : 'MISSED'}`,
+    );
+  }
   console.log(passed ? 'within targets' : 'OUTSIDE TARGETS');
   return passed;
 }

@@ -1,9 +1,10 @@
 /*
  * Conversation list benchmark: `npm run bench:conversations` (`tsx bench/conversations_bench.ts`). Prints the
- * median and spread in milliseconds of one page's merge, sort and publish during a full sync of 5,000
- * conversations (and the whole sync, for information), one changed conversation flushed into lists of 500 and
- * 5,000, and a burst of 250 changes in one merge window over 5,000; exits non-zero when a target is missed
- * (each median under 16 ms, one frame; the 5,000 change at most 12 times the 500 one).
+ * median and spread in milliseconds of one page's merge and publish during full syncs of 5,000 and 50,000
+ * conversations with the list's work over the whole sync, one changed conversation flushed into lists of 500,
+ * 5,000 and 50,000 with the cache write that follows it, and a burst of 250 changes in one merge window over
+ * 5,000. Each figure is printed beside its target; exits non-zero when one is missed (each median under 16 ms,
+ * one frame; one change with its write at most 3 times per 10 times the list, the re-sync at most 12 times).
  *
  * The app's modules are loaded through Vite's module runner with the app's own configuration (CSS modules,
  * build-time values), as the app and its tests load them.

@@ -6,8 +6,8 @@
  * service's scan of its store. Events reach the list through the listener it gave the SDK, as the SDK calls it.
  *
  * Probes: a page's time runs from the SDK's answer to the list's publish of it; a flush's time is its timer
- * callback. The debounced cache write is left out (a cache that stores nothing): it runs 500 ms after the last
- * change, outside every workload.
+ * callback. The cache write that follows a change (500 ms after it, debounced) is timed apart: the list's own
+ * `ConversationListCache.save` of the published list over the in-memory preference store, encode and store.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -52,9 +52,13 @@ const me = '10001';
 const warmUpRuns = 5;
 const measuredRuns = 50;
 const frameBudgetMs = 16;
-const changeGrowthLimit = 12;
+/** Per 10 times the list: one change with its cache write, and the whole re-sync. */
+const changeGrowthLimit = 3;
+const syncGrowthLimit = 12;
 /** Seconds; the newest record's last message is this old plus the list's size in minutes. */
 const baseTime = 1_750_000_000;
+/** Seconds a change moves a record on: more than 50,000 minutes, so a changed record is the newest. */
+const changeStepSeconds = 3_600_000;
 
 class BenchImConnection extends ImConnectionNotifier {
   override build(): ImConnectionState {
@@ -66,14 +70,10 @@ class BenchImConnection extends ImConnectionNotifier {
   }
 }
 
-class UnstoredCache extends ConversationListCache {
-  override async save(): Promise<void> {}
-}
-
 /** Peer `index`'s conversation, its last text message `version` minutes after its first. */
 function record(index: number, version: number): ImConversation {
   const peer = String(100_000 + index);
-  const timestamp = baseTime + index * 60 + version * 600_000;
+  const timestamp = baseTime + index * 60 + version * changeStepSeconds;
   return {
     conversationID: `c2c_${peer}`,
     type: ImConversationType.c2c,
@@ -105,6 +105,7 @@ interface World {
   readonly container: ProviderContainer;
   readonly list: ConversationListNotifier;
   readonly connection: BenchImConnection;
+  readonly cache: ConversationListCache;
   /** What the service lists, newest first after each sort; versions bump to change a record. */
   readonly versions: number[];
   listener: ImConversationListener | null;
@@ -150,12 +151,14 @@ async function openWorld(size: number): Promise<World> {
     world.listener = listener;
     addListener(listener);
   };
+  // The real cache; its timer is left to fire after the workload, the write after each change is timed apart.
+  const cache = new ConversationListCache(() => me);
   const container = new ProviderContainer({
     overrides: [
       imSdkProvider.overrideWithValue(sdk),
       imConnectionProvider.overrideWith(() => new BenchImConnection()),
       authProvider.overrideWith(() => new FakeAuthNotifier(signedInAs(me))),
-      conversationListCacheProvider.overrideWithValue(new UnstoredCache(() => me)),
+      conversationListCacheProvider.overrideWithValue(cache),
     ],
   });
   container.listen(conversationListProvider, () => {
@@ -167,6 +170,7 @@ async function openWorld(size: number): Promise<World> {
     container,
     list: container.read(conversationListProvider.notifier),
     connection: container.read(imConnectionProvider.notifier) as BenchImConnection,
+    cache,
   });
   await new Promise((resolve) => setTimeout(resolve, 0));
   // The first full sync fills the list; the connection then only adds the listener (the sync is recent).
@@ -223,20 +227,28 @@ async function repeat(run: (index: number) => Promise<void>): Promise<void> {
   for (let i = 0; i < warmUpRuns + measuredRuns; i++) await run(i);
 }
 
-/** A full sync over 5,000 in 50 pages of fresh records, 1 % of them changed since the last sync. */
-async function fullSync(): Promise<{ page: number; sync: number }> {
-  const world = await openWorld(5_000);
+/**
+ * A full sync over `size` in pages of 100 of fresh records, 1 % of them changed since the last sync: each page's
+ * handling, and the list's work over the whole sync (the pages' handling summed; the service's making of the
+ * records and the event loop between pages left out).
+ */
+async function fullSync(size: number, runs: number): Promise<{ page: number; sync: number }> {
+  const world = await openWorld(size);
+  const pages = size / 100;
   const syncs: number[] = [];
-  await repeat(async (run) => {
-    for (const index of spread(5_000, 50, run)) world.versions[index]! += 1;
-    if (run === warmUpRuns) world.pageSamples.length = 0;
-    const started = performance.now();
+  const samples: number[] = [];
+  for (let run = 0; run < warmUpRuns + runs; run++) {
+    for (const index of spread(size, size / 100, run)) world.versions[index]! += 1;
+    world.pageSamples.length = 0;
     await world.list.refresh();
-    if (run >= warmUpRuns) syncs.push(performance.now() - started);
-  });
-  if (world.pageSamples.length !== measuredRuns * 50) throw new Error('pages were not all published');
-  const page = summary('one page of 100 merged, sorted, published over 5,000', world.pageSamples);
-  const sync = summary('whole sync of 5,000 in 50 pages (information)', syncs);
+    if (world.pageSamples.length !== pages) throw new Error('pages were not all published');
+    if (run < warmUpRuns) continue;
+    samples.push(...world.pageSamples);
+    syncs.push(world.pageSamples.reduce((sum, sample) => sum + sample, 0));
+  }
+  const n = size.toLocaleString('en');
+  const page = summary(`one page of 100 merged and published over ${n}`, samples);
+  const sync = summary(`the list's work in a whole sync of ${n} in ${pages} pages`, syncs);
   await closeWorld(world);
   return { page, sync };
 }
@@ -264,15 +276,31 @@ async function changeEvents(
   return { calls, flush };
 }
 
-async function oneChange(size: number): Promise<number> {
+/** One change's event and flush, then the cache write that follows it. */
+async function oneChange(size: number): Promise<{ flush: number; write: number; both: number }> {
   const world = await openWorld(size);
-  const samples: number[] = [];
+  // The first write encodes every record; a write after a change is what is measured.
+  await world.cache.save(me, world.list.state.conversations);
+  const flushes: number[] = [];
+  const writes: number[] = [];
+  const both: number[] = [];
   await repeat(async (run) => {
     const { calls, flush } = await changeEvents(world, 1, run);
-    if (run >= warmUpRuns) samples.push(calls + flush);
+    const started = performance.now();
+    await world.cache.save(me, world.list.state.conversations);
+    const write = performance.now() - started;
+    if (run < warmUpRuns) return;
+    flushes.push(calls + flush);
+    writes.push(write);
+    both.push(calls + flush + write);
   });
   await closeWorld(world);
-  return summary(`one changed conversation, event and flush, in ${size.toLocaleString('en')}`, samples);
+  const n = size.toLocaleString('en');
+  return {
+    flush: summary(`one changed conversation, event and flush, in ${n}`, flushes),
+    write: summary(`the cache write after it, in ${n}`, writes),
+    both: summary(`both together, in ${n}`, both),
+  };
 }
 
 async function burst(): Promise<{ calls: number; flush: number }> {
@@ -304,15 +332,32 @@ async function until(done: () => boolean): Promise<void> {
 export async function runConversationsBench(): Promise<boolean> {
   AppLogger.init();
   installFlushProbe();
-  const sync = await fullSync();
-  const small = await oneChange(500);
-  const large = await oneChange(5_000);
+  const sync = await fullSync(5_000, measuredRuns);
+  const largeSync = await fullSync(50_000, 5);
+  const changes = [await oneChange(500), await oneChange(5_000), await oneChange(50_000)];
   const many = await burst();
 
-  const growth = large / small;
-  console.log(`5,000 change / 500 change: ${growth.toFixed(2)} (limit ${changeGrowthLimit})`);
-  const over = [sync.page, small, large, many.calls, many.flush].filter((m) => m >= frameBudgetMs).length;
-  const passed = over === 0 && growth <= changeGrowthLimit;
+  const checks: [string, number, number][] = [
+    ['one page over 5,000 (ms)', sync.page, frameBudgetMs],
+    ['one page over 50,000 (ms)', largeSync.page, frameBudgetMs],
+    ...changes.flatMap(({ flush, write }, i): [string, number, number][] => [
+      [`one change's flush in ${[500, 5_000, 50_000][i]!.toLocaleString('en')} (ms)`, flush, frameBudgetMs],
+      [`its cache write in ${[500, 5_000, 50_000][i]!.toLocaleString('en')} (ms)`, write, frameBudgetMs],
+    ]),
+    ['250 change calls over 5,000 (ms)', many.calls, frameBudgetMs],
+    ['their one flush over 5,000 (ms)', many.flush, frameBudgetMs],
+    ['one change with its write, 5,000 / 500', changes[1]!.both / changes[0]!.both, changeGrowthLimit],
+    ['one change with its write, 50,000 / 5,000', changes[2]!.both / changes[1]!.both, changeGrowthLimit],
+    ['whole re-sync, 50,000 / 5,000', largeSync.sync / sync.sync, syncGrowthLimit],
+  ];
+  let passed = true;
+  for (const [name, value, limit] of checks) {
+    const ok = value < limit;
+    passed &&= ok;
+    console.log(
+      `${name.padEnd(48)} ${value.toFixed(2).padStart(9)}   target under ${limit}   ${ok ? 'ok' : 'MISSED'}`,
+    );
+  }
   console.log(passed ? 'within targets' : 'OUTSIDE TARGETS');
   return passed;
 }

@@ -1,16 +1,12 @@
 import { AppLogger } from '../../../core/logger/app_logger';
 import { UserScopedWriteGuard } from '../../../core/storage/user_scoped_write_guard';
-import {
-  conversationFromJson,
-  conversationToJson,
-  type ImConversation,
-  type JsonObject,
-} from '../../../platform/im';
+import { conversationFromJson, type ImConversation, type JsonObject } from '../../../platform/im';
 import { isJsonObject } from '../../../platform/im/protocol/im_json_reader';
 import { preferencesProvider } from '../../../platform/preferences/preferences';
 import { appContainer, provider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
+import { conversationListJsonText } from '../utils/conversation_json_text';
 
 export const conversationListCacheKeyPrefix = 'conversation_list_cache';
 
@@ -74,7 +70,8 @@ export class ConversationListCache extends UserScopedWriteGuard {
   /** Never fails to the caller: a failed write is logged, and the next change writes again. */
   async save(userId: string, conversations: readonly ImConversation[]): Promise<void> {
     try {
-      const text = JSON.stringify(conversations.map(conversationToJson));
+      // Joined from each record's text, kept beside the list: a write after a change encodes only the changed.
+      const text = conversationListJsonText(conversations);
       const prefs = await appContainer().read(preferencesProvider);
       if (!this.mayWriteFor(userId)) {
         AppLogger.d('Dropped conversation list cache write of a signed-out user');

@@ -4,7 +4,7 @@ import {
   type ImConversationListener,
 } from '../../../platform/im';
 import { groupMembershipProvider } from '../../groups/providers/group_membership_provider';
-import { mergeConversationLists, sortConversations } from '../utils/conversation_list_order';
+import { placeConversations, withoutConversations } from '../utils/conversation_list_placement';
 import type { ConversationListState } from '../models/conversation_list_state';
 import type { ConversationDeletedIds } from './conversation_deleted_ids';
 import { guarded, type ConversationListScope } from './conversation_list_scope';
@@ -122,9 +122,7 @@ export class ConversationEventWindow {
     if (!this._list.isCurrent(session)) return;
     const updates = this.take();
     if (updates.length === 0) return;
-    this._list.publish(sortConversations(mergeConversationLists(this._list.state.conversations, updates)), {
-      clearError: true,
-    });
+    this._list.publish(placeConversations(this._list.state.conversations, updates), { clearError: true });
     this._onFlushed();
   }
 
@@ -147,7 +145,6 @@ export class ConversationEventWindow {
       deleted.remember(id);
       this._pending.delete(id);
     }
-    const gone = new Set(removed);
-    list.publish(list.state.conversations.filter((c) => !gone.has(c.conversationID)));
+    list.publish(withoutConversations(list.state.conversations, new Set(removed)));
   }
 }

@@ -5,11 +5,14 @@ import type { ChatTarget } from '../../chat/models/chat_target';
 import { groupMembershipProvider } from '../../groups/providers/group_membership_provider';
 import { receiveOptFor } from '../data/conversation_notification_repository';
 import { copyConversation } from '../utils/copy_conversation';
+import { conversationFromTarget } from '../utils/conversation_list_order';
 import {
-  conversationFromTarget,
-  mergeConversationLists,
-  sortConversations,
-} from '../utils/conversation_list_order';
+  findConversation,
+  hasConversation,
+  placeConversations,
+  replaceConversations,
+  withoutConversations,
+} from '../utils/conversation_list_placement';
 import type { ConversationDeletedIds } from './conversation_deleted_ids';
 import type { ConversationEventWindow } from './conversation_event_window';
 import type { ConversationListScope } from './conversation_list_scope';
@@ -27,26 +30,41 @@ export class ConversationListPatches {
 
   patchPinned(conversationId: string, pinned: boolean): void {
     if (conversationId.trim() === '') return;
-    const list = this._patched(conversationId, (c) => copyConversation(c, { isPinned: pinned }));
-    this._list.publish(sortConversations(list));
+    const conversations = this._list.state.conversations;
+    const current = findConversation(conversations, conversationId);
+    this._list.publish(
+      current === undefined || current.isPinned === pinned
+        ? conversations
+        : placeConversations(conversations, [copyConversation(current, { isPinned: pinned })]),
+    );
   }
 
   /** Keeps the order. */
   patchRecvOpt(conversationId: string, muted: boolean): void {
     if (conversationId.trim() === '') return;
     this._list.publish(
-      this._patched(conversationId, (c) => copyConversation(c, { recvOpt: receiveOptFor(muted) })),
+      this._patched(conversationId, (c) => {
+        const recvOpt = receiveOptFor(muted);
+        return c.recvOpt === recvOpt ? c : copyConversation(c, { recvOpt });
+      }),
     );
   }
 
   /** Keeps the order. */
   patchUnreadCount(conversationId: string, unreadCount: number): void {
     if (conversationId.trim() === '') return;
-    this._list.publish(this._patched(conversationId, (c) => copyConversation(c, { unreadCount })));
+    this._list.publish(
+      this._patched(conversationId, (c) =>
+        c.unreadCount === unreadCount ? c : copyConversation(c, { unreadCount }),
+      ),
+    );
   }
 
-  private _patched(conversationId: string, change: (c: ImConversation) => ImConversation): ImConversation[] {
-    return this._list.state.conversations.map((c) => (c.conversationID === conversationId ? change(c) : c));
+  private _patched(
+    conversationId: string,
+    change: (c: ImConversation) => ImConversation,
+  ): readonly ImConversation[] {
+    return replaceConversations(this._list.state.conversations, [conversationId], change);
   }
 
   /** Puts a conversation the list lacks back, placed by `lastMessage`; one it holds is left as it is. */
@@ -54,10 +72,10 @@ export class ConversationListPatches {
     if (target.id.trim() === '') return;
     const conversationId = target.conversationId;
     const conversations = this._list.state.conversations;
-    if (conversations.some((c) => c.conversationID === conversationId)) return;
+    if (hasConversation(conversations, conversationId)) return;
     this._deletedIds().forget(conversationId);
     const restored = conversationFromTarget(target, lastMessage);
-    this._list.publish(sortConversations(mergeConversationLists(this._list.state.conversations, [restored])));
+    this._list.publish(placeConversations(this._list.state.conversations, [restored]));
   }
 
   /**
@@ -72,7 +90,7 @@ export class ConversationListPatches {
     if (!deleted || !list.isCurrent(session)) return false;
     this._deletedIds().remember(conversationId);
     this._events.drop(conversationId);
-    list.publish(list.state.conversations.filter((c) => c.conversationID !== conversationId));
+    list.publish(withoutConversations(list.state.conversations, new Set([conversationId])));
     const userId = list.userId;
     if (userId !== '') {
       list.ref

@@ -12,9 +12,8 @@ import {
   chatTargetOfConversationId,
   conversationFromGroup,
   conversationFromTarget,
-  mergeConversationLists,
-  sortConversations,
 } from '../utils/conversation_list_order';
+import { hasConversation, placeConversations } from '../utils/conversation_list_placement';
 import type { ConversationDeletedIds } from './conversation_deleted_ids';
 import type { ConversationListScope } from './conversation_list_scope';
 
@@ -26,7 +25,7 @@ import type { ConversationListScope } from './conversation_list_scope';
 
 function publishBuilt(list: ConversationListScope, built: readonly ImConversation[]): void {
   if (built.length > 0) {
-    list.publish(sortConversations(mergeConversationLists(list.state.conversations, built)));
+    list.publish(placeConversations(list.state.conversations, built));
   }
 }
 
@@ -102,7 +101,7 @@ export function preserveReadOnlyConversations(
     if (!list.active || groupId.trim() === '') continue;
     const conversationId = groupConversationPrefix + groupId;
     deletedIds.forget(conversationId);
-    if (list.state.conversations.some((c) => c.conversationID === conversationId)) continue;
+    if (hasConversation(list.state.conversations, conversationId)) continue;
     restore(new ChatTarget('workGroup', groupId, groupId));
   }
 }

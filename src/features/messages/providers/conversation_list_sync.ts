@@ -3,7 +3,8 @@ import { clockProvider } from '../../../platform/clock/clock';
 import type { WorkGroupRepository } from '../../groups/data/work_group_repository';
 import type { ConversationListCache } from '../data/conversation_list_cache';
 import { ConversationFetchException } from '../models/conversation_exceptions';
-import { mergeConversationLists, sortConversations } from '../utils/conversation_list_order';
+import { sortConversations } from '../utils/conversation_list_order';
+import { placeConversations } from '../utils/conversation_list_placement';
 import { withManualUnreadMarks } from '../utils/conversation_unread_utils';
 import type { ConversationDeletedIds } from './conversation_deleted_ids';
 import type { ConversationEventWindow } from './conversation_event_window';
@@ -154,12 +155,12 @@ export class ConversationListSync {
       if (!list.isCurrent(this._session)) return false;
       this.firstPageReceived = true;
       const pending = this._events.take();
-      const merged = mergeConversationLists(
-        mergeConversationLists(list.state.conversations, this._deletedIds.without(page.conversationList)),
+      const merged = placeConversations(list.state.conversations, [
+        ...this._deletedIds.without(page.conversationList),
         // Events are newer than the page they arrived during.
-        pending,
-      );
-      list.publish(sortConversations(merged), {
+        ...pending,
+      ]);
+      list.publish(merged, {
         hasMore: !page.isFinished,
         nextSeq: page.nextSeq,
         clearError: true,
@@ -187,11 +188,11 @@ export class ConversationListSync {
     try {
       const page = await list.repository.fetchConversations(cursor);
       if (!list.isCurrent(this._session)) return;
-      const merged = mergeConversationLists(
+      const merged = placeConversations(
         list.state.conversations,
         this._deletedIds.without(page.conversationList),
       );
-      list.publish(sortConversations(merged), {
+      list.publish(merged, {
         hasMore: !page.isFinished,
         nextSeq: page.nextSeq,
         isLoadingMore: false,

@@ -1,6 +1,5 @@
 import {
   c2cConversationPrefix,
-  conversationToJson,
   groupConversationPrefix,
   ImConversationType,
   ImGroupTypeName,
@@ -10,6 +9,7 @@ import {
   type ImMessage,
 } from '../../../platform/im';
 import { ChatTarget } from '../../chat/models/chat_target';
+import { conversationJsonText } from './conversation_json_text';
 import { resolveConversationTimestamp } from './conversation_time_formatter';
 
 /**
@@ -51,7 +51,7 @@ export function sortConversations(conversations: ImConversation[]): ImConversati
 function sameConversation(a: ImConversation, b: ImConversation): boolean {
   if (a === b) return true;
   if (a.conversationID !== b.conversationID) return false;
-  return JSON.stringify(conversationToJson(a)) === JSON.stringify(conversationToJson(b));
+  return conversationJsonText(a) === conversationJsonText(b);
 }
 
 /** The same list: position by position the same record, or one of the same id and the same JSON form. */

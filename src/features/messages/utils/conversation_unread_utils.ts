@@ -1,4 +1,5 @@
 import type { ImConversation } from '../../../platform/im';
+import { replaceConversations } from './conversation_list_placement';
 import { copyConversation } from './copy_conversation';
 
 /**
@@ -19,15 +20,9 @@ export function withOpenChatUnreadCleared(
   list: readonly ImConversation[],
   conversationId: string,
 ): readonly ImConversation[] {
-  let changed = false;
-  const next = list.map((conversation) => {
-    if (conversation.conversationID !== conversationId || (conversation.unreadCount ?? 0) <= 0) {
-      return conversation;
-    }
-    changed = true;
-    return copyConversation(conversation, { unreadCount: 0 });
-  });
-  return changed ? next : list;
+  return replaceConversations(list, [conversationId], (conversation) =>
+    (conversation.unreadCount ?? 0) > 0 ? copyConversation(conversation, { unreadCount: 0 }) : conversation,
+  );
 }
 
 /** A conversation the user marked unread shows at least 1. */
@@ -36,9 +31,7 @@ export function withManualUnreadMarks(
   marks: ReadonlySet<string>,
 ): readonly ImConversation[] {
   if (marks.size === 0) return list;
-  return list.map((conversation) =>
-    marks.has(conversation.conversationID) && (conversation.unreadCount ?? 0) === 0
-      ? copyConversation(conversation, { unreadCount: 1 })
-      : conversation,
+  return replaceConversations(list, marks, (conversation) =>
+    (conversation.unreadCount ?? 0) === 0 ? copyConversation(conversation, { unreadCount: 1 }) : conversation,
   );
 }

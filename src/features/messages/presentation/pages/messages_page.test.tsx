@@ -201,6 +201,25 @@ describe('the search', () => {
     expect(renderedRowIds()).toEqual(['c2c_u3']);
   });
 
+  it('matches a group by the title it was given after the search began', async () => {
+    const w = await setUp({
+      conversations: [
+        ...people,
+        conversationOf(new ChatTarget('workGroup', 'g1', 'Team'), {
+          lastMessage: textMessage(1_749_600_000),
+        }),
+      ],
+    });
+    await w.show();
+    await typeSearch('tea');
+    expect(renderedRowIds()).toEqual(['group_g1']);
+    act(() => w.doubles.names.put('group_g1', 'Crew'));
+    await typeSearch('cre');
+    expect(renderedRowIds()).toEqual(['group_g1']);
+    await typeSearch('tea');
+    expect(text('No matching conversations')).not.toBeNull();
+  });
+
   it('hides the friend-request row while searching, and clearing brings back the whole list', async () => {
     const w = await setUp({ conversations: people });
     await w.show();

@@ -26,7 +26,7 @@ import { MessagesHeader } from '../widgets/messages_header';
 import { messagesConnectionStatusTexts } from '../widgets/messages_connection_status';
 import { SystemNotificationTile } from '../widgets/system_notification_tile';
 import styles from './messages_page.module.css';
-import { messagesPageTitle, useConversationRows } from './use_conversation_rows';
+import { useConversationRows, useConversationSearchTexts } from './use_conversation_rows';
 import { logged, useMessagesPageStart } from './use_messages_page_start';
 
 export const messagesPageTexts = defineTexts({
@@ -109,6 +109,7 @@ export function MessagesPage() {
   useMessagesPageStart(container, context);
   const rows = useConversationRows(container, searching, { list, hasEntry: entry !== null });
   const { refreshConversations, argsFor } = rows;
+  const searchTexts = useConversationSearchTexts(container, list.conversations, searching);
 
   const body = (() => {
     const empty = list.conversations.length === 0;
@@ -139,9 +140,10 @@ export function MessagesPage() {
         <CenteredState text={l10n.pick(syncing ? messagesPageTexts.syncing : messagesPageTexts.empty)} />
       );
     }
-    const shown = searching
-      ? list.conversations.filter((c) => messagesPageTitle(container, c).toLowerCase().includes(query))
-      : list.conversations;
+    const shown =
+      searchTexts === null
+        ? list.conversations
+        : list.conversations.filter((_conversation, index) => searchTexts[index]!.includes(query));
     if (searching && shown.length === 0) return <CenteredState text={l10n.pick(messagesPageTexts.noMatch)} />;
 
     const headerShown = entry !== null && !searching;

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type RefObject } from 'react';
+import { useCallback, useMemo, useRef, type RefObject } from 'react';
 
 import { appRouterProvider } from '../../../../core/router/app_router';
 import { AppRoutes } from '../../../../core/router/app_routes';
@@ -25,6 +25,39 @@ export function messagesPageTitle(container: ProviderContainer, conversation: Im
   return conversation.type === ImConversationType.group
     ? container.read(conversationDisplayNamesProvider.notifier).titleFor(conversation)
     : container.read(conversationPeerProfilesProvider.notifier).titleFor(conversation);
+}
+
+interface SearchText {
+  readonly title: string;
+  readonly text: string;
+}
+
+/**
+ * Each conversation's title as the search field matches it (lower case), made when the list or the titles
+ * change, not at each keystroke; a conversation whose record and title stay keeps its text. Null while not
+ * searching. The titles are read as the filter always read them: at render, without watching them.
+ */
+export function useConversationSearchTexts(
+  container: ProviderContainer,
+  conversations: readonly ImConversation[],
+  searching: boolean,
+): readonly string[] | null {
+  const known = useRef(new WeakMap<ImConversation, SearchText>());
+  const names = container.read(conversationDisplayNamesProvider);
+  const profiles = container.read(conversationPeerProfilesProvider);
+  return useMemo(() => {
+    if (!searching) return null;
+    return conversations.map((conversation) => {
+      const title = messagesPageTitle(container, conversation);
+      const cached = known.current.get(conversation);
+      if (cached !== undefined && cached.title === title) return cached.text;
+      const text = title.toLowerCase();
+      known.current.set(conversation, { title, text });
+      return text;
+    });
+    // The title states are what `messagesPageTitle` reads: a new state object is a change of titles.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [container, conversations, searching, names, profiles]);
 }
 
 /** What a row is given besides its conversation, kept while the title stays, so unchanged rows are not rebuilt. */

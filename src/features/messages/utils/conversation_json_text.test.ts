@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  conversationToJson,
+  ImElemType,
+  ImMessageStatus,
+  newImMessage,
+  type ImConversation,
+} from '../../../platform/im';
+import { conversationListJsonText } from './conversation_json_text';
+import { copyConversation } from './copy_conversation';
+
+const whole = (list: readonly ImConversation[]) => JSON.stringify(list.map(conversationToJson));
+
+function conversation(index: number, fields: Partial<ImConversation> = {}): ImConversation {
+  return {
+    conversationID: `c2c_${index}`,
+    type: 1,
+    userID: String(index),
+    groupID: '',
+    showName: `Peer "${index}" \u00e9\u4e2d`,
+    unreadCount: index % 3,
+    recvOpt: 0,
+    orderKey: 1_700_000_000 + index,
+    c2cReadTimestamp: 0,
+    groupReadSequence: 0,
+    lastMessage: newImMessage({
+      msgID: `m${index}`,
+      elemType: ImElemType.text,
+      textElem: { text: `line\n${index}\u2028` },
+      timestamp: 1_700_000_000 + index,
+    }),
+    ...fields,
+  };
+}
+
+describe('conversationListJsonText', () => {
+  const list = Array.from({ length: 8 }, (_, i) => conversation(i));
+
+  it.each<[string, () => readonly ImConversation[]]>([
+    ['an empty list', () => []],
+    ['one conversation', () => [list[0]!]],
+    ['a list', () => list],
+    [
+      'a group with a draft, mentions and marks',
+      () => [
+        conversation(90, {
+          conversationID: 'group_g',
+          type: 2,
+          groupID: 'g',
+          groupType: 'Work',
+          draftText: 'half written',
+          draftTimestamp: 5,
+          groupAtInfoList: [{ seq: '12', atType: 1 }],
+          markList: [1, 2],
+          conversationGroupList: ['work'],
+        }),
+        ...list,
+      ],
+    ],
+    [
+      'one conversation changed',
+      () => list.map((c, i) => (i === 3 ? copyConversation(c, { unreadCount: 7 }) : c)),
+    ],
+    ['the order changed', () => [...list].reverse()],
+  ])('is JSON.stringify of the whole list, byte for byte: %s', (_name, make) => {
+    conversationListJsonText(list);
+    const shown = make();
+    expect(conversationListJsonText(shown)).toBe(whole(shown));
+  });
+
+  it('follows a last message that the client changed in place (a recall, a send stamped)', () => {
+    const shown = [conversation(1), conversation(2)];
+    conversationListJsonText(shown);
+    const message = shown[1]!.lastMessage!;
+    message.status = ImMessageStatus.revoked;
+    message.revokerInfo = { userID: '2', nickName: 'Two' };
+    expect(conversationListJsonText(shown)).toBe(whole(shown));
+    Object.assign(message, { msgID: 'stamped', timestamp: 1_800_000_000 });
+    expect(conversationListJsonText(shown)).toBe(whole(shown));
+  });
+});
