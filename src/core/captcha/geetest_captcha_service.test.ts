@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryCaptchaSdk, type MemoryCaptchaSession } from '../../platform/captcha/memory_captcha_sdk';
 import { MemoryAssetBundle, assetBundleProvider } from '../../platform/environment/asset_bundle';
-import { setBuildValuesForTests } from '../../platform/environment/build_values';
-import { setProcessEnvironmentForTests } from '../../platform/environment/process_environment';
+import { buildValuesProvider, fixedBuildValues } from '../../platform/environment/build_values';
 import { captureLogs } from '../../test/log_capture';
 import { AppConfig } from '../config/app_config';
 import { CaptchaCancelledException, CaptchaException } from './captcha_exception';
@@ -104,9 +103,8 @@ describe('GeetestCaptchaService session', () => {
 
   it('uses the configured captcha id', async () => {
     AppConfig.resetForTests();
-    setBuildValuesForTests({ APP_ENV: 'dev' });
-    setProcessEnvironmentForTests({});
     createTestContainer([
+      buildValuesProvider.overrideWithValue(fixedBuildValues({ APP_ENV: 'dev' })),
       assetBundleProvider.overrideWithValue(
         new MemoryAssetBundle({
           'assets/config/dev.json': JSON.stringify({
