@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { setAppExitHandlerForTests } from '../../platform/device/app_exit';
+import { MemoryAppExit, appExitProvider } from '../../platform/device/app_exit';
 import { desktopPlatformProvider } from '../../platform/desktop/desktop_platform';
 import { MemoryDesktopPlatform } from '../../platform/desktop/memory_desktop_platform';
 import { captureLogs } from '../../test/log_capture';
 import { DesktopWindowService } from './desktop_window_service';
-import { appContainer } from '../../platform/state';
+import { createTestContainer } from '../../test/test_container';
 
 let platform: MemoryDesktopPlatform;
 let service: DesktopWindowService;
@@ -17,7 +17,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setAppExitHandlerForTests(null);
 });
 
 type WindowEvent = 'focus' | 'blur' | 'minimize' | 'restore' | 'close';
@@ -121,11 +120,11 @@ describe('quit', () => {
 
   it("in a browser ends through the consent gate's exit", async () => {
     vi.useFakeTimers();
-    const exits: number[] = [];
-    setAppExitHandlerForTests((code) => exits.push(code));
-    const quitting = new DesktopWindowService(appContainer().read(desktopPlatformProvider)).quit();
+    const exit = new MemoryAppExit();
+    const container = createTestContainer([appExitProvider.overrideWithValue(exit)]);
+    const quitting = new DesktopWindowService(container.read(desktopPlatformProvider)).quit();
     await vi.advanceTimersByTimeAsync(2000);
     await quitting;
-    expect(exits).toEqual([0]);
+    expect(exit.codes).toEqual([0]);
   });
 });

@@ -1,24 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { exitApp, setAppExitHandlerForTests } from './app_exit';
+import { appContainer } from '../state';
+import { appExitProvider, browserAppExit } from './app_exit';
 
 afterEach(() => {
-  setAppExitHandlerForTests(null);
   document.body.replaceChildren();
 });
 
-describe('exitApp', () => {
-  it('hands the code to the test handler and leaves the page alone', () => {
-    const handler = vi.fn();
-    const close = vi.spyOn(window, 'close');
-    document.body.innerHTML = '<main>app</main>';
-    setAppExitHandlerForTests(handler);
-
-    exitApp(3);
-
-    expect(handler).toHaveBeenCalledWith(3);
-    expect(close).not.toHaveBeenCalled();
-    expect(document.body.textContent).toBe('app');
+describe('the app exit', () => {
+  it("is the page's unless a test puts a double in", () => {
+    expect(appContainer().read(appExitProvider)).toBe(browserAppExit);
   });
 
   it.each([
@@ -33,7 +24,7 @@ describe('exitApp', () => {
     const close = vi.spyOn(window, 'close').mockImplementation(closeImpl);
     document.body.innerHTML = '<main>app</main>';
 
-    exitApp(0);
+    browserAppExit.exit(0);
 
     expect(close).toHaveBeenCalledOnce();
     expect(document.querySelector('main')).toBeNull();

@@ -1,20 +1,8 @@
-let testHandler: ((code: number) => void) | null = null;
+import { provider } from '../state';
 
-/**
- * Ends the app. A browser lets a script close only windows that a script opened, so after trying `close` the
- * page is left blank, which is the nearest a page can come to exiting. The exit code has no use in a browser.
- */
-export function exitApp(code: number): void {
-  if (testHandler !== null) {
-    testHandler(code);
-    return;
-  }
-  try {
-    window.close();
-  } catch {
-    // Refused; blanking the page below still ends the app.
-  }
-  showClosedPage();
+/** Ends the app with an exit code. */
+export interface AppExit {
+  exit(code: number): void;
 }
 
 function showClosedPage(): void {
@@ -23,7 +11,29 @@ function showClosedPage(): void {
   document.body.replaceChildren();
 }
 
-/** Tests only: `handler` is called instead of ending the app; `null` restores the real exit. */
-export function setAppExitHandlerForTests(handler: ((code: number) => void) | null): void {
-  testHandler = handler;
+/**
+ * A browser lets a script close only windows that a script opened, so after trying `close` the page is left
+ * blank, which is the nearest a page can come to exiting. The exit code has no use in a browser.
+ */
+export const browserAppExit: AppExit = {
+  exit(): void {
+    try {
+      window.close();
+    } catch {
+      // Refused; blanking the page below still ends the app.
+    }
+    showClosedPage();
+  },
+};
+
+/** Records the exit codes instead of ending anything. */
+export class MemoryAppExit implements AppExit {
+  readonly codes: number[] = [];
+
+  exit(code: number): void {
+    this.codes.push(code);
+  }
 }
+
+/** The end of the app: the page's, unless a test puts a `MemoryAppExit` in. */
+export const appExitProvider = provider<AppExit>(() => browserAppExit, { name: 'appExitProvider' });

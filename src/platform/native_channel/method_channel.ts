@@ -1,3 +1,5 @@
+import { provider } from '../state';
+
 /** A named call channel to the host application's native side. */
 export interface MethodChannel {
   readonly name: string;
@@ -12,27 +14,17 @@ export class MissingPluginException extends Error {
   }
 }
 
-type Handler = (method: string, args: unknown) => Promise<unknown>;
-
-/** A page has no native side: every call fails as unanswered unless a handler was installed (tests, hosts). */
+/** A page has no native side: every call fails as unanswered. */
 class BrowserMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}
 
-  invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    const handler = handlers.get(this.name);
-    if (handler === undefined) return Promise.reject(new MissingPluginException(this.name, method));
-    return handler(method, args);
+  invokeMethod(method: string): Promise<unknown> {
+    return Promise.reject(new MissingPluginException(this.name, method));
   }
 }
 
-const handlers = new Map<string, Handler>();
-
-export function methodChannel(name: string): MethodChannel {
-  return new BrowserMethodChannel(name);
-}
-
-/** Installs the native side of a channel (a host shell, or a test double); `null` removes it. */
-export function setMethodChannelHandler(name: string, handler: Handler | null): void {
-  if (handler === null) handlers.delete(name);
-  else handlers.set(name, handler);
-}
+/** The channel of that name: the page's, unless a test puts a `MemoryMethodChannel` in for it. */
+export const methodChannelProvider = provider.family<MethodChannel, string>(
+  (_ref, name) => new BrowserMethodChannel(name),
+  { name: 'methodChannelProvider' },
+);

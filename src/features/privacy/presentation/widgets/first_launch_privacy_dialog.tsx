@@ -10,8 +10,8 @@ import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { privacyGateProvider } from '../../../../core/privacy/privacy_gate_provider';
 import { defineTexts, type LocalizedText } from '../../../../l10n/app_localizations';
 import { backButtonProvider } from '../../../../platform/device/back_button';
-import { exitApp } from '../../../../platform/device/app_exit';
-import { appContainer, useNotifier } from '../../../../platform/state';
+import { appExitProvider } from '../../../../platform/device/app_exit';
+import { appContainer, useNotifier, useProviderContainer } from '../../../../platform/state';
 import { WebView } from '../../../../platform/web_view/web_view';
 import { showAppBottomSheet } from '../../../../shared/widgets/app_bottom_sheet';
 import { AppButton } from '../../../../shared/widgets/app_button';
@@ -167,6 +167,7 @@ export function FirstLaunchPrivacyDialog() {
 /** Asked after Disagree: stay and read again, or end the app (nothing is stored). */
 function ExitConfirmation({ close }: { close: CloseModal<void> }) {
   const l10n = useAppLocalizations();
+  const container = useProviderContainer();
   return (
     <AppAlertDialog
       title={l10n.pick(firstLaunchPrivacyTexts.noticeTitle)}
@@ -181,7 +182,7 @@ function ExitConfirmation({ close }: { close: CloseModal<void> }) {
           <AppButton
             variant="text"
             label={l10n.pick(firstLaunchPrivacyTexts.exitApp)}
-            onPressed={() => exitApp(0)}
+            onPressed={() => container.read(appExitProvider).exit(0)}
           />
         </>
       }
