@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { FakeClock, clockProvider } from '../../platform/clock/clock';
 
 import { MemoryAppExit, appExitProvider } from '../../platform/device/app_exit';
 import { desktopPlatformProvider } from '../../platform/desktop/desktop_platform';
@@ -9,15 +11,20 @@ import { createTestContainer } from '../../test/test_container';
 
 let platform: MemoryDesktopPlatform;
 let service: DesktopWindowService;
+let clock: FakeClock;
 
 beforeEach(() => {
   platform = new MemoryDesktopPlatform();
   service = new DesktopWindowService(platform);
+  clock = new FakeClock();
+  createTestContainer([clockProvider.overrideWithValue(clock)]);
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+/** Lets the awaited window calls finish, then moves the clock on by `ms`. */
+async function advance(ms: number): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  clock.advance(ms);
+}
 
 type WindowEvent = 'focus' | 'blur' | 'minimize' | 'restore' | 'close';
 
@@ -92,22 +99,20 @@ describe('the tray icon', () => {
 
 describe('quit', () => {
   it('destroys the tray and the window at once, and ends the process with 0 two seconds later', async () => {
-    vi.useFakeTimers();
     const quitting = service.quit();
     expect(service.isQuitting).toBe(true);
-    await vi.advanceTimersByTimeAsync(1999);
+    await advance(1999);
     expect(platform.calls).toEqual(['tray.destroy', 'window.setPreventClose false', 'window.destroy']);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     await quitting;
     expect(platform.calls.at(-1)).toBe('exit 0');
   });
 
   it('a tray icon that cannot be destroyed is logged and still lets the window close and the process end', async () => {
-    vi.useFakeTimers();
     const logs = captureLogs();
     platform.failTrayDestroy = new Error('no tray');
     const quitting = service.quit();
-    await vi.advanceTimersByTimeAsync(2000);
+    await advance(2000);
     await quitting;
     expect(logs.messages('warning')).toEqual(['Destroy tray icon failed']);
     expect(platform.calls).toEqual([
@@ -119,11 +124,10 @@ describe('quit', () => {
   });
 
   it("in a browser ends through the consent gate's exit", async () => {
-    vi.useFakeTimers();
     const exit = new MemoryAppExit();
     const container = createTestContainer([appExitProvider.overrideWithValue(exit)]);
     const quitting = new DesktopWindowService(container.read(desktopPlatformProvider)).quit();
-    await vi.advanceTimersByTimeAsync(2000);
+    await advance(2000);
     await quitting;
     expect(exit.codes).toEqual([0]);
   });
