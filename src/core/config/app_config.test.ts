@@ -10,6 +10,7 @@ import { AppConfig } from './app_config';
 import { AppEnvironment } from './app_environment';
 import { BuildDistribution, BuildDistributionDetector } from './build_distribution';
 import { EnvironmentSwitcher, environmentOverrideKey } from './environment_switcher';
+import { firstReleasePackageInfo } from '../../test/package_info_fixture';
 import { createTestContainer } from '../../test/test_container';
 import { preferencesProvider } from '../../platform/preferences/preferences';
 
@@ -49,15 +50,7 @@ function arrange({ build = {}, env = {}, dotenv = null, files, prefs: stored = {
     processEnvironmentProvider.overrideWithValue({ ...env }),
     assetBundleProvider.overrideWithValue(new MemoryAssetBundle(assets)),
     preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
-    packageInfoProvider.overrideWithValue(
-      fixedPackageInfo({
-        appName: 'Corvella',
-        packageName: 'com.corvella.app',
-        version: '1.0.0',
-        buildNumber: '1',
-        installerStore: null,
-      }),
-    ),
+    packageInfoProvider.overrideWithValue(fixedPackageInfo(firstReleasePackageInfo)),
   ]);
 }
 

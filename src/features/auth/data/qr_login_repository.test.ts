@@ -11,6 +11,7 @@ import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_
 import { captureLogs } from '../../../test/log_capture';
 import { AuthException } from '../models/auth_exception';
 import { QrLoginRepository } from './qr_login_repository';
+import { firstReleasePackageInfo } from '../../../test/package_info_fixture';
 import { createTestContainer } from '../../../test/test_container';
 import { preferencesProvider } from '../../../platform/preferences/preferences';
 
@@ -33,15 +34,7 @@ let repository: QrLoginRepository;
 beforeEach(() => {
   fake = new FakeFetch();
   createTestContainer([
-    packageInfoProvider.overrideWithValue(
-      fixedPackageInfo({
-        appName: 'Corvella',
-        packageName: 'com.corvella.app',
-        version: '1.0.0',
-        buildNumber: '1',
-        installerStore: null,
-      }),
-    ),
+    packageInfoProvider.overrideWithValue(fixedPackageInfo(firstReleasePackageInfo)),
     preferencesProvider.overrideWithValue(
       Promise.resolve(new MemoryPreferenceStore({ device_id: 'device-1' })),
     ),
