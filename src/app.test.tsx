@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { CorvellaApp } from './app';
 import { notificationPermissionAskedKey } from './core/privacy/notification_permission_prefs';
@@ -11,7 +11,10 @@ import {
   navigationHistoryProvider,
   type AppRouter,
 } from './core/router/app_router';
-import { setAutomaticUpdateOfferForTests } from './features/app_update/providers/app_update_prompt';
+import {
+  automaticUpdateOfferProvider,
+  type AutomaticUpdateOffer,
+} from './features/app_update/providers/app_update_prompt';
 import { incomingShareProvider } from './features/incoming_share/providers/incoming_share_provider';
 import { MemoryFileStore, fileStoreProvider } from './platform/files/file_store';
 import { authProvider, AuthState } from './features/auth/providers/auth_provider';
@@ -206,12 +209,14 @@ describe('the root view once consented', () => {
     fileStore = new MemoryFileStore();
     createTestContainer([fileStoreProvider.overrideWithValue(fileStore)]);
   });
-  afterEach(() => {
-    setAutomaticUpdateOfferForTests(null);
-  });
-
   /** The app over a container the test holds; `failPushes` pushes fail before the router is asked. */
-  function renderHeld(options: { history?: MemoryNavigationHistory; failPushes?: number } = {}) {
+  function renderHeld(
+    options: {
+      history?: MemoryNavigationHistory;
+      failPushes?: number;
+      updateOffer?: AutomaticUpdateOffer;
+    } = {},
+  ) {
     const history = options.history ?? new MemoryNavigationHistory('/');
     let failures = options.failPushes ?? 0;
     const container = new ProviderContainer({
@@ -234,6 +239,9 @@ describe('the root view once consented', () => {
             replace: (path, extra) => navigator.replace(path, extra),
           };
         }),
+        ...(options.updateOffer === undefined
+          ? []
+          : [automaticUpdateOfferProvider.overrideWithValue(options.updateOffer)]),
       ],
     });
     render(
@@ -257,8 +265,7 @@ describe('the root view once consented', () => {
   it('prompts for an update once, and navigating does not prompt again', async () => {
     consented();
     let prompts = 0;
-    setAutomaticUpdateOfferForTests(async () => void (prompts += 1));
-    const { container, history } = renderHeld();
+    const { container, history } = renderHeld({ updateOffer: async () => void (prompts += 1) });
     await waitFor(() => expect(prompts).toBe(1));
     act(() => void container.read(appRouterProvider).push('/search'));
     await act(() => history.back());

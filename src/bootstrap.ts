@@ -8,6 +8,16 @@ import { userScopedStates } from './features/auth/providers/user_scoped_state';
 import { Stopwatch, systemClock } from './platform/clock/clock';
 import { assetBundleProvider, HttpAssetBundle, type AssetBundle } from './platform/environment/asset_bundle';
 import {
+  buildValuesProvider,
+  injectedBuildValues,
+  type BuildValues,
+} from './platform/environment/build_values';
+import {
+  browserProcessEnvironment,
+  processEnvironmentProvider,
+  type ProcessEnvironment,
+} from './platform/environment/process_environment';
+import {
   fileStoreProvider,
   openOpfsFileStoreWhenAvailable,
   type FileStore,
@@ -17,6 +27,11 @@ import {
   platformLocaleProvider,
   type PlatformLocale,
 } from './platform/locale/platform_locale';
+import {
+  browserPackageInfoSource,
+  packageInfoProvider,
+  type PackageInfoSource,
+} from './platform/package_info/package_info';
 import type { PreferenceStoreOpener } from './platform/preferences/preference_store';
 import {
   openPreferencesWith,
@@ -29,15 +44,25 @@ import { ProviderContainer, setAppContainer, type Override } from './platform/st
 // and the lists' code, which the sign-in page does without, so they load apart (at sign-out at the latest).
 userScopedStates.declareModules(() => import('./user_scoped_state_modules'));
 
-/** What start-up uses before the app container exists; the container is then given the same preferences. */
+/** What start-up uses before the app container exists; the container is then given the same services. */
 export interface StartUpPlatform {
   readonly preferences: PreferenceStoreOpener;
   readonly assets: AssetBundle;
   readonly locale: PlatformLocale;
+  readonly buildValues: BuildValues;
+  readonly processEnvironment: ProcessEnvironment;
+  readonly packageInfo: PackageInfoSource;
 }
 
 export function browserStartUpPlatform(): StartUpPlatform {
-  return { preferences: sharedPreferenceOpener(), assets: new HttpAssetBundle(), locale: browserLocale };
+  return {
+    preferences: sharedPreferenceOpener(),
+    assets: new HttpAssetBundle(),
+    locale: browserLocale,
+    buildValues: injectedBuildValues,
+    processEnvironment: browserProcessEnvironment,
+    packageInfo: browserPackageInfoSource(injectedBuildValues),
+  };
 }
 
 /** The ordered start-up that completes before the first view is built; each step waits for the one before. */
@@ -48,11 +73,11 @@ export async function bootstrap(platform: StartUpPlatform): Promise<void> {
   AppLogger.init();
   AppLogger.i('Starting Corvella bootstrap...');
 
-  await AppConfig.load(platform.assets);
+  await AppConfig.load(platform.assets, platform.buildValues, platform.processEnvironment);
   AppLogger.i(`Config loaded (${stopwatch.elapsedMilliseconds}ms)`);
 
   // Reads the configured environment, so it must follow the configuration.
-  await BuildDistributionDetector.detect();
+  await BuildDistributionDetector.detect(platform.packageInfo, platform.buildValues);
 
   // Asks whether this distribution may switch, so it must follow the detection.
   await new EnvironmentSwitcher(platform.preferences).restore();
@@ -83,6 +108,9 @@ export async function createAppContainer(
       preferencesProvider.overrideWith(openPreferencesWith(platform.preferences)),
       assetBundleProvider.overrideWithValue(platform.assets),
       platformLocaleProvider.overrideWithValue(platform.locale),
+      buildValuesProvider.overrideWithValue(platform.buildValues),
+      processEnvironmentProvider.overrideWithValue(platform.processEnvironment),
+      packageInfoProvider.overrideWithValue(platform.packageInfo),
       ...(fileStore === null ? [] : [fileStoreProvider.overrideWithValue(fileStore)]),
       ...overrides,
     ],

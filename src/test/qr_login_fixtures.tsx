@@ -15,17 +15,15 @@ import {
   type QrLoginTicketState,
 } from '../features/auth/models/qr_login_ticket';
 import { MemoryAssetBundle, assetBundleProvider } from '../platform/environment/asset_bundle';
-import { setBuildValuesForTests } from '../platform/environment/build_values';
-import { setProcessEnvironmentForTests } from '../platform/environment/process_environment';
+import { buildValuesProvider, fixedBuildValues } from '../platform/environment/build_values';
 import { ProviderScope, type Override } from '../platform/state';
 import { createTestContainer } from './test_container';
 
 /** Loads the configuration with `webBaseUrl` as the product's web address. */
 export async function loadWebAddress(webBaseUrl: string): Promise<void> {
   AppConfig.resetForTests();
-  setBuildValuesForTests({ APP_ENV: 'prod' });
-  setProcessEnvironmentForTests({});
   createTestContainer([
+    buildValuesProvider.overrideWithValue(fixedBuildValues({ APP_ENV: 'prod' })),
     assetBundleProvider.overrideWithValue(
       new MemoryAssetBundle({ 'assets/config/prod.json': JSON.stringify({ webBaseUrl }) }),
     ),
@@ -35,8 +33,6 @@ export async function loadWebAddress(webBaseUrl: string): Promise<void> {
 
 export function resetWebAddress(): void {
   AppConfig.resetForTests();
-  setBuildValuesForTests(null);
-  setProcessEnvironmentForTests(null);
 }
 
 /** A promise the test settles. */

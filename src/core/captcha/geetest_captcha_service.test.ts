@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MemoryCaptchaSdk, type MemoryCaptchaSession } from '../../platform/captcha/memory_captcha_sdk';
+import { FakeClock, clockProvider } from '../../platform/clock/clock';
 import { MemoryAssetBundle, assetBundleProvider } from '../../platform/environment/asset_bundle';
-import { setBuildValuesForTests } from '../../platform/environment/build_values';
-import { setProcessEnvironmentForTests } from '../../platform/environment/process_environment';
+import { buildValuesProvider, fixedBuildValues } from '../../platform/environment/build_values';
 import { captureLogs } from '../../test/log_capture';
 import { AppConfig } from '../config/app_config';
 import { CaptchaCancelledException, CaptchaException } from './captcha_exception';
@@ -12,15 +12,19 @@ import { createTestContainer } from '../../test/test_container';
 import { captchaSdkProvider } from '../../platform/captcha/captcha_sdk';
 
 let sdk: MemoryCaptchaSdk;
+let clock: FakeClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
   sdk = new MemoryCaptchaSdk();
+  clock = new FakeClock();
+  createTestContainer([clockProvider.overrideWithValue(clock)]);
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+/** Moves the clock on by `ms`, then lets what it settled run. */
+async function elapse(ms: number): Promise<void> {
+  clock.advance(ms);
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
 
 function serviceWithId(id = 'captcha-1'): {
   service: GeetestCaptchaService;
@@ -104,9 +108,8 @@ describe('GeetestCaptchaService session', () => {
 
   it('uses the configured captcha id', async () => {
     AppConfig.resetForTests();
-    setBuildValuesForTests({ APP_ENV: 'dev' });
-    setProcessEnvironmentForTests({});
     createTestContainer([
+      buildValuesProvider.overrideWithValue(fixedBuildValues({ APP_ENV: 'dev' })),
       assetBundleProvider.overrideWithValue(
         new MemoryAssetBundle({
           'assets/config/dev.json': JSON.stringify({
@@ -210,7 +213,7 @@ describe('GeetestCaptchaService.verify outcomes', () => {
     },
     {
       name: 'no event within 120 s',
-      act: () => vi.advanceTimersByTime(120_000),
+      act: () => clock.advance(120_000),
       outcome: { key: 'errorCaptchaTimeout', code: undefined },
     },
   ])('$name fails the verification: $outcome', async ({ act, outcome }) => {
@@ -228,7 +231,7 @@ describe('GeetestCaptchaService.verify outcomes', () => {
     session().emitResult({ status: '0', result: passFields });
     session().emitResult({ status: ' 1', result: passFields });
     session().emitResult('nonsense' as never);
-    await vi.advanceTimersByTimeAsync(119_999);
+    await elapse(119_999);
     expect(settled).toBe(false);
     session().emitPass();
     await verification;
@@ -253,7 +256,7 @@ describe('GeetestCaptchaService.verify outcomes', () => {
     { name: 'an SDK error', end: (s) => s.emitError({ code: '-1' }) },
     { name: 'a close', end: (s) => s.emitClosed() },
     { name: 'a bad result', end: (s) => s.emitResult({ status: '1', result: {} }) },
-    { name: 'the time-out', end: () => vi.advanceTimersByTime(120_000) },
+    { name: 'the time-out', end: () => clock.advance(120_000) },
   ])('after $name a new verification can start as soon as the caller hears of it', async ({ end }) => {
     const { service, session } = serviceWithId();
     const next = service.verify('en').then(
@@ -262,7 +265,7 @@ describe('GeetestCaptchaService.verify outcomes', () => {
     );
     end(session());
     // Still pending, so the second verify started rather than failing at once.
-    await vi.advanceTimersByTimeAsync(0);
+    await elapse(0);
     expect(session().verifyCount).toBe(2);
     session().emitPass();
     expect((await next).lotNumber).toBe('lot-1');
@@ -275,7 +278,7 @@ describe('GeetestCaptchaService.verify outcomes', () => {
     session().emitPass();
     session().emitError({ code: '-2' });
     const timedOut = outcomeOf(service.verify('en'));
-    await vi.advanceTimersByTimeAsync(120_000);
+    await elapse(120_000);
     expect(await timedOut).toEqual({ key: 'errorCaptchaTimeout', code: undefined });
     session().emitError({ code: '-3' });
     session().emitPass({ lot_number: 'late' });
@@ -283,7 +286,7 @@ describe('GeetestCaptchaService.verify outcomes', () => {
     // The next verification is not settled by anything that came before it.
     let settled = false;
     const next = service.verify('en').finally(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(1000);
+    await elapse(1000);
     expect(settled).toBe(false);
     session().emitPass({ lot_number: 'fresh' });
     expect((await next).lotNumber).toBe('fresh');
@@ -298,7 +301,7 @@ describe('GeetestCaptchaService.verify outcomes', () => {
     const verification = service.verify('en');
     session().emitPass();
     await verification;
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 

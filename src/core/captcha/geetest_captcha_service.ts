@@ -5,6 +5,7 @@ import type {
   CaptchaSession,
 } from '../../platform/captcha/captcha_sdk';
 import { captchaSdkProvider } from '../../platform/captcha/captcha_sdk';
+import { clockProvider, type TimerHandle } from '../../platform/clock/clock';
 import { canonicalLanguageCode } from '../../platform/locale/platform_locale';
 import { AppConfig } from '../config/app_config';
 import { AppLogger } from '../logger/app_logger';
@@ -122,17 +123,18 @@ export class GeetestCaptchaService {
     const session = this.updateLanguage(languageCode);
     const pending = new PendingVerification();
     this.pending = pending;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const clock = appContainer().read(clockProvider);
+    let timer: TimerHandle | undefined;
     try {
       session.verify();
       const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new CaptchaException('errorCaptchaTimeout')), verifyTimeoutMs);
+        timer = clock.setTimeout(() => reject(new CaptchaException('errorCaptchaTimeout')), verifyTimeoutMs);
       });
       return await Promise.race([pending.promise, timeout]);
     } finally {
       // Cleared before the caller hears the outcome, so it can start the next one at once; events that still
       // come for this one find nothing pending and are dropped.
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
       pending.completed = true;
       if (this.pending === pending) this.pending = null;
     }

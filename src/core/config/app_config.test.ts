@@ -1,15 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MemoryAssetBundle, assetBundleProvider } from '../../platform/environment/asset_bundle';
-import { setBuildValuesForTests } from '../../platform/environment/build_values';
-import { setProcessEnvironmentForTests } from '../../platform/environment/process_environment';
-import { setPackageInfoForTests } from '../../platform/package_info/package_info';
+import { buildValuesProvider, fixedBuildValues } from '../../platform/environment/build_values';
+import { processEnvironmentProvider } from '../../platform/environment/process_environment';
+import { fixedPackageInfo, packageInfoProvider } from '../../platform/package_info/package_info';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { captureLogs } from '../../test/log_capture';
 import { AppConfig } from './app_config';
 import { AppEnvironment } from './app_environment';
 import { BuildDistribution, BuildDistributionDetector } from './build_distribution';
 import { EnvironmentSwitcher, environmentOverrideKey } from './environment_switcher';
+import { firstReleasePackageInfo } from '../../test/package_info_fixture';
 import { createTestContainer } from '../../test/test_container';
 import { preferencesProvider } from '../../platform/preferences/preferences';
 
@@ -35,8 +36,6 @@ interface Sources {
 let prefs: MemoryPreferenceStore;
 
 function arrange({ build = {}, env = {}, dotenv = null, files, prefs: stored = {} }: Sources): void {
-  setBuildValuesForTests({ APP_ENV: 'prod', BUILD_CHANNEL: 'sideload', ...build });
-  setProcessEnvironmentForTests(env);
   const assets: Record<string, string> = {
     'assets/config/prod.json': prodFile,
     'assets/config/staging.json': stagingFile,
@@ -45,16 +44,14 @@ function arrange({ build = {}, env = {}, dotenv = null, files, prefs: stored = {
   if (dotenv !== null) assets['assets/env/.env'] = dotenv;
   prefs = new MemoryPreferenceStore(stored);
   createTestContainer([
+    buildValuesProvider.overrideWithValue(
+      fixedBuildValues({ APP_ENV: 'prod', BUILD_CHANNEL: 'sideload', ...build }),
+    ),
+    processEnvironmentProvider.overrideWithValue({ ...env }),
     assetBundleProvider.overrideWithValue(new MemoryAssetBundle(assets)),
     preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
+    packageInfoProvider.overrideWithValue(fixedPackageInfo(firstReleasePackageInfo)),
   ]);
-  setPackageInfoForTests({
-    appName: 'Corvella',
-    packageName: 'com.corvella.app',
-    version: '1.0.0',
-    buildNumber: '1',
-    installerStore: null,
-  });
 }
 
 /** Runs the configuration steps of start-up in their order. */
@@ -68,12 +65,6 @@ beforeEach(() => {
   AppConfig.resetForTests();
   BuildDistributionDetector.resetForTests();
   EnvironmentSwitcher.resetForTests();
-});
-
-afterEach(() => {
-  setBuildValuesForTests(null);
-  setProcessEnvironmentForTests(null);
-  setPackageInfoForTests(null);
 });
 
 describe('configuration sources', () => {
@@ -218,7 +209,9 @@ describe('build distribution and the stored environment', () => {
 
   it('missing package information is unknown, which may not switch', async () => {
     arrange({ build: { APP_ENV: 'staging' } });
-    setPackageInfoForTests(new Error('no package info'));
+    createTestContainer([
+      packageInfoProvider.overrideWithValue(fixedPackageInfo(new Error('no package info'))),
+    ]);
     await AppConfig.load();
     expect(await BuildDistributionDetector.detect()).toBe(BuildDistribution.unknown);
     expect(BuildDistributionDetector.allowsEnvironmentSwitch).toBe(false);

@@ -3,7 +3,12 @@ import {
   HttpAssetBundle,
   type AssetBundle,
 } from '../../platform/environment/asset_bundle';
+import { buildValuesProvider, type BuildValues } from '../../platform/environment/build_values';
 import { parseDotenv } from '../../platform/environment/dotenv';
+import {
+  processEnvironmentProvider,
+  type ProcessEnvironment,
+} from '../../platform/environment/process_environment';
 import { AppLogger } from '../logger/app_logger';
 import { EnvResolver } from './env_resolver';
 import { defaultFileConfig, fileConfigPath, loadFileConfig, type FileConfig } from './file_config';
@@ -80,19 +85,26 @@ export class AppConfig {
     return AppConfig.overrideWebBaseUrl ?? AppConfig.loadedWebBaseUrl.get();
   }
 
-  /** Start-up runs this before the app container exists, so the bundle comes as an argument and is kept. */
-  static async load(assets: AssetBundle = appContainer().read(assetBundleProvider)): Promise<void> {
+  /**
+   * Start-up runs this before the app container exists, so the bundle and the value sources come as arguments;
+   * the bundle is kept.
+   */
+  static async load(
+    assets: AssetBundle = appContainer().read(assetBundleProvider),
+    buildValues: BuildValues = appContainer().read(buildValuesProvider),
+    processEnvironment: ProcessEnvironment = appContainer().read(processEnvironmentProvider),
+  ): Promise<void> {
     AppConfig.assets = assets;
-    await AppConfig.loadDotenv();
-    const environment = EnvResolver.resolve('APP_ENV', 'dev');
+    const env = new EnvResolver({ buildValues, processEnvironment, dotenv: await AppConfig.loadDotenv() });
+    const environment = env.resolve('APP_ENV', 'dev');
     const file = await AppConfig.fileConfigOrDefaults(environment);
 
     AppConfig.loadedEnvironment.set(environment);
-    AppConfig.loadedApiBaseUrl.set(EnvResolver.resolve('API_BASE_URL', file.apiBaseUrl));
-    AppConfig.loadedCosPublicBaseUrl.set(EnvResolver.resolve('COS_PUBLIC_BASE_URL', file.cosPublicBaseUrl));
-    AppConfig.loadedGeetestCaptchaId.set(EnvResolver.resolve('GEETEST_CAPTCHA_ID', file.geetestCaptchaId));
-    AppConfig.loadedPushAppKey.set(EnvResolver.resolve('PUSH_APP_KEY', ''));
-    AppConfig.loadedWebBaseUrl.set(EnvResolver.resolve('WEB_BASE_URL', file.webBaseUrl));
+    AppConfig.loadedApiBaseUrl.set(env.resolve('API_BASE_URL', file.apiBaseUrl));
+    AppConfig.loadedCosPublicBaseUrl.set(env.resolve('COS_PUBLIC_BASE_URL', file.cosPublicBaseUrl));
+    AppConfig.loadedGeetestCaptchaId.set(env.resolve('GEETEST_CAPTCHA_ID', file.geetestCaptchaId));
+    AppConfig.loadedPushAppKey.set(env.resolve('PUSH_APP_KEY', ''));
+    AppConfig.loadedWebBaseUrl.set(env.resolve('WEB_BASE_URL', file.webBaseUrl));
 
     AppLogger.i(
       `AppConfig loaded: environment=${environment}, apiBaseUrl=${AppConfig.apiBaseUrl}, ` +
@@ -140,18 +152,19 @@ export class AppConfig {
     AppConfig.overrideApiBaseUrl = null;
     AppConfig.overrideCosPublicBaseUrl = null;
     AppConfig.overrideWebBaseUrl = null;
-    EnvResolver.setDotenv(null);
     AppConfig.assets = new HttpAssetBundle();
   }
 
-  private static async loadDotenv(): Promise<void> {
+  /** The dotenv asset's values, or null when it does not load. */
+  private static async loadDotenv(): Promise<Readonly<Record<string, string>> | null> {
     try {
       const text = await AppConfig.assets.loadString(dotenvPath);
-      EnvResolver.setDotenv(parseDotenv(text));
+      const values = parseDotenv(text);
       AppLogger.d(`Loaded ${dotenvPath}`);
+      return values;
     } catch (error) {
-      EnvResolver.setDotenv(null);
       AppLogger.w(`Skip ${dotenvPath}`, error);
+      return null;
     }
   }
 

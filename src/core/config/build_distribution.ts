@@ -1,16 +1,17 @@
-import { buildTimeValue } from '../../platform/environment/build_values';
-import { getPackageInfo } from '../../platform/package_info/package_info';
+import { buildValuesProvider, type BuildValues } from '../../platform/environment/build_values';
+import { packageInfoProvider, type PackageInfoSource } from '../../platform/package_info/package_info';
+import { appContainer } from '../../platform/state';
 import { AppLogger } from '../logger/app_logger';
 import { AppConfig } from './app_config';
 
 /** The distribution channel a build was made for; a build that names none is a side-loaded one. */
 export const BuildChannel = {
-  get value(): string {
-    const given = buildTimeValue('BUILD_CHANNEL');
+  value(buildValues: BuildValues = appContainer().read(buildValuesProvider)): string {
+    const given = buildValues.get('BUILD_CHANNEL');
     return given === '' ? 'sideload' : given;
   },
-  isSideloadValue(): boolean {
-    return BuildChannel.value.trim().toLowerCase() === 'sideload';
+  isSideloadValue(buildValues: BuildValues = appContainer().read(buildValuesProvider)): boolean {
+    return BuildChannel.value(buildValues).trim().toLowerCase() === 'sideload';
   },
 };
 
@@ -33,17 +34,25 @@ export class BuildDistributionDetector {
     return BuildDistributionDetector.cached === BuildDistribution.testflight;
   }
 
-  static async detect(): Promise<BuildDistribution> {
+  /** Start-up runs this before the app container exists, so the package info and build values come as arguments. */
+  static async detect(
+    packageInfo: PackageInfoSource = appContainer().read(packageInfoProvider),
+    buildValues: BuildValues = appContainer().read(buildValuesProvider),
+  ): Promise<BuildDistribution> {
     const cached = BuildDistributionDetector.cached;
     if (cached !== null) return cached;
     try {
-      const info = await getPackageInfo();
-      const distribution = BuildDistributionDetector.resolve(AppConfig.environment, info.installerStore);
+      const info = await packageInfo();
+      const distribution = BuildDistributionDetector.resolve(
+        AppConfig.environment,
+        info.installerStore,
+        buildValues,
+      );
       BuildDistributionDetector.cached = distribution;
       const allows = distribution === BuildDistribution.testflight;
       AppLogger.i(
         `BuildDistribution: ${distribution}（installerStore=${info.installerStore ?? 'null'}，` +
-          `channel=${BuildChannel.value}，允许切换环境=${allows}）`,
+          `channel=${BuildChannel.value(buildValues)}，允许切换环境=${allows}）`,
       );
       return distribution;
     } catch (error) {
@@ -54,9 +63,13 @@ export class BuildDistributionDetector {
   }
 
   /** A side-loaded build pointed at anything but production is a test distribution. */
-  static resolve(environment: string, _installerStore: string | null): BuildDistribution {
+  static resolve(
+    environment: string,
+    _installerStore: string | null,
+    buildValues: BuildValues = appContainer().read(buildValuesProvider),
+  ): BuildDistribution {
     const env = environment.trim().toLowerCase();
-    if (BuildChannel.isSideloadValue() && env !== 'prod') return BuildDistribution.testflight;
+    if (BuildChannel.isSideloadValue(buildValues) && env !== 'prod') return BuildDistribution.testflight;
     return BuildDistribution.store;
   }
 

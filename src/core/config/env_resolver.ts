@@ -1,23 +1,27 @@
-import { buildTimeValue } from '../../platform/environment/build_values';
-import { processEnvironment } from '../../platform/environment/process_environment';
+import type { BuildValues } from '../../platform/environment/build_values';
+import type { ProcessEnvironment } from '../../platform/environment/process_environment';
+
+/** Where configuration keys come from, besides the caller's fallback. */
+export interface EnvSources {
+  readonly buildValues: BuildValues;
+  readonly processEnvironment: ProcessEnvironment;
+  /** The dotenv asset's values; null when it was not loaded. */
+  readonly dotenv: Readonly<Record<string, string>> | null;
+}
 
 /**
  * Resolves a configuration key from its sources in order of precedence: build-time values, the process
  * environment, the dotenv asset (only when it was loaded), then the caller's fallback. Empty values never win.
  */
 export class EnvResolver {
-  private static dotenv: Readonly<Record<string, string>> | null = null;
+  constructor(private readonly sources: EnvSources) {}
 
-  static setDotenv(values: Readonly<Record<string, string>> | null): void {
-    EnvResolver.dotenv = values;
-  }
-
-  static resolve(key: string, fallback: string): string {
-    const built = buildTimeValue(key);
+  resolve(key: string, fallback: string): string {
+    const built = this.sources.buildValues.get(key);
     if (built !== '') return built;
-    const fromProcess = processEnvironment()[key];
+    const fromProcess = this.sources.processEnvironment[key];
     if (fromProcess !== undefined && fromProcess !== '') return fromProcess;
-    const fromDotenv = EnvResolver.dotenv?.[key];
+    const fromDotenv = this.sources.dotenv?.[key];
     if (fromDotenv !== undefined && fromDotenv !== '') return fromDotenv;
     return fallback;
   }

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { setBuildValuesForTests } from '../../platform/environment/build_values';
+import { buildValuesProvider, fixedBuildValues } from '../../platform/environment/build_values';
+import { createTestContainer } from '../../test/test_container';
 import { AgreementUrls } from './agreement_urls';
 
-afterEach(() => setBuildValuesForTests(null));
+function buildWith(values: Record<string, string>): void {
+  createTestContainer([buildValuesProvider.overrideWithValue(fixedBuildValues(values))]);
+}
 
 describe('AgreementUrls', () => {
   it.each([
@@ -21,7 +24,7 @@ describe('AgreementUrls', () => {
   });
 
   it('builds the documents under the configured base', () => {
-    setBuildValuesForTests({ AGREEMENTS_BASE_URL: 'https://docs.corvella.example/agreements/' });
+    buildWith({ AGREEMENTS_BASE_URL: 'https://docs.corvella.example/agreements/' });
     expect(AgreementUrls.privacyPolicy('ru')).toBe(
       'https://docs.corvella.example/agreements/ru/privacy-policy.html',
     );
@@ -31,7 +34,7 @@ describe('AgreementUrls', () => {
   });
 
   it('uses the page origin when no base is configured', () => {
-    setBuildValuesForTests({});
+    buildWith({});
     expect(AgreementUrls.termsOfService('zh')).toBe(
       `${window.location.origin}/agreements/zh/terms-of-service.html`,
     );

@@ -1,8 +1,13 @@
-import { buildTimeValue } from '../../platform/environment/build_values';
+import { buildValuesProvider } from '../../platform/environment/build_values';
+import { appContainer } from '../../platform/state';
 
 /** The documents base: a build setting, else the app's own origin + "/agreements". */
 export function agreementsBaseUrl(): string {
-  const configured = buildTimeValue('AGREEMENTS_BASE_URL').trim().replace(/\/+$/, '');
+  const configured = appContainer()
+    .read(buildValuesProvider)
+    .get('AGREEMENTS_BASE_URL')
+    .trim()
+    .replace(/\/+$/, '');
   if (configured !== '') return configured;
   return `${window.location.origin}/agreements`;
 }

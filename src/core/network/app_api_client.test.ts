@@ -1,8 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SequenceIdSource, idSourceProvider } from '../../platform/ids/id_source';
 import { MemoryPlatformLocale, platformLocaleProvider } from '../../platform/locale/platform_locale';
-import { setPackageInfoForTests, type PackageInfo } from '../../platform/package_info/package_info';
+import {
+  fixedPackageInfo,
+  packageInfoProvider,
+  type PackageInfo,
+} from '../../platform/package_info/package_info';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import { captureLogs } from '../../test/log_capture';
 import { ApiException } from './api_exception';
@@ -81,16 +85,12 @@ beforeEach(() => {
   fake = new FakeFetch();
   prefs = new MemoryPreferenceStore({ device_id: 'device-1' });
   locale = new MemoryPlatformLocale('en-US');
-  setPackageInfoForTests(packageInfo);
   createTestContainer([
+    packageInfoProvider.overrideWithValue(fixedPackageInfo(packageInfo)),
     preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
     platformLocaleProvider.overrideWithValue(locale),
     idSourceProvider.overrideWithValue(new SequenceIdSource()),
   ]);
-});
-
-afterEach(() => {
-  setPackageInfoForTests(null);
 });
 
 describe('request URL', () => {
@@ -245,9 +245,11 @@ describe('common parameters and headers', () => {
 
   it('makes one device id on an empty "device_id", stores it, and reuses it for concurrent and later requests', async () => {
     prefs = new MemoryPreferenceStore({ device_id: '' });
-    createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(prefs))]);
     const readInfo = vi.fn(async () => packageInfo);
-    setPackageInfoForTests(readInfo);
+    createTestContainer([
+      preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
+      packageInfoProvider.overrideWithValue(readInfo),
+    ]);
     fake.reply(ok(), ok(), ok());
     const client = makeClient();
 
@@ -265,7 +267,7 @@ describe('common parameters and headers', () => {
     ['an empty build number', { ...packageInfo, buildNumber: '' }, '2.3.4', '1'],
     ['unreadable package information', new Error('no package info'), '1.0.0', '1'],
   ])('with %s sends version %s and code %s', async (_case, info, version, code) => {
-    setPackageInfoForTests(info);
+    createTestContainer([packageInfoProvider.overrideWithValue(fixedPackageInfo(info))]);
     fake.reply(ok());
     await makeClient().post(passData, '/x');
     expect(request().headers['X-App-Version']).toBe(version);
@@ -277,7 +279,9 @@ describe('common parameters and headers', () => {
     fake.reply(ok(), ok());
     const client = makeClient();
     await client.post(passData, '/x');
-    setPackageInfoForTests({ ...packageInfo, version: '9.9.9' });
+    createTestContainer([
+      packageInfoProvider.overrideWithValue(fixedPackageInfo({ ...packageInfo, version: '9.9.9' })),
+    ]);
     await client.post(passData, '/x');
     expect(request().headers['X-App-Version']).toBe('2.3.4');
   });

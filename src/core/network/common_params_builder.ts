@@ -1,6 +1,6 @@
 import { idSourceProvider } from '../../platform/ids/id_source';
 import { platformLocaleProvider } from '../../platform/locale/platform_locale';
-import { getPackageInfo } from '../../platform/package_info/package_info';
+import { packageInfoProvider } from '../../platform/package_info/package_info';
 import { preferencesProvider } from '../../platform/preferences/preferences';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { AppLogger } from '../logger/app_logger';
@@ -36,7 +36,7 @@ export class CommonParamsBuilder {
     let appVersion = '1.0.0';
     let appCode = '1';
     try {
-      const info = await getPackageInfo();
+      const info = await appContainer().read(packageInfoProvider)();
       appVersion = info.version;
       appCode = info.buildNumber === '' ? '1' : info.buildNumber;
     } catch (error) {

@@ -1,24 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { setAppExitHandlerForTests } from '../../platform/device/app_exit';
+import { FakeClock, clockProvider } from '../../platform/clock/clock';
+
+import { MemoryAppExit, appExitProvider } from '../../platform/device/app_exit';
 import { desktopPlatformProvider } from '../../platform/desktop/desktop_platform';
 import { MemoryDesktopPlatform } from '../../platform/desktop/memory_desktop_platform';
 import { captureLogs } from '../../test/log_capture';
 import { DesktopWindowService } from './desktop_window_service';
-import { appContainer } from '../../platform/state';
+import { createTestContainer } from '../../test/test_container';
 
 let platform: MemoryDesktopPlatform;
 let service: DesktopWindowService;
+let clock: FakeClock;
 
 beforeEach(() => {
   platform = new MemoryDesktopPlatform();
   service = new DesktopWindowService(platform);
+  clock = new FakeClock();
+  createTestContainer([clockProvider.overrideWithValue(clock)]);
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  setAppExitHandlerForTests(null);
-});
+/** Lets the awaited window calls finish, then moves the clock on by `ms`. */
+async function advance(ms: number): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  clock.advance(ms);
+}
 
 type WindowEvent = 'focus' | 'blur' | 'minimize' | 'restore' | 'close';
 
@@ -93,22 +99,20 @@ describe('the tray icon', () => {
 
 describe('quit', () => {
   it('destroys the tray and the window at once, and ends the process with 0 two seconds later', async () => {
-    vi.useFakeTimers();
     const quitting = service.quit();
     expect(service.isQuitting).toBe(true);
-    await vi.advanceTimersByTimeAsync(1999);
+    await advance(1999);
     expect(platform.calls).toEqual(['tray.destroy', 'window.setPreventClose false', 'window.destroy']);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     await quitting;
     expect(platform.calls.at(-1)).toBe('exit 0');
   });
 
   it('a tray icon that cannot be destroyed is logged and still lets the window close and the process end', async () => {
-    vi.useFakeTimers();
     const logs = captureLogs();
     platform.failTrayDestroy = new Error('no tray');
     const quitting = service.quit();
-    await vi.advanceTimersByTimeAsync(2000);
+    await advance(2000);
     await quitting;
     expect(logs.messages('warning')).toEqual(['Destroy tray icon failed']);
     expect(platform.calls).toEqual([
@@ -120,12 +124,11 @@ describe('quit', () => {
   });
 
   it("in a browser ends through the consent gate's exit", async () => {
-    vi.useFakeTimers();
-    const exits: number[] = [];
-    setAppExitHandlerForTests((code) => exits.push(code));
-    const quitting = new DesktopWindowService(appContainer().read(desktopPlatformProvider)).quit();
-    await vi.advanceTimersByTimeAsync(2000);
+    const exit = new MemoryAppExit();
+    const container = createTestContainer([appExitProvider.overrideWithValue(exit)]);
+    const quitting = new DesktopWindowService(container.read(desktopPlatformProvider)).quit();
+    await advance(2000);
     await quitting;
-    expect(exits).toEqual([0]);
+    expect(exit.codes).toEqual([0]);
   });
 });

@@ -4,6 +4,7 @@ import {
   type DesktopTrayListener,
   type DesktopWindowListener,
 } from '../../platform/desktop/desktop_platform';
+import { clockProvider } from '../../platform/clock/clock';
 import { AppLogger } from '../logger/app_logger';
 import { appContainer } from '../../platform/state';
 
@@ -91,7 +92,8 @@ export class DesktopWindowService implements DesktopWindowListener, DesktopTrayL
     }
     await this.platform.window.setPreventClose(false);
     await this.platform.window.destroy();
-    await new Promise<void>((resolve) => setTimeout(resolve, exitDelayMs));
+    const clock = appContainer().read(clockProvider);
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, exitDelayMs));
     this.platform.exitProcess(0);
   }
 

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { FakeClock, clockProvider } from '../../platform/clock/clock';
-import {
-  MissingPluginException,
-  setMethodChannelHandler,
-} from '../../platform/native_channel/method_channel';
+import { MemoryMethodChannel } from '../../platform/native_channel/memory_method_channel';
+import { methodChannelProvider } from '../../platform/native_channel/method_channel';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory_preference_store';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { ProviderContainer } from '../../platform/state';
@@ -16,13 +14,9 @@ import {
   privacyConsentTimestampKey,
   privacyConsentVersionKey,
 } from './privacy_consent_storage';
-import { privacyGateProvider } from './privacy_gate_provider';
+import { privacyChannelName, privacyGateProvider } from './privacy_gate_provider';
 import { createTestContainer } from '../../test/test_container';
 import { preferencesProvider } from '../../platform/preferences/preferences';
-
-afterEach(() => {
-  setMethodChannelHandler('corvella/privacy', null);
-});
 
 async function gateValue(container: ProviderContainer): Promise<boolean | null> {
   container.listen(privacyGateProvider, () => {});
@@ -82,11 +76,13 @@ describe('accepting the policy', () => {
       preferencesProvider.overrideWithValue(Promise.resolve(recording)),
       clockProvider.overrideWithValue(new FakeClock(new Date(2026, 11, 21, 9, 5, 7, 42).getTime())),
     ]);
-    setMethodChannelHandler('corvella/privacy', async (method) => {
+    const native = new MemoryMethodChannel(privacyChannelName, async (method) => {
       writes.push(`native:${method}`);
       return null;
     });
-    const container = new ProviderContainer();
+    const container = new ProviderContainer({
+      overrides: [methodChannelProvider(privacyChannelName).overrideWithValue(native)],
+    });
     expect(await gateValue(container)).toBe(false);
 
     await container.read(privacyGateProvider.notifier).acceptPolicy();
@@ -131,11 +127,15 @@ describe('accepting the policy', () => {
     createTestContainer([
       preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
     ]);
-    setMethodChannelHandler('corvella/privacy', (method) =>
-      Promise.reject(new MissingPluginException('corvella/privacy', method)),
-    );
     const logs = captureLogs();
-    const container = new ProviderContainer();
+    // A native side that is there but does not answer this channel.
+    const container = new ProviderContainer({
+      overrides: [
+        methodChannelProvider(privacyChannelName).overrideWithValue(
+          new MemoryMethodChannel(privacyChannelName),
+        ),
+      ],
+    });
     await gateValue(container);
     await container.read(privacyGateProvider.notifier).acceptPolicy();
     expect(container.read(privacyGateProvider).valueOrNull).toBe(true);

@@ -1,9 +1,9 @@
-import { methodChannel } from '../../platform/native_channel/method_channel';
+import { methodChannelProvider } from '../../platform/native_channel/method_channel';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../platform/state';
 import { AppLogger } from '../logger/app_logger';
 import { privacyConsentStorageProvider } from './privacy_consent_storage';
 
-const privacyChannel = methodChannel('corvella/privacy');
+export const privacyChannelName = 'corvella/privacy';
 
 /** Whether the user has agreed to the current policy; nothing of the app runs before it is true. */
 export class PrivacyGateNotifier extends AsyncNotifier<boolean> {
@@ -21,7 +21,7 @@ export class PrivacyGateNotifier extends AsyncNotifier<boolean> {
 
   private async notifyNativeConsent(): Promise<void> {
     try {
-      await privacyChannel.invokeMethod('onPrivacyAccepted');
+      await this.ref.read(methodChannelProvider(privacyChannelName)).invokeMethod('onPrivacyAccepted');
     } catch (error) {
       AppLogger.w('Notify native privacy consent failed', error);
     }

@@ -7,7 +7,7 @@ import {
 } from '../../platform/navigator/navigation_history';
 import { pathOf, StackNavigator, type ExtraCodec } from '../../platform/navigator/stack_navigator';
 import { systemBackHandlers } from '../../platform/navigator/system_back';
-import { appContainer, provider, type Provider } from '../../platform/state';
+import { provider, type Provider } from '../../platform/state';
 import { AppLogger } from '../logger/app_logger';
 import { appRouteTable, isShellLocation, resolveRoute, shellBranchPaths } from './app_route_table';
 import { AppRouterExtraCodec } from './app_router_extra_codec';
@@ -121,7 +121,7 @@ export const appNavigatorProvider: Provider<StackNavigator> = provider<StackNavi
       codec: appRouterNavigatorCodec,
       redirect: (location) => followRedirects(location, (each) => appRouterRedirect(holder.value, each)),
       initialStack: appRouterInitialStack,
-      isBackHeld: () => appContainer().read(backButtonProvider).isHeld,
+      isBackHeld: () => ref.read(backButtonProvider).isHeld,
       backHandlers: systemBackHandlers,
       // A tab switch is a `go` to another tab's root: the shell stays, with every tab as it was left.
       samePage: (shown, next) => isShellLocation(shown) && isShellLocation(next),

@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { authProvider, AuthState } from '../../features/auth/providers/auth_provider';
 import { ChatTarget } from '../../features/chat/models/chat_target';
-import { setBuildValuesForTests } from '../../platform/environment/build_values';
+import { buildValuesProvider, fixedBuildValues } from '../../platform/environment/build_values';
 import { MemoryNavigationHistory } from '../../platform/navigator/memory_navigation_history';
 import { ProviderContainer, ProviderScope, useWatch } from '../../platform/state';
 import { showAppDialog } from '../../shared/widgets/app_dialog';
@@ -14,6 +14,7 @@ import { OverlayHost } from '../display/overlay_host';
 import { FakeAuthNotifier, signedInAs } from '../../test/fake_auth';
 import { serveFramePagesInTests } from '../../test/frame_loading';
 import { captureLogs } from '../../test/log_capture';
+import { createTestContainer } from '../../test/test_container';
 import { defineRoute, type AppRouteDefinition } from './app_route_table';
 import { appRouterProvider, navigationHistoryProvider } from './app_router';
 import { AppRouterView } from './app_router_view';
@@ -21,7 +22,10 @@ import { usePageExtra, usePageQuery } from './page_context';
 import { rootNavigatorKey } from './root_navigator_key';
 
 serveFramePagesInTests();
-afterEach(() => setBuildValuesForTests(null));
+/** The build gives `values` and nothing else. */
+function buildWith(values: Record<string, string>): void {
+  createTestContainer([buildValuesProvider.overrideWithValue(fixedBuildValues(values))]);
+}
 
 let pageContext: DisplayContext | null = null;
 
@@ -136,7 +140,7 @@ describe('"/webview"', () => {
   const origin = () => window.location.origin;
 
   it('builds the page for an address under the documents base', async () => {
-    setBuildValuesForTests({});
+    buildWith({});
     const logs = captureLogs();
     const address = `${origin()}/agreements/en/terms-of-service.html`;
     renderRouter(`/webview?url=${encodeURIComponent(address)}&titleKey=terms`, AuthState.unauthenticated());
@@ -153,7 +157,7 @@ describe('"/webview"', () => {
     ['a script address', () => 'javascript:alert(1)'],
     ['no address at all', () => ''],
   ])('shows the empty view for %s, with a warning', async (_name, address) => {
-    setBuildValuesForTests({});
+    buildWith({});
     const logs = captureLogs();
     const url = address();
     renderRouter(

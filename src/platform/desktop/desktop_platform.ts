@@ -1,4 +1,4 @@
-import { exitApp } from '../device/app_exit';
+import { appExitProvider, type AppExit } from '../device/app_exit';
 import { provider } from '../state';
 
 /** The main window of a desktop build. */
@@ -51,13 +51,15 @@ class BrowserDesktopPlatform implements DesktopPlatform {
   readonly window: DesktopWindow = { hide: nothing, setPreventClose: nothing, destroy: nothing };
   readonly tray: DesktopTray = { popUpContextMenu: nothing, destroy: nothing };
 
+  constructor(private readonly appExit: AppExit) {}
+
   exitProcess(code: number): void {
-    exitApp(code);
+    this.appExit.exit(code);
   }
 }
 
-const browserDesktopPlatform: DesktopPlatform = new BrowserDesktopPlatform();
 /** The desktop shell's services: the browser's, unless a test puts a `MemoryDesktopPlatform` in. */
-export const desktopPlatformProvider = provider<DesktopPlatform>(() => browserDesktopPlatform, {
-  name: 'desktopPlatformProvider',
-});
+export const desktopPlatformProvider = provider<DesktopPlatform>(
+  (ref) => new BrowserDesktopPlatform(ref.read(appExitProvider)),
+  { name: 'desktopPlatformProvider' },
+);

@@ -1,30 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { exitApp, setAppExitHandlerForTests } from './app_exit';
+import { appContainer } from '../state';
+import { appExitProvider, browserAppExit, MemoryAppExit } from './app_exit';
 
 afterEach(() => {
-  setAppExitHandlerForTests(null);
   document.body.replaceChildren();
 });
 
-describe('exitApp', () => {
-  it('hands the code to the test handler and leaves the page alone', () => {
-    const handler = vi.fn();
-    const close = vi.spyOn(window, 'close');
-    document.body.innerHTML = '<main>app</main>';
-    setAppExitHandlerForTests(handler);
-
-    exitApp(3);
-
-    expect(handler).toHaveBeenCalledWith(3);
-    expect(close).not.toHaveBeenCalled();
-    expect(document.body.textContent).toBe('app');
+describe('the app exit', () => {
+  it("is the page's unless a test puts a double in", () => {
+    expect(appContainer().read(appExitProvider)).toBe(browserAppExit);
   });
 
-  it('with a test handler, still tells the caller that the window stayed open', () => {
+  it('as a double, records the code and tells the caller that the window stayed open', () => {
+    const exit = new MemoryAppExit();
     const leftOpen = vi.fn();
-    setAppExitHandlerForTests(() => {});
-    exitApp(0, leftOpen);
+    exit.exit(3, leftOpen);
+    expect(exit.codes).toEqual([3]);
     expect(leftOpen).toHaveBeenCalledOnce();
   });
 
@@ -40,7 +32,7 @@ describe('exitApp', () => {
     const close = vi.spyOn(window, 'close').mockImplementation(closeImpl);
     document.body.innerHTML = '<main>app</main>';
 
-    exitApp(0);
+    browserAppExit.exit(0);
 
     expect(close).toHaveBeenCalledOnce();
     expect(document.querySelector('main')).toBeNull();
@@ -52,7 +44,7 @@ describe('exitApp', () => {
     const leftOpen = vi.fn();
     document.body.innerHTML = '<main>app</main>';
 
-    exitApp(0, leftOpen);
+    browserAppExit.exit(0, leftOpen);
 
     expect(leftOpen).toHaveBeenCalledOnce();
     expect(document.body.textContent).toBe('app');

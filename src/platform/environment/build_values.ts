@@ -1,3 +1,5 @@
+import { provider } from '../state';
+
 /** The keys that may have a build-time value; any other key never does. */
 export const buildTimeKeys = [
   'APP_ENV',
@@ -15,22 +17,30 @@ export const buildTimeKeys = [
 
 const knownKeys: ReadonlySet<string> = new Set(buildTimeKeys);
 
-let testValues: Readonly<Record<string, string>> | null = null;
-
-function injectedValues(): Readonly<Record<string, string>> {
-  // Vite replaces the name at build time; code run outside Vite (scripts, other tools) has no such global.
-  return typeof __CORVELLA_BUILD_VALUES__ === 'undefined' ? {} : __CORVELLA_BUILD_VALUES__;
+/** The values the build gave the app. */
+export interface BuildValues {
+  /** The value the build gave `key`, or '' when it gave none or the key is not a build-time key. */
+  get(key: string): string;
 }
 
-/** The value the build gave `key`, or '' when it gave none or the key is not a build-time key. */
-export function buildTimeValue(key: string): string {
-  if (!knownKeys.has(key)) return '';
-  const values = testValues ?? injectedValues();
-  const value = Object.hasOwn(values, key) ? values[key] : undefined;
-  return typeof value === 'string' ? value : '';
+/** Build values from a table; keys that are not build-time keys are never answered, whatever the table holds. */
+export function fixedBuildValues(values: Readonly<Record<string, string>>): BuildValues {
+  const table: Readonly<Record<string, string>> = { ...values };
+  return {
+    get(key: string): string {
+      if (!knownKeys.has(key)) return '';
+      const value = Object.hasOwn(table, key) ? table[key] : undefined;
+      return typeof value === 'string' ? value : '';
+    },
+  };
 }
 
-/** Tests only: pretend the build gave `values`; `null` restores the real ones. */
-export function setBuildValuesForTests(values: Record<string, string> | null): void {
-  testValues = values === null ? null : { ...values };
-}
+/** What Vite injected; code run outside Vite (scripts, other tools) has no such global and gets none. */
+export const injectedBuildValues: BuildValues = fixedBuildValues(
+  typeof __CORVELLA_BUILD_VALUES__ === 'undefined' ? {} : __CORVELLA_BUILD_VALUES__,
+);
+
+/** The build's values: the injected ones unless a test puts `fixedBuildValues` in. */
+export const buildValuesProvider = provider<BuildValues>(() => injectedBuildValues, {
+  name: 'buildValuesProvider',
+});

@@ -1,16 +1,15 @@
-const noEnvironment: Readonly<Record<string, string>> = Object.freeze({});
+import { provider } from '../state';
 
-let testEnvironment: Readonly<Record<string, string>> | null = null;
+/** The environment variables of the process. */
+export type ProcessEnvironment = Readonly<Record<string, string>>;
 
 /**
- * The environment variables of the process. A browser page has none, so this is empty outside tests; Node's
- * `process.env` is deliberately not read, so the build's environment never reaches the bundle.
+ * A browser page has none, so this is empty; Node's `process.env` is deliberately not read, so the build's
+ * environment never reaches the bundle.
  */
-export function processEnvironment(): Readonly<Record<string, string>> {
-  return testEnvironment ?? noEnvironment;
-}
+export const browserProcessEnvironment: ProcessEnvironment = Object.freeze({});
 
-/** Tests only: pretend the process was started with `env`; `null` restores the empty one. */
-export function setProcessEnvironmentForTests(env: Record<string, string> | null): void {
-  testEnvironment = env === null ? null : Object.freeze({ ...env });
-}
+/** The process environment: the page's empty one unless a test puts another in. */
+export const processEnvironmentProvider = provider<ProcessEnvironment>(() => browserProcessEnvironment, {
+  name: 'processEnvironmentProvider',
+});

@@ -1,3 +1,5 @@
+import { provider } from '../state';
+
 /** A named call channel to the host application's native side. */
 export interface MethodChannel {
   readonly name: string;
@@ -12,36 +14,23 @@ export class MissingPluginException extends Error {
   }
 }
 
-type Handler = (method: string, args: unknown) => Promise<unknown>;
-
-/**
- * A page has no native side: a call fails as unanswered unless a handler was installed (tests, hosts) or the
- * browser answers it itself.
- */
-class BrowserMethodChannel implements MethodChannel {
-  constructor(readonly name: string) {}
-
-  invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    const handler = handlers.get(this.name);
-    if (handler !== undefined) return handler(method, args);
-    if (browserAnswers.get(this.name)?.has(method) === true) return Promise.resolve(null);
-    return Promise.reject(new MissingPluginException(this.name, method));
-  }
-}
-
-const handlers = new Map<string, Handler>();
-
 /** Notices a browser takes as done: there is nothing beside the page to tell. */
 const browserAnswers: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   ['corvella/privacy', new Set(['onPrivacyAccepted'])],
 ]);
 
-export function methodChannel(name: string): MethodChannel {
-  return new BrowserMethodChannel(name);
+/** A page has no native side: a call fails as unanswered, unless the browser answers it itself. */
+class BrowserMethodChannel implements MethodChannel {
+  constructor(readonly name: string) {}
+
+  invokeMethod(method: string): Promise<unknown> {
+    if (browserAnswers.get(this.name)?.has(method) === true) return Promise.resolve(null);
+    return Promise.reject(new MissingPluginException(this.name, method));
+  }
 }
 
-/** Installs the native side of a channel (a host shell, or a test double); `null` removes it. */
-export function setMethodChannelHandler(name: string, handler: Handler | null): void {
-  if (handler === null) handlers.delete(name);
-  else handlers.set(name, handler);
-}
+/** The channel of that name: the page's, unless a test puts a `MemoryMethodChannel` in for it. */
+export const methodChannelProvider = provider.family<MethodChannel, string>(
+  (_ref, name) => new BrowserMethodChannel(name),
+  { name: 'methodChannelProvider' },
+);

@@ -2,8 +2,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { transfersProvider, type Transfers } from '../transfers/transfers';
-import { appContainer } from '../state';
+import type { Transfers } from '../transfers/transfers';
 
 /** Temporary credentials handed out by the app's server for one upload. */
 export interface SessionCredentials {
@@ -103,7 +102,7 @@ export class ObjectStorage {
 
   constructor(
     private readonly endpoint: () => string,
-    private readonly transfers: () => Transfers = () => appContainer().read(transfersProvider),
+    private readonly transfers: () => Transfers,
   ) {}
 
   registerDefaultService(region: string): void {
@@ -119,16 +118,4 @@ export class ObjectStorage {
     if (!this.transferManager || !this.service) throw new Error('No object storage service registered');
     return this.transferManager;
   }
-}
-
-let current: ObjectStorage | null = null;
-
-/** The process's object storage client; its endpoint is the configured public base URL, read per upload. */
-export function getObjectStorage(endpoint: () => string): ObjectStorage {
-  current ??= new ObjectStorage(endpoint);
-  return current;
-}
-
-export function setObjectStorage(storage: ObjectStorage | null): void {
-  current = storage;
 }

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { setBuildValuesForTests } from '../environment/build_values';
-import { getPackageInfo, setPackageInfoForTests, type PackageInfo } from './package_info';
+import { createTestContainer } from '../../test/test_container';
+import { buildValuesProvider, fixedBuildValues } from '../environment/build_values';
+import { fixedPackageInfo, packageInfoProvider, type PackageInfo } from './package_info';
 
 const testInfo: PackageInfo = {
   appName: 'Test',
@@ -11,18 +12,13 @@ const testInfo: PackageInfo = {
   installerStore: 'com.android.vending',
 };
 
-afterEach(() => {
-  setPackageInfoForTests(null);
-  setBuildValuesForTests(null);
-});
-
-describe('getPackageInfo', () => {
+describe('packageInfoProvider', () => {
   it.each([
     ['the build number of the build', { BUILD_NUMBER: '314' }, '314'],
     ['1 when the build gives none', {}, '1'],
   ])('in a browser answers with the app, its version and %s', async (_what, values, buildNumber) => {
-    setBuildValuesForTests(values);
-    await expect(getPackageInfo()).resolves.toEqual({
+    const container = createTestContainer([buildValuesProvider.overrideWithValue(fixedBuildValues(values))]);
+    await expect(container.read(packageInfoProvider)()).resolves.toEqual({
       appName: 'Corvella',
       packageName: 'com.corvella.app',
       version: __CORVELLA_APP_VERSION__,
@@ -31,14 +27,13 @@ describe('getPackageInfo', () => {
     });
   });
 
-  it('answers with, rejects with or calls what a test installs', async () => {
-    setPackageInfoForTests(testInfo);
-    await expect(getPackageInfo()).resolves.toBe(testInfo);
+  it('answers with, or rejects with, what a test puts in', async () => {
+    let container = createTestContainer([packageInfoProvider.overrideWithValue(fixedPackageInfo(testInfo))]);
+    await expect(container.read(packageInfoProvider)()).resolves.toBe(testInfo);
 
-    setPackageInfoForTests(new Error('no package manager'));
-    await expect(getPackageInfo()).rejects.toThrow('no package manager');
-
-    setPackageInfoForTests(() => Promise.reject(new Error('later failure')));
-    await expect(getPackageInfo()).rejects.toThrow('later failure');
+    container = createTestContainer([
+      packageInfoProvider.overrideWithValue(fixedPackageInfo(new Error('no package manager'))),
+    ]);
+    await expect(container.read(packageInfoProvider)()).rejects.toThrow('no package manager');
   });
 });

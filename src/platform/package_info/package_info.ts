@@ -1,4 +1,5 @@
-import { buildTimeValue } from '../environment/build_values';
+import { buildValuesProvider, type BuildValues } from '../environment/build_values';
+import { provider } from '../state';
 
 export interface PackageInfo {
   readonly appName: string;
@@ -9,33 +10,32 @@ export interface PackageInfo {
   readonly installerStore: string | null;
 }
 
-function browserPackageInfo(): PackageInfo {
+/** What the app is and which build it is. Asynchronous because the native platform answers asynchronously. */
+export type PackageInfoSource = () => Promise<PackageInfo>;
+
+function browserPackageInfo(buildValues: BuildValues): PackageInfo {
   return {
     appName: 'Corvella',
     packageName: 'com.corvella.app',
     // Injected by Vite from package.json; absent when the code runs outside a Vite build.
     version: typeof __CORVELLA_APP_VERSION__ === 'undefined' ? '0.0.0' : __CORVELLA_APP_VERSION__,
-    buildNumber: buildTimeValue('BUILD_NUMBER') || '1',
+    buildNumber: buildValues.get('BUILD_NUMBER') || '1',
     installerStore: null,
   };
 }
 
-type PackageInfoForTests = PackageInfo | Error | (() => Promise<PackageInfo>);
-
-let testInfo: PackageInfoForTests | null = null;
-
-/** What the app is and which build it is. Asynchronous because the native platform answers asynchronously. */
-export async function getPackageInfo(): Promise<PackageInfo> {
-  if (testInfo === null) return browserPackageInfo();
-  if (testInfo instanceof Error) throw testInfo;
-  if (typeof testInfo === 'function') return testInfo();
-  return testInfo;
+/** A page's answer: the app, the version it was built as and the build's number. */
+export function browserPackageInfoSource(buildValues: BuildValues): PackageInfoSource {
+  return () => Promise.resolve(browserPackageInfo(buildValues));
 }
 
-/**
- * Tests only: `getPackageInfo` answers with `info`, rejects with it when it is an Error, or returns what it
- * gives when it is a function; `null` restores the real answer.
- */
-export function setPackageInfoForTests(info: PackageInfoForTests | null): void {
-  testInfo = info;
+/** A double that answers with `info`, or rejects with it when it is an Error. */
+export function fixedPackageInfo(info: PackageInfo | Error): PackageInfoSource {
+  return () => (info instanceof Error ? Promise.reject(info) : Promise.resolve(info));
 }
+
+/** The package info: the page's, over the build's values, unless a test puts `fixedPackageInfo` in. */
+export const packageInfoProvider = provider<PackageInfoSource>(
+  (ref) => browserPackageInfoSource(ref.read(buildValuesProvider)),
+  { name: 'packageInfoProvider' },
+);

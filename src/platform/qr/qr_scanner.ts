@@ -1,4 +1,5 @@
 import type { LogSink } from '../logging/log_sink';
+import { provider } from '../state';
 import { BrowserQrScanner } from './browser_qr_scanner';
 
 /** The texts of the codes found in one frame (or one picture, or one pasted text). */
@@ -33,14 +34,11 @@ export interface QrScanner {
   reportText(text: string): void;
 }
 
-let factory: (() => QrScanner) | null = null;
+/** Makes a new scanner that writes to `log`. */
+export type QrScannerFactory = (log: LogSink) => QrScanner;
 
-/** A new scanner: the browser's camera, writing to `log`, unless a test installed another kind. */
-export function createQrScanner(log: LogSink): QrScanner {
-  return factory === null ? new BrowserQrScanner({ log }) : factory();
-}
-
-/** Installs the scanners that `createQrScanner` makes; `null` goes back to the browser's. */
-export function setQrScannerFactory(create: (() => QrScanner) | null): void {
-  factory = create;
-}
+/** How scanners are made: over the browser's camera, unless a test puts a factory of `MemoryQrScanner`s in. */
+export const qrScannerFactoryProvider = provider<QrScannerFactory>(
+  () => (log) => new BrowserQrScanner({ log }),
+  { name: 'qrScannerFactoryProvider' },
+);

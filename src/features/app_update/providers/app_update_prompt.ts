@@ -1,15 +1,21 @@
-import type { ProviderContainer } from '../../../platform/state';
+import { provider, type ProviderContainer } from '../../../platform/state';
 
 /** The automatic check and, when it offers an update, its dialog on the root navigator. */
-type AutomaticUpdateOffer = (container: ProviderContainer) => Promise<void>;
+export type AutomaticUpdateOffer = (container: ProviderContainer) => Promise<void>;
 
 // The update service and its dialog come with the update feature; until then there is no check to make and
 // nothing to show.
 const noUpdateOffer: AutomaticUpdateOffer = () => Promise.resolve();
 
-let offerUpdate: AutomaticUpdateOffer = noUpdateOffer;
-/** Set from the start of a prompt until nothing is to be shown or its dialog has closed. */
-let running = false;
+/** What a prompt checks and shows: the app's, unless a test puts its own in. */
+export const automaticUpdateOfferProvider = provider<AutomaticUpdateOffer>(() => noUpdateOffer, {
+  name: 'automaticUpdateOfferProvider',
+});
+
+/** Set from the start of a prompt until nothing is to be shown or its dialog has closed; one for the app. */
+const promptRunningProvider = provider(() => ({ running: false }), {
+  name: 'appUpdatePromptRunningProvider',
+});
 
 /** The automatic update prompt: after the routed pages first show, and on every tap on a tab. */
 export const AppUpdatePrompt = {
@@ -18,18 +24,13 @@ export const AppUpdatePrompt = {
    * show together. A failure clears the running mark and goes to the caller.
    */
   async maybeShow(container: ProviderContainer): Promise<void> {
-    if (running) return;
-    running = true;
+    const mark = container.read(promptRunningProvider);
+    if (mark.running) return;
+    mark.running = true;
     try {
-      await offerUpdate(container);
+      await container.read(automaticUpdateOfferProvider)(container);
     } finally {
-      running = false;
+      mark.running = false;
     }
   },
 };
-
-/** Tests only: what a prompt checks and shows (`null` restores the app's), with no prompt running. */
-export function setAutomaticUpdateOfferForTests(offer: AutomaticUpdateOffer | null): void {
-  offerUpdate = offer ?? noUpdateOffer;
-  running = false;
-}

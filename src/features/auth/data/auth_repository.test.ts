@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { GeetestCaptchaResult } from '../../../core/captcha/geetest_captcha_result';
 import { ApiException } from '../../../core/network/api_exception';
@@ -13,7 +13,7 @@ import type { JsonObject } from '../../../core/network/json_object';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
 import { SequenceIdSource, idSourceProvider } from '../../../platform/ids/id_source';
 import { MemoryPlatformLocale, platformLocaleProvider } from '../../../platform/locale/platform_locale';
-import { setPackageInfoForTests } from '../../../platform/package_info/package_info';
+import { fixedPackageInfo, packageInfoProvider } from '../../../platform/package_info/package_info';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../../../platform/state';
@@ -522,24 +522,22 @@ describe('over the real client', () => {
 
   beforeEach(() => {
     fake = new FakeFetch();
-    setPackageInfoForTests({
-      appName: 'Corvella',
-      packageName: 'p',
-      version: '1.2.0',
-      buildNumber: '3',
-      installerStore: null,
-    });
     createTestContainer([
+      packageInfoProvider.overrideWithValue(
+        fixedPackageInfo({
+          appName: 'Corvella',
+          packageName: 'p',
+          version: '1.2.0',
+          buildNumber: '3',
+          installerStore: null,
+        }),
+      ),
       preferencesProvider.overrideWithValue(
         Promise.resolve(new MemoryPreferenceStore({ device_id: 'device-1' })),
       ),
       platformLocaleProvider.overrideWithValue(new MemoryPlatformLocale('zh-CN')),
       idSourceProvider.overrideWithValue(new SequenceIdSource()),
     ]);
-  });
-
-  afterEach(() => {
-    setPackageInfoForTests(null);
   });
 
   function containerWith(apiClient: AppApiClient): ProviderContainer {

@@ -1,16 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { AppApiClient } from '../../../core/network/app_api_client';
 import { envelopeReply, FakeFetch, jsonReply } from '../../../core/network/fake_fetch';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { SequenceIdSource, idSourceProvider } from '../../../platform/ids/id_source';
 import { MemoryPlatformLocale, platformLocaleProvider } from '../../../platform/locale/platform_locale';
-import { setPackageInfoForTests } from '../../../platform/package_info/package_info';
+import { fixedPackageInfo, packageInfoProvider } from '../../../platform/package_info/package_info';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { captureLogs } from '../../../test/log_capture';
 import { AuthException } from '../models/auth_exception';
 import { QrLoginRepository } from './qr_login_repository';
+import { firstReleasePackageInfo } from '../../../test/package_info_fixture';
 import { createTestContainer } from '../../../test/test_container';
 import { preferencesProvider } from '../../../platform/preferences/preferences';
 
@@ -32,14 +33,8 @@ let repository: QrLoginRepository;
 
 beforeEach(() => {
   fake = new FakeFetch();
-  setPackageInfoForTests({
-    appName: 'Corvella',
-    packageName: 'com.corvella.app',
-    version: '1.0.0',
-    buildNumber: '1',
-    installerStore: null,
-  });
   createTestContainer([
+    packageInfoProvider.overrideWithValue(fixedPackageInfo(firstReleasePackageInfo)),
     preferencesProvider.overrideWithValue(
       Promise.resolve(new MemoryPreferenceStore({ device_id: 'device-1' })),
     ),
@@ -51,10 +46,6 @@ beforeEach(() => {
     new AppApiClient({ fetch: fake.fetch, apiBaseUrl: () => base }),
     new TokenStorage(() => secure),
   );
-});
-
-afterEach(() => {
-  setPackageInfoForTests(null);
 });
 
 async function keyOf(promise: Promise<unknown>): Promise<string> {

@@ -7,7 +7,7 @@ import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_
 import { networkImageCacheProvider } from '../../../platform/image_cache/network_image_cache';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
-import { appContainer, ProviderContainer } from '../../../platform/state';
+import { ProviderContainer } from '../../../platform/state';
 import { friendRequestJson } from '../../../test/contacts_fixtures';
 import { captureLogs } from '../../../test/log_capture';
 import { okReply, refusal, ScriptedServer } from '../../../test/scripted_server';
@@ -602,7 +602,7 @@ describe('updating the profile', () => {
     events.length = 0;
     server.on('/auth/profile', () => okReply({ ...liMing, bio: 'Back from holiday' }));
     const evicted: string[] = [];
-    const cache = appContainer().read(networkImageCacheProvider);
+    const cache = container.read(networkImageCacheProvider);
     cache.subscribe(() => evicted.push('evicted'));
     await auth.updateProfile({ bio: 'Back from holiday' });
 
@@ -616,7 +616,7 @@ describe('updating the profile', () => {
     await start();
     events.length = 0;
     server.on('/auth/profile', () => okReply({ ...liMing, avatar_url: 'https://cdn.test/new.png' }));
-    const cache = appContainer().read(networkImageCacheProvider);
+    const cache = container.read(networkImageCacheProvider);
     await auth.updateProfile({ avatarUrl: ' https://cdn.test/new.png ' });
 
     expect(cache.resolve('https://cdn.test/old.png')).not.toBe('https://cdn.test/old.png');

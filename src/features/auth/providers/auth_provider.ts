@@ -4,7 +4,7 @@ import { appApiClientProvider, type RefreshHook } from '../../../core/network/ap
 import { sessionStorageProvider, type SessionStorage } from '../../../core/storage/session_storage';
 import { tokenStorageProvider, type TokenStorage } from '../../../core/storage/token_storage';
 import { networkImageCacheProvider } from '../../../platform/image_cache/network_image_cache';
-import { appContainer, Notifier, notifierProvider } from '../../../platform/state';
+import { Notifier, notifierProvider } from '../../../platform/state';
 import type { ImConnectionNotifier, ImConnectionState } from '../../im/providers/im_connection_provider';
 import {
   authRepositoryProvider,
@@ -181,7 +181,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (!this._isCurrent(generation)) return;
       this.state = AuthState.authenticated(user);
       if (update.avatarUrl !== undefined) {
-        const cache = appContainer().read(networkImageCacheProvider);
+        const cache = this.ref.read(networkImageCacheProvider);
         for (const url of [previous.avatarUrl.trim(), update.avatarUrl.trim()])
           if (url !== '') cache.evict(url);
       }

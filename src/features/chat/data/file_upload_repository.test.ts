@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from '../../../../server/test_server
 import { AppApiClient } from '../../../core/network/app_api_client';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { MemoryFileStore, type LocalFile } from '../../../platform/files/file_store';
-import { ObjectStorage, setObjectStorage } from '../../../platform/object_storage/object_storage';
+import { ObjectStorage } from '../../../platform/object_storage/object_storage';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { NodeTransfers } from '../../../platform/transfers/node_transfers';
@@ -17,7 +17,7 @@ import { captureLogs } from '../../../test/log_capture';
 import { AuthRepository } from '../../auth/data/auth_repository';
 import { FileUploadException } from '../models/file_upload_exception';
 import type { UploadTicket } from '../models/upload_ticket';
-import { CosUploadClient } from './cos_upload_client';
+import { objectStorageProvider } from './cos_upload_client';
 import { computeFileSha256Hex } from './file_sha256';
 import {
   downloadToCache,
@@ -46,17 +46,19 @@ beforeEach(async () => {
   client = new AppApiClient({ fetch: (url, init) => fetch(url, init), apiBaseUrl: () => server.url });
   repository = new FileUploadRepository(client, tokens);
   store = new MemoryFileStore();
+  const transfers = new NodeTransfers();
+  storage = new ObjectStorage(
+    () => `${server.url}/storage`,
+    () => transfers,
+  );
   createTestContainer([
     preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
-    transfersProvider.overrideWithValue(new NodeTransfers()),
+    transfersProvider.overrideWithValue(transfers),
+    objectStorageProvider.overrideWithValue(storage),
   ]);
-  storage = new ObjectStorage(() => `${server.url}/storage`);
-  setObjectStorage(storage);
-  CosUploadClient.resetForTests();
 });
 
 afterEach(async () => {
-  setObjectStorage(null);
   await server.close();
 });
 

@@ -21,7 +21,7 @@ import {
   type UploadedFileRecord,
   type UploadTicket,
 } from '../models/upload_ticket';
-import { CosUploadClient } from './cos_upload_client';
+import { cosUploadClientProvider } from './cos_upload_client';
 
 const apiErrorKeys: ReadonlyMap<string, string> = new Map([
   ['UNAUTHORIZED', 'errorUnauthorized'],
@@ -129,7 +129,7 @@ export async function uploadToStorage(
     return;
   }
   if (ticket.cos !== null && CosUploadConfig.isValid(ticket.cos)) {
-    await CosUploadClient.uploadFile(ticket.cos, file, onProgress);
+    await appContainer().read(cosUploadClientProvider).uploadFile(ticket.cos, file, onProgress);
     return;
   }
   // An address that is no URL fails here, unchanged, before anything is sent.

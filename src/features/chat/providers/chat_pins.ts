@@ -10,7 +10,6 @@ import {
   resolvePinnedMessageFromSync,
 } from '../utils/chat_pin_rules';
 import type { ChatScope } from './chat_scope';
-import { appContainer } from '../../../platform/state';
 
 export interface PinMessageArguments {
   readonly messageId: string;
@@ -34,7 +33,7 @@ export class ChatPins {
     const content = pin.content.trim();
     if (messageId === '' || senderName === '' || content === '' || !life.alive) return;
     const previous = chat.state.pinnedMessage;
-    const deviceTime = Math.floor(appContainer().read(clockProvider).now() / 1000);
+    const deviceTime = Math.floor(chat.ref.read(clockProvider).now() / 1000);
     const shown = new PinnedMessage(messageId, senderName, content, deviceTime);
     chat.update({ pinnedMessage: shown });
     let sent: ImMessage;

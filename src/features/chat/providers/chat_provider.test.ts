@@ -134,17 +134,16 @@ async function world(options: WorldOptions = {}): Promise<void> {
     options.secure ?? new MemorySecureStore({ access_token: 'access-1', refresh_token: 'refresh-1' });
   sdk = new ImClient({ transport: new InProcessImTransport(service) });
   await sdk.sdkManager.init(appId, {});
-  container = new ProviderContainer({
-    overrides: [
-      imSdkProvider.overrideWithValue(sdk),
-      appApiClientProvider.overrideWithValue(
-        new AppApiClient({ fetch: server.fetch, apiBaseUrl: () => 'http://backend.test' }),
-      ),
-      tokenStorageProvider.overrideWithValue(new TokenStorage(() => secure)),
-      imConnectionProvider.overrideWith(() => new TestImConnection()),
-      ...(options.overrides ?? []),
-    ],
-  });
+  // The chat's container holds the test's platform doubles too.
+  container = createTestContainer([
+    imSdkProvider.overrideWithValue(sdk),
+    appApiClientProvider.overrideWithValue(
+      new AppApiClient({ fetch: server.fetch, apiBaseUrl: () => 'http://backend.test' }),
+    ),
+    tokenStorageProvider.overrideWithValue(new TokenStorage(() => secure)),
+    imConnectionProvider.overrideWith(() => new TestImConnection()),
+    ...(options.overrides ?? []),
+  ]);
   container.read(authProvider);
   await settle();
   expect(container.read(authProvider).user?.id).toBe(user.id);

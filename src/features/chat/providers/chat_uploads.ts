@@ -10,14 +10,13 @@ import { ChatMessageException } from '../models/chat_message_exception';
 import { PendingFileUpload } from '../models/chat_state';
 import { FileUploadException } from '../models/file_upload_exception';
 import { isAllowedChatFile } from '../utils/chat_file_types';
-import { SentImageLocalCache } from '../utils/sent_image_local_cache';
+import { sentImageLocalCacheProvider } from '../utils/sent_image_local_cache';
 import { mergeMessages } from '../utils/chat_message_list';
 import { sendFailureKeyOf } from '../utils/chat_send_failure';
 import type { ChatReadMarks } from './chat_read_marks';
 import type { ChatScope } from './chat_scope';
 import type { ChatSends } from './chat_sends';
 import { failedSendConversationsProvider } from './chat_side_states';
-import { appContainer } from '../../../platform/state';
 
 /** Where a received file is downloaded before it is opened. */
 const downloadFolder = 'downloads';
@@ -55,7 +54,7 @@ export class ChatUploads {
     const path = entry?.localPath ?? null;
     if (entry === undefined || path === null) return;
     if (!(await this._sends.ensureReadyToSend())) return;
-    const file = appContainer().read(fileStoreProvider).byId(path);
+    const file = this._chat.ref.read(fileStoreProvider).byId(path);
     if (file === null) throw new Error(`The file of upload ${localId} is gone`);
     await this._sendReadyFile(file, entry.fileName, entry);
   }
@@ -76,7 +75,7 @@ export class ChatUploads {
       chat.update({ errorKey: 'chatFileTypeNotAllowed' });
       return false;
     }
-    const localId = appContainer().read(idSourceProvider).uuidV4();
+    const localId = chat.ref.read(idSourceProvider).uuidV4();
     // The state outlives its screens while the upload runs.
     const hold: KeepAliveLink = chat.ref.keepAlive();
     try {
@@ -112,7 +111,7 @@ export class ChatUploads {
       if (!life.alive) return false;
       const sent = await chat.repository.sendFileMessage(payload, chat.target);
       if (!life.alive) return false;
-      SentImageLocalCache.rememberSent(checksum, file.id);
+      chat.ref.read(sentImageLocalCacheProvider).rememberSent(checksum, file.id);
       chat.update({
         messages: mergeMessages([sent], chat.state.messages),
         pendingUploads: chat.state.pendingUploads.filter((upload) => upload.localId !== localId),
@@ -176,7 +175,7 @@ export class ChatUploads {
     try {
       const ticket = await chat.files.createDownload(payload.conversationId, payload.fileId);
       const file = await downloadToCache(downloadFolder, ticket);
-      await appContainer().read(fileOpenerProvider).open(file.blob, file.name);
+      await chat.ref.read(fileOpenerProvider).open(file.blob, file.name);
     } catch (error) {
       if (error instanceof FileUploadException) AppLogger.w('Download chat file failed', error);
       else AppLogger.e('Download chat file failed', error);

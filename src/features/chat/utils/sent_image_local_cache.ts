@@ -1,5 +1,6 @@
-import { fileStoreProvider } from '../../../platform/files/file_store';
-import { appContainer } from '../../../platform/state';
+import { fileStoreProvider, type FileStore } from '../../../platform/files/file_store';
+import { provider } from '../../../platform/state';
+import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
 
 export interface PictureSize {
   readonly width: number;
@@ -11,35 +12,47 @@ export interface PictureSize {
  * bubble reserves its space before decoding. Paths are file-store handle ids. Memory only.
  */
 export class SentImageLocalCache {
-  private static readonly pathsByChecksum = new Map<string, string>();
-  private static readonly sizesByPath = new Map<string, PictureSize>();
+  private readonly pathsByChecksum = new Map<string, string>();
+  private readonly sizesByPath = new Map<string, PictureSize>();
 
-  static rememberSent(checksum: string, path: string): void {
+  constructor(private readonly fileStore: () => FileStore) {}
+
+  rememberSent(checksum: string, path: string): void {
     const key = checksum.trim().toLowerCase();
     if (key === '') return;
-    SentImageLocalCache.pathsByChecksum.set(key, path);
+    this.pathsByChecksum.set(key, path);
   }
 
-  static localPathFor(checksum: string): string | null {
+  localPathFor(checksum: string): string | null {
     const key = checksum.trim().toLowerCase();
-    const path = SentImageLocalCache.pathsByChecksum.get(key);
+    const path = this.pathsByChecksum.get(key);
     if (path === undefined) return null;
-    if (appContainer().read(fileStoreProvider).byId(path) !== null) return path;
-    SentImageLocalCache.pathsByChecksum.delete(key);
+    if (this.fileStore().byId(path) !== null) return path;
+    this.pathsByChecksum.delete(key);
     return null;
   }
 
-  static rememberSize(path: string, size: PictureSize): void {
-    SentImageLocalCache.sizesByPath.set(path, size);
+  rememberSize(path: string, size: PictureSize): void {
+    this.sizesByPath.set(path, size);
   }
 
-  static sizeForPath(path: string): PictureSize | null {
-    return SentImageLocalCache.sizesByPath.get(path) ?? null;
+  sizeForPath(path: string): PictureSize | null {
+    return this.sizesByPath.get(path) ?? null;
   }
 
-  /** Tests only: empty, as at start. */
-  static resetForTests(): void {
-    SentImageLocalCache.pathsByChecksum.clear();
-    SentImageLocalCache.sizesByPath.clear();
+  /** Forgets which pictures were sent: they are the signed-in user's. The sizes only describe files. */
+  forgetSent(): void {
+    this.pathsByChecksum.clear();
   }
 }
+
+/** One cache for the process, over the container's file store. */
+export const sentImageLocalCacheProvider = provider(
+  (ref) => new SentImageLocalCache(() => ref.read(fileStoreProvider)),
+  { name: 'sentImageLocalCacheProvider' },
+);
+
+registerUserScopedState({
+  name: 'sentImageLocalCacheProvider',
+  release: (ref) => ref.read(sentImageLocalCacheProvider).forgetSent(),
+});

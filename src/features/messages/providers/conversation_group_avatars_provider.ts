@@ -1,7 +1,7 @@
 import { trimmed } from '../../../core/utils/trimmed_text';
 import { clockProvider } from '../../../platform/clock/clock';
 import { ImConversationType } from '../../../platform/im';
-import { appContainer, notifierProvider } from '../../../platform/state';
+import { notifierProvider } from '../../../platform/state';
 import type { AuthState } from '../../auth/providers/auth_provider';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
 import { GroupMemberInfo } from '../../groups/models/group_member_info';
@@ -61,7 +61,7 @@ export class ConversationGroupAvatarsNotifier extends ConversationDisplayNotifie
   protected async _sync(conversations: readonly DisplayConversation[], force = false): Promise<void> {
     const session = this._session;
     if (conversations.length === 0 || !this._isCurrent(session) || !this._isImConnected()) return;
-    const now = appContainer().read(clockProvider).now();
+    const now = this.ref.read(clockProvider).now();
     const candidates = conversations.filter((c) => {
       if (c.type !== ImConversationType.group) return false;
       if (force) return true;
@@ -77,7 +77,7 @@ export class ConversationGroupAvatarsNotifier extends ConversationDisplayNotifie
     if (candidates.length === 0) return;
     const answer = await this._repository.resolveGroupAvatars(candidates);
     if (!this._isCurrent(session) || answer.size === 0) return;
-    const fetchedAt = appContainer().read(clockProvider).now();
+    const fetchedAt = this.ref.read(clockProvider).now();
     for (const conversationId of answer.keys()) this._fetchTimes.set(conversationId, fetchedAt);
     this.state = new Map([...this.state, ...answer]);
     this._persist();

@@ -11,7 +11,6 @@ import type { ConversationEventWindow } from './conversation_event_window';
 import { reconcileCachedConversations, reconcileJoinedGroups } from './conversation_list_reconciliations';
 import type { ConversationListScope } from './conversation_list_scope';
 import { manualUnreadMarksProvider } from './manual_unread_marks_provider';
-import { appContainer } from '../../../platform/state';
 
 export interface ConversationListSyncSources {
   readonly groups: WorkGroupRepository;
@@ -81,7 +80,7 @@ export class ConversationListSync {
     const last = this.lastFullSyncTime;
     if (
       last !== null &&
-      appContainer().read(clockProvider).now() - last < this._sources.reconnectSyncInterval
+      this._list.ref.read(clockProvider).now() - last < this._sources.reconnectSyncInterval
     ) {
       AppLogger.d('Skip conversation sync after a brief IM reconnect');
       return;
@@ -128,7 +127,7 @@ export class ConversationListSync {
         await reconcileJoinedGroups(list, this._sources.groups, this._deletedIds, session);
         await reconcileCachedConversations(list, this._deletedIds, session);
       } while (this._syncRequestedAgain && list.isCurrent(session));
-      if (fullyLoaded) this.lastFullSyncTime = appContainer().read(clockProvider).now();
+      if (fullyLoaded) this.lastFullSyncTime = this._list.ref.read(clockProvider).now();
     } finally {
       this._syncing = false;
     }

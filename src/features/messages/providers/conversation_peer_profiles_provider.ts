@@ -2,7 +2,7 @@ import { AppLogger } from '../../../core/logger/app_logger';
 import { trimmed } from '../../../core/utils/trimmed_text';
 import { clockProvider } from '../../../platform/clock/clock';
 import { c2cConversationPrefix, ImConversationType } from '../../../platform/im';
-import { appContainer, notifierProvider } from '../../../platform/state';
+import { notifierProvider } from '../../../platform/state';
 import type { AuthState } from '../../auth/providers/auth_provider';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
 import type { ConversationDisplayCache } from '../data/conversation_display_cache';
@@ -67,14 +67,14 @@ export class ConversationPeerProfilesNotifier extends ConversationDisplayNotifie
       const finishedAt = this._fetchTimes.get(id);
       if (
         finishedAt !== undefined &&
-        appContainer().read(clockProvider).now() - finishedAt < peerProfileLookupFreshMs
+        this.ref.read(clockProvider).now() - finishedAt < peerProfileLookupFreshMs
       )
         return;
     }
     if (!this._isImConnected()) return;
     const profile = await this._repository.resolvePeerProfileForUser(id);
     if (!this._isCurrent(session)) return;
-    this._fetchTimes.set(id, appContainer().read(clockProvider).now());
+    this._fetchTimes.set(id, this.ref.read(clockProvider).now());
     this.state = new Map(this.state).set(keyOf(id), profile);
     this._persist();
   }

@@ -1,22 +1,23 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ProviderContainer, ProviderScope } from '../../../../platform/state';
 import { captureLogs } from '../../../../test/log_capture';
-import { AppUpdatePrompt, setAutomaticUpdateOfferForTests } from '../../providers/app_update_prompt';
+import { createTestContainer } from '../../../../test/test_container';
+import { AppUpdatePrompt, automaticUpdateOfferProvider } from '../../providers/app_update_prompt';
 import { AppUpdateGate } from './app_update_gate';
 
-afterEach(() => setAutomaticUpdateOfferForTests(null));
-
-/** Counts the prompts that got as far as checking. */
+/** A container whose prompts are counted once they get as far as checking. */
 function countOffers(result: () => Promise<void> = () => Promise.resolve()) {
   const offers: ProviderContainer[] = [];
-  setAutomaticUpdateOfferForTests((container) => {
-    offers.push(container);
-    return result();
-  });
-  return offers;
+  const container = createTestContainer([
+    automaticUpdateOfferProvider.overrideWithValue((asked) => {
+      offers.push(asked);
+      return result();
+    }),
+  ]);
+  return { offers, container };
 }
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
@@ -25,10 +26,9 @@ describe('AppUpdatePrompt.maybeShow', () => {
   it('returns at once while a prompt runs, and prompts again once it is done', async () => {
     let finish: (() => void) | null = null;
     // The first prompt waits until told; later ones are done at once.
-    const offers = countOffers(() =>
+    const { offers, container } = countOffers(() =>
       finish === null ? new Promise<void>((resolve) => (finish = resolve)) : Promise.resolve(),
     );
-    const container = new ProviderContainer();
     const first = AppUpdatePrompt.maybeShow(container);
     await AppUpdatePrompt.maybeShow(container);
     expect(offers).toHaveLength(1);
@@ -40,8 +40,7 @@ describe('AppUpdatePrompt.maybeShow', () => {
 
   it('passes a failure on to the caller and lets the next prompt run', async () => {
     const failure = new Error('check failed');
-    const offers = countOffers(() => Promise.reject(failure));
-    const container = new ProviderContainer();
+    const { offers, container } = countOffers(() => Promise.reject(failure));
     await expect(AppUpdatePrompt.maybeShow(container)).rejects.toBe(failure);
     await expect(AppUpdatePrompt.maybeShow(container)).rejects.toBe(failure);
     expect(offers).toHaveLength(2);
@@ -63,8 +62,7 @@ function Rebuilding() {
 
 describe('AppUpdateGate', () => {
   it('shows its child and prompts once, after its first frame, with the app container', async () => {
-    const offers = countOffers();
-    const container = new ProviderContainer();
+    const { offers, container } = countOffers();
     render(
       <ProviderScope container={container}>
         <AppUpdateGate>
@@ -84,9 +82,9 @@ describe('AppUpdateGate', () => {
   });
 
   it('gone before its first frame, it does not prompt', async () => {
-    const offers = countOffers();
+    const { offers, container } = countOffers();
     const { unmount } = render(
-      <ProviderScope container={new ProviderContainer()}>
+      <ProviderScope container={container}>
         <AppUpdateGate />
       </ProviderScope>,
     );
@@ -98,9 +96,9 @@ describe('AppUpdateGate', () => {
 
   it('a failed prompt is logged, not left unhandled', async () => {
     const logs = captureLogs();
-    countOffers(() => Promise.reject(new Error('check failed')));
+    const { container } = countOffers(() => Promise.reject(new Error('check failed')));
     render(
-      <ProviderScope container={new ProviderContainer()}>
+      <ProviderScope container={container}>
         <AppUpdateGate />
       </ProviderScope>,
     );

@@ -7,7 +7,7 @@ import { appRouterProvider } from '../../../../core/router/app_router';
 import { TokenStorage } from '../../../../core/storage/token_storage';
 import { FakeClock, clockProvider } from '../../../../platform/clock/clock';
 import { MemoryQrScanner } from '../../../../platform/qr/memory_qr_scanner';
-import { setQrScannerFactory } from '../../../../platform/qr/qr_scanner';
+import { qrScannerFactoryProvider } from '../../../../platform/qr/qr_scanner';
 import { MemorySecureStore } from '../../../../platform/secure_store/memory_secure_store';
 import { AppToast } from '../../../../shared/widgets/app_toast';
 import { RecordingRouter } from '../../../../test/auth_page_world';
@@ -36,7 +36,6 @@ beforeEach(async () => {
   await loadWebAddress('https://corvella.example');
   repository = new SlowQrLoginRepository();
   scanner = new MemoryQrScanner();
-  setQrScannerFactory(() => scanner);
   router = new RecordingRouter();
   clock = new FakeClock(1_000_000);
   createTestContainer([clockProvider.overrideWithValue(clock)]);
@@ -56,7 +55,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   AppToast.resetForTests();
-  setQrScannerFactory(null);
   resetWebAddress();
 });
 
@@ -67,6 +65,7 @@ function renderPage({ language = 'en', using = repository as QrLoginRepository }
       overrides={[
         qrLoginRepositoryProvider.overrideWithValue(using),
         appRouterProvider.overrideWithValue(router),
+        qrScannerFactoryProvider.overrideWithValue(() => scanner),
       ]}
     >
       <ScanPage />

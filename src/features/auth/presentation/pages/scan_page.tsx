@@ -8,7 +8,11 @@ import { appRouterProvider, type AppRouter } from '../../../../core/router/app_r
 import { AppColors } from '../../../../core/theme/app_color_tokens';
 import { defineTexts, type LocalizedTemplate } from '../../../../l10n/app_localizations';
 import { clockProvider } from '../../../../platform/clock/clock';
-import { createQrScanner, type QrScanner, type QrScannerStatus } from '../../../../platform/qr/qr_scanner';
+import {
+  qrScannerFactoryProvider,
+  type QrScanner,
+  type QrScannerStatus,
+} from '../../../../platform/qr/qr_scanner';
 import { appContainer, useWatch } from '../../../../platform/state';
 import { AppBackButton } from '../../../../shared/widgets/app_back_button';
 import { AppButton } from '../../../../shared/widgets/app_button';
@@ -320,6 +324,7 @@ export function ScanPage() {
   const context = useDisplayContext();
   const router = useWatch(appRouterProvider);
   const repository = useWatch(qrLoginRepositoryProvider);
+  const createQrScanner = useWatch(qrScannerFactoryProvider);
   const page = useMemo(
     () => new ScanPageState({ repository, router, context }),
     [repository, router, context],
@@ -338,7 +343,7 @@ export function ScanPage() {
       unlisten();
       created.stop();
     };
-  }, [page]);
+  }, [page, createQrScanner]);
 
   // Without any camera there is no permission to ask for: only the fallbacks show.
   const missing = status === 'missing';

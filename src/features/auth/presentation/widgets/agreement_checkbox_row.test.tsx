@@ -37,12 +37,13 @@ describe('AgreementCheckboxRow', () => {
   });
 
   it.each([
-    ['en', 'Terms of Service', 'terms', AgreementUrls.termsOfService('en')],
-    ['ru', 'Политика конфиденциальности', 'privacy', AgreementUrls.privacyPolicy('ru')],
-    ['zh', '用户协议', 'terms', AgreementUrls.termsOfService('zh')],
+    ['en', 'Terms of Service', 'terms', () => AgreementUrls.termsOfService('en')],
+    ['ru', 'Политика конфиденциальности', 'privacy', () => AgreementUrls.privacyPolicy('ru')],
+    ['zh', '用户协议', 'terms', () => AgreementUrls.termsOfService('zh')],
   ])(
     'in %s the link %j opens its document over the form and leaves the box alone',
-    async (language, link, key, url) => {
+    async (language, link, key, address) => {
+      const url = address();
       await world.render(<Host />, language);
       fireEvent.click(screen.getByRole('button', { name: link }));
       expect(world.router.calls).toEqual([`push /webview?url=${encodeURIComponent(url)}&titleKey=${key}`]);

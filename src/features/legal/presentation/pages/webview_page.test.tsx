@@ -1,16 +1,20 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { AgreementUrls } from '../../../../core/constants/agreement_urls';
 import { appLocale } from '../../../../core/l10n/app_locale';
 import { AppLocalizationsScope } from '../../../../core/l10n/app_localizations_scope';
-import { setBuildValuesForTests } from '../../../../platform/environment/build_values';
+import { buildValuesProvider, fixedBuildValues } from '../../../../platform/environment/build_values';
 import { serveFramePagesInTests } from '../../../../test/frame_loading';
 import { captureLogs } from '../../../../test/log_capture';
+import { createTestContainer } from '../../../../test/test_container';
 import { WebViewPage } from './webview_page';
 
 const framePages = serveFramePagesInTests();
-afterEach(() => setBuildValuesForTests(null));
+/** The build gives `values` and nothing else. */
+function buildWith(values: Record<string, string>): void {
+  createTestContainer([buildValuesProvider.overrideWithValue(fixedBuildValues(values))]);
+}
 
 function renderPage(url: string, titleKey = 'privacy', language = 'en') {
   return render(
@@ -30,7 +34,7 @@ describe('WebViewPage addresses', () => {
     ['the Chinese terms', () => AgreementUrls.termsOfService('zh')],
     ['any page under the documents base', () => `${origin()}/agreements/en/other.html?x=1`],
   ])('loads %s, with the spinner until the page has finished', async (_name, address) => {
-    setBuildValuesForTests({});
+    buildWith({});
     const logs = captureLogs();
     renderPage(address());
 
@@ -58,7 +62,7 @@ describe('WebViewPage addresses', () => {
     ['a climb out through backslashes', () => `${origin()}/agreements/..\\..\\index.html`],
     ['an encoded climb', () => `${origin()}/agreements/%2e%2e/index.html`],
   ])('refuses %s: an empty body and a warning, no crash', (_name, address) => {
-    setBuildValuesForTests({});
+    buildWith({});
     const logs = captureLogs();
     renderPage(address());
 
@@ -70,7 +74,7 @@ describe('WebViewPage addresses', () => {
   });
 
   it('follows the configured documents base and refuses the page origin then', () => {
-    setBuildValuesForTests({ AGREEMENTS_BASE_URL: 'https://docs.corvella.example/agreements' });
+    buildWith({ AGREEMENTS_BASE_URL: 'https://docs.corvella.example/agreements' });
     const { unmount } = renderPage('https://docs.corvella.example/agreements/ru/privacy-policy.html');
     expect(frame()!.getAttribute('src')).toBe(
       'https://docs.corvella.example/agreements/ru/privacy-policy.html',

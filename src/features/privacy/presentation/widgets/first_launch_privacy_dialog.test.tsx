@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AgreementUrls } from '../../../../core/constants/agreement_urls';
 import { OverlayHost } from '../../../../core/display/overlay_host';
@@ -11,12 +11,13 @@ import {
   privacyConsentTimestampKey,
   privacyConsentVersionKey,
 } from '../../../../core/privacy/privacy_consent_storage';
-import { privacyGateProvider } from '../../../../core/privacy/privacy_gate_provider';
-import { setAppExitHandlerForTests } from '../../../../platform/device/app_exit';
+import { privacyChannelName, privacyGateProvider } from '../../../../core/privacy/privacy_gate_provider';
+import { MemoryAppExit, appExitProvider } from '../../../../platform/device/app_exit';
 import { MemoryBackButton, backButtonProvider } from '../../../../platform/device/back_button';
-import { setMethodChannelHandler } from '../../../../platform/native_channel/method_channel';
+import { MemoryMethodChannel } from '../../../../platform/native_channel/memory_method_channel';
+import { methodChannelProvider } from '../../../../platform/native_channel/method_channel';
 import { MemoryPreferenceStore } from '../../../../platform/preferences/memory_preference_store';
-import { ProviderContainer, ProviderScope } from '../../../../platform/state';
+import { ProviderScope } from '../../../../platform/state';
 import { serveFramePagesInTests } from '../../../../test/frame_loading';
 import { captureLogs } from '../../../../test/log_capture';
 import { FirstLaunchPrivacyDialog } from './first_launch_privacy_dialog';
@@ -29,30 +30,29 @@ let prefs: MemoryPreferenceStore;
 let backButton: MemoryBackButton;
 let exits: number[];
 let nativeCalls: string[];
+let native: MemoryMethodChannel;
 
 beforeEach(() => {
   prefs = new MemoryPreferenceStore();
   backButton = new MemoryBackButton();
-  createTestContainer([
-    preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
-    backButtonProvider.overrideWithValue(backButton),
-  ]);
-  exits = [];
-  setAppExitHandlerForTests((code) => exits.push(code));
+  const appExit = new MemoryAppExit();
+  exits = appExit.codes;
   nativeCalls = [];
-  setMethodChannelHandler('corvella/privacy', async (method) => {
+  native = new MemoryMethodChannel(privacyChannelName, async (method) => {
     nativeCalls.push(method);
     return null;
   });
-});
-
-afterEach(() => {
-  setAppExitHandlerForTests(null);
-  setMethodChannelHandler('corvella/privacy', null);
+  createTestContainer([
+    preferencesProvider.overrideWithValue(Promise.resolve(prefs)),
+    backButtonProvider.overrideWithValue(backButton),
+    appExitProvider.overrideWithValue(appExit),
+    methodChannelProvider(privacyChannelName).overrideWithValue(native),
+  ]);
 });
 
 async function renderCard(language = 'en') {
-  const container = new ProviderContainer();
+  // A container of its own for the view, with this test's doubles.
+  const container = createTestContainer();
   const view = render(
     <ProviderScope container={container}>
       <AppLocalizationsScope locale={appLocale(language)}>
@@ -124,10 +124,10 @@ describe('FirstLaunchPrivacyDialog agreeing', () => {
   it('a second tap while the first is being stored sends no second notice', async () => {
     const { container, user } = await renderCard();
     let release!: () => void;
-    setMethodChannelHandler('corvella/privacy', (method) => {
+    native.handler = (method) => {
       nativeCalls.push(method);
       return new Promise((resolve) => (release = () => resolve(null)));
-    });
+    };
     await user.click(button('Agree'));
     await user.click(button('Agree'));
     await waitFor(() => expect(nativeCalls).toHaveLength(1));

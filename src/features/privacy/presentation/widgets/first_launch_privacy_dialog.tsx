@@ -11,8 +11,8 @@ import { useChineseFontFacesAfterPaint } from '../../../../core/theme/chinese_fo
 import { privacyGateProvider } from '../../../../core/privacy/privacy_gate_provider';
 import { defineTexts, type LocalizedText } from '../../../../l10n/app_localizations';
 import { backButtonProvider } from '../../../../platform/device/back_button';
-import { exitApp } from '../../../../platform/device/app_exit';
-import { appContainer, useNotifier } from '../../../../platform/state';
+import { appExitProvider } from '../../../../platform/device/app_exit';
+import { appContainer, useNotifier, useProviderContainer } from '../../../../platform/state';
 import { WebView } from '../../../../platform/web_view/web_view';
 import { showAppBottomSheet } from '../../../../shared/widgets/app_bottom_sheet';
 import { AppButton } from '../../../../shared/widgets/app_button';
@@ -78,6 +78,7 @@ export function FirstLaunchPrivacyDialog() {
   const gate = useNotifier(privacyGateProvider);
   const accepting = useRef(false);
   const titleId = useId();
+  const container = useProviderContainer();
   // Exit App in a browser that keeps the page open: the card gives way to a line saying it can be closed.
   const [exited, setExited] = useState(false);
   // The card is the first screen of a first launch; it may name the app or a language in Chinese.
@@ -110,7 +111,7 @@ export function FirstLaunchPrivacyDialog() {
           close={close}
           exit={() => {
             close();
-            exitApp(0, () => setExited(true));
+            container.read(appExitProvider).exit(0, () => setExited(true));
           }}
         />
       ),

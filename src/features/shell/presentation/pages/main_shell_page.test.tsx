@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { OverlayHost } from '../../../../core/display/overlay_host';
 import { appLocale } from '../../../../core/l10n/app_locale';
@@ -18,13 +18,14 @@ import { preferencesProvider } from '../../../../platform/preferences/preference
 import { ProviderScope } from '../../../../platform/state';
 import { FakeAuthNotifier, signedInAs } from '../../../../test/fake_auth';
 import { captureLogs } from '../../../../test/log_capture';
-import { setAutomaticUpdateOfferForTests } from '../../../app_update/providers/app_update_prompt';
+import {
+  automaticUpdateOfferProvider,
+  type AutomaticUpdateOffer,
+} from '../../../app_update/providers/app_update_prompt';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { messagesJumpToUnreadProvider } from '../../../messages/providers/messages_jump_to_unread_provider';
 import { messagesTabUnreadDotProvider } from '../../../messages/providers/messages_tab_unread_dot_provider';
 import { createTestContainer } from '../../../../test/test_container';
-
-afterEach(() => setAutomaticUpdateOfferForTests(null));
 
 type TabName = 'Messages' | 'Learn' | 'Translate' | 'Profile';
 const tabPaths: Record<TabName, string> = {
@@ -34,7 +35,10 @@ const tabPaths: Record<TabName, string> = {
   Profile: '/profile',
 };
 
-async function renderShell(location = '/', options: { dot?: boolean; language?: string } = {}) {
+async function renderShell(
+  location = '/',
+  options: { dot?: boolean; language?: string; updateOffer?: AutomaticUpdateOffer } = {},
+) {
   const history = new MemoryNavigationHistory(location);
   // The notification pre-prompt was answered before: its dialog would hold an entry for Back.
   const prefs = new MemoryPreferenceStore({ [notificationPermissionAskedKey]: true });
@@ -43,6 +47,9 @@ async function renderShell(location = '/', options: { dot?: boolean; language?: 
     authProvider.overrideWith(() => new FakeAuthNotifier(signedInAs('u1'))),
     navigationHistoryProvider.overrideWithValue(history),
     messagesTabUnreadDotProvider.overrideWithValue(options.dot ?? false),
+    ...(options.updateOffer === undefined
+      ? []
+      : [automaticUpdateOfferProvider.overrideWithValue(options.updateOffer)]),
   ]);
   render(
     <ProviderScope container={container}>
@@ -160,9 +167,10 @@ describe('switching tabs', () => {
 describe('the update prompt on tab taps', () => {
   it('is asked on every tap, re-taps included, after the switch', async () => {
     const user = userEvent.setup();
-    const { router } = await renderShell('/');
     const askedAt: string[] = [];
-    setAutomaticUpdateOfferForTests(async () => void askedAt.push(router.currentLocation));
+    const { router } = await renderShell('/', {
+      updateOffer: async () => void askedAt.push(router.currentLocation),
+    });
     await user.click(tab('Learn'));
     await user.click(tab('Learn'));
     await user.click(tab('Messages'));
@@ -171,12 +179,13 @@ describe('the update prompt on tab taps', () => {
 
   it('is not waited for, and never runs twice at once', async () => {
     const user = userEvent.setup();
-    const { router } = await renderShell('/');
     let asked = 0;
     let finish!: () => void;
-    setAutomaticUpdateOfferForTests(() => {
-      asked += 1;
-      return new Promise<void>((resolve) => (finish = resolve));
+    const { router } = await renderShell('/', {
+      updateOffer: () => {
+        asked += 1;
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
     });
     await user.click(tab('Learn'));
     await user.click(tab('Profile'));
@@ -191,8 +200,9 @@ describe('the update prompt on tab taps', () => {
   it('a failing prompt is logged and the tap still switches', async () => {
     const user = userEvent.setup();
     const logs = captureLogs();
-    const { router } = await renderShell('/');
-    setAutomaticUpdateOfferForTests(() => Promise.reject(new Error('update server down')));
+    const { router } = await renderShell('/', {
+      updateOffer: () => Promise.reject(new Error('update server down')),
+    });
     await user.click(tab('Profile'));
     await waitFor(() => expect(logs.messages('warning')).toContain('App update prompt failed'));
     expect(router.currentLocation).toBe('/profile');
