@@ -39,15 +39,8 @@ export class AuthTokenStore {
   issue(userId: string): IssuedTokens & { readonly refreshToken: string } {
     return this.db.transaction(() => {
       const access = this.newAccess(userId);
-      const refreshToken = newToken();
       const sessionId = newToken();
-      this.db.run(
-        'INSERT INTO refresh_tokens (digest, user_id, access_digest, session_id) VALUES (?, ?, ?, ?)',
-        digest(refreshToken),
-        userId,
-        digest(access.token),
-        sessionId,
-      );
+      const refreshToken = this.newRefresh(userId, sessionId, access.token);
       return {
         userId,
         sessionId,
@@ -89,14 +82,7 @@ export class AuthTokenStore {
         };
       }
       this.db.run('DELETE FROM refresh_tokens WHERE digest = ?', key);
-      const next = newToken();
-      this.db.run(
-        'INSERT INTO refresh_tokens (digest, user_id, access_digest, session_id) VALUES (?, ?, ?, ?)',
-        digest(next),
-        userId,
-        digest(access.token),
-        sessionId,
-      );
+      const next = this.newRefresh(userId, sessionId, access.token);
       return {
         userId,
         sessionId,
@@ -163,6 +149,19 @@ export class AuthTokenStore {
       this.db.run('DELETE FROM access_tokens');
       this.db.run('DELETE FROM refresh_tokens');
     });
+  }
+
+  /** A refresh token of the session, issued with `accessToken`. */
+  private newRefresh(userId: string, sessionId: string, accessToken: string): string {
+    const token = newToken();
+    this.db.run(
+      'INSERT INTO refresh_tokens (digest, user_id, access_digest, session_id) VALUES (?, ?, ?, ?)',
+      digest(token),
+      userId,
+      digest(accessToken),
+      sessionId,
+    );
+    return token;
   }
 
   private newAccess(userId: string): { token: string; expiresAt: number } {
