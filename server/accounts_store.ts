@@ -1,7 +1,30 @@
 import { flagOf, type BackendDatabase } from './db/database';
-import type { UserRecord } from './state';
 
 /* The accounts and the friend remarks, in the backend's database. */
+
+/** A user account as the local backend keeps it. */
+export interface UserRecord {
+  readonly id: string;
+  /** The id shown to other people (to find and add a contact); never changes. */
+  readonly publicId: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly displayName: string;
+  readonly avatarUrl: string;
+  readonly gender: string;
+  readonly country: string;
+  readonly bio: string;
+  readonly accountType: string;
+  readonly locale: string;
+  readonly translationAuto: boolean;
+  readonly translationTargetLanguage: string;
+  readonly translationShowOriginal: boolean;
+  readonly status: string;
+  /** UTC ISO-8601. */
+  readonly createdAt: string;
+  /** `hashPassword` output; never leaves the server. */
+  readonly passwordHash: string;
+}
 
 interface UserRow {
   id: string;

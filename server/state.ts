@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 
-import { AccountStore } from './accounts_store';
+import { AccountStore, type UserRecord } from './accounts_store';
 import { type CaptchaSettings, defaultCaptchaSettings } from './captcha/captcha_authority';
 import { AuthTokenStore } from './auth_tokens';
 import type { DataFolder } from './db/data_folder';
@@ -11,29 +11,7 @@ import { PhoneCodeStore } from './phone_codes';
 import { type BackendSettings, defaultSettings } from './settings';
 import { defaultStorageSettings, type GivenStorageSettings } from './storage/storage_settings';
 
-/** A user account as the local backend keeps it. */
-export interface UserRecord {
-  readonly id: string;
-  /** The id shown to other people (to find and add a contact); never changes. */
-  readonly publicId: string;
-  readonly phone: string;
-  readonly email: string;
-  readonly displayName: string;
-  readonly avatarUrl: string;
-  readonly gender: string;
-  readonly country: string;
-  readonly bio: string;
-  readonly accountType: string;
-  readonly locale: string;
-  readonly translationAuto: boolean;
-  readonly translationTargetLanguage: string;
-  readonly translationShowOriginal: boolean;
-  readonly status: string;
-  /** UTC ISO-8601. */
-  readonly createdAt: string;
-  /** `hashPassword` output; never leaves the server. */
-  readonly passwordHash: string;
-}
+export type { UserRecord } from './accounts_store';
 
 /** The JSON form of a user in replies: fifteen keys in this order, never the password hash. */
 export interface AuthUserJson {
