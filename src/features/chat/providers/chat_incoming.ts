@@ -112,7 +112,10 @@ export class ChatIncoming {
     if (!chat.life.alive) return;
     const tail = chat.state.deferredTailMessages;
     if (tail.length === 0) return;
-    chat.update({ messages: mergeMessageList(tail, chat.state.messageList), clearDeferredTailMessages: true });
+    chat.update({
+      messages: mergeMessageList(tail, chat.state.messageList),
+      clearDeferredTailMessages: true,
+    });
   }
 
   /** Recalls an own message through the messaging service; failures reach the caller. */

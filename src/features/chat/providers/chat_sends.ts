@@ -182,7 +182,11 @@ export class ChatSends {
   private async _mergeOwnSent(sent: ImMessage): Promise<void> {
     const chat = this._chat;
     if (!chat.life.alive) return;
-    chat.update({ messages: mergeMessageList([sent], chat.state.messageList), status: 'ready', clearError: true });
+    chat.update({
+      messages: mergeMessageList([sent], chat.state.messageList),
+      status: 'ready',
+      clearError: true,
+    });
     await this._readMarks.markConversationRead();
   }
 
