@@ -1,6 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { useProviderContainer, type Listenable } from '../../../../platform/state';
+import type { Listenable } from './provider';
+import { useProviderContainer } from './provider_scope';
 
 /**
  * One part of a provider's value: the view re-renders only when `select` gives another value (by identity), not
