@@ -4,7 +4,9 @@ import { newImMessage, type ImMessage } from '../../../platform/im';
 import { ChatMessages } from './chat_messages';
 
 function messages(from: number, count: number): ImMessage[] {
-  return Array.from({ length: count }, (_, i) => newImMessage({ msgID: `m${from + i}`, timestamp: from + i }));
+  return Array.from({ length: count }, (_, i) =>
+    newImMessage({ msgID: `m${from + i}`, timestamp: from + i }),
+  );
 }
 
 function ids(list: ChatMessages): string[] {
@@ -58,5 +60,4 @@ describe('ChatMessages', () => {
     shorter.appended(messages(3, 1));
     expect(shorter.at(index)?.msgID).toBe(expected);
   });
-
 });
