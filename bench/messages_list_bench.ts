@@ -250,19 +250,6 @@ async function scrollRun(page: Page): Promise<FrameReport> {
   };
 }
 
-/** Records every frame interval until `duration` ms have passed; the intervals land in `__messagesListFrames`. */
-const recordFramesForScript = `(duration) => {
-  const frames = [];
-  window.__messagesListFrames = frames;
-  let last = null;
-  const until = performance.now() + duration;
-  requestAnimationFrame(function step(now) {
-    if (last !== null) frames.push(now - last);
-    last = now;
-    if (now < until) requestAnimationFrame(step);
-  });
-}`;
-
 /** One text to the user from the peer of the oldest one-to-one conversation, with the list at its top. */
 async function incomingRun(
   page: Page,
@@ -277,7 +264,8 @@ async function incomingRun(
     if (box !== null) box.scrollTop = 0;
   });
   await page.waitForTimeout(1000);
-  await page.evaluate(`(${recordFramesForScript})(${incomingWatchMs})`);
+  await page.evaluate(() => (window.__messagesListFrames = []));
+  await page.evaluate(`(${recordFramesScript})(${incomingWatchMs})`);
   imServiceFor(backend.state).controls.sendAsServer({
     sender: peer,
     receiver: user.id,
