@@ -246,7 +246,7 @@ async function scrollRun(page: Page): Promise<FrameReport> {
     frames: frames.length,
     slow: frames.filter((frame) => frame > frameBudgetMs).length,
     p95: percentile(frames, 95),
-    longest: Math.max(0, ...frames),
+    longest: frames.reduce((longest, frame) => Math.max(longest, frame), 0),
   };
 }
 
@@ -275,7 +275,8 @@ async function incomingRun(
   if (!(await page.evaluate((shown) => document.body.textContent?.includes(shown) === true, text))) {
     throw new Error('the incoming message never showed in the list');
   }
-  return Math.max(0, ...(await page.evaluate(() => window.__messagesListFrames ?? [])));
+  const frames = await page.evaluate(() => window.__messagesListFrames ?? []);
+  return frames.reduce((longest, frame) => Math.max(longest, frame), 0);
 }
 
 /**
