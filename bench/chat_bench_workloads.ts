@@ -313,7 +313,7 @@ async function receiveBurst(size: number): Promise<number> {
     }
     const started = performance.now();
     world.frames.release();
-    await until(() => chat.state.messages.length === size + 100);
+    await until(() => chat.state.messageList.length === size + 100);
     const elapsed = performance.now() - started;
     // The read marks and receipts the burst started end before the client goes.
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));

@@ -14,6 +14,11 @@
  *     messaging service answers 2 s late, from navigation start to the paint of the first row (Element Timing);
  *     5 runs each, median and worst; target: median under 1,000 ms at 5,000, and at most 1.5 times the median at
  *     50.
+ *   - One incoming message, 5,000 conversations on screen: every frame from its sending until past the list's
+ *     cache write (2.5 s), the longest printed; target: none over 16 ms.
+ *   - A search typed with 3 letters over 5,000 conversations: each keystroke, from its key event to the frame
+ *     after the rows changed (two animation frames after the change, so the paint is in); target: each under
+ *     50 ms.
  *
  * Exits non-zero when a target is missed.
  */
@@ -25,6 +30,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 
+import { ImElemType } from '../src/platform/im';
 import { imServiceFor } from '../server/im/im_service';
 import { seedMixedConversations } from '../server/im/im_conversation_seed';
 import { hashPassword } from '../server/passwords';
@@ -45,6 +51,10 @@ const paintRuns = 5;
 const paintTargetMs = 1000;
 const paintGrowthLimit = 1.5;
 const messagingDelayMs = 2000;
+/** From an incoming message past the list's cache write (about 750 ms after the change). */
+const incomingWatchMs = 2500;
+const keystrokeTargetMs = 50;
+const searchLetters = 3;
 /** The Element Timing name the app gives the first conversation row's title. */
 const firstRowMark = 'first-conversation-row';
 const password = 'Corvella77';
@@ -54,6 +64,7 @@ declare global {
   interface Window {
     __messagesListPaints?: number[];
     __messagesListFrames?: number[];
+    __messagesListKeystroke?: Promise<number>;
   }
 }
 
@@ -83,7 +94,11 @@ interface BenchUser {
 }
 
 /** A user of the backend with `count` seeded conversations, signed in by phone ("+86") and password. */
-function addUser(backend: TestServer, index: number, count: number): BenchUser {
+function addUser(
+  backend: TestServer,
+  index: number,
+  count: number,
+): BenchUser & { conversationIDs: readonly string[] } {
   const id = String(90_000 + index);
   const localPhone = `1990000${String(index).padStart(4, '0')}`;
   backend.state.addUser({
@@ -105,8 +120,8 @@ function addUser(backend: TestServer, index: number, count: number): BenchUser {
     createdAt: new Date().toISOString(),
     passwordHash: hashPassword(password),
   });
-  seedMixedConversations(imServiceFor(backend.state).controls, id, count);
-  return { id, localPhone };
+  const { conversationIDs } = seedMixedConversations(imServiceFor(backend.state).controls, id, count);
+  return { id, localPhone, conversationIDs };
 }
 
 /** Element Timing entries of the first row, from the page's first script on. */
@@ -231,8 +246,79 @@ async function scrollRun(page: Page): Promise<FrameReport> {
     frames: frames.length,
     slow: frames.filter((frame) => frame > frameBudgetMs).length,
     p95: percentile(frames, 95),
-    longest: Math.max(0, ...frames),
+    longest: frames.reduce((longest, frame) => Math.max(longest, frame), 0),
   };
+}
+
+/** One text to the user from the peer of the oldest one-to-one conversation, with the list at its top. */
+async function incomingRun(
+  page: Page,
+  backend: TestServer,
+  user: BenchUser & { conversationIDs: readonly string[] },
+): Promise<number> {
+  const peer = user.conversationIDs.find((id) => id.startsWith('c2c_'))?.slice('c2c_'.length);
+  if (peer === undefined) throw new Error('no one-to-one conversation was seeded');
+  const text = `bench incoming ${Date.now()}`;
+  await page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('[data-testid="messages-conversation-list"]');
+    if (box !== null) box.scrollTop = 0;
+  });
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => (window.__messagesListFrames = []));
+  await page.evaluate(`(${recordFramesScript})(${incomingWatchMs})`);
+  imServiceFor(backend.state).controls.sendAsServer({
+    sender: peer,
+    receiver: user.id,
+    message: { elemType: ImElemType.text, textElem: { text } },
+  });
+  await page.waitForTimeout(incomingWatchMs + 200);
+  if (!(await page.evaluate((shown) => document.body.textContent?.includes(shown) === true, text))) {
+    throw new Error('the incoming message never showed in the list');
+  }
+  const frames = await page.evaluate(() => window.__messagesListFrames ?? []);
+  return frames.reduce((longest, frame) => Math.max(longest, frame), 0);
+}
+
+/**
+ * Waits for the next key event, then for a change inside the list; answers, two frames after that change, the
+ * time since the key event (negative when nothing changed within 5 s).
+ */
+const keystrokeScript = `() => {
+  window.__messagesListKeystroke = new Promise((resolve) => {
+    let downAt = null;
+    document.addEventListener('keydown', (event) => (downAt = event.timeStamp), { capture: true, once: true });
+    const inList = (node) => {
+      const element = node.nodeType === 1 ? node : node.parentElement;
+      return element !== null && element.closest('[data-testid="messages-conversation-list"]') !== null;
+    };
+    const observer = new MutationObserver((records) => {
+      if (downAt === null || !records.some((record) => inList(record.target))) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - downAt)));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    setTimeout(() => { observer.disconnect(); resolve(-1); }, 5000);
+  });
+}`;
+
+/** The first letters of a listed title typed one by one into the search field; each keystroke's time. */
+async function searchRun(page: Page): Promise<{ query: string; keystrokes: number[] }> {
+  const titles = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid="conversation-tile"]')].map(
+      (row) => row.textContent ?? '',
+    ),
+  );
+  const title = titles.find((candidate) => /^[A-Za-z]{3}/.test(candidate.trim()));
+  if (title === undefined) throw new Error('no listed title starts with 3 letters');
+  const query = title.trim().slice(0, searchLetters).toLowerCase();
+  await page.getByTestId('messages-search-field').click();
+  const keystrokes: number[] = [];
+  for (const letter of query) {
+    await page.evaluate(`(${keystrokeScript})()`);
+    await page.keyboard.press(letter);
+    keystrokes.push(await page.evaluate(() => window.__messagesListKeystroke ?? -1));
+  }
+  return { query, keystrokes };
 }
 
 /** Reloads with the messaging service answering late; navigation start to the first row's paint, per run. */
@@ -313,6 +399,24 @@ async function main(): Promise<boolean> {
         verdict(scroll.longest <= longFrameMs),
     );
 
+    const incomingLongest = await incomingRun(largePage, backend, large);
+    const incomingPassed = incomingLongest <= frameBudgetMs;
+    console.log('\nOne incoming message, 5,000 conversations on screen, through the cache write');
+    console.log(
+      `  longest frame: ${ms(incomingLongest)}   target: none over ${frameBudgetMs} ms   ${verdict(incomingPassed)}`,
+    );
+
+    const search = await searchRun(largePage);
+    const searchPassed = search.keystrokes.every((time) => time >= 0 && time < keystrokeTargetMs);
+    console.log(`\nA search of ${searchLetters} letters ("${search.query}") over 5,000 conversations`);
+    search.keystrokes.forEach((time, i) => {
+      const shown = time < 0 ? 'no change within 5 s' : ms(time);
+      console.log(
+        `  keystroke ${i + 1} to painted rows: ${shown}   target: under ${keystrokeTargetMs} ms   ` +
+          verdict(time >= 0 && time < keystrokeTargetMs),
+      );
+    });
+
     const largePaints = await measurePaints(largePage, backend);
     await largePage.context().close();
     const smallPage = await openUserPage(browser);
@@ -336,7 +440,7 @@ async function main(): Promise<boolean> {
       `  5,000 against 50: ${(largeMedian / smallMedian).toFixed(2)} times   ` +
         `target: at most ${paintGrowthLimit} times   ${verdict(growthPassed)}`,
     );
-    return scrollPassed && largePassed && growthPassed;
+    return scrollPassed && incomingPassed && searchPassed && largePassed && growthPassed;
   } finally {
     await browser?.close();
     await app?.close();

@@ -70,3 +70,4 @@ export {
   useWatch,
   type ProviderScopeProps,
 } from './provider_scope';
+export { useWatchSelected } from './watch_selected';

@@ -25,8 +25,10 @@ function fullState(): ChatState {
   });
 }
 
+/** The public fields, `messages` read through its list. */
 function fieldsOf(state: ChatState): Record<string, unknown> {
-  return { ...state };
+  const { messageList, ...fields } = state;
+  return { ...fields, messages: messageList.toArray() };
 }
 
 describe('ChatState', () => {

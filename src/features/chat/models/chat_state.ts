@@ -1,5 +1,6 @@
 import type { ImMessage } from '../../../platform/im';
 import type { TranslationPrefs } from '../../profile/models/translation_prefs';
+import { ChatMessages } from './chat_messages';
 
 export type ChatStatus = 'loading' | 'ready' | 'error';
 
@@ -97,10 +98,16 @@ export interface ChatStateFields {
   readonly sendFailureSeq: number;
 }
 
+/** What a state is made from: the messages as an array or as the list that holds them. */
+export type ChatStateInit = Omit<ChatStateFields, 'messages'> & {
+  readonly messages: readonly ImMessage[] | ChatMessages;
+};
+
 /** Values for `copyWith`; none is nullable, so an absent field and a field to clear never look alike. */
 export type ChatStateChange = {
-  readonly [K in keyof ChatStateFields]?: Exclude<ChatStateFields[K], null>;
+  readonly [K in Exclude<keyof ChatStateFields, 'messages'>]?: Exclude<ChatStateFields[K], null>;
 } & {
+  readonly messages?: readonly ImMessage[] | ChatMessages;
   readonly clearError?: boolean;
   readonly clearPinnedMessage?: boolean;
   readonly clearHighlightMessageId?: boolean;
@@ -114,7 +121,8 @@ function given<T>(value: T | undefined, current: T): T {
 /** The state of one open conversation, replaced whole through `copyWith`. */
 export class ChatState implements ChatStateFields {
   readonly status: ChatStatus;
-  readonly messages: readonly ImMessage[];
+  /** `messages` as a list that takes a newer message without copying the rest. */
+  readonly messageList: ChatMessages;
   readonly hasMore: boolean;
   readonly isLoadingMore: boolean;
   readonly isAwaitingImConnection: boolean;
@@ -133,9 +141,10 @@ export class ChatState implements ChatStateFields {
   readonly sendFailureKey: string | null;
   readonly sendFailureSeq: number;
 
-  constructor(fields: ChatStateFields) {
+  constructor(fields: ChatStateInit) {
     this.status = fields.status;
-    this.messages = fields.messages;
+    this.messageList =
+      fields.messages instanceof ChatMessages ? fields.messages : ChatMessages.of(fields.messages);
     this.hasMore = fields.hasMore;
     this.isLoadingMore = fields.isLoadingMore;
     this.isAwaitingImConnection = fields.isAwaitingImConnection;
@@ -153,6 +162,11 @@ export class ChatState implements ChatStateFields {
     this.outgoingSendStatus = fields.outgoingSendStatus;
     this.sendFailureKey = fields.sendFailureKey;
     this.sendFailureSeq = fields.sendFailureSeq;
+  }
+
+  /** Oldest first; made from `messageList` when first read. */
+  get messages(): readonly ImMessage[] {
+    return this.messageList.toArray();
   }
 
   /** A new chat's state; the translation fields start from the user's global defaults. */
@@ -187,7 +201,7 @@ export class ChatState implements ChatStateFields {
   copyWith(change: ChatStateChange = {}): ChatState {
     return new ChatState({
       status: given(change.status, this.status),
-      messages: given(change.messages, this.messages),
+      messages: given(change.messages, this.messageList),
       hasMore: given(change.hasMore, this.hasMore),
       isLoadingMore: given(change.isLoadingMore, this.isLoadingMore),
       isAwaitingImConnection: given(change.isAwaitingImConnection, this.isAwaitingImConnection),

@@ -5,7 +5,7 @@ import { ChatMessageException } from '../models/chat_message_exception';
 import {
   filterVisibleMessages,
   findMessageByKey,
-  mergeMessages,
+  mergeMessageList,
   rebuildSendStatus,
   replaceWithPage,
   sortMessages,
@@ -72,7 +72,7 @@ export class ChatHistoryPages {
     const life = chat.life;
     const state = chat.state;
     if (!life.alive || state.status === 'loading' || state.isLoadingMore || !state.hasMore) return;
-    const oldest = state.messages[0];
+    const oldest = state.messageList.at(0);
     if (oldest === undefined) return;
     chat.update({ isLoadingMore: true, clearError: true });
     try {
@@ -82,9 +82,9 @@ export class ChatHistoryPages {
         chat.update({ hasMore: false, isLoadingMore: false });
         return;
       }
-      const merged = mergeMessages(filterVisibleMessages(page), chat.state.messages);
+      const merged = mergeMessageList(filterVisibleMessages(page), chat.state.messageList);
       this._pins.hydrateFromHistory(page);
-      const sendStatus = rebuildSendStatus(merged);
+      const sendStatus = rebuildSendStatus(merged.toArray());
       for (const [key, entry] of chat.state.outgoingSendStatus) sendStatus.set(key, entry);
       chat.update({
         status: 'ready',

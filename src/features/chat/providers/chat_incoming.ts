@@ -9,6 +9,7 @@ import { parseGroupMessagePinSyncMessage } from '../models/group_message_pin_syn
 import {
   filterVisibleMessages,
   findMessageByKey,
+  mergeMessageList,
   mergeMessages,
   messageKey,
 } from '../utils/chat_message_list';
@@ -53,7 +54,7 @@ export class ChatIncoming {
     if (todo !== null) {
       chat.ref.read(groupTodoProvider(chat.target.conversationId).notifier).applySyncMessage(todo);
       chat.update({
-        messages: mergeMessages([message], chat.state.messages),
+        messages: mergeMessageList([message], chat.state.messageList),
         status: 'ready',
         clearError: true,
       });
@@ -86,7 +87,7 @@ export class ChatIncoming {
       });
     } else {
       chat.update({
-        messages: mergeMessages([message], chat.state.messages),
+        messages: mergeMessageList([message], chat.state.messageList),
         status: 'ready',
         clearError: true,
       });
@@ -111,7 +112,10 @@ export class ChatIncoming {
     if (!chat.life.alive) return;
     const tail = chat.state.deferredTailMessages;
     if (tail.length === 0) return;
-    chat.update({ messages: mergeMessages(tail, chat.state.messages), clearDeferredTailMessages: true });
+    chat.update({
+      messages: mergeMessageList(tail, chat.state.messageList),
+      clearDeferredTailMessages: true,
+    });
   }
 
   /** Recalls an own message through the messaging service; failures reach the caller. */

@@ -4,6 +4,7 @@ import { ImService } from '../../../../server/im/im_service';
 import { AppApiClient, appApiClientProvider } from '../../../core/network/app_api_client';
 import { authUserKey } from '../../../core/storage/session_storage';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
+import { animationFramesProvider, ManualAnimationFrames } from '../../../platform/clock/animation_frames';
 import { FakeClock, clockProvider } from '../../../platform/clock/clock';
 import { MemoryFileStore, fileStoreProvider } from '../../../platform/files/file_store';
 import {
@@ -1797,5 +1798,48 @@ describe('pin events against older pages and clocks', () => {
     await settle();
 
     expect(chat.state().pinnedMessage).toBeNull();
+  });
+});
+
+describe('streamed updates', () => {
+  async function withFrames(): Promise<{ frames: ManualAnimationFrames; chat: OpenChat }> {
+    const frames = new ManualAnimationFrames();
+    await world({ overrides: [animationFramesProvider.overrideWithValue(frames)] });
+    const chat = open();
+    await settle();
+    return { frames, chat };
+  }
+
+  it('applies the translations streamed within one frame as one change, the last of each message winning', async () => {
+    const { frames, chat } = await withFrames();
+    const states = recordStates();
+    chat.notifier.streamTranslation('m1', { text: 'Hel' });
+    chat.notifier.streamTranslation('m1', { text: 'Hello' });
+    chat.notifier.streamTranslation('m2', { text: 'Bye' });
+    expect(states).toHaveLength(0);
+
+    frames.runFrame();
+    expect(states).toHaveLength(1);
+    expect([...chat.state().translations]).toEqual([
+      ['m1', { text: 'Hello' }],
+      ['m2', { text: 'Bye' }],
+    ]);
+
+    chat.notifier.streamTranslation('m1', { text: 'Hello!' });
+    frames.runFrame();
+    frames.runFrame();
+    expect(states).toHaveLength(2);
+    expect(chat.state().translations.get('m1')).toEqual({ text: 'Hello!' });
+    expect(chat.state().translations.get('m2')).toEqual({ text: 'Bye' });
+  });
+
+  it('drops what waits for the next frame when the chat state is made afresh', async () => {
+    const { frames, chat } = await withFrames();
+    chat.notifier.streamTranslation('m1', { text: 'Hel' });
+    container.invalidate(chatProvider);
+    await settle();
+    frames.runFrame();
+    expect(chat.state().translations.size).toBe(0);
+    expect(frames.pendingCount).toBe(0);
   });
 });

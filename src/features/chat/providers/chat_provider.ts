@@ -1,4 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
+import { animationFramesProvider } from '../../../platform/clock/animation_frames';
 import type { LocalFile } from '../../../platform/files/file_store';
 import type { ImMessage } from '../../../platform/im';
 import { Notifier, notifierProvider } from '../../../platform/state';
@@ -10,7 +11,7 @@ import { chatMessageCacheProvider } from '../data/chat_message_cache';
 import { chatMessageRepositoryProvider } from '../data/chat_message_repository';
 import { fileUploadRepositoryProvider } from '../data/file_upload_repository';
 import type { ChatFileMessagePayload } from '../models/chat_file_message_payload';
-import { ChatState, type ChatStateChange } from '../models/chat_state';
+import { ChatState, type ChatStateChange, type MessageTranslation } from '../models/chat_state';
 import type { ChatTarget } from '../models/chat_target';
 import { ChatCachedMessages } from './chat_cached_messages';
 import { ChatHistoryPages } from './chat_history_pages';
@@ -21,6 +22,7 @@ import { ChatReadMarks } from './chat_read_marks';
 import type { ChatScope } from './chat_scope';
 import { ChatSends, type SendTextArguments } from './chat_sends';
 import { activeChatProvider } from './chat_side_states';
+import { ChatStreamedUpdates } from './chat_streamed_updates';
 import { ChatTranslationFlow } from './chat_translation_flow';
 import { ChatUploads } from './chat_uploads';
 
@@ -44,6 +46,7 @@ interface ChatParts {
   readonly uploads: ChatUploads;
   readonly incoming: ChatIncoming;
   readonly translation: ChatTranslationFlow;
+  readonly streamed: ChatStreamedUpdates;
 }
 
 /**
@@ -127,6 +130,7 @@ export class ChatNotifier extends Notifier<ChatState> {
       uploads: new ChatUploads(scope, sends, readMarks),
       incoming,
       translation: new ChatTranslationFlow(scope),
+      streamed: new ChatStreamedUpdates(scope, this.ref.read(animationFramesProvider)),
     };
   }
 
@@ -141,6 +145,7 @@ export class ChatNotifier extends Notifier<ChatState> {
     const life = parts.life;
     life.alive = false;
     parts.cached.cancelPendingWrite();
+    parts.streamed.cancel();
     for (const timer of life.timers) clearTimeout(timer);
     this._stopListening(parts);
   }
@@ -266,6 +271,14 @@ export class ChatNotifier extends Notifier<ChatState> {
   }
 
   // ---- Receiving ----
+
+  /**
+   * A message's translation as it streams in: each call replaces the one before, and the calls of one animation
+   * frame reach the state as one change.
+   */
+  streamTranslation(key: string, translation: MessageTranslation): void {
+    this._parts.streamed.putTranslation(key, translation);
+  }
 
   /** The chat screen reports after each scroll and layout whether it shows the newest messages. */
   setScrollNearBottom(value: boolean): void {

@@ -7,6 +7,7 @@ import { ChatMessageException } from '../models/chat_message_exception';
 import {
   filterVisibleMessages,
   findMessageByKey,
+  mergeMessageList,
   mergeMessages,
   messageKey,
   statusKeysOf,
@@ -181,7 +182,11 @@ export class ChatSends {
   private async _mergeOwnSent(sent: ImMessage): Promise<void> {
     const chat = this._chat;
     if (!chat.life.alive) return;
-    chat.update({ messages: mergeMessages([sent], chat.state.messages), status: 'ready', clearError: true });
+    chat.update({
+      messages: mergeMessageList([sent], chat.state.messageList),
+      status: 'ready',
+      clearError: true,
+    });
     await this._readMarks.markConversationRead();
   }
 
@@ -195,7 +200,7 @@ export class ChatSends {
     if (visible.length === 0) return;
     for (const message of visible) message.isSelf = true;
     chat.update({
-      messages: mergeMessages(visible, chat.state.messages),
+      messages: mergeMessageList(visible, chat.state.messageList),
       status: 'ready',
       clearError: true,
     });

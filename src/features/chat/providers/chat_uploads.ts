@@ -11,7 +11,7 @@ import { PendingFileUpload } from '../models/chat_state';
 import { FileUploadException } from '../models/file_upload_exception';
 import { isAllowedChatFile } from '../utils/chat_file_types';
 import { sentImageLocalCacheProvider } from '../utils/sent_image_local_cache';
-import { mergeMessages } from '../utils/chat_message_list';
+import { mergeMessageList } from '../utils/chat_message_list';
 import { sendFailureKeyOf } from '../utils/chat_send_failure';
 import type { ChatReadMarks } from './chat_read_marks';
 import type { ChatScope } from './chat_scope';
@@ -113,7 +113,7 @@ export class ChatUploads {
       if (!life.alive) return false;
       chat.ref.read(sentImageLocalCacheProvider).rememberSent(checksum, file.id);
       chat.update({
-        messages: mergeMessages([sent], chat.state.messages),
+        messages: mergeMessageList([sent], chat.state.messageList),
         pendingUploads: chat.state.pendingUploads.filter((upload) => upload.localId !== localId),
         status: 'ready',
       });

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import { ImElemType, ImMessageStatus, newImMessage, type ImMessage } from '../../../platform/im';
+import { ChatMessages } from '../models/chat_messages';
 import {
   filterVisibleMessages,
   layMessagesOver,
+  mergeMessageList,
   mergeMessages,
   messageKey,
   rebuildSendStatus,
@@ -110,6 +112,21 @@ describe('mergeMessages into lists an earlier merge made', () => {
   it('sorts again when a replacement moves a message out of order', () => {
     const merged = mergeMessages([message('m2', 2)], mergeMessages([message('m1', 1), message('m3', 3)], []));
     expect(ids(mergeMessages([message('m1', 9)], merged))).toEqual(['m2', 'm3', 'm1']);
+  });
+
+  it('adds a newer message without copying the chat: one 100 times longer costs about the same', () => {
+    const receiveTime = (size: number): number => {
+      const history = Array.from({ length: size }, (_, i) => message(`h${i}`, i));
+      let list = mergeMessageList(history, ChatMessages.empty);
+      const received = Array.from({ length: 1_000 }, (_, i) => message(`r${i}`, size + i));
+      const started = performance.now();
+      for (const one of received) list = mergeMessageList([one], list);
+      expect(list.length).toBe(size + 1_000);
+      return performance.now() - started;
+    };
+    receiveTime(1_000);
+    // A copy per message makes the longer chat about 100 times slower.
+    expect(receiveTime(100_000) / Math.max(receiveTime(1_000), 0.1)).toBeLessThan(10);
   });
 });
 

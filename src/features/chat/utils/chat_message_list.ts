@@ -2,6 +2,7 @@ import { trimmed } from '../../../core/utils/trimmed_text';
 import { ImMessageStatus, type ImMessage } from '../../../platform/im';
 import { isFriendRequestCreatedMessage } from '../../contacts/models/friend_request_created_message';
 import { isPeerTranslationPreferenceSyncMessage } from '../../translation/models/peer_translation_preference_sync_message';
+import { ChatMessages } from '../models/chat_messages';
 import { isGroupMessagePinSyncMessage } from '../models/group_message_pin_sync_message';
 
 /*
@@ -61,17 +62,17 @@ interface MergedIndex {
  * which for a long chat would be most of the cost of adding a message or an older page. The index moves on to the
  * new list: the old list, merged into again, is indexed afresh.
  */
-const mergedIndexes = new WeakMap<readonly ImMessage[], MergedIndex>();
+const mergedIndexes = new WeakMap<ChatMessages, MergedIndex>();
 
 function isLocalKeyed(message: ImMessage): boolean {
   return trimmed(message.msgID ?? '') === '';
 }
 
-function takeIndex(list: readonly ImMessage[]): MergedIndex | null {
+function takeIndex(list: ChatMessages): MergedIndex | null {
   const index = mergedIndexes.get(list);
   if (index === undefined || index.positions.size !== list.length) return null;
   for (const i of index.localKeyed) {
-    const key = messageKey(list[i]!);
+    const key = messageKey(list.at(i)!);
     const stored = key === null ? undefined : index.positions.get(key);
     if (stored === undefined || stored + index.base !== i) return null;
   }
@@ -85,11 +86,12 @@ function localKeyedOf(list: readonly ImMessage[]): number[] {
   return localKeyed;
 }
 
-function indexed(sorted: ImMessage[]): ImMessage[] {
+function indexed(sorted: ImMessage[]): ChatMessages {
   const positions = new Map<string, number>();
   for (let i = 0; i < sorted.length; i++) positions.set(messageKey(sorted[i]!)!, i);
-  mergedIndexes.set(sorted, { positions, base: 0, localKeyed: localKeyedOf(sorted) });
-  return sorted;
+  const list = ChatMessages.adopt(sorted);
+  mergedIndexes.set(list, { positions, base: 0, localKeyed: localKeyedOf(sorted) });
+  return list;
 }
 
 function inOrder(before: ImMessage | undefined, after: ImMessage | undefined): boolean {
@@ -98,15 +100,16 @@ function inOrder(before: ImMessage | undefined, after: ImMessage | undefined): b
 
 /**
  * The merge into an indexed list when every incoming message either replaces one in place, or the new ones all
- * come after the list (received, sent) or all before it (an older page); null when the order needs a sort.
+ * come after the list (received, sent) or all before it (an older page); null when the order needs a sort. Only a
+ * replacement or an older page copies the list: new messages after it are added onto its storage.
  */
 function mergeIntoIndexed(
   incomingByKey: ReadonlyMap<string, ImMessage>,
-  existing: readonly ImMessage[],
+  existing: ChatMessages,
   index: MergedIndex,
-): ImMessage[] | null {
+): ChatMessages | null {
   const { positions } = index;
-  const merged = existing.slice();
+  let copy: ImMessage[] | null = null;
   const fresh: [string, ImMessage][] = [];
   let replaced = false;
   for (const [key, message] of incomingByKey) {
@@ -116,34 +119,53 @@ function mergeIntoIndexed(
       continue;
     }
     const at = stored + index.base;
-    merged[at] = message;
+    copy ??= existing.toArray().slice();
+    copy[at] = message;
     replaced = true;
-    if (!inOrder(merged[at - 1], message) || !inOrder(message, merged[at + 1])) return null;
+    if (!inOrder(copy[at - 1], message) || !inOrder(message, copy[at + 1])) return null;
   }
   let base = index.base;
-  let localKeyed = [...index.localKeyed];
+  let localKeyed = index.localKeyed;
   fresh.sort((a, b) => compareMessages(a[1], b[1]));
   const first = fresh[0]?.[1];
   const last = fresh.at(-1)?.[1];
-  if (first === undefined || inOrder(merged.at(-1), first)) {
+  const length = existing.length;
+  const newest = copy === null ? existing.at(-1) : copy.at(-1);
+  const oldest = copy === null ? existing.at(0) : copy[0];
+  let merged: ChatMessages;
+  if (first === undefined || inOrder(newest, first)) {
+    const added: ImMessage[] = [];
+    const addedLocal: number[] = [];
     for (const [key, message] of fresh) {
-      positions.set(key, merged.length - base);
-      if (isLocalKeyed(message)) localKeyed.push(merged.length);
-      merged.push(message);
+      positions.set(key, length + added.length - base);
+      if (isLocalKeyed(message)) addedLocal.push(length + added.length);
+      added.push(message);
     }
-  } else if (last !== undefined && merged[0] !== undefined && compareMessages(last, merged[0]) < 0) {
+    if (addedLocal.length > 0) localKeyed = [...localKeyed, ...addedLocal];
+    merged = copy === null ? existing.appended(added) : ChatMessages.adopt(copy.concat(added));
+  } else if (last !== undefined && oldest !== undefined && compareMessages(last, oldest) < 0) {
     // Strictly before: a tie goes after the list, as a sort of the whole would put it.
     base += fresh.length;
     localKeyed = localKeyed.map((i) => i + fresh.length);
+    const before: number[] = [];
     fresh.forEach(([key, message], i) => {
       positions.set(key, i - base);
-      if (isLocalKeyed(message)) localKeyed.unshift(i);
+      if (isLocalKeyed(message)) before.push(i);
     });
-    merged.unshift(...fresh.map(([, message]) => message));
+    localKeyed = [...before, ...localKeyed];
+    const joined = new Array<ImMessage>(fresh.length + length);
+    fresh.forEach(([, message], i) => (joined[i] = message));
+    for (let i = 0; i < length; i++) joined[fresh.length + i] = copy === null ? existing.at(i)! : copy[i]!;
+    // Handed out as it is: the send status is rebuilt from the whole list next, and newer messages copy it once.
+    merged = ChatMessages.of(joined);
   } else {
     return null;
   }
-  mergedIndexes.set(merged, { positions, base, localKeyed: replaced ? localKeyedOf(merged) : localKeyed });
+  mergedIndexes.set(merged, {
+    positions,
+    base,
+    localKeyed: replaced ? localKeyedOf(merged.toArray()) : localKeyed,
+  });
   return merged;
 }
 
@@ -151,7 +173,7 @@ function mergeIntoIndexed(
  * Existing first, then incoming, by key: a message without a key is left out, a later one replaces an earlier
  * one of the same key in place. Then sorted.
  */
-export function mergeMessages(incoming: readonly ImMessage[], existing: readonly ImMessage[]): ImMessage[] {
+export function mergeMessageList(incoming: readonly ImMessage[], existing: ChatMessages): ChatMessages {
   const incomingByKey = new Map<string, ImMessage>();
   for (const message of incoming) {
     const key = messageKey(message);
@@ -167,6 +189,11 @@ export function mergeMessages(incoming: readonly ImMessage[], existing: readonly
   }
   for (const [key, message] of incomingByKey) byKey.set(key, message);
   return indexed(sortMessages([...byKey.values()]));
+}
+
+/** `mergeMessageList` over arrays. */
+export function mergeMessages(incoming: readonly ImMessage[], existing: readonly ImMessage[]): ImMessage[] {
+  return mergeMessageList(incoming, ChatMessages.of(existing)).toArray() as ImMessage[];
 }
 
 /** Drops the hidden sync messages (friend-request signal, pin sync, peer translation preference). */

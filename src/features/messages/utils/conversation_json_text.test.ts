@@ -69,6 +69,36 @@ describe('conversationListJsonText', () => {
     expect(conversationListJsonText(shown)).toBe(whole(shown));
   });
 
+  it('stays JSON.stringify of the whole list over a run of changes to a long list written each time', () => {
+    let shown = Array.from({ length: 2_000 }, (_, i) => conversation(i));
+    expect(conversationListJsonText(shown)).toBe(whole(shown));
+    const steps: [string, (list: ImConversation[]) => ImConversation[]][] = [
+      [
+        'a record from deep in the list moved to the top, changed',
+        (l) => [copyConversation(l[1_500]!, { unreadCount: 9 }), ...l.slice(0, 1_500), ...l.slice(1_501)],
+      ],
+      [
+        'a record changed in place',
+        (l) => l.map((c, i) => (i === 700 ? copyConversation(c, { unreadCount: 42 }) : c)),
+      ],
+      ['a first record removed', (l) => l.slice(1)],
+      [
+        'a page of new records put in the middle',
+        (l) => [
+          ...l.slice(0, 900),
+          ...Array.from({ length: 100 }, (_, i) => conversation(5_000 + i)),
+          ...l.slice(900),
+        ],
+      ],
+      ['the last record removed', (l) => l.slice(0, -1)],
+      ['the same list again', (l) => l],
+    ];
+    for (const [name, step] of steps) {
+      shown = step(shown);
+      expect(conversationListJsonText(shown), name).toBe(whole(shown));
+    }
+  });
+
   it('follows a last message that the client changed in place (a recall, a send stamped)', () => {
     const shown = [conversation(1), conversation(2)];
     conversationListJsonText(shown);

@@ -2,7 +2,7 @@ import type { KeyboardEvent } from 'react';
 
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { ImConversationType, ImMessageStatus, type ImConversation } from '../../../../platform/im';
-import { useNotifier } from '../../../../platform/state';
+import { useNotifier, useWatchSelected } from '../../../../platform/state';
 import type { ChatTarget } from '../../../chat/models/chat_target';
 import {
   activeChatProvider,
@@ -18,7 +18,6 @@ import {
   formatConversationTime,
   resolveConversationTimestamp,
 } from '../../utils/conversation_time_formatter';
-import { useWatchSelected } from './watch_selected';
 
 /**
  * Why a row carries the failed mark: an upload that failed in this run (the failed-send set), or only the

@@ -1,11 +1,13 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { useProviderContainer, type Listenable } from '../../../../platform/state';
+import type { Listenable } from './provider';
+import { useProviderContainer } from './provider_scope';
 
 /**
  * One part of a provider's value: the view re-renders only when `select` gives another value (by identity), not
- * at every change of the whole. A conversation row watches its own entries of the shared maps this way, so a
- * change of one conversation rebuilds one row. `target` must be a stable descriptor (a module constant).
+ * at every change of the whole. A list row watches its own entries of the shared maps this way, so a change of
+ * one entry rebuilds one row. `target` must be a stable descriptor (a module constant, or a family member kept
+ * across renders).
  */
 export function useWatchSelected<T, R>(target: Listenable<T>, select: (value: T) => R): R {
   const container = useProviderContainer();

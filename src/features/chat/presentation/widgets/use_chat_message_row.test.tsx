@@ -1,0 +1,100 @@
+import { act, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { newImMessage, type ImMessage } from '../../../../platform/im';
+import { Notifier, notifierProvider, ProviderContainer, ProviderScope } from '../../../../platform/state';
+import { TranslationPrefs } from '../../../profile/models/translation_prefs';
+import { ChatState, type ChatStateChange } from '../../models/chat_state';
+import { mergeMessageList } from '../../utils/chat_message_list';
+import { useChatMessageRow } from './use_chat_message_row';
+
+class HeldChat extends Notifier<ChatState> {
+  build(): ChatState {
+    return ChatState.initial(new TranslationPrefs(false, 'en', false));
+  }
+
+  change(change: ChatStateChange): void {
+    this.state = this.state.copyWith(change);
+  }
+}
+
+const heldChatProvider = notifierProvider(() => new HeldChat());
+
+function text(id: string, timestamp: number): ImMessage {
+  return newImMessage({ msgID: id, timestamp });
+}
+
+const renders = new Map<number, number>();
+
+function Row({ index }: { readonly index: number }) {
+  const row = useChatMessageRow(heldChatProvider, index);
+  renders.set(index, (renders.get(index) ?? 0) + 1);
+  return (
+    <p>
+      {row.message?.msgID}:{JSON.stringify(row.translation ?? null)}:{row.sendStatus ?? '-'}
+    </p>
+  );
+}
+
+function shown(): { chat: HeldChat; rendersSinceStart: () => number[]; text: () => string } {
+  renders.clear();
+  const container = new ProviderContainer();
+  const chat = container.read(heldChatProvider.notifier);
+  chat.change({
+    messages: mergeMessageList([text('a', 1), text('b', 2), text('c', 3)], chat.state.messageList),
+  });
+  const view = render(
+    <ProviderScope container={container}>
+      {[0, 1, 2].map((index) => (
+        <Row key={index} index={index} />
+      ))}
+    </ProviderScope>,
+  );
+  renders.clear();
+  return {
+    chat,
+    rendersSinceStart: () => [0, 1, 2].map((index) => renders.get(index) ?? 0),
+    text: () => view.container.textContent ?? '',
+  };
+}
+
+describe('useChatMessageRow', () => {
+  it.each<[string, (chat: HeldChat) => ChatStateChange, number[]]>([
+    [
+      'a translation of one message re-renders its row',
+      () => ({ translations: new Map([['b', { text: 'B' }]]) }),
+      [0, 1, 0],
+    ],
+    [
+      'a send state of one message re-renders its row',
+      () => ({ outgoingSendStatus: new Map([['c', 3]]) }),
+      [0, 0, 1],
+    ],
+    [
+      'a replaced message re-renders its row',
+      (chat) => ({ messages: mergeMessageList([text('a', 1)], chat.state.messageList) }),
+      [1, 0, 0],
+    ],
+    [
+      'a newer message re-renders none of the shown rows',
+      (chat) => ({ messages: mergeMessageList([text('d', 4)], chat.state.messageList) }),
+      [0, 0, 0],
+    ],
+    ['a change outside the messages re-renders no row', () => ({ highlightMessageId: 'a' }), [0, 0, 0]],
+  ])('%s', (_name, change, expected) => {
+    const view = shown();
+    act(() => view.chat.change(change(view.chat)));
+    expect(view.rendersSinceStart()).toEqual(expected);
+  });
+
+  it('shows the entries it watches', () => {
+    const view = shown();
+    act(() =>
+      view.chat.change({
+        translations: new Map([['b', { text: 'B' }]]),
+        outgoingSendStatus: new Map([['c', 1]]),
+      }),
+    );
+    expect(view.text()).toBe('a:null:-b:{"text":"B"}:-c:null:1');
+  });
+});
