@@ -7,6 +7,7 @@ import './features/chat/data/chat_message_cache';
 import './features/chat/providers/chat_provider';
 import './features/chat/providers/chat_side_states';
 import './features/chat/utils/sent_image_local_cache';
+import './features/contacts/providers/blacklist_provider';
 import './features/contacts/providers/contacts_provider';
 import './features/contacts/providers/friend_requests_provider';
 import './features/messages/data/conversation_display_cache';
