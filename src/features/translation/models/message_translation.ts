@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../../core/network/json_object';
+import { TranslationLanguage, type TranslationLanguageCode } from '../utils/translation_language';
 
 /** Written by name; nothing depends on the order of the members. */
 export type MessageTranslationStatus =
@@ -19,6 +20,12 @@ export class LanguageTranslation {
     json.is_primary = this.isPrimary;
     return json;
   }
+}
+
+/** One translation shown under an own message. */
+export interface VisibleOutgoingTranslation {
+  readonly language: TranslationLanguageCode;
+  readonly translation: LanguageTranslation;
 }
 
 export interface MessageTranslationFields {
@@ -74,6 +81,29 @@ export class MessageTranslation {
 
   getTranslationForLanguage(language: string): string | null {
     return this.translations.get(language)?.text ?? null;
+  }
+
+  /**
+   * The translations to show under an own message, in the order zh, en, ru: those that the outgoing filter keeps
+   * for the source text, whose language is `detectedLanguage` or else the one detected in the text.
+   */
+  visibleOutgoingTranslations(
+    sourceText: string,
+    detectedLanguage: string | null,
+  ): VisibleOutgoingTranslation[] {
+    const texts: Record<string, string> = {};
+    for (const [language, translation] of this.translations) texts[language] = translation.text;
+    const sourceLanguage = detectedLanguage ?? TranslationLanguage.detectSourceLanguage(sourceText);
+    return TranslationLanguage.filterOutgoingTranslationTexts(sourceText, sourceLanguage, texts).flatMap(
+      ({ language }) => {
+        const translation = this.translations.get(language);
+        return translation === undefined ? [] : [{ language, translation }];
+      },
+    );
+  }
+
+  hasVisibleOutgoingTranslation(sourceText: string, detectedLanguage: string | null): boolean {
+    return this.visibleOutgoingTranslations(sourceText, detectedLanguage).length > 0;
   }
 
   /** {"status", "translatedText"?, "errorKey"?, "translations", "detectedLang"?}. */

@@ -62,6 +62,58 @@ describe('MessageTranslation', () => {
     expect(record.getTranslationForLanguage('en')).toBeNull();
   });
 
+  it.each<[string, string, string | null, [string, string][], string[]]>([
+    [
+      'a Russian text in a group',
+      'Доброе утро',
+      null,
+      [
+        ['ru', 'Доброе утро'],
+        ['en', 'Good morning'],
+        ['zh', '早上好'],
+      ],
+      ['zh', 'en'],
+    ],
+    [
+      'a "zh" entry in Latin letters',
+      'Доброе утро',
+      'ru',
+      [
+        ['zh', 'zao shang hao'],
+        ['en', 'Good morning'],
+      ],
+      ['en'],
+    ],
+    [
+      'an entry repeating the source',
+      'OK',
+      null,
+      [
+        ['zh', '好'],
+        ['ru', ' ok '],
+      ],
+      ['zh'],
+    ],
+    [
+      'the given source language over the detected one',
+      'Good morning',
+      'ru',
+      [['en', 'Good evening']],
+      ['en'],
+    ],
+  ])('visibleOutgoingTranslations of %s', (_case, source, detected, pairs, expected) => {
+    const stored = pairs.map(
+      ([language, text], index) =>
+        [language, new LanguageTranslation(text, index / 10, index === 0)] as [string, LanguageTranslation],
+    );
+    const record = new MessageTranslation({ status: 'done', translations: entries(stored) });
+    const visible = record.visibleOutgoingTranslations(source, detected);
+    expect(visible.map((entry) => entry.language)).toEqual(expected);
+    // Each shown pair carries the stored entry itself, confidence and primary flag included.
+    for (const entry of visible) expect(entry.translation).toBe(record.translations.get(entry.language));
+    expect(record.hasVisibleOutgoingTranslation(source, detected)).toBe(expected.length > 0);
+  });
+
   it('shares the records without a result', () => {
     expect(MessageTranslation.error('errorRequestFailed')).toBe(MessageTranslation.requestFailed);
     expect(MessageTranslation.error('errorTranslationResultPending')).toBe(MessageTranslation.resultPending);
