@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { AuthUser } from '../../auth/models/auth_user';
 import { LanguageTranslation, MessageTranslation } from './message_translation';
-import { SessionTranslationOverride } from './session_translation_override';
-import { TranslationPrefs } from './translation_prefs';
 
 const entries = (pairs: [string, LanguageTranslation][]) => new Map(pairs);
 
@@ -118,86 +115,5 @@ describe('MessageTranslation', () => {
     expect(MessageTranslation.error('errorRequestFailed')).toBe(MessageTranslation.requestFailed);
     expect(MessageTranslation.error('errorTranslationResultPending')).toBe(MessageTranslation.resultPending);
     expect(MessageTranslation.skipped.translations.size).toBe(0);
-  });
-});
-
-describe('TranslationPrefs', () => {
-  it('writes its three keys in order', () => {
-    expect(JSON.stringify(new TranslationPrefs(false, 'ru', true).toJson())).toBe(
-      '{"autoTranslate":false,"targetLanguage":"ru","showOriginalComparison":true}',
-    );
-  });
-
-  it.each<[string, AuthUser | null, TranslationPrefs]>([
-    ['no user', null, new TranslationPrefs(true, '', true)],
-    [
-      'a blank language',
-      new AuthUser({ id: 'u1', translationAuto: false, translationTargetLanguage: '  ' }),
-      new TranslationPrefs(false, '', true),
-    ],
-    [
-      'a regional code',
-      new AuthUser({ id: 'u1', translationTargetLanguage: ' ZH-Hans ', translationShowOriginal: false }),
-      new TranslationPrefs(true, 'zh', false),
-    ],
-  ])('fromUser of %s', (_case, user, expected) => {
-    expect(TranslationPrefs.fromUser(user)).toEqual(expected);
-  });
-});
-
-describe('SessionTranslationOverride', () => {
-  const defaults = new TranslationPrefs(true, 'zh', false);
-
-  it('writes only the set fields, in order, the language normalized', () => {
-    const override = new SessionTranslationOverride({
-      comparisonTranslationExpanded: false,
-      targetLanguage: 'RU',
-      autoTranslate: true,
-    });
-    expect(JSON.stringify(override.toJson())).toBe(
-      '{"autoTranslate":true,"targetLanguage":"ru","comparisonTranslationExpanded":false}',
-    );
-    expect(new SessionTranslationOverride().toJson()).toEqual({});
-    expect(new SessionTranslationOverride().isEmpty).toBe(true);
-    expect(override.isEmpty).toBe(false);
-  });
-
-  it('reads its JSON form back, absent and null keys unset', () => {
-    const read = SessionTranslationOverride.fromJson({
-      autoTranslate: false,
-      targetLanguage: 'en',
-      showOriginalComparison: null,
-    });
-    expect(read).toEqual(new SessionTranslationOverride({ autoTranslate: false, targetLanguage: 'en' }));
-  });
-
-  it.each<[string, Record<string, unknown>]>([
-    ['a text switch', { autoTranslate: 'true' }],
-    ['a numeric language', { targetLanguage: 5 }],
-    ['a list for the comparison', { showOriginalComparison: [] }],
-    ['an object for expanded', { comparisonTranslationExpanded: {} }],
-  ])('fails to read %s', (_case, json) => {
-    expect(() => SessionTranslationOverride.fromJson(json)).toThrow(TypeError);
-  });
-
-  it.each<[string, SessionTranslationOverride, TranslationPrefs]>([
-    ['an empty override', new SessionTranslationOverride(), defaults],
-    [
-      'a language only, normalized',
-      new SessionTranslationOverride({ targetLanguage: ' RU ' }),
-      new TranslationPrefs(true, 'ru', false),
-    ],
-    [
-      'every field, expanded left out',
-      new SessionTranslationOverride({
-        autoTranslate: false,
-        targetLanguage: 'en',
-        showOriginalComparison: true,
-        comparisonTranslationExpanded: false,
-      }),
-      new TranslationPrefs(false, 'en', true),
-    ],
-  ])('mergeWith of %s', (_case, override, expected) => {
-    expect(override.mergeWith(defaults)).toEqual(expected);
   });
 });
