@@ -3,7 +3,14 @@ import { fileURLToPath } from 'node:url';
 
 import { type CaptchaSettings, readCaptchaSettings } from './captcha/captcha_authority';
 import { type GivenImSettings, readImSettings } from './im/im_settings';
-import { type Environment, flagSetting, given, SettingError, wholeNumberSetting } from './setting_values';
+import {
+  type Environment,
+  flagSetting,
+  given,
+  SettingError,
+  wholeNumberOrZeroSetting,
+  wholeNumberSetting,
+} from './setting_values';
 import { type GivenStorageSettings, readStorageSettings } from './storage/storage_settings';
 
 /*
@@ -45,6 +52,15 @@ export interface BackendSettings {
   readonly passwordFailureWindowSeconds: number;
   /** How long a locked account or address cannot try a password, in seconds. */
   readonly passwordLockSeconds: number;
+  /** The wait between the lines of a streamed message translation, in milliseconds; 0 sends them at once. */
+  readonly translationDeltaPauseMs: number;
+  /**
+   * How long after a message's send a reader's translation waits for the one its sender asks for, in
+   * seconds; 0 never waits.
+   */
+  readonly translationPendingWindowSeconds: number;
+  /** Answers a waiting reader with the envelope "TRANSLATION_PENDING" instead of the stream's error event. */
+  readonly translationPendingAsEnvelope: boolean;
 }
 
 const defaultAppPort = 5173;
@@ -66,6 +82,9 @@ export const defaultSettings: BackendSettings = {
   passwordFailuresPerAddress: 20,
   passwordFailureWindowSeconds: 900,
   passwordLockSeconds: 900,
+  translationDeltaPauseMs: 30,
+  translationPendingWindowSeconds: 10,
+  translationPendingAsEnvelope: false,
 };
 
 /** Everything the backend reads from its environment at start, defaults for what it leaves out. */
@@ -209,6 +228,23 @@ export function readEnvironment(env: Environment): EnvironmentOptions {
         env,
         'CORVELLA_PASSWORD_LOCK_SECONDS',
         defaultSettings.passwordLockSeconds,
+      ),
+      translationDeltaPauseMs: wholeNumberOrZeroSetting(
+        env,
+        'CORVELLA_TRANSLATION_DELTA_PAUSE_MS',
+        defaultSettings.translationDeltaPauseMs,
+        'a whole number of milliseconds (0 for none)',
+      ),
+      translationPendingWindowSeconds: wholeNumberOrZeroSetting(
+        env,
+        'CORVELLA_TRANSLATION_PENDING_WINDOW_SECONDS',
+        defaultSettings.translationPendingWindowSeconds,
+        'a whole number of seconds (0 for none)',
+      ),
+      translationPendingAsEnvelope: flagSetting(
+        env,
+        'CORVELLA_TRANSLATION_PENDING_ENVELOPE',
+        defaultSettings.translationPendingAsEnvelope,
       ),
     },
     imSettings: readImSettings(env),

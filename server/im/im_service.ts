@@ -60,6 +60,16 @@ export interface ImServiceOptions {
   readonly reportError?: (error: unknown) => void;
 }
 
+/** What the app server may know of a message: its parties, not its content. */
+export interface ImMessageOrigin {
+  readonly sender: string;
+  /** The peer of a one-to-one message; empty in a group. */
+  readonly receiver: string;
+  /** Empty for a one-to-one message. */
+  readonly groupID: string;
+  readonly ageMs: number;
+}
+
 export interface IssuedUserSig {
   readonly sdkAppId: number;
   readonly userId: string;
@@ -145,6 +155,18 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
   /** The members of a work group, or undefined for a group the service does not hold. */
   groupMembers(groupID: string): readonly string[] | undefined {
     return this.messaging.group(groupID)?.members;
+  }
+
+  /** Who sent a stored message, to whom, and how long ago by the service's clock; undefined for an unknown id. */
+  messageOrigin(msgID: string): ImMessageOrigin | undefined {
+    const stored = this.store.message(msgID);
+    if (stored === undefined) return undefined;
+    return {
+      sender: stored.message.sender,
+      receiver: stored.receiver,
+      groupID: stored.groupID,
+      ageMs: Date.now() + this.controlled.clockOffsetMs - stored.message.timestamp * 1000,
+    };
   }
 
   /** Whether a new connection is taken now. */

@@ -19,7 +19,10 @@ describe('chatMentionTexts', () => {
     ['a JSON string', '"@Ann"'],
     ['no mention list', '{"velmora_reply": {}}'],
     ['a mention object instead of a list', data({ text: '@Ann' })],
-    ['items that are not objects or hold no text string', data(['@Ann', null, { text: 5 }, { name: '@Ann' }])],
+    [
+      'items that are not objects or hold no text string',
+      data(['@Ann', null, { text: 5 }, { name: '@Ann' }]),
+    ],
     ['a text without the at-sign', data([{ text: 'Ann' }])],
   ])('gives none for %s', (_case, cloudCustomData) => {
     expect(chatMentionTexts(cloudCustomData, '@Ann hi')).toEqual([]);

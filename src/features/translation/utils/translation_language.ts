@@ -55,20 +55,21 @@ function forEachCodePoint(text: string, visit: (codePoint: number) => boolean): 
   }
 }
 
-function isHan(codePoint: number): boolean {
-  return (codePoint >= 0x4e00 && codePoint <= 0x9fff) || (codePoint >= 0x3400 && codePoint <= 0x4dbf);
-}
-
-function isCyrillic(codePoint: number): boolean {
-  return codePoint >= 0x0400 && codePoint <= 0x04ff;
-}
-
-function isLatin(codePoint: number): boolean {
-  return (
+/**
+ * The language whose script holds a code point: Han (U+4E00 to U+9FFF, U+3400 to U+4DBF) is "zh", Cyrillic
+ * (U+0400 to U+04FF) "ru", Latin letters (A to Z, a to z, U+00C0 to U+024F) "en"; null for anything else.
+ */
+export function letterScriptOf(codePoint: number): TranslationLanguageCode | null {
+  if ((codePoint >= 0x4e00 && codePoint <= 0x9fff) || (codePoint >= 0x3400 && codePoint <= 0x4dbf))
+    return 'zh';
+  if (codePoint >= 0x0400 && codePoint <= 0x04ff) return 'ru';
+  if (
     (codePoint >= 0x41 && codePoint <= 0x5a) ||
     (codePoint >= 0x61 && codePoint <= 0x7a) ||
     (codePoint >= 0xc0 && codePoint <= 0x24f)
-  );
+  )
+    return 'en';
+  return null;
 }
 
 function letters(counts: ScriptCounts): number {
@@ -109,9 +110,10 @@ export class TranslationLanguage {
     forEachCodePoint(TranslationLanguage._withoutMentionTokens(text), (codePoint) => {
       if (codePoint <= 0x20 || isIgnorableForTranslation(codePoint)) return true;
       total += 1;
-      if (isHan(codePoint)) han += 1;
-      else if (isCyrillic(codePoint)) cyrillic += 1;
-      else if (isLatin(codePoint)) latin += 1;
+      const script = letterScriptOf(codePoint);
+      if (script === 'zh') han += 1;
+      else if (script === 'ru') cyrillic += 1;
+      else if (script === 'en') latin += 1;
       return true;
     });
     return { han, cyrillic, latin, total };
@@ -168,7 +170,10 @@ export class TranslationLanguage {
    * An own text's language: a mention-bearing text whose remaining letters (at least 2) are all in one script;
    * else a long text (20 letters) nine tenths in Han or Cyrillic; else the hint; else detection of the full text.
    */
-  static resolveSourceLanguage(text: string, hint: string | null | undefined): TranslationLanguageCode | null {
+  static resolveSourceLanguage(
+    text: string,
+    hint: string | null | undefined,
+  ): TranslationLanguageCode | null {
     const counts = TranslationLanguage._scriptCounts(text);
     const letterCount = letters(counts);
     if (TranslationLanguage._withoutMentionTokens(text) !== text && letterCount >= 2) {
