@@ -29,6 +29,13 @@ export interface ChatTranslationSettings {
   readonly targetLanguage: string;
 }
 
+/** A message's skip mark or cache miss, and the languages it was looked up in. */
+interface LookedUp {
+  readonly targetLanguage: string;
+  readonly peerTargetLanguage: string | null;
+  readonly record: MessageTranslation | null;
+}
+
 /** Between two waits for a message's key, and how many waits at most (400 ms in all). */
 const keyWaitMs = 80;
 const keyWaits = 5;
@@ -41,6 +48,13 @@ const keyWaits = 5;
  */
 export class ChatTranslationFlow {
   readonly request: ChatTranslationRequest;
+  /**
+   * What filling found for a message that needs no translation or had nothing cached, with the languages it was
+   * looked up in. Every older page fills the whole list again; these answer at once while the languages are the
+   * same: the skip follows from the text, and a text cached since came with its record in the state, which
+   * filling keeps.
+   */
+  private readonly _lookedUp = new WeakMap<ImMessage, LookedUp>();
 
   constructor(
     private readonly _chat: ChatScope,
@@ -88,13 +102,30 @@ export class ChatTranslationFlow {
    * once the cache has answered, so a record written meanwhile is kept.
    */
   async hydrateCachedTranslations(messages: readonly ImMessage[]): Promise<Map<string, MessageTranslation>> {
+    const state = this._chat.state;
     const found = new Map<string, MessageTranslation>();
     for (const message of messages) {
       const key = messageKey(message);
       if (key === null || !isTranslatableTextMessage(message)) continue;
-      const text = (message.textElem?.text ?? '').trim();
-      const record =
-        message.isSelf === true ? await this._cachedOwn(key, text) : await this._cachedIncoming(key, text);
+      const known = this._lookedUp.get(message);
+      let record: MessageTranslation | null;
+      if (
+        known?.targetLanguage === state.targetLanguage &&
+        known.peerTargetLanguage === state.peerTargetLanguage
+      ) {
+        record = known.record;
+      } else {
+        const text = (message.textElem?.text ?? '').trim();
+        record =
+          message.isSelf === true ? await this._cachedOwn(key, text) : await this._cachedIncoming(key, text);
+        if (record === null || record.status === 'skipped') {
+          this._lookedUp.set(message, {
+            targetLanguage: state.targetLanguage,
+            peerTargetLanguage: state.peerTargetLanguage,
+            record,
+          });
+        }
+      }
       if (record !== null) found.set(key, record);
     }
     const translations = new Map(this._chat.state.translations);
@@ -107,7 +138,9 @@ export class ChatTranslationFlow {
     if (TranslationLanguage.shouldSkipOutgoingTranslation(text)) return MessageTranslation.skipped;
     const request = this.request;
     const source = TranslationLanguage.detectSourceLanguage(text);
-    const hits = await request.readOutgoingCache(key, request.outgoingExpectedLanguages(source));
+    const languages = request.outgoingExpectedLanguages(source);
+    if (languages.length === 0) return null;
+    const hits = await request.readOutgoingCache(key, languages);
     const kept = request.filterOutgoingTranslations(text, hits, source);
     return kept.size === 0
       ? null
