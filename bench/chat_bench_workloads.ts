@@ -180,7 +180,9 @@ async function openWorld(): Promise<World> {
       // Translation has its own benchmark: here the merges alone are timed, without walks beside them.
       authProvider.overrideWith(
         () =>
-          new FakeAuthNotifier(AuthState.authenticated(AuthUser.fromJson({ id: me, translation_auto: false }))),
+          new FakeAuthNotifier(
+            AuthState.authenticated(AuthUser.fromJson({ id: me, translation_auto: false })),
+          ),
       ),
     ],
   });
