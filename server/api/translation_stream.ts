@@ -62,7 +62,7 @@ export function scriptedResult(
 ): MessageTranslationResult {
   const language = script?.primaryLanguage ?? null;
   if (language === null) return result;
-  const primary = { ...translateText(request.text, language, request.mentions) };
+  const primary = translateText(request.text, language, request.mentions);
   const translations = new Map(result.translations).set(request.target, primary);
   return { ...result, translation: primary.text, translations };
 }
