@@ -42,7 +42,7 @@ function open(values: Partial<ChatTranslationSettingsValues> = {}, language = 'e
       closed = true;
     });
   });
-  return { onSubmit, isClosed: () => closed };
+  return { onSubmit, isClosed: () => closed, context };
 }
 
 const sheet = () => screen.queryByTestId('chat-translation-settings-sheet');
@@ -160,5 +160,21 @@ describe('ChatTranslationSettingsSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await settle();
     expect(onSubmit.mock.calls).toEqual([[false, true, 'zh', false]]);
+  });
+
+  it('opens at most one sheet at a time: a second opening settles at once and shows nothing', async () => {
+    const { context } = open();
+    let second = false;
+    await act(async () => {
+      await ChatTranslationSettingsSheet.show(
+        context,
+        lookupAppLocalizations({ languageCode: 'en' }),
+        chatValues,
+        () => undefined,
+      );
+      second = true;
+    });
+    expect(second).toBe(true);
+    expect(screen.getAllByTestId('chat-translation-settings-sheet')).toHaveLength(1);
   });
 });
