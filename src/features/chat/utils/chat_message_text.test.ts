@@ -98,6 +98,21 @@ describe('resolveChatMessageText', () => {
       '[系统消息]',
     ],
     [
+      'a group event with a line of its own',
+      newImMessage({
+        elemType: ImElemType.groupTips,
+        groupTipsElem: {
+          type: 3,
+          opMember: { userID: 'u1', nameCard: '', nickName: 'Olga', friendRemark: '', faceUrl: '', role: 0 },
+          memberList: [],
+          groupChangeInfoList: [],
+        },
+      }),
+      'Olga left the group',
+      'Olga покинул(а) группу',
+      'Olga 退出群聊',
+    ],
+    [
       'a group notice',
       newImMessage({ elemType: ImElemType.groupNotice }),
       '[System message]',

@@ -5,7 +5,7 @@ import { decodeAppCustomMessage } from '../../chat/models/app_custom_message';
 import { isChatContactCardMessage } from '../../chat/models/chat_contact_card_payload';
 import { parseChatFileMessage } from '../../chat/models/chat_file_message_payload';
 import { isChatFriendAcceptedMessage } from '../../chat/models/chat_friend_accepted_payload';
-import { chatMessageTexts, chatMessageTypeText } from '../../chat/utils/chat_message_text';
+import { chatMessageElementText, chatMessageTexts } from '../../chat/utils/chat_message_text';
 
 export const conversationPreviewTexts = defineTexts({
   draftPrefix: { en: '[Draft] ', ru: '[Черновик] ', zh: '[草稿] ' },
@@ -44,7 +44,7 @@ export function buildMessagePreview(message: ImMessage, l10n: AppLocalizations):
   if (isChatFriendAcceptedMessage(message)) return l10n.pick(conversationPreviewTexts.friendAccepted);
   if (decodeAppCustomMessage(message, friendRequestCreatedBiz) !== null) return '';
   if (message.elemType === ImElemType.text) return (message.textElem?.text ?? '').trim();
-  return chatMessageTypeText(message.elemType, l10n);
+  return chatMessageElementText(message, l10n);
 }
 
 /** The line under a conversation's title: its draft, else its last message, else nothing. */
