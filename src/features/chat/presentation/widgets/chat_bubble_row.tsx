@@ -1,7 +1,7 @@
 import { useCallback, type ReactNode } from 'react';
 
 import { useLongPress } from '../../../../platform/device/long_press';
-import type { ChatMessageAnchor } from '../../models/chat_message_anchor';
+import type { ChatMessageAnchor } from './chat_message_action_menu_rules';
 import { ChatMessageAvatar } from './chat_message_avatar';
 import styles from './chat_bubble_row.module.css';
 

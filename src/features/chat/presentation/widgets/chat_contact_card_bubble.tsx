@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { AppAvatar } from '../../../../shared/widgets/app_avatar';
 import type { ChatContactCardPayload } from '../../models/chat_contact_card_payload';
-import type { ChatMessageAnchor } from '../../models/chat_message_anchor';
+import type { ChatMessageAnchor } from './chat_message_action_menu_rules';
 import { ChatBubbleRow, useBoxLongPress } from './chat_bubble_row';
 import { chatBubbleTexts } from './chat_bubble_texts';
 import shell from './chat_bubble_shell.module.css';

@@ -1,5 +1,5 @@
 import type { ChatFileMessagePayload } from '../../models/chat_file_message_payload';
-import type { ChatMessageAnchor } from '../../models/chat_message_anchor';
+import type { ChatMessageAnchor } from './chat_message_action_menu_rules';
 import { ChatBubbleRow, useBoxLongPress } from './chat_bubble_row';
 import { ChatFileCardContent } from './chat_file_card';
 import shell from './chat_bubble_shell.module.css';

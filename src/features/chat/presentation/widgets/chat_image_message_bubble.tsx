@@ -4,7 +4,7 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { appContainer } from '../../../../platform/state';
 import { fileUploadRepositoryProvider } from '../../data/file_upload_repository';
 import type { ChatFileMessagePayload } from '../../models/chat_file_message_payload';
-import type { ChatMessageAnchor } from '../../models/chat_message_anchor';
+import type { ChatMessageAnchor } from './chat_message_action_menu_rules';
 import { resolveChatImagePublicUrl } from '../../utils/chat_file_addresses';
 import { chatImageSizeKey, chatImageSizesProvider } from '../../utils/chat_image_thumbnail';
 import { sentImageLocalCacheProvider, type PictureSize } from '../../utils/sent_image_local_cache';

@@ -3,7 +3,7 @@ import { appRouterProvider } from '../../../../core/router/app_router';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { ImMessage } from '../../../../platform/im';
 import { appContainer } from '../../../../platform/state';
-import type { ChatMessageAnchor } from '../../models/chat_message_anchor';
+import type { ChatMessageAnchor } from './chat_message_action_menu_rules';
 import { ChatBubbleRow, useBoxLongPress } from './chat_bubble_row';
 import { chatBubbleTexts } from './chat_bubble_texts';
 import shell from './chat_bubble_shell.module.css';
