@@ -76,8 +76,11 @@ export function isTranslatableTextMessage(message: ImMessage): boolean {
 
 type DayOffset = 'today' | 'yesterday' | 'earlier';
 
+/** The latest moment a date can hold, in seconds (±8.64e15 ms). */
+const latestDateSeconds = 8.64e12;
+
 function hasTime(seconds: number | null | undefined): seconds is number {
-  return seconds !== null && seconds !== undefined && seconds > 0;
+  return typeof seconds === 'number' && seconds > 0 && seconds <= latestDateSeconds;
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {

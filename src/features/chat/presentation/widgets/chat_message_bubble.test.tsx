@@ -277,3 +277,29 @@ describe('ChatMessageBubble: long press on a text', () => {
     expect(props.onLongPress).not.toHaveBeenCalled();
   });
 });
+
+describe('ChatMessageBubble: bad input from the cloud', () => {
+  it.each<[string, Partial<ImMessage>]>([
+    ['cloud data that is not JSON', { cloudCustomData: '{"velmora_mentions": [' }],
+    [
+      'mentions of the wrong types',
+      { cloudCustomData: '{"velmora_mentions":[{"start":"0","text":5,"user_id":null}]}' },
+    ],
+    [
+      'mention offsets past the text',
+      {
+        cloudCustomData: '{"velmora_mentions":[{"start":99,"text":"@A","user_id":"u1"}]}',
+        groupAtUserList: ['u1'],
+      },
+    ],
+    ['a quote of the wrong types', { cloudCustomData: '{"velmora_reply":{"version":1,"message_id":7}}' }],
+    ['a mention list that is no list', { groupAtUserList: 'u1' as unknown as string[] }],
+    ['a text element without text', { textElem: undefined }],
+    ['a future timestamp', { timestamp: 4_102_444_800 }],
+    ['a timestamp past any date', { timestamp: 1e17 }],
+    ['a negative timestamp', { timestamp: -1 }],
+  ])('draws a text with %s', (_case, fields) => {
+    renderBubble(text('hello', fields));
+    expect(bubble()).toBeTruthy();
+  });
+});
