@@ -61,8 +61,8 @@ export interface ChatMessageBubbleProps {
   showTime: boolean;
   isHighlighted: boolean;
   comparisonExpanded: boolean;
-  /** 1 sending, 3 failed; for an own message. */
-  sendStatus: number | null;
+  /** 1 sending, 3 failed; for an own message, as the chat state keeps it (none once sent). */
+  sendStatus?: number | null;
   onTap?: (() => void) | null;
   onAvatarTap: () => void;
   /** Given only for a translatable text. */
