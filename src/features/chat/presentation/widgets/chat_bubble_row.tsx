@@ -1,4 +1,5 @@
 import { useCallback, type ReactNode } from 'react';
+import { IsolatedText } from '../../../../shared/widgets/isolated_text';
 
 import { useLongPress } from '../../../../platform/device/long_press';
 import type { ChatMessageAnchor } from './chat_message_action_menu_rules';
@@ -54,9 +55,7 @@ export function ChatBubbleRow({
       )}
       <div className={styles.column}>
         {nameLine ? (
-          <bdi className={styles.name} data-testid="chat-bubble-sender">
-            {senderName}
-          </bdi>
+          <IsolatedText className={styles.name} testId="chat-bubble-sender" text={senderName} />
         ) : null}
         {children}
         {showTime && timeText !== '' ? (

@@ -6,6 +6,7 @@ import { ChatBubbleRow, useBoxLongPress } from './chat_bubble_row';
 import { chatBubbleTexts } from './chat_bubble_texts';
 import shell from './chat_bubble_shell.module.css';
 import styles from './chat_contact_card_bubble.module.css';
+import { IsolatedText } from '../../../../shared/widgets/isolated_text';
 
 export interface ChatContactCardBubbleProps {
   card: ChatContactCardPayload;
@@ -45,7 +46,7 @@ export function ChatContactCardBubble(props: ChatContactCardBubbleProps) {
       >
         <span className={styles.head}>
           <AppAvatar url={card.avatarUrl} size={40} radius={8} />
-          <bdi className={styles.nickname}>{card.nickname}</bdi>
+          <IsolatedText className={styles.nickname} text={card.nickname} />
         </span>
         <span className={styles.divider} />
         <span className={styles.caption}>{props.localizations.pick(chatBubbleTexts.contactCard)}</span>

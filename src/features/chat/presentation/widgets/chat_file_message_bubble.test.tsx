@@ -46,11 +46,11 @@ describe('ChatFileMessageBubble', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it('isolates the file name, so a right-to-left override cannot disguise its extension', () => {
-    renderFile('invoice\u202Eexe.pdf');
+  it('isolates the file name and drops its direction controls, so "setup.exe" cannot pass for a picture', () => {
+    renderFile('setup\u202Egpj.exe');
     const name = screen.getByTestId('chat-file-name');
     expect(name.tagName).toBe('BDI');
-    expect(name.textContent).toBe('invoice\u202Eexe.pdf');
+    expect(name.textContent).toBe('setupgpj.exe');
   });
 
   it('frames a highlighted card with the glow', () => {

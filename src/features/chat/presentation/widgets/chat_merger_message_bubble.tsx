@@ -8,6 +8,7 @@ import { ChatBubbleRow, useBoxLongPress } from './chat_bubble_row';
 import { chatBubbleTexts } from './chat_bubble_texts';
 import shell from './chat_bubble_shell.module.css';
 import styles from './chat_merger_message_bubble.module.css';
+import { IsolatedText } from '../../../../shared/widgets/isolated_text';
 
 export interface ChatMergerMessageBubbleProps {
   message: ImMessage;
@@ -59,13 +60,11 @@ export function ChatMergerMessageBubble(props: ChatMergerMessageBubbleProps) {
         data-testid="chat-merger-bubble"
         data-highlighted={isHighlighted}
       >
-        <bdi className={styles.title}>{title === '' ? caption : title}</bdi>
+        <IsolatedText className={styles.title} text={title === '' ? caption : title} />
         {abstracts.length > 0 ? (
           <span className={styles.abstracts}>
             {abstracts.map((line, index) => (
-              <bdi key={index} className={styles.abstract}>
-                {line}
-              </bdi>
+              <IsolatedText key={index} className={styles.abstract} text={line} />
             ))}
           </span>
         ) : null}

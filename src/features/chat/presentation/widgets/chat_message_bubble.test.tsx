@@ -178,7 +178,7 @@ describe('ChatMessageBubble: text bubbles', () => {
     expect(view.container.querySelector('img:not([data-avatar])')).toBeNull();
     expect(bubble().textContent).toContain(markup);
     const name = screen.getByTestId('chat-bubble-sender');
-    expect([name.tagName, name.textContent]).toEqual(['BDI', `\u202Eexe.pdf ${markup}`]);
+    expect([name.tagName, name.textContent]).toEqual(['BDI', `exe.pdf ${markup}`]);
   });
 
   it.each([
