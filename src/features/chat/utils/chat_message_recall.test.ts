@@ -91,6 +91,12 @@ describe('resolveRevokedMessageText', () => {
       'Ivan K recalled a message',
     ],
     ['with no name at all, the sender id', recalled({}), group, 'u-ivan recalled a message'],
+    [
+      'a name cannot reorder the line',
+      recalled({ nameCard: '\u202Eevil' }),
+      group,
+      'evil recalled a message',
+    ],
     ['with no sender either, the neutral line', recalled({ sender: '' }), group, 'A message was recalled'],
   ])('%s', (_case, message, context, line) => {
     expect(resolveRevokedMessageText(message, context, new AppLocalizationsEn())).toBe(line);

@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '../../../core/utils/bidi_controls';
 import { defineTexts, type AppLocalizations } from '../../../l10n/app_localizations';
 import { clockProvider } from '../../../platform/clock/clock';
 import { ImMessageStatus, type ImMessage } from '../../../platform/im';
@@ -58,7 +59,9 @@ export function resolveRevokedMessageText(
       : resolveMessageSenderName(false, message, context.ownDisplayName, {
           senderMember: context.senderMember ?? null,
         });
-  return name === ''
+  // The name is the sender's own: a direction control in it would reorder the rest of the line.
+  const shown = withoutBidiControls(name).trim();
+  return shown === ''
     ? l10n.pick(chatRecallTexts.peerRecalled)
-    : name + l10n.pick(chatRecallTexts.someoneRecalled);
+    : shown + l10n.pick(chatRecallTexts.someoneRecalled);
 }

@@ -79,6 +79,11 @@ describe('resolveGroupTipsText', () => {
     ],
     ['a departure with no members names the operator', tips(3), 'Olga left the group'],
     [
+      'a name cannot reorder the line with direction controls',
+      tips(1, { memberList: [member({ nickName: '\u202Eevil' })] }),
+      'evil joined the group',
+    ],
+    [
       'the first name change counts',
       tips(7, {
         groupChangeInfoList: [

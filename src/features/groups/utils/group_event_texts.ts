@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '../../../core/utils/bidi_controls';
 import { defineTexts, type AppLocalizations } from '../../../l10n/app_localizations';
 import {
   ImElemType,
@@ -24,8 +25,9 @@ export const groupEventTexts = defineTexts({
 
 const nameSeparator = ', ';
 
+// Names are written by members: a direction control in one would reorder the rest of the line.
 function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+  return typeof value === 'string' ? withoutBidiControls(value).trim() : '';
 }
 
 /** The name card, else the nickname, else the user id, each trimmed; empty for no member. */
