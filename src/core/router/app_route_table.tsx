@@ -172,6 +172,11 @@ const RoutePlaceholderPage = lazy(() =>
   })),
 );
 
+const ChatFilePickerPage = lazy(() =>
+  import('../../features/chat/presentation/pages/chat_file_picker_page').then((m) => ({
+    default: m.ChatFilePickerPage,
+  })),
+);
 /** The roots of the shell's four tabs, in the order of the tab bar: Messages, Learn, Translate, Profile. */
 export const shellBranchPaths: readonly string[] = [
   AppRoutes.root,
@@ -245,7 +250,7 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   laterRoute(AppRoutes.chatForward, chatForwardArgument),
   laterRoute(AppRoutes.incomingShare, noArgument),
   laterRoute(AppRoutes.chatMergedHistory, mergedMessageArgument),
-  laterRoute(AppRoutes.chatFilePicker, chatTargetArgument),
+  defineRoute(AppRoutes.chatFilePicker, ChatFilePickerPage, chatTargetArgument),
   laterRoute(AppRoutes.favorites, selectionModeQuery),
   laterRoute(AppRoutes.favoriteNote, favoriteNoteArgument),
 ];
