@@ -1,26 +1,15 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { OverlayHost } from '../../../../core/display/overlay_host';
-import {
-  appRouterProvider,
-  appNavigatorProvider,
-  navigationHistoryProvider,
-} from '../../../../core/router/app_router';
-import { AppRouterView } from '../../../../core/router/app_router_view';
 import { FakeClock, clockProvider } from '../../../../platform/clock/clock';
 import { filePickerProvider } from '../../../../platform/file_picker/file_picker';
 import { MemoryFilePicker } from '../../../../platform/file_picker/memory_file_picker';
 import { MemoryFileStore, fileStoreProvider } from '../../../../platform/files/file_store';
 import { SequenceIdSource, idSourceProvider } from '../../../../platform/ids/id_source';
-import { MemoryNavigationHistory } from '../../../../platform/navigator/memory_navigation_history';
-import { ProviderScope } from '../../../../platform/state';
 import { AppToast } from '../../../../shared/widgets/app_toast';
-import { FakeAuthNotifier, signedInAs } from '../../../../test/fake_auth';
 import { captureLogs } from '../../../../test/log_capture';
-import { createTestContainer } from '../../../../test/test_container';
-import { authProvider } from '../../../auth/providers/auth_provider';
+import { renderRoutedApp } from '../../../../test/routed_app_world';
 import { ChatTarget } from '../../models/chat_target';
 import type { ChatFilePickLocal, ChatFilePickSelection } from '../../utils/chat_file_picks';
 
@@ -56,22 +45,12 @@ async function openPicker(): Promise<{
   tap: (tab: 'Gallery' | 'Local Files') => Promise<void>;
   shownTab: () => string | null;
 }> {
-  const container = createTestContainer([
-    authProvider.overrideWith(() => new FakeAuthNotifier(signedInAs('u1'))),
-    navigationHistoryProvider.overrideWithValue(new MemoryNavigationHistory('/')),
+  const { router, stack } = renderRoutedApp([
     filePickerProvider.overrideWithValue(picker),
     fileStoreProvider.overrideWithValue(store),
     clockProvider.overrideWithValue(new FakeClock(now)),
     idSourceProvider.overrideWithValue(new SequenceIdSource()),
   ]);
-  render(
-    <ProviderScope container={container}>
-      <OverlayHost>
-        <AppRouterView />
-      </OverlayHost>
-    </ProviderScope>,
-  );
-  const router = container.read(appRouterProvider);
   let result!: Promise<readonly ChatFilePickSelection[] | undefined>;
   act(() => {
     result = router.push('/chat-file-picker', new ChatTarget('c2c', 'u2', 'Bo'));
@@ -81,7 +60,7 @@ async function openPicker(): Promise<{
   return {
     user,
     result,
-    stack: () => container.read(appNavigatorProvider).pages.map((page) => page.location),
+    stack,
     tap: (tab) => user.click(screen.getByRole('tab', { name: tab })),
     shownTab: () => screen.getByRole('tab', { selected: true }).textContent,
   };
