@@ -19,7 +19,7 @@ export interface FavoriteListResult {
 }
 
 /** The error key of a server refusal, the same for every call. */
-export function favoriteErrorKey(code: string): string {
+function favoriteErrorKey(code: string): string {
   switch (code) {
     case 'UNAUTHORIZED':
     case 'FORBIDDEN':

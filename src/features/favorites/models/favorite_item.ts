@@ -17,10 +17,8 @@ import type { FavoriteFileFields } from '../../chat/utils/chat_file_picks';
 /** In index order; the wire names are the members' names. */
 export type FavoriteMessageType = 'text' | 'image' | 'file' | 'note';
 
-export const favoriteMessageTypes: readonly FavoriteMessageType[] = ['text', 'image', 'file', 'note'];
-
 /** "image", "file" and "note" name their member; any other text, absent or null, is `text`. */
-export function favoriteMessageTypeFrom(json: JsonObject, key: string): FavoriteMessageType {
+function favoriteMessageTypeFrom(json: JsonObject, key: string): FavoriteMessageType {
   const wire = stringOrNull(json, key);
   return wire === 'image' || wire === 'file' || wire === 'note' ? wire : 'text';
 }
