@@ -4,6 +4,7 @@ import { agreementsService } from './agreements/agreements_service';
 import type { ApiArea } from './api/area';
 import { authArea } from './api/auth';
 import { contactsArea } from './api/contacts';
+import { favoritesArea } from './api/favorites';
 import { registerContactsTestHookRoutes } from './api/contacts_test_hook_routes';
 import { filesArea, filesStateFor } from './api/files';
 import { groupsArea } from './api/groups';
@@ -59,6 +60,7 @@ const appApiAreas: readonly ApiArea[] = [
   qrLoginArea,
   imArea,
   contactsArea,
+  favoritesArea,
   filesArea,
   usersArea,
   groupsArea,

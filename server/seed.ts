@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { ImElemType, ImReceiveOpt } from '../src/platform/im/protocol/im_codes';
 import { contactsFor } from './api/contacts';
+import { seedDemoFavorites, type DemoFavoriteOwner } from './api/favorites';
 import { addGroupTodo } from './api/groups';
 import type { FriendRequestRecord } from './api/contacts_store';
 import { imServiceFor } from './im/im_service';
@@ -94,6 +95,42 @@ const demoUsers: readonly DemoUser[] = [
     translationShowOriginal: true,
     status: 'active',
     createdAt: '2025-03-04T14:45:00.000Z',
+  },
+];
+
+/** Each demo account keeps a favorite of every kind, from its chat with another demo account. */
+const demoFavoriteOwners: readonly DemoFavoriteOwner[] = [
+  {
+    userId: '10001',
+    peerId: '10002',
+    peerName: '王芳',
+    text: '样品下周一发货，请确认收货地址。',
+    note: '给王芳回电话：确认包装尺寸',
+    colour: [220, 80, 60],
+  },
+  {
+    userId: '10002',
+    peerId: '10001',
+    peerName: '李明',
+    text: '报价单已更新，请查收。',
+    note: '周五前寄出样品',
+    colour: [60, 140, 220],
+  },
+  {
+    userId: '10003',
+    peerId: '10001',
+    peerName: '李明',
+    text: 'Образцы отправим в понедельник.',
+    note: 'Позвонить поставщику насчёт упаковки',
+    colour: [90, 170, 90],
+  },
+  {
+    userId: '10004',
+    peerId: '10001',
+    peerName: '李明',
+    text: 'The samples ship on Monday.',
+    note: 'Ask about bulk pricing for 500 units',
+    colour: [200, 160, 40],
   },
 ];
 
@@ -307,6 +344,7 @@ export function seedDemoData(state: BackendState): void {
   // Set once the conversation exists, as a client mutes a chat it has.
   controls.setReceiveOpt(display.userId, display.mutedConversationID, ImReceiveOpt.receiveWithoutNotify);
   seedRowKinds();
+  for (const owner of demoFavoriteOwners) seedDemoFavorites(state, owner);
 
   function seedRowKinds(): void {
     const { busyPeer, failedSend, draft } = display;

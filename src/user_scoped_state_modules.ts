@@ -10,6 +10,7 @@ import './features/chat/utils/sent_image_local_cache';
 import './features/contacts/providers/blacklist_provider';
 import './features/contacts/providers/contacts_provider';
 import './features/contacts/providers/friend_requests_provider';
+import './features/favorites/providers/favorites_provider';
 import './features/groups/providers/group_members_provider';
 import './features/messages/data/conversation_display_cache';
 import './features/messages/data/conversation_list_cache';

@@ -122,9 +122,11 @@ describe('files on a backend that keeps its data', () => {
     servers = new RestartedServer();
     const upload = await startUpload(servers.server.state.tokens.issue(alice.id).accessToken);
     rmSync(servers.server.state.folder!.objectsDir, { recursive: true });
+    // The seed's objects (the demo favorites' files) are there before.
+    const stored = servers.server.state.db.all('SELECT key FROM storage_objects');
 
     const put = await inject({ method: 'PUT', url: local(upload.upload_url.url), payload: bytes });
     expect([put.statusCode, put.body]).toEqual([500, 'InternalError: the object could not be stored']);
-    expect(servers.server.state.db.all('SELECT key FROM storage_objects')).toEqual([]);
+    expect(servers.server.state.db.all('SELECT key FROM storage_objects')).toEqual(stored);
   });
 });

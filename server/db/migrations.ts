@@ -269,6 +269,26 @@ CREATE TABLE group_todos (
 CREATE INDEX group_todos_conversation ON group_todos (conversation_id, created_at);
 `;
 
+// Each user's favorites: kept messages (texts, images, files) and notes. The file, sender and source are the
+// JSON forms the client posted; the file name is kept apart for the search.
+const favorites = `
+CREATE TABLE favorites (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  message_id TEXT,
+  message_type TEXT NOT NULL,
+  content TEXT NOT NULL,
+  file_json TEXT,
+  file_name TEXT NOT NULL DEFAULT '',
+  sender_json TEXT,
+  source_json TEXT,
+  message_at TEXT,
+  created_at TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE INDEX favorites_user ON favorites (user_id, created_at);
+`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -289,5 +309,10 @@ export const migrations: readonly Migration[] = [
     version: 4,
     name: 'group to-dos',
     up: (db) => db.exec(groupTodos),
+  },
+  {
+    version: 5,
+    name: 'favorites',
+    up: (db) => db.exec(favorites),
   },
 ];

@@ -1,4 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
+import { cutToUtf16Units } from '../../../core/utils/text_cut';
 import {
   ImCode,
   type ImAdvancedMsgListener,
@@ -59,11 +60,7 @@ function failureLine(prefix: string, result: ImResult<unknown>): string {
 
 /** The first 100 UTF-16 units and "...", cut one earlier rather than split an emoji's surrogate pair. */
 export function pushDescription(text: string): string {
-  if (text.length <= pushTextLimit) return text;
-  const last = text.charCodeAt(pushTextLimit - 1);
-  const next = text.charCodeAt(pushTextLimit);
-  const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
-  return `${text.slice(0, splitsPair ? pushTextLimit - 1 : pushTextLimit)}...`;
+  return text.length <= pushTextLimit ? text : `${cutToUtf16Units(text, pushTextLimit)}...`;
 }
 
 /**

@@ -1,9 +1,10 @@
 import type { ImMessage } from '../../../platform/im';
+import type { FavoriteItem } from '../../favorites/models/favorite_item';
 
 /** `oneByOne`: each message goes as its own copy; `merged`: all of them as one merged chat-history message. */
 export type ChatForwardMode = 'oneByOne' | 'merged';
 
-export interface ChatForwardArgsFields<Favorite> {
+export interface ChatForwardArgsFields<Favorite = FavoriteItem> {
   readonly mode: ChatForwardMode;
   readonly messages?: readonly ImMessage[];
   readonly favorites?: readonly Favorite[];
@@ -15,9 +16,9 @@ export interface ChatForwardArgsFields<Favorite> {
 
 /**
  * The argument of the forward page. It travels in memory only: it holds live message objects, so it has no JSON
- * form. `Favorite` is the favorites feature's item; nothing on the way to the forward page reads its fields.
+ * form. `Favorite` is the favorites' item; nothing on the way to the forward page reads its fields.
  */
-export class ChatForwardArgs<Favorite = unknown> {
+export class ChatForwardArgs<Favorite = FavoriteItem> {
   readonly mode: ChatForwardMode;
   /** Ordered by message time, oldest first, as the chat page passes them. */
   readonly messages: readonly ImMessage[];

@@ -1,4 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
+import { cutToCodePoints } from '../../../core/utils/text_cut';
 import { TranslationLanguage } from '../utils/translation_language';
 
 type Level = 'info' | 'warning' | 'error';
@@ -41,9 +42,8 @@ function field(label: string, value: string): string {
 /** Whitespace runs as one space, trimmed, cut after 120 characters (by code point) with "...". */
 export function _preview(text: string): string {
   const flat = text.replace(/\s+/g, ' ').trim();
-  if (flat.length <= previewLength) return flat;
-  const codePoints = Array.from(flat);
-  return codePoints.length <= previewLength ? flat : `${codePoints.slice(0, previewLength).join('')}...`;
+  const cut = cutToCodePoints(flat, previewLength);
+  return cut.length === flat.length ? flat : `${cut}...`;
 }
 
 export function _scriptTag(language: string, text: string): string {
