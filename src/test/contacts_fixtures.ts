@@ -18,7 +18,7 @@ export function friendRequestJson(
 }
 
 /**
- * The incoming-requests endpoint as a test drives it: it answers the items it holds now, fails while `failure`
+ * The incoming-requests endpoint (and the decision endpoint) as a test drives it: it answers the items it holds now, fails while `failure`
  * is set, and holds its replies back while `held` is set, until `release`.
  */
 export class IncomingRequestsEndpoint {
@@ -29,11 +29,24 @@ export class IncomingRequestsEndpoint {
   held = false;
   readonly urls: string[] = [];
   readonly authorizations: (string | null)[] = [];
+
+  /** What a decision is answered with: {request} when set, a refusal when null. */
+  decision: Record<string, unknown> | null = null;
+  /** The decisions asked, with their path. */
+  readonly decisions: { path: string; decision: unknown }[] = [];
   private readonly waiting: (() => void)[] = [];
 
   readonly fetch: FetchFunction = async (url, init) => {
     this.urls.push(url);
     this.authorizations.push((init.headers as Record<string, string>).Authorization ?? null);
+    const path = new URL(url).pathname;
+    if (path.endsWith('/decision')) {
+      const body = JSON.parse(String(init.body)) as { decision: unknown };
+      this.decisions.push({ path, decision: body.decision });
+      return this.decision === null
+        ? envelopeReply('FRIEND_REQUEST_NOT_FOUND', null, 404, 'No such friend request')
+        : envelopeReply('OK', { request: this.decision });
+    }
     if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
     if (this.failure !== null) throw this.failure;
     return envelopeReply('OK', this.data ?? { items: this.items });

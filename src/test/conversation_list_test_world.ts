@@ -79,9 +79,13 @@ export class TestImConnection extends ImConnectionNotifier {
   }
 }
 
-/** Read-only groups as the test sets them. */
+/** Read-only groups as the test sets them: nothing stored is read, no group event is followed. */
 export class TestGroupMembership extends GroupMembershipNotifier {
-  markLeft(groupId: string): void {
+  override build(): ReadonlyMap<string, GroupMembershipStatus> {
+    return new Map();
+  }
+
+  override markLeft(groupId: string): void {
     this.state = new Map<string, GroupMembershipStatus>([...this.state, [groupId, 'left']]);
   }
 }

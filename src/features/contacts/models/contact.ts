@@ -39,6 +39,20 @@ export class Contact {
     return name !== '' ? name : this.id;
   }
 
+  /** A copy with the given remark, every other field kept. */
+  copyWith(change: { readonly remarkName: string }): Contact {
+    return new Contact(
+      this.id,
+      this.displayName,
+      change.remarkName,
+      this.phone,
+      this.avatarUrl,
+      this.isBlacklisted,
+      this.createdAt,
+      this.updatedAt,
+    );
+  }
+
   /**
    * Fails with a TypeError without "id", with a value of the wrong type, or with a date-time that does not
    * parse: one bad contact fails the whole reply.

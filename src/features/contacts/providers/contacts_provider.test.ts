@@ -25,9 +25,20 @@ class FriendsEndpoint {
   readonly urls: string[] = [];
   readonly authorizations: (string | null)[] = [];
 
+  /** Answered to a remark change: OK when null, else this refusal code. */
+  remarkRefusal: string | null = null;
+  readonly remarks: { path: string; remark: unknown }[] = [];
+
   readonly fetch: FetchFunction = async (url, init) => {
     this.urls.push(url);
     this.authorizations.push((init.headers as Record<string, string>).Authorization ?? null);
+    if (init.method === 'PATCH') {
+      const body = JSON.parse(String(init.body)) as { remark_name: unknown };
+      this.remarks.push({ path: new URL(url).pathname, remark: body.remark_name });
+      return this.remarkRefusal === null
+        ? envelopeReply('OK', {})
+        : envelopeReply(this.remarkRefusal, null, 404, 'Not a friend');
+    }
     if (this.held !== null) await this.held;
     if (this.failure !== null) throw this.failure;
     return envelopeReply('OK', this.data);
@@ -168,6 +179,55 @@ describe('ContactsNotifier.loadContacts', () => {
     endpoint.data = data;
     await notifier().loadContacts();
     expect(state()).toMatchObject({ status: 'loaded', contacts: [], errorKey: null });
+  });
+});
+
+describe('ContactsNotifier.refresh', () => {
+  it('empties the list at once, and a load in flight then lands nowhere', async () => {
+    endpoint.data = { items: [contactJson('1')] };
+    await notifier().loadContacts();
+    const release = endpoint.hold();
+    endpoint.data = { items: [contactJson('old')] };
+    const inFlight = notifier().loadContacts();
+    statuses.length = 0;
+
+    notifier().refresh();
+    expect(state()).toMatchObject({ status: 'loading', contacts: [] });
+    endpoint.data = { items: [contactJson('2')] };
+    release();
+    await inFlight;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(statuses).toEqual(['idle', 'loading', 'loaded']);
+    expect(ids()).toEqual(['2']);
+  });
+});
+
+describe('ContactsNotifier.updateRemark', () => {
+  beforeEach(async () => {
+    endpoint.data = { items: [contactJson('1', { remark_name: 'Old' }), contactJson('2')] };
+    await notifier().loadContacts();
+  });
+
+  it.each([
+    ['trimmed', '  Boss  ', 'Boss'],
+    ['empty, which clears it', '', ''],
+  ])('sends and stores a remark %s', async (_name, remark, stored) => {
+    await notifier().updateRemark('1', remark);
+
+    expect(endpoint.remarks).toEqual([{ path: '/api/app/v1/contacts/friends/1', remark: stored }]);
+    expect(state().contacts.map((contact) => contact.remarkName)).toEqual([stored, '']);
+    expect(state().remarkForUserId('1')).toBe(stored === '' ? null : stored);
+    expect(state()).toMatchObject({ status: 'loaded', errorKey: null });
+  });
+
+  it('passes a refusal on and leaves the state as it was', async () => {
+    endpoint.remarkRefusal = 'NOT_FOUND';
+    const before = state();
+
+    await expect(notifier().updateRemark('1', 'Boss')).rejects.toMatchObject({ code: 'NOT_FOUND' });
+
+    expect(state()).toBe(before);
   });
 });
 

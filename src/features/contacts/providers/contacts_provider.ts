@@ -74,6 +74,29 @@ export class ContactsNotifier extends Notifier<ContactsState> {
     }
   }
 
+  /** Empties the list, then loads it again without waiting. */
+  refresh(): void {
+    this._generation++;
+    this.state = ContactsState.initial;
+    void this.loadContacts();
+  }
+
+  /**
+   * Stores the remark (trimmed; empty clears it) and shows it on that contact. A failure reaches the caller and
+   * changes nothing.
+   */
+  async updateRemark(userId: string, remark: string): Promise<void> {
+    const generation = this._generation;
+    await this.ref.read(contactsRepositoryProvider).updateFriendRemark(remark, userId);
+    if (!this._isCurrent(generation)) return;
+    const remarkName = remark.trim();
+    this.state = this.state.copyWith({
+      contacts: this.state.contacts.map((contact) =>
+        contact.id === userId ? contact.copyWith({ remarkName }) : contact,
+      ),
+    });
+  }
+
   /** The signed-in user's session has ended: back to the initial state, and a load in flight lands nowhere. */
   reset(): void {
     this._generation++;

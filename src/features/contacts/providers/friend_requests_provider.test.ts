@@ -115,17 +115,77 @@ describe('FriendRequestsNotifier.loadIncomingRequests', () => {
     expect(state()).toMatchObject({ status: 'loaded', requests: [] });
   });
 
-  it('traces the requests it had not held before', async () => {
+  it('traces the requests it had not held before by id, and no name or message of any request', async () => {
     const logs = captureLogs();
-    endpoint.items = [friendRequestJson('r1', { name: 'Anna' })];
+    endpoint.items = [friendRequestJson('r1', { name: 'Anna', message: 'Call 555-0199' })];
     await notifier().loadIncomingRequests();
     endpoint.items = [friendRequestJson('r2', { name: 'Emily' }), friendRequestJson('r1', { name: 'Anna' })];
     await notifier().loadIncomingRequests();
 
-    expect(logs.messages().filter((line) => line.startsWith('  New friend request from: '))).toEqual([
-      '  New friend request from: Anna',
-      '  New friend request from: Emily',
+    expect(logs.messages().filter((line) => line.startsWith('  New friend request'))).toEqual([
+      '  New friend request: r1',
+      '  New friend request: r2',
     ]);
+    const own = logs
+      .messages()
+      .filter((line) => line.startsWith('FriendRequestsProvider') || line.startsWith('  '));
+    for (const secret of ['Anna', 'Emily', '555-0199', 'Hello from'])
+      expect(own.join('\n')).not.toContain(secret);
+  });
+});
+
+describe('FriendRequestsNotifier.refresh', () => {
+  it('empties the list at once and loads it again, visibly', async () => {
+    endpoint.items = [friendRequestJson('r1')];
+    await notifier().loadIncomingRequests();
+    endpoint.items = [friendRequestJson('r2')];
+    states.length = 0;
+
+    notifier().refresh();
+    expect(state()).toMatchObject({ status: 'loading', requests: [] });
+    await settle();
+
+    expect(states.map((s) => [s.status, ids(s)])).toEqual([
+      ['idle', []],
+      ['loading', []],
+      ['loaded', ['r2']],
+    ]);
+  });
+});
+
+describe('deciding a request', () => {
+  it.each<[string, 'acceptRequest' | 'rejectRequest', string]>([
+    ['accepting', 'acceptRequest', 'accepted'],
+    ['rejecting', 'rejectRequest', 'rejected'],
+  ])('%s sends the decision, then reloads the list visibly', async (_name, action, decision) => {
+    endpoint.items = [friendRequestJson('r1')];
+    await notifier().loadIncomingRequests();
+    endpoint.decision = friendRequestJson('r1', { status: decision });
+    endpoint.items = [];
+
+    expect(await notifier()[action]('r/1')).toBe(true);
+
+    expect(endpoint.decisions).toEqual([{ path: '/api/app/v1/contacts/requests/r%2F1/decision', decision }]);
+    expect(state()).toMatchObject({ status: 'loaded', requests: [] });
+  });
+
+  it('gives false when the decision fails, and reloads nothing', async () => {
+    endpoint.decision = null;
+    const before = endpoint.requestCount;
+
+    expect(await notifier().acceptRequest('r1')).toBe(false);
+
+    expect(endpoint.requestCount).toBe(before + 1);
+    expect(state().status).toBe('idle');
+  });
+
+  it('gives true when the decision went through but the reload failed', async () => {
+    endpoint.decision = friendRequestJson('r1', { status: 'accepted' });
+    endpoint.failure = new TypeError('Failed to fetch');
+
+    expect(await notifier().rejectRequest('r1')).toBe(true);
+
+    expect(state()).toMatchObject({ status: 'error', errorKey: 'errorRequestFailed' });
   });
 });
 

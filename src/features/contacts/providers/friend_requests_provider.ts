@@ -55,10 +55,9 @@ export class FriendRequestsNotifier extends Notifier<FriendRequestsState> {
       if (!this._isCurrent(generation)) return;
       const previousIds = new Set(this.state.requests.map((request) => request.id));
       this.state = this.state.copyWith({ status: 'loaded', requests: fetched });
+      // Ids only: names and messages are the users' own, and every entry reaches the log's listeners.
       AppLogger.d(`FriendRequestsProvider: Loaded ${fetched.length} requests`);
-      for (const request of fetched) {
-        AppLogger.d(`  - ${request.requester.displayName}: ${request.message ?? ''}`);
-      }
+      for (const request of fetched) AppLogger.d(`  - ${request.id}`);
       const fresh = fetched.filter((request) => !previousIds.has(request.id));
       AppLogger.d(`FriendRequestsProvider: Found ${fresh.length} new requests`);
       this._notifyNewRequests(fresh);
@@ -67,6 +66,35 @@ export class FriendRequestsNotifier extends Notifier<FriendRequestsState> {
       AppLogger.d(`FriendRequestsProvider: Error loading requests: ${String(error)}`);
       this.state = this.state.copyWith({ status: 'error', errorKey: 'errorRequestFailed' });
     }
+  }
+
+  /** Empties the list, then starts a visible load without waiting. */
+  refresh(): void {
+    this._generation++;
+    this.state = FriendRequestsState.initial;
+    void this.loadIncomingRequests();
+  }
+
+  /** Accepts, then reloads; false only when the decision failed. */
+  acceptRequest(requestId: string): Promise<boolean> {
+    return this._decide(true, requestId);
+  }
+
+  /** Rejects, then reloads; false only when the decision failed. */
+  rejectRequest(requestId: string): Promise<boolean> {
+    return this._decide(false, requestId);
+  }
+
+  private async _decide(accept: boolean, requestId: string): Promise<boolean> {
+    try {
+      await this.ref.read(contactsRepositoryProvider).decideFriendRequest(accept, requestId);
+    } catch (error) {
+      AppLogger.w(accept ? 'Accept friend request failed' : 'Reject friend request failed', error);
+      return false;
+    }
+    // The reload keeps its own failure in the state and never throws.
+    await this.loadIncomingRequests();
+    return true;
   }
 
   /** The signed-in user's session has ended: back to the initial state, and loads in flight land nowhere. */
@@ -81,7 +109,7 @@ export class FriendRequestsNotifier extends Notifier<FriendRequestsState> {
 
   private _notifyNewRequests(requests: readonly FriendRequest[]): void {
     for (const request of requests) {
-      AppLogger.d(`  New friend request from: ${request.requester.displayName}`);
+      AppLogger.d(`  New friend request: ${request.id}`);
     }
   }
 }

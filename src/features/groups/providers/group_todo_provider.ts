@@ -1,6 +1,9 @@
+import { AppLogger } from '../../../core/logger/app_logger';
 import { Notifier, notifierProvider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { conversationSyncMatches } from '../../chat/utils/chat_pin_rules';
+import { groupTodoRepositoryProvider } from '../data/group_todo_repository';
+import { GroupTodoException } from '../models/group_todo_exception';
 import type { GroupTodoItem } from '../models/group_todo_item';
 import type { GroupTodoSyncMessage } from '../models/group_todo_sync_message';
 
@@ -28,6 +31,16 @@ export class GroupTodoState {
     readonly activeCount: number,
   ) {}
 
+  /** The first open to-do, or null. */
+  get bannerPreview(): GroupTodoItem | null {
+    return this.items.find((item) => !item.isCompleted) ?? null;
+  }
+
+  /** `total` when the server or a change counted any, else the listed items. */
+  get totalCount(): number {
+    return this.total > 0 ? this.total : this.items.length;
+  }
+
   /** `clearError` wins over a given error key. */
   copyWith(change: GroupTodoStateChange = {}): GroupTodoState {
     return new GroupTodoState(
@@ -45,9 +58,15 @@ function activeCountOf(items: readonly GroupTodoItem[]): number {
   return items.filter((item) => !item.isCompleted).length;
 }
 
+/** Work groups keep to-dos; a one-to-one conversation has none to read. */
+function isGroupConversation(conversationId: string): boolean {
+  return conversationId.startsWith('group_');
+}
+
 /**
- * The to-dos of one group conversation, keyed by its conversation id. Here only the sync side: every to-do sync
- * message of the conversation is applied to the list. Loading and the to-do actions come with the to-do page.
+ * The to-dos of one group conversation, keyed by its conversation id: loaded once right after it is built,
+ * again on `refresh`, and kept up to date by the conversation's to-do sync messages. The to-do actions come with
+ * the to-do page.
  */
 export class GroupTodoNotifier extends Notifier<GroupTodoState> {
   constructor(readonly conversationId: string) {
@@ -55,7 +74,31 @@ export class GroupTodoNotifier extends Notifier<GroupTodoState> {
   }
 
   build(): GroupTodoState {
+    if (!isGroupConversation(this.conversationId))
+      return GroupTodoState.initial.copyWith({ isLoading: false });
+    queueMicrotask(() => {
+      if (this.mounted) void this.refresh();
+    });
     return GroupTodoState.initial;
+  }
+
+  /** Reloads the list; a failure keeps the items and counts and records its error key. */
+  async refresh(): Promise<void> {
+    if (!isGroupConversation(this.conversationId)) return;
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    try {
+      const result = await this.ref.read(groupTodoRepositoryProvider).fetchList(this.conversationId);
+      if (!this.mounted) return;
+      this.state = new GroupTodoState(result.items, false, false, null, result.total, result.activeCount);
+    } catch (error) {
+      if (!this.mounted) return;
+      if (error instanceof GroupTodoException) {
+        this.state = this.state.copyWith({ isLoading: false, errorKey: error.errorKey });
+        return;
+      }
+      AppLogger.e('Load group todos failed', error);
+      this.state = this.state.copyWith({ isLoading: false, errorKey: 'errorRequestFailed' });
+    }
   }
 
   /** Each sync usually arrives twice (this chat state and the to-do page), so applying one again changes nothing. */
