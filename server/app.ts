@@ -6,6 +6,8 @@ import { authArea } from './api/auth';
 import { contactsArea } from './api/contacts';
 import { registerContactsTestHookRoutes } from './api/contacts_test_hook_routes';
 import { filesArea, filesStateFor } from './api/files';
+import { groupsArea } from './api/groups';
+import { registerGroupsTestHookRoutes } from './api/groups_test_hook_routes';
 import { healthArea } from './api/health';
 import { imArea } from './api/im';
 import { qrLoginArea } from './api/qr_login';
@@ -56,6 +58,7 @@ const appApiAreas: readonly ApiArea[] = [
   contactsArea,
   filesArea,
   usersArea,
+  groupsArea,
 ];
 
 export interface ServerOptions {
@@ -160,5 +163,6 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   if (testHooks) registerStorageTestHookRoutes(app, state);
   if (testHooks) registerQrLoginTestHookRoutes(app, state);
   if (testHooks) registerUsersTestHookRoutes(app, state);
+  if (testHooks) registerGroupsTestHookRoutes(app, state);
   return { app, state, testHooks };
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { ImElemType, ImReceiveOpt } from '../src/platform/im/protocol/im_codes';
 import { contactsFor } from './api/contacts';
+import { addGroupTodo } from './api/groups';
 import type { FriendRequestRecord } from './api/contacts_store';
 import { imServiceFor } from './im/im_service';
 import { hashPassword } from './passwords';
@@ -260,6 +261,9 @@ export function seedDemoData(state: BackendState): void {
   }
   const controls = imServiceFor(state).controls;
   controls.createGroup({ ...demoWorkGroup, members: [...demoWorkGroup.members] });
+  for (const todo of demoGroupTodos) {
+    addGroupTodo(state, { conversationId: `group_${demoWorkGroup.groupID}`, ...todo });
+  }
   for (const { userId, nickName } of demoConversationList.peers)
     controls.setProfile(userId, { nickName, faceUrl: '' });
   for (const { id, imNickName } of demoContacts)
@@ -439,6 +443,26 @@ export const demoWorkGroup = {
   /** 2025-06-01 10:00:00 in Beijing, epoch seconds: when its members joined. */
   createdAt: 1_748_743_200,
 } as const;
+
+/** The demo work group's to-dos: two open, one done. */
+export const demoGroupTodos = [
+  {
+    title: '确认样品寄送地址',
+    creatorId: '10001',
+    createdAt: '2025-06-10T02:00:00.000Z',
+  },
+  {
+    title: 'Подготовить счёт для заказа №17',
+    creatorId: '10003',
+    createdAt: '2025-06-09T08:30:00.000Z',
+  },
+  {
+    title: 'Send the price list to Emily',
+    creatorId: '10004',
+    createdAt: '2025-06-08T12:00:00.000Z',
+    isCompleted: true,
+  },
+] as const;
 
 const syntheticGivenNames =
   'Oliver Sofia Lucas Mia Noah Elena Mateo Hana Ivan Aisha Leo Marta Kenji Olga Daniel Yara Felix Nina Omar Clara'.split(

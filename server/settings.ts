@@ -45,6 +45,8 @@ export interface BackendSettings {
   readonly passwordFailureWindowSeconds: number;
   /** How long a locked account or address cannot try a password, in seconds. */
   readonly passwordLockSeconds: number;
+  /** The longest friend remark, in characters (code points) once trimmed. */
+  readonly friendRemarkMaxLength: number;
 }
 
 const defaultAppPort = 5173;
@@ -66,6 +68,7 @@ export const defaultSettings: BackendSettings = {
   passwordFailuresPerAddress: 20,
   passwordFailureWindowSeconds: 900,
   passwordLockSeconds: 900,
+  friendRemarkMaxLength: 64,
 };
 
 /** Everything the backend reads from its environment at start, defaults for what it leaves out. */
@@ -209,6 +212,11 @@ export function readEnvironment(env: Environment): EnvironmentOptions {
         env,
         'CORVELLA_PASSWORD_LOCK_SECONDS',
         defaultSettings.passwordLockSeconds,
+      ),
+      friendRemarkMaxLength: wholeNumberSetting(
+        env,
+        'CORVELLA_FRIEND_REMARK_MAX_LENGTH',
+        defaultSettings.friendRemarkMaxLength,
       ),
     },
     imSettings: readImSettings(env),

@@ -13,11 +13,11 @@ const [alice, bob] = demoAccounts as [(typeof demoAccounts)[0], (typeof demoAcco
 const loneSurrogate = '\uD800';
 
 interface Route {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   /** Under the API prefix; ":ticket" and ":file" are filled in once the fixtures exist. */
   readonly path: string;
   readonly bearer: boolean;
-  /** A body the route takes, for a POST. */
+  /** A body the route takes, for a POST or a PATCH. */
   readonly body?: () => Record<string, unknown>;
   /** A query the route takes, for a GET that reads one. */
   readonly query?: Record<string, string>;
@@ -93,6 +93,35 @@ const routes: readonly Route[] = [
     path: '/contacts/requests/incoming',
     bearer: true,
     query: { status: 'pending', limit: '10', offset: '0' },
+  },
+  { method: 'DELETE', path: `/contacts/friends/${bob.id}`, bearer: true },
+  {
+    method: 'PATCH',
+    path: `/contacts/friends/${bob.id}`,
+    bearer: true,
+    body: () => ({ remark_name: 'Bob' }),
+  },
+  {
+    method: 'POST',
+    path: '/contacts/requests',
+    bearer: true,
+    body: () => ({ target_user_id: bob.id, message: 'Hello' }),
+  },
+  {
+    method: 'POST',
+    path: '/contacts/requests/fr-demo-1/decision',
+    bearer: true,
+    body: () => ({ decision: 'rejected' }),
+  },
+  { method: 'GET', path: '/contacts/blacklist', bearer: true, query: { limit: '10', offset: '0' } },
+  { method: 'POST', path: `/contacts/blacklist/${bob.id}`, bearer: true, body: () => ({}) },
+  { method: 'DELETE', path: `/contacts/blacklist/${bob.id}`, bearer: true },
+  { method: 'GET', path: `/groups/${encodeURIComponent('@TGS#work_demo')}/roles`, bearer: true },
+  {
+    method: 'GET',
+    path: `/conversations/${encodeURIComponent('group_@TGS#work_demo')}/todos`,
+    bearer: true,
+    query: { include_completed: 'true', limit: '10', offset: '0' },
   },
   { method: 'GET', path: '/users/profiles', bearer: true, query: { ids: `${alice.id},${bob.id}` } },
   { method: 'POST', path: `/conversations/c2c_${bob.id}/access/ensure`, bearer: true, body: () => ({}) },

@@ -84,6 +84,19 @@ export class ContactsStore {
     if (changed === 0) throw new Error(`Friend request ${request.id} does not exist`);
   }
 
+  /** A pending request from either of two users to the other, if there is one. */
+  pendingBetween(a: string, b: string): FriendRequestRecord | undefined {
+    const row = this.db.one<FriendRequestRow>(
+      `SELECT ${columns} FROM friend_requests
+       WHERE status = 'pending' AND ((requester_id = ? AND addressee_id = ?) OR (requester_id = ? AND addressee_id = ?))`,
+      a,
+      b,
+      b,
+      a,
+    );
+    return row === undefined ? undefined : requestOf(row);
+  }
+
   /** The requests to `userId`, newest first (of one time, the one added first); of one status, or all. */
   incomingFor(userId: string, status: FriendRequestStatus | null): FriendRequestRecord[] {
     return this.db

@@ -230,6 +230,26 @@ CREATE TABLE im_user_sig_floors (
 ) WITHOUT ROWID;
 `;
 
+// A work group's to-dos, kept by the app server for the group's conversation ("group_" + group id).
+const groupTodos = `
+CREATE TABLE group_todos (
+  id TEXT PRIMARY KEY,
+  conversation_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  creator_user_id TEXT NOT NULL,
+  creator_name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  is_completed INTEGER NOT NULL DEFAULT 0,
+  completed_at TEXT,
+  completed_by_user_id TEXT,
+  completed_by_name TEXT,
+  source_message_id TEXT,
+  source_message_seq INTEGER,
+  position INTEGER NOT NULL
+);
+CREATE INDEX group_todos_conversation ON group_todos (conversation_id, created_at);
+`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -240,5 +260,10 @@ export const migrations: readonly Migration[] = [
     version: 2,
     name: 'sign-in session ids and messaging signature floors',
     up: (db) => db.exec(sessions),
+  },
+  {
+    version: 3,
+    name: 'group to-dos',
+    up: (db) => db.exec(groupTodos),
   },
 ];

@@ -165,7 +165,8 @@ export class ImDirectory {
     );
   }
 
-  private member(viewer: string, group: ImWorkGroup, userId: string): ImGroupMember {
+  /** A member of `group` as `viewer` sees them: their name card, nickname and the viewer's remark for them. */
+  member(viewer: string, group: ImWorkGroup, userId: string): ImGroupMember {
     const profile = this.deps.profileOf(userId);
     return {
       userID: userId,

@@ -8,6 +8,7 @@ import {
 import type { ImConversation } from '../../src/platform/im/protocol/im_conversation';
 import {
   groupChangeInfoToJson,
+  groupMemberToJson,
   joinedGroupToJson,
   type ImJoinedGroup,
 } from '../../src/platform/im/protocol/im_group';
@@ -194,6 +195,43 @@ export class ImMessaging {
 
   setBlocked(blocker: string, blocked: string, isBlocked: boolean): void {
     this.store.setBlocked(blocker, blocked, isBlocked);
+  }
+
+  /** The users `blocker` keeps on their block list, by id. */
+  blockedBy(blocker: string): string[] {
+    return this.store.blockedBy(blocker);
+  }
+
+  /**
+   * Removes `userId` from a group as `operator` would: every member, the removed one included, hears of it
+   * (onMemberKicked). False for an unknown group or a user who is no member.
+   */
+  removeGroupMember(groupID: string, userId: string, operator: string): boolean {
+    const group = this.store.group(groupID);
+    if (group === undefined || !group.members.includes(userId)) return false;
+    this.store.removeGroupMember(groupID, userId);
+    for (const member of group.members) {
+      this.deps.sendEvent(member, 'onMemberKicked', {
+        group_id: groupID,
+        op_user: groupMemberToJson(this.directory.member(member, group, operator)),
+        member_list: [groupMemberToJson(this.directory.member(member, group, userId))],
+      });
+    }
+    return true;
+  }
+
+  /** Dismisses a group as `operator` would: it is gone, and every member hears of it (onGroupDismissed). */
+  dismissGroup(groupID: string, operator: string): boolean {
+    const group = this.store.group(groupID);
+    if (group === undefined) return false;
+    this.store.deleteGroup(groupID);
+    for (const member of group.members) {
+      this.deps.sendEvent(member, 'onGroupDismissed', {
+        group_id: groupID,
+        op_user: groupMemberToJson(this.directory.member(member, group, operator)),
+      });
+    }
+    return true;
   }
 
   /** A work group of `group.owner` and its members; answers its id (see `insertWorkGroup`). */

@@ -35,6 +35,7 @@ import {
   withUserSigSecret,
 } from './im_settings';
 import { ImStore } from './im_store';
+import type { ImWorkGroup } from './im_work_groups';
 import { issueUserSig } from './user_sig';
 
 /*
@@ -147,6 +148,11 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
     return this.messaging.group(groupID)?.members;
   }
 
+  /** A work group as the service keeps it: its owner and members. */
+  workGroup(groupID: string): ImWorkGroup | undefined {
+    return this.messaging.group(groupID);
+  }
+
   /** Whether a new connection is taken now. */
   get acceptsConnections(): boolean {
     return this.controlled.enabled && !this.controlled.refusing && !this.closedForGood;
@@ -242,6 +248,11 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
   /** Whether `blocker` keeps `blocked` on their block list; the app server's contact replies follow it. */
   isBlocked(blocker: string, blocked: string): boolean {
     return this.messaging.isBlocked(blocker, blocked);
+  }
+
+  /** The users `blocker` keeps on their block list, by id. */
+  blockedBy(blocker: string): string[] {
+    return this.messaging.blockedBy(blocker);
   }
 
   /** Pushes an event to every logged-in connection of `userId`; false when the user is not logged in. */

@@ -70,6 +70,10 @@ export interface ImServiceControls {
   setBlocked(blocker: string, blocked: string, isBlocked: boolean): void;
   /** A work group of `owner` and `members`; answers its id (the given one when free). */
   createGroup(group: ImNewWorkGroup): string;
+  /** Removes a member (the owner by default does it); every member hears of it. False when nothing changed. */
+  removeGroupMember(groupID: string, userId: string, options?: { readonly operator?: string }): boolean;
+  /** Dismisses a group (the owner by default does it); every member hears of it. False for an unknown group. */
+  dismissGroup(groupID: string, options?: { readonly operator?: string }): boolean;
   /** Stores and delivers a message as sent by `input.sender`, past the friend and block checks. */
   sendAsServer(input: ImServerMessage): ImMessage;
   /** `userId`'s next send is refused with `code` (120001, 120002, 120003 or any other); nothing is stored. */
@@ -288,6 +292,18 @@ export function makeControls(host: ImControlsHost): ImServiceControls {
     setFriends: (userA, userB, friends) => host.messaging.setFriends(userA, userB, friends),
     setBlocked: (blocker, blocked, isBlocked) => host.messaging.setBlocked(blocker, blocked, isBlocked),
     createGroup: (group) => host.atomically(() => host.messaging.createGroup(group)),
+    removeGroupMember: (groupID, userId, options = {}) =>
+      host.atomically(() =>
+        host.messaging.removeGroupMember(
+          groupID,
+          userId,
+          options.operator ?? host.messaging.group(groupID)?.owner ?? '',
+        ),
+      ),
+    dismissGroup: (groupID, options = {}) =>
+      host.atomically(() =>
+        host.messaging.dismissGroup(groupID, options.operator ?? host.messaging.group(groupID)?.owner ?? ''),
+      ),
     sendAsServer: (input) => host.atomically(() => host.messaging.sendAsServer(input)),
     advanceClock: (seconds) => {
       state.clockOffsetMs += seconds * 1000;

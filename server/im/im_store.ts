@@ -245,6 +245,13 @@ export class ImStore extends ImMessageStore {
     );
   }
 
+  /** The users on `blocker`'s block list, by id. */
+  blockedBy(blocker: string): string[] {
+    return this.db
+      .all<{ blocked: string }>('SELECT blocked FROM im_blocks WHERE blocker = ? ORDER BY blocked', blocker)
+      .map((row) => row.blocked);
+  }
+
   // ---- Groups ----
 
   hasGroup(groupID: string): boolean {
@@ -290,6 +297,16 @@ export class ImStore extends ImMessageStore {
         userId,
       )
       .map((row) => this.groupOf(row));
+  }
+
+  removeGroupMember(groupID: string, userId: string): void {
+    this.db.run('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?', groupID, userId);
+  }
+
+  /** The group and its member list go; its messages stay. */
+  deleteGroup(groupID: string): void {
+    this.db.run('DELETE FROM im_group_members WHERE group_id = ?', groupID);
+    this.db.run('DELETE FROM im_groups WHERE group_id = ?', groupID);
   }
 
   renameGroup(groupID: string, name: string): void {
