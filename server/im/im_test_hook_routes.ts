@@ -350,6 +350,19 @@ function registerRecordRoutes(
     });
   });
 
+  // {"owner_id", "name", "member_ids"}: a new work group of the owner and those members. Answers {"group_id"}.
+  scope.post('/groups', async (request) => {
+    const body = new RequestBody(request.body);
+    const owner = body.text('owner_id');
+    const members = body.value('member_ids');
+    if (!Array.isArray(members) || !members.every((id) => typeof id === 'string' && id.trim() !== ''))
+      throw invalidRequest('"member_ids" must be a list of user ids');
+    for (const id of [owner, ...members])
+      if (!state.userById(id)) throw new ApiError('USER_NOT_FOUND', `No user ${id}`, 404);
+    const groupID = controls().createGroup({ owner, name: body.text('name'), members: members as string[] });
+    return ok({ group_id: groupID });
+  });
+
   // {"group_id", "name"}: the group's new name; its logged-in members hear of it.
   scope.post('/groups/rename', async (request) => {
     const body = new RequestBody(request.body);
