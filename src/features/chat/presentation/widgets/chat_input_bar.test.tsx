@@ -91,7 +91,7 @@ describe('the toggles', () => {
   it('the plus reads as a cross while the tools panel is open, and each toggle calls its action', async () => {
     const { calls } = await showBar({ tools: true });
     const plus = screen.getByTestId('chat-tools-toggle');
-    expect(plus.className).toMatch(/plusOpen/);
+    expect([plus.className.includes('plusOpen'), plus.dataset.open]).toEqual([true, 'true']);
     fireEvent.click(plus);
     fireEvent.click(screen.getByTestId('chat-emoji-toggle'));
     expect([calls.onToggleTools.mock.calls.length, calls.onToggleEmoji.mock.calls.length]).toEqual([1, 1]);

@@ -35,9 +35,11 @@ interface BarButtonProps {
   onPressed?: () => void;
   className?: string;
   testId: string;
+  /** A toggle's state. */
+  open?: boolean;
 }
 
-function BarButton({ icon, label, onPressed, className, testId }: BarButtonProps) {
+function BarButton({ icon, label, onPressed, className, testId, open }: BarButtonProps) {
   return (
     <button
       type="button"
@@ -45,6 +47,7 @@ function BarButton({ icon, label, onPressed, className, testId }: BarButtonProps
       aria-label={label}
       disabled={onPressed === undefined}
       onClick={onPressed}
+      data-open={open}
       // The field keeps the focus (and the keyboard stays) while a row button is pressed.
       onMouseDown={(event) => event.preventDefault()}
       data-testid={testId}
@@ -63,6 +66,7 @@ function PlusButton({ open, onPressed }: { open: boolean; onPressed: () => void 
       onPressed={onPressed}
       className={open ? `${styles.plus} ${styles.plusOpen}` : styles.plus}
       testId="chat-tools-toggle"
+      open={open}
     />
   );
 }
@@ -75,6 +79,7 @@ function EmojiToggleButton({ open, onPressed }: { open: boolean; onPressed: () =
       label={l10n.pick(open ? chatInputBarTexts.keyboard : chatInputBarTexts.emoji)}
       onPressed={onPressed}
       testId="chat-emoji-toggle"
+      open={open}
     />
   );
 }
