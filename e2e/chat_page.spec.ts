@@ -326,8 +326,9 @@ test('a chat opened over another from a banner: after back the one beneath is th
   await expect(line(chatB, 'Снова Бо')).toHaveCount(0);
   await post(request, b, { receiver: a.id }, 'Снова Бо');
   await expect(line(chatB, 'Снова Бо')).toBeVisible();
+  // A banner would be up by now, and stay 4 s: looked at once, not waited for until it has gone.
   await pageA.waitForTimeout(1000);
-  await expect(banners(pageA)).toHaveCount(0);
+  expect(await banners(pageA).count()).toBe(0);
   await expect(tile(pageA, `c2c_${b.id}`).getByTestId('conversation-unread-badge')).toHaveCount(0);
 
   // 10. A signs out, the third user signs in here: their chat with B bears B's name, not A's remark.
