@@ -107,9 +107,8 @@ export function ChatMessageList({ l10n, state, scroll, onScroll, onRetry }: Chat
     );
   }
 
-  // Newest first in the document: the reversed column puts it at the bottom, at offset 0.
   const rows = [];
-  for (let index = messages.length - 1; index >= 0; index--) {
+  for (let index = 0; index < messages.length; index++) {
     const message = messages[index]!;
     const key = messageKey(message);
     if (key === null) continue;
@@ -127,12 +126,16 @@ export function ChatMessageList({ l10n, state, scroll, onScroll, onRetry }: Chat
   }
   return (
     <div ref={box} className={styles.list} onScroll={onScroll} data-testid="chat-message-list">
-      {rows}
-      {state.isLoadingMore && (
-        <div className={styles.loadingMore} data-testid="chat-list-loading-more">
-          <CircularProgress size="20px" strokeWidth={2} color={AppColorScheme.primary} />
-        </div>
-      )}
+      {/* The scroller is a reversed column of this one block, so its offset counts from the newest message and
+          a page of older ones above changes nothing in view; inside, the lines read oldest first. */}
+      <div className={styles.rows}>
+        {state.isLoadingMore && (
+          <div className={styles.loadingMore} data-testid="chat-list-loading-more">
+            <CircularProgress size="20px" strokeWidth={2} color={AppColorScheme.primary} />
+          </div>
+        )}
+        {rows}
+      </div>
     </div>
   );
 }
