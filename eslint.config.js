@@ -15,6 +15,7 @@ const reach = {
   otherFeatureInternals: /^(\.\.\/){2,}[a-z_]+\/(presentation|services)\//,
   testCode: /^(\.\.\/)+(test|server|e2e|bench|scripts)\/|_test_world(\.tsx?)?$|_test_doubles(\.tsx?)?$/,
   outsideProtocol: /^\.\.\//,
+  anyImport: /^\./,
 };
 
 // The declared exceptions, each with its reason; there are no others.
@@ -25,7 +26,10 @@ const exceptions = {
     /^(\.\.\/)+features\/(?!([a-z_]+\/presentation\/pages\/|[a-z_]+\/models\/|auth\/providers\/auth_provider$))/,
   // The messaging protocol (codes, frames, the JSON forms, search rules, object keys) is shared by the SDK
   // layer and the local backend's messaging service, which implements the other end.
-  serverSharesProtocol: /(^|\/)src\/(?!platform\/im\/protocol\/)/,
+  // The translator stand-in of the local backend judges its output by the app's own script rules, a module of
+  // pure functions with no imports.
+  serverSharesProtocol:
+    /(^|\/)src\/(?!platform\/im\/protocol\/|features\/translation\/utils\/translation_language$)/,
 };
 
 const messages = {
@@ -39,8 +43,9 @@ const messages = {
     'Production code does not import test worlds, test doubles under src/test/, the backend or scripts.',
   outsideProtocol:
     'The messaging protocol stands alone: the local backend imports it, so it imports nothing else.',
+  anyImport: 'The script rules stand alone: the local backend imports them, so they import nothing.',
   serverSharesProtocol:
-    'The local backend imports only the messaging protocol from src/ (src/platform/im/protocol/).',
+    'The local backend imports only the messaging protocol (src/platform/im/protocol/) and the script rules from src/.',
   routerComposesPages:
     "The router may import only the pages it routes to, their arguments' models and the sign-in state.",
 };
@@ -107,6 +112,10 @@ export default tseslint.config(
   },
   { files: ['src/shared/**'], ignores: tests, rules: forbid(['features', 'app', 'testCode']) },
   { files: ['src/features/**'], ignores: tests, rules: forbid(['app', 'otherFeatureInternals', 'testCode']) },
+  {
+    files: ['src/features/translation/utils/translation_language.ts'],
+    rules: forbid(['app', 'otherFeatureInternals', 'testCode', 'anyImport']),
+  },
   { files: ['src/*.{ts,tsx}'], ignores: tests, rules: forbid(['testCode']) },
   { files: ['server/**'], rules: forbid(['serverSharesProtocol']) },
   {

@@ -260,9 +260,9 @@ test('a work group: its line, to-do banner, muted bell, and the strip once the u
     await person(request, 'Carl Wu'),
   ];
   const { group_id: groupId } = (await hook(request, '/im/groups', {
-    owner_id: a.id,
+    owner: a.id,
     name: 'Образцы 2025',
-    member_ids: [b.id, c.id],
+    members: [b.id, c.id],
   })) as { group_id: string };
   await post(request, b, { group_id: groupId }, 'Всем привет');
   await post(request, b, { receiver: a.id }, 'Лично');

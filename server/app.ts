@@ -13,6 +13,9 @@ import { imArea } from './api/im';
 import { qrLoginArea } from './api/qr_login';
 import { registerQrLoginTestHookRoutes } from './api/qr_login_test_hook_routes';
 import { testStreamArea } from './api/test_stream';
+import { translationArea } from './api/translation';
+import { translationPreferencesArea } from './api/translation_preferences';
+import { registerTranslationTestHookRoutes } from './api/translation_test_hook_routes';
 import { usersArea, usersStateFor } from './api/users';
 import { registerUsersTestHookRoutes } from './api/users_test_hook_routes';
 import type { CaptchaSettings } from './captcha/captcha_authority';
@@ -59,6 +62,8 @@ const appApiAreas: readonly ApiArea[] = [
   filesArea,
   usersArea,
   groupsArea,
+  translationArea,
+  translationPreferencesArea,
 ];
 
 export interface ServerOptions {
@@ -164,5 +169,6 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   if (testHooks) registerQrLoginTestHookRoutes(app, state);
   if (testHooks) registerUsersTestHookRoutes(app, state);
   if (testHooks) registerGroupsTestHookRoutes(app, state);
+  if (testHooks) registerTranslationTestHookRoutes(app, state, testHooks);
   return { app, state, testHooks };
 }

@@ -34,6 +34,21 @@ export function wholeNumberSetting(
   return number;
 }
 
+/** A whole number of at least 0 from `name` (0 switches its feature off), `fallback` when unset or blank. */
+export function wholeNumberOrZeroSetting(
+  env: Environment,
+  name: string,
+  fallback: number,
+  what: string,
+): number {
+  const value = given(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
+    throw new SettingError(`${name} must be ${what}, got "${value}"`);
+  }
+  return Number(value);
+}
+
 /** On (1, true, on, yes) or off (0, false, off, no), `fallback` when unset or blank. */
 export function flagSetting(env: Environment, name: string, fallback: boolean): boolean {
   const value = given(env, name)?.toLowerCase();

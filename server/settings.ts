@@ -3,7 +3,14 @@ import { fileURLToPath } from 'node:url';
 
 import { type CaptchaSettings, readCaptchaSettings } from './captcha/captcha_authority';
 import { type GivenImSettings, readImSettings } from './im/im_settings';
-import { type Environment, flagSetting, given, SettingError, wholeNumberSetting } from './setting_values';
+import {
+  type Environment,
+  flagSetting,
+  given,
+  SettingError,
+  wholeNumberOrZeroSetting,
+  wholeNumberSetting,
+} from './setting_values';
 import { type GivenStorageSettings, readStorageSettings } from './storage/storage_settings';
 
 /*
@@ -47,6 +54,15 @@ export interface BackendSettings {
   readonly passwordLockSeconds: number;
   /** The longest friend remark, in characters (code points) once trimmed. */
   readonly friendRemarkMaxLength: number;
+  /** The wait between the lines of a streamed message translation, in milliseconds; 0 sends them at once. */
+  readonly translationDeltaPauseMs: number;
+  /**
+   * How long after a message's send a reader's translation waits for the one its sender asks for, in
+   * seconds; 0 never waits.
+   */
+  readonly translationPendingWindowSeconds: number;
+  /** Answers a waiting reader with the envelope "TRANSLATION_PENDING" instead of the stream's error event. */
+  readonly translationPendingAsEnvelope: boolean;
 }
 
 const defaultAppPort = 5173;
@@ -69,6 +85,9 @@ export const defaultSettings: BackendSettings = {
   passwordFailureWindowSeconds: 900,
   passwordLockSeconds: 900,
   friendRemarkMaxLength: 64,
+  translationDeltaPauseMs: 30,
+  translationPendingWindowSeconds: 10,
+  translationPendingAsEnvelope: false,
 };
 
 /** Everything the backend reads from its environment at start, defaults for what it leaves out. */
@@ -217,6 +236,23 @@ export function readEnvironment(env: Environment): EnvironmentOptions {
         env,
         'CORVELLA_FRIEND_REMARK_MAX_LENGTH',
         defaultSettings.friendRemarkMaxLength,
+      ),
+      translationDeltaPauseMs: wholeNumberOrZeroSetting(
+        env,
+        'CORVELLA_TRANSLATION_DELTA_PAUSE_MS',
+        defaultSettings.translationDeltaPauseMs,
+        'a whole number of milliseconds (0 for none)',
+      ),
+      translationPendingWindowSeconds: wholeNumberOrZeroSetting(
+        env,
+        'CORVELLA_TRANSLATION_PENDING_WINDOW_SECONDS',
+        defaultSettings.translationPendingWindowSeconds,
+        'a whole number of seconds (0 for none)',
+      ),
+      translationPendingAsEnvelope: flagSetting(
+        env,
+        'CORVELLA_TRANSLATION_PENDING_ENVELOPE',
+        defaultSettings.translationPendingAsEnvelope,
       ),
     },
     imSettings: readImSettings(env),

@@ -60,6 +60,7 @@ function sleep(ms: number): Promise<void> {
 export class TestHooks {
   private faults: { fault: ReplyFault; remaining: number }[] = [];
   private log: ReceivedRequest[] = [];
+  private readonly resetListeners: (() => void)[] = [];
 
   /** `restoreData` puts the backend's data back as the server started with it. */
   constructor(
@@ -109,15 +110,21 @@ export class TestHooks {
     return this.state.tokens.expireAccessTokens(userId);
   }
 
+  /** An area's own test controls, dropped with the others on every reset. */
+  onReset(listener: () => void): void {
+    this.resetListeners.push(listener);
+  }
+
   /**
-   * Drops pending faults, the request log, every verification code with its resend delay and limits, and the
-   * counts of failed password sign-ins.
+   * Drops pending faults, the request log, every verification code with its resend delay and limits, the
+   * counts of failed password sign-ins and what the areas' reset listeners drop.
    */
   reset(): void {
     this.faults = [];
     this.log = [];
     this.state.phoneCodes.reset();
     this.state.passwordBackoff.reset();
+    for (const listener of this.resetListeners) listener();
   }
 
   /**

@@ -30,11 +30,12 @@ describe('start-up', () => {
     expect(declared.filter(({ name }) => !registered.has(name))).toEqual([]);
   });
 
-  it("lets sign-out clear the user's list and message caches before any list or chat was opened", async () => {
+  it("lets sign-out clear the user's list, message and translation caches before any list or chat was opened", async () => {
     const store = new MemoryPreferenceStore({
       conversation_list_cache_10001: '[]',
       conversation_list_cache_10002: '[]',
       chat_messages_cache_10001_c2c_10002: '[]',
+      translation_cache: '{"c2c_10002|m1|zh":"好"}',
     });
     createTestContainer([preferencesProvider.overrideWithValue(Promise.resolve(store))]);
 
@@ -43,5 +44,6 @@ describe('start-up', () => {
 
     expect(store.keys('conversation_list_cache')).toEqual(['conversation_list_cache_10002']);
     expect(store.keys('chat_messages_cache')).toEqual([]);
+    expect(store.keys('translation_cache')).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ const [alice, bob] = demoAccounts as [(typeof demoAccounts)[0], (typeof demoAcco
 const loneSurrogate = '\uD800';
 
 interface Route {
-  readonly method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  readonly method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   /** Under the API prefix; ":ticket" and ":file" are filled in once the fixtures exist. */
   readonly path: string;
   readonly bearer: boolean;
@@ -138,6 +138,44 @@ const routes: readonly Route[] = [
     body: () => ({ size_bytes: 3, checksum: sha }),
   },
   { method: 'GET', path: `/conversations/c2c_${bob.id}/files/:file/download`, bearer: true },
+  {
+    method: 'POST',
+    path: '/translation/tool',
+    bearer: true,
+    body: () => ({ text: 'Good morning', target_lang: 'zh' }),
+    codes: { text: 'INVALID_INPUT', target_lang: 'INVALID_INPUT' },
+  },
+  {
+    method: 'POST',
+    path: `/translation/sessions/c2c_${bob.id}/messages`,
+    bearer: true,
+    body: () => ({
+      text: 'Good morning',
+      target_lang: 'zh',
+      direction: 'incoming',
+      message_id: 'm-1',
+      mentions: ['@Bob'],
+      translate_all_supported: false,
+    }),
+    codes: Object.fromEntries(
+      ['text', 'target_lang', 'direction', 'message_id', 'mentions', 'translate_all_supported'].map((key) => [
+        key,
+        'INVALID_INPUT',
+      ]),
+    ),
+  },
+  {
+    method: 'GET',
+    path: `/users/${bob.id}/translation-preference`,
+    bearer: true,
+    query: { conversation_id: `c2c_${bob.id}` },
+  },
+  {
+    method: 'PUT',
+    path: `/conversations/c2c_${bob.id}/translation-preference`,
+    bearer: true,
+    body: () => ({ target_language: 'en' }),
+  },
   {
     method: 'POST',
     path: '/__test/stream',

@@ -1,7 +1,6 @@
-import type { OutgoingHttpHeaders } from 'node:http';
-
 import { bearerSession } from '../bearer_auth';
 import type { ApiArea } from './area';
+import { openEventStream, pause } from './event_stream';
 import { flag, objectOf, wholeNumber } from './schemas';
 
 /**
@@ -28,16 +27,6 @@ export const testStreamPath = '/__test/stream';
 
 // "data: " and a byte that never occurs in UTF-8.
 const invalidUtf8Line = Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0x20, 0xff, 0x0a]);
-
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
 
 interface ScriptBody {
   lines: string[];
@@ -78,30 +67,15 @@ export const testStreamArea: ApiArea = async (api, { state }) => {
     // Asked for by the body, so checked here rather than by an authenticated scope.
     if (script.requireBearer) bearerSession(request, state);
 
-    // Written on the raw response: each line must leave at once, and a break-off must cut the connection.
-    reply.hijack();
-    const raw = reply.raw;
-    const gone = new AbortController();
-    raw.on('close', () => gone.abort());
-    const headers: OutgoingHttpHeaders = {};
-    for (const [name, value] of Object.entries(reply.getHeaders()))
-      if (value !== undefined) headers[name] = value;
-    raw.writeHead(script.status, {
-      ...headers,
-      'content-type': 'text/event-stream; charset=utf-8',
-      // No proxy or compression step may hold lines back or gather them.
-      'cache-control': 'no-cache, no-transform',
-      'x-accel-buffering': 'no',
-    });
-    raw.flushHeaders();
+    const stream = openEventStream(reply, script.status);
     // The bad line and the break-off come a pause after the last line, so the lines reach the client first.
-    const steps: (() => void)[] = script.lines.map((line) => () => raw.write(`${line}\n`));
-    if (script.invalidUtf8) steps.push(() => raw.write(invalidUtf8Line));
-    steps.push(script.breakOff ? () => raw.destroy() : () => raw.end());
+    const steps: (() => void)[] = script.lines.map((line) => () => stream.write(`${line}\n`));
+    if (script.invalidUtf8) steps.push(() => stream.write(invalidUtf8Line));
+    steps.push(script.breakOff ? stream.breakOff : stream.end);
     for (const [index, step] of steps.entries()) {
-      if (index > 0 && script.pauseMs > 0) await pause(script.pauseMs, gone.signal);
+      if (index > 0 && script.pauseMs > 0) await pause(script.pauseMs, stream.gone);
       // A client that left gets nothing more, and its pauses end at once.
-      if (gone.signal.aborted) return;
+      if (stream.gone.aborted) return;
       step();
     }
   });

@@ -230,6 +230,25 @@ CREATE TABLE im_user_sig_floors (
 ) WITHOUT ROWID;
 `;
 
+// The target language each user chose for a conversation, by that user's conversation id; and what a
+// message's sender got translated, per language, for the readers who ask later.
+const translation = `
+CREATE TABLE translation_conversation_targets (
+  user_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  target_language TEXT NOT NULL,
+  PRIMARY KEY (user_id, conversation_id)
+) WITHOUT ROWID;
+
+CREATE TABLE translation_sender_results (
+  msg_id TEXT NOT NULL,
+  language TEXT NOT NULL,
+  text TEXT NOT NULL,
+  confidence REAL NOT NULL,
+  PRIMARY KEY (msg_id, language)
+) WITHOUT ROWID;
+`;
+
 // A work group's to-dos, kept by the app server for the group's conversation ("group_" + group id).
 const groupTodos = `
 CREATE TABLE group_todos (
@@ -263,6 +282,11 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 3,
+    name: "conversation translation targets and senders' translations",
+    up: (db) => db.exec(translation),
+  },
+  {
+    version: 4,
     name: 'group to-dos',
     up: (db) => db.exec(groupTodos),
   },

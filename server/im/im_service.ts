@@ -61,6 +61,16 @@ export interface ImServiceOptions {
   readonly reportError?: (error: unknown) => void;
 }
 
+/** What the app server may know of a message: its parties, not its content. */
+export interface ImMessageOrigin {
+  readonly sender: string;
+  /** The peer of a one-to-one message; empty in a group. */
+  readonly receiver: string;
+  /** Empty for a one-to-one message. */
+  readonly groupID: string;
+  readonly ageMs: number;
+}
+
 export interface IssuedUserSig {
   readonly sdkAppId: number;
   readonly userId: string;
@@ -151,6 +161,18 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
   /** A work group as the service keeps it: its owner and members. */
   workGroup(groupID: string): ImWorkGroup | undefined {
     return this.messaging.group(groupID);
+  }
+
+  /** Who sent a stored message, to whom, and how long ago by the service's clock; undefined for an unknown id. */
+  messageOrigin(msgID: string): ImMessageOrigin | undefined {
+    const stored = this.store.message(msgID);
+    if (stored === undefined) return undefined;
+    return {
+      sender: stored.message.sender,
+      receiver: stored.receiver,
+      groupID: stored.groupID,
+      ageMs: Date.now() + this.controlled.clockOffsetMs - stored.message.timestamp * 1000,
+    };
   }
 
   /** Whether a new connection is taken now. */

@@ -352,16 +352,6 @@ describe('the hook routes of names, faces and notices', () => {
     });
   });
 
-  it('make a work group whose members write to it, and no one else', async () => {
-    const made = await hook('/groups', { owner_id: '10001', name: 'Samples', member_ids: ['10002'] });
-    const groupId = (made.data as { group_id: string }).group_id;
-    expect(made.status).toBe(200);
-    const post = async (sender: string) =>
-      ((await hook('/messages', { sender, group_id: groupId, text: 'hi' })).data as { code: number }).code;
-    expect([await post('10001'), await post('10002')]).toEqual([0, 0]);
-    expect(await post('10004')).not.toBe(0);
-  });
-
   it.each<[string, unknown, number, string]>([
     ['/messages', { sender: '10002', text: 'no one to' }, 400, 'INVALID_REQUEST'],
     [
@@ -391,9 +381,6 @@ describe('the hook routes of names, faces and notices', () => {
       404,
       'USER_NOT_FOUND',
     ],
-    ['/groups', { owner_id: '10001', name: 'T', member_ids: ['nobody'] }, 404, 'USER_NOT_FOUND'],
-    ['/groups', { owner_id: '10001', name: 'T', member_ids: '10002' }, 400, 'INVALID_REQUEST'],
-    ['/groups', { owner_id: '10001', name: 'T', member_ids: [' '] }, 400, 'INVALID_REQUEST'],
     ['/groups/rename', { group_id: 'nope', name: 'x' }, 404, 'GROUP_NOT_FOUND'],
     ['/groups/rename', { group_id: demoWorkGroup.groupID }, 400, 'INVALID_REQUEST'],
     ['/profile', { user_id: ' ', nick_name: 'x' }, 400, 'INVALID_REQUEST'],

@@ -350,17 +350,28 @@ function registerRecordRoutes(
     });
   });
 
-  // {"owner_id", "name", "member_ids"}: a new work group of the owner and those members. Answers {"group_id"}.
+  // {"owner", "name", "members", "group_id"?}: a new work group of the owner and the members, as the
+  // backend's own group creation makes it. Answers {"group_id"}: the given one when free, else a new one.
   scope.post('/groups', async (request) => {
     const body = new RequestBody(request.body);
-    const owner = body.text('owner_id');
-    const members = body.value('member_ids');
-    if (!Array.isArray(members) || !members.every((id) => typeof id === 'string' && id.trim() !== ''))
-      throw invalidRequest('"member_ids" must be a list of user ids');
+    const owner = body.text('owner');
+    const name = body.text('name');
+    const members = body.textList('members');
+    const groupID = body.optionalText('group_id');
+    if (name.trim() === '') throw invalidRequest('"name" must not be blank');
+    if (groupID !== undefined && !/^[A-Za-z0-9@#_-]+$/.test(groupID))
+      throw invalidRequest('"group_id" may hold letters, digits, "@", "#", "_" and "-" only');
+    const service = imServiceFor(state);
     for (const id of [owner, ...members])
-      if (!state.userById(id)) throw new ApiError('USER_NOT_FOUND', `No user ${id}`, 404);
-    const groupID = controls().createGroup({ owner, name: body.text('name'), members: members as string[] });
-    return ok({ group_id: groupID });
+      if (!service.knowsUser(id)) throw new ApiError('USER_NOT_FOUND', `No user ${id}`, 404);
+    return ok({
+      group_id: controls().createGroup({
+        owner,
+        name,
+        members,
+        ...(groupID === undefined ? {} : { groupID }),
+      }),
+    });
   });
 
   // {"group_id", "name"}: the group's new name; its logged-in members hear of it.

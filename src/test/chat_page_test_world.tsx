@@ -36,7 +36,7 @@ import {
   ConversationListNotifier,
   conversationListProvider,
 } from '../features/messages/providers/conversation_list_provider';
-import { TranslationPrefs } from '../features/profile/models/translation_prefs';
+import { TranslationPrefs } from '../features/translation/models/translation_prefs';
 import { animationFramesProvider, ManualAnimationFrames } from '../platform/clock/animation_frames';
 import type { ImConversation, ImConversationManager } from '../platform/im';
 import { keyboardInsetProvider, MemoryKeyboardInset } from '../platform/screen/visual_viewport';

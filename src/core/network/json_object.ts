@@ -53,6 +53,14 @@ export function intOrNull(json: JsonObject, key: string): number | null {
   return value;
 }
 
+/** Any finite JSON number, integral or not. */
+export function numberOrNull(json: JsonObject, key: string): number | null {
+  const value = valueAt(json, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') throw wrongType(key, 'a number', value);
+  return value;
+}
+
 export function objectOrNull(json: JsonObject, key: string): JsonObject | null {
   const value = valueAt(json, key);
   if (value === undefined || value === null) return null;

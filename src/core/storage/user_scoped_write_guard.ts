@@ -9,7 +9,7 @@ export type SignedInUserId = () => string | null;
 export class UserScopedWriteGuard {
   private _sessionEnding = false;
 
-  constructor(private readonly _signedInUserId: SignedInUserId) {}
+  constructor(protected readonly _signedInUserId: SignedInUserId) {}
 
   endSession(): void {
     this._sessionEnding = true;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { newImMessage } from '../../../platform/im';
-import { TranslationPrefs } from '../../profile/models/translation_prefs';
+import { TranslationPrefs } from '../../translation/models/translation_prefs';
 import { ChatState, PendingFileUpload, PinnedMessage, type ChatStateChange } from './chat_state';
 
 const prefs = new TranslationPrefs(false, 'ru', false);

@@ -1,13 +1,14 @@
 import type { ImMessage } from '../../../platform/im';
-import type { TranslationPrefs } from '../../profile/models/translation_prefs';
+import type { MessageTranslation } from '../../translation/models/message_translation';
+import type { TranslationPrefs } from '../../translation/models/translation_prefs';
 import { ChatMessages } from './chat_messages';
+
+// The chat state stores and copies translation records without looking into them.
+export type { MessageTranslation };
 
 export type ChatStatus = 'loading' | 'ready' | 'error';
 
 export type PendingFileUploadStatus = 'uploading' | 'failed';
-
-/** A message's translation; the translation feature fills it in, the chat state only stores and copies it. */
-export type MessageTranslation = object;
 
 /** One file being uploaded from this device into the chat; replaced whole through `copyWith`. */
 export class PendingFileUpload {

@@ -42,6 +42,7 @@ import {
   imDisconnectedState,
   type ImConnectionState,
 } from '../../im/providers/im_connection_provider';
+import { MessageTranslation } from '../../translation/models/message_translation';
 import { PeerTranslationPreferenceSyncMessage } from '../../translation/models/peer_translation_preference_sync_message';
 import { ChatMessageCache, chatMessageCacheKey, chatMessageCacheProvider } from '../data/chat_message_cache';
 import { ChatMessageRepository } from '../data/chat_message_repository';
@@ -238,6 +239,9 @@ function seedLive(text: string): ImMessage {
 }
 
 const texts = (messages: readonly ImMessage[]): string[] => messages.map((m) => m.textElem?.text ?? '');
+
+const translated = (text: string): MessageTranslation =>
+  new MessageTranslation({ status: 'streaming', translatedText: text });
 
 function cachedTexts(userId = liMing.id, target = toWang): string[] | null {
   const stored = prefs.getString(chatMessageCacheKey(userId, target.conversationId));
@@ -1813,29 +1817,29 @@ describe('streamed updates', () => {
   it('applies the translations streamed within one frame as one change, the last of each message winning', async () => {
     const { frames, chat } = await withFrames();
     const states = recordStates();
-    chat.notifier.streamTranslation('m1', { text: 'Hel' });
-    chat.notifier.streamTranslation('m1', { text: 'Hello' });
-    chat.notifier.streamTranslation('m2', { text: 'Bye' });
+    chat.notifier.streamTranslation('m1', translated('Hel'));
+    chat.notifier.streamTranslation('m1', translated('Hello'));
+    chat.notifier.streamTranslation('m2', translated('Bye'));
     expect(states).toHaveLength(0);
 
     frames.runFrame();
     expect(states).toHaveLength(1);
     expect([...chat.state().translations]).toEqual([
-      ['m1', { text: 'Hello' }],
-      ['m2', { text: 'Bye' }],
+      ['m1', translated('Hello')],
+      ['m2', translated('Bye')],
     ]);
 
-    chat.notifier.streamTranslation('m1', { text: 'Hello!' });
+    chat.notifier.streamTranslation('m1', translated('Hello!'));
     frames.runFrame();
     frames.runFrame();
     expect(states).toHaveLength(2);
-    expect(chat.state().translations.get('m1')).toEqual({ text: 'Hello!' });
-    expect(chat.state().translations.get('m2')).toEqual({ text: 'Bye' });
+    expect(chat.state().translations.get('m1')).toEqual(translated('Hello!'));
+    expect(chat.state().translations.get('m2')).toEqual(translated('Bye'));
   });
 
   it('drops what waits for the next frame when the chat state is made afresh', async () => {
     const { frames, chat } = await withFrames();
-    chat.notifier.streamTranslation('m1', { text: 'Hel' });
+    chat.notifier.streamTranslation('m1', translated('Hel'));
     container.invalidate(chatProvider);
     await settle();
     frames.runFrame();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { ImElemType, ImMessageStatus, newImMessage, type ImMessage } from '../../../platform/im';
 import { ChatMessages } from '../models/chat_messages';
@@ -114,19 +114,28 @@ describe('mergeMessages into lists an earlier merge made', () => {
     expect(ids(mergeMessages([message('m1', 9)], merged))).toEqual(['m2', 'm3', 'm1']);
   });
 
-  it('adds a newer message without copying the chat: one 100 times longer costs about the same', () => {
-    const receiveTime = (size: number): number => {
-      const history = Array.from({ length: size }, (_, i) => message(`h${i}`, i));
-      let list = mergeMessageList(history, ChatMessages.empty);
-      const received = Array.from({ length: 1_000 }, (_, i) => message(`r${i}`, size + i));
-      const started = performance.now();
-      for (const one of received) list = mergeMessageList([one], list);
-      expect(list.length).toBe(size + 1_000);
-      return performance.now() - started;
-    };
-    receiveTime(1_000);
-    // A copy per message makes the longer chat about 100 times slower.
-    expect(receiveTime(100_000) / Math.max(receiveTime(1_000), 0.1)).toBeLessThan(10);
+  it('adds newer messages without walking or copying the chat', () => {
+    const history = Array.from({ length: 100_000 }, (_, i) => message(`h${i}`, i));
+    let list = mergeMessageList(history, ChatMessages.empty);
+    list = mergeMessageList([message('first', 100_000)], list);
+    const walks = vi.spyOn(ChatMessages.prototype, Symbol.iterator);
+    const copies: number[] = [];
+    const slice = Array.prototype.slice;
+    const sliceSpy = vi.spyOn(Array.prototype, 'slice').mockImplementation(function (this: unknown[], ...args) {
+      copies.push(this.length);
+      return slice.apply(this, args);
+    });
+    try {
+      for (let i = 0; i < 1_000; i++) list = mergeMessageList([message(`r${i}`, 100_001 + i)], list);
+    } finally {
+      sliceSpy.mockRestore();
+      walks.mockRestore();
+    }
+    expect(list.length).toBe(101_001);
+    expect(list.at(-1)?.msgID).toBe('r999');
+    // A walk or a copy per message makes each received message cost the whole chat.
+    expect(walks).not.toHaveBeenCalled();
+    expect(copies.filter((length) => length > 1_000)).toEqual([]);
   });
 });
 

@@ -16,7 +16,7 @@ export interface GroupTodoListResult {
 }
 
 /** The error key of a server refusal, by the envelope's code. */
-export function groupTodoErrorKey(code: string): string {
+function groupTodoErrorKey(code: string): string {
   switch (code) {
     case 'UNAUTHORIZED':
     case 'FORBIDDEN':
@@ -41,7 +41,7 @@ function countOr(json: JsonObject, key: string, fallback: number): number {
 }
 
 /** Only the object entries of a list "items" count; one unreadable item fails the whole reply. */
-export function parseGroupTodoList(data: JsonObject): GroupTodoListResult {
+function parseGroupTodoList(data: JsonObject): GroupTodoListResult {
   const raw = Object.hasOwn(data, 'items') ? data.items : undefined;
   const items = Array.isArray(raw)
     ? raw.filter((entry: unknown) => isJsonObject(entry)).map((entry) => GroupTodoItem.fromApiJson(entry))

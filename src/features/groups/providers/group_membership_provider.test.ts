@@ -189,6 +189,21 @@ describe('the group events of the messaging service', () => {
   });
 });
 
+describe('a removal and a dismissal by the messaging service', () => {
+  it('turn the groups read-only as left and as dismissed', async () => {
+    await world();
+    const kicked = service.controls.createGroup({ owner: bob, name: 'Kicked', members: [alice] });
+    const dismissed = service.controls.createGroup({ owner: bob, name: 'Dismissed', members: [alice] });
+
+    service.controls.removeGroupMember(kicked, alice);
+    service.controls.dismissGroup(dismissed);
+    await settle();
+
+    expect(statuses()).toEqual({ [kicked]: 'left', [dismissed]: 'dismissed' });
+    expect(JSON.parse(stored(alice)!)).toEqual({ [kicked]: 'left', [dismissed]: 'dismissed' });
+  });
+});
+
 describe('GroupMembershipStatusStorage.read', () => {
   it.each<[string, string | null, Record<string, GroupMembershipStatus>]>([
     ['nothing stored', null, {}],

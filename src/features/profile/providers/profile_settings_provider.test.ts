@@ -5,7 +5,7 @@ import { localeProvider, type LocaleNotifier } from '../../../core/l10n/locale_p
 import { Notifier, ProviderContainer } from '../../../platform/state';
 import { AuthUser } from '../../auth/models/auth_user';
 import { AuthState, authProvider, type AuthNotifier } from '../../auth/providers/auth_provider';
-import { TranslationPrefs } from '../models/translation_prefs';
+import { TranslationPrefs } from '../../translation/models/translation_prefs';
 import { ProfileSettingsState, profileSettingsProvider } from './profile_settings_provider';
 
 // Only the states are read, so plain notifiers that the test sets stand in for the session and the locale.

@@ -3,7 +3,7 @@ import { Notifier, notifierProvider } from '../../../platform/state';
 import type { AuthUser } from '../../auth/models/auth_user';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { TranslationLanguage } from '../../translation/utils/translation_language';
-import { TranslationPrefs } from '../models/translation_prefs';
+import { TranslationPrefs } from '../../translation/models/translation_prefs';
 
 /** The signed-in user's account-wide translation defaults. */
 export class ProfileSettingsState {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { ImElemType, newImMessage, type ImMessage } from '../../../../platform/im';
-import { TranslationPrefs } from '../../../profile/models/translation_prefs';
+import { TranslationPrefs } from '../../../translation/models/translation_prefs';
 import { ChatState, type ChatStateChange } from '../../models/chat_state';
 import { chatStateReactions, type ChatStateReaction } from './chat_state_reactions';
 

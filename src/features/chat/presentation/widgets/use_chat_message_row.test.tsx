@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import { newImMessage, type ImMessage } from '../../../../platform/im';
 import { Notifier, notifierProvider, ProviderContainer, ProviderScope } from '../../../../platform/state';
-import { TranslationPrefs } from '../../../profile/models/translation_prefs';
+import { MessageTranslation } from '../../../translation/models/message_translation';
+import { TranslationPrefs } from '../../../translation/models/translation_prefs';
 import { ChatState, type ChatStateChange } from '../../models/chat_state';
 import { mergeMessageList } from '../../utils/chat_message_list';
 import { useChatMessageRow } from './use_chat_message_row';
@@ -20,6 +21,10 @@ class HeldChat extends Notifier<ChatState> {
 
 const heldChatProvider = notifierProvider(() => new HeldChat());
 
+function translated(text: string): MessageTranslation {
+  return new MessageTranslation({ status: 'streaming', translatedText: text });
+}
+
 function text(id: string, timestamp: number): ImMessage {
   return newImMessage({ msgID: id, timestamp });
 }
@@ -31,7 +36,7 @@ function Row({ index }: { readonly index: number }) {
   renders.set(index, (renders.get(index) ?? 0) + 1);
   return (
     <p>
-      {row.message?.msgID}:{JSON.stringify(row.translation ?? null)}:{row.sendStatus ?? '-'}
+      {row.message?.msgID}:{JSON.stringify(row.translation?.translatedText ?? null)}:{row.sendStatus ?? '-'}
     </p>
   );
 }
@@ -62,7 +67,7 @@ describe('useChatMessageRow', () => {
   it.each<[string, (chat: HeldChat) => ChatStateChange, number[]]>([
     [
       'a translation of one message re-renders its row',
-      () => ({ translations: new Map([['b', { text: 'B' }]]) }),
+      () => ({ translations: new Map([['b', translated('B')]]) }),
       [0, 1, 0],
     ],
     [
@@ -91,10 +96,10 @@ describe('useChatMessageRow', () => {
     const view = shown();
     act(() =>
       view.chat.change({
-        translations: new Map([['b', { text: 'B' }]]),
+        translations: new Map([['b', translated('B')]]),
         outgoingSendStatus: new Map([['c', 1]]),
       }),
     );
-    expect(view.text()).toBe('a:null:-b:{"text":"B"}:-c:null:1');
+    expect(view.text()).toBe('a:null:-b:"B":-c:null:1');
   });
 });

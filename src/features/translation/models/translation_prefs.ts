@@ -1,5 +1,6 @@
+import type { JsonObject } from '../../../core/network/json_object';
 import type { AuthUser } from '../../auth/models/auth_user';
-import { TranslationLanguage } from '../../translation/utils/translation_language';
+import { TranslationLanguage } from '../utils/translation_language';
 
 /** The account-wide translation defaults: the source of a new chat state's translation fields. */
 export class TranslationPrefs {
@@ -20,5 +21,14 @@ export class TranslationPrefs {
       language === '' ? '' : TranslationLanguage.normalize(language),
       user.translationShowOriginal,
     );
+  }
+
+  /** {"autoTranslate", "targetLanguage", "showOriginalComparison"}, in this order. */
+  toJson(): JsonObject {
+    return {
+      autoTranslate: this.autoTranslate,
+      targetLanguage: this.targetLanguage,
+      showOriginalComparison: this.showOriginalComparison,
+    };
   }
 }
