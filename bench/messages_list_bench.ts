@@ -23,7 +23,6 @@
  * Exits non-zero when a target is missed.
  */
 import { existsSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,8 +32,17 @@ import { build, preview } from 'vite';
 import { ImElemType } from '../src/platform/im';
 import { imServiceFor } from '../server/im/im_service';
 import { seedMixedConversations } from '../server/im/im_conversation_seed';
-import { hashPassword } from '../server/passwords';
 import { startTestServer, type TestServer } from '../server/test_server';
+import {
+  addBenchUser,
+  benchPassword as password,
+  freePort,
+  median,
+  ms,
+  percentile,
+  verdict,
+  type BenchUser,
+} from './bench_support';
 
 const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
 const root = new URL('..', import.meta.url).pathname;
@@ -57,7 +65,6 @@ const keystrokeTargetMs = 50;
 const searchLetters = 3;
 /** The Element Timing name the app gives the first conversation row's title. */
 const firstRowMark = 'first-conversation-row';
-const password = 'Corvella77';
 const waitMs = 120_000;
 
 declare global {
@@ -68,31 +75,6 @@ declare global {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
-
-const median = (values: readonly number[]) => percentile(values, 50);
-const verdict = (passed: boolean) => (passed ? 'ok' : 'MISSED');
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-interface BenchUser {
-  readonly id: string;
-  readonly localPhone: string;
-}
-
 /** A user of the backend with `count` seeded conversations, signed in by phone ("+86") and password. */
 function addUser(
   backend: TestServer,
@@ -101,25 +83,7 @@ function addUser(
 ): BenchUser & { conversationIDs: readonly string[] } {
   const id = String(90_000 + index);
   const localPhone = `1990000${String(index).padStart(4, '0')}`;
-  backend.state.addUser({
-    id,
-    publicId: `CV${id}`,
-    phone: `+86${localPhone}`,
-    email: '',
-    displayName: `Bench ${index}`,
-    avatarUrl: '',
-    gender: '',
-    country: 'CN',
-    bio: '',
-    accountType: 'personal',
-    locale: 'en',
-    translationAuto: false,
-    translationTargetLanguage: 'en',
-    translationShowOriginal: true,
-    status: 'active',
-    createdAt: new Date().toISOString(),
-    passwordHash: hashPassword(password),
-  });
+  addBenchUser(backend, id, localPhone, `Bench ${index}`);
   const { conversationIDs } = seedMixedConversations(imServiceFor(backend.state).controls, id, count);
   return { id, localPhone, conversationIDs };
 }

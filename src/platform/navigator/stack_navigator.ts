@@ -103,6 +103,14 @@ function isPlainJson(value: unknown, within: Set<object> = new Set()): boolean {
   return plain;
 }
 
+/** The User Timing mark of a push, named here so that measurements of a page's opening can start from it. */
+export const navigatorPushMark = 'navigator-push';
+
+function markNavigation(location: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function')
+    performance.mark(navigatorPushMark, { detail: { location } });
+}
+
 /** The path of a location, without its query or fragment. */
 export function pathOf(location: string): string {
   const end = location.search(/[?#]/);
@@ -180,6 +188,7 @@ export class StackNavigator {
   }
 
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    markNavigation(location);
     const shown = this.redirect(location);
     if (shown === null) return Promise.resolve(undefined);
     if (shown !== location) {
@@ -274,7 +283,8 @@ export class StackNavigator {
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
-      if (listeners.size === 0 && this.poppedListeners.get(key) === listeners) this.poppedListeners.delete(key);
+      if (listeners.size === 0 && this.poppedListeners.get(key) === listeners)
+        this.poppedListeners.delete(key);
     };
   }
 
@@ -458,7 +468,8 @@ export class StackNavigator {
     const removed = previous.filter((page) => !kept.has(page.key));
     this.complete(removed, undefined);
     // Back takes pages off the top; a move forward onto another stack only replaces them.
-    if (stored.pages.every((page, position) => previous[position]?.key === page.key)) this.tellPopped(removed);
+    if (stored.pages.every((page, position) => previous[position]?.key === page.key))
+      this.tellPopped(removed);
     this.notify();
     this.refresh();
     this.syncSpare();

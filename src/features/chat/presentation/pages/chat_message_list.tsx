@@ -21,6 +21,9 @@ export interface ChatMessageListProps {
   onRetry: () => void;
 }
 
+/** The Element Timing name of the newest line, whose first paint is the chat's first content on screen. */
+export const newestLineTimingMark = 'chat-newest-line';
+
 interface MessageLineProps {
   message: ImMessage;
   messageKey: string;
@@ -29,6 +32,7 @@ interface MessageLineProps {
   highlighted: boolean;
   text: string;
   scroll: ChatListScroll;
+  timingMark?: string;
 }
 
 /** One message as one line, the user's own on the other side; its row registers for the near-bottom test. */
@@ -39,6 +43,7 @@ const MessageLine = memo(function MessageLine({
   highlighted,
   text,
   scroll,
+  timingMark,
 }: MessageLineProps) {
   const row = useRef<HTMLDivElement>(null);
   useLayoutEffect(
@@ -60,7 +65,10 @@ const MessageLine = memo(function MessageLine({
       data-send-status={sendStatus === 1 ? 'sending' : sendStatus === 3 ? 'failed' : 'sent'}
       data-highlighted={highlighted || undefined}
     >
-      <span className={styles.text}>{text}</span>
+      {/* React's types lack `elementtiming`; the text's own box carries it, as Element Timing reports text. */}
+      <span className={styles.text} {...(timingMark === undefined ? {} : { elementtiming: timingMark })}>
+        {text}
+      </span>
     </div>
   );
 });
@@ -121,6 +129,7 @@ export function ChatMessageList({ l10n, state, scroll, onScroll, onRetry }: Chat
         highlighted={state.highlightMessageId === key}
         text={resolveChatMessageText(message, l10n)}
         scroll={scroll}
+        timingMark={index === messages.length - 1 ? newestLineTimingMark : undefined}
       />,
     );
   }
