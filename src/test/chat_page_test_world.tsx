@@ -38,6 +38,8 @@ import {
 } from '../features/messages/providers/conversation_list_provider';
 import { TranslationPrefs } from '../features/translation/models/translation_prefs';
 import { animationFramesProvider, ManualAnimationFrames } from '../platform/clock/animation_frames';
+import { clockProvider, FakeClock } from '../platform/clock/clock';
+import type { LocalFile } from '../platform/files/file_store';
 import type { ImConversation, ImConversationManager } from '../platform/im';
 import { keyboardInsetProvider, MemoryKeyboardInset } from '../platform/screen/visual_viewport';
 import { ProviderScope, type ProviderContainer } from '../platform/state';
@@ -119,6 +121,11 @@ export class TestChatNotifier extends ChatNotifier {
   override _loadInitial(): Promise<void> {
     this.log.push('loadInitial');
     return Promise.resolve();
+  }
+
+  override sendFile(file: LocalFile, fileName: string): Promise<boolean> {
+    this.log.push(`sendFile ${fileName} ${file.size}`);
+    return Promise.resolve(true);
   }
 
   override sendFilePayload(payload: ChatFileMessagePayload): Promise<void> {
@@ -282,6 +289,7 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
     conversationListProvider.overrideWith(() => conversations),
     conversationNotificationRepositoryProvider.overrideWithValue(muteReads),
     keyboardInsetProvider.overrideWithValue(keyboard),
+    clockProvider.overrideWithValue(new FakeClock(1_750_000_000_000)),
     recentEmojisStorageProvider.overrideWithValue(new MemoryRecentEmojis()),
     chatProvider.overrideWith((target: ChatTarget) => {
       const chat = new TestChatNotifier(target, initial, log);

@@ -620,3 +620,51 @@ describe('the message list', () => {
     expect(world.log).toContain('flush bob');
   });
 });
+
+describe('pasted content and the keyboard', () => {
+  it('the keyboard’s send action on an empty composer sends the offered image as a new upload', async () => {
+    setUp();
+    await world.show(bob);
+    act(() => pageFlags().update({ pastedImage: new Uint8Array([1, 2, 3]) }));
+    expect(byTestId('chat-pasted-image-banner')).not.toBeNull();
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    // The offer goes at once.
+    expect(byTestId('chat-pasted-image-banner')).toBeNull();
+    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(world.log.filter((entry) => entry.startsWith('sendFile') || entry.startsWith('flush'))).toEqual([
+      'sendFile clipboard_1750000000000.png 3',
+      'flush bob',
+    ]);
+  });
+
+  it('in multi-select an offered image is neither shown nor sent', async () => {
+    setUp();
+    await world.show(bob);
+    act(() => pageFlags().update({ pastedImage: new Uint8Array([1]), multiSelect: true }));
+    expect(byTestId('chat-pasted-image-banner')).toBeNull();
+    await act(async () => world.currentPage().composer._sendMessage());
+    expect(world.log.filter((entry) => entry.startsWith('sendFile'))).toEqual([]);
+  });
+
+  it.each<[string, number, string]>([
+    ['setup.EXE', 10, 'This file type is not supported'],
+    ['empty.txt', 0, 'Empty files cannot be sent'],
+  ])('a local file %s of %d bytes is refused with %s', async (name, size, notice) => {
+    setUp();
+    const errors = vi.spyOn(AppToast, 'error');
+    await world.show(bob);
+    const file = { id: 'f', path: name, name, size, lastModified: 0, blob: new Blob([]) };
+    await act(() => world.currentPage().composer._sendPickedFileFromLocal(file, name, size));
+    expect(errors.mock.calls.map(([, message]) => message)).toEqual([notice]);
+    expect(world.log.filter((entry) => entry.startsWith('sendFile'))).toEqual([]);
+  });
+
+  it('the page’s bottom rises with the on-screen keyboard', async () => {
+    setUp();
+    await world.show(bob);
+    act(() => world.keyboard.set(300));
+    expect(screen.getByTestId('chat-page').style.paddingBottom).toBe('300px');
+    act(() => world.keyboard.set(0));
+    expect(screen.getByTestId('chat-page').style.paddingBottom).toBe('');
+  });
+});
