@@ -13,23 +13,26 @@
  *
  * Exits non-zero when the target is missed.
  */
-import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import type { Page } from '@playwright/test';
 
 import { ImElemType } from '../src/platform/im';
 import { imServiceFor } from '../server/im/im_service';
-import { startTestServer, type TestServer } from '../server/test_server';
-import { addBenchUser, benchPassword, freePort, median, ms, verdict, type BenchUser } from './bench_support';
+import type { TestServer } from '../server/test_server';
+import {
+  addBenchUser,
+  median,
+  ms,
+  runInBenchApp,
+  signInBenchUser,
+  verdict,
+  type BenchUser,
+} from './bench_support';
+import { benchLaunchOptions, benchViewport, observeElementTiming } from './startup_browser';
 
-const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
-const root = new URL('..', import.meta.url).pathname;
 const outDir = join(tmpdir(), 'corvella-chat-open-bench');
-
-const viewport = { width: 375, height: 812 } as const;
 const chats = 11;
 const messagesPerChat = 30;
 const warmRuns = 10;
@@ -41,12 +44,6 @@ const pushMark = 'navigator-push';
 /** The chat's message cache is written this long after its last change (500 ms), with room to spare. */
 const cacheWriteWaitMs = 900;
 const waitMs = 60_000;
-
-declare global {
-  interface Window {
-    __chatLinePaints?: number[];
-  }
-}
 
 /** The user and their chats: peers of the messaging service, each with 30 messages both ways. */
 function seed(backend: TestServer): { user: BenchUser; peers: string[] } {
@@ -67,40 +64,6 @@ function seed(backend: TestServer): { user: BenchUser; peers: string[] } {
     peers.push(peer);
   }
   return { user, peers };
-}
-
-/** Element Timing entries of the chats' newest lines, from the page's first script on. */
-async function observeLinePaints(page: Page): Promise<void> {
-  await page.addInitScript((mark) => {
-    const paints: number[] = [];
-    window.__chatLinePaints = paints;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        const timing = entry as PerformanceEntry & {
-          identifier: string;
-          renderTime: number;
-          loadTime: number;
-        };
-        if (timing.identifier === mark) paints.push(timing.renderTime || timing.loadTime);
-      }
-    }).observe({ type: 'element', buffered: true });
-  }, newestLineMark);
-}
-
-async function signIn(page: Page, appUrl: string, user: BenchUser): Promise<void> {
-  await page.goto(`${appUrl}/`);
-  await page.getByTestId('first-launch-privacy').getByRole('button').last().click();
-  const form = page.getByTestId('login-page');
-  await form.getByRole('tab', { name: 'Password login' }).click();
-  await form.getByRole('textbox', { name: 'Phone number' }).fill(user.localPhone);
-  await form.getByLabel('Password', { exact: true }).fill(benchPassword);
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await page
-    .getByRole('dialog', { name: 'Enable Notifications' })
-    .getByRole('button', { name: 'Not Now' })
-    .click({ timeout: waitMs });
-  await page.getByRole('status', { name: 'Connected' }).waitFor({ timeout: waitMs });
 }
 
 const row = (page: Page, peer: string) =>
@@ -128,19 +91,26 @@ async function fillCaches(page: Page, peers: readonly string[]): Promise<void> {
 
 /** A tap on the chat's row: from the navigator's push to the paint of the newest line. */
 async function openRun(page: Page, peer: string): Promise<number> {
-  await page.evaluate(() => {
-    window.__chatLinePaints?.splice(0);
-    performance.clearMarks('navigator-push');
-  });
+  await page.evaluate((mark) => {
+    window.__benchPaints?.splice(0);
+    performance.clearMarks(mark);
+  }, pushMark);
   await row(page, peer).click();
   const newest = chatPage(page, peer).getByTestId('chat-message-line').last();
   await newest.waitFor({ timeout: waitMs });
-  await page.waitForFunction(() => (window.__chatLinePaints?.length ?? 0) > 0, null, { timeout: waitMs });
-  const measured = await page.evaluate((mark) => {
-    const push = performance.getEntriesByName(mark, 'mark').at(-1);
-    const paint = window.__chatLinePaints?.[0];
-    return push === undefined || paint === undefined ? null : paint - push.startTime;
-  }, pushMark);
+  await page.waitForFunction(
+    (line) => window.__benchPaints?.some((paint) => paint.identifier === line) === true,
+    newestLineMark,
+    { timeout: waitMs },
+  );
+  const measured = await page.evaluate(
+    ([mark, line]) => {
+      const push = performance.getEntriesByName(mark, 'mark').at(-1);
+      const paint = window.__benchPaints?.find((entry) => entry.identifier === line)?.renderTime;
+      return push === undefined || paint === undefined ? null : paint - push.startTime;
+    },
+    [pushMark, newestLineMark] as const,
+  );
   if (measured === null) throw new Error(`no push mark or line paint for the chat with ${peer}`);
   // Cached lines only: the history is still on its way.
   const lines = await chatPage(page, peer).getByTestId('chat-message-line').count();
@@ -150,34 +120,16 @@ async function openRun(page: Page, peer: string): Promise<number> {
 }
 
 async function main(): Promise<boolean> {
-  if (!process.argv.includes('--no-build') || !existsSync(join(outDir, 'index.html'))) {
-    await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  }
-  let backend: TestServer | null = null;
-  let app: Awaited<ReturnType<typeof preview>> | null = null;
-  let browser: Browser | null = null;
-  try {
-    backend = await startTestServer({ printPhoneCodes: false });
-    // The app's configuration points its proxy at this port when it is read.
-    process.env.CORVELLA_BACKEND_PORT = String(backend.port);
-    const appPort = await freePort();
-    app = await preview({
-      configFile,
-      root,
-      logLevel: 'silent',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: appPort, strictPort: true, open: false },
-    });
-    const appUrl = `http://127.0.0.1:${appPort}`;
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
+  return runInBenchApp(outDir, benchLaunchOptions, async ({ backend, appUrl }, browser) => {
     const { user, peers } = seed(backend);
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: benchViewport,
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+    });
     const page = await context.newPage();
-    await observeLinePaints(page);
-    await signIn(page, appUrl, user);
+    await observeElementTiming(page);
+    await signInBenchUser(page, appUrl, user, waitMs);
     await fillCaches(page, peers);
 
     imServiceFor(backend.state).controls.delayHistory(historyDelayMs);
@@ -201,11 +153,7 @@ async function main(): Promise<boolean> {
         `target: median under ${targetMs} ms   ${verdict(passed)}`,
     );
     return passed;
-  } finally {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
-  }
+  });
 }
 
 process.exitCode = (await main()) ? 0 : 1;

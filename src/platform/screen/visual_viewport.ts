@@ -1,3 +1,4 @@
+import { ListenerSet } from '../im/listener_set';
 import { provider } from '../state';
 
 /**
@@ -36,7 +37,7 @@ class BrowserKeyboardInset implements KeyboardInsetSource {
 
 /** An inset that changes only through `set`. */
 export class MemoryKeyboardInset implements KeyboardInsetSource {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<() => void>();
 
   constructor(private value = 0) {}
 
@@ -46,15 +47,14 @@ export class MemoryKeyboardInset implements KeyboardInsetSource {
 
   set(inset: number): void {
     this.value = inset;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.dispatch((listener) => listener());
   }
 
   subscribe(listener: () => void): () => void {
+    // Its own entry, so one listener subscribed twice is two subscriptions.
     const entry = () => listener();
     this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return () => this.listeners.remove(entry);
   }
 }
 

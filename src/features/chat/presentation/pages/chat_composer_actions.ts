@@ -9,7 +9,7 @@ import {
 } from '../../../../platform/text_input/text_editing_controller';
 import { dismissKeyboard } from '../../../../shared/widgets/keyboard_dismiss_scope';
 import { ChatMentionDraft } from '../../models/chat_mention_draft';
-import { copiedChatFileProvider } from '../../providers/chat_side_states';
+import { copiedChatFileProvider, type CopiedChatFile } from '../../providers/chat_side_states';
 import { isAllowedChatFile } from '../../utils/chat_file_types';
 import { imageHash } from '../../utils/chat_image_hash';
 import type { ChatPageHost } from './chat_page_host';
@@ -124,15 +124,7 @@ export class ChatComposerActions {
       }
       if (!host.shown) return;
       if (same) {
-        host.container.read(copiedChatFileProvider.notifier).clear();
-        try {
-          await host.chat.sendFilePayload(copied.payload);
-          if (!host.shown) return;
-          this._showNewest();
-        } catch (error) {
-          AppLogger.w('Send copied image failed', error);
-          host.toastError(host.l10n.pick(chatPageTexts.failedToForward));
-        }
+        await this._sendCopiedFile(copied, 'Send copied image failed');
         return;
       }
     }
@@ -168,16 +160,20 @@ export class ChatComposerActions {
 
   /** Sends the chat file copied in the app again, without a new upload. */
   async _sendPastedFile(): Promise<void> {
+    const copied = this.host.container.read(copiedChatFileProvider);
+    if (copied !== null) await this._sendCopiedFile(copied, 'Send pasted file failed');
+  }
+
+  /** The copy is used up, and its file goes out as it is stored. */
+  private async _sendCopiedFile(copied: CopiedChatFile, failureLine: string): Promise<void> {
     const host = this.host;
-    const copied = host.container.read(copiedChatFileProvider);
-    if (copied === null) return;
     host.container.read(copiedChatFileProvider.notifier).clear();
     try {
       await host.chat.sendFilePayload(copied.payload);
       if (!host.shown) return;
       this._showNewest();
     } catch (error) {
-      AppLogger.w('Send pasted file failed', error);
+      AppLogger.w(failureLine, error);
       host.toastError(host.l10n.pick(chatPageTexts.failedToForward));
     }
   }

@@ -539,7 +539,7 @@ describe('the composer', () => {
     setUp();
     await world.show(bob);
     fireEvent.click(screen.getByTestId('chat-tools-toggle'));
-    fireEvent.click(screen.getByTestId('chat-more-button'));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
     expect(byTestId('chat-tools-panel')).toBeNull();
     expect(world.router.calls).toEqual(['push /chat-info']);
   });

@@ -5,6 +5,7 @@ import { usePageIsTop, usePagePopped } from '../../../../core/router/page_contex
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { keyboardInsetProvider } from '../../../../platform/screen/visual_viewport';
 import { useProviderContainer, useWatch } from '../../../../platform/state';
+import { AppButton } from '../../../../shared/widgets/app_button';
 import { contactsProvider } from '../../../contacts/providers/contacts_provider';
 import { groupMembershipProvider } from '../../../groups/providers/group_membership_provider';
 import { groupTodoProvider } from '../../../groups/providers/group_todo_provider';
@@ -93,9 +94,9 @@ function MultiSelectBar({
   return (
     <header className={styles.multiSelectBar} data-testid="chat-multi-select-bar">
       <div className={styles.multiSelectRow}>
-        <button type="button" className={styles.cancel} onClick={onCancel}>
-          {l10n.pick(chatPageTexts.cancel)}
-        </button>
+        <span className={styles.cancel}>
+          <AppButton variant="inline" label={l10n.pick(chatPageTexts.cancel)} onPressed={onCancel} />
+        </span>
         <h1 className={styles.multiSelectTitle} data-testid="chat-selected-count">
           {chatSelectedText(l10n, flags.selectedKeys.size)}
         </h1>

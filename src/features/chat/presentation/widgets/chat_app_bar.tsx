@@ -3,6 +3,7 @@ import { appRouterProvider } from '../../../../core/router/app_router';
 import { defineTexts } from '../../../../l10n/app_localizations';
 import { useWatch } from '../../../../platform/state';
 import { AppBackButton } from '../../../../shared/widgets/app_back_button';
+import { AppButton } from '../../../../shared/widgets/app_button';
 import type { ChatTarget } from '../../models/chat_target';
 import { ChatIcon } from './chat_icons';
 import styles from './chat_app_bar.module.css';
@@ -61,15 +62,12 @@ export function ChatAppBar({ target, title, isMuted, onMore, embedded }: ChatApp
             </span>
           )}
         </div>
-        <button
-          type="button"
-          className={styles.more}
-          aria-label={l10n.pick(chatAppBarTexts.more)}
-          onClick={onMore}
-          data-testid="chat-more-button"
-        >
-          <ChatIcon name="moreHorizontal" className={styles.moreIcon} />
-        </button>
+        <AppButton
+          variant="icon"
+          tooltip={l10n.pick(chatAppBarTexts.more)}
+          onPressed={onMore}
+          icon={<ChatIcon name="moreHorizontal" className={styles.moreIcon} />}
+        />
       </div>
     </header>
   );

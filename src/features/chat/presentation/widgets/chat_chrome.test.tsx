@@ -96,7 +96,7 @@ describe('ChatAppBar', () => {
   it('the back arrow pops the page and the more button calls its action', async () => {
     const { router, onMore } = await showBar();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    fireEvent.click(screen.getByTestId('chat-more-button'));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
     expect(router.calls).toEqual(['pop']);
     expect(onMore).toHaveBeenCalledTimes(1);
   });
@@ -104,7 +104,7 @@ describe('ChatAppBar', () => {
   it('embedded, it has no back arrow', async () => {
     await showBar({ embedded: true });
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    expect(screen.getByTestId('chat-more-button')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'More' })).toBeTruthy();
   });
 });
 

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { defineTexts, type AppLocalizations } from '../../../../l10n/app_localizations';
+import { AppButton } from '../../../../shared/widgets/app_button';
 import { formatFileSize } from '../../utils/chat_file_types';
 import { ChatIcon } from './chat_icons';
 import styles from './chat_strips.module.css';
@@ -30,9 +31,7 @@ function PastedStrip({ l10n, leading, body, onSend, onDismiss, testId }: PastedS
     <div className={styles.pasted} data-testid={testId}>
       {leading}
       <div className={styles.pastedBody}>{body}</div>
-      <button type="button" className={styles.inlineButton} onClick={onSend}>
-        {l10n.pick(chatPastedBannerTexts.send)}
-      </button>
+      <AppButton variant="inline" label={l10n.pick(chatPastedBannerTexts.send)} onPressed={onSend} />
       <button
         type="button"
         className={styles.closeButton}
