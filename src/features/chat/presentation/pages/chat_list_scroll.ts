@@ -2,6 +2,9 @@ import type { ImMessage } from '../../../../platform/im';
 import { messageKey } from '../../utils/chat_message_list';
 import { ChatNearBottom, type ChatListItem, type ChatScrollPosition } from '../../utils/chat_near_bottom';
 
+/** The newest rows the near-bottom test measures; it looks at the newest 4 messages. */
+const measuredRows = 8;
+
 /** Within this many pixels of the oldest end, older messages are asked for. */
 export const olderPageTriggerPixels = 120;
 
@@ -56,8 +59,12 @@ export class ChatListScroll {
     if (element === null || position === null) return true;
     const box = element.getBoundingClientRect();
     const viewport = box.height > 0 ? { top: box.top, bottom: box.bottom } : null;
+    // Only the newest few rows can decide it: the others are not measured at every scroll.
     const items = new Map<string, ChatListItem>();
-    for (const [key, row] of this.rows) {
+    for (let index = messages.length - 1; index >= 0 && items.size < measuredRows; index--) {
+      const key = messageKey(messages[index]!);
+      const row = key === null ? undefined : this.rows.get(key);
+      if (key === null || row === undefined) continue;
       const rect = row.getBoundingClientRect();
       items.set(key, {
         top: rect.top,
