@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { defineConfig } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
@@ -29,10 +30,29 @@ function buildTimeValues(): Record<string, string> {
   return values;
 }
 
+/** What the proxy's `configure` uses of the proxy server. */
+interface ProxyEvents {
+  on(
+    event: 'proxyRes',
+    listener: (upstream: IncomingMessage, request: IncomingMessage, reply: ServerResponse) => void,
+  ): unknown;
+}
+
 const backendPort = Number(process.env.CORVELLA_BACKEND_PORT ?? 8080);
 const backend = `http://127.0.0.1:${backendPort}`;
 const proxy = {
-  '/api': { target: backend, changeOrigin: false },
+  '/api': {
+    target: backend,
+    changeOrigin: false,
+    // A backend connection dropped in the middle of a reply (a stream broken off) is dropped towards the browser
+    // too, as a direct connection would be; left alone, the proxy keeps the browser waiting for the rest.
+    configure: (server: ProxyEvents) =>
+      server.on('proxyRes', (upstream, _request, reply) =>
+        upstream.on('close', () => {
+          if (!upstream.complete) reply.destroy();
+        }),
+      ),
+  },
   '/im': { target: backend.replace('http', 'ws'), ws: true },
   '/storage': { target: backend },
   '/agreements': { target: backend },

@@ -43,8 +43,9 @@ import { conversationListProvider } from '../src/features/messages/providers/con
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../src/platform/state';
-import { FakeAuthNotifier, signedInAs } from '../src/test/fake_auth';
-import { authProvider } from '../src/features/auth/providers/auth_provider';
+import { FakeAuthNotifier } from '../src/test/fake_auth';
+import { AuthUser } from '../src/features/auth/models/auth_user';
+import { AuthState, authProvider } from '../src/features/auth/providers/auth_provider';
 import { createTestContainer } from '../src/test/test_container';
 import { preferencesProvider } from '../src/platform/preferences/preferences';
 
@@ -165,7 +166,8 @@ async function openWorld(): Promise<World> {
     return imSuccess(world.stored.slice(Math.max(0, end - count), Math.max(0, end)));
   };
   const api = new AppApiClient({
-    fetch: async () => envelopeReply('OK', {}),
+    // The peer's language among the data, which every reply of the server here may carry.
+    fetch: async () => envelopeReply('OK', { translation_target_language: 'en' }),
     apiBaseUrl: () => 'http://bench',
   });
   const secure = new MemorySecureStore({ access_token: 'bench' });
@@ -175,7 +177,13 @@ async function openWorld(): Promise<World> {
       appApiClientProvider.overrideWithValue(api),
       tokenStorageProvider.overrideWithValue(new TokenStorage(() => secure)),
       imConnectionProvider.overrideWith(() => new BenchImConnection(sdk)),
-      authProvider.overrideWith(() => new FakeAuthNotifier(signedInAs(me))),
+      // Translation has its own benchmark: here the merges alone are timed, without walks beside them.
+      authProvider.overrideWith(
+        () =>
+          new FakeAuthNotifier(
+            AuthState.authenticated(AuthUser.fromJson({ id: me, translation_auto: false })),
+          ),
+      ),
     ],
   });
   container.listen(chatProvider(target), () => undefined);
@@ -195,6 +203,8 @@ async function chatOf(world: World, size: number): Promise<ChatNotifier> {
   const shown = world.stored.slice(world.stored.length - size, world.stored.length - 20);
   await chat.appendSentMessages(shown);
   if (chat.state.messages.length !== size) throw new Error(`chat holds ${chat.state.messages.length}`);
+  // A chat paged back this far has filled each page's translations from the cache already, as every page does.
+  await chat._hydrateCachedTranslations(chat.state.messages);
   return chat;
 }
 

@@ -14,11 +14,14 @@ function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   ) as Promise<T>;
 }
 
+// Other specs run beside this one against the same backend, so a count is taken of one device's requests.
 async function requestsTo(
   page: Page,
   path: string,
+  deviceId?: string,
 ): Promise<{ status: number | null; request_id: string }[]> {
-  const reply = await page.request.get(`${backend}/__test/requests?path=${encodeURIComponent(path)}`);
+  const device = deviceId === undefined ? '' : `&device_id=${encodeURIComponent(deviceId)}`;
+  const reply = await page.request.get(`${backend}/__test/requests?path=${encodeURIComponent(path)}${device}`);
   return ((await reply.json()) as { data: { requests: { status: number | null; request_id: string }[] } })
     .data.requests;
 }
@@ -50,13 +53,20 @@ test('an expired access token gives one refresh and one retry', async ({ page })
   await call(page, 'signIn', demo.phone, demo.password);
   await call(page, 'installRefreshHook');
   await page.request.post(`${backend}/__test/expire-tokens`, { data: { user_id: demo.id } });
+  const deviceIds = new Set<string>();
+  page.on('request', (request) => {
+    const deviceId = request.headers()['x-device-id'];
+    if (request.url().includes('/api/app/v1/auth/') && deviceId !== undefined) deviceIds.add(deviceId);
+  });
 
   expect(await call<string>(page, 'updateBio', 'Снова в сети')).toBe('Снова в сети');
 
-  const profile = await requestsTo(page, '/api/app/v1/auth/profile');
+  expect(deviceIds.size).toBe(1);
+  const [deviceId] = [...deviceIds];
+  const profile = await requestsTo(page, '/api/app/v1/auth/profile', deviceId);
   expect(profile.map((r) => r.status)).toEqual([401, 200]);
   expect(new Set(profile.map((r) => r.request_id)).size).toBe(2);
-  expect(await requestsTo(page, '/api/app/v1/auth/refresh')).toHaveLength(1);
+  expect(await requestsTo(page, '/api/app/v1/auth/refresh', deviceId)).toHaveLength(1);
 });
 
 test('streamed lines arrive one by one through the dev server', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { appRouterProvider } from './core/router/app_router';
 import { authProvider } from './features/auth/providers/auth_provider';
+import { ChatTarget, type ChatKind } from './features/chat/models/chat_target';
 import type { ProviderContainer } from './platform/state';
 
 /** What browser tests reach through `window.__corvellaTest`; never part of a production build. */
@@ -8,6 +9,11 @@ export interface AppTestHandle {
   signOut(): Promise<void>;
   /** Opens a page over the current one, as a page's own control will once the page that has it exists. */
   push(path: string): void;
+  /**
+   * Opens a page over the current one, with the conversation as its argument when one is given, and resolves
+   * with what the page closes with (undefined for Back).
+   */
+  pushForResult(path: string, target?: { kind: ChatKind; id: string; title?: string }): Promise<unknown>;
 }
 
 declare global {
@@ -20,5 +26,9 @@ export function installAppTestHandle(container: ProviderContainer): void {
   window.__corvellaTest = {
     signOut: () => container.read(authProvider.notifier).signOut(),
     push: (path) => void container.read(appRouterProvider).push(path),
+    pushForResult: (path, target) =>
+      container
+        .read(appRouterProvider)
+        .push(path, target === undefined ? undefined : new ChatTarget(target.kind, target.id, target.title)),
   };
 }

@@ -1,4 +1,4 @@
-import { ImCode } from '../../src/platform/im/protocol/im_codes';
+import { ImCode, ImMessageStatus } from '../../src/platform/im/protocol/im_codes';
 import type { ImEvent, ImOp } from '../../src/platform/im/protocol/im_frames';
 import type { JsonObject } from '../../src/platform/im/protocol/im_json_reader';
 import type { ImConversation } from '../../src/platform/im/protocol/im_conversation';
@@ -142,6 +142,11 @@ export interface ImServiceControls {
   };
   /** How many requests of each operation came since the last reset (of `userId`'s login only, when given). */
   requestCounts(options?: { readonly userId?: string }): Partial<Record<ImOp, number>>;
+  /**
+   * Marks a stored message recalled by its sender, as a recall long ago would have left it: past the time
+   * limit, telling nobody, as for seeding. False for a message the service does not keep.
+   */
+  recallAsServer(msgID: string): boolean;
 }
 
 export const historyOps: readonly ImOp[] = ['getC2CHistory', 'getGroupHistory'];
@@ -361,6 +366,15 @@ export function makeControls(host: ImControlsHost): ImServiceControls {
       }
       return counts;
     },
+    recallAsServer: (msgID) =>
+      host.atomically(() => {
+        const stored = host.store.message(msgID);
+        if (stored === undefined) return false;
+        stored.message.status = ImMessageStatus.revoked;
+        stored.message.revokerInfo = { userID: stored.message.sender, nickName: stored.message.nickName };
+        host.store.updateMessage(stored.message);
+        return true;
+      }),
   };
   return controls;
 }

@@ -12,6 +12,7 @@ import type { BackendState } from '../state';
 import { testHooksPrefix } from '../test_hooks';
 import { isAppNoticeKind, sendAppNotice } from './im_app_notices';
 import { maxSeededConversations, seedMixedConversations } from './im_conversation_seed';
+import { registerImHistoryTestHookRoutes } from './im_history_test_hook_routes';
 import { isImConversationCall, isImConversationEvent } from './im_conversations';
 import { imServiceFor } from './im_service';
 import type { ImServiceControls } from './im_service_controls';
@@ -414,6 +415,7 @@ export function registerImTestHookRoutes(app: FastifyInstance, state: BackendSta
       registerConnectionRoutes(scope, state, controls);
       registerMessageRoutes(scope, state, controls);
       registerRecordRoutes(scope, state, controls);
+      registerImHistoryTestHookRoutes(scope, state);
     },
     { prefix: `${testHooksPrefix}/im` },
   );

@@ -183,6 +183,22 @@ const RoutePlaceholderPage = lazy(() =>
   })),
 );
 
+const ChatFilePickerPage = lazy(() =>
+  import('../../features/chat/presentation/pages/chat_file_picker_page').then((m) => ({
+    default: m.ChatFilePickerPage,
+  })),
+);
+const ContactsPage = lazy(() =>
+  import('../../features/contacts/presentation/pages/contacts_page').then((m) => ({
+    default: m.ContactsPage,
+  })),
+);
+
+/** "/contacts": the contact picker in selection mode; the address book is still the placeholder. */
+function ContactsRoute({ selectionMode }: { selectionMode: boolean }) {
+  return selectionMode ? <ContactsPage selectMode /> : <RoutePlaceholderPage />;
+}
+
 /** The roots of the shell's four tabs, in the order of the tab bar: Messages, Learn, Translate, Profile. */
 export const shellBranchPaths: readonly string[] = [
   AppRoutes.root,
@@ -237,7 +253,7 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   plainRoute(AppRoutes.scan, ScanPage),
   defineRoute(AppRoutes.chat, ChatPage, chatPageArgument, chatPageKey),
   laterRoute(AppRoutes.chatInfo, chatTargetArgument),
-  laterRoute(AppRoutes.contacts, selectionModeQuery),
+  defineRoute(AppRoutes.contacts, ContactsRoute, selectionModeQuery),
   laterRoute(AppRoutes.userProfile, userProfileArgument),
   laterRoute(AppRoutes.friendRequests, noArgument),
   laterRoute(AppRoutes.createWorkGroup, preselectedContactsArgument),
@@ -256,7 +272,7 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   laterRoute(AppRoutes.chatForward, chatForwardArgument),
   laterRoute(AppRoutes.incomingShare, noArgument),
   laterRoute(AppRoutes.chatMergedHistory, mergedMessageArgument),
-  laterRoute(AppRoutes.chatFilePicker, chatTargetArgument),
+  defineRoute(AppRoutes.chatFilePicker, ChatFilePickerPage, chatTargetArgument),
   laterRoute(AppRoutes.favorites, selectionModeQuery),
   laterRoute(AppRoutes.favoriteNote, favoriteNoteArgument),
 ];

@@ -1,13 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { longPressDelayMs, useLongPress } from './long_press';
+import { longPressDelayMs, useLongPress, type LongPressPoint } from './long_press';
 
 let pressed: HTMLElement[];
+let points: (LongPressPoint | null)[];
 let taps: number;
 
 function Target({ enabled = true }: { enabled?: boolean }) {
-  const bindings = useLongPress(enabled ? (element) => pressed.push(element) : null);
+  const bindings = useLongPress(
+    enabled
+      ? (element, point) => {
+          pressed.push(element);
+          points.push(point);
+        }
+      : null,
+  );
   return (
     <div data-testid="target" {...bindings} onClick={() => taps++}>
       row
@@ -18,6 +26,7 @@ function Target({ enabled = true }: { enabled?: boolean }) {
 beforeEach(() => {
   vi.useFakeTimers();
   pressed = [];
+  points = [];
   taps = 0;
 });
 
@@ -157,9 +166,17 @@ describe('useLongPress', () => {
     expect(pressed).toEqual([]);
   });
 
-  it('gives the pressed element', () => {
-    play(['down', ['wait', 500]]);
+  it('gives the pressed element and where the press was', () => {
+    play(['down', ['move', 5], ['wait', 500]]);
     expect(pressed).toEqual([target()]);
+    expect(points).toEqual([{ x: 100, y: 100 }]);
+  });
+
+  it('gives the point of a context menu, and none for the keyboard', () => {
+    render(<Target />);
+    fireEvent.contextMenu(target(), { clientX: 30, clientY: 40 });
+    fireEvent.keyDown(target(), { key: 'ContextMenu' });
+    expect(points).toEqual([{ x: 30, y: 40 }, null]);
   });
 
   it('opens at once on the context menu of a mouse, and keeps the system menu away', () => {

@@ -36,6 +36,15 @@ const noSelection: CSSProperties = {
   WebkitTouchCallout: 'none',
 };
 
+/** Where a long press happened, in viewport coordinates. */
+export interface LongPressPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The pressed element, and the press point when a pointer made it (a key press has none). */
+export type LongPressHandler = (element: HTMLElement, point: LongPressPoint | null) => void;
+
 interface Press {
   readonly element: HTMLElement;
   readonly x: number;
@@ -73,7 +82,7 @@ function swallowReleaseClick(): void {
  * the element; without it (`null`) the element takes no long press, and its context menu and taps are the
  * browser's.
  */
-export function useLongPress(onLongPress: ((element: HTMLElement) => void) | null): LongPressBindings {
+export function useLongPress(onLongPress: LongPressHandler | null): LongPressBindings {
   const latest = useRef(onLongPress);
   const press = useRef<Press | null>(null);
   /** A long press fired and its release has not ended yet: the next click is that release. */
@@ -94,12 +103,12 @@ export function useLongPress(onLongPress: ((element: HTMLElement) => void) | nul
   useEffect(() => cancel, [cancel]);
 
   const fire = useCallback(
-    (element: HTMLElement) => {
+    (element: HTMLElement, point: LongPressPoint) => {
       cancel();
       const handler = latest.current;
       if (handler === null) return;
       fired.current = true;
-      handler(element);
+      handler(element, point);
     },
     [cancel],
   );
@@ -117,7 +126,7 @@ export function useLongPress(onLongPress: ((element: HTMLElement) => void) | nul
           x: event.clientX,
           y: event.clientY,
           timer: setTimeout(() => {
-            fire(element);
+            fire(element, { x: event.clientX, y: event.clientY });
             swallowReleaseClick();
           }, longPressDelayMs),
         };
@@ -136,14 +145,14 @@ export function useLongPress(onLongPress: ((element: HTMLElement) => void) | nul
         // The system's own menu never shows here; a touch held long fires through the timer or this, once.
         event.preventDefault();
         if (fired.current && press.current === null) return;
-        fire(event.currentTarget);
+        fire(event.currentTarget, { x: event.clientX, y: event.clientY });
       },
       onKeyDown: (event) => {
         if (latest.current === null || !isContextMenuKey(event)) return;
         // No `contextmenu` event follows the key, so the menu opens once.
         event.preventDefault();
         cancel();
-        latest.current(event.currentTarget);
+        latest.current(event.currentTarget, null);
       },
       onClickCapture: (event) => {
         if (!fired.current) return;

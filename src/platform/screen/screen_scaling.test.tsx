@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { MemoryScreenMetrics, screenMetricsProvider } from './screen_metrics';
-import { ScreenScaling } from './screen_scaling';
+import { ScreenScaling, useScreenUnits } from './screen_scaling';
 import { createTestContainer } from '../../test/test_container';
 
 function unitsOnFrame(): Record<string, string> {
@@ -40,5 +40,22 @@ describe('ScreenScaling', () => {
     expect(metrics.listenerCount).toBe(1);
     unmount();
     expect(metrics.listenerCount).toBe(0);
+  });
+
+  it('gives the views inside the same units in pixels, and the design units outside any frame', () => {
+    function Units() {
+      const units = useScreenUnits();
+      return <span data-testid="units">{`${units.w} ${units.h}`}</span>;
+    }
+    const metrics = new MemoryScreenMetrics({ width: 750, height: 406 });
+    const { unmount } = render(
+      <ScreenScaling metrics={metrics}>
+        <Units />
+      </ScreenScaling>,
+    );
+    expect(screen.getByTestId('units').textContent).toBe('2 0.5');
+    unmount();
+    render(<Units />);
+    expect(screen.getByTestId('units').textContent).toBe('1 1');
   });
 });

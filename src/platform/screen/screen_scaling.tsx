@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { screenMetricsProvider, type ScreenMetrics } from './screen_metrics';
 import { designUnits, screenUnitStyle, screenUnitsFor, type ScreenUnits } from './screen_units';
@@ -10,6 +10,13 @@ export interface ScreenScalingProps {
   className?: string;
   /** The measuring stand-in; the installed one when absent. */
   metrics?: ScreenMetrics;
+}
+
+const ScreenUnitsContext = createContext<ScreenUnits>(designUnits);
+
+/** The frame's units in CSS pixels, for sizes a view must compute (the design units outside any frame). */
+export function useScreenUnits(): ScreenUnits {
+  return useContext(ScreenUnitsContext);
 }
 
 function sameUnits(a: ScreenUnits, b: ScreenUnits): boolean {
@@ -41,7 +48,7 @@ export function ScreenScaling({ children, className, metrics }: ScreenScalingPro
 
   return (
     <div ref={frameRef} className={className} style={screenUnitStyle(units)} data-testid="app-frame">
-      {children}
+      <ScreenUnitsContext.Provider value={units}>{children}</ScreenUnitsContext.Provider>
     </div>
   );
 }

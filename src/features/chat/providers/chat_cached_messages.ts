@@ -1,6 +1,7 @@
 import type { ChatMessageCache } from '../data/chat_message_cache';
 import { filterVisibleMessages, sortMessages } from '../utils/chat_message_list';
 import type { ChatScope } from './chat_scope';
+import type { ChatTranslationFlow } from './chat_translation_flow';
 
 /** A cache write lands this long after the last change that asked for one. */
 export const chatPersistDelayMs = 500;
@@ -10,9 +11,10 @@ export class ChatCachedMessages {
   constructor(
     private readonly _chat: ChatScope,
     private readonly _cache: ChatMessageCache,
+    private readonly _translation: ChatTranslationFlow,
   ) {}
 
-  /** Shows the signed-in user's snapshot while nothing else is shown. */
+  /** Shows the signed-in user's snapshot, with its cached translations, while nothing else is shown. */
   async restore(): Promise<void> {
     const chat = this._chat;
     const life = chat.life;
@@ -23,8 +25,10 @@ export class ChatCachedMessages {
     if (!life.alive || cached.length === 0 || chat.state.messages.length > 0) return;
     const restored = sortMessages(filterVisibleMessages(cached));
     if (restored.length === 0) return;
+    const translations = await this._translation.hydrateCachedTranslations(restored);
+    if (!life.alive || chat.state.messages.length > 0) return;
     for (const message of restored) life.replaceable?.add(message);
-    chat.update({ status: 'ready', messages: restored });
+    chat.update({ status: 'ready', messages: restored, translations });
   }
 
   /**

@@ -13,6 +13,7 @@ import {
 import type { ChatCachedMessages } from './chat_cached_messages';
 import type { ChatPins } from './chat_pins';
 import type { ChatScope } from './chat_scope';
+import type { ChatTranslationFlow } from './chat_translation_flow';
 
 export const chatHistoryPageSize = 20;
 const jumpMaxPages = 30;
@@ -23,6 +24,7 @@ export class ChatHistoryPages {
     private readonly _chat: ChatScope,
     private readonly _pins: ChatPins,
     private readonly _cached: ChatCachedMessages,
+    private readonly _translation: ChatTranslationFlow,
   ) {}
 
   /**
@@ -40,12 +42,15 @@ export class ChatHistoryPages {
       const page = await chat.repository.loadHistory(chatHistoryPageSize, chat.target);
       if (!life.alive || generation !== life.loadGeneration) return;
       this._pins.hydrateFromHistory(page);
+      const shown = sortMessages(filterVisibleMessages(page));
+      const translations = await this._translation.hydrateCachedTranslations(shown);
+      if (!life.alive || generation !== life.loadGeneration) return;
       const replaceable = life.replaceable ?? new Set<ImMessage>();
       const since = chat.state.messages.filter((message) => !replaceable.has(message));
-      const shown = sortMessages(filterVisibleMessages(page));
       chat.update({
         status: 'ready',
         ...replaceWithPage(shown, since, chat.state.outgoingSendStatus),
+        translations,
         hasMore: page.length >= chatHistoryPageSize,
       });
       this._pins.refreshSenderIfNeeded();
@@ -55,6 +60,10 @@ export class ChatHistoryPages {
       chat.ref
         .read(conversationListProvider.notifier)
         .restoreConversation(chat.target, newest === undefined ? {} : { lastMessage: newest });
+      // Whether or not the chat is the active one; own messages too.
+      if (chat.state.sessionAutoTranslate) {
+        void this._translation.autoTranslateNewMessages(new Set(), shown, true);
+      }
     } catch (error) {
       if (error instanceof ChatMessageException) AppLogger.w('Load chat messages failed', error);
       else AppLogger.e('Load chat messages failed', error);
@@ -82,13 +91,21 @@ export class ChatHistoryPages {
         chat.update({ hasMore: false, isLoadingMore: false });
         return;
       }
-      const merged = mergeMessageList(filterVisibleMessages(page), chat.state.messageList);
+      const older = filterVisibleMessages(page);
+      const shown = chat.state.messageList;
+      let merged = mergeMessageList(older, shown);
       this._pins.hydrateFromHistory(page);
+      // Records only: an older page starts no request.
+      const translations = await this._translation.hydrateCachedTranslations(merged.toArray());
+      if (!life.alive) return;
+      // A message that arrived while the cache was read stays.
+      if (chat.state.messageList !== shown) merged = mergeMessageList(older, chat.state.messageList);
       const sendStatus = rebuildSendStatus(merged.toArray());
       for (const [key, entry] of chat.state.outgoingSendStatus) sendStatus.set(key, entry);
       chat.update({
         status: 'ready',
         messages: merged,
+        translations,
         hasMore: page.length >= chatHistoryPageSize,
         isLoadingMore: false,
         outgoingSendStatus: sendStatus,

@@ -7,6 +7,7 @@ import { ChatMessageException } from '../models/chat_message_exception';
 import type { ChatStateChange } from '../models/chat_state';
 import { parseGroupMessagePinSyncMessage } from '../models/group_message_pin_sync_message';
 import {
+  collectMessageKeys,
   filterVisibleMessages,
   findMessageByKey,
   mergeMessageList,
@@ -17,6 +18,7 @@ import type { ChatCachedMessages } from './chat_cached_messages';
 import type { ChatPins } from './chat_pins';
 import type { ChatReadMarks } from './chat_read_marks';
 import type { ChatScope } from './chat_scope';
+import type { ChatTranslationFlow } from './chat_translation_flow';
 
 /**
  * Messages the service delivers into the chat, with the held-back tail while the user reads older messages in
@@ -28,6 +30,7 @@ export class ChatIncoming {
     private readonly _pins: ChatPins,
     private readonly _readMarks: ChatReadMarks,
     private readonly _cached: ChatCachedMessages,
+    private readonly _translation: ChatTranslationFlow,
   ) {}
 
   /** Every message the service delivers reaches every open chat; this one takes those of its conversation. */
@@ -78,6 +81,7 @@ export class ChatIncoming {
     // Every merge would drop a keyless message: it changes nothing, not even the status.
     if (messageKey(message) === null || filterVisibleMessages([message]).length === 0) return;
     const active = chat.isActiveChat();
+    const shown = chat.state.messageList;
     if (active && !life.nearBottom) {
       // Held back while the user reads older messages; still read and receipted.
       chat.update({
@@ -87,7 +91,7 @@ export class ChatIncoming {
       });
     } else {
       chat.update({
-        messages: mergeMessageList([message], chat.state.messageList),
+        messages: mergeMessageList([message], shown),
         status: 'ready',
         clearError: true,
       });
@@ -96,6 +100,11 @@ export class ChatIncoming {
     if (!active) return;
     void this._readMarks.markConversationRead();
     if (message.needReadReceipt && !message.isSelf) this._readMarks.receiptLater(message);
+    // Outside the active chat it waits for the chat to become active, held back for the tail's merge. Merged
+    // alone, it is the only message the list can have gained: the walk needs neither the keys before nor the list.
+    if (chat.state.messageList.length > shown.length) {
+      void this._translation.autoTranslateNewMessages(new Set(), [message]);
+    }
   }
 
   /** The chat screen reports after each scroll and layout whether it shows the newest messages. */
@@ -112,10 +121,13 @@ export class ChatIncoming {
     if (!chat.life.alive) return;
     const tail = chat.state.deferredTailMessages;
     if (tail.length === 0) return;
+    const active = chat.isActiveChat();
+    const known = active ? collectMessageKeys(chat.state.messages) : null;
     chat.update({
       messages: mergeMessageList(tail, chat.state.messageList),
       clearDeferredTailMessages: true,
     });
+    if (known !== null) void this._translation.autoTranslateNewMessages(known, chat.state.messages);
   }
 
   /** Recalls an own message through the messaging service; failures reach the caller. */

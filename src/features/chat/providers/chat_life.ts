@@ -17,6 +17,8 @@ export class ChatLife {
   lastPinEventTime = 0;
   persistTimer: ReturnType<typeof setTimeout> | null = null;
   readonly timers: ReturnType<typeof setTimeout>[] = [];
+  /** One per translation stream that is open: a release aborts each, so no stream outlives its chat state. */
+  readonly streams = new Set<AbortController>();
   initialization: Promise<void> = Promise.resolve();
   /** Advanced by each first-page load; an older load's page lands nowhere. */
   loadGeneration = 0;

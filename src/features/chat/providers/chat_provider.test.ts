@@ -264,6 +264,11 @@ beforeEach(() => {
   });
   server = new ScriptedServer();
   for (const target of [toWang, toLi]) server.on(accessPath(target), () => okReply({}));
+  // The language each peer reads, which a one-to-one chat asks for at its start.
+  server.on(`/users/${wang}/translation-preference`, () => okReply({ translation_target_language: 'ru' }));
+  server.on(`/users/${liMing.id}/translation-preference`, () =>
+    okReply({ translation_target_language: 'zh' }),
+  );
   transfers = new MemoryTransfers();
   opener = new MemoryFileOpener();
   files = new MemoryFileStore();

@@ -7,6 +7,10 @@ import { authProvider } from '../../auth/providers/auth_provider';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
 import { groupMembershipProvider } from '../../groups/providers/group_membership_provider';
 import { profileSettingsProvider } from '../../profile/providers/profile_settings_provider';
+import { chatTranslationPrefsStorageProvider } from '../../translation/data/chat_translation_prefs_storage';
+import { peerTranslationPreferenceRepositoryProvider } from '../../translation/data/peer_translation_preference_repository';
+import { translationCacheStorageProvider } from '../../translation/data/translation_cache_storage';
+import { translationRepositoryProvider } from '../../translation/data/translation_repository';
 import { chatMessageCacheProvider } from '../data/chat_message_cache';
 import { chatMessageRepositoryProvider } from '../data/chat_message_repository';
 import { fileUploadRepositoryProvider } from '../data/file_upload_repository';
@@ -23,13 +27,14 @@ import type { ChatScope } from './chat_scope';
 import { ChatSends, type SendTextArguments } from './chat_sends';
 import { activeChatProvider } from './chat_side_states';
 import { ChatStreamedUpdates } from './chat_streamed_updates';
-import { ChatTranslationFlow } from './chat_translation_flow';
+import { ChatTranslationFlow, type ChatTranslationSettings } from './chat_translation_flow';
 import { ChatUploads } from './chat_uploads';
 
 export { chatPersistDelayMs } from './chat_cached_messages';
 export { chatHistoryPageSize } from './chat_history_pages';
 export type { PinMessageArguments } from './chat_pins';
 export type { SendTextArguments } from './chat_sends';
+export type { ChatTranslationSettings } from './chat_translation_flow';
 
 /** How long a chat state outlives its last listener, counted from its creation. */
 export const chatStateHoldMs = 300_000;
@@ -73,7 +78,9 @@ export class ChatNotifier extends Notifier<ChatState> {
 
     this.ref.listen(activeChatProvider, (previous, next) => {
       const wasThis = previous?.equals(this.target) === true;
-      if (!wasThis && next?.equals(this.target) === true) void parts.readMarks.markConversationRead();
+      if (wasThis || next?.equals(this.target) !== true) return;
+      void parts.readMarks.markConversationRead();
+      void parts.translation.resumeAutoTranslation();
     });
     // One user's messages never reach the next: a listened state starts afresh for whoever signs in.
     this.ref.listen(authProvider, (previous, next) => {
@@ -114,22 +121,28 @@ export class ChatNotifier extends Notifier<ChatState> {
       userId: () => this._userId(),
       isReadOnlyGroup: () => this._isReadOnlyGroup(),
     };
-    const cached = new ChatCachedMessages(scope, this.ref.read(chatMessageCacheProvider));
+    const translation = new ChatTranslationFlow(scope, {
+      translationRepository: this.ref.read(translationRepositoryProvider),
+      cacheStorage: this.ref.read(translationCacheStorageProvider),
+      translationPrefsStorage: this.ref.read(chatTranslationPrefsStorageProvider),
+      peerPreferenceRepository: this.ref.read(peerTranslationPreferenceRepositoryProvider),
+    });
+    const cached = new ChatCachedMessages(scope, this.ref.read(chatMessageCacheProvider), translation);
     const readMarks = new ChatReadMarks(scope);
     const pins = new ChatPins(scope);
-    const sends = new ChatSends(scope, readMarks, cached);
-    const incoming = new ChatIncoming(scope, pins, readMarks, cached);
+    const sends = new ChatSends(scope, readMarks, cached, translation);
+    const incoming = new ChatIncoming(scope, pins, readMarks, cached, translation);
     return {
       scope,
       life,
       cached,
       readMarks,
       pins,
-      history: new ChatHistoryPages(scope, pins, cached),
+      history: new ChatHistoryPages(scope, pins, cached, translation),
       sends,
       uploads: new ChatUploads(scope, sends, readMarks),
       incoming,
-      translation: new ChatTranslationFlow(scope),
+      translation,
       streamed: new ChatStreamedUpdates(scope, this.ref.read(animationFramesProvider)),
     };
   }
@@ -147,6 +160,8 @@ export class ChatNotifier extends Notifier<ChatState> {
     parts.cached.cancelPendingWrite();
     parts.streamed.cancel();
     for (const timer of life.timers) clearTimeout(timer);
+    for (const stream of life.streams) stream.abort();
+    life.streams.clear();
     this._stopListening(parts);
   }
 
@@ -180,6 +195,11 @@ export class ChatNotifier extends Notifier<ChatState> {
     if (!life.alive) return;
     if (this._isActiveChat()) void parts.readMarks.markConversationRead();
     await this._ensureConversationAccess(parts);
+    // The first automatic walk already uses the conversation's settings and the peer's language.
+    if (!life.alive) return;
+    await parts.translation.loadTranslationPreferences();
+    if (!life.alive) return;
+    await parts.translation.loadPeerTranslationPreference();
     if (!life.alive) return;
     await parts.history.loadInitial();
     if (!life.alive || !this._isActiveChat()) return;
@@ -288,6 +308,59 @@ export class ChatNotifier extends Notifier<ChatState> {
   /** Moves the held-back tail into `messages`. */
   flushDeferredMessages(): void {
     this._parts.incoming.flushDeferredMessages();
+  }
+
+  // ---- Translation ----
+
+  /** The keys whose request or retry series is running. */
+  get _translatingKeys(): ReadonlySet<string> {
+    return this._parts.translation.request.translatingKeys;
+  }
+
+  /** Translates the message of that key on demand, past the cache; nothing when no message has it. */
+  translateMessage(key: string): Promise<void> {
+    return this._parts.translation.translateMessage(key);
+  }
+
+  /** Applies and stores the chat's settings; fails, with the settings restored, when the server refuses them. */
+  applyTranslationSettings(settings: ChatTranslationSettings): Promise<void> {
+    return this._parts.translation.applyTranslationSettings(settings);
+  }
+
+  _translateMessage(message: ImMessage, force: boolean, pendingAttempt = 0): Promise<void> {
+    return this._parts.translation.request.translateMessage(message, force, pendingAttempt);
+  }
+
+  _loadTranslationPreferences(): Promise<void> {
+    return this._parts.translation.loadTranslationPreferences();
+  }
+
+  _loadPeerTranslationPreference(): Promise<void> {
+    return this._parts.translation.loadPeerTranslationPreference();
+  }
+
+  _hydrateCachedTranslations(messages: readonly ImMessage[]): Promise<Map<string, MessageTranslation>> {
+    return this._parts.translation.hydrateCachedTranslations(messages);
+  }
+
+  _autoTranslateNewMessages(
+    knownKeys: ReadonlySet<string>,
+    messages: readonly ImMessage[],
+    { includeOutgoing = false }: { readonly includeOutgoing?: boolean } = {},
+  ): Promise<void> {
+    return this._parts.translation.autoTranslateNewMessages(knownKeys, messages, includeOutgoing);
+  }
+
+  _autoTranslateIfNeeded(message: ImMessage): Promise<void> {
+    return this._parts.translation.autoTranslateIfNeeded(message);
+  }
+
+  _resumeAutoTranslation(): Promise<void> {
+    return this._parts.translation.resumeAutoTranslation();
+  }
+
+  _waitForMessageKey(message: ImMessage): Promise<ImMessage | null> {
+    return this._parts.translation.waitForMessageKey(message);
   }
 
   // ---- Pins and recall ----

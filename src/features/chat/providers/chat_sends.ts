@@ -18,6 +18,7 @@ import { sendFailureKeyOf } from '../utils/chat_send_failure';
 import type { ChatCachedMessages } from './chat_cached_messages';
 import type { ChatReadMarks } from './chat_read_marks';
 import type { ChatScope } from './chat_scope';
+import type { ChatTranslationFlow } from './chat_translation_flow';
 
 export interface SendTextArguments {
   readonly atUserIds?: readonly string[];
@@ -36,6 +37,7 @@ export class ChatSends {
     private readonly _chat: ChatScope,
     private readonly _readMarks: ChatReadMarks,
     private readonly _cached: ChatCachedMessages,
+    private readonly _translation: ChatTranslationFlow,
   ) {}
 
   /** A failure the chat screen shows once per report, even when the same key repeats. */
@@ -96,8 +98,9 @@ export class ChatSends {
     const chat = this._chat;
     const life = chat.life;
     let local = null as ImMessage | null;
+    let sent: ImMessage;
     try {
-      const sent = await chat.repository.sendTextMessage(chat.target, text, {
+      sent = await chat.repository.sendTextMessage(chat.target, text, {
         ...(options.atUserIds === undefined ? {} : { atUserIds: options.atUserIds }),
         ...(options.cloudCustomData === undefined ? {} : { cloudCustomData: options.cloudCustomData }),
         ...(options.quotedMessage === undefined ? {} : { quotedMessage: options.quotedMessage }),
@@ -125,7 +128,10 @@ export class ChatSends {
         AppLogger.e('Send chat message failed', error);
         this._markOutgoingFailed(local);
       }
+      return;
     }
+    // Outside the send's own handling: nothing here can mark the sent message failed.
+    if (life.alive && chat.state.sessionAutoTranslate) await this._translation.autoTranslateIfNeeded(sent);
   }
 
   /** Shows the new copy at once; a retried copy goes in the same step, with its local message in the SDK. */
@@ -205,6 +211,7 @@ export class ChatSends {
       clearError: true,
     });
     this._cached.schedulePersist();
+    void this._translation.autoTranslateNewMessages(new Set(), visible, true);
     if (chat.isActiveChat()) await this._readMarks.markConversationRead();
   }
 }

@@ -52,10 +52,14 @@ const contentTypes: ReadonlyMap<string, string> = new Map([
   ['bmp', 'image/bmp'],
 ]);
 
-export function isAllowedChatFile(fileName: string, sizeBytes: number): boolean {
-  if (sizeBytes < 1) return false;
+/** Whether the name's extension is one of the kinds never sent (programs and scripts). */
+export function isBlockedChatFileName(fileName: string): boolean {
   const extension = fileExtensionFromName(fileName);
-  return extension === null || !blockedExtensions.has(extension);
+  return extension !== null && blockedExtensions.has(extension);
+}
+
+export function isAllowedChatFile(fileName: string, sizeBytes: number): boolean {
+  return sizeBytes >= 1 && !isBlockedChatFileName(fileName);
 }
 
 export function normalizePickedFileName(name: string, isImage: boolean): string {

@@ -98,6 +98,21 @@ describe('resolveChatMessageText', () => {
       '[系统消息]',
     ],
     [
+      'a group event with a line of its own',
+      newImMessage({
+        elemType: ImElemType.groupTips,
+        groupTipsElem: {
+          type: 3,
+          opMember: { userID: 'u1', nameCard: '', nickName: 'Olga', friendRemark: '', faceUrl: '', role: 0 },
+          memberList: [],
+          groupChangeInfoList: [],
+        },
+      }),
+      'Olga left the group',
+      'Olga покинул(а) группу',
+      'Olga 退出群聊',
+    ],
+    [
       'a group notice',
       newImMessage({ elemType: ImElemType.groupNotice }),
       '[System message]',
@@ -187,11 +202,15 @@ describe('date labels', () => {
     );
   });
 
-  it.each([null, undefined, 0, -5])('a time of %s reads as the empty text', (time) => {
-    today(2024, 6, 12);
-    expect(formatChatDateSeparator(en, 'en', time)).toBe('');
-    expect(formatChatMessageDetailTime(en, 'en', time)).toBe('');
-  });
+  // A sender's timestamp may be anything: one past the last date a clock can show is no time either.
+  it.each([null, undefined, 0, -5, Number.NaN, Number.POSITIVE_INFINITY, 1e17])(
+    'a time of %s reads as the empty text',
+    (time) => {
+      today(2024, 6, 12);
+      expect(formatChatDateSeparator(en, 'en', time)).toBe('');
+      expect(formatChatMessageDetailTime(en, 'en', time)).toBe('');
+    },
+  );
 
   // The day before a 23- or 25-hour day does not begin 24 hours before today's midnight.
   it.each([
@@ -224,6 +243,7 @@ describe('shouldShowChatDateSeparator', () => {
     ['after a message without time', at(afterMidnight), at(0), true],
     ['a message without time', at(0), at(beforeMidnight), false],
     ['a message without time, first', at(0), null, false],
+    ['a message past the last date a clock shows', at(1e17), at(beforeMidnight), false],
   ])('%s: %s', (_case, message, previous, expected) => {
     expect(shouldShowChatDateSeparator(message, previous)).toBe(expected);
   });

@@ -4,6 +4,7 @@ import { defineTexts, type AppLocalizations } from '../../../l10n/app_localizati
 import { isChatContactCardMessage } from '../models/chat_contact_card_payload';
 import { parseChatFileMessage } from '../models/chat_file_message_payload';
 import { isImageChatFile } from './chat_file_types';
+import { resolveGroupTipsText } from '../../groups/utils/group_event_texts';
 import { appContainer } from '../../../platform/state';
 
 export const chatMessageTexts = defineTexts({
@@ -26,7 +27,7 @@ export const chatMessageTexts = defineTexts({
 /** The cloud custom data of a new work group's first message. */
 const groupCreatedMarker = 'corvella.system_message=group_created';
 
-// Until group events have texts of their own (the groups feature), each one shows the generic line.
+// Group events without a line of their own show the generic system-message line.
 const typeTexts = new Map<number, keyof typeof chatMessageTexts>([
   [ImElemType.custom, 'message'],
   [ImElemType.image, 'image'],
@@ -46,6 +47,12 @@ export function chatMessageTypeText(elemType: number, l10n: AppLocalizations): s
   return l10n.pick(chatMessageTexts[typeTexts.get(elemType) ?? 'message']);
 }
 
+/** The line of a message that is not text: a group event's own line when it has one, else the bracketed word. */
+export function chatMessageElementText(message: ImMessage, l10n: AppLocalizations): string {
+  const tips = message.elemType === ImElemType.groupTips ? resolveGroupTipsText(message, l10n) : null;
+  return tips ?? chatMessageTypeText(message.elemType, l10n);
+}
+
 /** One line for any message, in the caller's interface language. */
 export function resolveChatMessageText(message: ImMessage, l10n: AppLocalizations): string {
   const file = parseChatFileMessage(message);
@@ -56,7 +63,7 @@ export function resolveChatMessageText(message: ImMessage, l10n: AppLocalization
   }
   if (isChatContactCardMessage(message)) return `[${l10n.pick(chatMessageTexts.contactCard)}]`;
   if (message.elemType === ImElemType.text) return (message.textElem?.text ?? '').trim();
-  return chatMessageTypeText(message.elemType, l10n);
+  return chatMessageElementText(message, l10n);
 }
 
 export function isTranslatableTextMessage(message: ImMessage): boolean {
@@ -69,8 +76,11 @@ export function isTranslatableTextMessage(message: ImMessage): boolean {
 
 type DayOffset = 'today' | 'yesterday' | 'earlier';
 
+/** The latest moment a date can hold, in seconds (±8.64e15 ms). */
+const latestDateSeconds = 8.64e12;
+
 function hasTime(seconds: number | null | undefined): seconds is number {
-  return seconds !== null && seconds !== undefined && seconds > 0;
+  return typeof seconds === 'number' && seconds > 0 && seconds <= latestDateSeconds;
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {

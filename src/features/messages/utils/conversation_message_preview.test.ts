@@ -161,6 +161,21 @@ describe('buildMessagePreview', () => {
       '[Системное сообщение]',
       '[系统消息]',
     ],
+    [
+      'a group event with a line of its own',
+      newImMessage({
+        elemType: ImElemType.groupTips,
+        groupTipsElem: {
+          type: 3,
+          opMember: { userID: 'u1', nameCard: '', nickName: 'Olga', friendRemark: '', faceUrl: '', role: 0 },
+          memberList: [],
+          groupChangeInfoList: [],
+        },
+      }),
+      'Olga left the group',
+      'Olga покинул(а) группу',
+      'Olga 退出群聊',
+    ],
     ['a merged chat history', ofType(ImElemType.merger), '[Chat history]', '[История чата]', '[聊天记录]'],
     [
       'a system message',

@@ -5,17 +5,11 @@ import { decodeAppCustomMessage } from '../../chat/models/app_custom_message';
 import { isChatContactCardMessage } from '../../chat/models/chat_contact_card_payload';
 import { parseChatFileMessage } from '../../chat/models/chat_file_message_payload';
 import { isChatFriendAcceptedMessage } from '../../chat/models/chat_friend_accepted_payload';
-import { chatMessageTexts, chatMessageTypeText } from '../../chat/utils/chat_message_text';
+import { chatRecallTexts } from '../../chat/utils/chat_message_recall';
+import { chatMessageElementText, chatMessageTexts } from '../../chat/utils/chat_message_text';
 
 export const conversationPreviewTexts = defineTexts({
   draftPrefix: { en: '[Draft] ', ru: '[Черновик] ', zh: '[草稿] ' },
-  youRecalled: { en: 'You recalled a message', ru: 'Вы отозвали сообщение', zh: '你撤回了一条消息' },
-  someoneRecalled: { en: ' recalled a message', ru: ' отозвал(а) сообщение', zh: ' 撤回了一条消息' },
-  peerRecalled: {
-    en: 'A message was recalled',
-    ru: 'Собеседник отозвал сообщение',
-    zh: '对方撤回了一条消息',
-  },
   friendAccepted: {
     en: 'You are now friends. Start chatting!',
     ru: 'Теперь вы друзья, можно начинать общение',
@@ -27,12 +21,12 @@ export const conversationPreviewTexts = defineTexts({
 const friendRequestCreatedBiz = 'corvella.friend_request_created';
 
 function recallLine(message: ImMessage, l10n: AppLocalizations): string {
-  if (message.isSelf) return l10n.pick(conversationPreviewTexts.youRecalled);
+  if (message.isSelf) return l10n.pick(chatRecallTexts.youRecalled);
   if (message.groupID.trim() !== '') {
     const name = firstNonEmpty([message.revokerInfo?.nickName, message.nameCard, message.nickName]);
-    if (name !== null) return name + l10n.pick(conversationPreviewTexts.someoneRecalled);
+    if (name !== null) return name + l10n.pick(chatRecallTexts.someoneRecalled);
   }
-  return l10n.pick(conversationPreviewTexts.peerRecalled);
+  return l10n.pick(chatRecallTexts.peerRecalled);
 }
 
 /** One line about a message, in the interface language; it names no sender except who recalled it. */
@@ -44,7 +38,7 @@ export function buildMessagePreview(message: ImMessage, l10n: AppLocalizations):
   if (isChatFriendAcceptedMessage(message)) return l10n.pick(conversationPreviewTexts.friendAccepted);
   if (decodeAppCustomMessage(message, friendRequestCreatedBiz) !== null) return '';
   if (message.elemType === ImElemType.text) return (message.textElem?.text ?? '').trim();
-  return chatMessageTypeText(message.elemType, l10n);
+  return chatMessageElementText(message, l10n);
 }
 
 /** The line under a conversation's title: its draft, else its last message, else nothing. */

@@ -14,23 +14,34 @@ const maxEntries = 500;
 
 type OpenPreferences = () => Promise<PreferenceStore>;
 
-/** The whole cache in stored order; an unreadable value, or one entry that is not a text, reads as empty. */
-function readEntries(prefs: PreferenceStore): Map<string, string> {
-  const stored = prefs.getString(translationCacheKey);
-  if (stored === null || stored === '') return new Map();
+const noEntries: ReadonlyMap<string, string> = new Map();
+
+// The entries of the stored text last read or written: a chat fills every shown message from the cache, and
+// parsing the whole cache for each of them costs the cache's size per message.
+let lastParsed: { readonly stored: string; readonly entries: ReadonlyMap<string, string> } | null = null;
+
+function parseEntries(stored: string): ReadonlyMap<string, string> {
   let decoded: unknown;
   try {
     decoded = JSON.parse(stored);
   } catch {
-    return new Map();
+    return noEntries;
   }
-  if (!isJsonObject(decoded)) return new Map();
+  if (!isJsonObject(decoded)) return noEntries;
   const entries = new Map<string, string>();
   for (const [key, value] of Object.entries(decoded)) {
-    if (typeof value !== 'string') return new Map();
+    if (typeof value !== 'string') return noEntries;
     entries.set(key, value);
   }
   return entries;
+}
+
+/** The whole cache in stored order; an unreadable value, or one entry that is not a text, reads as empty. */
+function readEntries(prefs: PreferenceStore): ReadonlyMap<string, string> {
+  const stored = prefs.getString(translationCacheKey);
+  if (stored === null || stored === '') return noEntries;
+  if (lastParsed?.stored !== stored) lastParsed = { stored, entries: parseEntries(stored) };
+  return lastParsed.entries;
 }
 
 /**
@@ -74,13 +85,15 @@ export class TranslationCacheStorage extends UserScopedWriteGuard {
       }
       // Read, change and write in one synchronous step over the store's in-memory copy, so saves that finish
       // together each keep their entry.
-      const entries = readEntries(prefs);
+      const entries = new Map(readEntries(prefs));
       entries.set(this._cacheKey(scope, messageKey, language), text);
       for (const oldest of entries.keys()) {
         if (entries.size <= maxEntries) break;
         entries.delete(oldest);
       }
-      await prefs.setString(translationCacheKey, JSON.stringify(Object.fromEntries(entries)));
+      const stored = JSON.stringify(Object.fromEntries(entries));
+      lastParsed = { stored, entries };
+      await prefs.setString(translationCacheKey, stored);
     } catch (error) {
       AppLogger.w('Failed to save translation cache', error);
     }
@@ -90,6 +103,7 @@ export class TranslationCacheStorage extends UserScopedWriteGuard {
   async clear(): Promise<void> {
     const prefs = await this._prefs();
     await prefs.remove(translationCacheKey);
+    lastParsed = null;
   }
 
   _cacheKey(scope: string, messageKey: string, language: string): string {
@@ -97,7 +111,7 @@ export class TranslationCacheStorage extends UserScopedWriteGuard {
   }
 
   async _readAll(): Promise<Map<string, string>> {
-    return readEntries(await this._prefs());
+    return new Map(readEntries(await this._prefs()));
   }
 }
 
