@@ -26,6 +26,14 @@ async function person(request: APIRequestContext, name: string): Promise<Person>
   return { ...account, name };
 }
 
+/** Anna, Bo and, when asked for, Carl: the people of these tests, fresh each time. */
+async function people(request: APIRequestContext, count: 2 | 3): Promise<Person[]> {
+  const names = ['Anna Orlova', 'Bo Chen', 'Carl Wu'].slice(0, count);
+  const made: Person[] = [];
+  for (const name of names) made.push(await person(request, name));
+  return made;
+}
+
 /** `a` and `b` become friends: `b` asks, `a` accepts (the notice opens their conversation for both). */
 async function befriend(request: APIRequestContext, a: Person, b: Person): Promise<void> {
   const made = (await hook(request, '/contacts/friend-requests', {
@@ -35,6 +43,12 @@ async function befriend(request: APIRequestContext, a: Person, b: Person): Promi
     request: { id: string };
   };
   await hook(request, `/contacts/friend-requests/${made.request.id}/decision`, { decision: 'accepted' });
+}
+
+/** Friends, and `a` calls `b` by `remark`. */
+async function befriendWithRemark(request: APIRequestContext, a: Person, b: Person, remark: string) {
+  await befriend(request, a, b);
+  await hook(request, '/users/remark', { owner_id: a.id, user_id: b.id, remark });
 }
 
 /** A text from `from` as their client sends it, through the backend; answers the service's code. */
@@ -102,10 +116,8 @@ test('two friends write to each other: titles, sends by button and by Enter, emo
   request,
 }) => {
   test.setTimeout(90_000);
-  const a = await person(request, 'Anna Orlova');
-  const b = await person(request, 'Bo Chen');
-  await befriend(request, a, b);
-  await hook(request, '/users/remark', { owner_id: a.id, user_id: b.id, remark: 'Bo (samples)' });
+  const [a, b] = (await people(request, 2)) as [Person, Person];
+  await befriendWithRemark(request, a, b, 'Bo (samples)');
   const pageA = await signIn(browser, a);
   const pageB = await signIn(browser, b);
 
@@ -183,8 +195,7 @@ test('reading older messages, new ones wait below the strip until it is tapped',
   request,
 }) => {
   test.setTimeout(90_000);
-  const a = await person(request, 'Anna Orlova');
-  const b = await person(request, 'Bo Chen');
+  const [a, b] = (await people(request, 2)) as [Person, Person];
   await post(request, b, { receiver: a.id }, 'Здравствуйте');
   const pageA = await signIn(browser, a);
   const chatA = await openFromMessages(pageA, `c2c_${b.id}`);
@@ -214,8 +225,7 @@ test('a send waits for the connection, and refusals show their notice each time'
   request,
 }) => {
   test.setTimeout(120_000);
-  const a = await person(request, 'Anna Orlova');
-  const b = await person(request, 'Bo Chen');
+  const [a, b] = (await people(request, 2)) as [Person, Person];
   await post(request, b, { receiver: a.id }, 'Здравствуйте');
   const [pageA, pageB] = [await signIn(browser, a), await signIn(browser, b)];
   const chatA = await openFromMessages(pageA, `c2c_${b.id}`);
@@ -254,11 +264,7 @@ test('a work group: its line, to-do banner, muted bell, and the strip once the u
   request,
 }) => {
   test.setTimeout(90_000);
-  const [a, b, c] = [
-    await person(request, 'Anna Orlova'),
-    await person(request, 'Bo Chen'),
-    await person(request, 'Carl Wu'),
-  ];
+  const [a, b, c] = (await people(request, 3)) as [Person, Person, Person];
   const { group_id: groupId } = (await hook(request, '/im/groups', {
     owner: a.id,
     name: 'Образцы 2025',
@@ -299,13 +305,8 @@ test('a chat opened over another from a banner: after back the one beneath is th
   request,
 }) => {
   test.setTimeout(90_000);
-  const [a, b, c] = [
-    await person(request, 'Anna Orlova'),
-    await person(request, 'Bo Chen'),
-    await person(request, 'Carl Wu'),
-  ];
-  await befriend(request, a, b);
-  await hook(request, '/users/remark', { owner_id: a.id, user_id: b.id, remark: 'Bo (samples)' });
+  const [a, b, c] = (await people(request, 3)) as [Person, Person, Person];
+  await befriendWithRemark(request, a, b, 'Bo (samples)');
   await post(request, b, { receiver: c.id }, 'Carl, hello');
   const pageA = await signIn(browser, a);
   const chatB = await openFromMessages(pageA, `c2c_${b.id}`);
