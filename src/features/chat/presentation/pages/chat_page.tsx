@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 
 import { useDisplayContext } from '../../../../core/display/display_context';
+import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { usePageIsTop, usePagePopped } from '../../../../core/router/page_context';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { keyboardInsetProvider } from '../../../../platform/screen/visual_viewport';
@@ -67,12 +68,9 @@ function useOnTopAgain(isTop: boolean, onTopAgain: () => void): void {
 
 /** The keyboard's share of the window's bottom, so the composer stays above it. */
 function useKeyboardInset(): number {
-  const container = useProviderContainer();
-  const source = container.read(keyboardInsetProvider);
-  return useSyncExternalStore(
-    (listener) => source.subscribe(listener),
-    () => source.bottomInset,
-  );
+  const source = useProviderContainer().read(keyboardInsetProvider);
+  const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source]);
+  return useSyncExternalStore(subscribe, () => source.bottomInset);
 }
 
 /** A tap that no control takes: on the list's ground or a line. */
@@ -109,17 +107,15 @@ function MultiSelectBar({
 function ChatPageView({ target, locateMessageId, embedded }: ChatPageViewProps) {
   const container = useProviderContainer();
   const display = useDisplayContext();
-  const l10n = display.l10n;
+  const l10n = useAppLocalizations();
   const [page] = useState(() => new ChatPageState(container, target, locateMessageId, display));
   useEffect(() => page.open(), [page]);
   usePagePopped(() => page.back());
-  const [onTopAgain] = useState(() => () => page.lifecycle.onTopAgain());
+  const onTopAgain = useCallback(() => page.lifecycle.onTopAgain(), [page]);
   useOnTopAgain(usePageIsTop(), onTopAgain);
 
-  const flags = useSyncExternalStore(
-    (listener) => page.store.subscribe(listener),
-    () => page.store.flags,
-  );
+  const subscribeFlags = useCallback((listener: () => void) => page.store.subscribe(listener), [page]);
+  const flags = useSyncExternalStore(subscribeFlags, () => page.store.flags);
   const state = useWatch(chatProvider(target));
   const connection = useWatch(imConnectionProvider).status;
   const copied = useWatch(copiedChatFileProvider);

@@ -1,4 +1,11 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type KeyboardEvent,
+} from 'react';
 
 import type { FocusNode } from '../../../../platform/text_input/focus_node';
 import {
@@ -46,10 +53,8 @@ export function ChatComposerField({
   const everFocused = useRef(false);
   /** Where the input method's composition began, while one runs. */
   const compositionStart = useRef<number | null>(null);
-  const value = useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.value,
-  );
+  const subscribe = useCallback((listener: () => void) => controller.addListener(listener), [controller]);
+  const value = useSyncExternalStore(subscribe, () => controller.value);
 
   useLayoutEffect(() => {
     const element = field.current;

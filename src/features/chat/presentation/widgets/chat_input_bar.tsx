@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { defineTexts } from '../../../../l10n/app_localizations';
@@ -87,10 +87,8 @@ function EmojiToggleButton({ open, onPressed }: { open: boolean; onPressed: () =
 /** Enabled, and teal, only while the trimmed text is not empty; follows every change of the controller. */
 function SendButton({ controller, onSend }: { controller: TextEditingController; onSend: () => void }) {
   const l10n = useAppLocalizations();
-  const canSend = useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.text.trim() !== '',
-  );
+  const subscribe = useCallback((listener: () => void) => controller.addListener(listener), [controller]);
+  const canSend = useSyncExternalStore(subscribe, () => controller.text.trim() !== '');
   return (
     <BarButton
       icon="send"
