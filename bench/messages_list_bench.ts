@@ -22,22 +22,26 @@
  *
  * Exits non-zero when a target is missed.
  */
-import { existsSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import type { Browser, Page } from '@playwright/test';
 
 import { ImElemType } from '../src/platform/im';
 import { imServiceFor } from '../server/im/im_service';
 import { seedMixedConversations } from '../server/im/im_conversation_seed';
-import { hashPassword } from '../server/passwords';
-import { startTestServer, type TestServer } from '../server/test_server';
+import type { TestServer } from '../server/test_server';
+import {
+  addBenchUser,
+  median,
+  ms,
+  percentile,
+  runInBenchApp,
+  signInBenchUser,
+  verdict,
+  type BenchUser,
+} from './bench_support';
 
-const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
-const root = new URL('..', import.meta.url).pathname;
 const outDir = join(tmpdir(), 'corvella-messages-list-bench');
 
 const viewport = { width: 375, height: 812 } as const;
@@ -57,7 +61,6 @@ const keystrokeTargetMs = 50;
 const searchLetters = 3;
 /** The Element Timing name the app gives the first conversation row's title. */
 const firstRowMark = 'first-conversation-row';
-const password = 'Corvella77';
 const waitMs = 120_000;
 
 declare global {
@@ -68,31 +71,6 @@ declare global {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
-
-const median = (values: readonly number[]) => percentile(values, 50);
-const verdict = (passed: boolean) => (passed ? 'ok' : 'MISSED');
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-interface BenchUser {
-  readonly id: string;
-  readonly localPhone: string;
-}
-
 /** A user of the backend with `count` seeded conversations, signed in by phone ("+86") and password. */
 function addUser(
   backend: TestServer,
@@ -101,25 +79,7 @@ function addUser(
 ): BenchUser & { conversationIDs: readonly string[] } {
   const id = String(90_000 + index);
   const localPhone = `1990000${String(index).padStart(4, '0')}`;
-  backend.state.addUser({
-    id,
-    publicId: `CV${id}`,
-    phone: `+86${localPhone}`,
-    email: '',
-    displayName: `Bench ${index}`,
-    avatarUrl: '',
-    gender: '',
-    country: 'CN',
-    bio: '',
-    accountType: 'personal',
-    locale: 'en',
-    translationAuto: false,
-    translationTargetLanguage: 'en',
-    translationShowOriginal: true,
-    status: 'active',
-    createdAt: new Date().toISOString(),
-    passwordHash: hashPassword(password),
-  });
+  addBenchUser(backend, id, localPhone, `Bench ${index}`);
   const { conversationIDs } = seedMixedConversations(imServiceFor(backend.state).controls, id, count);
   return { id, localPhone, conversationIDs };
 }
@@ -144,20 +104,8 @@ async function observeFirstRowPaint(page: Page): Promise<void> {
 
 /** Consent, sign-in, the notification pre-prompt; ends when the list is synced and its cache written. */
 async function signIn(page: Page, appUrl: string, user: BenchUser, conversations: number): Promise<void> {
-  await page.goto(`${appUrl}/`);
-  await page.getByTestId('first-launch-privacy').getByRole('button').last().click();
-  const form = page.getByTestId('login-page');
-  await form.getByRole('tab', { name: 'Password login' }).click();
-  await form.getByRole('textbox', { name: 'Phone number' }).fill(user.localPhone);
-  await form.getByLabel('Password', { exact: true }).fill(password);
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await page
-    .getByRole('dialog', { name: 'Enable Notifications' })
-    .getByRole('button', { name: 'Not Now' })
-    .click({ timeout: waitMs });
+  await signInBenchUser(page, appUrl, user, waitMs);
   // Synced: the title says "Connected" (not "Updating..."), the whole list is loaded, and its cache is written.
-  await page.getByRole('status', { name: 'Connected' }).waitFor({ timeout: waitMs });
   await scrollToEnd(page, conversations);
   await page.getByRole('status', { name: 'Connected' }).waitFor({ timeout: waitMs });
   await page.waitForTimeout(1500);
@@ -346,38 +294,20 @@ async function openUserPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function main(): Promise<boolean> {
-  if (!process.argv.includes('--no-build') || !existsSync(join(outDir, 'index.html'))) {
-    await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  }
-  let backend: TestServer | null = null;
-  let app: Awaited<ReturnType<typeof preview>> | null = null;
-  let browser: Browser | null = null;
-  try {
-    backend = await startTestServer({ printPhoneCodes: false });
-    // The app's configuration points its proxy at this port when it is read.
-    process.env.CORVELLA_BACKEND_PORT = String(backend.port);
-    const appPort = await freePort();
-    app = await preview({
-      configFile,
-      root,
-      // Reloads close messaging sockets under the proxy, which reports every such reset.
-      logLevel: 'silent',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: appPort, strictPort: true, open: false },
-    });
-    const appUrl = `http://127.0.0.1:${appPort}`;
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-frame-rate-limit',
-        '--disable-gpu-vsync',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-      ],
-    });
+// Frames come as fast as the page makes them, so each interval is that frame's own cost.
+const launchOptions = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: [
+    '--disable-frame-rate-limit',
+    '--disable-gpu-vsync',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ],
+};
 
+async function main(): Promise<boolean> {
+  return runInBenchApp(outDir, launchOptions, async ({ backend, appUrl }, browser) => {
     const large = addUser(backend, 1, 5000);
     const small = addUser(backend, 2, 50);
     const largePage = await openUserPage(browser);
@@ -441,11 +371,7 @@ async function main(): Promise<boolean> {
         `target: at most ${paintGrowthLimit} times   ${verdict(growthPassed)}`,
     );
     return scrollPassed && incomingPassed && searchPassed && largePassed && growthPassed;
-  } finally {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
-  }
+  });
 }
 
 process.exitCode = (await main()) ? 0 : 1;

@@ -15,7 +15,6 @@
  * slowed 4× the sign-in title under 1.5 s and the first row under 2 s.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,6 +22,7 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { build, preview } from 'vite';
 
 import { startTestServer, type TestServer } from '../server/test_server';
+import { freePort } from './bench_support';
 import { recordSignedIn, recordSignedOut, slowMessagingService } from './startup_accounts';
 import {
   benchLaunchOptions,
@@ -61,17 +61,6 @@ const measureTimeoutMs = 15_000;
 
 const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
 const root = new URL('..', import.meta.url).pathname;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -46,7 +46,7 @@ declare global {
 }
 
 /** Collects Element Timing entries from the page's first script on, before the app's own scripts run. */
-async function observeElementTiming(page: Page): Promise<void> {
+export async function observeElementTiming(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const paints: Array<{ identifier: string; renderTime: number }> = [];
     window.__benchPaints = paints;

@@ -92,7 +92,9 @@ function topArgument(page: Page): Promise<unknown> {
 
 async function expectChatWith(page: Page, peer: FreshAccount): Promise<void> {
   await expect.poll(() => path(page)).toBe('/chat');
-  await expect(page.locator('[data-testid="route-placeholder"][data-path="/chat"]')).toBeVisible();
+  await expect(
+    page.locator(`[data-testid="chat-page"][data-conversation-id="c2c_${peer.id}"]`),
+  ).toBeVisible();
   expect(await topArgument(page)).toMatchObject({ kind: 'c2c', id: peer.id });
 }
 

@@ -90,7 +90,7 @@ test.afterEach(async ({ browser }) => {
   for (const context of browser.contexts()) await context.close();
 });
 
-test('a newcomer agrees, registers, gets a friend’s texts, reloads and signs out', async ({
+test('a newcomer agrees, registers, gets a friend’s texts, reloads, answers in the chat and signs out', async ({
   browser,
   request,
 }) => {
@@ -144,6 +144,22 @@ test('a newcomer agrees, registers, gets a friend’s texts, reloads and signs o
   await expect(loginPage(page)).toHaveCount(0);
   await tab(page, 'Messages').click();
   await expect(tileOf(page, friend.id).getByTestId('conversation-preview')).toHaveText('Как дела?');
+
+  // The answer, by taps: the row opens the chat, the field takes the text, Send sends it.
+  await tileOf(page, friend.id).tap();
+  const chat = page.locator(`[data-testid="chat-page"][data-conversation-id="c2c_${friend.id}"]`);
+  await expect(chat.getByTestId('chat-title')).toHaveText(friendName);
+  await expect(chat.getByTestId('chat-message-line')).toHaveText(['Добро пожаловать', 'Как дела?']);
+  await chat.getByTestId('chat-composer-field').tap();
+  await page.keyboard.type('Спасибо, всё хорошо!');
+  await chat.getByRole('button', { name: 'Send' }).tap();
+  await expect(chat.getByTestId('chat-message-line').last()).toHaveText('Спасибо, всё хорошо!');
+  await expect(chat.getByTestId('chat-message-line').last()).toHaveAttribute('data-send-status', 'sent');
+  await chat.getByRole('button', { name: 'Back' }).tap();
+  await expect(tileOf(page, friend.id).getByTestId('conversation-preview')).toHaveText(
+    'Спасибо, всё хорошо!',
+  );
+  await expect(tileOf(page, friend.id).getByTestId('conversation-unread-badge')).toHaveCount(0);
 
   await page.evaluate(() => window.__corvellaTest!.signOut());
   await expect(loginPage(page)).toBeVisible();

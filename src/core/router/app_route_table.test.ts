@@ -167,7 +167,24 @@ describe('the routes of pages that come later', () => {
     const resolved = resolveRoute(appRouteTable, location, extra);
     expect(resolved?.route.path).toBe(path);
     expect(resolved?.props ?? null).toEqual(props);
-    expect(resolved?.pageKey).toBe(path);
+    if (path !== '/chat') expect(resolved?.pageKey).toBe(path);
+  });
+
+  it('keys a chat page by its conversation, so another chat builds a page of its own', () => {
+    const keyOf = (extra: unknown) => resolveRoute(appRouteTable, '/chat', extra)?.pageKey;
+    expect([
+      keyOf(target),
+      keyOf(new ChatPageArgs(target, 'm1')),
+      keyOf(new ChatPageArgs(group)),
+      keyOf(new ChatTarget('c2c', target.id, 'Another title')),
+      keyOf('u1'),
+    ]).toEqual([
+      `chat_${target.conversationId}`,
+      `chat_${target.conversationId}`,
+      `chat_${group.conversationId}`,
+      `chat_${target.conversationId}`,
+      'chat_',
+    ]);
   });
 
   it('hands the page the very objects it was given', () => {

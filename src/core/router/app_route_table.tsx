@@ -165,6 +165,17 @@ export function preloadStartPages(): void {
     page.preload().catch(() => undefined);
   }
 }
+// The chat renders without suspending once its code is in, so a second open shows its first frame at once.
+const chatPage = preloadablePage(() =>
+  import('../../features/chat/presentation/pages/chat_page').then((m) => m.ChatPage),
+);
+const ChatPage = chatPage.Page;
+
+/** One page per conversation: opening another chat builds a page of its own. */
+function chatPageKey(match: RouteMatch): string {
+  return `chat_${chatPageArgument(match)?.target.conversationId ?? ''}`;
+}
+
 // One page stands for every page of a later part of the app: a back control and its path.
 const RoutePlaceholderPage = lazy(() =>
   import('../../features/shell/presentation/pages/route_placeholder_page').then((m) => ({
@@ -240,7 +251,7 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   laterRoute(AppRoutes.profileBlacklist, noArgument),
   laterRoute(AppRoutes.profilePushDebug, noArgument),
   plainRoute(AppRoutes.scan, ScanPage),
-  laterRoute(AppRoutes.chat, chatPageArgument),
+  defineRoute(AppRoutes.chat, ChatPage, chatPageArgument, chatPageKey),
   laterRoute(AppRoutes.chatInfo, chatTargetArgument),
   defineRoute(AppRoutes.contacts, ContactsRoute, selectionModeQuery),
   laterRoute(AppRoutes.userProfile, userProfileArgument),

@@ -18,7 +18,7 @@ import { createTestContainer } from '../../test/test_container';
 import { defineRoute, type AppRouteDefinition } from './app_route_table';
 import { appRouterProvider, navigationHistoryProvider } from './app_router';
 import { AppRouterView } from './app_router_view';
-import { usePageExtra, usePageQuery } from './page_context';
+import { usePageExtra, usePageIsTop, usePagePopped, usePageQuery } from './page_context';
 import { rootNavigatorKey } from './root_navigator_key';
 
 serveFramePagesInTests();
@@ -30,13 +30,20 @@ function buildWith(values: Record<string, string>): void {
 let pageContext: DisplayContext | null = null;
 
 /** A page that shows what the router gave it and keeps typed text of its own. */
+/** Each "popped" a page heard, by page name, with whether its page was still shown then. */
+const poppedPages: string[] = [];
+
 function ProbePage({ name }: { name: string }) {
   const extra = usePageExtra();
   const query = usePageQuery();
+  const isTop = usePageIsTop();
   const [text, setText] = useState('');
   pageContext = useDisplayContext();
+  usePagePopped(() =>
+    poppedPages.push(`${name} ${screen.queryByTestId(`page-${name}`) === null ? 'gone' : 'shown'}`),
+  );
   return (
-    <section data-testid={`page-${name}`}>
+    <section data-testid={`page-${name}`} data-top={isTop}>
       <output data-testid={`extra-${name}`}>
         {extra instanceof ChatTarget ? `target ${extra.id}` : String(extra)}
       </output>
@@ -112,6 +119,21 @@ describe('AppRouterView', () => {
     expect(screen.getByTestId('page-root')).toBe(root);
     expect(pageHost('root').hasAttribute('inert')).toBe(false);
     expect((screen.getByLabelText('text-root') as HTMLInputElement).value).toBe('draft');
+  });
+
+  it('tells a page whether it is on top, and that it was popped while it is still shown', async () => {
+    poppedPages.length = 0;
+    const user = userEvent.setup();
+    const { history, router } = renderRouter('/', signedInAs('u1'), probes);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    expect(screen.getByTestId('page-root').dataset.top).toBe('false');
+    expect(screen.getByTestId('page-scan').dataset.top).toBe('true');
+
+    await act(() => history.back());
+    expect(screen.getByTestId('page-root').dataset.top).toBe('true');
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    act(() => router.pop());
+    expect(poppedPages).toEqual(['scan shown', 'scan shown']);
   });
 
   it('opens dialogs of the root layer in the overlay the pages show theirs in, and Back closes them first', async () => {

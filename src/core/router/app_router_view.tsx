@@ -1,7 +1,7 @@
 import { memo, Suspense, useCallback, useLayoutEffect, useMemo } from 'react';
 
 import { NavigatorStackView } from '../../platform/navigator/navigator_stack_view';
-import type { NavigatorPage } from '../../platform/navigator/stack_navigator';
+import type { NavigatorPage, StackNavigator } from '../../platform/navigator/stack_navigator';
 import { useWatch } from '../../platform/state';
 // The router's pages live in the frame's overlay host, the one root layer; the display context names it.
 import { useDisplayContext } from '../display/display_context';
@@ -16,13 +16,25 @@ import styles from './app_router_view.module.css';
 interface RoutePageProps {
   page: NavigatorPage;
   routes: readonly AppRouteDefinition[];
+  isTop: boolean;
+  navigator: StackNavigator;
 }
 
-const RoutePage = memo(function RoutePage({ page, routes }: RoutePageProps) {
+const RoutePage = memo(function RoutePage({ page, routes, isTop, navigator }: RoutePageProps) {
   const resolved = useMemo(() => resolveRoute(routes, page.location, page.extra), [page, routes]);
+  const onPopped = useCallback(
+    (listener: () => void) => navigator.onPopped(page.key, listener),
+    [navigator, page.key],
+  );
   const context = useMemo<PageContextValue>(
-    () => ({ extra: page.extra, query: resolved?.match.query ?? {}, path: resolved?.match.path ?? '' }),
-    [page, resolved],
+    () => ({
+      extra: page.extra,
+      query: resolved?.match.query ?? {},
+      path: resolved?.match.path ?? '',
+      isTop,
+      onPopped,
+    }),
+    [page, resolved, isTop, onPopped],
   );
   const props = resolved?.props ?? null;
   return (
@@ -46,7 +58,12 @@ export function AppRouterView({ routes = appRouteTable }: AppRouterViewProps) {
   const navigator = useWatch(appNavigatorProvider);
   const display = useDisplayContext();
   useLayoutEffect(() => rootNavigatorKey.bind(display), [display]);
-  const buildPage = useCallback((page: NavigatorPage) => <RoutePage page={page} routes={routes} />, [routes]);
+  const buildPage = useCallback(
+    (page: NavigatorPage, isTop: boolean) => (
+      <RoutePage page={page} routes={routes} isTop={isTop} navigator={navigator} />
+    ),
+    [routes, navigator],
+  );
   const pageIdentity = useCallback(
     (page: NavigatorPage) => resolveRoute(routes, page.location, page.extra)?.pageKey ?? '',
     [routes],

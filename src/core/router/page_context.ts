@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 
 /** What the router gives the page it builds. */
 export interface PageContextValue {
@@ -8,9 +8,22 @@ export interface PageContextValue {
   readonly query: Readonly<Record<string, string>>;
   /** The page's path, without the query. */
   readonly path: string;
+  /** Whether the page is the top one of the stack, the one on screen; covered pages stay mounted. */
+  readonly isTop: boolean;
+  /**
+   * Calls `listener` once when the page's route is popped (its back arrow, the system back, a `pop` in code),
+   * while the page is still mounted; returns the unsubscribe function.
+   */
+  readonly onPopped: (listener: () => void) => () => void;
 }
 
-const noPage: PageContextValue = { extra: undefined, query: {}, path: '' };
+const noPage: PageContextValue = {
+  extra: undefined,
+  query: {},
+  path: '',
+  isTop: true,
+  onPopped: () => () => undefined,
+};
 
 export const PageContext = createContext<PageContextValue>(noPage);
 
@@ -27,4 +40,19 @@ export function usePageQuery(): Readonly<Record<string, string>> {
 /** The path of the page's location, without the query ("/chat", "/learn/greetings"). */
 export function usePagePath(): string {
   return useContext(PageContext).path;
+}
+
+/** Whether the page is on top of the stack; a view outside any routed page counts as on top. */
+export function usePageIsTop(): boolean {
+  return useContext(PageContext).isTop;
+}
+
+/** Runs `onPopped` (its latest version) when the page's route is popped. */
+export function usePagePopped(onPopped: () => void): void {
+  const subscribe = useContext(PageContext).onPopped;
+  const latest = useRef(onPopped);
+  useEffect(() => {
+    latest.current = onPopped;
+  });
+  useEffect(() => subscribe(() => latest.current()), [subscribe]);
 }

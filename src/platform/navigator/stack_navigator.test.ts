@@ -451,3 +451,61 @@ describe('the system back', () => {
     expect(open(new MemoryNavigationHistory('/')).handleSystemBack()).toBe(false);
   });
 });
+
+describe('telling a page it was popped', () => {
+  /** Pushes "/a" over "/" and records each time it is told it was popped, and what the stack was then. */
+  function watched(history: MemoryNavigationHistory) {
+    const navigator = open(history);
+    void navigator.push('/a');
+    const told: string[][] = [];
+    navigator.onPopped(navigator.top.key, () => told.push(locations(navigator)));
+    return { navigator, told };
+  }
+
+  it.each<[string, (navigator: StackNavigator, history: MemoryNavigationHistory) => Promise<void> | void]>([
+    ['a pop in code', (n) => n.pop()],
+    ['Back through the history', (_n, history) => history.back()],
+    ['the device back button', (n) => void n.handleSystemBack()],
+  ])('%s tells it once, after the stack changed', async (_name, leave) => {
+    const history = new MemoryNavigationHistory('/');
+    const { navigator, told } = watched(history);
+    await leave(navigator, history);
+    await history.settled();
+    navigator.push('/b');
+    navigator.pop();
+    expect(told).toEqual([['/']]);
+  });
+
+  it.each<[string, (navigator: StackNavigator) => void]>([
+    ['replaced', (n) => n.replace('/b')],
+    ['removed by go', (n) => n.go('/c')],
+  ])('a page %s is not popped', async (_name, leave) => {
+    const history = new MemoryNavigationHistory('/');
+    const { navigator, told } = watched(history);
+    leave(navigator);
+    await history.settled();
+    expect(told).toEqual([]);
+  });
+
+  it('a page under the popped one hears nothing', async () => {
+    const history = new MemoryNavigationHistory('/');
+    const navigator = open(history);
+    void navigator.push('/a');
+    const below: string[] = [];
+    navigator.onPopped(navigator.top.key, () => below.push('a'));
+    void navigator.push('/b');
+    await history.back();
+    expect(below).toEqual([]);
+    expect(locations(navigator)).toEqual(['/', '/a']);
+  });
+
+  it('a listener removed before the pop is not told', () => {
+    const navigator = open(new MemoryNavigationHistory('/'));
+    void navigator.push('/a');
+    const told: string[] = [];
+    const stop = navigator.onPopped(navigator.top.key, () => told.push('a'));
+    stop();
+    navigator.pop();
+    expect(told).toEqual([]);
+  });
+});

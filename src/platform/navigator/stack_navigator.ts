@@ -103,6 +103,14 @@ function isPlainJson(value: unknown, within: Set<object> = new Set()): boolean {
   return plain;
 }
 
+/** The User Timing mark of a push, named here so that measurements of a page's opening can start from it. */
+export const navigatorPushMark = 'navigator-push';
+
+function markNavigation(location: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function')
+    performance.mark(navigatorPushMark, { detail: { location } });
+}
+
 /** The path of a location, without its query or fragment. */
 export function pathOf(location: string): string {
   const end = location.search(/[?#]/);
@@ -141,6 +149,8 @@ export class StackNavigator {
   private moving: { readonly expectedIndex: number } | null = null;
   private waitingWrites: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
+  /** By page key: told once when that page is popped (a pop, or Back through the history). */
+  private readonly poppedListeners = new Map<string, Set<() => void>>();
   private readonly unlisten: () => void;
   private readonly unlistenHandlers: () => void;
 
@@ -178,6 +188,7 @@ export class StackNavigator {
   }
 
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    markNavigation(location);
     const shown = this.redirect(location);
     if (shown === null) return Promise.resolve(undefined);
     if (shown !== location) {
@@ -206,6 +217,7 @@ export class StackNavigator {
     this.move(this.spare ? -2 : -1, this.index);
     this.spare = false;
     this.complete([top], value);
+    this.tellPopped([top]);
     this.notify();
     this.syncSpare();
   }
@@ -257,10 +269,30 @@ export class StackNavigator {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Calls `listener` when the page with `key` is popped: by `pop`, or by a move back in the history that takes
+   * it off the stack. A page that goes otherwise (a redirect, `go`, `replace`) is not popped. Told before the
+   * stack's listeners hear of the change, so the page is still shown.
+   */
+  onPopped(key: string, listener: () => void): () => void {
+    let listeners = this.poppedListeners.get(key);
+    if (listeners === undefined) {
+      listeners = new Set();
+      this.poppedListeners.set(key, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this.poppedListeners.get(key) === listeners)
+        this.poppedListeners.delete(key);
+    };
+  }
+
   dispose(): void {
     this.unlisten();
     this.unlistenHandlers();
     this.listeners.clear();
+    this.poppedListeners.clear();
   }
 
   private start(): void {
@@ -433,10 +465,11 @@ export class StackNavigator {
     this.index = stored.index;
     this.stack = stored.pages.map((page) => this.restorePage(page));
     const kept = new Set(this.stack.map((page) => page.key));
-    this.complete(
-      previous.filter((page) => !kept.has(page.key)),
-      undefined,
-    );
+    const removed = previous.filter((page) => !kept.has(page.key));
+    this.complete(removed, undefined);
+    // Back takes pages off the top; a move forward onto another stack only replaces them.
+    if (stored.pages.every((page, position) => previous[position]?.key === page.key))
+      this.tellPopped(removed);
     this.notify();
     this.refresh();
     this.syncSpare();
@@ -453,6 +486,14 @@ export class StackNavigator {
       const complete = this.completers.get(page.key);
       this.completers.delete(page.key);
       complete?.(value);
+    }
+  }
+
+  private tellPopped(pages: readonly NavigatorPage[]): void {
+    for (const page of pages) {
+      const listeners = this.poppedListeners.get(page.key);
+      this.poppedListeners.delete(page.key);
+      for (const listener of [...(listeners ?? [])]) listener();
     }
   }
 

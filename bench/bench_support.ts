@@ -1,0 +1,153 @@
+/*
+ * What the browser benchmarks share: a free port, the figures' statistics and print forms, a user of the local
+ * backend with a password, the build served beside the backend, and the sign-in.
+ */
+import { existsSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type LaunchOptions, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+
+import { hashPassword } from '../server/passwords';
+import { startTestServer, type TestServer } from '../server/test_server';
+
+export const benchPassword = 'Corvella77';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+export const median = (values: readonly number[]) => percentile(values, 50);
+export const verdict = (passed: boolean) => (passed ? 'ok' : 'MISSED');
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export interface BenchUser {
+  readonly id: string;
+  /** Signs in with "+86" and this number. */
+  readonly localPhone: string;
+}
+
+/** An account of the backend, signed in by phone ("+86") and `benchPassword`; its English interface. */
+export function addBenchUser(
+  backend: TestServer,
+  id: string,
+  localPhone: string,
+  displayName: string,
+): BenchUser {
+  backend.state.addUser({
+    id,
+    publicId: `CV${id}`,
+    phone: `+86${localPhone}`,
+    email: '',
+    displayName,
+    avatarUrl: '',
+    gender: '',
+    country: 'CN',
+    bio: '',
+    accountType: 'personal',
+    locale: 'en',
+    translationAuto: false,
+    translationTargetLanguage: 'en',
+    translationShowOriginal: true,
+    status: 'active',
+    createdAt: new Date().toISOString(),
+    passwordHash: hashPassword(benchPassword),
+  });
+  return { id, localPhone };
+}
+
+const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
+const root = new URL('..', import.meta.url).pathname;
+
+/** The production bundle in `outDir`, built unless `--no-build` was given and a build is there. */
+export async function buildOnce(outDir: string): Promise<void> {
+  if (process.argv.includes('--no-build') && existsSync(join(outDir, 'index.html'))) return;
+  await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+export interface BenchApp {
+  readonly backend: TestServer;
+  readonly appUrl: string;
+  close(): Promise<void>;
+}
+
+/** The local backend and `vite preview` of the build in `outDir` beside it, on free ports. */
+export async function serveBenchApp(outDir: string): Promise<BenchApp> {
+  const backend = await startTestServer({ printPhoneCodes: false });
+  try {
+    // The app's configuration points its proxy at this port when it is read.
+    process.env.CORVELLA_BACKEND_PORT = String(backend.port);
+    const appPort = await freePort();
+    const app = await preview({
+      configFile,
+      root,
+      // Reloads and closed browsers end messaging sockets under the proxy, which reports every such reset.
+      logLevel: 'silent',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: appPort, strictPort: true, open: false },
+    });
+    return {
+      backend,
+      appUrl: `http://127.0.0.1:${appPort}`,
+      close: async () => {
+        await app.close();
+        await backend.close();
+      },
+    };
+  } catch (error) {
+    await backend.close();
+    throw error;
+  }
+}
+
+/** Serves the build beside the backend, launches Chromium, runs `body`, and closes both whatever happens. */
+export async function runInBenchApp(
+  outDir: string,
+  launch: LaunchOptions,
+  body: (app: BenchApp, browser: Browser) => Promise<boolean>,
+): Promise<boolean> {
+  await buildOnce(outDir);
+  let served: BenchApp | null = null;
+  let browser: Browser | null = null;
+  try {
+    served = await serveBenchApp(outDir);
+    browser = await chromium.launch(launch);
+    return await body(served, browser);
+  } finally {
+    await browser?.close();
+    await served?.close();
+  }
+}
+
+/**
+ * Consent, sign-in by password and "Not Now" on the notification pre-prompt; ends when Messages says
+ * "Connected".
+ */
+export async function signInBenchUser(page: Page, appUrl: string, user: BenchUser, timeoutMs: number) {
+  await page.goto(`${appUrl}/`);
+  await page.getByTestId('first-launch-privacy').getByRole('button').last().click();
+  const form = page.getByTestId('login-page');
+  await form.getByRole('tab', { name: 'Password login' }).click();
+  await form.getByRole('textbox', { name: 'Phone number' }).fill(user.localPhone);
+  await form.getByLabel('Password', { exact: true }).fill(benchPassword);
+  await form.getByRole('checkbox').check();
+  await form.getByRole('button', { name: 'Sign in' }).click();
+  await page
+    .getByRole('dialog', { name: 'Enable Notifications' })
+    .getByRole('button', { name: 'Not Now' })
+    .click({ timeout: timeoutMs });
+  await page.getByRole('status', { name: 'Connected' }).waitFor({ timeout: timeoutMs });
+}

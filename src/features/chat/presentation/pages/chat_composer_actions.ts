@@ -1,0 +1,204 @@
+import { AppLogger } from '../../../../core/logger/app_logger';
+import { clockProvider } from '../../../../platform/clock/clock';
+import { fileStoreProvider, type LocalFile } from '../../../../platform/files/file_store';
+import type { FocusNode } from '../../../../platform/text_input/focus_node';
+import {
+  emptyTextEditingValue,
+  type TextEditingController,
+  type TextEditingValue,
+} from '../../../../platform/text_input/text_editing_controller';
+import { dismissKeyboard } from '../../../../shared/widgets/keyboard_dismiss_scope';
+import { ChatMentionDraft } from '../../models/chat_mention_draft';
+import { copiedChatFileProvider, type CopiedChatFile } from '../../providers/chat_side_states';
+import { isAllowedChatFile } from '../../utils/chat_file_types';
+import { imageHash } from '../../utils/chat_image_hash';
+import type { ChatPageHost } from './chat_page_host';
+import { chatPageTexts } from './chat_page_texts';
+
+/**
+ * What the chat page does for its composer: the text send with its mentions and quoted reply, the two panels
+ * against the keyboard, and the offers of a pasted image or a chat file copied in the app. Every message goes
+ * out through the target's chat state holder.
+ */
+export class ChatComposerActions {
+  /** The composer text it last saw and the mentions inside it. */
+  readonly mentionDraft = new ChatMentionDraft();
+  /** The composer's value before the change being handled. */
+  private lastValue: TextEditingValue = emptyTextEditingValue;
+
+  constructor(
+    private readonly host: ChatPageHost,
+    private readonly controller: TextEditingController,
+    private readonly focusNode: FocusNode,
+  ) {}
+
+  // ---- Sending ----
+
+  /** The send button and the keyboard's send action. */
+  _sendMessage(): void {
+    const host = this.host;
+    const text = this.controller.text;
+    const flags = host.store.flags;
+    if (text.trim() === '') {
+      // The keyboard's send action on an empty composer sends the offered image.
+      if (flags.pastedImage !== null && !flags.multiSelect) void this._sendPastedImage();
+      return;
+    }
+    this._closePanels();
+    const atUserIds = this.mentionDraft.userIds();
+    const cloudCustomData = this.mentionDraft.encode(flags.replyDraft?.encode() ?? null);
+    const quotedMessage = flags.quotedMessage;
+    host.store.update({ replyDraft: null, quotedMessage: null });
+    // Reaches `_onComposerChanged`, which empties the mention draft.
+    this.controller.clear();
+    const chat = host.chat;
+    chat.flushDeferredMessages();
+    // Not awaited: the optimistic copy, the wait for the connection and a failure all reach the page as state.
+    void chat.sendText(text, {
+      atUserIds,
+      ...(cloudCustomData === null ? {} : { cloudCustomData }),
+      ...(quotedMessage === null ? {} : { quotedMessage }),
+    });
+    if (host.shown) host.scrollToLatest();
+  }
+
+  /** Every change of the composer's controller. */
+  _onComposerChanged(): void {
+    const value = this.controller.value;
+    const last = this.lastValue;
+    this.mentionDraft.update(value.text, last.selection.end, last.selection.start);
+    this.lastValue = value;
+  }
+
+  // ---- Panels and focus ----
+
+  _toggleEmojiPanel(): void {
+    const opening = !this.host.store.flags.emojiPanelOpen;
+    this.host.store.update({ emojiPanelOpen: opening, ...(opening ? { toolsPanelOpen: false } : {}) });
+    // The panel stands in for the keyboard: the keyboard goes while it is open and comes back after.
+    if (opening) dismissKeyboard();
+    else this.focusNode.requestFocus();
+  }
+
+  _toggleToolsPanel(): void {
+    const opening = !this.host.store.flags.toolsPanelOpen;
+    this.host.store.update({ toolsPanelOpen: opening, ...(opening ? { emojiPanelOpen: false } : {}) });
+    if (opening) dismissKeyboard();
+  }
+
+  /** The keyboard replaces an open panel. */
+  _onInputFocusChange(): void {
+    if (this.focusNode.hasFocus) this._closePanels();
+  }
+
+  /** A tap on the list area. */
+  _dismissKeyboard(): void {
+    dismissKeyboard();
+    this._closePanels();
+  }
+
+  /** The tools that pick something first close the tools panel. */
+  closeToolsPanel(): void {
+    this.host.store.update({ toolsPanelOpen: false });
+  }
+
+  private _closePanels(): void {
+    this.host.store.update({ toolsPanelOpen: false, emojiPanelOpen: false });
+  }
+
+  // ---- Pasted content ----
+
+  /** Sends the offered image: the copied chat picture again when it is that one, else as a new upload. */
+  async _sendPastedImage(): Promise<void> {
+    const host = this.host;
+    const bytes = host.store.flags.pastedImage;
+    if (bytes === null) return;
+    host.store.update({ pastedImage: null });
+    const copied = host.container.read(copiedChatFileProvider);
+    if (copied !== null && copied.copiedAsImage && copied.imageHash !== null) {
+      let same = false;
+      try {
+        same = (await imageHash(new Blob([bytes as Uint8Array<ArrayBuffer>]))) === copied.imageHash;
+      } catch (error) {
+        AppLogger.d('Check clipboard image failed', error);
+      }
+      if (!host.shown) return;
+      if (same) {
+        await this._sendCopiedFile(copied, 'Send copied image failed');
+        return;
+      }
+    }
+    try {
+      const name = `clipboard_${host.container.read(clockProvider).now()}.png`;
+      const file = await host.container
+        .read(fileStoreProvider)
+        .write(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+      if (!host.shown) return;
+      await this._sendPickedFileFromLocal(file, name, bytes.byteLength);
+    } catch (error) {
+      AppLogger.w('Send pasted image failed', error);
+      host.toastError(host.l10n.pick(chatPageTexts.photoLibrary));
+    }
+  }
+
+  /** Withdraws the offer; the copied chat picture it came from goes with it. */
+  async _dismissPastedImage(): Promise<void> {
+    const host = this.host;
+    const bytes = host.store.flags.pastedImage;
+    if (bytes === null) return;
+    const copied = host.container.read(copiedChatFileProvider);
+    if (copied !== null && copied.copiedAsImage && copied.imageHash !== null) {
+      try {
+        if ((await imageHash(new Blob([bytes as Uint8Array<ArrayBuffer>]))) === copied.imageHash)
+          host.container.read(copiedChatFileProvider.notifier).clear();
+      } catch (error) {
+        AppLogger.d('Check clipboard image failed', error);
+      }
+    }
+    if (host.store.flags.pastedImage === bytes) host.store.update({ pastedImage: null });
+  }
+
+  /** Sends the chat file copied in the app again, without a new upload. */
+  async _sendPastedFile(): Promise<void> {
+    const copied = this.host.container.read(copiedChatFileProvider);
+    if (copied !== null) await this._sendCopiedFile(copied, 'Send pasted file failed');
+  }
+
+  /** The copy is used up, and its file goes out as it is stored. */
+  private async _sendCopiedFile(copied: CopiedChatFile, failureLine: string): Promise<void> {
+    const host = this.host;
+    host.container.read(copiedChatFileProvider.notifier).clear();
+    try {
+      await host.chat.sendFilePayload(copied.payload);
+      if (!host.shown) return;
+      this._showNewest();
+    } catch (error) {
+      AppLogger.w(failureLine, error);
+      host.toastError(host.l10n.pick(chatPageTexts.failedToForward));
+    }
+  }
+
+  _dismissPastedFile(): void {
+    this.host.container.read(copiedChatFileProvider.notifier).clear();
+  }
+
+  /** A device file: uploaded and sent when its size and kind allow it, else a notice says why not. */
+  async _sendPickedFileFromLocal(file: LocalFile, name: string, sizeBytes: number): Promise<void> {
+    const host = this.host;
+    if (!isAllowedChatFile(name, sizeBytes)) {
+      // Allowed at any size but zero: the extension is not what refused it.
+      const blocked = !isAllowedChatFile(name, 1);
+      host.toastError(host.l10n.pick(blocked ? chatPageTexts.fileTypeNotSupported : chatPageTexts.emptyFile));
+      return;
+    }
+    await host.chat.sendFile(file, name);
+    if (!host.shown) return;
+    this._showNewest();
+  }
+
+  /** Held-back messages join the list and it shows the newest. */
+  private _showNewest(): void {
+    this.host.chat.flushDeferredMessages();
+    this.host.scrollToLatest();
+  }
+}
