@@ -1,4 +1,5 @@
 import { flagOf, type BackendDatabase } from '../db/database';
+import { ReadCache } from '../db/read_cache';
 import { ImMessageStore, pairOf } from './im_message_store';
 import type { ImWorkGroup } from './im_work_groups';
 
@@ -92,41 +93,17 @@ function conversationOf(row: ConversationDbRow): ImConversationRow {
   };
 }
 
-/** What is read on every send, kept in front of the database; forgotten on a write of it and on a rollback. */
-class ReadCache<V> {
-  private readonly entries = new Map<string, V>();
-
-  read(key: string, load: () => V): V {
-    if (this.entries.has(key)) return this.entries.get(key) as V;
-    const value = load();
-    // A bound on memory, not an eviction policy: a busy service starts afresh now and then.
-    if (this.entries.size >= 100_000) this.entries.clear();
-    this.entries.set(key, value);
-    return value;
-  }
-
-  forget(key: string): void {
-    this.entries.delete(key);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-}
-
 /** The messages (`ImMessageStore`), and the users, groups and conversation records beside them. */
 export class ImStore extends ImMessageStore {
-  private readonly profiles = new ReadCache<ImStoredProfile | undefined>();
-  private readonly pairFlags = new ReadCache<boolean>();
-  private readonly receiveOpts = new ReadCache<number | undefined>();
+  private readonly profiles: ReadCache<ImStoredProfile | undefined>;
+  private readonly pairFlags: ReadCache<boolean>;
+  private readonly receiveOpts: ReadCache<number | undefined>;
 
   constructor(db: BackendDatabase) {
     super(db);
-    db.onRollback(() => {
-      this.profiles.clear();
-      this.pairFlags.clear();
-      this.receiveOpts.clear();
-    });
+    this.profiles = new ReadCache(db);
+    this.pairFlags = new ReadCache(db);
+    this.receiveOpts = new ReadCache(db);
   }
 
   /** Runs `fn` in one transaction (a savepoint inside another). */
