@@ -153,33 +153,35 @@ export class ImConversations {
 
   /** Files a message in the user's conversation; answers the event that announces it. */
   record(userId: string, activity: ImConversationActivity): ImFiledMessage {
-    let record = this.store.conversation(userId, activity.conversationID);
-    const isNew = record === undefined;
-    if (record === undefined) {
-      record = {
-        conversationID: activity.conversationID,
-        type: activity.type,
-        peer: activity.peer,
-        lastMsgID: '',
-        unreadCount: 0,
-        mentionSeqs: [],
-        orderKey: 0,
-        isPinned: false,
-        draftText: '',
-        draftTimestamp: 0,
-      };
-    }
-    if (activity.last) record.lastMsgID = activity.msgID;
-    // Sequences grow with every stored message, so they order a user's records as the messages came.
-    record.orderKey = Number(activity.seq);
+    const mentionSeq = activity.unread && activity.mentioned ? activity.seq : null;
     if (activity.unread) {
       const entry = { timestamp: activity.timestamp, seq: activity.seq, mentioned: activity.mentioned };
       this.store.addUnread(userId, activity.conversationID, entry);
-      record.unreadCount += 1;
-      if (activity.mentioned) record.mentionSeqs.push(activity.seq);
     }
+    // Sequences grow with every stored message, so they order a user's records as the messages came.
+    const orderKey = Number(activity.seq);
+    const lastMsgID = activity.last ? activity.msgID : null;
+    const changed = this.store.fileInConversation(userId, activity.conversationID, {
+      orderKey,
+      unread: activity.unread,
+      mentionSeq,
+      lastMsgID,
+    });
+    if (changed !== undefined) return { event: 'onConversationsChanged', record: changed };
+    const record: ConversationRecord = {
+      conversationID: activity.conversationID,
+      type: activity.type,
+      peer: activity.peer,
+      lastMsgID: lastMsgID ?? '',
+      unreadCount: activity.unread ? 1 : 0,
+      mentionSeqs: mentionSeq === null ? [] : [mentionSeq],
+      orderKey,
+      isPinned: false,
+      draftText: '',
+      draftTimestamp: 0,
+    };
     this.store.saveConversation(userId, record);
-    return { event: isNew ? 'onNewConversations' : 'onConversationsChanged', record };
+    return { event: 'onNewConversations', record };
   }
 
   /**

@@ -328,6 +328,37 @@ export class ImStore extends ImMessageStore {
     );
   }
 
+  /**
+   * Files one message in the user's existing record in one statement: the order key, one more unread message
+   * (when `unread`), the mention's sequence (when not null) and the last message (when not null). Answers the
+   * record as it was left, or undefined when the user has no such record (nothing is written then).
+   */
+  fileInConversation(
+    userId: string,
+    conversationID: string,
+    filed: {
+      readonly orderKey: number;
+      readonly unread: boolean;
+      readonly mentionSeq: string | null;
+      readonly lastMsgID: string | null;
+    },
+  ): ImConversationRow | undefined {
+    const row = this.db.one<ConversationDbRow>(
+      'UPDATE im_conversations SET order_key = ?, unread_count = unread_count + ?, ' +
+        "mention_seqs = CASE WHEN ? IS NULL THEN mention_seqs ELSE json_insert(mention_seqs, '$[#]', ?) END, " +
+        'last_msg_id = COALESCE(?, last_msg_id) ' +
+        `WHERE user_id = ? AND conversation_id = ? RETURNING ${conversationColumns}`,
+      filed.orderKey,
+      filed.unread ? 1 : 0,
+      filed.mentionSeq,
+      filed.mentionSeq,
+      filed.lastMsgID,
+      userId,
+      conversationID,
+    );
+    return row === undefined ? undefined : conversationOf(row);
+  }
+
   deleteConversation(userId: string, conversationID: string): void {
     this.db.run(
       'DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?',
