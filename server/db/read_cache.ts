@@ -14,10 +14,15 @@ export class ReadCache<V> {
   read(key: string, load: () => V): V {
     if (this.entries.has(key)) return this.entries.get(key) as V;
     const value = load();
+    this.remember(key, value);
+    return value;
+  }
+
+  /** Keeps what was just written, so the next read need not go to the database. */
+  remember(key: string, value: V): void {
     // A bound on memory, not an eviction policy: a busy service starts afresh now and then.
     if (this.entries.size >= 100_000) this.entries.clear();
     this.entries.set(key, value);
-    return value;
   }
 
   forget(key: string): void {

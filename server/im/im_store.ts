@@ -98,12 +98,15 @@ export class ImStore extends ImMessageStore {
   private readonly profiles: ReadCache<ImStoredProfile | undefined>;
   private readonly pairFlags: ReadCache<boolean>;
   private readonly receiveOpts: ReadCache<number | undefined>;
+  /** Conversation records by user and conversation id. */
+  private readonly records: ReadCache<Readonly<ImConversationRow> | undefined>;
 
   constructor(db: BackendDatabase) {
     super(db);
     this.profiles = new ReadCache(db);
     this.pairFlags = new ReadCache(db);
     this.receiveOpts = new ReadCache(db);
+    this.records = new ReadCache(db);
   }
 
   /** Runs `fn` in one transaction (a savepoint inside another). */
@@ -301,16 +304,30 @@ export class ImStore extends ImMessageStore {
 
   // ---- Conversation records ----
 
+  /** The user's record, a copy of its own for the caller to change and save. */
   conversation(userId: string, conversationID: string): ImConversationRow | undefined {
-    const row = this.db.one<ConversationDbRow>(
-      `SELECT ${conversationColumns} FROM im_conversations WHERE user_id = ? AND conversation_id = ?`,
-      userId,
-      conversationID,
-    );
-    return row === undefined ? undefined : conversationOf(row);
+    const record = this.storedConversation(userId, conversationID);
+    return record === undefined ? undefined : { ...record, mentionSeqs: [...record.mentionSeqs] };
+  }
+
+  /** The record as stored, kept read: never changed in place. */
+  private storedConversation(
+    userId: string,
+    conversationID: string,
+  ): Readonly<ImConversationRow> | undefined {
+    return this.records.read(`${userId}\n${conversationID}`, () => {
+      const row = this.db.one<ConversationDbRow>(
+        `SELECT ${conversationColumns} FROM im_conversations WHERE user_id = ? AND conversation_id = ?`,
+        userId,
+        conversationID,
+      );
+      return row === undefined ? undefined : conversationOf(row);
+    });
   }
 
   saveConversation(userId: string, record: ImConversationRow): void {
+    const key = `${userId}\n${record.conversationID}`;
+    this.records.forget(key);
     this.db.run(
       `INSERT OR REPLACE INTO im_conversations (user_id, ${conversationColumns}) ` +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -326,12 +343,14 @@ export class ImStore extends ImMessageStore {
       record.draftText,
       record.draftTimestamp,
     );
+    this.records.remember(key, { ...record, mentionSeqs: [...record.mentionSeqs] });
   }
 
   /**
-   * Files one message in the user's existing record in one statement: the order key, one more unread message
-   * (when `unread`), the mention's sequence (when not null) and the last message (when not null). Answers the
-   * record as it was left, or undefined when the user has no such record (nothing is written then).
+   * Files one message in the user's existing record, writing only what a message changes: the order key, one
+   * more unread message (when `unread`), the mention's sequence (when not null) and the last message (when not
+   * null). Answers the record as it was left, or undefined when the user has no such record (nothing is
+   * written then).
    */
   fileInConversation(
     userId: string,
@@ -343,23 +362,34 @@ export class ImStore extends ImMessageStore {
       readonly lastMsgID: string | null;
     },
   ): ImConversationRow | undefined {
-    const row = this.db.one<ConversationDbRow>(
-      'UPDATE im_conversations SET order_key = ?, unread_count = unread_count + ?, ' +
-        "mention_seqs = CASE WHEN ? IS NULL THEN mention_seqs ELSE json_insert(mention_seqs, '$[#]', ?) END, " +
-        'last_msg_id = COALESCE(?, last_msg_id) ' +
-        `WHERE user_id = ? AND conversation_id = ? RETURNING ${conversationColumns}`,
-      filed.orderKey,
-      filed.unread ? 1 : 0,
-      filed.mentionSeq,
-      filed.mentionSeq,
-      filed.lastMsgID,
+    const record = this.storedConversation(userId, conversationID);
+    if (record === undefined) return undefined;
+    const key = `${userId}\n${conversationID}`;
+    const next: ImConversationRow = {
+      ...record,
+      orderKey: filed.orderKey,
+      unreadCount: record.unreadCount + (filed.unread ? 1 : 0),
+      mentionSeqs:
+        filed.mentionSeq === null ? [...record.mentionSeqs] : [...record.mentionSeqs, filed.mentionSeq],
+      lastMsgID: filed.lastMsgID ?? record.lastMsgID,
+    };
+    this.records.forget(key);
+    this.db.run(
+      'UPDATE im_conversations SET order_key = ?, unread_count = ?, mention_seqs = ?, last_msg_id = ? ' +
+        'WHERE user_id = ? AND conversation_id = ?',
+      next.orderKey,
+      next.unreadCount,
+      JSON.stringify(next.mentionSeqs),
+      next.lastMsgID,
       userId,
       conversationID,
     );
-    return row === undefined ? undefined : conversationOf(row);
+    this.records.remember(key, { ...next, mentionSeqs: [...next.mentionSeqs] });
+    return next;
   }
 
   deleteConversation(userId: string, conversationID: string): void {
+    this.records.forget(`${userId}\n${conversationID}`);
     this.db.run(
       'DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?',
       userId,
