@@ -35,6 +35,22 @@ export class ImMessageViews {
     return this.membersOf(stored).includes(userId) && !this.deps.store.isHidden(userId, stored.message.msgID);
   }
 
+  /**
+   * `viewFor` of one message that makes each user's view once and answers it again: a send's reply and the
+   * events that follow it show the same views.
+   */
+  viewsOf(stored: ImStoredMessage): (userId: string) => ImMessage {
+    const made = new Map<string, ImMessage>();
+    return (userId) => {
+      let view = made.get(userId);
+      if (view === undefined) {
+        view = this.viewFor(stored, userId);
+        made.set(userId, view);
+      }
+      return view;
+    };
+  }
+
   viewFor(stored: ImStoredMessage, userId: string): ImMessage {
     const view = copyOf(stored.message);
     view.isSelf = view.sender === userId;

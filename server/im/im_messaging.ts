@@ -343,12 +343,17 @@ export class ImMessaging {
       return fail(ImCode.badArgument, `${oversize} is over ${this.deps.maxContentBytes} bytes`);
     }
     const stored = this.stamp(userId, message, receiver, groupID, readPushInfo(args));
-    const then = this.keep(stored, {
-      onlineUserOnly: optBool(args, 'onlineUserOnly') ?? false,
-      excludedFromUnread: optBool(args, 'isExcludedFromUnreadCount') ?? false,
-      excludedFromLast: optBool(args, 'isExcludedFromLastMessage') ?? false,
-    });
-    return ok(messageToJson(this.views.viewFor(stored, userId)), then);
+    const viewOf = this.views.viewsOf(stored);
+    const then = this.keep(
+      stored,
+      {
+        onlineUserOnly: optBool(args, 'onlineUserOnly') ?? false,
+        excludedFromUnread: optBool(args, 'isExcludedFromUnreadCount') ?? false,
+        excludedFromLast: optBool(args, 'isExcludedFromLastMessage') ?? false,
+      },
+      viewOf,
+    );
+    return ok(messageToJson(viewOf(userId)), then);
   }
 
   /** What in the message (or one of its merged records) is over the content limit, or null. */
@@ -397,8 +402,15 @@ export class ImMessaging {
     return { message, receiver, groupID, readBy: new Set(), mergerRecords };
   }
 
-  /** Stores the message (unless online-only) and answers what runs once the sender has its reply. */
-  private keep(stored: ImStoredMessage, options: SendOptions): (() => void) | undefined {
+  /**
+   * Stores the message (unless online-only) and answers what runs once the sender has its reply; `viewOf`
+   * gives each user's view of it.
+   */
+  private keep(
+    stored: ImStoredMessage,
+    options: SendOptions,
+    viewOf = this.views.viewsOf(stored),
+  ): (() => void) | undefined {
     const { message, groupID } = stored;
     const members = options.senderOnly === true ? [message.sender] : this.views.membersOf(stored);
     const receivers = members.filter((member) => member !== message.sender);
@@ -423,19 +435,14 @@ export class ImMessaging {
       }
     }
     return () => {
-      for (const receiver of receivers) {
-        this.deps.sendEvent(receiver, 'onNewMessage', {
-          message: messageToJson(this.views.viewFor(stored, receiver)),
-        });
-      }
+      for (const receiver of receivers)
+        this.deps.sendEvent(receiver, 'onNewMessage', { message: messageToJson(viewOf(receiver)) });
       // The sender's other devices get their own send as a new message too.
       this.deps.sendEventToOtherLogins(message.sender, 'onNewMessage', () => ({
-        message: messageToJson(this.views.viewFor(stored, message.sender)),
+        message: messageToJson(viewOf(message.sender)),
       }));
       for (const { userId, filed } of touched)
-        this.conversations.announceFiled(userId, filed, message.msgID, () =>
-          this.views.viewFor(stored, userId),
-        );
+        this.conversations.announceFiled(userId, filed, message.msgID, () => viewOf(userId));
     };
   }
 
