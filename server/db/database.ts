@@ -247,8 +247,9 @@ export class BackendDatabase {
     }
   }
 
+  /** Transaction control goes straight to the driver: cheaper than a prepared statement's run. */
   private control(sql: string): void {
-    this.statement(sql).run();
+    this.driver.exec(sql);
   }
 
   one<T extends object>(sql: string, ...params: Param[]): T | undefined {
