@@ -98,6 +98,8 @@ export class ImStore extends ImMessageStore {
   private readonly profiles: ReadCache<ImStoredProfile | undefined>;
   private readonly pairFlags: ReadCache<boolean>;
   private readonly receiveOpts: ReadCache<number | undefined>;
+  /** The next number of each counter, as the database holds it. */
+  private readonly counters: ReadCache<number>;
   /** Conversation records by user and conversation id. */
   private readonly records: ReadCache<Readonly<ImConversationRow> | undefined>;
 
@@ -107,6 +109,7 @@ export class ImStore extends ImMessageStore {
     this.pairFlags = new ReadCache(db);
     this.receiveOpts = new ReadCache(db);
     this.records = new ReadCache(db);
+    this.counters = new ReadCache(db);
   }
 
   /** Runs `fn` in one transaction (a savepoint inside another). */
@@ -126,12 +129,18 @@ export class ImStore extends ImMessageStore {
 
   /** The counter's next number, starting at 1. */
   take(counter: ImCounter): number {
-    const row = this.db.one<{ taken: number }>(
-      'INSERT INTO im_counters (name, value) VALUES (?, 2) ' +
-        'ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value - 1 AS taken',
-      counter,
+    const taken = this.counters.read(counter, () =>
+      Number(
+        this.db.one<{ value: number }>('SELECT value FROM im_counters WHERE name = ?', counter)?.value ?? 1,
+      ),
     );
-    return Number(row?.taken ?? 1);
+    this.db.run(
+      'INSERT INTO im_counters (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      counter,
+      taken + 1,
+    );
+    this.counters.remember(counter, taken + 1);
+    return taken;
   }
 
   // ---- Users ----
