@@ -117,7 +117,7 @@ export class AccountStore {
   }
 
   byId(id: string): UserRecord | undefined {
-    return this.byIds.read(id, () => this.find('id', id));
+    return this.byIds.read(id, '', () => this.find('id', id));
   }
 
   byPhone(phone: string): UserRecord | undefined {
@@ -141,7 +141,7 @@ export class AccountStore {
   }
 
   insert(user: UserRecord): void {
-    this.byIds.forget(user.id);
+    this.byIds.forget(user.id, '');
     this.db.run(
       `INSERT INTO users (${userColumns}, position)
        VALUES (${'?, '.repeat(17)}(SELECT COALESCE(MAX(position), 0) + 1 FROM users))`,
@@ -151,7 +151,7 @@ export class AccountStore {
 
   /** Replaces the row of `user.id`; false when there is none. */
   replace(user: UserRecord): boolean {
-    this.byIds.forget(user.id);
+    this.byIds.forget(user.id, '');
     const [id, ...rest] = valuesOf(user);
     const columns = userColumns.split(', ').slice(1);
     return (
@@ -165,7 +165,8 @@ export class AccountStore {
 
   remark(ownerId: string, userId: string): string {
     return this.remarks.read(
-      `${ownerId}\n${userId}`,
+      ownerId,
+      userId,
       () =>
         this.db.one<{ remark: string }>(
           'SELECT remark FROM friend_remarks WHERE owner_id = ? AND user_id = ?',
@@ -177,7 +178,7 @@ export class AccountStore {
 
   /** The empty text removes the remark. */
   setRemark(ownerId: string, userId: string, remark: string): void {
-    this.remarks.forget(`${ownerId}\n${userId}`);
+    this.remarks.forget(ownerId, userId);
     if (remark === '') {
       this.db.run('DELETE FROM friend_remarks WHERE owner_id = ? AND user_id = ?', ownerId, userId);
     } else {

@@ -1,35 +1,47 @@
 import type { BackendDatabase } from './database';
 
 /**
- * Rows read on every message kept in front of the database: each write of one forgets it, and any rollback,
- * whole or partial, forgets them all, since what was read inside the rolled-back part may be gone.
+ * Rows read on every message kept in front of the database, by a key of two parts ("" for a one-part key):
+ * each write of one forgets it, and any rollback, whole or partial, forgets them all, since what was read
+ * inside the rolled-back part may be gone. The parts are not joined into one text: a lookup then hashes
+ * texts that exist already.
  */
 export class ReadCache<V> {
-  private readonly entries = new Map<string, V>();
+  private readonly entries = new Map<string, Map<string, V>>();
+  private size = 0;
 
   constructor(db: BackendDatabase) {
     db.onRollback(() => this.clear());
   }
 
-  read(key: string, load: () => V): V {
-    if (this.entries.has(key)) return this.entries.get(key) as V;
+  read(first: string, second: string, load: () => V): V {
+    const inner = this.entries.get(first);
+    if (inner?.has(second)) return inner.get(second) as V;
     const value = load();
-    this.remember(key, value);
+    this.remember(first, second, value);
     return value;
   }
 
   /** Keeps what was just written, so the next read need not go to the database. */
-  remember(key: string, value: V): void {
+  remember(first: string, second: string, value: V): void {
     // A bound on memory, not an eviction policy: a busy service starts afresh now and then.
-    if (this.entries.size >= 100_000) this.entries.clear();
-    this.entries.set(key, value);
+    if (this.size >= 100_000) this.clear();
+    let inner = this.entries.get(first);
+    if (inner === undefined) {
+      inner = new Map();
+      this.entries.set(first, inner);
+    }
+    if (!inner.has(second)) this.size += 1;
+    inner.set(second, value);
   }
 
-  forget(key: string): void {
-    this.entries.delete(key);
+  forget(first: string, second: string): void {
+    const inner = this.entries.get(first);
+    if (inner?.delete(second)) this.size -= 1;
   }
 
   clear(): void {
     this.entries.clear();
+    this.size = 0;
   }
 }

@@ -96,8 +96,12 @@ function conversationOf(row: ConversationDbRow): ImConversationRow {
 /** The messages (`ImMessageStore`), and the users, groups and conversation records beside them. */
 export class ImStore extends ImMessageStore {
   private readonly profiles: ReadCache<ImStoredProfile | undefined>;
-  private readonly pairFlags: ReadCache<boolean>;
-  private readonly receiveOpts: ReadCache<number | undefined>;
+  /** Pairs that are not friends, in `pairOf` order. */
+  private readonly notFriends: ReadCache<boolean>;
+  /** By blocker and blocked. */
+  private readonly blocks: ReadCache<boolean>;
+  /** By user and peer. */
+  private readonly receiveOpts: Record<ImReceiveOptKind, ReadCache<number | undefined>>;
   /** The next number of each counter, as the database holds it. */
   private readonly counters: ReadCache<number>;
   /** Conversation records by user and conversation id. */
@@ -106,8 +110,9 @@ export class ImStore extends ImMessageStore {
   constructor(db: BackendDatabase) {
     super(db);
     this.profiles = new ReadCache(db);
-    this.pairFlags = new ReadCache(db);
-    this.receiveOpts = new ReadCache(db);
+    this.notFriends = new ReadCache(db);
+    this.blocks = new ReadCache(db);
+    this.receiveOpts = { c2c: new ReadCache(db), group: new ReadCache(db) };
     this.records = new ReadCache(db);
     this.counters = new ReadCache(db);
   }
@@ -129,7 +134,7 @@ export class ImStore extends ImMessageStore {
 
   /** The counter's next number, starting at 1. */
   take(counter: ImCounter): number {
-    const taken = this.counters.read(counter, () =>
+    const taken = this.counters.read(counter, '', () =>
       Number(
         this.db.one<{ value: number }>('SELECT value FROM im_counters WHERE name = ?', counter)?.value ?? 1,
       ),
@@ -139,14 +144,14 @@ export class ImStore extends ImMessageStore {
       counter,
       taken + 1,
     );
-    this.counters.remember(counter, taken + 1);
+    this.counters.remember(counter, '', taken + 1);
     return taken;
   }
 
   // ---- Users ----
 
   profile(userId: string): ImStoredProfile | undefined {
-    return this.profiles.read(userId, () => {
+    return this.profiles.read(userId, '', () => {
       const row = this.db.one<{ nick_name: string; face_url: string }>(
         'SELECT nick_name, face_url FROM im_profiles WHERE user_id = ?',
         userId,
@@ -156,7 +161,7 @@ export class ImStore extends ImMessageStore {
   }
 
   setProfile(userId: string, profile: ImStoredProfile): void {
-    this.profiles.forget(userId);
+    this.profiles.forget(userId, '');
     this.db.run(
       'INSERT INTO im_profiles (user_id, nick_name, face_url) VALUES (?, ?, ?) ' +
         'ON CONFLICT (user_id) DO UPDATE SET nick_name = excluded.nick_name, face_url = excluded.face_url',
@@ -196,7 +201,7 @@ export class ImStore extends ImMessageStore {
 
   setNotFriends(a: string, b: string, notFriends: boolean): void {
     const [first, second] = pairOf(a, b);
-    this.pairFlags.forget(`friends\n${first}\n${second}`);
+    this.notFriends.forget(first, second);
     if (notFriends)
       this.db.run('INSERT OR IGNORE INTO im_not_friends (user_a, user_b) VALUES (?, ?)', first, second);
     else this.db.run('DELETE FROM im_not_friends WHERE user_a = ? AND user_b = ?', first, second);
@@ -204,8 +209,9 @@ export class ImStore extends ImMessageStore {
 
   areNotFriends(a: string, b: string): boolean {
     const [first, second] = pairOf(a, b);
-    return this.pairFlags.read(
-      `friends\n${first}\n${second}`,
+    return this.notFriends.read(
+      first,
+      second,
       () =>
         this.db.one(
           'SELECT 1 AS found FROM im_not_friends WHERE user_a = ? AND user_b = ?',
@@ -216,15 +222,16 @@ export class ImStore extends ImMessageStore {
   }
 
   setBlocked(blocker: string, blocked: string, isBlocked: boolean): void {
-    this.pairFlags.forget(`blocks\n${blocker}\n${blocked}`);
+    this.blocks.forget(blocker, blocked);
     if (isBlocked)
       this.db.run('INSERT OR IGNORE INTO im_blocks (blocker, blocked) VALUES (?, ?)', blocker, blocked);
     else this.db.run('DELETE FROM im_blocks WHERE blocker = ? AND blocked = ?', blocker, blocked);
   }
 
   isBlocked(blocker: string, blocked: string): boolean {
-    return this.pairFlags.read(
-      `blocks\n${blocker}\n${blocked}`,
+    return this.blocks.read(
+      blocker,
+      blocked,
       () =>
         this.db.one(
           'SELECT 1 AS found FROM im_blocks WHERE blocker = ? AND blocked = ?',
@@ -324,7 +331,7 @@ export class ImStore extends ImMessageStore {
     userId: string,
     conversationID: string,
   ): Readonly<ImConversationRow> | undefined {
-    return this.records.read(`${userId}\n${conversationID}`, () => {
+    return this.records.read(userId, conversationID, () => {
       const row = this.db.one<ConversationDbRow>(
         `SELECT ${conversationColumns} FROM im_conversations WHERE user_id = ? AND conversation_id = ?`,
         userId,
@@ -335,8 +342,7 @@ export class ImStore extends ImMessageStore {
   }
 
   saveConversation(userId: string, record: ImConversationRow): void {
-    const key = `${userId}\n${record.conversationID}`;
-    this.records.forget(key);
+    this.records.forget(userId, record.conversationID);
     this.db.run(
       `INSERT OR REPLACE INTO im_conversations (user_id, ${conversationColumns}) ` +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -352,7 +358,7 @@ export class ImStore extends ImMessageStore {
       record.draftText,
       record.draftTimestamp,
     );
-    this.records.remember(key, { ...record, mentionSeqs: [...record.mentionSeqs] });
+    this.records.remember(userId, record.conversationID, { ...record, mentionSeqs: [...record.mentionSeqs] });
   }
 
   /**
@@ -373,7 +379,6 @@ export class ImStore extends ImMessageStore {
   ): ImConversationRow | undefined {
     const record = this.storedConversation(userId, conversationID);
     if (record === undefined) return undefined;
-    const key = `${userId}\n${conversationID}`;
     const next: ImConversationRow = {
       ...record,
       orderKey: filed.orderKey,
@@ -382,7 +387,7 @@ export class ImStore extends ImMessageStore {
         filed.mentionSeq === null ? [...record.mentionSeqs] : [...record.mentionSeqs, filed.mentionSeq],
       lastMsgID: filed.lastMsgID ?? record.lastMsgID,
     };
-    this.records.forget(key);
+    this.records.forget(userId, conversationID);
     this.db.run(
       'UPDATE im_conversations SET order_key = ?, unread_count = ?, mention_seqs = ?, last_msg_id = ? ' +
         'WHERE user_id = ? AND conversation_id = ?',
@@ -393,12 +398,12 @@ export class ImStore extends ImMessageStore {
       userId,
       conversationID,
     );
-    this.records.remember(key, { ...next, mentionSeqs: [...next.mentionSeqs] });
+    this.records.remember(userId, conversationID, { ...next, mentionSeqs: [...next.mentionSeqs] });
     return next;
   }
 
   deleteConversation(userId: string, conversationID: string): void {
-    this.records.forget(`${userId}\n${conversationID}`);
+    this.records.forget(userId, conversationID);
     this.db.run(
       'DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?',
       userId,
@@ -468,7 +473,7 @@ export class ImStore extends ImMessageStore {
   }
 
   receiveOpt(userId: string, kind: ImReceiveOptKind, peer: string): number | undefined {
-    return this.receiveOpts.read(`${userId}\n${kind}\n${peer}`, () => {
+    return this.receiveOpts[kind].read(userId, peer, () => {
       const row = this.db.one<{ opt: number }>(
         'SELECT opt FROM im_receive_opts WHERE user_id = ? AND kind = ? AND peer = ?',
         userId,
@@ -480,7 +485,7 @@ export class ImStore extends ImMessageStore {
   }
 
   setReceiveOpt(userId: string, kind: ImReceiveOptKind, peer: string, opt: number): void {
-    this.receiveOpts.forget(`${userId}\n${kind}\n${peer}`);
+    this.receiveOpts[kind].forget(userId, peer);
     this.db.run(
       'INSERT OR REPLACE INTO im_receive_opts (user_id, kind, peer, opt) VALUES (?, ?, ?, ?)',
       userId,
