@@ -23,6 +23,7 @@ import {
 import type { ImMessage } from '../../src/platform/im/protocol/im_message';
 import type { ImEvent, ImOp } from '../../src/platform/im/protocol/im_frames';
 import type { ImMessagingAnswer, ImProfileView } from './im_messaging';
+import { ImJsonText, type ImEventData } from './im_session';
 import type { ImWorkGroup } from './im_work_groups';
 import type { ImConversationRow, ImReceiveOptKind, ImStore } from './im_store';
 
@@ -78,7 +79,7 @@ export interface ImConversationsDeps {
   /** A stored message as `userId` sees it; undefined when the service holds none under that id. */
   messageView(msgID: string, userId: string): ImMessage | undefined;
   isLoggedIn(userId: string): boolean;
-  sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null): boolean;
+  sendEvent(userId: string, event: ImEvent, data: ImEventData): boolean;
   /** `data` is made only when the user has another login. */
   sendEventToOtherLogins(userId: string, event: ImEvent, data: () => Record<string, unknown>): void;
 }
@@ -186,14 +187,21 @@ export class ImConversations {
 
   /**
    * Announces a record just filed, as `record` left it: when its last message is the one filed (`msgID`),
-   * `last` gives `userId`'s view of it, so nothing is read back.
+   * `lastJson` gives the JSON text of `userId`'s view of it, so nothing is read back or written out again.
    */
-  announceFiled(userId: string, filed: ImFiledMessage, msgID: string, last: () => ImMessage): void {
+  announceFiled(userId: string, filed: ImFiledMessage, msgID: string, lastJson: () => string): void {
     if (!this.deps.isLoggedIn(userId)) return;
-    const known = filed.record.lastMsgID === msgID ? last() : undefined;
-    this.deps.sendEvent(userId, filed.event, {
-      conversation_list: [conversationToJson(this.viewOf(userId, filed.record, known))],
-    });
+    if (filed.record.lastMsgID !== msgID) {
+      this.deps.sendEvent(userId, filed.event, {
+        conversation_list: [conversationToJson(this.viewOf(userId, filed.record))],
+      });
+      return;
+    }
+    // Without a last message the record's JSON ends in its own fields: the last message goes in before the
+    // closing brace.
+    const record = JSON.stringify(conversationToJson(this.viewOf(userId, filed.record, null)));
+    const text = `${record.slice(0, -1)},"conv_last_msg":${lastJson()}}`;
+    this.deps.sendEvent(userId, filed.event, new ImJsonText(`{"conversation_list":[${text}]}`));
   }
 
   /** Sends the user's current records of `conversationIDs` with `event`; ids without a record are left out. */
@@ -231,7 +239,8 @@ export class ImConversations {
     return record === undefined ? undefined : this.viewOf(userId, record);
   }
 
-  private viewOf(userId: string, record: ConversationRecord, knownLast?: ImMessage): ImConversation {
+  /** `knownLast` is the last message's view when known, null to leave the last message out. */
+  private viewOf(userId: string, record: ConversationRecord, knownLast?: ImMessage | null): ImConversation {
     const { conversationID } = record;
     const isGroup = record.type === ImConversationType.group;
     const conversation: ImConversation = {
@@ -259,8 +268,12 @@ export class ImConversations {
       conversation.faceUrl = profile.faceUrl;
     }
     const last =
-      knownLast ?? (record.lastMsgID === '' ? undefined : this.deps.messageView(record.lastMsgID, userId));
-    if (last !== undefined) conversation.lastMessage = last;
+      knownLast === undefined
+        ? record.lastMsgID === ''
+          ? undefined
+          : this.deps.messageView(record.lastMsgID, userId)
+        : knownLast;
+    if (last !== undefined && last !== null) conversation.lastMessage = last;
     if (record.draftText !== '') {
       conversation.draftText = record.draftText;
       conversation.draftTimestamp = record.draftTimestamp;

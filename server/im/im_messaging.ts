@@ -21,7 +21,6 @@ import {
 } from '../../src/platform/im/protocol/im_json_reader';
 import {
   messageFromJson,
-  messageToJson,
   newImMessage,
   type ImMessage,
   type ImOfflinePushInfo,
@@ -39,6 +38,7 @@ import { copyOf, fail, ok, readMessageArg, readPushInfo, readSearchParams } from
 import { ImMessageChanges } from './im_message_changes';
 import { ImMessageReads } from './im_message_reads';
 import { ImMessageViews } from './im_message_views';
+import { ImJsonText, type ImEventData } from './im_session';
 import type { ImStoredMessage } from './im_message_store';
 import type { ImStore } from './im_store';
 import { insertWorkGroup, type ImNewWorkGroup, type ImWorkGroup } from './im_work_groups';
@@ -73,12 +73,12 @@ export interface ImMessagingDeps {
   friendRemark(owner: string, userId: string): string;
   isLoggedIn(userId: string): boolean;
   /** Pushes an event to every login of the user; false when the user is not logged in. */
-  sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null): boolean;
+  sendEvent(userId: string, event: ImEvent, data: ImEventData): boolean;
   /**
    * Pushes an event to the user's logins other than the one whose request is being answered; `data` is made
    * only when there is such a login.
    */
-  sendEventToOtherLogins(userId: string, event: ImEvent, data: () => Record<string, unknown>): void;
+  sendEventToOtherLogins(userId: string, event: ImEvent, data: () => NonNullable<ImEventData>): void;
   readonly store: ImStore;
   readonly revokeTimeLimitSeconds: number;
   readonly needReadReceipt: boolean;
@@ -343,7 +343,7 @@ export class ImMessaging {
       return fail(ImCode.badArgument, `${oversize} is over ${this.deps.maxContentBytes} bytes`);
     }
     const stored = this.stamp(userId, message, receiver, groupID, readPushInfo(args));
-    const viewOf = this.views.viewsOf(stored);
+    const views = this.views.viewsOf(stored);
     const then = this.keep(
       stored,
       {
@@ -351,9 +351,9 @@ export class ImMessaging {
         excludedFromUnread: optBool(args, 'isExcludedFromUnreadCount') ?? false,
         excludedFromLast: optBool(args, 'isExcludedFromLastMessage') ?? false,
       },
-      viewOf,
+      views,
     );
-    return ok(messageToJson(viewOf(userId)), then);
+    return ok(new ImJsonText(views.json(userId)), then);
   }
 
   /** What in the message (or one of its merged records) is over the content limit, or null. */
@@ -403,13 +403,13 @@ export class ImMessaging {
   }
 
   /**
-   * Stores the message (unless online-only) and answers what runs once the sender has its reply; `viewOf`
+   * Stores the message (unless online-only) and answers what runs once the sender has its reply; `views`
    * gives each user's view of it.
    */
   private keep(
     stored: ImStoredMessage,
     options: SendOptions,
-    viewOf = this.views.viewsOf(stored),
+    views = this.views.viewsOf(stored),
   ): (() => void) | undefined {
     const { message, groupID } = stored;
     const members = options.senderOnly === true ? [message.sender] : this.views.membersOf(stored);
@@ -436,13 +436,13 @@ export class ImMessaging {
     }
     return () => {
       for (const receiver of receivers)
-        this.deps.sendEvent(receiver, 'onNewMessage', { message: messageToJson(viewOf(receiver)) });
+        this.deps.sendEvent(receiver, 'onNewMessage', newMessageEvent(views.json(receiver)));
       // The sender's other devices get their own send as a new message too.
-      this.deps.sendEventToOtherLogins(message.sender, 'onNewMessage', () => ({
-        message: messageToJson(viewOf(message.sender)),
-      }));
+      this.deps.sendEventToOtherLogins(message.sender, 'onNewMessage', () =>
+        newMessageEvent(views.json(message.sender)),
+      );
       for (const { userId, filed } of touched)
-        this.conversations.announceFiled(userId, filed, message.msgID, () => viewOf(userId));
+        this.conversations.announceFiled(userId, filed, message.msgID, () => views.json(userId));
     };
   }
 
@@ -459,4 +459,9 @@ export class ImMessaging {
       },
     }));
   }
+}
+
+/** The new-message event's data around a view's JSON text. */
+function newMessageEvent(messageJson: string): ImJsonText {
+  return new ImJsonText(`{"message":${messageJson}}`);
 }

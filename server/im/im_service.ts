@@ -25,6 +25,7 @@ import {
   ImSession,
   parseRequest,
   type ImAnswer,
+  type ImEventData,
   type ImSessionHost,
   type ParsedRequest,
 } from './im_session';
@@ -246,7 +247,7 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
   }
 
   /** Pushes an event to every logged-in connection of `userId`; false when the user is not logged in. */
-  sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null = null): boolean {
+  sendEvent(userId: string, event: ImEvent, data: ImEventData = null): boolean {
     const sessions = this.sessionsOf(userId);
     this.deliver(sessions, event, data);
     return sessions.length > 0;
@@ -257,11 +258,7 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
   }
 
   /** Sends now, or once the operation in progress has committed. */
-  private deliver(
-    sessions: readonly ImSession[],
-    event: ImEvent,
-    data: Record<string, unknown> | null,
-  ): void {
+  private deliver(sessions: readonly ImSession[], event: ImEvent, data: ImEventData): void {
     if (sessions.length === 0) return;
     if (this.pendingEvents === null) sendEvents(sessions, event, data);
     else this.pendingEvents.push(() => sendEvents(sessions, event, data));
@@ -456,11 +453,7 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
   }
 }
 
-function sendEvents(
-  sessions: readonly ImSession[],
-  event: ImEvent,
-  data: Record<string, unknown> | null,
-): void {
+function sendEvents(sessions: readonly ImSession[], event: ImEvent, data: ImEventData): void {
   for (const session of sessions) session.event(event, data);
 }
 
