@@ -10,10 +10,21 @@ import { migrations, type Migration } from './migrations';
 
 type Param = string | number | bigint | null | Buffer;
 
-/** Operations whose writes wait in one open transaction for a commit on the next turn of the event loop. */
+/** Operations whose writes wait in one open transaction for a commit on a later turn of the event loop. */
 interface Group {
   readonly settles: ((failure: unknown) => void)[];
+  /** When the first operation ran, in `performance.now()` milliseconds. */
+  readonly openedAt: number;
+  /** Operations run in the group so far, and as many as when the last turn ended. */
+  operations: number;
+  operationsSeen: number;
 }
+
+/**
+ * The longest a group waits for more operations, from its first one: beyond it, the group commits at the end
+ * of the turn even though operations keep coming.
+ */
+const maxGroupWaitMs = 25;
 type Row = Record<string, unknown>;
 
 interface Statement {
@@ -141,10 +152,13 @@ export class BackendDatabase {
   }
 
   /**
-   * Runs `fn` as one operation of the group that collects the writes made during one turn of the event loop,
-   * and calls `settled` once the whole group has committed (with the failure instead when it did not): one
-   * disk sync for every operation of the turn. `fn`'s own failure rolls back only its writes and is thrown.
-   * Callers answer only from `settled`, so a reported success is a committed one.
+   * Runs `fn` as one operation of the group that collects writes over turns of the event loop, and calls
+   * `settled` once the whole group has committed (with the failure instead when it did not): one disk sync for
+   * all of them. The group commits at the end of the first turn that brought it no operation, or of the first
+   * after `maxGroupWaitMs`: clients answered together send their next requests together, and those arrive
+   * while the turn that answered them is still running, so waiting one turn keeps them in one group instead of
+   * splitting them over two commits. `fn`'s own failure rolls back only its writes and is thrown. Callers
+   * answer only from `settled`, so a reported success is a committed one.
    */
   grouped<T>(fn: () => T, settled: (failure: unknown) => void): T {
     if (this.depth > 0 || this.groupDepth > 0) {
@@ -155,12 +169,11 @@ export class BackendDatabase {
     }
     if (this.group === null) {
       this.control('BEGIN IMMEDIATE');
-      const group: Group = { settles: [] };
+      const group: Group = { settles: [], openedAt: performance.now(), operations: 0, operationsSeen: 0 };
       this.group = group;
-      setImmediate(() => {
-        if (this.group === group) this.commitGroup();
-      });
+      setImmediate(() => this.endOfTurn(group));
     }
+    this.group.operations += 1;
     this.groupDepth += 1;
     try {
       const result = this.savepoint(fn);
@@ -190,6 +203,18 @@ export class BackendDatabase {
 
   private rolledBack(): void {
     for (const listener of this.rollbackListeners) listener();
+  }
+
+  /** At the end of a turn: commits the group unless the turn brought it operations and it may wait more. */
+  private endOfTurn(group: Group): void {
+    if (this.group !== group) return;
+    const waiting = performance.now() - group.openedAt < maxGroupWaitMs;
+    if (group.operations > group.operationsSeen && waiting) {
+      group.operationsSeen = group.operations;
+      setImmediate(() => this.endOfTurn(group));
+    } else {
+      this.commitGroup();
+    }
   }
 
   /** Runs `fn` once the open group has committed, or now when no group is open. */
