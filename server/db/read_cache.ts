@@ -6,8 +6,11 @@ import type { BackendDatabase } from './database';
  * inside the rolled-back part may be gone. The parts are not joined into one text: a lookup then hashes
  * texts that exist already.
  */
+/** Stands for a value read as undefined, so that one lookup tells a kept value from none. */
+const undefinedValue = Symbol('undefined');
+
 export class ReadCache<V> {
-  private readonly entries = new Map<string, Map<string, V>>();
+  private readonly entries = new Map<string, Map<string, V | typeof undefinedValue>>();
   private size = 0;
 
   constructor(db: BackendDatabase) {
@@ -15,8 +18,8 @@ export class ReadCache<V> {
   }
 
   read(first: string, second: string, load: () => V): V {
-    const inner = this.entries.get(first);
-    if (inner?.has(second)) return inner.get(second) as V;
+    const kept = this.entries.get(first)?.get(second);
+    if (kept !== undefined) return (kept === undefinedValue ? undefined : kept) as V;
     const value = load();
     this.remember(first, second, value);
     return value;
@@ -32,7 +35,7 @@ export class ReadCache<V> {
       this.entries.set(first, inner);
     }
     if (!inner.has(second)) this.size += 1;
-    inner.set(second, value);
+    inner.set(second, value === undefined ? undefinedValue : value);
   }
 
   forget(first: string, second: string): void {
