@@ -108,7 +108,7 @@ type ConversationRecord = ImConversationRow;
 /** A message filed in a user's conversation: the event that announces it, and the record as it was left. */
 export interface ImFiledMessage {
   readonly event: ImConversationAnnouncement;
-  readonly record: ImConversationRow;
+  readonly record: Readonly<ImConversationRow>;
 }
 
 /** What a seed or a test control sets on a user's existing conversation record, as the user's devices left it. */

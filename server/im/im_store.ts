@@ -364,8 +364,8 @@ export class ImStore extends ImMessageStore {
   /**
    * Files one message in the user's existing record, writing only what a message changes: the order key, one
    * more unread message (when `unread`), the mention's sequence (when not null) and the last message (when not
-   * null). Answers the record as it was left, or undefined when the user has no such record (nothing is
-   * written then).
+   * null). Answers the record as it was left, the one kept read (not to be changed), or undefined when the
+   * user has no such record (nothing is written then).
    */
   fileInConversation(
     userId: string,
@@ -376,15 +376,15 @@ export class ImStore extends ImMessageStore {
       readonly mentionSeq: string | null;
       readonly lastMsgID: string | null;
     },
-  ): ImConversationRow | undefined {
+  ): Readonly<ImConversationRow> | undefined {
     const record = this.storedConversation(userId, conversationID);
     if (record === undefined) return undefined;
-    const next: ImConversationRow = {
+    // Kept records are never changed in place, so the new one may share the old one's mentions.
+    const next: Readonly<ImConversationRow> = {
       ...record,
       orderKey: filed.orderKey,
       unreadCount: record.unreadCount + (filed.unread ? 1 : 0),
-      mentionSeqs:
-        filed.mentionSeq === null ? [...record.mentionSeqs] : [...record.mentionSeqs, filed.mentionSeq],
+      mentionSeqs: filed.mentionSeq === null ? record.mentionSeqs : [...record.mentionSeqs, filed.mentionSeq],
       lastMsgID: filed.lastMsgID ?? record.lastMsgID,
     };
     this.records.forget(userId, conversationID);
@@ -398,7 +398,7 @@ export class ImStore extends ImMessageStore {
       userId,
       conversationID,
     );
-    this.records.remember(userId, conversationID, { ...next, mentionSeqs: [...next.mentionSeqs] });
+    this.records.remember(userId, conversationID, next);
     return next;
   }
 
