@@ -302,6 +302,53 @@ describe('grouped operations', () => {
   });
 });
 
+describe('commit and rollback listeners', () => {
+  const add = (db: BackendDatabase, id: string) =>
+    db.run('INSERT INTO im_known_users (user_id) VALUES (?)', id);
+  const users = (db: BackendDatabase) =>
+    db.all<{ user_id: string }>('SELECT user_id FROM im_known_users ORDER BY user_id').map((r) => r.user_id);
+
+  it('write what waits for the commit inside it, fail the commit when they fail, and tell whole rollbacks from partial ones', () => {
+    const db = BackendDatabase.inMemory();
+    const rollbacks: boolean[] = [];
+    db.onRollback((whole) => rollbacks.push(whole));
+    const waiting: string[] = [];
+    let writable = true;
+    db.beforeCommit(() => {
+      if (!writable) throw new Error('cannot write');
+      for (const id of waiting.splice(0)) add(db, id);
+    });
+
+    db.transaction(() => waiting.push('a'));
+    expect(users(db)).toEqual(['a']);
+    db.grouped(
+      () => add(db, 'b'),
+      () => {},
+    );
+    expect(() =>
+      db.grouped(
+        () => {
+          add(db, 'c');
+          throw new Error('this operation only');
+        },
+        () => {},
+      ),
+    ).toThrow('this operation only');
+    writable = false;
+    const failures: unknown[] = [];
+    db.grouped(
+      () => add(db, 'd'),
+      (failure) => failures.push(failure),
+    );
+    db.commitGroup();
+
+    expect(failures).toMatchObject([{ message: 'cannot write' }]);
+    expect(users(db)).toEqual(['a']);
+    expect(rollbacks).toEqual([false, true]);
+    db.close();
+  });
+});
+
 describe('the data folder', () => {
   it('draws the signing keys once, readable by the owner only, and reads the same keys again', () => {
     const first = openDataFolder(dir);

@@ -57,7 +57,8 @@ export class BackendDatabase {
   private groupDepth = 0;
   private savepoints = 0;
   private group: Group | null = null;
-  private readonly rollbackListeners = new Set<() => void>();
+  private readonly rollbackListeners = new Set<(whole: boolean) => void>();
+  private readonly commitListeners = new Set<() => void>();
 
   private constructor(
     private readonly driver: Driver,
@@ -139,12 +140,13 @@ export class BackendDatabase {
     this.depth += 1;
     try {
       const result = fn();
+      this.committing();
       this.control('COMMIT');
       return result;
     } catch (error) {
       // A failed COMMIT (a full disk) may have ended the transaction already.
       if (this.driver.inTransaction) this.control('ROLLBACK');
-      this.rolledBack();
+      this.rolledBack(true);
       throw error;
     } finally {
       this.depth -= 1;
@@ -183,7 +185,7 @@ export class BackendDatabase {
       // Some failures (a full disk) make SQLite roll back the whole transaction: the group's earlier
       // operations are lost with it, and say so.
       if (!this.driver.inTransaction) {
-        this.rolledBack();
+        this.rolledBack(true);
         this.settleLostGroup(error);
       }
       throw error;
@@ -192,17 +194,36 @@ export class BackendDatabase {
     }
   }
 
+  /** Whether a transaction or a grouped operation is running: its writes land with its commit. */
+  get inTransaction(): boolean {
+    return this.depth > 0 || this.groupDepth > 0;
+  }
+
   /**
-   * Calls `listener` after every rollback, whole or partial: what was read inside the rolled-back part may be
-   * gone (caches in front of the database forget it). Answers the function that removes the listener.
+   * Calls `listener` after every rollback, whole (the transaction is gone) or partial (an operation's
+   * savepoint): what was read inside the rolled-back part may be gone (caches in front of the database
+   * forget it). Answers the function that removes the listener.
    */
-  onRollback(listener: () => void): () => void {
+  onRollback(listener: (whole: boolean) => void): () => void {
     this.rollbackListeners.add(listener);
     return () => this.rollbackListeners.delete(listener);
   }
 
-  private rolledBack(): void {
-    for (const listener of this.rollbackListeners) listener();
+  /**
+   * Calls `listener` inside every transaction and group just before it commits, for writes that wait until
+   * then; one that throws makes the commit fail. Answers the function that removes the listener.
+   */
+  beforeCommit(listener: () => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  private rolledBack(whole: boolean): void {
+    for (const listener of this.rollbackListeners) listener(whole);
+  }
+
+  private committing(): void {
+    for (const listener of this.commitListeners) listener();
   }
 
   /** At the end of a turn: commits the group unless the turn brought it operations and it may wait more. */
@@ -230,11 +251,12 @@ export class BackendDatabase {
     this.group = null;
     let failure: unknown = null;
     try {
+      this.committing();
       this.control('COMMIT');
     } catch (error) {
       failure = error;
       if (this.driver.inTransaction) this.control('ROLLBACK');
-      this.rolledBack();
+      this.rolledBack(true);
     }
     for (const settle of group.settles) settle(failure);
   }
@@ -261,11 +283,12 @@ export class BackendDatabase {
       return result;
     } catch (error) {
       // Unless the failure already rolled the whole transaction back.
-      if (this.driver.inTransaction) {
+      const whole = !this.driver.inTransaction;
+      if (!whole) {
         this.control(`ROLLBACK TO ${name}`);
         this.control(`RELEASE ${name}`);
       }
-      this.rolledBack();
+      this.rolledBack(whole);
       throw error;
     } finally {
       this.savepoints -= 1;

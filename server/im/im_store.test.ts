@@ -84,6 +84,41 @@ describe('the messaging store in front of the database', () => {
     db.close();
   });
 
+  it('gives a number once, past an operation rolled back on its own and a transaction lost, and after a restart', () => {
+    const db = BackendDatabase.inMemory();
+    const store = new ImStore(db);
+    const given: number[] = [store.take('seq')];
+    db.grouped(
+      () => given.push(store.take('seq')),
+      () => {},
+    );
+    expect(() =>
+      db.grouped(
+        () => {
+          store.take('seq');
+          throw new Error('rolled back');
+        },
+        () => {},
+      ),
+    ).toThrow('rolled back');
+    db.grouped(
+      () => given.push(store.take('seq')),
+      () => {},
+    );
+    db.commitGroup();
+    expect(() =>
+      db.transaction(() => {
+        store.take('seq');
+        throw new Error('lost');
+      }),
+    ).toThrow('lost');
+
+    expect(new Set(given).size).toBe(given.length);
+    // Another store on the database, as after a restart.
+    expect(new ImStore(db).take('seq')).toBeGreaterThan(Math.max(...given));
+    db.close();
+  });
+
   it('keeps unread entries apart from the record: cleaning by time, by sequence and all', () => {
     const db = BackendDatabase.inMemory();
     const store = new ImStore(db);

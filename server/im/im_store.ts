@@ -102,8 +102,9 @@ export class ImStore extends ImMessageStore {
   private readonly blocks: ReadCache<boolean>;
   /** By user and peer. */
   private readonly receiveOpts: Record<ImReceiveOptKind, ReadCache<number | undefined>>;
-  /** The next number of each counter, as the database holds it. */
-  private readonly counters: ReadCache<number>;
+  /** The next number of each counter, as the database holds it or will once the open transaction commits. */
+  private readonly counters = new Map<ImCounter, number>();
+  private readonly unwrittenCounters = new Set<ImCounter>();
   /** Conversation records by user and conversation id. */
   private readonly records: ReadCache<Readonly<ImConversationRow> | undefined>;
 
@@ -114,7 +115,17 @@ export class ImStore extends ImMessageStore {
     this.blocks = new ReadCache(db);
     this.receiveOpts = { c2c: new ReadCache(db), group: new ReadCache(db) };
     this.records = new ReadCache(db);
-    this.counters = new ReadCache(db);
+    db.beforeCommit(() => {
+      for (const counter of this.unwrittenCounters) this.writeCounter(counter);
+      this.unwrittenCounters.clear();
+    });
+    // The counters' rows are written only at the commit: a whole rollback leaves them as they were, while a
+    // rolled-back operation's numbers stay taken, or a later operation of its group would be given them.
+    db.onRollback((whole) => {
+      if (!whole) return;
+      this.counters.clear();
+      this.unwrittenCounters.clear();
+    });
   }
 
   /** Runs `fn` in one transaction (a savepoint inside another). */
@@ -132,20 +143,28 @@ export class ImStore extends ImMessageStore {
     this.db.afterCommit(fn);
   }
 
-  /** The counter's next number, starting at 1. */
+  /**
+   * The counter's next number, starting at 1. Inside a transaction the counter is written once, just before
+   * it commits; a number taken by an operation rolled back on its own is not given again.
+   */
   take(counter: ImCounter): number {
-    const taken = this.counters.read(counter, '', () =>
+    const taken =
+      this.counters.get(counter) ??
       Number(
         this.db.one<{ value: number }>('SELECT value FROM im_counters WHERE name = ?', counter)?.value ?? 1,
-      ),
-    );
+      );
+    this.counters.set(counter, taken + 1);
+    if (this.db.inTransaction) this.unwrittenCounters.add(counter);
+    else this.writeCounter(counter);
+    return taken;
+  }
+
+  private writeCounter(counter: ImCounter): void {
     this.db.run(
       'INSERT INTO im_counters (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
       counter,
-      taken + 1,
+      this.counters.get(counter) ?? 1,
     );
-    this.counters.remember(counter, '', taken + 1);
-    return taken;
   }
 
   // ---- Users ----
