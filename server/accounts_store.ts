@@ -97,15 +97,14 @@ function valuesOf(user: UserRecord): (string | number)[] {
 
 export class AccountStore {
   // The messaging service reads the sender's account and the readers' remarks for every message.
-  private readonly byIds: ReadCache<UserRecord | undefined>;
-  private readonly remarks: ReadCache<string>;
+  private readonly byIds = new ReadCache<UserRecord | undefined>();
+  private readonly remarks = new ReadCache<string>();
 
   constructor(private readonly db: BackendDatabase) {
-    this.byIds = new ReadCache(db);
-    this.remarks = new ReadCache(db);
+    db.onRollback(() => this.forgetReads());
   }
 
-  /** Forgets what was read: the tables were emptied behind the store's back. */
+  /** Forgets what was read: after a rollback, or when the tables were emptied behind the store's back. */
   forgetReads(): void {
     this.byIds.clear();
     this.remarks.clear();

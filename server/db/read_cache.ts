@@ -1,21 +1,15 @@
-import type { BackendDatabase } from './database';
-
-/**
- * Rows read on every message kept in front of the database, by a key of two parts ("" for a one-part key):
- * each write of one forgets it, and any rollback, whole or partial, forgets them all, since what was read
- * inside the rolled-back part may be gone. The parts are not joined into one text: a lookup then hashes
- * texts that exist already.
- */
 /** Stands for a value read as undefined, so that one lookup tells a kept value from none. */
 const undefinedValue = Symbol('undefined');
 
+/**
+ * Rows read on every message kept in front of the database, by a key of two parts ("" for a one-part key):
+ * each write of one forgets it, and its owner clears it on any rollback, whole or partial, since what was read
+ * inside the rolled-back part may be gone. The parts are not joined into one text: a lookup then hashes
+ * texts that exist already.
+ */
 export class ReadCache<V> {
   private readonly entries = new Map<string, Map<string, V | typeof undefinedValue>>();
   private size = 0;
-
-  constructor(db: BackendDatabase) {
-    db.onRollback(() => this.clear());
-  }
 
   read(first: string, second: string, load: () => V): V {
     const kept = this.entries.get(first)?.get(second);

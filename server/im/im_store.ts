@@ -95,26 +95,32 @@ function conversationOf(row: ConversationDbRow): ImConversationRow {
 
 /** The messages (`ImMessageStore`), and the users, groups and conversation records beside them. */
 export class ImStore extends ImMessageStore {
-  private readonly profiles: ReadCache<ImStoredProfile | undefined>;
+  private readonly profiles = new ReadCache<ImStoredProfile | undefined>();
   /** Pairs that are not friends, in `pairOf` order. */
-  private readonly notFriends: ReadCache<boolean>;
+  private readonly notFriends = new ReadCache<boolean>();
   /** By blocker and blocked. */
-  private readonly blocks: ReadCache<boolean>;
+  private readonly blocks = new ReadCache<boolean>();
   /** By user and peer. */
-  private readonly receiveOpts: Record<ImReceiveOptKind, ReadCache<number | undefined>>;
+  private readonly receiveOpts: Record<ImReceiveOptKind, ReadCache<number | undefined>> = {
+    c2c: new ReadCache(),
+    group: new ReadCache(),
+  };
   /** The next number of each counter, as the database holds it or will once the open transaction commits. */
   private readonly counters = new Map<ImCounter, number>();
   private readonly unwrittenCounters = new Set<ImCounter>();
   /** Conversation records by user and conversation id. */
-  private readonly records: ReadCache<Readonly<ImConversationRow> | undefined>;
+  private readonly records = new ReadCache<Readonly<ImConversationRow> | undefined>();
 
   constructor(db: BackendDatabase) {
     super(db);
-    this.profiles = new ReadCache(db);
-    this.notFriends = new ReadCache(db);
-    this.blocks = new ReadCache(db);
-    this.receiveOpts = { c2c: new ReadCache(db), group: new ReadCache(db) };
-    this.records = new ReadCache(db);
+    const caches = [
+      this.profiles,
+      this.notFriends,
+      this.blocks,
+      this.receiveOpts.c2c,
+      this.receiveOpts.group,
+      this.records,
+    ];
     db.beforeCommit(() => {
       for (const counter of this.unwrittenCounters) this.writeCounter(counter);
       this.unwrittenCounters.clear();
@@ -122,6 +128,7 @@ export class ImStore extends ImMessageStore {
     // The counters' rows are written only at the commit: a whole rollback leaves them as they were, while a
     // rolled-back operation's numbers stay taken, or a later operation of its group would be given them.
     db.onRollback((whole) => {
+      for (const cache of caches) cache.clear();
       if (!whole) return;
       this.counters.clear();
       this.unwrittenCounters.clear();
