@@ -1,4 +1,5 @@
 import { flagOf, type BackendDatabase } from './db/database';
+import { ReadCache } from './db/read_cache';
 
 /* The accounts and the friend remarks, in the backend's database. */
 
@@ -95,7 +96,19 @@ function valuesOf(user: UserRecord): (string | number)[] {
 }
 
 export class AccountStore {
-  constructor(private readonly db: BackendDatabase) {}
+  // The messaging service reads the sender's account and the readers' remarks for every message.
+  private readonly byIds = new ReadCache<UserRecord | undefined>();
+  private readonly remarks = new ReadCache<string>();
+
+  constructor(private readonly db: BackendDatabase) {
+    db.onRollback(() => this.forgetReads());
+  }
+
+  /** Forgets what was read: after a rollback, or when the tables were emptied behind the store's back. */
+  forgetReads(): void {
+    this.byIds.clear();
+    this.remarks.clear();
+  }
 
   /** Every account, in the order they were added. */
   all(): UserRecord[] {
@@ -103,7 +116,7 @@ export class AccountStore {
   }
 
   byId(id: string): UserRecord | undefined {
-    return this.find('id', id);
+    return this.byIds.read(id, '', () => this.find('id', id));
   }
 
   byPhone(phone: string): UserRecord | undefined {
@@ -127,6 +140,7 @@ export class AccountStore {
   }
 
   insert(user: UserRecord): void {
+    this.byIds.forget(user.id, '');
     this.db.run(
       `INSERT INTO users (${userColumns}, position)
        VALUES (${'?, '.repeat(17)}(SELECT COALESCE(MAX(position), 0) + 1 FROM users))`,
@@ -136,6 +150,7 @@ export class AccountStore {
 
   /** Replaces the row of `user.id`; false when there is none. */
   replace(user: UserRecord): boolean {
+    this.byIds.forget(user.id, '');
     const [id, ...rest] = valuesOf(user);
     const columns = userColumns.split(', ').slice(1);
     return (
@@ -148,17 +163,21 @@ export class AccountStore {
   }
 
   remark(ownerId: string, userId: string): string {
-    return (
-      this.db.one<{ remark: string }>(
-        'SELECT remark FROM friend_remarks WHERE owner_id = ? AND user_id = ?',
-        ownerId,
-        userId,
-      )?.remark ?? ''
+    return this.remarks.read(
+      ownerId,
+      userId,
+      () =>
+        this.db.one<{ remark: string }>(
+          'SELECT remark FROM friend_remarks WHERE owner_id = ? AND user_id = ?',
+          ownerId,
+          userId,
+        )?.remark ?? '',
     );
   }
 
   /** The empty text removes the remark. */
   setRemark(ownerId: string, userId: string, remark: string): void {
+    this.remarks.forget(ownerId, userId);
     if (remark === '') {
       this.db.run('DELETE FROM friend_remarks WHERE owner_id = ? AND user_id = ?', ownerId, userId);
     } else {

@@ -62,6 +62,33 @@ describe('BackendState users', () => {
     expect(() => state.replaceUser({ ...user, id: 'u3' })).toThrow();
     expect(state.userById('u1')?.phone).toBe(user.phone);
   });
+
+  it('reads accounts and remarks as the database holds them after a change, a rollback and a clear', () => {
+    const state = new BackendState();
+    expect(state.userById('u1')).toBeUndefined();
+    expect(state.friendRemark('u1', 'u2')).toBe('');
+    state.addUser(user);
+    state.setFriendRemark('u1', 'u2', 'Bee');
+    expect(state.userById('u1')?.displayName).toBe('A');
+    expect(state.friendRemark('u1', 'u2')).toBe('Bee');
+
+    expect(() =>
+      state.transaction(() => {
+        state.replaceUser({ ...user, displayName: 'Inside' });
+        state.setFriendRemark('u1', 'u2', '');
+        // Read inside, so a cache would hold what is about to be rolled back.
+        expect(state.userById('u1')?.displayName).toBe('Inside');
+        expect(state.friendRemark('u1', 'u2')).toBe('');
+        throw new Error('rolled back');
+      }),
+    ).toThrow('rolled back');
+    expect(state.userById('u1')?.displayName).toBe('A');
+    expect(state.friendRemark('u1', 'u2')).toBe('Bee');
+
+    state.clearData();
+    expect(state.userById('u1')).toBeUndefined();
+    expect(state.friendRemark('u1', 'u2')).toBe('');
+  });
 });
 
 describe('authUserJson', () => {

@@ -134,6 +134,7 @@ export class BackendState {
     this.db.transaction(() => {
       for (const table of this.db.tableNames()) this.db.run(`DELETE FROM "${table}"`);
     });
+    this.accounts.forgetReads();
     if (this.folder !== null) {
       rmSync(this.folder.objectsDir, { recursive: true, force: true });
       mkdirSync(this.folder.objectsDir, { recursive: true });

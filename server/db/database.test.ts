@@ -183,22 +183,48 @@ describe('grouped operations', () => {
   const users = (db: BackendDatabase) =>
     db.all<{ user_id: string }>('SELECT user_id FROM im_known_users ORDER BY user_id').map((r) => r.user_id);
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  /** The turn that brought the last operations, and the one after it that brings none. */
+  const groupEnds = async () => {
+    await nextTurn();
+    await nextTurn();
+  };
 
-  it('settle together after one commit at the end of the turn, never before', async () => {
+  it('settle together after one commit at the end of the first turn that brings no operation', async () => {
     const db = BackendDatabase.inMemory();
     const settled: string[] = [];
-    db.grouped(
-      () => add(db, 'a'),
-      (failure) => settled.push(`a ${String(failure)}`),
-    );
-    db.grouped(
-      () => add(db, 'b'),
-      (failure) => settled.push(`b ${String(failure)}`),
-    );
+    const run = (id: string) =>
+      db.grouped(
+        () => add(db, id),
+        (failure) => settled.push(`${id} ${String(failure)}`),
+      );
+    run('a');
+    run('b');
+    await nextTurn();
+    // A later turn's operation joins the same group.
+    run('c');
+    await nextTurn();
     expect(settled).toEqual([]);
     await nextTurn();
-    expect(settled).toEqual(['a null', 'b null']);
-    expect(users(db)).toEqual(['a', 'b']);
+    expect(settled).toEqual(['a null', 'b null', 'c null']);
+    expect(users(db)).toEqual(['a', 'b', 'c']);
+    run('d');
+    await groupEnds();
+    expect(settled.at(-1)).toBe('d null');
+    db.close();
+  });
+
+  it('commit after waiting their longest even when every turn brings an operation', async () => {
+    const db = BackendDatabase.inMemory();
+    let settled = false;
+    let operations = 0;
+    while (!settled) {
+      db.grouped(
+        () => add(db, `u${++operations}`),
+        () => (settled = true),
+      );
+      await nextTurn();
+    }
+    expect(operations).toBeGreaterThan(1);
     db.close();
   });
 
@@ -218,7 +244,7 @@ describe('grouped operations', () => {
         (failure) => settled.push(failure),
       ),
     ).toThrow();
-    await nextTurn();
+    await groupEnds();
     expect(settled).toEqual([null]);
     expect(users(db)).toEqual(['a']);
     db.close();
@@ -269,9 +295,56 @@ describe('grouped operations', () => {
       () => add(db, 'later'),
       (failure) => later.push(failure),
     );
-    await nextTurn();
+    await groupEnds();
     expect(later).toEqual([null]);
     expect(users(db)).toEqual(['later']);
+    db.close();
+  });
+});
+
+describe('commit and rollback listeners', () => {
+  const add = (db: BackendDatabase, id: string) =>
+    db.run('INSERT INTO im_known_users (user_id) VALUES (?)', id);
+  const users = (db: BackendDatabase) =>
+    db.all<{ user_id: string }>('SELECT user_id FROM im_known_users ORDER BY user_id').map((r) => r.user_id);
+
+  it('write what waits for the commit inside it, fail the commit when they fail, and tell whole rollbacks from partial ones', () => {
+    const db = BackendDatabase.inMemory();
+    const rollbacks: boolean[] = [];
+    db.onRollback((whole) => rollbacks.push(whole));
+    const waiting: string[] = [];
+    let writable = true;
+    db.beforeCommit(() => {
+      if (!writable) throw new Error('cannot write');
+      for (const id of waiting.splice(0)) add(db, id);
+    });
+
+    db.transaction(() => waiting.push('a'));
+    expect(users(db)).toEqual(['a']);
+    db.grouped(
+      () => add(db, 'b'),
+      () => {},
+    );
+    expect(() =>
+      db.grouped(
+        () => {
+          add(db, 'c');
+          throw new Error('this operation only');
+        },
+        () => {},
+      ),
+    ).toThrow('this operation only');
+    writable = false;
+    const failures: unknown[] = [];
+    db.grouped(
+      () => add(db, 'd'),
+      (failure) => failures.push(failure),
+    );
+    db.commitGroup();
+
+    expect(failures).toMatchObject([{ message: 'cannot write' }]);
+    expect(users(db)).toEqual(['a']);
+    expect(rollbacks).toEqual([false, true]);
     db.close();
   });
 });

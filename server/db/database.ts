@@ -10,10 +10,21 @@ import { migrations, type Migration } from './migrations';
 
 type Param = string | number | bigint | null | Buffer;
 
-/** Operations whose writes wait in one open transaction for a commit on the next turn of the event loop. */
+/** Operations whose writes wait in one open transaction for a commit on a later turn of the event loop. */
 interface Group {
   readonly settles: ((failure: unknown) => void)[];
+  /** When the first operation ran, in `performance.now()` milliseconds. */
+  readonly openedAt: number;
+  /** Operations run in the group so far, and as many as when the last turn ended. */
+  operations: number;
+  operationsSeen: number;
 }
+
+/**
+ * The longest a group waits for more operations, from its first one: beyond it, the group commits at the end
+ * of the turn even though operations keep coming.
+ */
+const maxGroupWaitMs = 25;
 type Row = Record<string, unknown>;
 
 interface Statement {
@@ -46,7 +57,8 @@ export class BackendDatabase {
   private groupDepth = 0;
   private savepoints = 0;
   private group: Group | null = null;
-  private readonly rollbackListeners = new Set<() => void>();
+  private readonly rollbackListeners = new Set<(whole: boolean) => void>();
+  private readonly commitListeners = new Set<() => void>();
 
   private constructor(
     private readonly driver: Driver,
@@ -128,12 +140,13 @@ export class BackendDatabase {
     this.depth += 1;
     try {
       const result = fn();
+      this.committing();
       this.control('COMMIT');
       return result;
     } catch (error) {
       // A failed COMMIT (a full disk) may have ended the transaction already.
       if (this.driver.inTransaction) this.control('ROLLBACK');
-      this.rolledBack();
+      this.rolledBack(true);
       throw error;
     } finally {
       this.depth -= 1;
@@ -141,10 +154,13 @@ export class BackendDatabase {
   }
 
   /**
-   * Runs `fn` as one operation of the group that collects the writes made during one turn of the event loop,
-   * and calls `settled` once the whole group has committed (with the failure instead when it did not): one
-   * disk sync for every operation of the turn. `fn`'s own failure rolls back only its writes and is thrown.
-   * Callers answer only from `settled`, so a reported success is a committed one.
+   * Runs `fn` as one operation of the group that collects writes over turns of the event loop, and calls
+   * `settled` once the whole group has committed (with the failure instead when it did not): one disk sync for
+   * all of them. The group commits at the end of the first turn that brought it no operation, or of the first
+   * after `maxGroupWaitMs`: clients answered together send their next requests together, and those arrive
+   * while the turn that answered them is still running, so waiting one turn keeps them in one group instead of
+   * splitting them over two commits. `fn`'s own failure rolls back only its writes and is thrown. Callers
+   * answer only from `settled`, so a reported success is a committed one.
    */
   grouped<T>(fn: () => T, settled: (failure: unknown) => void): T {
     if (this.depth > 0 || this.groupDepth > 0) {
@@ -155,12 +171,11 @@ export class BackendDatabase {
     }
     if (this.group === null) {
       this.control('BEGIN IMMEDIATE');
-      const group: Group = { settles: [] };
+      const group: Group = { settles: [], openedAt: performance.now(), operations: 0, operationsSeen: 0 };
       this.group = group;
-      setImmediate(() => {
-        if (this.group === group) this.commitGroup();
-      });
+      setImmediate(() => this.endOfTurn(group));
     }
+    this.group.operations += 1;
     this.groupDepth += 1;
     try {
       const result = this.savepoint(fn);
@@ -170,7 +185,7 @@ export class BackendDatabase {
       // Some failures (a full disk) make SQLite roll back the whole transaction: the group's earlier
       // operations are lost with it, and say so.
       if (!this.driver.inTransaction) {
-        this.rolledBack();
+        this.rolledBack(true);
         this.settleLostGroup(error);
       }
       throw error;
@@ -179,17 +194,48 @@ export class BackendDatabase {
     }
   }
 
+  /** Whether a transaction or a grouped operation is running: its writes land with its commit. */
+  get inTransaction(): boolean {
+    return this.depth > 0 || this.groupDepth > 0;
+  }
+
   /**
-   * Calls `listener` after every rollback, whole or partial: what was read inside the rolled-back part may be
-   * gone (caches in front of the database forget it). Answers the function that removes the listener.
+   * Calls `listener` after every rollback, whole (the transaction is gone) or partial (an operation's
+   * savepoint): what was read inside the rolled-back part may be gone (caches in front of the database
+   * forget it). Answers the function that removes the listener.
    */
-  onRollback(listener: () => void): () => void {
+  onRollback(listener: (whole: boolean) => void): () => void {
     this.rollbackListeners.add(listener);
     return () => this.rollbackListeners.delete(listener);
   }
 
-  private rolledBack(): void {
-    for (const listener of this.rollbackListeners) listener();
+  /**
+   * Calls `listener` inside every transaction and group just before it commits, for writes that wait until
+   * then; one that throws makes the commit fail. Answers the function that removes the listener.
+   */
+  beforeCommit(listener: () => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  private rolledBack(whole: boolean): void {
+    for (const listener of this.rollbackListeners) listener(whole);
+  }
+
+  private committing(): void {
+    for (const listener of this.commitListeners) listener();
+  }
+
+  /** At the end of a turn: commits the group unless the turn brought it operations and it may wait more. */
+  private endOfTurn(group: Group): void {
+    if (this.group !== group) return;
+    const waiting = performance.now() - group.openedAt < maxGroupWaitMs;
+    if (group.operations > group.operationsSeen && waiting) {
+      group.operationsSeen = group.operations;
+      setImmediate(() => this.endOfTurn(group));
+    } else {
+      this.commitGroup();
+    }
   }
 
   /** Runs `fn` once the open group has committed, or now when no group is open. */
@@ -205,11 +251,12 @@ export class BackendDatabase {
     this.group = null;
     let failure: unknown = null;
     try {
+      this.committing();
       this.control('COMMIT');
     } catch (error) {
       failure = error;
       if (this.driver.inTransaction) this.control('ROLLBACK');
-      this.rolledBack();
+      this.rolledBack(true);
     }
     for (const settle of group.settles) settle(failure);
   }
@@ -236,19 +283,21 @@ export class BackendDatabase {
       return result;
     } catch (error) {
       // Unless the failure already rolled the whole transaction back.
-      if (this.driver.inTransaction) {
+      const whole = !this.driver.inTransaction;
+      if (!whole) {
         this.control(`ROLLBACK TO ${name}`);
         this.control(`RELEASE ${name}`);
       }
-      this.rolledBack();
+      this.rolledBack(whole);
       throw error;
     } finally {
       this.savepoints -= 1;
     }
   }
 
+  /** Transaction control goes straight to the driver: cheaper than a prepared statement's run. */
   private control(sql: string): void {
-    this.statement(sql).run();
+    this.driver.exec(sql);
   }
 
   one<T extends object>(sql: string, ...params: Param[]): T | undefined {

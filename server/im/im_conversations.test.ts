@@ -185,23 +185,29 @@ describe('conversation records', () => {
     const groupID = service.controls.createGroup({
       owner: '10002',
       name: 'Team',
-      members: ['10001', '10003'],
+      members: ['10001', '10003', '10004'],
     });
 
     b.sendText('all of you', { groupID });
-    const mention = b.sendText('@李明 look', { groupID }, ['10001']);
+    const mentions = [b.sendText('@李明 look', { groupID }, ['10001'])];
+    const other = b.sendText('@someone else', { groupID }, ['10003']);
+    mentions.push(b.sendText('@李明 again', { groupID }, ['10001']));
 
-    const seq = String((mention.data as Record<string, unknown>).message_seq);
+    const seqOf = (reply: { data?: unknown }) => String((reply.data as Record<string, unknown>).message_seq);
+    const seqs = mentions.map(seqOf);
     expect(a.conversation(`group_${groupID}`)).toMatchObject({
       type: 2,
       groupID,
       userID: '',
       showName: 'Team',
       groupType: ImGroupTypeName.work,
-      unreadCount: 2,
-      groupAtInfoList: [{ seq, atType: ImMentionType.atMe }],
+      unreadCount: 4,
+      groupAtInfoList: seqs.map((seq) => ({ seq, atType: ImMentionType.atMe })),
     });
-    expect(service.controls.conversationOf('10003', `group_${groupID}`)?.groupAtInfoList).toEqual([]);
+    expect(service.controls.conversationOf('10003', `group_${groupID}`)?.groupAtInfoList).toEqual([
+      { seq: seqOf(other), atType: ImMentionType.atMe },
+    ]);
+    expect(service.controls.conversationOf('10004', `group_${groupID}`)?.groupAtInfoList).toEqual([]);
   });
 });
 

@@ -23,6 +23,7 @@ import {
 import type { ImMessage } from '../../src/platform/im/protocol/im_message';
 import type { ImEvent, ImOp } from '../../src/platform/im/protocol/im_frames';
 import type { ImMessagingAnswer, ImProfileView } from './im_messaging';
+import { ImJsonText, type ImEventData } from './im_session';
 import type { ImWorkGroup } from './im_work_groups';
 import type { ImConversationRow, ImReceiveOptKind, ImStore } from './im_store';
 
@@ -78,7 +79,7 @@ export interface ImConversationsDeps {
   /** A stored message as `userId` sees it; undefined when the service holds none under that id. */
   messageView(msgID: string, userId: string): ImMessage | undefined;
   isLoggedIn(userId: string): boolean;
-  sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null): boolean;
+  sendEvent(userId: string, event: ImEvent, data: ImEventData): boolean;
   /** `data` is made only when the user has another login. */
   sendEventToOtherLogins(userId: string, event: ImEvent, data: () => Record<string, unknown>): void;
 }
@@ -107,7 +108,7 @@ type ConversationRecord = ImConversationRow;
 /** A message filed in a user's conversation: the event that announces it, and the record as it was left. */
 export interface ImFiledMessage {
   readonly event: ImConversationAnnouncement;
-  readonly record: ImConversationRow;
+  readonly record: Readonly<ImConversationRow>;
 }
 
 /** What a seed or a test control sets on a user's existing conversation record, as the user's devices left it. */
@@ -153,45 +154,54 @@ export class ImConversations {
 
   /** Files a message in the user's conversation; answers the event that announces it. */
   record(userId: string, activity: ImConversationActivity): ImFiledMessage {
-    let record = this.store.conversation(userId, activity.conversationID);
-    const isNew = record === undefined;
-    if (record === undefined) {
-      record = {
-        conversationID: activity.conversationID,
-        type: activity.type,
-        peer: activity.peer,
-        lastMsgID: '',
-        unreadCount: 0,
-        mentionSeqs: [],
-        orderKey: 0,
-        isPinned: false,
-        draftText: '',
-        draftTimestamp: 0,
-      };
-    }
-    if (activity.last) record.lastMsgID = activity.msgID;
-    // Sequences grow with every stored message, so they order a user's records as the messages came.
-    record.orderKey = Number(activity.seq);
+    const mentionSeq = activity.unread && activity.mentioned ? activity.seq : null;
     if (activity.unread) {
       const entry = { timestamp: activity.timestamp, seq: activity.seq, mentioned: activity.mentioned };
       this.store.addUnread(userId, activity.conversationID, entry);
-      record.unreadCount += 1;
-      if (activity.mentioned) record.mentionSeqs.push(activity.seq);
     }
+    // Sequences grow with every stored message, so they order a user's records as the messages came.
+    const orderKey = Number(activity.seq);
+    const lastMsgID = activity.last ? activity.msgID : null;
+    const changed = this.store.fileInConversation(userId, activity.conversationID, {
+      orderKey,
+      unread: activity.unread,
+      mentionSeq,
+      lastMsgID,
+    });
+    if (changed !== undefined) return { event: 'onConversationsChanged', record: changed };
+    const record: ConversationRecord = {
+      conversationID: activity.conversationID,
+      type: activity.type,
+      peer: activity.peer,
+      lastMsgID: lastMsgID ?? '',
+      unreadCount: activity.unread ? 1 : 0,
+      mentionSeqs: mentionSeq === null ? [] : [mentionSeq],
+      orderKey,
+      isPinned: false,
+      draftText: '',
+      draftTimestamp: 0,
+    };
     this.store.saveConversation(userId, record);
-    return { event: isNew ? 'onNewConversations' : 'onConversationsChanged', record };
+    return { event: 'onNewConversations', record };
   }
 
   /**
    * Announces a record just filed, as `record` left it: when its last message is the one filed (`msgID`),
-   * `last` gives `userId`'s view of it, so nothing is read back.
+   * `lastJson` gives the JSON text of `userId`'s view of it, so nothing is read back or written out again.
    */
-  announceFiled(userId: string, filed: ImFiledMessage, msgID: string, last: () => ImMessage): void {
+  announceFiled(userId: string, filed: ImFiledMessage, msgID: string, lastJson: () => string): void {
     if (!this.deps.isLoggedIn(userId)) return;
-    const known = filed.record.lastMsgID === msgID ? last() : undefined;
-    this.deps.sendEvent(userId, filed.event, {
-      conversation_list: [conversationToJson(this.viewOf(userId, filed.record, known))],
-    });
+    if (filed.record.lastMsgID !== msgID) {
+      this.deps.sendEvent(userId, filed.event, {
+        conversation_list: [conversationToJson(this.viewOf(userId, filed.record))],
+      });
+      return;
+    }
+    // Without a last message the record's JSON ends in its own fields: the last message goes in before the
+    // closing brace.
+    const record = JSON.stringify(conversationToJson(this.viewOf(userId, filed.record, null)));
+    const text = `${record.slice(0, -1)},"conv_last_msg":${lastJson()}}`;
+    this.deps.sendEvent(userId, filed.event, new ImJsonText(`{"conversation_list":[${text}]}`));
   }
 
   /** Sends the user's current records of `conversationIDs` with `event`; ids without a record are left out. */
@@ -229,7 +239,8 @@ export class ImConversations {
     return record === undefined ? undefined : this.viewOf(userId, record);
   }
 
-  private viewOf(userId: string, record: ConversationRecord, knownLast?: ImMessage): ImConversation {
+  /** `knownLast` is the last message's view when known, null to leave the last message out. */
+  private viewOf(userId: string, record: ConversationRecord, knownLast?: ImMessage | null): ImConversation {
     const { conversationID } = record;
     const isGroup = record.type === ImConversationType.group;
     const conversation: ImConversation = {
@@ -257,8 +268,12 @@ export class ImConversations {
       conversation.faceUrl = profile.faceUrl;
     }
     const last =
-      knownLast ?? (record.lastMsgID === '' ? undefined : this.deps.messageView(record.lastMsgID, userId));
-    if (last !== undefined) conversation.lastMessage = last;
+      knownLast === undefined
+        ? record.lastMsgID === ''
+          ? undefined
+          : this.deps.messageView(record.lastMsgID, userId)
+        : knownLast;
+    if (last !== undefined && last !== null) conversation.lastMessage = last;
     if (record.draftText !== '') {
       conversation.draftText = record.draftText;
       conversation.draftTimestamp = record.draftTimestamp;

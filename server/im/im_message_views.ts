@@ -1,4 +1,4 @@
-import type { ImMessage } from '../../src/platform/im/protocol/im_message';
+import { messageToJson, type ImMessage } from '../../src/platform/im/protocol/im_message';
 import { copyOf } from './im_message_args';
 import type { ImStoredMessage } from './im_message_store';
 import type { ImStore } from './im_store';
@@ -35,6 +35,11 @@ export class ImMessageViews {
     return this.membersOf(stored).includes(userId) && !this.deps.store.isHidden(userId, stored.message.msgID);
   }
 
+  /** The views of one message for each of its users, each made once: a send's reply and events share them. */
+  viewsOf(stored: ImStoredMessage): ImMessageViewSet {
+    return new ImMessageViewSet(this, stored);
+  }
+
   viewFor(stored: ImStoredMessage, userId: string): ImMessage {
     const view = copyOf(stored.message);
     view.isSelf = view.sender === userId;
@@ -46,5 +51,35 @@ export class ImMessageViews {
     const others = members.filter((member) => member !== view.sender);
     view.isPeerRead = others.length > 0 && others.every((member) => stored.readBy.has(member));
     return view;
+  }
+}
+
+/** Each user's view of one message and its JSON text, each made once and answered again. */
+export class ImMessageViewSet {
+  private readonly views = new Map<string, ImMessage>();
+  private readonly texts = new Map<string, string>();
+
+  constructor(
+    private readonly source: ImMessageViews,
+    private readonly stored: ImStoredMessage,
+  ) {}
+
+  view(userId: string): ImMessage {
+    let view = this.views.get(userId);
+    if (view === undefined) {
+      view = this.source.viewFor(this.stored, userId);
+      this.views.set(userId, view);
+    }
+    return view;
+  }
+
+  /** `view` in the protocol's JSON, written out. */
+  json(userId: string): string {
+    let text = this.texts.get(userId);
+    if (text === undefined) {
+      text = JSON.stringify(messageToJson(this.view(userId)));
+      this.texts.set(userId, text);
+    }
+    return text;
   }
 }

@@ -447,11 +447,12 @@ describe('records in the database', () => {
     a.sendText('kept');
     const eventsBefore = [a.events.length, b.events.length];
     // The receiver's record is written after the message and the sender's record.
-    db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON im_conversations WHEN NEW.user_id = '10001'
-      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    for (const write of ['INSERT', 'UPDATE'])
+      db.exec(`CREATE TRIGGER full_disk_${write} BEFORE ${write} ON im_conversations WHEN NEW.user_id = '10001'
+        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
 
     expect(b.sendText('lost', { receiver: '10001' }).code).toBe(ImCode.serviceError);
-    db.exec('DROP TRIGGER full_disk');
+    db.exec('DROP TRIGGER full_disk_INSERT; DROP TRIGGER full_disk_UPDATE');
 
     expect([a.events.length, b.events.length]).toEqual(eventsBefore);
     const history = messagesOf(a.call('getC2CHistory', { userID: '10002', count: 20 }));

@@ -22,7 +22,6 @@ import {
 } from '../../src/platform/im/protocol/im_json_reader';
 import {
   messageFromJson,
-  messageToJson,
   newImMessage,
   type ImMessage,
   type ImOfflinePushInfo,
@@ -40,6 +39,7 @@ import { copyOf, fail, ok, readMessageArg, readPushInfo, readSearchParams } from
 import { ImMessageChanges } from './im_message_changes';
 import { ImMessageReads } from './im_message_reads';
 import { ImMessageViews } from './im_message_views';
+import { ImJsonText, type ImEventData } from './im_session';
 import type { ImStoredMessage } from './im_message_store';
 import type { ImStore } from './im_store';
 import { insertWorkGroup, type ImNewWorkGroup, type ImWorkGroup } from './im_work_groups';
@@ -74,12 +74,12 @@ export interface ImMessagingDeps {
   friendRemark(owner: string, userId: string): string;
   isLoggedIn(userId: string): boolean;
   /** Pushes an event to every login of the user; false when the user is not logged in. */
-  sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null): boolean;
+  sendEvent(userId: string, event: ImEvent, data: ImEventData): boolean;
   /**
    * Pushes an event to the user's logins other than the one whose request is being answered; `data` is made
    * only when there is such a login.
    */
-  sendEventToOtherLogins(userId: string, event: ImEvent, data: () => Record<string, unknown>): void;
+  sendEventToOtherLogins(userId: string, event: ImEvent, data: () => NonNullable<ImEventData>): void;
   readonly store: ImStore;
   readonly revokeTimeLimitSeconds: number;
   readonly needReadReceipt: boolean;
@@ -381,12 +381,17 @@ export class ImMessaging {
       return fail(ImCode.badArgument, `${oversize} is over ${this.deps.maxContentBytes} bytes`);
     }
     const stored = this.stamp(userId, message, receiver, groupID, readPushInfo(args));
-    const then = this.keep(stored, {
-      onlineUserOnly: optBool(args, 'onlineUserOnly') ?? false,
-      excludedFromUnread: optBool(args, 'isExcludedFromUnreadCount') ?? false,
-      excludedFromLast: optBool(args, 'isExcludedFromLastMessage') ?? false,
-    });
-    return ok(messageToJson(this.views.viewFor(stored, userId)), then);
+    const views = this.views.viewsOf(stored);
+    const then = this.keep(
+      stored,
+      {
+        onlineUserOnly: optBool(args, 'onlineUserOnly') ?? false,
+        excludedFromUnread: optBool(args, 'isExcludedFromUnreadCount') ?? false,
+        excludedFromLast: optBool(args, 'isExcludedFromLastMessage') ?? false,
+      },
+      views,
+    );
+    return ok(new ImJsonText(views.json(userId)), then);
   }
 
   /** What in the message (or one of its merged records) is over the content limit, or null. */
@@ -435,8 +440,15 @@ export class ImMessaging {
     return { message, receiver, groupID, readBy: new Set(), mergerRecords };
   }
 
-  /** Stores the message (unless online-only) and answers what runs once the sender has its reply. */
-  private keep(stored: ImStoredMessage, options: SendOptions): (() => void) | undefined {
+  /**
+   * Stores the message (unless online-only) and answers what runs once the sender has its reply; `views`
+   * gives each user's view of it.
+   */
+  private keep(
+    stored: ImStoredMessage,
+    options: SendOptions,
+    views = this.views.viewsOf(stored),
+  ): (() => void) | undefined {
     const { message, groupID } = stored;
     const members = options.senderOnly === true ? [message.sender] : this.views.membersOf(stored);
     const receivers = members.filter((member) => member !== message.sender);
@@ -461,19 +473,14 @@ export class ImMessaging {
       }
     }
     return () => {
-      for (const receiver of receivers) {
-        this.deps.sendEvent(receiver, 'onNewMessage', {
-          message: messageToJson(this.views.viewFor(stored, receiver)),
-        });
-      }
+      for (const receiver of receivers)
+        this.deps.sendEvent(receiver, 'onNewMessage', newMessageEvent(views.json(receiver)));
       // The sender's other devices get their own send as a new message too.
-      this.deps.sendEventToOtherLogins(message.sender, 'onNewMessage', () => ({
-        message: messageToJson(this.views.viewFor(stored, message.sender)),
-      }));
+      this.deps.sendEventToOtherLogins(message.sender, 'onNewMessage', () =>
+        newMessageEvent(views.json(message.sender)),
+      );
       for (const { userId, filed } of touched)
-        this.conversations.announceFiled(userId, filed, message.msgID, () =>
-          this.views.viewFor(stored, userId),
-        );
+        this.conversations.announceFiled(userId, filed, message.msgID, () => views.json(userId));
     };
   }
 
@@ -490,4 +497,9 @@ export class ImMessaging {
       },
     }));
   }
+}
+
+/** The new-message event's data around a view's JSON text. */
+function newMessageEvent(messageJson: string): ImJsonText {
+  return new ImJsonText(`{"message":${messageJson}}`);
 }

@@ -9,6 +9,7 @@ import {
 import { friendInfoChangeToJson } from '../../src/platform/im/protocol/im_user';
 import { BackendDatabase } from '../db/database';
 import type { BackendArea, BackendState } from '../state';
+import type { ImOpFault } from './im_faults';
 import { ImLogins } from './im_logins';
 import { ImMessaging } from './im_messaging';
 import {
@@ -24,6 +25,7 @@ import {
   ImSession,
   parseRequest,
   type ImAnswer,
+  type ImEventData,
   type ImSessionHost,
   type ParsedRequest,
 } from './im_session';
@@ -278,7 +280,7 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
   }
 
   /** Pushes an event to every logged-in connection of `userId`; false when the user is not logged in. */
-  sendEvent(userId: string, event: ImEvent, data: Record<string, unknown> | null = null): boolean {
+  sendEvent(userId: string, event: ImEvent, data: ImEventData = null): boolean {
     const sessions = this.sessionsOf(userId);
     this.deliver(sessions, event, data);
     return sessions.length > 0;
@@ -289,17 +291,10 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
   }
 
   /** Sends now, or once the operation in progress has committed. */
-  private deliver(
-    sessions: readonly ImSession[],
-    event: ImEvent,
-    data: Record<string, unknown> | null,
-  ): void {
+  private deliver(sessions: readonly ImSession[], event: ImEvent, data: ImEventData): void {
     if (sessions.length === 0) return;
-    const send = (): void => {
-      for (const session of sessions) session.event(event, data);
-    };
-    if (this.pendingEvents === null) send();
-    else this.pendingEvents.push(send);
+    if (this.pendingEvents === null) sendEvents(sessions, event, data);
+    else this.pendingEvents.push(() => sendEvents(sessions, event, data));
   }
 
   /**
@@ -333,86 +328,98 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
       return;
     }
     this.controlled.countRequest(session.login?.userId ?? '', request.op);
-    const run = (): void => this.run(session, request);
     const hold = this.controlled.faults.holdOf(request.op);
-    if (hold) hold.keep(run);
-    else run();
+    if (hold) hold.keep(() => this.run(session, request));
+    else this.run(session, request);
   }
 
   private run(session: ImSession, request: ParsedRequest): void {
     if (!session.isOpen) return;
     const fault = this.controlled.faults.take(request.op, session.login?.userId);
-    const respond = (): void => {
-      if (!session.isOpen) return;
-      if (session.groupsCommits && !fault?.answer) {
-        this.respondGrouped(session, request);
-        return;
-      }
-      this.answering = session;
-      try {
-        let result: ImAnswer;
-        try {
-          const faulted = fault?.answer;
-          result = faulted
-            ? answer(faulted.code, faulted.desc)
-            : this.atomically(() => this.answer(session, request.op, request.args));
-        } catch (error) {
-          (this.options.reportError ?? console.error)(error);
-          result = answer(ImCode.serviceError, 'the messaging service failed on this request');
-        }
-        // The reply reports a committed change; what follows it reads what was committed.
-        session.reply(request.id, result.code, result.desc, result.data);
-        result.then?.();
-      } finally {
-        this.answering = null;
-      }
-    };
     const delayMs =
       (fault?.delayMs ?? 0) +
       (historyOps.includes(request.op) ? this.controlled.historyDelayMs : 0) +
       (request.op === 'getConversationList' ? this.controlled.pageDelayMs : 0);
-    if (delayMs > 0) setTimeout(respond, delayMs);
-    else respond();
+    if (delayMs > 0) setTimeout(() => this.respond(session, request, fault), delayMs);
+    else this.respond(session, request, fault);
+  }
+
+  private respond(session: ImSession, request: ParsedRequest, fault: ImOpFault | null): void {
+    if (!session.isOpen) return;
+    if (session.groupsCommits && !fault?.answer) {
+      this.respondGrouped(session, request);
+      return;
+    }
+    this.answering = session;
+    try {
+      let result: ImAnswer;
+      try {
+        const faulted = fault?.answer;
+        result = faulted
+          ? answer(faulted.code, faulted.desc)
+          : this.atomically(() => this.answer(session, request.op, request.args));
+      } catch (error) {
+        this.reportError(error);
+        result = answer(ImCode.serviceError, 'the messaging service failed on this request');
+      }
+      // The reply reports a committed change; what follows it reads what was committed.
+      session.reply(request.id, result.code, result.desc, result.data);
+      result.then?.();
+    } finally {
+      this.answering = null;
+    }
   }
 
   /** Answers one operation of the turn's group: its reply and events wait for the group's commit. */
   private respondGrouped(session: ImSession, request: ParsedRequest): void {
-    const report = this.options.reportError ?? console.error;
-    const failed = (): void =>
-      session.reply(request.id, ImCode.serviceError, 'the messaging service failed on this request', null);
     const pending: (() => void)[] = [];
     let result: ImAnswer | null = null;
-    const settled = (failure: unknown): void => {
-      if (!session.isOpen) return;
-      if (failure !== null || result === null) {
-        if (failure !== null) report(failure);
-        failed();
-        return;
-      }
-      const answered = result;
-      for (const send of pending) send();
-      this.answering = session;
-      try {
-        session.reply(request.id, answered.code, answered.desc, answered.data);
-        answered.then?.();
-      } finally {
-        this.answering = null;
-      }
-    };
     this.pendingEvents = pending;
     this.answering = session;
     try {
-      result = this.store.grouped(() => this.answer(session, request.op, request.args), settled);
+      result = this.store.grouped(
+        () => this.answer(session, request.op, request.args),
+        (failure) => this.settleGrouped(session, request.id, result, failure, pending),
+      );
     } catch (error) {
-      report(error);
+      this.reportError(error);
       // Behind the replies of the group, so a session's replies keep their order.
-      this.store.afterCommit(() => {
-        if (session.isOpen) failed();
-      });
+      this.store.afterCommit(() => this.settleGrouped(session, request.id, null, null, pending));
     } finally {
       this.pendingEvents = null;
       this.answering = null;
     }
+  }
+
+  /**
+   * Sends what a grouped operation answered once its group has committed: its events and its reply; the
+   * service-error reply when the operation failed (no `result`) or the commit did (`failure`).
+   */
+  private settleGrouped(
+    session: ImSession,
+    id: number,
+    result: ImAnswer | null,
+    failure: unknown,
+    pending: readonly (() => void)[],
+  ): void {
+    if (!session.isOpen) return;
+    if (failure !== null || result === null) {
+      if (failure !== null) this.reportError(failure);
+      session.reply(id, ImCode.serviceError, 'the messaging service failed on this request', null);
+      return;
+    }
+    for (const send of pending) send();
+    this.answering = session;
+    try {
+      session.reply(id, result.code, result.desc, result.data);
+      result.then?.();
+    } finally {
+      this.answering = null;
+    }
+  }
+
+  private reportError(error: unknown): void {
+    (this.options.reportError ?? console.error)(error);
   }
 
   private answer(session: ImSession, op: ImOp, args: Record<string, unknown>): ImAnswer {
@@ -477,6 +484,10 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
   private endLogin(session: ImSession): void {
     this.logins.end(session);
   }
+}
+
+function sendEvents(sessions: readonly ImSession[], event: ImEvent, data: ImEventData): void {
+  for (const session of sessions) session.event(event, data);
 }
 
 // Cleared with the backend's data, the service drops its connections: the clients log in again to the new one.

@@ -20,7 +20,7 @@ import { ImFaults, type ImHold, type ImOpFault } from './im_faults';
 import type { ImMessaging, ImServerMessage } from './im_messaging';
 import type { ImNewWorkGroup } from './im_work_groups';
 import type { ImFriendRemarks, ImProfile, ImProfileChange } from './im_profiles';
-import type { ImSession } from './im_session';
+import { ImJsonText, type ImSession } from './im_session';
 import type { ImSettings } from './im_settings';
 import type { ImStore } from './im_store';
 
@@ -356,7 +356,8 @@ export function makeControls(host: ImControlsHost): ImServiceControls {
         if (reply === null || reply.code !== ImCode.ok)
           return { code: reply?.code ?? ImCode.serviceError, desc: reply?.desc ?? '', message: null };
         reply.then?.();
-        return { code: reply.code, desc: reply.desc, message: messageFromJson(reply.data as JsonObject) };
+        const data = ImJsonText.valueOf(reply.data) as JsonObject;
+        return { code: reply.code, desc: reply.desc, message: messageFromJson(data) };
       }),
     requestCounts: (options = {}) => {
       const counts: Partial<Record<ImOp, number>> = {};

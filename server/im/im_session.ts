@@ -24,6 +24,22 @@ export function answer(code: number, desc: string, data: unknown = null, then?: 
 
 export const badArgument = (desc: string): ImAnswer => answer(ImCode.badArgument, desc);
 
+/**
+ * JSON written out already, put into a frame as it is: a send writes each user's view of its message once for
+ * the reply and the events that carry it.
+ */
+export class ImJsonText {
+  constructor(readonly text: string) {}
+
+  /** The value it stands for, or `data` itself when it is no text. */
+  static valueOf(data: unknown): unknown {
+    return data instanceof ImJsonText ? (JSON.parse(data.text) as unknown) : data;
+  }
+}
+
+/** What an event carries. */
+export type ImEventData = Record<string, unknown> | ImJsonText | null;
+
 export interface ActiveLogin {
   readonly userId: string;
   readonly deviceClass: ImDeviceClass;
@@ -94,11 +110,21 @@ export class ImSession implements ImSessionInput {
   }
 
   reply(id: number | null, code: number, desc: string, data: unknown): void {
-    if (!this.ended) this.output.send(JSON.stringify({ id, code, desc, data }));
+    if (this.ended) return;
+    this.output.send(
+      data instanceof ImJsonText
+        ? `{"id":${JSON.stringify(id)},"code":${JSON.stringify(code)},"desc":${JSON.stringify(desc)},"data":${data.text}}`
+        : JSON.stringify({ id, code, desc, data }),
+    );
   }
 
-  event(event: ImEvent, data: Record<string, unknown> | null = null): void {
-    if (!this.ended) this.output.send(JSON.stringify({ event, data }));
+  event(event: ImEvent, data: ImEventData = null): void {
+    if (this.ended) return;
+    this.output.send(
+      data instanceof ImJsonText
+        ? `{"event":${JSON.stringify(event)},"data":${data.text}}`
+        : JSON.stringify({ event, data }),
+    );
   }
 
   drop(): void {

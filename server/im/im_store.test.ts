@@ -2,7 +2,21 @@
 import { describe, expect, it } from 'vitest';
 
 import { BackendDatabase } from '../db/database';
-import { ImStore } from './im_store';
+import { ImStore, type ImConversationRow } from './im_store';
+
+const record: ImConversationRow = {
+  conversationID: 'c2c_u2',
+  type: 1,
+  peer: 'u2',
+  lastMsgID: 'm1',
+  unreadCount: 1,
+  mentionSeqs: [],
+  orderKey: 1,
+  isPinned: false,
+  draftText: '',
+  draftTimestamp: 0,
+};
+const filed = { orderKey: 2, unread: true, mentionSeq: '2', lastMsgID: 'm2' };
 
 function rolledBack(db: BackendDatabase, fn: () => void): void {
   expect(() =>
@@ -18,10 +32,13 @@ describe('the messaging store in front of the database', () => {
     const db = BackendDatabase.inMemory();
     const store = new ImStore(db);
     store.setProfile('u1', { nickName: 'Before', faceUrl: '' });
+    store.saveConversation('u1', record);
     expect(store.isBlocked('u1', 'u2')).toBe(false);
     expect(store.receiveOpt('u1', 'c2c', 'u2')).toBeUndefined();
 
     rolledBack(db, () => {
+      store.fileInConversation('u1', 'c2c_u2', filed);
+      expect(store.conversation('u1', 'c2c_u2')).toMatchObject({ unreadCount: 2, lastMsgID: 'm2' });
       store.setProfile('u1', { nickName: 'Inside', faceUrl: '' });
       store.setBlocked('u1', 'u2', true);
       store.setNotFriends('u1', 'u2', true);
@@ -37,6 +54,68 @@ describe('the messaging store in front of the database', () => {
     expect(store.isBlocked('u1', 'u2')).toBe(false);
     expect(store.areNotFriends('u1', 'u2')).toBe(false);
     expect(store.receiveOpt('u1', 'c2c', 'u2')).toBeUndefined();
+    expect(store.conversation('u1', 'c2c_u2')).toEqual(record);
+    db.close();
+  });
+
+  it('files a message in a record as the database keeps it, whatever a reader does with its copy', () => {
+    const db = BackendDatabase.inMemory();
+    const store = new ImStore(db);
+    expect(store.fileInConversation('u1', 'c2c_u2', filed)).toBeUndefined();
+    expect(store.conversation('u1', 'c2c_u2')).toBeUndefined();
+    store.saveConversation('u1', record);
+
+    const read = store.conversation('u1', 'c2c_u2');
+    read!.mentionSeqs.push('9');
+    read!.unreadCount = 7;
+    const left = store.fileInConversation('u1', 'c2c_u2', filed);
+    store.fileInConversation('u1', 'c2c_u2', {
+      orderKey: 3,
+      unread: false,
+      mentionSeq: null,
+      lastMsgID: null,
+    });
+
+    const expected = { ...record, orderKey: 3, unreadCount: 2, mentionSeqs: ['2'], lastMsgID: 'm2' };
+    expect(left).toEqual({ ...expected, orderKey: 2 });
+    expect(store.conversation('u1', 'c2c_u2')).toEqual(expected);
+    // Read back by another store: what the database holds, not what the first one remembers.
+    expect(new ImStore(db).conversation('u1', 'c2c_u2')).toEqual(expected);
+    db.close();
+  });
+
+  it('gives a number once, past an operation rolled back on its own and a transaction lost, and after a restart', () => {
+    const db = BackendDatabase.inMemory();
+    const store = new ImStore(db);
+    const given: number[] = [store.take('seq')];
+    db.grouped(
+      () => given.push(store.take('seq')),
+      () => {},
+    );
+    expect(() =>
+      db.grouped(
+        () => {
+          store.take('seq');
+          throw new Error('rolled back');
+        },
+        () => {},
+      ),
+    ).toThrow('rolled back');
+    db.grouped(
+      () => given.push(store.take('seq')),
+      () => {},
+    );
+    db.commitGroup();
+    expect(() =>
+      db.transaction(() => {
+        store.take('seq');
+        throw new Error('lost');
+      }),
+    ).toThrow('lost');
+
+    expect(new Set(given).size).toBe(given.length);
+    // Another store on the database, as after a restart.
+    expect(new ImStore(db).take('seq')).toBeGreaterThan(Math.max(...given));
     db.close();
   });
 

@@ -1,4 +1,5 @@
 import { flagOf, type BackendDatabase } from '../db/database';
+import { ReadCache } from '../db/read_cache';
 import { ImMessageStore, pairOf } from './im_message_store';
 import type { ImWorkGroup } from './im_work_groups';
 
@@ -92,40 +93,45 @@ function conversationOf(row: ConversationDbRow): ImConversationRow {
   };
 }
 
-/** What is read on every send, kept in front of the database; forgotten on a write of it and on a rollback. */
-class ReadCache<V> {
-  private readonly entries = new Map<string, V>();
-
-  read(key: string, load: () => V): V {
-    if (this.entries.has(key)) return this.entries.get(key) as V;
-    const value = load();
-    // A bound on memory, not an eviction policy: a busy service starts afresh now and then.
-    if (this.entries.size >= 100_000) this.entries.clear();
-    this.entries.set(key, value);
-    return value;
-  }
-
-  forget(key: string): void {
-    this.entries.delete(key);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-}
-
 /** The messages (`ImMessageStore`), and the users, groups and conversation records beside them. */
 export class ImStore extends ImMessageStore {
   private readonly profiles = new ReadCache<ImStoredProfile | undefined>();
-  private readonly pairFlags = new ReadCache<boolean>();
-  private readonly receiveOpts = new ReadCache<number | undefined>();
+  /** Pairs that are not friends, in `pairOf` order. */
+  private readonly notFriends = new ReadCache<boolean>();
+  /** By blocker and blocked. */
+  private readonly blocks = new ReadCache<boolean>();
+  /** By user and peer. */
+  private readonly receiveOpts: Record<ImReceiveOptKind, ReadCache<number | undefined>> = {
+    c2c: new ReadCache(),
+    group: new ReadCache(),
+  };
+  /** The next number of each counter, as the database holds it or will once the open transaction commits. */
+  private readonly counters = new Map<ImCounter, number>();
+  private readonly unwrittenCounters = new Set<ImCounter>();
+  /** Conversation records by user and conversation id. */
+  private readonly records = new ReadCache<Readonly<ImConversationRow> | undefined>();
 
   constructor(db: BackendDatabase) {
     super(db);
-    db.onRollback(() => {
-      this.profiles.clear();
-      this.pairFlags.clear();
-      this.receiveOpts.clear();
+    const caches = [
+      this.profiles,
+      this.notFriends,
+      this.blocks,
+      this.receiveOpts.c2c,
+      this.receiveOpts.group,
+      this.records,
+    ];
+    db.beforeCommit(() => {
+      for (const counter of this.unwrittenCounters) this.writeCounter(counter);
+      this.unwrittenCounters.clear();
+    });
+    // The counters' rows are written only at the commit: a whole rollback leaves them as they were, while a
+    // rolled-back operation's numbers stay taken, or a later operation of its group would be given them.
+    db.onRollback((whole) => {
+      for (const cache of caches) cache.clear();
+      if (!whole) return;
+      this.counters.clear();
+      this.unwrittenCounters.clear();
     });
   }
 
@@ -144,20 +150,34 @@ export class ImStore extends ImMessageStore {
     this.db.afterCommit(fn);
   }
 
-  /** The counter's next number, starting at 1. */
+  /**
+   * The counter's next number, starting at 1. Inside a transaction the counter is written once, just before
+   * it commits; a number taken by an operation rolled back on its own is not given again.
+   */
   take(counter: ImCounter): number {
-    const row = this.db.one<{ taken: number }>(
-      'INSERT INTO im_counters (name, value) VALUES (?, 2) ' +
-        'ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value - 1 AS taken',
+    const taken =
+      this.counters.get(counter) ??
+      Number(
+        this.db.one<{ value: number }>('SELECT value FROM im_counters WHERE name = ?', counter)?.value ?? 1,
+      );
+    this.counters.set(counter, taken + 1);
+    if (this.db.inTransaction) this.unwrittenCounters.add(counter);
+    else this.writeCounter(counter);
+    return taken;
+  }
+
+  private writeCounter(counter: ImCounter): void {
+    this.db.run(
+      'INSERT INTO im_counters (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
       counter,
+      this.counters.get(counter) ?? 1,
     );
-    return Number(row?.taken ?? 1);
   }
 
   // ---- Users ----
 
   profile(userId: string): ImStoredProfile | undefined {
-    return this.profiles.read(userId, () => {
+    return this.profiles.read(userId, '', () => {
       const row = this.db.one<{ nick_name: string; face_url: string }>(
         'SELECT nick_name, face_url FROM im_profiles WHERE user_id = ?',
         userId,
@@ -167,7 +187,7 @@ export class ImStore extends ImMessageStore {
   }
 
   setProfile(userId: string, profile: ImStoredProfile): void {
-    this.profiles.forget(userId);
+    this.profiles.forget(userId, '');
     this.db.run(
       'INSERT INTO im_profiles (user_id, nick_name, face_url) VALUES (?, ?, ?) ' +
         'ON CONFLICT (user_id) DO UPDATE SET nick_name = excluded.nick_name, face_url = excluded.face_url',
@@ -207,7 +227,7 @@ export class ImStore extends ImMessageStore {
 
   setNotFriends(a: string, b: string, notFriends: boolean): void {
     const [first, second] = pairOf(a, b);
-    this.pairFlags.forget(`friends\n${first}\n${second}`);
+    this.notFriends.forget(first, second);
     if (notFriends)
       this.db.run('INSERT OR IGNORE INTO im_not_friends (user_a, user_b) VALUES (?, ?)', first, second);
     else this.db.run('DELETE FROM im_not_friends WHERE user_a = ? AND user_b = ?', first, second);
@@ -215,8 +235,9 @@ export class ImStore extends ImMessageStore {
 
   areNotFriends(a: string, b: string): boolean {
     const [first, second] = pairOf(a, b);
-    return this.pairFlags.read(
-      `friends\n${first}\n${second}`,
+    return this.notFriends.read(
+      first,
+      second,
       () =>
         this.db.one(
           'SELECT 1 AS found FROM im_not_friends WHERE user_a = ? AND user_b = ?',
@@ -227,15 +248,16 @@ export class ImStore extends ImMessageStore {
   }
 
   setBlocked(blocker: string, blocked: string, isBlocked: boolean): void {
-    this.pairFlags.forget(`blocks\n${blocker}\n${blocked}`);
+    this.blocks.forget(blocker, blocked);
     if (isBlocked)
       this.db.run('INSERT OR IGNORE INTO im_blocks (blocker, blocked) VALUES (?, ?)', blocker, blocked);
     else this.db.run('DELETE FROM im_blocks WHERE blocker = ? AND blocked = ?', blocker, blocked);
   }
 
   isBlocked(blocker: string, blocked: string): boolean {
-    return this.pairFlags.read(
-      `blocks\n${blocker}\n${blocked}`,
+    return this.blocks.read(
+      blocker,
+      blocked,
       () =>
         this.db.one(
           'SELECT 1 AS found FROM im_blocks WHERE blocker = ? AND blocked = ?',
@@ -341,16 +363,29 @@ export class ImStore extends ImMessageStore {
 
   // ---- Conversation records ----
 
+  /** The user's record, a copy of its own for the caller to change and save. */
   conversation(userId: string, conversationID: string): ImConversationRow | undefined {
-    const row = this.db.one<ConversationDbRow>(
-      `SELECT ${conversationColumns} FROM im_conversations WHERE user_id = ? AND conversation_id = ?`,
-      userId,
-      conversationID,
-    );
-    return row === undefined ? undefined : conversationOf(row);
+    const record = this.storedConversation(userId, conversationID);
+    return record === undefined ? undefined : { ...record, mentionSeqs: [...record.mentionSeqs] };
+  }
+
+  /** The record as stored, kept read: never changed in place. */
+  private storedConversation(
+    userId: string,
+    conversationID: string,
+  ): Readonly<ImConversationRow> | undefined {
+    return this.records.read(userId, conversationID, () => {
+      const row = this.db.one<ConversationDbRow>(
+        `SELECT ${conversationColumns} FROM im_conversations WHERE user_id = ? AND conversation_id = ?`,
+        userId,
+        conversationID,
+      );
+      return row === undefined ? undefined : conversationOf(row);
+    });
   }
 
   saveConversation(userId: string, record: ImConversationRow): void {
+    this.records.forget(userId, record.conversationID);
     this.db.run(
       `INSERT OR REPLACE INTO im_conversations (user_id, ${conversationColumns}) ` +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -366,9 +401,52 @@ export class ImStore extends ImMessageStore {
       record.draftText,
       record.draftTimestamp,
     );
+    this.records.remember(userId, record.conversationID, { ...record, mentionSeqs: [...record.mentionSeqs] });
+  }
+
+  /**
+   * Files one message in the user's existing record, writing only what a message changes: the order key, one
+   * more unread message (when `unread`), the mention's sequence (when not null) and the last message (when not
+   * null). Answers the record as it was left, the one kept read (not to be changed), or undefined when the
+   * user has no such record (nothing is written then).
+   */
+  fileInConversation(
+    userId: string,
+    conversationID: string,
+    filed: {
+      readonly orderKey: number;
+      readonly unread: boolean;
+      readonly mentionSeq: string | null;
+      readonly lastMsgID: string | null;
+    },
+  ): Readonly<ImConversationRow> | undefined {
+    const record = this.storedConversation(userId, conversationID);
+    if (record === undefined) return undefined;
+    // Kept records are never changed in place, so the new one may share the old one's mentions.
+    const next: Readonly<ImConversationRow> = {
+      ...record,
+      orderKey: filed.orderKey,
+      unreadCount: record.unreadCount + (filed.unread ? 1 : 0),
+      mentionSeqs: filed.mentionSeq === null ? record.mentionSeqs : [...record.mentionSeqs, filed.mentionSeq],
+      lastMsgID: filed.lastMsgID ?? record.lastMsgID,
+    };
+    this.records.forget(userId, conversationID);
+    this.db.run(
+      'UPDATE im_conversations SET order_key = ?, unread_count = ?, mention_seqs = ?, last_msg_id = ? ' +
+        'WHERE user_id = ? AND conversation_id = ?',
+      next.orderKey,
+      next.unreadCount,
+      JSON.stringify(next.mentionSeqs),
+      next.lastMsgID,
+      userId,
+      conversationID,
+    );
+    this.records.remember(userId, conversationID, next);
+    return next;
   }
 
   deleteConversation(userId: string, conversationID: string): void {
+    this.records.forget(userId, conversationID);
     this.db.run(
       'DELETE FROM im_conversations WHERE user_id = ? AND conversation_id = ?',
       userId,
@@ -438,7 +516,7 @@ export class ImStore extends ImMessageStore {
   }
 
   receiveOpt(userId: string, kind: ImReceiveOptKind, peer: string): number | undefined {
-    return this.receiveOpts.read(`${userId}\n${kind}\n${peer}`, () => {
+    return this.receiveOpts[kind].read(userId, peer, () => {
       const row = this.db.one<{ opt: number }>(
         'SELECT opt FROM im_receive_opts WHERE user_id = ? AND kind = ? AND peer = ?',
         userId,
@@ -450,7 +528,7 @@ export class ImStore extends ImMessageStore {
   }
 
   setReceiveOpt(userId: string, kind: ImReceiveOptKind, peer: string, opt: number): void {
-    this.receiveOpts.forget(`${userId}\n${kind}\n${peer}`);
+    this.receiveOpts[kind].forget(userId, peer);
     this.db.run(
       'INSERT OR REPLACE INTO im_receive_opts (user_id, kind, peer, opt) VALUES (?, ?, ?, ?)',
       userId,
