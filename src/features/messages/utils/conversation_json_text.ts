@@ -40,6 +40,18 @@ export function conversationJsonText(conversation: ImConversation): string {
   return jsonTextOf(conversation).text;
 }
 
+/**
+ * Whether `candidate` has the JSON form of `kept`. Only `kept`'s text is kept: a candidate of the same form is
+ * dropped, and one that differs is encoded again if it is kept.
+ */
+export function sameConversationJsonText(candidate: ImConversation, kept: ImConversation): boolean {
+  if (candidate === kept) return true;
+  const text = texts.has(candidate)
+    ? conversationJsonText(candidate)
+    : JSON.stringify(conversationToJson(candidate));
+  return text === conversationJsonText(kept);
+}
+
 function jsonTextOf(conversation: ImConversation): JsonText {
   const lastMessage = conversation.lastMessage;
   const known = texts.get(conversation);

@@ -1,5 +1,5 @@
 import type { ImConversation } from '../../../platform/im';
-import { conversationJsonText } from './conversation_json_text';
+import { sameConversationJsonText } from './conversation_json_text';
 import { conversationSortTime, mergeConversationLists, sortConversations } from './conversation_list_order';
 
 /*
@@ -100,9 +100,7 @@ export function placeConversations(
   for (const conversation of byId.values()) {
     const current = entries.get(conversation.conversationID);
     if (current !== undefined) {
-      if (current === conversation || conversationJsonText(current) === conversationJsonText(conversation)) {
-        continue;
-      }
+      if (sameConversationJsonText(conversation, current)) continue;
       const at = positionOf(sorted, current);
       // An index that lost track of its list: the whole merge and sort, as before any of this.
       if (at < 0) return sortConversations(mergeConversationLists(sorted, incoming));
