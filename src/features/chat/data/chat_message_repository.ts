@@ -1,6 +1,7 @@
 import { AppLogger } from '../../../core/logger/app_logger';
 import {
   ImCode,
+  reviseMessage,
   type ImAdvancedMsgListener,
   type ImMessage,
   type ImOfflinePushInfo,
@@ -323,6 +324,7 @@ export class ChatMessageRepository {
       if (!message.userID && !message.groupID) {
         if (target.kind === 'c2c') message.userID = target.id;
         else message.groupID = target.id;
+        reviseMessage(message);
       }
       const result = await this.messages.deleteMessageFromLocal(message);
       if (result.code !== ImCode.ok) AppLogger.w(failureLine('Delete local message failed: ', result));
