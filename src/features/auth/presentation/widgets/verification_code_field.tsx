@@ -20,7 +20,6 @@ import {
   authInputClassName,
 } from './auth_field_parts';
 import { AuthStyles } from './auth_styles';
-import { obtainCaptchaResult } from './captcha_flow';
 
 const texts = defineTexts({
   label: { en: 'Verification code', ru: 'Код подтверждения', zh: '验证码' },
@@ -116,6 +115,8 @@ export function VerificationCodeField({
     }
     setSending(true);
     try {
+      // The challenge's code comes with the first tap on Send, not with the page.
+      const { obtainCaptchaResult } = await import('./captcha_flow');
       const captcha = await obtainCaptchaResult(context, showMessage, container);
       if (captcha === null) return;
       const seconds = await auth.sendPhoneVerificationCode(phone, captcha, scene);
