@@ -65,6 +65,8 @@ export default defineConfig({
     __CORVELLA_BUILD_VALUES__: JSON.stringify(buildTimeValues()),
     __CORVELLA_APP_VERSION__: JSON.stringify(pkg.version),
   },
+  // The browsers the app runs in preload modules themselves; the polyfill would only weigh on the first paint.
+  build: { modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 
 import { OverlayHost } from './core/display/overlay_host';
 import { localeProvider } from './core/l10n/locale_provider';
@@ -13,12 +13,18 @@ import { AppTheme } from './core/theme/app_theme';
 import { AppUpdateGate } from './features/app_update/presentation/widgets/app_update_gate';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { incomingShareProvider } from './features/incoming_share/providers/incoming_share_provider';
-import { FirstLaunchPrivacyDialog } from './features/privacy/presentation/widgets/first_launch_privacy_dialog';
 import { useListen, useProviderContainer, useWatch, type ProviderContainer } from './platform/state';
 import { AppFrame } from './shared/widgets/app_frame';
 import { AppLoadingView } from './shared/widgets/app_loading_view';
 
 export const appTitle = '苒汐行';
+
+// Asked for once per policy: the card's code loads when it is shown, not with every start.
+const FirstLaunchPrivacyDialog = lazy(() =>
+  import('./features/privacy/presentation/widgets/first_launch_privacy_dialog').then((m) => ({
+    default: m.FirstLaunchPrivacyDialog,
+  })),
+);
 
 /**
  * The root view: the interface language and texts around the app's frame (screen units, the theme and the
@@ -63,7 +69,9 @@ function ConsentGate() {
   if (gate.valueOrNull !== true) {
     return (
       <OverlayHost>
-        <FirstLaunchPrivacyDialog />
+        <Suspense fallback={<AppLoadingView title={appTitle} />}>
+          <FirstLaunchPrivacyDialog />
+        </Suspense>
       </OverlayHost>
     );
   }

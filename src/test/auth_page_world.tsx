@@ -1,6 +1,6 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 
 import { GeetestCaptchaService } from '../core/captcha/geetest_captcha_service';
 import { OverlayHost } from '../core/display/overlay_host';
@@ -13,6 +13,7 @@ import { appRouterProvider, type AppRouter } from '../core/router/app_router';
 import { TokenStorage, tokenStorageProvider } from '../core/storage/token_storage';
 import { authProvider, type AuthState } from '../features/auth/providers/auth_provider';
 import { geetestCaptchaServiceProvider } from '../features/auth/providers/geetest_captcha_provider';
+import { loadAuthMessages } from '../features/auth/presentation/widgets/auth_messages';
 import {
   ImConnectionNotifier,
   imConnectionProvider,
@@ -121,8 +122,9 @@ function LocaleScope({ children }: { children: ReactNode }) {
 /**
  * Sets up, per test, a signed-out session over a scripted server (the real repository and session run), the
  * captcha service over the in-memory SDK with a captcha id, and a recording router. Nothing is stored at start.
+ * The forms' messages are loaded before the tests, unless `messagesLoaded` is false.
  */
-export function setUpAuthPageWorld(): AuthPageWorld {
+export function setUpAuthPageWorld(options: { readonly messagesLoaded?: boolean } = {}): AuthPageWorld {
   let server!: ScriptedServer;
   let router!: RecordingRouter;
   let captcha!: MemoryCaptchaSdk;
@@ -152,6 +154,9 @@ export function setUpAuthPageWorld(): AuthPageWorld {
       ],
     });
   };
+
+  // Loaded as a form's first step loads them; a field's check is always made after that step.
+  beforeAll(() => (options.messagesLoaded === false ? undefined : loadAuthMessages()));
 
   beforeEach(() => {
     createTestContainer([platformLocaleProvider.overrideWithValue(new MemoryPlatformLocale('en-US'))]);

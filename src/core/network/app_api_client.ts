@@ -9,17 +9,14 @@ import { isJsonObject, type JsonObject } from './json_object';
 import { formatBodyTextForLog, formatForLog } from './log_sanitizer';
 import { readResponseText } from './response_text';
 import type { SseEventStream } from './sse_event_stream';
+import { tokenRefreshProvider, type RefreshHook, type TokenRefresh } from './token_refresh';
 
 export const apiPathPrefix = '/api/app/v1';
 
 /** The HTTP client: `fetch` or a stand-in with its signature. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
-/**
- * Yields a new access token after a 401, or null when there is none. Installed by the signed-in session, which
- * shares one refresh among concurrent callers.
- */
-export type RefreshHook = () => Promise<string | null>;
+export type { RefreshHook } from './token_refresh';
 
 /** Turns the data object of an "OK" reply into the caller's result; throws when the data has the wrong shape. */
 export type DataParser<T> = (data: JsonObject) => T;
@@ -29,6 +26,8 @@ export interface AppApiClientOptions {
   readonly fetch?: FetchFunction;
   /** Read on every call. Default: `AppConfig.apiBaseUrl`. */
   readonly apiBaseUrl?: () => string;
+  /** Where the signed-in session puts its refresh. Default: one of the client's own. */
+  readonly refresh?: TokenRefresh;
 }
 
 export interface GetOptions {
@@ -91,14 +90,23 @@ function cancelUnread(response: Response): void {
  * refresh and retry on a 401, and the envelope turned into the caller's result or an `ApiException`.
  */
 export class AppApiClient {
+  private readonly refresh: TokenRefresh;
+
   /** Set by the signed-in session; until then a 401 is not retried. */
-  refreshHook: RefreshHook | null = null;
+  get refreshHook(): RefreshHook | null {
+    return this.refresh.hook;
+  }
+
+  set refreshHook(hook: RefreshHook | null) {
+    this.refresh.hook = hook;
+  }
 
   private readonly fetchFn: FetchFunction;
   private readonly apiBaseUrl: () => string;
   private commonParams: Promise<CommonParamsBuilder> | null = null;
 
   constructor(options: AppApiClientOptions = {}) {
+    this.refresh = options.refresh ?? { hook: null };
     this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.apiBaseUrl = options.apiBaseUrl ?? (() => AppConfig.apiBaseUrl);
   }
@@ -348,4 +356,7 @@ export class AppApiClient {
 }
 
 /** The process's one client. */
-export const appApiClientProvider = provider(() => new AppApiClient(), { name: 'appApiClientProvider' });
+export const appApiClientProvider = provider(
+  (ref) => new AppApiClient({ refresh: ref.read(tokenRefreshProvider) }),
+  { name: 'appApiClientProvider' },
+);

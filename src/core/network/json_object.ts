@@ -1,6 +1,6 @@
 // A decoded JSON object, its values unchecked until a reader below checks them: the one test of it is the
 // messaging protocol's, which the local backend shares.
-import { isJsonObject, type JsonObject } from '../../platform/im/protocol/im_json_reader';
+import { isJsonObject, type JsonObject } from '../../platform/im/protocol/json_value';
 
 export { isJsonObject, type JsonObject };
 

@@ -4,6 +4,7 @@ import { ImService } from '../../../server/im/im_service';
 import { ImClient } from './im_client';
 import { ImCode, ImElemType, ImMessageStatus } from './protocol/im_codes';
 import type { ImAdvancedMsgListener } from './im_listeners';
+import { latestMessageRevision, messageRevision } from './im_message_revision';
 import type { ImMessage, ImReadReceipt } from './protocol/im_message';
 import { InProcessImTransport } from './in_process_im_transport';
 
@@ -173,6 +174,7 @@ describe('creating and sending one-to-one messages', () => {
 
       expect(result.code).toBe(code);
       expect(message.status).toBe(ImMessageStatus.failed);
+      expect(messageRevision(message)).toBe(latestMessageRevision());
       expect(b.heard.messages).toEqual([]);
       expect((await b.client.messageManager.getC2CHistory('10001', 20)).data).toEqual([]);
       const own = await a.client.messageManager.getC2CHistory('10002', 20);
@@ -299,11 +301,15 @@ describe('recall', () => {
     const received = b.heard.messages[0]!;
 
     service.controls.advanceClock(120);
+    const before = latestMessageRevision();
     expect((await a.client.messageManager.revokeMessage(message)).code).toBe(ImCode.ok);
     await settle();
     expect(message).toMatchObject({ status: ImMessageStatus.revoked, revokerInfo: { userID: '10001' } });
     expect(b.heard.revoked).toEqual([message.msgID]);
     expect(received.status).toBe(ImMessageStatus.revoked);
+    // Both changes in place are reported, the sender's and the receiver's.
+    expect(messageRevision(message)).toBeGreaterThan(before);
+    expect(messageRevision(received)).toBeGreaterThan(before);
     expect((await b.client.messageManager.getC2CHistory('10001', 20)).data?.[0]?.status).toBe(
       ImMessageStatus.revoked,
     );

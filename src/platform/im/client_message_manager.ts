@@ -20,6 +20,7 @@ import {
   type ImMessageSearchResult,
 } from './protocol/im_message_search';
 import type { ImMessageStore } from './im_message_store';
+import { reviseMessage } from './im_message_revision';
 import { imFailure, imSuccess, type ImResult } from './im_result';
 import type { ImMergerMessageParams, ImMessageManager, ImSendMessageParams } from './im_sdk';
 import type { ListenerSet } from './listener_set';
@@ -149,6 +150,7 @@ export class ClientMessageManager implements ImMessageManager {
     message.userID = params.receiver;
     message.groupID = params.groupID;
     if (params.cloudCustomData !== undefined) message.cloudCustomData = params.cloudCustomData;
+    reviseMessage(message);
     const json = messageToJson(message);
     const kept = this.host.store.adopt(message);
     const result = await this.requester.request(
@@ -167,6 +169,7 @@ export class ClientMessageManager implements ImMessageManager {
     );
     if (result.code !== ImCode.ok || result.data === null) {
       kept.status = ImMessageStatus.failed;
+      reviseMessage(kept);
       return result.code === ImCode.ok
         ? imFailure(ImCode.serviceError, 'the send answered no message')
         : result;
@@ -258,6 +261,7 @@ export class ClientMessageManager implements ImMessageManager {
         userID: readString(revoker, 'user_id'),
         nickName: readString(revoker, 'nick_name'),
       };
+      reviseMessage(held);
     }
     return imSuccess(null);
   }

@@ -14,6 +14,7 @@ import {
 import { messageFromJsonValue, readReceiptFromJson } from './protocol/im_message';
 import { friendInfoChangeFromJson } from './protocol/im_user';
 import type { ImMessageStore } from './im_message_store';
+import { reviseMessage } from './im_message_revision';
 import type {
   ImAdvancedMsgListener,
   ImConnectionListener,
@@ -87,6 +88,7 @@ export function imEventHandlers(host: ImEventHost): ImEventHandlers {
           userID: readString(revoker, 'user_id'),
           nickName: readString(revoker, 'nick_name'),
         };
+        reviseMessage(held);
       }
       host.messageListeners.dispatch((listener) => listener.onMessageRevoked?.(msgID));
     },

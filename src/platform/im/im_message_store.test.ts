@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ImMessageStatus } from './protocol/im_codes';
 import { newImMessage } from './protocol/im_message';
 import { ImMessageStore } from './im_message_store';
+import { messageRevision } from './im_message_revision';
 
 describe('ImMessageStore', () => {
   it('keeps a sent message the same object when the service stamps it, findable by both ids', () => {
@@ -18,6 +19,7 @@ describe('ImMessageStore', () => {
 
     expect(sent).toBe(created);
     expect(created).toMatchObject({ msgID: 'srv-1', status: ImMessageStatus.sent, timestamp: 105 });
+    expect(messageRevision(created)).toBeGreaterThan(0);
     expect(store.byMsgID('srv-1')).toBe(created);
     expect(store.byId('local-1')).toBe(created);
     expect(store.size).toBe(1);

@@ -1,3 +1,4 @@
+import { reviseMessage } from './im_message_revision';
 import type { ImMessage } from './protocol/im_message';
 
 /**
@@ -39,6 +40,7 @@ export class ImMessageStore {
     if (stored !== undefined && stored !== message) {
       this.unindex(stored);
       replaceFields(stored, message);
+      reviseMessage(stored);
     }
     this.messages.add(kept);
     if (kept.msgID !== '') this.byServiceId.set(kept.msgID, kept);

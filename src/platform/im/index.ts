@@ -8,7 +8,8 @@
  *   listeners added on their managers) are held by identity, many at once, and may be added or removed while
  *   an event is being dispatched.
  * - Records are plain mutable objects: `ImMessage`, `ImConversation`, `ImJoinedGroup`, `ImGroupMember`, ... The
- *   client keeps one object per message for its login, so every holder sees the same object change.
+ *   client keeps one object per message for its login, so every holder sees the same object change; a message
+ *   changed in place is reported with `reviseMessage`, by the client and by anyone else who changes one.
  * - Every number and code is in `protocol/im_codes.ts`. `protocol/` holds what the local messaging service
  *   shares with this layer: codes, frames, the JSON reader, the records' JSON forms, search rules, object keys.
  * - `createBrowserImSdk(() => apiBaseUrl)` in the app; in unit tests `new ImClient({ transport: new
@@ -104,6 +105,7 @@ export type {
 export { ImJsonFormatError, type JsonObject } from './protocol/im_json_reader';
 export { ImClient, imClientDefaults, type ImClientOptions } from './im_client';
 export { ImMessageStore } from './im_message_store';
+export { latestMessageRevision, messageRevision, reviseMessage } from './im_message_revision';
 export type { ImTransport, ImConnection, ImTransportHandlers } from './im_transport';
 export { InProcessImTransport } from './in_process_im_transport';
 export { imSocketUrl, WebSocketImTransport } from './websocket_im_transport';

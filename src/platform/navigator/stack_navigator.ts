@@ -1,5 +1,5 @@
 import { idSourceProvider } from '../ids/id_source';
-import { isJsonObject } from '../im/protocol/im_json_reader';
+import { isJsonObject } from '../im/protocol/json_value';
 import type { NavigationHistory } from './navigation_history';
 import type { BackHandlers } from './system_back';
 import { appContainer } from '../state';

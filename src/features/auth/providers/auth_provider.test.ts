@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { AppApiClient, appApiClientProvider } from '../../../core/network/app_api_client';
+import { tokenRefreshProvider, type TokenRefresh } from '../../../core/network/token_refresh';
 import { authUserKey } from '../../../core/storage/session_storage';
 import { TokenStorage, tokenStorageProvider } from '../../../core/storage/token_storage';
 import { networkImageCacheProvider } from '../../../platform/image_cache/network_image_cache';
@@ -21,6 +22,8 @@ import {
 import { AuthException } from '../models/auth_exception';
 import { parseAuthSession } from '../models/auth_session';
 import { authProvider, type AuthNotifier, type AuthState } from './auth_provider';
+// The notifier loads the repository with its first call; loaded here already, a step's settle need not wait for it.
+import '../data/auth_repository';
 import {
   UserScopedStateRegistry,
   userScopedStateRegistryProvider,
@@ -133,7 +136,8 @@ async function start(options: WorldOptions = {}): Promise<void> {
     events,
     user === null ? {} : { access_token: 'access-1', refresh_token: 'refresh-1' },
   );
-  client = new AppApiClient({ fetch: server.fetch, apiBaseUrl: () => 'http://backend.test' });
+  const refresh: TokenRefresh = { hook: null };
+  client = new AppApiClient({ fetch: server.fetch, apiBaseUrl: () => 'http://backend.test', refresh });
   const registry = new UserScopedStateRegistry();
   registry.register({
     name: 'recording',
@@ -156,6 +160,7 @@ async function start(options: WorldOptions = {}): Promise<void> {
   container = new ProviderContainer({
     overrides: [
       appApiClientProvider.overrideWithValue(client),
+      tokenRefreshProvider.overrideWithValue(refresh),
       tokenStorageProvider.overrideWithValue(new TokenStorage(() => secure)),
       imConnectionProvider.overrideWith(() => new FakeImConnection(events)),
       userScopedStateRegistryProvider.overrideWithValue(

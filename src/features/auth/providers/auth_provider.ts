@@ -1,20 +1,14 @@
 import type { GeetestCaptchaResult } from '../../../core/captcha/geetest_captcha_result';
 import { AppLogger } from '../../../core/logger/app_logger';
-import { appApiClientProvider, type RefreshHook } from '../../../core/network/app_api_client';
+import { tokenRefreshProvider, type RefreshHook } from '../../../core/network/token_refresh';
 import { sessionStorageProvider, type SessionStorage } from '../../../core/storage/session_storage';
 import { tokenStorageProvider, type TokenStorage } from '../../../core/storage/token_storage';
-import { networkImageCacheProvider } from '../../../platform/image_cache/network_image_cache';
 import { Notifier, notifierProvider } from '../../../platform/state';
 import type { ImConnectionNotifier, ImConnectionState } from '../../im/providers/im_connection_provider';
-import {
-  authRepositoryProvider,
-  type AuthRepository,
-  type PhoneCodeScene,
-  type ProfileUpdate,
-} from '../data/auth_repository';
+import type { AuthRepository, PhoneCodeScene, ProfileUpdate } from '../data/auth_repository';
 import { AuthException } from '../models/auth_exception';
 import type { AuthSession } from '../models/auth_session';
-import { AuthUser } from '../models/auth_user';
+import type { AuthUser } from '../models/auth_user';
 import { userScopedStateRegistryProvider, type UserScopedStateRegistry } from './user_scoped_state';
 
 export type AuthStatus = 'loading' | 'authenticated' | 'unauthenticated';
@@ -73,7 +67,8 @@ const registration: SignInKind = {
  * with, so an answer that returns after the session ended never stores, replaces or signs out anything.
  */
 export class AuthNotifier extends Notifier<AuthState> {
-  private _repository!: AuthRepository;
+  /** Loads with the first call that needs it (a sign-in, a refresh): the signed-out sign-in page does without. */
+  private _repository: Promise<AuthRepository> | null = null;
   private _tokenStorage!: TokenStorage;
   private _sessionStorage!: SessionStorage;
   private _userScopedStates!: UserScopedStateRegistry;
@@ -89,16 +84,15 @@ export class AuthNotifier extends Notifier<AuthState> {
   private _imConnection: Promise<ImConnectionNotifier> | null = null;
 
   build(): AuthState {
-    this._repository = this.ref.read(authRepositoryProvider);
     this._tokenStorage = this.ref.read(tokenStorageProvider);
     this._sessionStorage = this.ref.read(sessionStorageProvider);
     this._userScopedStates = this.ref.read(userScopedStateRegistryProvider);
 
-    const apiClient = this.ref.read(appApiClientProvider);
+    const refresh = this.ref.read(tokenRefreshProvider);
     const hook: RefreshHook = () => this._refreshAccessToken();
-    apiClient.refreshHook = hook;
+    refresh.hook = hook;
     this.ref.onDispose(() => {
-      if (apiClient.refreshHook === hook) apiClient.refreshHook = null;
+      if (refresh.hook === hook) refresh.hook = null;
     });
 
     void this._restoreSession();
@@ -109,11 +103,11 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** Completes after the IM connection attempt. */
   loginWithPassword(phone: string, password: string): Promise<void> {
-    return this._signIn(passwordSignIn, () => this._repository.loginWithPassword(phone, password));
+    return this._signIn(passwordSignIn, async () => (await this._repo()).loginWithPassword(phone, password));
   }
 
   loginWithSmsCode(phone: string, code: string): Promise<void> {
-    return this._signIn(smsSignIn, () => this._repository.loginWithSmsCode(phone, code));
+    return this._signIn(smsSignIn, async () => (await this._repo()).loginWithSmsCode(phone, code));
   }
 
   register(
@@ -123,8 +117,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     code: string,
     agreed: boolean,
   ): Promise<void> {
-    return this._signIn(registration, () =>
-      this._repository.register(phone, password, confirmation, code, agreed),
+    return this._signIn(registration, async () =>
+      (await this._repo()).register(phone, password, confirmation, code, agreed),
     );
   }
 
@@ -134,17 +128,17 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   /** The seconds before another code may be asked for. */
-  sendPhoneVerificationCode(
+  async sendPhoneVerificationCode(
     phone: string,
     captcha: GeetestCaptchaResult,
     scene: PhoneCodeScene,
   ): Promise<number> {
-    return this._repository.sendPhoneVerificationCode(phone, captcha, scene);
+    return (await this._repo()).sendPhoneVerificationCode(phone, captcha, scene);
   }
 
   async resetPassword(phone: string, code: string, newPassword: string, confirmation: string): Promise<void> {
     try {
-      await this._repository.resetPassword(phone, code, newPassword, confirmation);
+      await (await this._repo()).resetPassword(phone, code, newPassword, confirmation);
     } catch (error) {
       if (error instanceof AuthException) throw error;
       AppLogger.e('Reset password failed', error);
@@ -157,7 +151,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (this.state.status !== 'authenticated') throw new AuthException('errorUnauthorized');
     const generation = this._sessionGeneration;
     try {
-      await this._repository.changePassword(newPassword, confirmation);
+      await (await this._repo()).changePassword(newPassword, confirmation);
     } catch (error) {
       if (error instanceof AuthException) {
         if (error.key === 'errorUnauthorized' && this._isCurrent(generation)) await this._signOutRegardless();
@@ -174,13 +168,15 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (previous === null) throw new AuthException('errorUnauthorized');
     const generation = this._sessionGeneration;
     try {
-      const user = await this._repository.updateProfile(update);
+      const user = await (await this._repo()).updateProfile(update);
       // The session it was saved for has ended: the next user's stored record is not this one.
       if (!this._isCurrent(generation)) return;
       await this._sessionStorage.saveUser(user);
       if (!this._isCurrent(generation)) return;
       this.state = AuthState.authenticated(user);
       if (update.avatarUrl !== undefined) {
+        const { networkImageCacheProvider } =
+          await import('../../../platform/image_cache/network_image_cache');
         const cache = this.ref.read(networkImageCacheProvider);
         for (const url of [previous.avatarUrl.trim(), update.avatarUrl.trim()])
           if (url !== '') cache.evict(url);
@@ -256,6 +252,20 @@ export class AuthNotifier extends Notifier<AuthState> {
     ]);
   }
 
+  private _repo(): Promise<AuthRepository> {
+    if (this._repository === null) {
+      const loading = import('../data/auth_repository').then(({ authRepositoryProvider }) =>
+        this.ref.read(authRepositoryProvider),
+      );
+      this._repository = loading;
+      // A failed load is tried again by the next call.
+      loading.catch(() => {
+        if (this._repository === loading) this._repository = null;
+      });
+    }
+    return this._repository;
+  }
+
   // ---- Restore ----
 
   private async _restoreSession(): Promise<void> {
@@ -268,6 +278,8 @@ export class AuthNotifier extends Notifier<AuthState> {
         this.state = AuthState.unauthenticated();
         return;
       }
+      // The stored user's reading loads with a stored session: the signed-out start does without it.
+      const { AuthUser } = await import('../models/auth_user');
       const user = await this._sessionStorage.readUser(AuthUser.fromJson);
       if (!this._isCurrent(generation)) return;
       if (user === null) {
@@ -360,7 +372,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private async _doRefreshAccessToken(generation: number): Promise<string | null> {
     try {
-      const session = await this._repository.refreshSession();
+      const session = await (await this._repo()).refreshSession();
       if (!this._isCurrent(generation)) return null;
       const writing = this._persistSession(session);
       this._refreshWrite = writing;

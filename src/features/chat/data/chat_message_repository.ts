@@ -2,6 +2,7 @@ import { AppLogger } from '../../../core/logger/app_logger';
 import { cutToUtf16Units } from '../../../core/utils/text_cut';
 import {
   ImCode,
+  reviseMessage,
   type ImAdvancedMsgListener,
   type ImMessage,
   type ImOfflinePushInfo,
@@ -320,6 +321,7 @@ export class ChatMessageRepository {
       if (!message.userID && !message.groupID) {
         if (target.kind === 'c2c') message.userID = target.id;
         else message.groupID = target.id;
+        reviseMessage(message);
       }
       const result = await this.messages.deleteMessageFromLocal(message);
       if (result.code !== ImCode.ok) AppLogger.w(failureLine('Delete local message failed: ', result));

@@ -1,7 +1,4 @@
 import { isJsonObject, stringOrNull, type JsonObject } from '../../../core/network/json_object';
-// From the protocol's own modules: the SDK's index brings the whole client, and the router carries this model.
-import { ImConversationType } from '../../../platform/im/protocol/im_codes';
-import type { ImConversation } from '../../../platform/im/protocol/im_conversation';
 import type { FamilyKeyed } from '../../../platform/state';
 
 /** The kind of a conversation; the member name is also its JSON form. */
@@ -57,25 +54,4 @@ export class ChatTarget implements FamilyKeyed {
   static fromJsonValue(value: unknown): ChatTarget {
     return isJsonObject(value) ? ChatTarget.fromJson(value) : ChatTarget.empty();
   }
-}
-
-/**
- * The target of a conversation of the messaging service, titled as the caller shows it; null for another
- * conversation type or a blank peer or group id.
- */
-export function toChatTarget(conversation: ImConversation, title: string): ChatTarget | null {
-  let kind: ChatKind;
-  let rawId: string | undefined;
-  if (conversation.type === ImConversationType.c2c) {
-    kind = 'c2c';
-    rawId = conversation.userID;
-  } else if (conversation.type === ImConversationType.group) {
-    kind = 'workGroup';
-    rawId = conversation.groupID;
-  } else {
-    return null;
-  }
-  // Records read from caches may lack the id altogether.
-  const id = (rawId ?? '').trim();
-  return id === '' ? null : new ChatTarget(kind, id, title);
 }

@@ -146,18 +146,22 @@ export class ChatIncoming {
     if (this._chat.life.alive && key !== '') this._applyMessageRevoked(key);
   }
 
+  /** The recalled message becomes a new object: a row that watches its message by identity shows the recall. */
   private _applyMessageRevoked(key: string): void {
     const chat = this._chat;
-    let found = false;
-    for (const list of [chat.state.messages, chat.state.deferredTailMessages]) {
-      for (const message of list) {
-        if (messageKey(message) !== key) continue;
-        message.status = ImMessageStatus.revoked;
+    const revoked = (list: readonly ImMessage[]): readonly ImMessage[] => {
+      let found = false;
+      const next = list.map((message) => {
+        if (messageKey(message) !== key) return message;
         found = true;
-      }
-    }
-    if (!found) return;
-    const change: ChatStateChange = { messages: [...chat.state.messages] };
+        return { ...message, status: ImMessageStatus.revoked };
+      });
+      return found ? next : list;
+    };
+    const messages = revoked(chat.state.messages);
+    const deferredTailMessages = revoked(chat.state.deferredTailMessages);
+    if (messages === chat.state.messages && deferredTailMessages === chat.state.deferredTailMessages) return;
+    const change: ChatStateChange = { messages, deferredTailMessages };
     chat.update(
       chat.state.pinnedMessage?.messageId === key ? { ...change, clearPinnedMessage: true } : change,
     );

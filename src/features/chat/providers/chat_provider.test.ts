@@ -1529,6 +1529,8 @@ describe('recall', () => {
       await settle();
       expect(chat.state().messages[0]!.status).toBe(ImMessageStatus.revoked);
       expect(chat.state().messages).not.toBe(before.messages);
+      // A new object, as the client changed its own in place: the row watching it shows the recall.
+      expect(chat.state().messages[0]).not.toBe(sent);
       expect(revoked).toEqual([sent.msgID]);
     } else {
       await expect(recall).rejects.toMatchObject({ code: ImCode.revokeTimeLimitExceeded });
@@ -1577,10 +1579,35 @@ describe('recall', () => {
     const sent = await wangFang.repo.sendTextMessage(toLi, 'take back');
     await settle();
 
+    const held = chat.state().deferredTailMessages[0];
     await wangFang.repo.revokeMessage(sent);
     await settle();
 
     expect(chat.state().deferredTailMessages.map((m) => m.status)).toEqual([ImMessageStatus.revoked]);
+    expect(chat.state().deferredTailMessages[0]).not.toBe(held);
+  });
+
+  it('gives a shown message that its sender recalls as a new object, the others as they were', async () => {
+    await world();
+    const wangFang = await peer(wang);
+    const chat = open();
+    await settle();
+    container.read(activeChatProvider.notifier).state = toWang;
+    const first = await wangFang.repo.sendTextMessage(toLi, 'keep');
+    const second = await wangFang.repo.sendTextMessage(toLi, 'take back');
+    await settle();
+    const [kept, recalled] = chat.state().messages;
+
+    await wangFang.repo.revokeMessage(second);
+    await settle();
+
+    const shown = chat.state().messages;
+    expect(shown.map((m) => [m.msgID, m.status])).toEqual([
+      [first.msgID, ImMessageStatus.sent],
+      [second.msgID, ImMessageStatus.revoked],
+    ]);
+    expect(shown[0]).toBe(kept);
+    expect(shown[1]).not.toBe(recalled);
   });
 });
 

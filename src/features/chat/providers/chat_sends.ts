@@ -1,5 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
-import type { ImMessage } from '../../../platform/im';
+import { reviseMessage, type ImMessage } from '../../../platform/im';
 import { imConnectionProvider } from '../../im/providers/im_connection_provider';
 import { ChatContactCardPayload } from '../models/chat_contact_card_payload';
 import type { ChatFileMessagePayload } from '../models/chat_file_message_payload';
@@ -204,7 +204,11 @@ export class ChatSends {
     if (!life.alive || messages.length === 0) return;
     const visible = filterVisibleMessages(messages);
     if (visible.length === 0) return;
-    for (const message of visible) message.isSelf = true;
+    for (const message of visible) {
+      if (message.isSelf) continue;
+      message.isSelf = true;
+      reviseMessage(message);
+    }
     chat.update({
       messages: mergeMessageList(visible, chat.state.messageList),
       status: 'ready',

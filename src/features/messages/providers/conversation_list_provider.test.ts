@@ -512,6 +512,98 @@ describe('ConversationListNotifier sync: cache and pages', () => {
   });
 });
 
+describe('ConversationListNotifier sync: a re-sync of a loaded list', () => {
+  // 250 conversations in pages of 100, 100 and 50, newest first: `deep` comes in the second page.
+  const peers = Array.from({ length: 250 }, (_, i) => String(30_001 + i));
+  const deep = new ChatTarget('c2c', peers[100]!, 'Deep');
+  const oldest = new ChatTarget('c2c', peers[0]!, 'Oldest');
+
+  /** Loaded in full and connected; each page of the next sync takes 1 s. */
+  async function loaded(): Promise<ConversationListWorld> {
+    const w = await world();
+    for (const peer of peers) {
+      sendToAlice(w.service, peer);
+      w.service.controls.advanceClock(60);
+    }
+    await settle();
+    await connect(w);
+    expect(w.ids()).toHaveLength(250);
+    w.service.controls.delayConversationPages(1000);
+    return w;
+  }
+
+  /** Renamed at the service without an event: only a sync's page brings the name. */
+  const rename = (w: ConversationListWorld, target: ChatTarget, name: string) =>
+    w.service.controls.setProfile(target.id, { nickName: name, faceUrl: '' });
+
+  it.each<[string, (w: ConversationListWorld) => void]>([
+    ['the paging ends', () => undefined],
+    ['a further page is refused', (w) => w.service.controls.refuseNextConversationCall('listPage', 6017)],
+  ])('changes what its further pages bring in one list when %s', async (_, beforeLastPage) => {
+    const w = await loaded();
+    rename(w, deep, 'Deep renamed');
+    rename(w, oldest, 'Oldest renamed');
+    const lists = new Set(w.states.map((state) => state.conversations));
+
+    void w.list.refresh();
+    await vi.advanceTimersByTimeAsync(2000);
+    beforeLastPage(w);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+
+    const refused = w.state().errorKey !== null;
+    expect(w.entry(deep)?.showName).toBe('Deep renamed');
+    expect(w.entry(oldest)?.showName).toBe(refused ? oldest.id : 'Oldest renamed');
+    expect(w.ids()).toEqual(peers.map((peer) => `c2c_${peer}`).reverse());
+    const published = new Set(w.states.map((state) => state.conversations));
+    expect(published.size - lists.size).toBe(1);
+  });
+
+  it.each<[string, (w: ConversationListWorld) => Promise<void> | void, Partial<ImConversation> | null]>([
+    [
+      'a change event',
+      (w) => sendToAlice(w.service, deep.id, 'newer'),
+      { showName: 'Deep renamed', lastMessage: expect.objectContaining({ textElem: { text: 'newer' } }) },
+    ],
+    ['a pin', (w) => w.list.patchPinned(deep.conversationId, true), { isPinned: true }],
+    [
+      'a deletion on another device',
+      (w) => {
+        w.service.controls.emitConversationEvent(alice, 'onConversationsDeleted', [deep.conversationId]);
+      },
+      null,
+    ],
+  ])('lets %s made after a page came win over that page', async (_, change, shown) => {
+    const w = await loaded();
+    rename(w, deep, 'Deep renamed');
+
+    void w.list.refresh();
+    await vi.advanceTimersByTimeAsync(2000);
+    await change(w);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+
+    if (shown === null) expect(w.entry(deep)).toBeUndefined();
+    else expect(w.entry(deep)).toMatchObject(shown);
+  });
+
+  it("gives the chat opened while the pages come its page's change, its count still shown as 0", async () => {
+    const w = await loaded();
+    rename(w, deep, 'Deep renamed');
+    expect(w.unread(deep)).toBe(1);
+
+    void w.list.refresh();
+    await vi.advanceTimersByTimeAsync(2000);
+    // Opened, and another change publishes the list with its count laid on.
+    w.open(deep);
+    w.list.patchPinned(bob.conversationId, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+
+    expect(w.entry(deep)).toMatchObject({ showName: 'Deep renamed', unreadCount: 0 });
+  });
+});
+
 describe('ConversationListNotifier sync: conversation events', () => {
   it('merges the events of one 250 ms window at once, the window counted from its first event', async () => {
     const w = await world({ stored: cacheOf(alice, threeConversations) });

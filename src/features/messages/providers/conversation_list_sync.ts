@@ -10,6 +10,7 @@ import type { ConversationDeletedIds } from './conversation_deleted_ids';
 import type { ConversationEventWindow } from './conversation_event_window';
 import { reconcileCachedConversations, reconcileJoinedGroups } from './conversation_list_reconciliations';
 import type { ConversationListScope } from './conversation_list_scope';
+import { ConversationPageHold } from './conversation_page_hold';
 import { manualUnreadMarksProvider } from './manual_unread_marks_provider';
 
 export interface ConversationListSyncSources {
@@ -41,6 +42,8 @@ export class ConversationListSync {
   private _loadMoreRun: Promise<void> | null = null;
   private _syncing = false;
   private _syncRequestedAgain = false;
+  /** While a full sync loads its further pages: their changes to shown conversations, published at the end. */
+  private _pageHold: ConversationPageHold | null = null;
 
   private readonly _deletedIds: ConversationDeletedIds;
   private readonly _events: ConversationEventWindow;
@@ -187,10 +190,15 @@ export class ConversationListSync {
     try {
       const page = await list.repository.fetchConversations(cursor);
       if (!list.isCurrent(this._session)) return;
-      const merged = placeConversations(
-        list.state.conversations,
-        this._deletedIds.without(page.conversationList),
-      );
+      const incoming = this._deletedIds.without(page.conversationList);
+      const hold = this._pageHold;
+      const held = !page.isFinished && hold !== null && hold.hold(list.state.conversations, incoming);
+      const merged = held
+        ? list.state.conversations
+        : placeConversations(list.state.conversations, [
+            ...(hold?.take(list.state.conversations) ?? []),
+            ...incoming,
+          ]);
       list.publish(merged, {
         hasMore: !page.isFinished,
         nextSeq: page.nextSeq,
@@ -209,17 +217,29 @@ export class ConversationListSync {
 
   /**
    * Every further page. A page load that is running already (started by scrolling) is waited for, and paging
-   * goes on from its cursor rather than stopping as if the cursor had not moved.
+   * goes on from its cursor rather than stopping as if the cursor had not moved. The pages' changes to
+   * conversations the list shows are held and published together (`ConversationPageHold`).
    */
   private async _loadAllPages(): Promise<void> {
     const list = this._list;
-    while (list.isCurrent(this._session) && list.state.hasMore) {
-      const cursor = list.state.nextSeq;
-      await (this._loadMoreRun ?? this.loadMore());
-      if (!list.isCurrent(this._session) || !list.state.hasMore) return;
-      if (list.state.errorKey !== null || list.state.nextSeq === cursor) {
-        AppLogger.w('Conversation pagination stopped: cursor did not advance or load failed');
-        return;
+    const hold = new ConversationPageHold();
+    this._pageHold = hold;
+    try {
+      while (list.isCurrent(this._session) && list.state.hasMore) {
+        const cursor = list.state.nextSeq;
+        await (this._loadMoreRun ?? this.loadMore());
+        if (!list.isCurrent(this._session) || !list.state.hasMore) return;
+        if (list.state.errorKey !== null || list.state.nextSeq === cursor) {
+          AppLogger.w('Conversation pagination stopped: cursor did not advance or load failed');
+          return;
+        }
+      }
+    } finally {
+      this._pageHold = null;
+      // Paging that stopped early keeps what its pages brought.
+      if (list.isCurrent(this._session)) {
+        const held = hold.take(list.state.conversations);
+        if (held.length > 0) list.publish(placeConversations(list.state.conversations, held));
       }
     }
   }

@@ -9,18 +9,7 @@ import {
   withoutConversations,
 } from './conversation_list_placement';
 import { copyConversation } from './copy_conversation';
-
-/** A small seeded generator, so a failing case can be run again. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../../test/seeded_random';
 
 /** Times from a few values only, so equal times (ordered by id) and pins mix often. */
 function randomConversation(random: () => number, id: number, version: number): ImConversation {

@@ -1,5 +1,5 @@
 import type { ImConversation } from '../../../platform/im';
-import { conversationJsonText } from './conversation_json_text';
+import { conversationListMade, sameConversationJsonText } from './conversation_json_text';
 import { conversationSortTime, mergeConversationLists, sortConversations } from './conversation_list_order';
 
 /*
@@ -100,9 +100,7 @@ export function placeConversations(
   for (const conversation of byId.values()) {
     const current = entries.get(conversation.conversationID);
     if (current !== undefined) {
-      if (current === conversation || conversationJsonText(current) === conversationJsonText(conversation)) {
-        continue;
-      }
+      if (sameConversationJsonText(conversation, current)) continue;
       const at = positionOf(sorted, current);
       // An index that lost track of its list: the whole merge and sort, as before any of this.
       if (at < 0) return sortConversations(mergeConversationLists(sorted, incoming));
@@ -116,6 +114,43 @@ export function placeConversations(
   // Two new entries bound for one place go in their own order.
   inserts.sort((a, b) => a.at - b.at || compareKey(a.key, b.conversation));
 
+  const next =
+    removed.length === 1 && inserts.length === 1
+      ? movedOne(sorted, removed[0]!, inserts[0]!.at, inserts[0]!.conversation)
+      : rearranged(sorted, removed, inserts);
+  const index = takeIndex(sorted);
+  for (const { conversation } of placed) index.set(conversation.conversationID, conversation);
+  entriesByList.set(next, index);
+  const touched = removed.map((at) => sorted[at]);
+  for (const { at } of inserts) touched.push(sorted[at - 1], sorted[at]);
+  conversationListMade(sorted, next, touched);
+  return next;
+}
+
+/**
+ * The list with the entry at `from` taken out and `entry` put before the one at `to` (both places in `list`):
+ * one native copy of the list, the entries between moved within it: a changed conversation moving is the common
+ * case, and copying the list entry by entry costs more than all the rest.
+ */
+function movedOne(
+  list: readonly ImConversation[],
+  from: number,
+  to: number,
+  entry: ImConversation,
+): ImConversation[] {
+  const next = list.slice();
+  // Taken out first, so the insertion fits the copy's room.
+  next.splice(from, 1);
+  next.splice(to <= from ? to : to - 1, 0, entry);
+  return next;
+}
+
+/** The list without the entries at `removed` (ascending), with `inserts` put before the entries at their places. */
+function rearranged(
+  sorted: readonly ImConversation[],
+  removed: readonly number[],
+  inserts: readonly { readonly conversation: ImConversation; readonly at: number }[],
+): ImConversation[] {
   const next: ImConversation[] = [];
   let from = 0;
   let removal = 0;
@@ -138,10 +173,6 @@ export function placeConversations(
     }
   }
   copyUpTo(sorted.length);
-
-  const index = takeIndex(sorted);
-  for (const { conversation } of placed) index.set(conversation.conversationID, conversation);
-  entriesByList.set(next, index);
   return next;
 }
 
@@ -156,8 +187,14 @@ export function withoutConversations(
   if (!held) return sorted;
   const next = sorted.filter((conversation) => !conversationIds.has(conversation.conversationID));
   const index = takeIndex(sorted);
-  for (const id of conversationIds) index.delete(id);
+  const touched: ImConversation[] = [];
+  for (const id of conversationIds) {
+    const entry = index.get(id);
+    if (entry !== undefined) touched.push(entry);
+    index.delete(id);
+  }
   entriesByList.set(next, index);
+  conversationListMade(sorted, next, touched);
   return next;
 }
 
@@ -188,5 +225,10 @@ export function replaceConversations(
     index.set(changed.conversationID, changed);
   }
   entriesByList.set(next, index);
+  conversationListMade(
+    sorted,
+    next,
+    replaced.map(([at]) => sorted[at]),
+  );
   return next;
 }

@@ -15,13 +15,27 @@ export function hasNonMutedUnreadMessages(conversations: readonly ImConversation
   return false;
 }
 
+/** The record a shown count was laid onto, for each copy these rules made. */
+const shownFrom = new WeakMap<ImConversation, ImConversation>();
+
+function shownWithCount(conversation: ImConversation, unreadCount: number): ImConversation {
+  const copy = copyConversation(conversation, { unreadCount });
+  shownFrom.set(copy, conversationBeforeShownCounts(conversation));
+  return copy;
+}
+
+/** The record an entry was made from before the open chat's and the manual marks' counts were laid on it. */
+export function conversationBeforeShownCounts(conversation: ImConversation): ImConversation {
+  return shownFrom.get(conversation) ?? conversation;
+}
+
 /** The open chat's conversation shows no unread count; the very list when nothing changes. */
 export function withOpenChatUnreadCleared(
   list: readonly ImConversation[],
   conversationId: string,
 ): readonly ImConversation[] {
   return replaceConversations(list, [conversationId], (conversation) =>
-    (conversation.unreadCount ?? 0) > 0 ? copyConversation(conversation, { unreadCount: 0 }) : conversation,
+    (conversation.unreadCount ?? 0) > 0 ? shownWithCount(conversation, 0) : conversation,
   );
 }
 
@@ -32,6 +46,6 @@ export function withManualUnreadMarks(
 ): readonly ImConversation[] {
   if (marks.size === 0) return list;
   return replaceConversations(list, marks, (conversation) =>
-    (conversation.unreadCount ?? 0) === 0 ? copyConversation(conversation, { unreadCount: 1 }) : conversation,
+    (conversation.unreadCount ?? 0) === 0 ? shownWithCount(conversation, 1) : conversation,
   );
 }

@@ -3,7 +3,9 @@
  * default, a value of another type makes the whole read fail with `ImJsonFormatError`.
  */
 
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from './json_value';
+
+export { isJsonObject, type JsonObject };
 
 /** A JSON value the messaging layer cannot read as the record it should hold. */
 export class ImJsonFormatError extends Error {
@@ -11,10 +13,6 @@ export class ImJsonFormatError extends Error {
     super(message);
     this.name = 'ImJsonFormatError';
   }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function asJsonObject(value: unknown, what: string): JsonObject {

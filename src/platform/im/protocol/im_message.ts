@@ -83,7 +83,8 @@ export interface ImRevokerInfo {
 
 /**
  * A message of the messaging service: a plain mutable object, shared by reference. The client keeps one object
- * per message for its login and updates that object in place (a send stamps `msgID`, `timestamp` and `status`).
+ * per message for its login and updates that object in place (a send stamps `msgID`, `timestamp` and `status`);
+ * on the device, each change in place is reported with `reviseMessage`.
  */
 export interface ImMessage {
   /** The service's id; empty until the service has taken the message. */

@@ -11,6 +11,7 @@ import { AppToast } from '../../../../shared/widgets/app_toast';
 import { AuthException } from '../../models/auth_exception';
 import { authProvider } from '../../providers/auth_provider';
 import { AuthForm, useAuthForm } from '../widgets/auth_form';
+import { loadAuthMessages } from '../widgets/auth_messages';
 import { AuthGradientButton } from '../widgets/auth_gradient_button';
 import { AuthPageScaffold, closeAuthPage } from '../widgets/auth_page_scaffold';
 import { PhoneCodePasswordSection, usePhoneCodePasswordValues } from '../widgets/phone_code_password_section';
@@ -44,10 +45,12 @@ export function ForgotPasswordPage() {
 
   const submit = async () => {
     if (running.current) return;
-    if (!form.validate()) return;
     running.current = true;
-    setResetting(true);
     try {
+      // The shared fields' checks read the sign-in forms' messages.
+      await loadAuthMessages();
+      if (!form.validate()) return;
+      setResetting(true);
       await auth.resetPassword(
         fields.e164Phone(),
         fields.code.text.trim(),

@@ -1,7 +1,6 @@
 import { lazy, Suspense, useRef, type KeyboardEvent } from 'react';
 
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
-import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { appRouterProvider } from '../../../../core/router/app_router';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { defineTexts, type AppLocalizations } from '../../../../l10n/app_localizations';
@@ -12,6 +11,7 @@ import { authProvider } from '../../providers/auth_provider';
 import { AgreementCheckboxRow } from '../widgets/agreement_checkbox_row';
 import { AuthBrandHeader } from '../widgets/auth_brand_header';
 import { AuthForm } from '../widgets/auth_form';
+import { authErrorText, useAuthMessages } from '../widgets/auth_messages';
 import { AuthGradientButton } from '../widgets/auth_gradient_button';
 import { AuthPageScaffold } from '../widgets/auth_page_scaffold';
 import { AuthStyles } from '../widgets/auth_styles';
@@ -134,6 +134,8 @@ export function LoginPage({ initialMode }: LoginPageProps) {
   const context = useDisplayContext();
   const router = useWatch(appRouterProvider);
   const authState = useWatch(authProvider);
+  // The error texts load after the page is painted; the key of a failed sign-in comes only after a step waited for them.
+  const messages = useAuthMessages();
   const login = useLoginForm(initialMode, l10n, context);
   const { form, phone, password, code, countryCode, mode, passwordHidden } = login;
   const language = useInterfaceLanguageSheet(context, l10n.pick(loginPageTexts.languageSheetTitle));
@@ -187,7 +189,7 @@ export function LoginPage({ initialMode }: LoginPageProps) {
                   controller={password}
                   hintText={l10n.pick(loginPageTexts.passwordHint)}
                   obscureText={passwordHidden}
-                  validator={(text) => (text === '' ? errorMessage(l10n, 'errorPasswordRequired') : null)}
+                  validator={(text) => (text === '' ? authErrorText(l10n, 'errorPasswordRequired') : null)}
                   textInputAction="done"
                   suffixIcon={
                     <PasswordVisibilityButton
@@ -206,13 +208,13 @@ export function LoginPage({ initialMode }: LoginPageProps) {
                 </button>
               </div>
             )}
-            {authState.errorKey !== null && (
+            {authState.errorKey !== null && messages !== null && (
               <p
                 className={styles.error}
                 data-testid="login-error"
                 style={AppTextStyles.toCss(AuthStyles.error)}
               >
-                {errorMessage(l10n, authState.errorKey)}
+                {messages.errorMessage(l10n, authState.errorKey)}
               </p>
             )}
             <AgreementCheckboxRow value={login.termsAccepted} onChanged={login.setTermsAccepted} />

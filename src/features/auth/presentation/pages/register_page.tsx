@@ -14,6 +14,7 @@ import { AuthException } from '../../models/auth_exception';
 import { authProvider } from '../../providers/auth_provider';
 import { AgreementCheckboxRow } from '../widgets/agreement_checkbox_row';
 import { AuthForm, useAuthForm } from '../widgets/auth_form';
+import { loadAuthMessages } from '../widgets/auth_messages';
 import { AuthGradientButton } from '../widgets/auth_gradient_button';
 import { AuthPageScaffold, closeAuthPage } from '../widgets/auth_page_scaffold';
 import { AuthStyles } from '../widgets/auth_styles';
@@ -46,14 +47,16 @@ export function RegisterPage() {
 
   const submit = async () => {
     if (running.current) return;
-    if (!form.validate()) return;
-    if (!termsAccepted) {
-      AppToast.error(context, errorMessage(l10n, 'errorAgreeTermsRequired'));
-      return;
-    }
     running.current = true;
-    setRegistering(true);
     try {
+      // The shared fields' checks read the sign-in forms' messages.
+      await loadAuthMessages();
+      if (!form.validate()) return;
+      if (!termsAccepted) {
+        AppToast.error(context, errorMessage(l10n, 'errorAgreeTermsRequired'));
+        return;
+      }
+      setRegistering(true);
       await auth.register(
         fields.e164Phone(),
         fields.password.text,

@@ -1,17 +1,16 @@
 import { useRef, useState } from 'react';
 
-import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { isDesktopClient } from '../../../../platform/environment/desktop_client';
 import { useNotifier } from '../../../../platform/state';
-import { AppToast } from '../../../../shared/widgets/app_toast';
 import type { DisplayContext } from '../../../../core/display/display_context';
 import { dismissKeyboard } from '../../../../shared/widgets/keyboard_dismiss_scope';
 import { AuthException } from '../../models/auth_exception';
 import { authProvider } from '../../providers/auth_provider';
 import { PhoneCountries } from '../../utils/phone_utils';
 import { useAuthForm, useTextController } from '../widgets/auth_form';
+import { loadAuthMessages } from '../widgets/auth_messages';
 import { validatePhoneField } from '../widgets/phone_number_field';
 
 /** How the page signs in: phone and code, phone and password, or the QR panel. */
@@ -62,26 +61,41 @@ export function useLoginForm(
   const submit = async () => {
     dismissKeyboard();
     if (running.current) return;
-    if (!form.validate()) return;
-    if (!termsAccepted) {
-      AppToast.error(context, errorMessage(l10n, 'errorAgreeTermsRequired'));
+    // Held from the tap on: the checks below wait for the form's messages first.
+    running.current = true;
+    try {
+      await signIn();
+    } finally {
+      running.current = false;
+      if (context.mounted) setSigningIn(false);
+    }
+  };
+
+  const signIn = async () => {
+    let messages;
+    try {
+      messages = await loadAuthMessages();
+    } catch (error) {
+      AppLogger.e('Sign-in form messages failed to load', error);
       return;
     }
-    running.current = true;
+    const { errorMessage, toast } = messages;
+    if (!form.validate()) return;
+    if (!termsAccepted) {
+      toast.error(context, errorMessage(l10n, 'errorAgreeTermsRequired'));
+      return;
+    }
     setSigningIn(true);
     try {
       if (mode === 'sms') await auth.loginWithSmsCode(e164Phone(), code.text.trim());
       else await auth.loginWithPassword(e164Phone(), password.text);
     } catch (error) {
       if (error instanceof AuthException) {
-        AppToast.error(context, errorMessage(context.l10n, error.key));
+        toast.error(context, errorMessage(context.l10n, error.key));
       } else {
         AppLogger.e('Sign-in failed', error);
-        AppToast.error(context, errorMessage(context.l10n, 'errorLoginFailed'));
+        toast.error(context, errorMessage(context.l10n, 'errorLoginFailed'));
       }
-    } finally {
-      running.current = false;
-      if (context.mounted) setSigningIn(false);
     }
   };
 

@@ -1,7 +1,6 @@
 import { useId } from 'react';
 
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
-import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { defineTexts, type AppLocalizations } from '../../../../l10n/app_localizations';
 import { AppText } from '../../../../shared/widgets/app_text';
@@ -19,6 +18,7 @@ import {
   type TextController,
   type TextInputAction,
 } from './auth_form';
+import { authErrorText } from './auth_messages';
 import { AuthStyles } from './auth_styles';
 import styles from './phone_number_field.module.css';
 
@@ -34,10 +34,10 @@ export function validatePhoneField(
   text: string | null | undefined,
 ): string | null {
   if (text === null || text === undefined || text.trim() === '')
-    return errorMessage(l10n, 'errorPhoneRequired');
+    return authErrorText(l10n, 'errorPhoneRequired');
   return PhoneCountries.isValidLocalNumber(countryCode, text)
     ? null
-    : errorMessage(l10n, 'errorInvalidPhone');
+    : authErrorText(l10n, 'errorInvalidPhone');
 }
 
 /** The chosen country's name: Chinese in a Chinese interface, English in any other; an unknown code as it is. */

@@ -2,13 +2,11 @@ import { useEffect, useId, useRef, useState } from 'react';
 
 import { useDisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
-import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppLogger } from '../../../../core/logger/app_logger';
 import { defineTexts, type LocalizedTemplate } from '../../../../l10n/app_localizations';
 import { useNotifier, useProviderContainer } from '../../../../platform/state';
 import { AppButton } from '../../../../shared/widgets/app_button';
 import { AppText } from '../../../../shared/widgets/app_text';
-import { AppToast } from '../../../../shared/widgets/app_toast';
 import type { PhoneCodeScene } from '../../data/auth_repository';
 import { AuthException } from '../../models/auth_exception';
 import { authProvider } from '../../providers/auth_provider';
@@ -19,8 +17,8 @@ import {
   authFieldColumnClassName,
   authInputClassName,
 } from './auth_field_parts';
+import { authErrorText, loadAuthMessages } from './auth_messages';
 import { AuthStyles } from './auth_styles';
-import { obtainCaptchaResult } from './captcha_flow';
 
 const texts = defineTexts({
   label: { en: 'Verification code', ru: 'Код подтверждения', zh: '验证码' },
@@ -71,9 +69,10 @@ export function VerificationCodeField({
   const [sending, setSending] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const remaining = useRef(0);
+  const preparing = useRef(false);
 
   const errorText = useAuthFormField(
-    (text) => (text.length === codeLength ? null : errorMessage(l10n, 'errorVerificationCodeInvalid')),
+    (text) => (text.length === codeLength ? null : authErrorText(l10n, 'errorVerificationCodeInvalid')),
     controller.text,
   );
 
@@ -83,10 +82,6 @@ export function VerificationCodeField({
   };
 
   useEffect(() => cancelTimer, []);
-
-  const showMessage = (text: string) => {
-    if (context.mounted) AppToast.error(context, text);
-  };
 
   const startCountdown = (seconds: number) => {
     cancelTimer();
@@ -104,6 +99,22 @@ export function VerificationCodeField({
   };
 
   const sendCode = async () => {
+    // Held from the tap on: the checks below wait for the form's messages first.
+    if (preparing.current) return;
+    preparing.current = true;
+    let messages;
+    try {
+      messages = await loadAuthMessages();
+    } catch (error) {
+      AppLogger.e('Sign-in form messages failed to load', error);
+      return;
+    } finally {
+      preparing.current = false;
+    }
+    const { errorMessage, toast } = messages;
+    const showMessage = (text: string) => {
+      if (context.mounted) toast.error(context, text);
+    };
     const phoneMessage = validatePhone();
     if (phoneMessage !== null) {
       showMessage(phoneMessage);
@@ -116,13 +127,15 @@ export function VerificationCodeField({
     }
     setSending(true);
     try {
+      // The challenge's code comes with the first tap on Send, not with the page.
+      const { obtainCaptchaResult } = await import('./captcha_flow');
       const captcha = await obtainCaptchaResult(context, showMessage, container);
       if (captcha === null) return;
       const seconds = await auth.sendPhoneVerificationCode(phone, captcha, scene);
       // Left while the request ran: no countdown, no toast.
       if (!context.mounted) return;
       startCountdown(seconds);
-      AppToast.success(context, context.l10n.pick(texts.sent));
+      toast.success(context, context.l10n.pick(texts.sent));
     } catch (error) {
       if (error instanceof AuthException) {
         showMessage(errorMessage(context.l10n, error.key));

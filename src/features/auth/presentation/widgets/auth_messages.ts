@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+
+import { afterPaintWhenIdle } from '../../../../core/theme/chinese_font_faces';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+
+interface AuthMessages {
+  readonly errorMessage: (l10n: AppLocalizations, key: string) => string;
+  readonly toast: (typeof import('../../../../shared/widgets/app_toast'))['AppToast'];
+}
+
+/*
+ * The error texts and the toast of the sign-in forms. They are wanted only once the user acts, so they load after
+ * the form is painted; every step that checks the fields or may show a failure (a submit, a Send) waits for them
+ * first, so every check and every message after it finds them.
+ */
+let loaded: AuthMessages | null = null;
+let loading: Promise<AuthMessages> | null = null;
+
+export function loadAuthMessages(): Promise<AuthMessages> {
+  if (loaded !== null) return Promise.resolve(loaded);
+  loading ??= Promise.all([
+    import('../../../../core/l10n/l10n_extensions'),
+    import('../../../../shared/widgets/app_toast'),
+  ]).then(
+    ([texts, toast]) => (loaded = { errorMessage: texts.errorMessage, toast: toast.AppToast }),
+    (error: unknown) => {
+      // Tried again by the next step.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The text of an error key in the interface language, for a check that runs after its step waited for the texts. */
+export function authErrorText(l10n: AppLocalizations, key: string): string {
+  return loaded === null ? key : loaded.errorMessage(l10n, key);
+}
+
+/**
+ * The messages once loaded, else null; loads them once the form that asks has painted and the main thread is idle,
+ * and renders that form again when they arrive.
+ */
+export function useAuthMessages(): AuthMessages | null {
+  const [messages, setMessages] = useState(loaded);
+  useEffect(() => {
+    if (messages !== null) return undefined;
+    let live = true;
+    const cancel = afterPaintWhenIdle(() => {
+      loadAuthMessages().then(
+        (given) => {
+          if (live) setMessages(given);
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [messages]);
+  return messages;
+}
