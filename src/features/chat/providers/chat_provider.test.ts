@@ -148,7 +148,8 @@ async function world(options: WorldOptions = {}): Promise<void> {
   ]);
   container.read(authProvider);
   await settle();
-  expect(container.read(authProvider).user?.id).toBe(user.id);
+  // The stored session's reading loads its modules first, which takes more than a few turns the first time.
+  await vi.waitFor(() => expect(container.read(authProvider).user?.id).toBe(user.id));
 }
 
 /** Another user's own client, logged in. */

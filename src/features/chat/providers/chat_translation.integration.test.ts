@@ -6,6 +6,7 @@ import { imServiceFor } from '../../../../server/im/im_service';
 import { demoAccounts } from '../../../../server/seed';
 import { startTestServer, type TestServer } from '../../../../server/test_server';
 import { AppApiClient, appApiClientProvider } from '../../../core/network/app_api_client';
+import { tokenRefreshProvider } from '../../../core/network/token_refresh';
 import {
   currentPrivacyPolicyVersion,
   privacyConsentAcceptedKey,
@@ -51,8 +52,14 @@ async function signedIn(account: (typeof demoAccounts)[number], peer: (typeof de
   const secure = new MemorySecureStore();
   const container = new ProviderContainer({
     overrides: [
-      appApiClientProvider.overrideWithValue(
-        new AppApiClient({ fetch: (url, init) => fetch(url, init), apiBaseUrl: () => server.url }),
+      // The client finds the session's refresh where the session puts it.
+      appApiClientProvider.overrideWith(
+        (ref) =>
+          new AppApiClient({
+            fetch: (url, init) => fetch(url, init),
+            apiBaseUrl: () => server.url,
+            refresh: ref.read(tokenRefreshProvider),
+          }),
       ),
       tokenStorageProvider.overrideWithValue(new TokenStorage(() => secure)),
       imSdkProvider.overrideWithValue(sdk),

@@ -10,6 +10,8 @@ import { SequenceIdSource, idSourceProvider } from '../../../../platform/ids/id_
 import { AppToast } from '../../../../shared/widgets/app_toast';
 import { captureLogs } from '../../../../test/log_capture';
 import { renderRoutedApp } from '../../../../test/routed_app_world';
+// The route loads the page lazily; loaded here already, the first test does not wait for its compile.
+import './chat_file_picker_page';
 import { ChatTarget } from '../../models/chat_target';
 import type { ChatFilePickLocal, ChatFilePickSelection } from '../../utils/chat_file_picks';
 

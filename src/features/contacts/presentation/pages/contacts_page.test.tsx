@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { renderRoutedApp } from '../../../../test/routed_app_world';
+// The route loads the page lazily; loaded here already, the first test does not wait for its compile.
+import './contacts_page';
 import { contactsRepositoryProvider, type ContactsRepository } from '../../data/contacts_repository';
 import { Contact } from '../../models/contact';
 import { contactsProvider } from '../../providers/contacts_provider';
