@@ -19,7 +19,9 @@ import {
   GroupMembersNotifier,
   groupMembersProvider,
   GroupMembersState,
+  type GroupMembersStateChange,
 } from '../features/groups/providers/group_members_provider';
+import type { GroupMemberInfo } from '../features/groups/models/group_member_info';
 import { groupMembershipProvider } from '../features/groups/providers/group_membership_provider';
 import {
   GroupTodoNotifier,
@@ -125,12 +127,24 @@ export class TestChatNotifier extends ChatNotifier {
 
   override sendFile(file: LocalFile, fileName: string): Promise<boolean> {
     this.log.push(`sendFile ${fileName} ${file.size}`);
-    return Promise.resolve(true);
+    return this.answer(fileName, true);
   }
 
   override sendFilePayload(payload: ChatFileMessagePayload): Promise<void> {
     this.log.push(`sendFilePayload ${payload.fileName}`);
-    return Promise.resolve();
+    return this.answer(payload.fileName, undefined);
+  }
+
+  override sendContactCard(userId: string, nickname: string, avatarUrl: string | null = null): Promise<void> {
+    this.log.push(`sendContactCard ${userId} "${nickname}" ${avatarUrl ?? 'none'}`);
+    return this.answer(nickname, undefined);
+  }
+
+  /** A file or card send of the name in `failingName` rejects. */
+  failingName: string | null = null;
+
+  private answer<T>(name: string, value: T): Promise<T> {
+    return name === this.failingName ? Promise.reject(new Error(`${name} refused`)) : Promise.resolve(value);
   }
 }
 
@@ -165,20 +179,32 @@ export class TestGroupTodos extends GroupTodoNotifier {
   }
 }
 
-class TestGroupMembers extends GroupMembersNotifier {
+/** The members the test gives; a refresh is logged and ends as `refreshAnswer` says. */
+export class TestGroupMembers extends GroupMembersNotifier {
+  refreshAnswer: GroupMembersStateChange = { isLoading: false };
+
   constructor(
     groupId: string,
     private readonly log: string[],
+    private readonly initialMembers: readonly GroupMemberInfo[] | null,
   ) {
     super(groupId);
   }
 
   override build(): GroupMembersState {
-    return GroupMembersState.initial;
+    const initial = GroupMembersState.initial;
+    return this.initialMembers === null
+      ? initial
+      : initial.copyWith({ members: this.initialMembers, isLoading: false });
   }
 
   override async refreshIfStale(): Promise<void> {
     this.log.push(`refreshIfStale ${this.groupId}`);
+  }
+
+  override async refresh(): Promise<void> {
+    this.log.push(`refresh ${this.groupId}`);
+    this.state = this.state.copyWith(this.refreshAnswer);
   }
 }
 
@@ -227,6 +253,8 @@ export interface ChatPageWorldOptions {
   readonly conversations?: readonly ImConversation[];
   readonly todos?: GroupTodoState;
   readonly language?: string;
+  /** The work groups' members; none given: the initial, loading state. */
+  readonly members?: readonly GroupMemberInfo[];
 }
 
 export interface ChatPageWorld {
@@ -246,6 +274,7 @@ export interface ChatPageWorld {
   currentPage(): ChatPageState;
   conversations(): TestConversationList;
   todos(target: ChatTarget): TestGroupTodos;
+  members(groupId: string): TestGroupMembers;
   /** Shows the chat page of `target`, and runs its first frame unless told not to. */
   show(
     target: ChatTarget,
@@ -272,6 +301,7 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
   const conversations = new TestConversationList(options.conversations ?? []);
   const chats = new Map<string, TestChatNotifier>();
   const todoStates = new Map<string, TestGroupTodos>();
+  const memberStates = new Map<string, TestGroupMembers>();
   const initial = ChatState.initial(new TranslationPrefs(false, 'en', true)).copyWith({
     status: 'ready',
     ...options.state,
@@ -304,7 +334,11 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
       todoStates.set(conversationId, todos);
       return todos;
     }),
-    groupMembersProvider.overrideWith((groupId: string) => new TestGroupMembers(groupId, log)),
+    groupMembersProvider.overrideWith((groupId: string) => {
+      const members = new TestGroupMembers(groupId, log, options.members ?? null);
+      memberStates.set(groupId, members);
+      return members;
+    }),
   ]);
   // Attached before the test puts anything in.
   for (const state of [...displayStateProviders, groupMembershipProvider, imConnectionProvider])
@@ -355,6 +389,10 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
     todos: (target) => {
       container.read(groupTodoProvider(target.conversationId));
       return todoStates.get(target.conversationId)!;
+    },
+    members: (groupId) => {
+      container.read(groupMembersProvider(groupId));
+      return memberStates.get(groupId)!;
     },
     async show(target, props = {}, firstFrame = true) {
       await act(async () => {

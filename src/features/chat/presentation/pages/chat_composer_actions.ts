@@ -1,19 +1,31 @@
 import { AppLogger } from '../../../../core/logger/app_logger';
+import { cutToCodePoints } from '../../../../core/utils/text_cut';
 import { clockProvider } from '../../../../platform/clock/clock';
 import { fileStoreProvider, type LocalFile } from '../../../../platform/files/file_store';
 import type { FocusNode } from '../../../../platform/text_input/focus_node';
 import {
+  collapsedSelection,
   emptyTextEditingValue,
+  isCollapsed,
+  isComposingRange,
+  noTextRange,
   type TextEditingController,
   type TextEditingValue,
 } from '../../../../platform/text_input/text_editing_controller';
 import { dismissKeyboard } from '../../../../shared/widgets/keyboard_dismiss_scope';
+import { authProvider } from '../../../auth/providers/auth_provider';
 import { ChatMentionDraft } from '../../models/chat_mention_draft';
 import { copiedChatFileProvider, type CopiedChatFile } from '../../providers/chat_side_states';
 import { isAllowedChatFile } from '../../utils/chat_file_types';
 import { imageHash } from '../../utils/chat_image_hash';
+import { showChatMentionPicker } from '../widgets/chat_mention_picker';
 import type { ChatPageHost } from './chat_page_host';
 import { chatPageTexts } from './chat_page_texts';
+
+/** A text carries at most this many mentions. */
+export const chatMentionLimit = 30;
+/** A mentioned member's name is cut to this many code points. */
+export const chatMentionNameCodePoints = 32;
 
 /**
  * What the chat page does for its composer: the text send with its mentions and quoted reply, the two panels
@@ -25,6 +37,8 @@ export class ChatComposerActions {
   readonly mentionDraft = new ChatMentionDraft();
   /** The composer's value before the change being handled. */
   private lastValue: TextEditingValue = emptyTextEditingValue;
+  /** From the start of a mention pick to its end: no second picker opens meanwhile. */
+  private mentionPickerOpen = false;
 
   constructor(
     private readonly host: ChatPageHost,
@@ -62,12 +76,48 @@ export class ChatComposerActions {
     if (host.shown) host.scrollToLatest();
   }
 
-  /** Every change of the composer's controller. */
+  /** Every change of the composer's controller, typed or set by code. */
   _onComposerChanged(): void {
     const value = this.controller.value;
     const last = this.lastValue;
-    this.mentionDraft.update(value.text, last.selection.end, last.selection.start);
+    const textChanged = value.text !== last.text;
+    this.mentionDraft.update(value.text, last.selection.start, last.selection.end);
     this.lastValue = value;
+    if (!textChanged || this.mentionPickerOpen || this.host.target.kind !== 'workGroup') return;
+    const { selection } = value;
+    const caret = selection.end;
+    if (!isCollapsed(selection) || caret <= 0 || caret > value.text.length) return;
+    if (value.text[caret - 1] !== '@' || isComposingRange(value.composing)) return;
+    void this._pickMention(caret - 1, value.text);
+  }
+
+  /** The "@" at `index` of `text` becomes the picked member's name, when the text is still `text`. */
+  async _pickMention(index: number, text: string): Promise<void> {
+    const host = this.host;
+    if (this.mentionDraft.mentions.length >= chatMentionLimit) {
+      host.toastInfo(host.l10n.pick(chatPageTexts.mentionLimit));
+      return;
+    }
+    this.mentionPickerOpen = true;
+    const member = await showChatMentionPicker(
+      host.display,
+      host.target.id,
+      host.container.read(authProvider).user?.id ?? null,
+    );
+    if (!host.shown) return;
+    if (member !== undefined && this.controller.text === text) {
+      const name = `@${cutToCodePoints(member.displayName, chatMentionNameCodePoints)}`;
+      const next = `${text.slice(0, index)}${name} ${text.slice(index + 1)}`;
+      // Reaches `_onComposerChanged` while the flag is still set: the draft follows, no second picker opens.
+      this.controller.value = {
+        text: next,
+        selection: collapsedSelection(index + name.length + 1),
+        composing: noTextRange,
+      };
+      this.mentionDraft.add(index, index + name.length, member.userId);
+    }
+    this.mentionPickerOpen = false;
+    this.focusNode.requestFocus();
   }
 
   // ---- Panels and focus ----

@@ -22,7 +22,8 @@ export class ChatPageHost {
     readonly chat: ChatNotifier,
     readonly store: ChatPageStore,
     readonly scroll: ChatListScroll,
-    private readonly display: DisplayContext,
+    /** Where its dialogs and notices are shown. */
+    readonly display: DisplayContext,
   ) {}
 
   /** The page is still on screen: mounted and not closed. */

@@ -85,6 +85,25 @@ export function ChatComposerField({
     };
   };
 
+  /*
+   * A selection or focus change only: while the field still shows a text the page has just replaced (the
+   * focus asked for right after a mention went in), its old text must not win over the new one.
+   */
+  const reportSelection = (element: HTMLTextAreaElement) => {
+    if (element.value === controller.text) report(element);
+  };
+
+  // The `input` event carries the selection after the edit; the mentions follow an edit by the one before it.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (element === null) return undefined;
+    const before = () => {
+      if (everFocused.current) reportSelection(element);
+    };
+    element.addEventListener('beforeinput', before);
+    return () => element.removeEventListener('beforeinput', before);
+  });
+
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (isPasteShortcut(event)) onClipboardCheck();
     if (isSubmitKey(event)) {
@@ -106,11 +125,11 @@ export function ChatComposerField({
       data-testid="chat-composer-field"
       onChange={(event: ChangeEvent<HTMLTextAreaElement>) => report(event.currentTarget)}
       onSelect={(event) => {
-        if (everFocused.current) report(event.currentTarget);
+        if (everFocused.current) reportSelection(event.currentTarget);
       }}
       onFocus={(event) => {
         everFocused.current = true;
-        report(event.currentTarget);
+        reportSelection(event.currentTarget);
       }}
       onCompositionStart={(event) => {
         compositionStart.current = event.currentTarget.selectionStart;
