@@ -43,6 +43,14 @@ import { animationFramesProvider, ManualAnimationFrames } from '../platform/cloc
 import { clockProvider, FakeClock } from '../platform/clock/clock';
 import type { LocalFile } from '../platform/files/file_store';
 import type { ImConversation, ImConversationManager } from '../platform/im';
+import {
+  imagePixelDecoderProvider,
+  MemoryImagePixelDecoder,
+  type ImagePixels,
+} from '../platform/clipboard/image_pixels';
+import { MemoryPngEncoder, pngEncoderProvider } from '../platform/clipboard/png_encoder';
+import { filePickerProvider } from '../platform/file_picker/file_picker';
+import { MemoryFilePicker } from '../platform/file_picker/memory_file_picker';
 import { keyboardInsetProvider, MemoryKeyboardInset } from '../platform/screen/visual_viewport';
 import { ProviderScope, type ProviderContainer } from '../platform/state';
 import { AppToast } from '../shared/widgets/app_toast';
@@ -248,6 +256,16 @@ export class TestPageContext {
   }
 }
 
+/**
+ * The test pictures: the first byte is the picture (its only pixel), so bytes that differ after it are one
+ * picture encoded another way; a first byte of 0 is no picture.
+ */
+export function testPicturePixels(bytes: Uint8Array): ImagePixels {
+  const first = bytes[0] ?? 0;
+  if (first === 0) throw new Error('Not a picture');
+  return { width: 1, height: 1, data: new Uint8ClampedArray([first, first, first, 255]) };
+}
+
 export interface ChatPageWorldOptions {
   readonly state?: ChatStateChange;
   readonly conversations?: readonly ImConversation[];
@@ -269,6 +287,8 @@ export interface ChatPageWorld {
   readonly muteReads: TestMuteReads;
   readonly page: TestPageContext;
   readonly keyboard: MemoryKeyboardInset;
+  readonly pngEncoder: MemoryPngEncoder;
+  readonly filePicker: MemoryFilePicker;
   chat(target: ChatTarget): TestChatNotifier;
   /** The state object of the page shown last. */
   currentPage(): ChatPageState;
@@ -298,6 +318,8 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
   const doubles = displayDoubles();
   const muteReads = new TestMuteReads(log);
   const keyboard = new MemoryKeyboardInset();
+  const pngEncoder = new MemoryPngEncoder();
+  const filePicker = new MemoryFilePicker();
   const conversations = new TestConversationList(options.conversations ?? []);
   const chats = new Map<string, TestChatNotifier>();
   const todoStates = new Map<string, TestGroupTodos>();
@@ -319,6 +341,9 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
     conversationListProvider.overrideWith(() => conversations),
     conversationNotificationRepositoryProvider.overrideWithValue(muteReads),
     keyboardInsetProvider.overrideWithValue(keyboard),
+    pngEncoderProvider.overrideWithValue(pngEncoder),
+    filePickerProvider.overrideWithValue(filePicker),
+    imagePixelDecoderProvider.overrideWithValue(new MemoryImagePixelDecoder(testPicturePixels)),
     clockProvider.overrideWithValue(new FakeClock(1_750_000_000_000)),
     recentEmojisStorageProvider.overrideWithValue(new MemoryRecentEmojis()),
     chatProvider.overrideWith((target: ChatTarget) => {
@@ -376,6 +401,8 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
     muteReads,
     page,
     keyboard,
+    pngEncoder,
+    filePicker,
     chat: (target) => {
       container.read(chatProvider(target));
       return chats.get(target.familyKey())!;

@@ -92,7 +92,7 @@ function Composer({ page, flags, l10n }: ChatPageBottomProps) {
         onToggleTools={() => composer._toggleToolsPanel()}
         isEmojiPanelOpen={flags.emojiPanelOpen}
         onToggleEmoji={() => composer._toggleEmojiPanel()}
-        onClipboardCheck={() => undefined}
+        onClipboardCheck={(image) => void composer._checkClipboardImage(image)}
       />
       <div className={panel === null ? styles.panelSlot : `${styles.panelSlot} ${styles.panelSlotOpen}`}>
         {panel}

@@ -22,12 +22,17 @@ export interface ChatComposerFieldProps {
   focusNode: FocusNode;
   hintText: string;
   onSubmit: () => void;
-  onClipboardCheck: () => void;
+  /** After every paste, with the clipboard's picture, or null when it held none. */
+  onClipboardCheck: (image: Blob | null) => void;
 }
 
-/** The key-down that pastes: V with Control or Command held. */
-export function isPasteShortcut(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey'>): boolean {
-  return (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v';
+/** The paste's first file that is a picture: a browser hands clipboard pictures over only in this event. */
+export function pastedImage(data: Pick<DataTransfer, 'items'> | null): Blob | null {
+  if (data === null) return null;
+  for (const item of Array.from(data.items)) {
+    if (item.kind === 'file' && item.type.startsWith('image/')) return item.getAsFile();
+  }
+  return null;
 }
 
 /** Enter without Shift, outside an input method's composition: the keyboard's send action. */
@@ -105,7 +110,6 @@ export function ChatComposerField({
   });
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (isPasteShortcut(event)) onClipboardCheck();
     if (isSubmitKey(event)) {
       // The send action, not a new line; a blank composer still gets it.
       event.preventDefault();
@@ -140,6 +144,8 @@ export function ChatComposerField({
         report(event.currentTarget);
       }}
       onKeyDown={onKeyDown}
+      // Control or Command+V and the context menu's Paste both end here; the text part goes in as usual.
+      onPaste={(event) => onClipboardCheck(pastedImage(event.clipboardData))}
     />
   );
 }
