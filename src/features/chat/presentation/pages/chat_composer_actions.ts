@@ -18,7 +18,7 @@ import { authProvider } from '../../../auth/providers/auth_provider';
 import { ChatMentionDraft } from '../../models/chat_mention_draft';
 import { copiedChatFileProvider, type CopiedChatFile } from '../../providers/chat_side_states';
 import { materializePlatformFile } from '../../utils/chat_file_picks';
-import { isAllowedChatFile } from '../../utils/chat_file_types';
+import { isAllowedChatFile, isBlockedChatFileName } from '../../utils/chat_file_types';
 import { imageHash } from '../../utils/chat_image_hash';
 import { showChatMentionPicker } from '../widgets/chat_mention_picker';
 import type { ChatPageHost } from './chat_page_host';
@@ -286,15 +286,22 @@ export class ChatComposerActions {
   /** A device file: uploaded and sent when its size and kind allow it, else a notice says why not. */
   async _sendPickedFileFromLocal(file: LocalFile, name: string, sizeBytes: number): Promise<void> {
     const host = this.host;
-    if (!isAllowedChatFile(name, sizeBytes)) {
-      // Allowed at any size but zero: the extension is not what refused it.
-      const blocked = !isAllowedChatFile(name, 1);
-      host.toastError(host.l10n.pick(blocked ? chatPageTexts.fileTypeNotSupported : chatPageTexts.emptyFile));
-      return;
-    }
+    if (this.refusedLocalFile(name, sizeBytes)) return;
     await host.chat.sendFile(file, name);
     if (!host.shown) return;
     this._showNewest();
+  }
+
+  /** The local gate: a blocked kind or an empty file is told and goes nowhere. */
+  refusedLocalFile(name: string, sizeBytes: number): boolean {
+    if (isAllowedChatFile(name, sizeBytes)) return false;
+    const host = this.host;
+    host.toastError(
+      host.l10n.pick(
+        isBlockedChatFileName(name) ? chatPageTexts.fileTypeNotSupported : chatPageTexts.emptyFile,
+      ),
+    );
+    return true;
   }
 
   /** Held-back messages join the list and it shows the newest. */

@@ -62,11 +62,11 @@ function Composer({ page, flags, l10n }: ChatPageBottomProps) {
   const panel = flags.toolsPanelOpen ? (
     <ChatToolsPanel
       l10n={l10n}
-      onPhoto={() => composer.closeToolsPanel()}
-      onFile={() => composer.closeToolsPanel()}
+      onPhoto={() => void page.tools._pickAndSendPhoto()}
+      onFile={() => void page.tools._openFilePicker()}
       onTranslation={() => composer.closeToolsPanel()}
-      onFavorites={() => composer.closeToolsPanel()}
-      onContactCard={() => composer.closeToolsPanel()}
+      onFavorites={() => void page.tools._pickAndSendFavorite()}
+      onContactCard={() => void page.tools._pickAndSendContactCard()}
     />
   ) : flags.emojiPanelOpen ? (
     <ChatEmojiPanel controller={page.controller} />

@@ -10,6 +10,7 @@ import type { ChatTarget } from '../../models/chat_target';
 import { chatProvider } from '../../providers/chat_provider';
 import { findMessageByKey } from '../../utils/chat_message_list';
 import { ChatComposerActions } from './chat_composer_actions';
+import { ChatComposerTools } from './chat_composer_tools';
 import { ChatListScroll } from './chat_list_scroll';
 import { ChatMessageLocator } from './chat_message_locator';
 import { ChatMuteFlag } from './chat_mute_flag';
@@ -34,6 +35,7 @@ export class ChatPageState {
   readonly focusNode = new FocusNode();
   readonly host: ChatPageHost;
   readonly composer: ChatComposerActions;
+  readonly tools: ChatComposerTools;
   readonly mute: ChatMuteFlag;
   readonly locator: ChatMessageLocator;
   readonly lifecycle: ChatPageLifecycle;
@@ -50,6 +52,7 @@ export class ChatPageState {
     const chat = container.read(chatProvider(target).notifier);
     this.host = new ChatPageHost(container, target, chat, this.store, this.scroll, display);
     this.composer = new ChatComposerActions(this.host, this.controller, this.focusNode);
+    this.tools = new ChatComposerTools(this.host, this.composer);
     this.mute = new ChatMuteFlag(this.host);
     this.locator = new ChatMessageLocator(this.host, locateMessageId);
     this.lifecycle = new ChatPageLifecycle(this.host, this.mute, this.locator);
