@@ -64,7 +64,7 @@ function Composer({ page, flags, l10n }: ChatPageBottomProps) {
       l10n={l10n}
       onPhoto={() => composer.closeToolsPanel()}
       onFile={() => composer.closeToolsPanel()}
-      onTranslation={() => composer.closeToolsPanel()}
+      onTranslation={() => void page.translation._openTranslationSettings()}
       onFavorites={() => composer.closeToolsPanel()}
       onContactCard={() => composer.closeToolsPanel()}
     />
@@ -78,7 +78,7 @@ function Composer({ page, flags, l10n }: ChatPageBottomProps) {
           <ChatReplyPreview
             reply={reply}
             unavailable={false}
-            onTap={() => undefined}
+            onTap={() => void page.actions._openReply(reply)}
             onCancel={() => page.clearReplyDraft()}
           />
         </div>
