@@ -102,9 +102,11 @@ async function openFromMessages(page: Page, conversationId: string) {
   return chat;
 }
 
-/** The list's offset from its newest end, in CSS pixels (the reversed column reports it negative). */
+/** The list's offset from its newest end, in CSS pixels. */
 function listOffset(chat: ReturnType<typeof chatPage>): Promise<number> {
-  return chat.getByTestId('chat-message-list').evaluate((list) => Math.max(0, -list.scrollTop));
+  return chat
+    .getByTestId('chat-message-list')
+    .evaluate((list) => Math.max(0, list.scrollHeight - list.clientHeight - list.scrollTop));
 }
 
 test.afterEach(async ({ browser }) => {
@@ -205,7 +207,7 @@ test('reading older messages, new ones wait below the strip until it is tapped',
     await post(request, i % 3 === 0 ? a : b, { receiver: i % 3 === 0 ? b.id : a.id }, `Строка ${i}`);
   await expect(line(chatA, 'Строка 44')).toBeVisible();
   await chatA.getByTestId('chat-message-list').evaluate((list) => {
-    list.scrollTop = -600;
+    list.scrollTop = list.scrollHeight - list.clientHeight - 600;
   });
   await expect.poll(() => listOffset(chatA)).toBeGreaterThan(500);
   const offset = await listOffset(chatA);
@@ -295,7 +297,7 @@ test('a work group: its line, to-do banner, muted bell, and the strip once the u
   // The one-to-one chat has no to-do banner and no "Work group" line.
   await pageA.goBack();
   const single = await openFromMessages(pageA, `c2c_${b.id}`);
-  await expect(single.getByTestId('chat-message-line')).toHaveText(['Лично']);
+  await expect(single.getByTestId('chat-mention-text')).toHaveText(['Лично']);
   await expect(single.getByTestId('chat-todo-banner')).toHaveCount(0);
   await expect(single.getByTestId('chat-work-group-caption')).toHaveCount(0);
 });

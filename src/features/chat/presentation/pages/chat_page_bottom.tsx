@@ -64,7 +64,7 @@ function Composer({ page, flags, l10n }: ChatPageBottomProps) {
       l10n={l10n}
       onPhoto={() => void page.tools._pickAndSendPhoto()}
       onFile={() => void page.tools._openFilePicker()}
-      onTranslation={() => composer.closeToolsPanel()}
+      onTranslation={() => void page.translation._openTranslationSettings()}
       onFavorites={() => void page.tools._pickAndSendFavorite()}
       onContactCard={() => void page.tools._pickAndSendContactCard()}
     />
@@ -78,7 +78,7 @@ function Composer({ page, flags, l10n }: ChatPageBottomProps) {
           <ChatReplyPreview
             reply={reply}
             unavailable={false}
-            onTap={() => undefined}
+            onTap={() => void page.actions._openReply(reply)}
             onCancel={() => page.clearReplyDraft()}
           />
         </div>

@@ -22,7 +22,6 @@ export class ChatPageHost {
     readonly chat: ChatNotifier,
     readonly store: ChatPageStore,
     readonly scroll: ChatListScroll,
-    /** Where its dialogs and notices are shown. */
     readonly display: DisplayContext,
   ) {}
 
