@@ -1,110 +1,34 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { openAppAgreed } from './consent_gate';
-import { backendOrigin, registerFreshAccount, type FreshAccount } from './fresh_account';
-import { answerNotificationPrompt } from './notification_prompt';
+import {
+  befriendWithRemark,
+  chatPage,
+  hook,
+  openFromMessages,
+  people,
+  post,
+  signIn,
+  signInOnPage,
+  tile,
+  type Person,
+} from './chat_people';
 
 /*
  * The chat page between freshly registered users, each signed in in a browser context of their own: the demo
  * accounts belong to other specs, and the messaging service allows one login per user.
  */
 
-interface Person extends FreshAccount {
-  readonly name: string;
-}
-
-async function hook(request: APIRequestContext, path: string, data: object): Promise<unknown> {
-  const reply = await request.post(`${backendOrigin}/__test${path}`, { data });
-  expect(reply.ok(), `${path} ${await reply.text()}`).toBe(true);
-  return ((await reply.json()) as { data: unknown }).data;
-}
-
-/** A fresh account whose messaging profile bears `name`. */
-async function person(request: APIRequestContext, name: string): Promise<Person> {
-  const account = await registerFreshAccount(request);
-  await hook(request, '/im/profile', { user_id: account.id, nick_name: name });
-  return { ...account, name };
-}
-
-/** Anna, Bo and, when asked for, Carl: the people of these tests, fresh each time. */
-async function people(request: APIRequestContext, count: 2 | 3): Promise<Person[]> {
-  const names = ['Anna Orlova', 'Bo Chen', 'Carl Wu'].slice(0, count);
-  const made: Person[] = [];
-  for (const name of names) made.push(await person(request, name));
-  return made;
-}
-
-/** `a` and `b` become friends: `b` asks, `a` accepts (the notice opens their conversation for both). */
-async function befriend(request: APIRequestContext, a: Person, b: Person): Promise<void> {
-  const made = (await hook(request, '/contacts/friend-requests', {
-    requester_id: b.id,
-    addressee_id: a.id,
-  })) as {
-    request: { id: string };
-  };
-  await hook(request, `/contacts/friend-requests/${made.request.id}/decision`, { decision: 'accepted' });
-}
-
-/** Friends, and `a` calls `b` by `remark`. */
-async function befriendWithRemark(request: APIRequestContext, a: Person, b: Person, remark: string) {
-  await befriend(request, a, b);
-  await hook(request, '/users/remark', { owner_id: a.id, user_id: b.id, remark });
-}
-
-/** A text from `from` as their client sends it, through the backend; answers the service's code. */
-async function post(
-  request: APIRequestContext,
-  from: Person,
-  to: { receiver?: string; group_id?: string },
-  text: string,
-) {
-  const data = (await hook(request, '/im/messages', { sender: from.id, ...to, text })) as {
-    code: number;
-    message: { message_msg_id: string };
-  };
-  return data;
-}
-
-async function signIn(browser: Browser, account: FreshAccount): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await openAppAgreed(page, '/');
-  await signInOnPage(page, account);
-  return page;
-}
-
-/** On the sign-in page; the notification pre-prompt comes only on a browser profile's first sign-in. */
-async function signInOnPage(page: Page, account: FreshAccount, prompted = true): Promise<void> {
-  const form = page.getByTestId('login-page');
-  await form.getByRole('tab', { name: 'Password login' }).click();
-  await form.getByRole('textbox', { name: 'Phone number' }).fill(account.phone.slice(3));
-  await form.getByLabel('Password', { exact: true }).fill(account.password);
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  if (prompted) await answerNotificationPrompt(page);
-}
-
-const tile = (page: Page, conversationId: string) =>
-  page.locator(`[data-testid="conversation-tile"][data-conversation-id="${conversationId}"]`);
-const chatPage = (page: Page, conversationId: string) =>
-  page.locator(`[data-testid="chat-page"][data-conversation-id="${conversationId}"]`);
 const lines = (chat: ReturnType<typeof chatPage>) => chat.getByTestId('chat-message-line');
 const line = (chat: ReturnType<typeof chatPage>, text: string) => lines(chat).filter({ hasText: text });
 const composerField = (chat: ReturnType<typeof chatPage>) => chat.getByTestId('chat-composer-field');
 const banners = (page: Page) => page.getByTestId('message-notification-banner');
 const toast = (page: Page) => page.getByTestId('app-toast');
 
-/** Opens the conversation from Messages by a tap on its row. */
-async function openFromMessages(page: Page, conversationId: string) {
-  await tile(page, conversationId).click();
-  const chat = chatPage(page, conversationId);
-  await expect(chat).toBeVisible();
-  return chat;
-}
-
-/** The list's offset from its newest end, in CSS pixels (the reversed column reports it negative). */
+/** The list's offset from its newest end, in CSS pixels. */
 function listOffset(chat: ReturnType<typeof chatPage>): Promise<number> {
-  return chat.getByTestId('chat-message-list').evaluate((list) => Math.max(0, -list.scrollTop));
+  return chat
+    .getByTestId('chat-message-list')
+    .evaluate((list) => Math.max(0, list.scrollHeight - list.clientHeight - list.scrollTop));
 }
 
 test.afterEach(async ({ browser }) => {
@@ -205,7 +129,7 @@ test('reading older messages, new ones wait below the strip until it is tapped',
     await post(request, i % 3 === 0 ? a : b, { receiver: i % 3 === 0 ? b.id : a.id }, `Строка ${i}`);
   await expect(line(chatA, 'Строка 44')).toBeVisible();
   await chatA.getByTestId('chat-message-list').evaluate((list) => {
-    list.scrollTop = -600;
+    list.scrollTop = list.scrollHeight - list.clientHeight - 600;
   });
   await expect.poll(() => listOffset(chatA)).toBeGreaterThan(500);
   const offset = await listOffset(chatA);
@@ -295,7 +219,7 @@ test('a work group: its line, to-do banner, muted bell, and the strip once the u
   // The one-to-one chat has no to-do banner and no "Work group" line.
   await pageA.goBack();
   const single = await openFromMessages(pageA, `c2c_${b.id}`);
-  await expect(single.getByTestId('chat-message-line')).toHaveText(['Лично']);
+  await expect(single.getByTestId('chat-mention-text')).toHaveText(['Лично']);
   await expect(single.getByTestId('chat-todo-banner')).toHaveCount(0);
   await expect(single.getByTestId('chat-work-group-caption')).toHaveCount(0);
 });

@@ -149,11 +149,11 @@ test('a newcomer agrees, registers, gets a friend’s texts, reloads, answers in
   await tileOf(page, friend.id).tap();
   const chat = page.locator(`[data-testid="chat-page"][data-conversation-id="c2c_${friend.id}"]`);
   await expect(chat.getByTestId('chat-title')).toHaveText(friendName);
-  await expect(chat.getByTestId('chat-message-line')).toHaveText(['Добро пожаловать', 'Как дела?']);
+  await expect(chat.getByTestId('chat-mention-text')).toHaveText(['Добро пожаловать', 'Как дела?']);
   await chat.getByTestId('chat-composer-field').tap();
   await page.keyboard.type('Спасибо, всё хорошо!');
   await chat.getByRole('button', { name: 'Send' }).tap();
-  await expect(chat.getByTestId('chat-message-line').last()).toHaveText('Спасибо, всё хорошо!');
+  await expect(chat.getByTestId('chat-mention-text').last()).toHaveText('Спасибо, всё хорошо!');
   await expect(chat.getByTestId('chat-message-line').last()).toHaveAttribute('data-send-status', 'sent');
   await chat.getByRole('button', { name: 'Back' }).tap();
   await expect(tileOf(page, friend.id).getByTestId('conversation-preview')).toHaveText(

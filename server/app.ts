@@ -6,7 +6,7 @@ import { authArea } from './api/auth';
 import { contactsArea } from './api/contacts';
 import { favoritesArea } from './api/favorites';
 import { registerContactsTestHookRoutes } from './api/contacts_test_hook_routes';
-import { filesArea, filesStateFor } from './api/files';
+import { filesArea, filesStateFor, grantFileOfDeliveredMessage } from './api/files';
 import { groupsArea } from './api/groups';
 import { registerGroupsTestHookRoutes } from './api/groups_test_hook_routes';
 import { healthArea } from './api/health';
@@ -114,6 +114,9 @@ function fillState(state: BackendState, seed: boolean): void {
   if (seed) state.transaction(() => seedDemoData(state));
   // File access to a work group's conversation follows the group's membership in the messaging service.
   filesStateFor(state).groupMembers = (groupID) => imServiceFor(state).groupMembers(groupID);
+  // A file sent again by reference becomes readable to the conversation it was delivered to.
+  imServiceFor(state).onMessageDelivered = (message, parties) =>
+    grantFileOfDeliveredMessage(state, message, parties);
   // The app server's user replies show the messaging service's friendships.
   usersStateFor(state).areFriends = (a, b) => imServiceFor(state).areFriends(a, b);
 }

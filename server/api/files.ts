@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
+import type { ImMessage } from '../../src/platform/im/protocol/im_message';
 import { buildObjectKeyFromChecksum } from '../../src/platform/im/protocol/object_key';
 import { authenticatedScope, bearerOf } from '../bearer_auth';
 import { ApiError, ok } from '../envelope';
@@ -11,6 +12,7 @@ import { downloadContentType, plainContentTypeSource } from '../storage/object_m
 import { objectStoreFor, type ObjectStore } from '../storage/object_store';
 import { storageBaseUrl } from '../storage/storage_service';
 import type { ApiArea } from './area';
+import { deliveredFileId, FileGrantStore } from './file_grants';
 import { type FileRecord, FileRecordStore } from './file_records';
 import { noFields, objectOf, text, textMatching, wholeNumber } from './schemas';
 
@@ -19,6 +21,7 @@ export type GroupMembers = (groupId: string) => readonly string[] | undefined;
 
 interface FilesState {
   readonly records: FileRecordStore;
+  readonly grants: FileGrantStore;
   groupMembers: GroupMembers;
 }
 
@@ -31,6 +34,7 @@ const filesStoreKey: BackendArea<FilesState> = { name: 'file records' };
 export function filesStateFor(state: BackendState): FilesState {
   return state.area(filesStoreKey, () => ({
     records: new FileRecordStore(state.db),
+    grants: new FileGrantStore(state.db),
     groupMembers: () => undefined,
   }));
 }
@@ -61,15 +65,28 @@ function requireAccess(state: BackendState, callerId: string, conversationId: st
   if (!conversationMembers(state, callerId, conversationId).includes(callerId)) throw forbidden();
 }
 
+/** The uploader's conversation: its other party or its members, who name it by the uploader's id for it. */
+function inUploadersConversation(state: BackendState, callerId: string, record: FileRecord): boolean {
+  try {
+    return conversationMembers(state, record.uploaderId, record.conversationId).includes(callerId);
+  } catch (error) {
+    // A conversation with a user who no longer exists is open to nobody.
+    if (error instanceof ApiError) return false;
+    throw error;
+  }
+}
+
 /**
  * A record is open to its uploader and the conversation's other party or members, who name it by the
- * uploader's conversation id: for a one-to-one file that is "c2c_" + the receiver's own id.
+ * uploader's conversation id: for a one-to-one file that is "c2c_" + the receiver's own id. With `granted`,
+ * also to the parties of the conversations a message carried it into.
  */
 function readableRecord(
   state: BackendState,
   callerId: string,
   conversationId: string,
   fileId: string,
+  granted = false,
 ): FileRecord {
   if (!conversationPattern.test(conversationId)) {
     throw new ApiError('INVALID_CONVERSATION', 'Not a conversation id', 400);
@@ -78,9 +95,28 @@ function readableRecord(
   if (!record || record.conversationId !== conversationId) {
     throw new ApiError('FILE_NOT_FOUND', 'No such file', 404);
   }
-  const members = conversationMembers(state, record.uploaderId, record.conversationId);
-  if (!members.includes(callerId)) throw forbidden();
-  return record;
+  if (inUploadersConversation(state, callerId, record)) return record;
+  if (granted && filesStateFor(state).grants.allows(record.id, callerId)) return record;
+  throw forbidden();
+}
+
+/**
+ * A delivered message that carries a stored file lets the parties it reached read that file, as long as its
+ * sender could read it: naming a file id in a message opens no file its sender had no access to.
+ */
+export function grantFileOfDeliveredMessage(
+  state: BackendState,
+  message: ImMessage,
+  parties: readonly string[],
+): void {
+  const fileId = deliveredFileId(message);
+  if (fileId === null) return;
+  const files = filesStateFor(state);
+  const record = files.records.byId(fileId);
+  if (record === undefined) return;
+  const sender = message.sender;
+  if (!inUploadersConversation(state, sender, record) && !files.grants.allows(fileId, sender)) return;
+  files.grants.grant(fileId, parties);
 }
 
 interface ContentBody {
@@ -246,7 +282,8 @@ export const filesArea: ApiArea = async (api, { state }) => {
 
     authed.get<Params>('/conversations/:conversationId/files/:fileId/download', async (request) => {
       const { user } = bearerOf(request);
-      const record = readableRecord(state, user.id, request.params.conversationId, request.params.fileId);
+      const { conversationId, fileId } = request.params;
+      const record = readableRecord(state, user.id, conversationId, fileId, true);
       if (record.status !== 'completed' || !store.has(record.objectKey)) {
         throw new ApiError('FILE_NOT_FOUND', 'The file has not been uploaded', 404);
       }

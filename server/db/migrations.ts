@@ -289,6 +289,14 @@ CREATE TABLE favorites (
 CREATE INDEX favorites_user ON favorites (user_id, created_at);
 `;
 
+const fileGrants = `
+CREATE TABLE file_grants (
+  file_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  PRIMARY KEY (file_id, user_id)
+) WITHOUT ROWID;
+`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -314,5 +322,10 @@ export const migrations: readonly Migration[] = [
     version: 5,
     name: 'favorites',
     up: (db) => db.exec(favorites),
+  },
+  {
+    version: 6,
+    name: 'file read grants of delivered file messages',
+    up: (db) => db.exec(fileGrants),
   },
 ];

@@ -85,6 +85,8 @@ export interface ImMessagingDeps {
   readonly needReadReceipt: boolean;
   /** The most UTF-8 bytes of a text, custom element data or custom data in a sent message. */
   readonly maxContentBytes: number;
+  /** A message reached the parties of its conversation (its sender among them). */
+  delivered(message: ImMessage, parties: readonly string[]): void;
 }
 
 /** A message written by the service itself on a user's behalf (the server-written formats). */
@@ -452,6 +454,7 @@ export class ImMessaging {
     const { message, groupID } = stored;
     const members = options.senderOnly === true ? [message.sender] : this.views.membersOf(stored);
     const receivers = members.filter((member) => member !== message.sender);
+    if (options.senderOnly !== true) this.deps.delivered(message, members);
     const touched: { userId: string; filed: ImFiledMessage }[] = [];
     if (!options.onlineUserOnly) {
       this.store.insertMessage(stored);

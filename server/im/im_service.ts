@@ -7,6 +7,7 @@ import {
   type ImSessionOutput,
 } from '../../src/platform/im/protocol/im_frames';
 import { friendInfoChangeToJson } from '../../src/platform/im/protocol/im_user';
+import type { ImMessage } from '../../src/platform/im/protocol/im_message';
 import { BackendDatabase } from '../db/database';
 import type { BackendArea, BackendState } from '../state';
 import type { ImOpFault } from './im_faults';
@@ -100,6 +101,8 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
   private readonly controlled: ImControlledState;
   private readonly messaging: ImMessaging;
   private readonly friendRemarks: ImFriendRemarks;
+  /** Told of every delivered message, within its operation's transaction; the app server installs it. */
+  onMessageDelivered: (message: ImMessage, parties: readonly string[]) => void = () => undefined;
 
   constructor(private readonly options: ImServiceOptions) {
     this.store = new ImStore(options.db ?? BackendDatabase.inMemory());
@@ -126,6 +129,7 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
       revokeTimeLimitSeconds: options.settings.revokeTimeLimitSeconds ?? defaultRevokeTimeLimitSeconds,
       needReadReceipt: options.settings.needReadReceipt ?? true,
       maxContentBytes: options.settings.maxContentBytes ?? defaultMaxContentBytes,
+      delivered: (message, parties) => this.onMessageDelivered(message, parties),
     });
     this.controls = makeControls({
       state: this.controlled,

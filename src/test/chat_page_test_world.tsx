@@ -19,7 +19,9 @@ import {
   GroupMembersNotifier,
   groupMembersProvider,
   GroupMembersState,
+  type GroupMembersStateChange,
 } from '../features/groups/providers/group_members_provider';
+import type { GroupMemberInfo } from '../features/groups/models/group_member_info';
 import { groupMembershipProvider } from '../features/groups/providers/group_membership_provider';
 import {
   GroupTodoNotifier,
@@ -41,6 +43,14 @@ import { animationFramesProvider, ManualAnimationFrames } from '../platform/cloc
 import { clockProvider, FakeClock } from '../platform/clock/clock';
 import type { LocalFile } from '../platform/files/file_store';
 import type { ImConversation, ImConversationManager } from '../platform/im';
+import {
+  imagePixelDecoderProvider,
+  MemoryImagePixelDecoder,
+  type ImagePixels,
+} from '../platform/clipboard/image_pixels';
+import { MemoryPngEncoder, pngEncoderProvider } from '../platform/clipboard/png_encoder';
+import { filePickerProvider } from '../platform/file_picker/file_picker';
+import { MemoryFilePicker } from '../platform/file_picker/memory_file_picker';
 import { keyboardInsetProvider, MemoryKeyboardInset } from '../platform/screen/visual_viewport';
 import { ProviderScope, type ProviderContainer } from '../platform/state';
 import { AppToast } from '../shared/widgets/app_toast';
@@ -125,12 +135,24 @@ export class TestChatNotifier extends ChatNotifier {
 
   override sendFile(file: LocalFile, fileName: string): Promise<boolean> {
     this.log.push(`sendFile ${fileName} ${file.size}`);
-    return Promise.resolve(true);
+    return this.answer(fileName, true);
   }
 
   override sendFilePayload(payload: ChatFileMessagePayload): Promise<void> {
     this.log.push(`sendFilePayload ${payload.fileName}`);
-    return Promise.resolve();
+    return this.answer(payload.fileName, undefined);
+  }
+
+  override sendContactCard(userId: string, nickname: string, avatarUrl: string | null = null): Promise<void> {
+    this.log.push(`sendContactCard ${userId} "${nickname}" ${avatarUrl ?? 'none'}`);
+    return this.answer(nickname, undefined);
+  }
+
+  /** A file or card send of the name in `failingName` rejects. */
+  failingName: string | null = null;
+
+  private answer<T>(name: string, value: T): Promise<T> {
+    return name === this.failingName ? Promise.reject(new Error(`${name} refused`)) : Promise.resolve(value);
   }
 }
 
@@ -165,20 +187,32 @@ export class TestGroupTodos extends GroupTodoNotifier {
   }
 }
 
-class TestGroupMembers extends GroupMembersNotifier {
+/** The members the test gives; a refresh is logged and ends as `refreshAnswer` says. */
+export class TestGroupMembers extends GroupMembersNotifier {
+  refreshAnswer: GroupMembersStateChange = { isLoading: false };
+
   constructor(
     groupId: string,
     private readonly log: string[],
+    private readonly initialMembers: readonly GroupMemberInfo[] | null,
   ) {
     super(groupId);
   }
 
   override build(): GroupMembersState {
-    return GroupMembersState.initial;
+    const initial = GroupMembersState.initial;
+    return this.initialMembers === null
+      ? initial
+      : initial.copyWith({ members: this.initialMembers, isLoading: false });
   }
 
   override async refreshIfStale(): Promise<void> {
     this.log.push(`refreshIfStale ${this.groupId}`);
+  }
+
+  override async refresh(): Promise<void> {
+    this.log.push(`refresh ${this.groupId}`);
+    this.state = this.state.copyWith(this.refreshAnswer);
   }
 }
 
@@ -222,11 +256,23 @@ export class TestPageContext {
   }
 }
 
+/**
+ * The test pictures: the first byte is the picture (its only pixel), so bytes that differ after it are one
+ * picture encoded another way; a first byte of 0 is no picture.
+ */
+export function testPicturePixels(bytes: Uint8Array): ImagePixels {
+  const first = bytes[0] ?? 0;
+  if (first === 0) throw new Error('Not a picture');
+  return { width: 1, height: 1, data: new Uint8ClampedArray([first, first, first, 255]) };
+}
+
 export interface ChatPageWorldOptions {
   readonly state?: ChatStateChange;
   readonly conversations?: readonly ImConversation[];
   readonly todos?: GroupTodoState;
   readonly language?: string;
+  /** The work groups' members; none given: the initial, loading state. */
+  readonly members?: readonly GroupMemberInfo[];
 }
 
 export interface ChatPageWorld {
@@ -241,11 +287,14 @@ export interface ChatPageWorld {
   readonly muteReads: TestMuteReads;
   readonly page: TestPageContext;
   readonly keyboard: MemoryKeyboardInset;
+  readonly pngEncoder: MemoryPngEncoder;
+  readonly filePicker: MemoryFilePicker;
   chat(target: ChatTarget): TestChatNotifier;
   /** The state object of the page shown last. */
   currentPage(): ChatPageState;
   conversations(): TestConversationList;
   todos(target: ChatTarget): TestGroupTodos;
+  members(groupId: string): TestGroupMembers;
   /** Shows the chat page of `target`, and runs its first frame unless told not to. */
   show(
     target: ChatTarget,
@@ -269,9 +318,12 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
   const doubles = displayDoubles();
   const muteReads = new TestMuteReads(log);
   const keyboard = new MemoryKeyboardInset();
+  const pngEncoder = new MemoryPngEncoder();
+  const filePicker = new MemoryFilePicker();
   const conversations = new TestConversationList(options.conversations ?? []);
   const chats = new Map<string, TestChatNotifier>();
   const todoStates = new Map<string, TestGroupTodos>();
+  const memberStates = new Map<string, TestGroupMembers>();
   const initial = ChatState.initial(new TranslationPrefs(false, 'en', true)).copyWith({
     status: 'ready',
     ...options.state,
@@ -289,6 +341,9 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
     conversationListProvider.overrideWith(() => conversations),
     conversationNotificationRepositoryProvider.overrideWithValue(muteReads),
     keyboardInsetProvider.overrideWithValue(keyboard),
+    pngEncoderProvider.overrideWithValue(pngEncoder),
+    filePickerProvider.overrideWithValue(filePicker),
+    imagePixelDecoderProvider.overrideWithValue(new MemoryImagePixelDecoder(testPicturePixels)),
     clockProvider.overrideWithValue(new FakeClock(1_750_000_000_000)),
     recentEmojisStorageProvider.overrideWithValue(new MemoryRecentEmojis()),
     chatProvider.overrideWith((target: ChatTarget) => {
@@ -304,7 +359,11 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
       todoStates.set(conversationId, todos);
       return todos;
     }),
-    groupMembersProvider.overrideWith((groupId: string) => new TestGroupMembers(groupId, log)),
+    groupMembersProvider.overrideWith((groupId: string) => {
+      const members = new TestGroupMembers(groupId, log, options.members ?? null);
+      memberStates.set(groupId, members);
+      return members;
+    }),
   ]);
   // Attached before the test puts anything in.
   for (const state of [...displayStateProviders, groupMembershipProvider, imConnectionProvider])
@@ -342,6 +401,8 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
     muteReads,
     page,
     keyboard,
+    pngEncoder,
+    filePicker,
     chat: (target) => {
       container.read(chatProvider(target));
       return chats.get(target.familyKey())!;
@@ -355,6 +416,10 @@ export function chatPageWorld(options: ChatPageWorldOptions = {}): ChatPageWorld
     todos: (target) => {
       container.read(groupTodoProvider(target.conversationId));
       return todoStates.get(target.conversationId)!;
+    },
+    members: (groupId) => {
+      container.read(groupMembersProvider(groupId));
+      return memberStates.get(groupId)!;
     },
     async show(target, props = {}, firstFrame = true) {
       await act(async () => {

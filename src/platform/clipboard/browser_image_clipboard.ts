@@ -21,7 +21,7 @@ async function canvasToPng(canvas: OffscreenCanvas | HTMLCanvasElement): Promise
 }
 
 /** Any picture the browser can decode, re-encoded as PNG from its own pixels. */
-async function convertToPng(image: Blob): Promise<Blob> {
+export async function convertToPng(image: Blob): Promise<Blob> {
   const bitmap = await decodeBitmap(image);
   try {
     const canvas = pictureCanvas(bitmap.width, bitmap.height);

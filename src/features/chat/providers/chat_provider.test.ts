@@ -1127,6 +1127,48 @@ describe('downloadFile', () => {
     expect(chat.state().errorKey).toBe('chatFileDownloadFailed');
     expect(logs.messages('warning')).toContain('Download chat file failed');
   });
+
+  it('answers each download by its own outcome: a success after a failure answers no error', async () => {
+    await world();
+    let refuse = true;
+    server.on(downloadPath, () =>
+      refuse
+        ? refusal('FORBIDDEN', 403)
+        : okReply({
+            file: fileRecord('f7', 'report.pdf', 4),
+            download_url: { url: 'http://storage.test/f7' },
+          }),
+    );
+    transfers.downloadReplies.push({ status: 200, bytes: new TextEncoder().encode('%PDF') });
+    const chat = open();
+    await settle();
+    captureLogs();
+
+    const failed = await chat.notifier.downloadFile(payload);
+    refuse = false;
+    const opened = await chat.notifier.downloadFile(payload);
+
+    expect([failed, opened]).toEqual(['chatFileDownloadFailed', null]);
+    expect(opener.opened.map((o) => o.fileName)).toEqual(['report.pdf']);
+  });
+
+  it.each(['setup.exe', 'Setup.EXE', 'run.bat'])('refuses %s before any request', async (fileName) => {
+    await world();
+    let asked = 0;
+    server.on(downloadPath, () => {
+      asked++;
+      return refusal('FORBIDDEN', 403);
+    });
+    const chat = open();
+    await settle();
+    captureLogs();
+
+    const answer = await chat.notifier.downloadFile(new ChatFileMessagePayload({ ...payload, fileName }));
+
+    expect(answer).toBe('chatFileTypeNotAllowed');
+    expect(chat.state().errorKey).toBe('chatFileTypeNotAllowed');
+    expect([asked, opener.opened.length]).toEqual([0, 0]);
+  });
 });
 
 /** A message pushed to 李明's session as the messaging service would deliver it. */

@@ -285,8 +285,8 @@ export class ChatNotifier extends Notifier<ChatState> {
     return this._parts.sends.appendSentMessages(messages);
   }
 
-  /** Downloads a received file and opens it; a failure is in the state. */
-  downloadFile(payload: ChatFileMessagePayload): Promise<void> {
+  /** Downloads a received file and opens it: null once opened, else the failure's key (also in the state). */
+  downloadFile(payload: ChatFileMessagePayload): Promise<string | null> {
     return this._parts.uploads.downloadFile(payload);
   }
 

@@ -9,7 +9,7 @@ import type { ChatFileMessagePayload } from '../models/chat_file_message_payload
 import { ChatMessageException } from '../models/chat_message_exception';
 import { PendingFileUpload } from '../models/chat_state';
 import { FileUploadException } from '../models/file_upload_exception';
-import { isAllowedChatFile } from '../utils/chat_file_types';
+import { isAllowedChatFile, isBlockedChatFileName } from '../utils/chat_file_types';
 import { sentImageLocalCacheProvider } from '../utils/sent_image_local_cache';
 import { mergeMessageList } from '../utils/chat_message_list';
 import { sendFailureKeyOf } from '../utils/chat_send_failure';
@@ -20,6 +20,8 @@ import { failedSendConversationsProvider } from './chat_side_states';
 
 /** Where a received file is downloaded before it is opened. */
 const downloadFolder = 'downloads';
+const downloadFailedKey = 'chatFileDownloadFailed';
+const blockedFileKey = 'chatFileTypeNotAllowed';
 
 async function readFileSize(file: LocalFile): Promise<number> {
   return file.blob.size;
@@ -72,7 +74,7 @@ export class ChatUploads {
       return false;
     }
     if (!isAllowedChatFile(fileName, size)) {
-      chat.update({ errorKey: 'chatFileTypeNotAllowed' });
+      chat.update({ errorKey: blockedFileKey });
       return false;
     }
     const localId = chat.ref.read(idSourceProvider).uuidV4();
@@ -169,17 +171,28 @@ export class ChatUploads {
     chat.ref.read(failedSendConversationsProvider.notifier).set(chat.target.conversationId, failed);
   }
 
-  /** Downloads a received file and opens it; a failure is in the state. */
-  async downloadFile(payload: ChatFileMessagePayload): Promise<void> {
+  /**
+   * Downloads a received file and opens it. Answers null once it was opened, else the failure's key, which the
+   * state also records: a recorded key stays in the state after later successes, so the answer is what tells
+   * the caller how this download went. A name with a blocked extension is refused before any request.
+   */
+  async downloadFile(payload: ChatFileMessagePayload): Promise<string | null> {
     const chat = this._chat;
+    if (isBlockedChatFileName(payload.fileName)) {
+      AppLogger.w('Download chat file refused: blocked file type');
+      if (chat.life.alive) chat.update({ errorKey: blockedFileKey });
+      return blockedFileKey;
+    }
     try {
       const ticket = await chat.files.createDownload(payload.conversationId, payload.fileId);
       const file = await downloadToCache(downloadFolder, ticket);
       await chat.ref.read(fileOpenerProvider).open(file.blob, file.name);
+      return null;
     } catch (error) {
       if (error instanceof FileUploadException) AppLogger.w('Download chat file failed', error);
       else AppLogger.e('Download chat file failed', error);
-      if (chat.life.alive) chat.update({ errorKey: 'chatFileDownloadFailed' });
+      if (chat.life.alive) chat.update({ errorKey: downloadFailedKey });
+      return downloadFailedKey;
     }
   }
 }

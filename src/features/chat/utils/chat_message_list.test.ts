@@ -121,7 +121,10 @@ describe('mergeMessages into lists an earlier merge made', () => {
     const walks = vi.spyOn(ChatMessages.prototype, Symbol.iterator);
     const copies: number[] = [];
     const slice = Array.prototype.slice;
-    const sliceSpy = vi.spyOn(Array.prototype, 'slice').mockImplementation(function (this: unknown[], ...args) {
+    const sliceSpy = vi.spyOn(Array.prototype, 'slice').mockImplementation(function (
+      this: unknown[],
+      ...args
+    ) {
       copies.push(this.length);
       return slice.apply(this, args);
     });

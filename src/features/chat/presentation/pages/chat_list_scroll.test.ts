@@ -1,23 +1,29 @@
 import { describe, expect, it } from 'vitest';
 
 import { ImElemType, newImMessage } from '../../../../platform/im';
+import type { ChatListViewport } from '../widgets/chat_virtual_list';
 import { ChatListScroll } from './chat_list_scroll';
 
-/** An element whose box is [top, bottom] on screen. */
-function box(top: number, bottom: number): HTMLElement {
+/** A list 500 px high over 5,000 px of rows, scrolled `offset` px from its newest end; rows by their boxes. */
+function viewport(offset: number, rows: ReadonlyMap<string, [number, number]>): ChatListViewport {
   const element = document.createElement('div');
-  document.body.append(element);
-  element.getBoundingClientRect = () => ({ top, bottom, height: bottom - top }) as DOMRect;
-  return element;
-}
-
-/** A list 500 px high over 5,000 px of rows, scrolled `offset` px from its newest end. */
-function list(offset: number): HTMLElement {
-  const element = box(0, 500);
-  Object.defineProperty(element, 'clientHeight', { value: 500 });
-  Object.defineProperty(element, 'scrollHeight', { value: 5000 });
-  element.scrollTop = -offset;
-  return element;
+  element.getBoundingClientRect = () => ({ top: 0, bottom: 500, height: 500 }) as DOMRect;
+  return {
+    element,
+    metrics: () => ({
+      hasContentDimensions: true,
+      pixels: offset,
+      maxScrollExtent: 4500,
+      viewportHeight: 500,
+    }),
+    jumpTo: () => undefined,
+    centredOffsetOf: () => null,
+    animateRowToCentre: () => undefined,
+    mountedRowBox: (key) => {
+      const row = rows.get(key);
+      return row === undefined ? null : ({ top: row[0], bottom: row[1], height: row[1] - row[0] } as DOMRect);
+    },
+  };
 }
 
 const messages = Array.from({ length: 10 }, (_, i) =>
@@ -27,11 +33,12 @@ const messages = Array.from({ length: 10 }, (_, i) =>
 /** The rows of m0 … m9 stacked 100 px apart, the newest lowest, `shift` px lower than at offset 0. */
 function scrollWithRows(offset: number, shift: number): ChatListScroll {
   const scroll = new ChatListScroll();
-  scroll.attach(list(offset));
+  const rows = new Map<string, [number, number]>();
   messages.forEach((_, i) => {
     const bottom = 500 - (9 - i) * 100 + shift;
-    scroll.registerRow(`m${i}`, box(bottom - 90, bottom));
+    rows.set(`m${i}`, [bottom - 90, bottom]);
   });
+  scroll.attach(viewport(offset, rows));
   return scroll;
 }
 
@@ -56,7 +63,7 @@ describe('ChatListScroll', () => {
     [4500, true],
   ])('at %d px of 4,500 the oldest end is near: %s', (offset, near) => {
     const scroll = new ChatListScroll();
-    scroll.attach(list(offset));
+    scroll.attach(viewport(offset, new Map()));
     expect(scroll.isNearOldestEnd()).toBe(near);
   });
 });

@@ -1,6 +1,7 @@
 import type { ImMessage } from '../../../../platform/im';
 import { messageKey } from '../../utils/chat_message_list';
 import { ChatNearBottom, type ChatListItem, type ChatScrollPosition } from '../../utils/chat_near_bottom';
+import type { ChatListViewport } from '../widgets/chat_virtual_list';
 
 /** The newest rows the near-bottom test measures; it looks at the newest 4 messages. */
 const measuredRows = 8;
@@ -9,71 +10,59 @@ const measuredRows = 8;
 export const olderPageTriggerPixels = 120;
 
 /**
- * The message list's scroller, a reversed column: offset 0 shows the newest message and the offset grows toward
- * the oldest (the browser reports it as a negative scrollTop). The list registers its element and its rows here;
- * the page reads the position and moves it.
+ * The message list's scroll position in the reversed model: offset 0 shows the newest message and the offset
+ * grows toward the oldest. The virtual list attaches its viewport here; the page reads the position and moves it.
  */
 export class ChatListScroll {
-  private element: HTMLElement | null = null;
-  private readonly rows = new Map<string, HTMLElement>();
+  private viewport: ChatListViewport | null = null;
 
-  attach(element: HTMLElement): () => void {
-    this.element = element;
-    return () => {
-      if (this.element === element) this.element = null;
-    };
-  }
-
-  /** The row of the message with `key`, while it is mounted. */
-  registerRow(key: string, row: HTMLElement): () => void {
-    this.rows.set(key, row);
-    return () => {
-      if (this.rows.get(key) === row) this.rows.delete(key);
-    };
-  }
+  /** The list's viewport while it is mounted, null once it is gone. */
+  readonly attach = (viewport: ChatListViewport | null): void => {
+    this.viewport = viewport;
+  };
 
   get isAttached(): boolean {
-    return this.element !== null;
+    return this.viewport !== null;
   }
 
   /** The newest message in view; nothing while no list is attached. */
   scrollToLatest(): void {
-    if (this.element !== null) this.element.scrollTop = 0;
+    this.viewport?.jumpTo(0);
   }
 
-  position(): ChatScrollPosition | null {
-    const element = this.element;
-    if (element === null) return null;
-    const hasContentDimensions = element.clientHeight > 0;
+  /** Jumps to `pixels` from the newest end (clamped). */
+  jumpTo(pixels: number): void {
+    this.viewport?.jumpTo(pixels);
+  }
+
+  position(): (ChatScrollPosition & { readonly viewportHeight: number }) | null {
+    const viewport = this.viewport;
+    if (viewport === null) return null;
+    const metrics = viewport.metrics();
     return {
-      hasContentDimensions,
-      maxScrollExtent: hasContentDimensions ? Math.max(0, element.scrollHeight - element.clientHeight) : null,
-      pixels: Math.max(0, -element.scrollTop),
+      hasContentDimensions: metrics.hasContentDimensions,
+      maxScrollExtent: metrics.hasContentDimensions ? metrics.maxScrollExtent : null,
+      pixels: metrics.pixels,
+      viewportHeight: metrics.viewportHeight,
     };
   }
 
   /** Whether the list shows the newest messages: true while nothing is attached. */
   isNearBottom(messages: readonly ImMessage[]): boolean {
-    const element = this.element;
+    const viewport = this.viewport;
     const position = this.position();
-    if (element === null || position === null) return true;
-    const box = element.getBoundingClientRect();
-    const viewport = box.height > 0 ? { top: box.top, bottom: box.bottom } : null;
-    // Only the newest few rows can decide it: the others are not measured at every scroll.
+    if (viewport === null || position === null) return true;
+    const box = viewport.element.getBoundingClientRect();
+    const extent = box.height > 0 ? { top: box.top, bottom: box.bottom } : null;
+    // Only the newest few rows can decide it; rows not mounted have no box.
     const items = new Map<string, ChatListItem>();
-    for (let index = messages.length - 1; index >= 0 && items.size < measuredRows; index--) {
+    for (let index = messages.length - 1, seen = 0; index >= 0 && seen < measuredRows; index--, seen++) {
       const key = messageKey(messages[index]!);
-      const row = key === null ? undefined : this.rows.get(key);
-      if (key === null || row === undefined) continue;
-      const rect = row.getBoundingClientRect();
-      items.set(key, {
-        top: rect.top,
-        bottom: rect.bottom,
-        laidOut: rect.height > 0,
-        attached: row.isConnected,
-      });
+      const rect = key === null ? null : viewport.mountedRowBox(key);
+      if (key === null || rect === null) continue;
+      items.set(key, { top: rect.top, bottom: rect.bottom, laidOut: rect.height > 0, attached: true });
     }
-    return ChatNearBottom.isNearBottom(messageKey, items, messages, position, viewport);
+    return ChatNearBottom.isNearBottom(messageKey, items, messages, position, extent);
   }
 
   /** The oldest end is within reach: the moment to ask for the page before it. */
@@ -83,11 +72,18 @@ export class ChatListScroll {
     return position.pixels >= position.maxScrollExtent - olderPageTriggerPixels;
   }
 
-  /** Brings the row of `key` to the middle of the list; false while it is not mounted. */
-  scrollRowIntoView(key: string): boolean {
-    const row = this.rows.get(key);
-    if (row === undefined || !row.isConnected) return false;
-    row.scrollIntoView({ block: 'center', behavior: 'smooth' });
-    return true;
+  /** Whether the row of `key` is rendered now. */
+  isRowBuilt(key: string): boolean {
+    return this.viewport?.mountedRowBox(key) != null;
+  }
+
+  /** Brings the row of `key` to the middle of the list in 280 ms. */
+  animateRowToCentre(key: string, durationMs: number): void {
+    this.viewport?.animateRowToCentre(key, durationMs);
+  }
+
+  /** The offset at which the row of `key` would sit in the middle, by its measured or guessed place. */
+  estimatedOffsetOf(key: string): number | null {
+    return this.viewport?.centredOffsetOf(key) ?? null;
   }
 }

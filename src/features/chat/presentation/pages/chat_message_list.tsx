@@ -1,98 +1,68 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppColorScheme } from '../../../../core/theme/app_color_tokens';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { ImMessage } from '../../../../platform/im';
+import { useWatch, type Listenable } from '../../../../platform/state';
 import { AppButton } from '../../../../shared/widgets/app_button';
 import { CircularProgress } from '../../../../shared/widgets/circular_progress';
-import type { ChatState } from '../../models/chat_state';
+import { authProvider } from '../../../auth/providers/auth_provider';
+import type { ContactsState } from '../../../contacts/providers/contacts_provider';
+import type { GroupMemberInfo } from '../../../groups/models/group_member_info';
+import { groupMembersProvider } from '../../../groups/providers/group_members_provider';
+import type { ConversationPeerProfile } from '../../../messages/models/conversation_peer_profile';
+import { conversationPeerProfilesProvider } from '../../../messages/providers/conversation_peer_profiles_provider';
+import { MessageTranslation } from '../../../translation/models/message_translation';
+import type { ChatContactCardPayload } from '../../models/chat_contact_card_payload';
+import type { ChatFileMessagePayload } from '../../models/chat_file_message_payload';
+import { ChatReply } from '../../models/chat_reply';
+import type { ChatState, PendingFileUpload } from '../../models/chat_state';
+import { isImageFileName } from '../../utils/chat_file_types';
+import { chatImageSizesProvider } from '../../utils/chat_image_thumbnail';
+import { chatListRowAt, chatListRowCount, estimateChatMessageRowUnits } from '../../utils/chat_list_rows';
 import { messageKey } from '../../utils/chat_message_list';
-import { resolveChatMessageText } from '../../utils/chat_message_text';
-import type { ChatListScroll } from './chat_list_scroll';
+import { isChatMessageRevoked } from '../../utils/chat_message_recall';
+import { resolveMessageSenderAvatarUrl, resolveMessageSenderName } from '../../utils/chat_message_sender';
+import {
+  formatChatDateSeparator,
+  isTranslatableTextMessage,
+  shouldShowChatDateSeparator,
+} from '../../utils/chat_message_text';
+import { ChatMessageRowBody } from '../widgets/chat_message_row_body';
+import type { ChatMessageAnchor } from '../widgets/chat_message_action_menu';
+import { ChatPendingFileUploadBubble } from '../widgets/chat_pending_file_upload_bubble';
+import { ChatPendingImageUploadBubble } from '../widgets/chat_pending_image_upload_bubble';
+import { ChatReplyPreview } from '../widgets/chat_reply_preview';
+import { ChatVirtualList } from '../widgets/chat_virtual_list';
+import { useChatMessageRow } from '../widgets/use_chat_message_row';
+import type { ChatPageFlags } from './chat_page_store';
+import type { ChatPageState } from './chat_page_state';
 import { chatPageTexts } from './chat_page_texts';
 import styles from './chat_message_list.module.css';
+
+/** The Element Timing name of the newest row, whose first paint is the chat's first content on screen. */
+export const newestLineTimingMark = 'chat-newest-line';
 
 export interface ChatMessageListProps {
   l10n: AppLocalizations;
   state: ChatState;
-  scroll: ChatListScroll;
-  onScroll: () => void;
-  onRetry: () => void;
+  page: ChatPageState;
+  flags: ChatPageFlags;
+  chatTitle: string;
+  contacts: ContactsState;
 }
 
-/** The Element Timing name of the newest line, whose first paint is the chat's first content on screen. */
-export const newestLineTimingMark = 'chat-newest-line';
-
-interface MessageLineProps {
-  message: ImMessage;
-  messageKey: string;
-  /** 1 sending, 3 failed. */
-  sendStatus: number | undefined;
-  highlighted: boolean;
-  text: string;
-  scroll: ChatListScroll;
-  timingMark?: string;
-}
-
-/** One message as one line, the user's own on the other side; its row registers for the near-bottom test. */
-const MessageLine = memo(function MessageLine({
-  message,
-  messageKey: key,
-  sendStatus,
-  highlighted,
-  text,
-  scroll,
-  timingMark,
-}: MessageLineProps) {
-  const row = useRef<HTMLDivElement>(null);
-  useLayoutEffect(
-    () => (row.current === null ? undefined : scroll.registerRow(key, row.current)),
-    [scroll, key],
-  );
-  const classes = [
-    styles.line,
-    message.isSelf ? styles.own : styles.peer,
-    highlighted ? styles.highlighted : '',
-  ];
-  return (
-    <div
-      ref={row}
-      className={classes.join(' ')}
-      data-testid="chat-message-line"
-      data-message-key={key}
-      data-own={message.isSelf}
-      data-send-status={sendStatus === 1 ? 'sending' : sendStatus === 3 ? 'failed' : 'sent'}
-      data-highlighted={highlighted || undefined}
-    >
-      {/* React's types lack `elementtiming`; the text's own box carries it, as Element Timing reports text. */}
-      <span className={styles.text} {...(timingMark === undefined ? {} : { elementtiming: timingMark })}>
-        {text}
-      </span>
-    </div>
-  );
-});
-
-/** The send state of an own message by any of its ids. */
-function sendStatusOf(state: ChatState, message: ImMessage, key: string): number | undefined {
-  if (!message.isSelf) return undefined;
-  return state.outgoingSendStatus.get(key) ?? state.outgoingSendStatus.get((message.id ?? '').trim());
-}
+const idleTranslation = new MessageTranslation({ status: 'idle' });
 
 /**
- * The chat's messages, newest at the bottom of a reversed scroller, one plain line each keyed by its message
- * key; or the whole-list state while there are none (loading, a failed first load with Retry, an empty chat).
+ * The chat's history (`_buildMessageList`): a reversed, virtualized list whose bottom shows the newest message,
+ * the pending uploads below it; or the whole-list state while there are no messages (loading, a failed first
+ * load with Retry, an empty chat).
  */
-export function ChatMessageList({ l10n, state, scroll, onScroll, onRetry }: ChatMessageListProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const messages = state.messages;
-  const hasList = messages.length > 0;
-  useLayoutEffect(() => {
-    const element = box.current;
-    return element === null ? undefined : scroll.attach(element);
-  }, [scroll, hasList]);
-
-  if (!hasList) {
+export function ChatMessageList(props: ChatMessageListProps) {
+  const { l10n, state, page } = props;
+  if (state.messages.length === 0) {
     if (state.status === 'loading') {
       return (
         <div className={styles.centered} data-testid="chat-list-loading">
@@ -104,7 +74,11 @@ export function ChatMessageList({ l10n, state, scroll, onScroll, onRetry }: Chat
       return (
         <div className={styles.centered} data-testid="chat-list-error">
           <span className={styles.stateText}>{errorMessage(l10n, state.errorKey ?? '')}</span>
-          <AppButton variant="secondary" label={l10n.pick(chatPageTexts.retry)} onPressed={onRetry} />
+          <AppButton
+            variant="secondary"
+            label={l10n.pick(chatPageTexts.retry)}
+            onPressed={() => void page.host.chat._loadInitial()}
+          />
         </div>
       );
     }
@@ -114,37 +88,324 @@ export function ChatMessageList({ l10n, state, scroll, onScroll, onRetry }: Chat
       </div>
     );
   }
+  const target = page.host.target;
+  return target.kind === 'workGroup' ? (
+    <GroupRows {...props} groupId={target.id} />
+  ) : (
+    <MessageRows {...props} members={null} />
+  );
+}
 
-  const rows = [];
-  for (let index = 0; index < messages.length; index++) {
-    const message = messages[index]!;
-    const key = messageKey(message);
-    if (key === null) continue;
-    rows.push(
-      <MessageLine
-        key={key}
-        message={message}
-        messageKey={key}
-        sendStatus={sendStatusOf(state, message, key)}
-        highlighted={state.highlightMessageId === key}
-        text={resolveChatMessageText(message, l10n)}
-        scroll={scroll}
-        timingMark={index === messages.length - 1 ? newestLineTimingMark : undefined}
-      />,
-    );
-  }
+function GroupRows(props: ChatMessageListProps & { groupId: string }) {
+  const members = useWatch(groupMembersProvider(props.groupId));
+  return <MessageRows {...props} members={members.members} />;
+}
+
+/** Everything a message row shows besides its own entries of the chat state; compared value by value. */
+interface MessageRowProps {
+  chat: Listenable<ChatState>;
+  page: ChatPageState;
+  l10n: AppLocalizations;
+  messageIndex: number;
+  /** Changes whenever a shown field of the message does: the messaging layer changes messages in place. */
+  signature: string;
+  messageKey: string | null;
+  dateText: string | null;
+  isWorkGroup: boolean;
+  ownDisplayName: string;
+  senderName: string;
+  senderAvatarUrl: string | null;
+  senderMember: GroupMemberInfo | null;
+  showSenderName: boolean;
+  replyUnavailable: boolean;
+  showTime: boolean;
+  highlighted: boolean;
+  pressed: boolean;
+  comparisonExpanded: boolean;
+  showOriginal: boolean;
+  targetLanguage: string;
+  autoTranslate: boolean;
+  chatTitle: string;
+  timingMark: string | undefined;
+}
+
+/** The fields of a message that its row shows. */
+function shownSignature(message: ImMessage): string {
+  return [
+    message.status,
+    message.isPeerRead ? 1 : 0,
+    message.needReadReceipt ? 1 : 0,
+    message.elemType,
+    message.msgID ?? '',
+    message.nickName ?? '',
+    message.nameCard ?? '',
+    message.faceUrl ?? '',
+    message.revokerInfo?.nickName ?? '',
+    message.timestamp ?? '',
+    message.cloudCustomData ?? '',
+  ].join('\u0001');
+}
+
+const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  const { page, messageKey: key, l10n } = props;
+  const { message, translation, sendStatus } = useChatMessageRow(props.chat, props.messageIndex);
+  const actions = page.actions;
+  const onLongPress = useCallback(
+    (anchor: ChatMessageAnchor) => {
+      if (message !== undefined) void actions._handleMessageLongPress(anchor, message, key, props.chatTitle);
+    },
+    [actions, message, key, props.chatTitle],
+  );
+  if (message === undefined) return null;
+  const translatable = key !== null && isTranslatableTextMessage(message);
+  const status = message.isSelf && key !== null ? sendStatus : undefined;
   return (
-    <div ref={box} className={styles.list} onScroll={onScroll} data-testid="chat-message-list">
-      {/* The scroller is a reversed column of this one block, so its offset counts from the newest message and
-          a page of older ones above changes nothing in view; inside, the lines read oldest first. */}
-      <div className={styles.rows}>
-        {state.isLoadingMore && (
-          <div className={styles.loadingMore} data-testid="chat-list-loading-more">
-            <CircularProgress size="20px" strokeWidth={2} color={AppColorScheme.primary} />
-          </div>
-        )}
-        {rows}
+    <div
+      className={styles.row}
+      data-testid="chat-message-line"
+      data-message-key={key ?? undefined}
+      data-own={message.isSelf}
+      data-send-status={status === 1 ? 'sending' : status === 3 ? 'failed' : 'sent'}
+      data-highlighted={props.highlighted || undefined}
+      {...(props.timingMark === undefined ? {} : { elementtiming: props.timingMark })}
+    >
+      {props.dateText !== null && <div className={styles.dateLine}>{props.dateText}</div>}
+      <div className={props.pressed ? `${styles.pressBox} ${styles.pressed}` : styles.pressBox}>
+        <ChatMessageRowBody
+          isWorkGroup={props.isWorkGroup}
+          ownDisplayName={props.ownDisplayName}
+          senderMember={props.senderMember}
+          message={message}
+          localizations={l10n}
+          localeName={l10n.localeName}
+          translation={translation ?? idleTranslation}
+          showOriginal={props.showOriginal}
+          senderName={props.senderName}
+          senderAvatarUrl={props.senderAvatarUrl}
+          showSenderName={props.showSenderName}
+          targetLanguage={props.targetLanguage}
+          autoTranslate={props.autoTranslate}
+          onReplyTap={(reply: ChatReply) => void actions._openReply(reply)}
+          replyUnavailable={props.replyUnavailable}
+          ReplyPreview={ChatReplyPreview}
+          onMentionTap={noop}
+          showTime={props.showTime}
+          isHighlighted={props.highlighted}
+          comparisonExpanded={props.comparisonExpanded}
+          sendStatus={status ?? null}
+          onTap={key === null ? null : () => page._toggleMessageTime(key, message.timestamp)}
+          onAvatarTap={noop}
+          onTranslate={translatable ? () => actions._translateMessageManually(key) : null}
+          onLongPress={onLongPress}
+          onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload)}
+          onContactCardTap={noopCard}
+          onRetry={status === 3 && key !== null ? () => void page.host.chat.retrySendText(key) : null}
+          onToggleComparison={key === null ? null : () => page._toggleComparisonTranslation(key)}
+        />
       </div>
     </div>
+  );
+});
+
+// Avatar, mention and card taps open profiles, which come with the profile actions.
+function noop(): void {}
+function noopCard(_card: ChatContactCardPayload): void {}
+
+const PendingUploadRow = memo(function PendingUploadRow({
+  upload,
+  l10n,
+  avatarUrl,
+  page,
+}: {
+  upload: PendingFileUpload;
+  l10n: AppLocalizations;
+  avatarUrl: string | null;
+  page: ChatPageState;
+}) {
+  const failed = upload.status === 'failed';
+  const errorText = upload.errorKey === null ? null : errorMessage(l10n, upload.errorKey);
+  const onRetry = failed ? () => void page.host.chat.retryPendingUpload(upload.localId) : null;
+  const path = upload.localPath ?? '';
+  return (
+    <div className={styles.row} data-testid="chat-pending-row" data-upload-id={upload.localId}>
+      {isImageFileName(upload.fileName) && path !== '' ? (
+        <ChatPendingImageUploadBubble
+          localPath={path}
+          isFailed={failed}
+          localizations={l10n}
+          errorText={errorText}
+          avatarUrl={avatarUrl}
+          onRetry={onRetry}
+        />
+      ) : (
+        <ChatPendingFileUploadBubble
+          fileName={upload.fileName}
+          sizeBytes={upload.sizeBytes}
+          isFailed={failed}
+          localizations={l10n}
+          avatarUrl={avatarUrl}
+          errorText={errorText}
+          onRetry={onRetry}
+        />
+      )}
+    </div>
+  );
+});
+
+function LoadingMoreRow() {
+  return (
+    <div className={styles.loadingMore} data-testid="chat-list-loading-more">
+      <CircularProgress size="20px" strokeWidth={2} color={AppColorScheme.primary} />
+    </div>
+  );
+}
+
+const uploadRowUnits = 96;
+const loadingMoreUnits = 44;
+
+function MessageRows({
+  l10n,
+  state,
+  page,
+  flags,
+  chatTitle,
+  contacts,
+  members,
+}: ChatMessageListProps & { members: readonly GroupMemberInfo[] | null }) {
+  const host = page.host;
+  const target = host.target;
+  const chat = page.chatListenable;
+  const auth = useWatch(authProvider);
+  const profilesNotifier = host.container.read(conversationPeerProfilesProvider.notifier);
+  const imageSizes = host.container.read(chatImageSizesProvider);
+  const messages = state.messages;
+  const uploads = state.pendingUploads;
+  const count = chatListRowCount(uploads.length, messages.length, state.isLoadingMore);
+  const isWorkGroup = target.kind === 'workGroup';
+  const ownName = auth.user?.displayName ?? '';
+  const ownAvatar = (auth.user?.avatarUrl ?? '').trim();
+  const ownAvatarUrl = ownAvatar === '' ? null : ownAvatar;
+  const peerAvatar = isWorkGroup ? null : (profilesNotifier.profileForUserId(target.id)?.faceUrl ?? null);
+
+  const revoked = useMemo(() => {
+    const ids = new Set<string>();
+    for (const message of messages) {
+      if (isChatMessageRevoked(message) && (message.msgID ?? '') !== '') ids.add(message.msgID!);
+    }
+    return ids;
+  }, [messages]);
+  const memberById = useMemo(() => {
+    const map = new Map<string, GroupMemberInfo>();
+    for (const member of members ?? []) map.set(member.userId, member);
+    return map;
+  }, [members]);
+
+  const keyAt = (index: number): string => {
+    const row = chatListRowAt(index, uploads.length, messages.length, state.isLoadingMore);
+    if (row === null || row.kind === 'loadingMore') return 'loading_more';
+    if (row.kind === 'upload') return `pending_${uploads[row.uploadIndex]!.localId}`;
+    return messageKey(messages[row.messageIndex]!) ?? `message_${row.messageIndex}`;
+  };
+
+  const estimateUnits = (index: number): number => {
+    const row = chatListRowAt(index, uploads.length, messages.length, state.isLoadingMore);
+    if (row === null || row.kind === 'loadingMore') return loadingMoreUnits;
+    if (row.kind === 'upload') return uploadRowUnits;
+    const message = messages[row.messageIndex]!;
+    const previous = row.messageIndex > 0 ? messages[row.messageIndex - 1]! : null;
+    return estimateChatMessageRowUnits(message, shouldShowChatDateSeparator(message, previous), (fileId) => {
+      const size = imageSizes.known(fileId);
+      return size === null ? null : Math.min(size.height, 180);
+    });
+  };
+
+  const senderOf = (message: ImMessage) => {
+    const isOwn = message.isSelf;
+    const senderId = (message.sender ?? '').trim();
+    const member = isWorkGroup && senderId !== '' ? (memberById.get(senderId) ?? null) : null;
+    let profile: ConversationPeerProfile | undefined;
+    if (!isOwn && senderId !== '') {
+      profile = profilesNotifier.profileForUserId(senderId);
+      if (profile === undefined) page._requestSenderProfile(senderId);
+    }
+    const remark = senderId === '' ? null : contacts.remarkForUserId(senderId);
+    const name = resolveMessageSenderName(isOwn, message, ownName, {
+      senderMember: member,
+      senderRemark: remark,
+      senderProfileName: profile?.displayName ?? null,
+    });
+    const avatar = resolveMessageSenderAvatarUrl(isOwn, message, ownAvatar, {
+      senderMember: member,
+      fallbackAvatarUrl: isOwn ? null : isWorkGroup ? (profile?.faceUrl ?? null) : peerAvatar,
+    });
+    return { name, avatar, member };
+  };
+
+  const renderRow = (index: number): ReactNode => {
+    const row = chatListRowAt(index, uploads.length, messages.length, state.isLoadingMore);
+    if (row === null) return null;
+    if (row.kind === 'loadingMore') return <LoadingMoreRow />;
+    if (row.kind === 'upload') {
+      return (
+        <PendingUploadRow
+          upload={uploads[row.uploadIndex]!}
+          l10n={l10n}
+          avatarUrl={ownAvatarUrl}
+          page={page}
+        />
+      );
+    }
+    const message = messages[row.messageIndex]!;
+    const previous = row.messageIndex > 0 ? messages[row.messageIndex - 1]! : null;
+    const key = messageKey(message);
+    const sender = senderOf(message);
+    const reply = ChatReply.decode(message.cloudCustomData);
+    const newest = row.messageIndex === messages.length - 1;
+    return (
+      <MessageRow
+        chat={chat}
+        page={page}
+        l10n={l10n}
+        messageIndex={row.messageIndex}
+        signature={shownSignature(message)}
+        messageKey={key}
+        dateText={
+          shouldShowChatDateSeparator(message, previous)
+            ? formatChatDateSeparator(l10n, l10n.localeName, message.timestamp)
+            : null
+        }
+        isWorkGroup={isWorkGroup}
+        ownDisplayName={ownName}
+        senderName={sender.name}
+        senderAvatarUrl={sender.avatar}
+        senderMember={sender.member}
+        showSenderName={isWorkGroup || (message.groupID ?? '').trim() !== ''}
+        replyUnavailable={reply !== null && revoked.has(reply.messageId)}
+        showTime={key !== null && key === flags.shownTimeKey}
+        highlighted={key !== null && key === state.highlightMessageId}
+        pressed={key !== null && key === flags.pressedKey}
+        comparisonExpanded={
+          (key === null ? undefined : flags.comparisonChoices.get(key)) ?? state.comparisonTranslationExpanded
+        }
+        showOriginal={state.showOriginal}
+        targetLanguage={state.targetLanguage}
+        autoTranslate={state.sessionAutoTranslate}
+        chatTitle={chatTitle}
+        timingMark={newest ? newestLineTimingMark : undefined}
+      />
+    );
+  };
+
+  return (
+    <ChatVirtualList
+      count={count}
+      keyAt={keyAt}
+      estimateUnits={estimateUnits}
+      renderRow={renderRow}
+      onViewport={page.scroll.attach}
+      onScrollUpdate={() => page._onScrollNotification('update')}
+      onScrollEnd={() => page._onScrollNotification('end')}
+      testId="chat-message-list"
+    />
   );
 }

@@ -140,12 +140,11 @@ describe('the listeners', () => {
   it('bring a highlighted message into view and let its highlight go 2 s later', async () => {
     vi.useFakeTimers();
     setUp({ state: { messages: [text('m1'), text('m2')] } });
-    const scrolled = vi.fn();
-    Element.prototype.scrollIntoView = scrolled;
     await world.show(bob);
+    const scrolled = vi.spyOn(world.currentPage().scroll, 'animateRowToCentre');
     act(() => world.chat(bob).put({ highlightMessageId: 'm1' }));
     await world.runFrame();
-    expect(scrolled).toHaveBeenCalledWith({ block: 'center', behavior: 'smooth' });
+    expect(scrolled).toHaveBeenCalledWith('m1', 280);
     expect(screen.getAllByTestId('chat-message-line')[0]!.dataset.highlighted).toBe('true');
     await act(() => vi.advanceTimersByTimeAsync(1999));
     expect(world.log).not.toContain('clearHighlight');
@@ -582,7 +581,8 @@ describe('the message list', () => {
     });
     await world.show(bob);
     const lines = screen.getAllByTestId('chat-message-line');
-    expect(lines.map((line) => [line.textContent, line.dataset.own, line.dataset.sendStatus])).toEqual([
+    const textOf = (line: HTMLElement) => within(line).getByTestId('chat-mention-text').textContent;
+    expect(lines.map((line) => [textOf(line), line.dataset.own, line.dataset.sendStatus])).toEqual([
       ['text m1', 'false', 'sent'],
       ['text m2', 'true', 'sent'],
       ['text m3', 'true', 'failed'],
@@ -590,14 +590,17 @@ describe('the message list', () => {
   });
 
   it('every scroll tells the chat whether the newest messages show; near the oldest end it asks for more, once a frame', async () => {
-    setUp({ state: { messages: [text('m1'), text('m2')] } });
+    const many = Array.from({ length: 80 }, (_, i) => text(`m${i}`));
+    setUp({ state: { messages: many } });
     await world.show(bob);
     const list = screen.getByTestId('chat-message-list');
     Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
-    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 2000 });
-    list.scrollTop = -50;
+    // The list's content: the height it gives its rows, measured or guessed.
+    const max = Number.parseFloat((list.firstElementChild as HTMLElement).style.height) - 500;
+    expect(max).toBeGreaterThan(1000);
+    list.scrollTop = max - 50;
     fireEvent.scroll(list);
-    list.scrollTop = -1450;
+    list.scrollTop = 100;
     fireEvent.scroll(list);
     fireEvent.scroll(list);
     expect(world.log.filter((entry) => entry.startsWith('nearBottom'))).toEqual([

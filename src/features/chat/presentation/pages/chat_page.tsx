@@ -18,6 +18,8 @@ import { chatProvider } from '../../providers/chat_provider';
 import { copiedChatFileProvider } from '../../providers/chat_side_states';
 import { ChatAppBar } from '../widgets/chat_app_bar';
 import { ChatNewMessagesBanner } from '../widgets/chat_new_messages_banner';
+import { ChatPeerLanguageChip } from '../widgets/chat_peer_language_chip';
+import { ChatTranslationFab } from '../widgets/chat_translation_fab';
 import { ChatMessageList } from './chat_message_list';
 import { ChatPageBanners } from './chat_page_banners';
 import { ChatPageBottom } from './chat_page_bottom';
@@ -168,10 +170,22 @@ function ChatPageView({ target, locateMessageId, embedded }: ChatPageViewProps) 
         <ChatMessageList
           l10n={l10n}
           state={state}
-          scroll={page.scroll}
-          onScroll={() => page._onScrollNotification()}
-          onRetry={() => void page.host.chat._loadInitial()}
+          page={page}
+          flags={flags}
+          chatTitle={title}
+          contacts={contacts}
         />
+        <div className={styles.translationBar}>
+          <ChatTranslationFab
+            l10n={l10n}
+            enabled={state.sessionAutoTranslate}
+            targetLanguage={state.targetLanguage}
+            onTap={() => void page.translation._openTranslationSettings()}
+          />
+          {target.kind === 'c2c' && state.peerTargetLanguage !== null && (
+            <ChatPeerLanguageChip l10n={l10n} languageCode={state.peerTargetLanguage} />
+          )}
+        </div>
         {state.deferredTailMessages.length > 0 && (
           <div className={styles.newMessages}>
             <ChatNewMessagesBanner

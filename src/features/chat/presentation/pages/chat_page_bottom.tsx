@@ -62,11 +62,11 @@ function Composer({ page, flags, l10n }: ChatPageBottomProps) {
   const panel = flags.toolsPanelOpen ? (
     <ChatToolsPanel
       l10n={l10n}
-      onPhoto={() => composer.closeToolsPanel()}
-      onFile={() => composer.closeToolsPanel()}
-      onTranslation={() => composer.closeToolsPanel()}
-      onFavorites={() => composer.closeToolsPanel()}
-      onContactCard={() => composer.closeToolsPanel()}
+      onPhoto={() => void page.tools._pickAndSendPhoto()}
+      onFile={() => void page.tools._openFilePicker()}
+      onTranslation={() => void page.translation._openTranslationSettings()}
+      onFavorites={() => void page.tools._pickAndSendFavorite()}
+      onContactCard={() => void page.tools._pickAndSendContactCard()}
     />
   ) : flags.emojiPanelOpen ? (
     <ChatEmojiPanel controller={page.controller} />
@@ -78,7 +78,7 @@ function Composer({ page, flags, l10n }: ChatPageBottomProps) {
           <ChatReplyPreview
             reply={reply}
             unavailable={false}
-            onTap={() => undefined}
+            onTap={() => void page.actions._openReply(reply)}
             onCancel={() => page.clearReplyDraft()}
           />
         </div>
@@ -92,7 +92,7 @@ function Composer({ page, flags, l10n }: ChatPageBottomProps) {
         onToggleTools={() => composer._toggleToolsPanel()}
         isEmojiPanelOpen={flags.emojiPanelOpen}
         onToggleEmoji={() => composer._toggleEmojiPanel()}
-        onClipboardCheck={() => undefined}
+        onClipboardCheck={(image) => void composer._checkClipboardImage(image)}
       />
       <div className={panel === null ? styles.panelSlot : `${styles.panelSlot} ${styles.panelSlotOpen}`}>
         {panel}

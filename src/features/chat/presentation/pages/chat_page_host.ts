@@ -22,7 +22,7 @@ export class ChatPageHost {
     readonly chat: ChatNotifier,
     readonly store: ChatPageStore,
     readonly scroll: ChatListScroll,
-    private readonly display: DisplayContext,
+    readonly display: DisplayContext,
   ) {}
 
   /** The page is still on screen: mounted and not closed. */

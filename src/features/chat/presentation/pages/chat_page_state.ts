@@ -1,25 +1,29 @@
 import type { DisplayContext } from '../../../../core/display/display_context';
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
+import { AppLogger } from '../../../../core/logger/app_logger';
 import { appRouterProvider } from '../../../../core/router/app_router';
 import { AppRoutes } from '../../../../core/router/app_routes';
 import type { ProviderContainer } from '../../../../platform/state';
 import { FocusNode } from '../../../../platform/text_input/focus_node';
 import { TextEditingController } from '../../../../platform/text_input/text_editing_controller';
+import { conversationPeerProfilesProvider } from '../../../messages/providers/conversation_peer_profiles_provider';
 import type { ChatState } from '../../models/chat_state';
 import type { ChatTarget } from '../../models/chat_target';
 import { chatProvider } from '../../providers/chat_provider';
 import { findMessageByKey } from '../../utils/chat_message_list';
 import { ChatComposerActions } from './chat_composer_actions';
+import { ChatComposerTools } from './chat_composer_tools';
+import { ChatHighlightSearch, highlightAttempts } from './chat_highlight_search';
 import { ChatListScroll } from './chat_list_scroll';
+import { ChatMessageActions } from './chat_message_actions';
 import { ChatMessageLocator } from './chat_message_locator';
 import { ChatMuteFlag } from './chat_mute_flag';
 import { ChatPageHost } from './chat_page_host';
 import { ChatPageLifecycle } from './chat_page_lifecycle';
 import { ChatPageStore } from './chat_page_store';
+import { ChatTranslationSettingsOpener } from './chat_translation_settings';
 import { chatStateReactions, type ChatStateReaction } from './chat_state_reactions';
 
-/** How many frames the page waits for a highlighted message's row to be built. */
-const highlightAttempts = 120;
 /** How long a located message stays highlighted. */
 export const highlightShownMs = 2000;
 
@@ -34,10 +38,16 @@ export class ChatPageState {
   readonly focusNode = new FocusNode();
   readonly host: ChatPageHost;
   readonly composer: ChatComposerActions;
+  readonly tools: ChatComposerTools;
   readonly mute: ChatMuteFlag;
   readonly locator: ChatMessageLocator;
   readonly lifecycle: ChatPageLifecycle;
+  readonly actions: ChatMessageActions;
+  readonly translation: ChatTranslationSettingsOpener;
+  /** The chat state's descriptor, kept so that rows watching their own entries keep one subscription. */
+  readonly chatListenable;
   private olderPageRequested = false;
+  private readonly requestedProfiles = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly stops: (() => void)[] = [];
 
@@ -47,12 +57,16 @@ export class ChatPageState {
     locateMessageId: string | null,
     display: DisplayContext,
   ) {
-    const chat = container.read(chatProvider(target).notifier);
+    this.chatListenable = chatProvider(target);
+    const chat = container.read(this.chatListenable.notifier);
     this.host = new ChatPageHost(container, target, chat, this.store, this.scroll, display);
     this.composer = new ChatComposerActions(this.host, this.controller, this.focusNode);
+    this.tools = new ChatComposerTools(this.host, this.composer);
     this.mute = new ChatMuteFlag(this.host);
     this.locator = new ChatMessageLocator(this.host, locateMessageId);
     this.lifecycle = new ChatPageLifecycle(this.host, this.mute, this.locator);
+    this.actions = new ChatMessageActions(this.host, this.focusNode);
+    this.translation = new ChatTranslationSettingsOpener(this.host);
   }
 
   /** The page is on screen: its listeners start and its first-frame steps are due. Returns the close step. */
@@ -84,16 +98,48 @@ export class ChatPageState {
     this._scrollToLatest();
   }
 
-  /** Every scroll of the list: whether it shows the newest messages, and older ones near the oldest end. */
-  _onScrollNotification(): void {
+  /**
+   * The list's scroll notifications: at every update and at the end, whether it shows the newest messages; on
+   * an update only, the page before the oldest once that end is near, at most one request per frame.
+   */
+  _onScrollNotification(kind: 'update' | 'end'): void {
     const host = this.host;
     host.chat.setScrollNearBottom(this.scroll.isNearBottom(this.chatState.messages));
-    if (this.olderPageRequested || !this.scroll.isNearOldestEnd()) return;
+    if (kind !== 'update' || this.olderPageRequested || !this.scroll.isNearOldestEnd()) return;
     this.olderPageRequested = true;
     host.afterFrame(() => {
       this.olderPageRequested = false;
       void host.chat.loadMore();
     });
+  }
+
+  /** Each sender's profile is asked for once per page, outside the list's render. */
+  _requestSenderProfile(userId: string): void {
+    if (this.requestedProfiles.has(userId)) return;
+    this.requestedProfiles.add(userId);
+    queueMicrotask(() => {
+      if (!this.host.shown) return;
+      void this.host.container
+        .read(conversationPeerProfilesProvider.notifier)
+        .ensurePeerProfile(userId)
+        .catch((error: unknown) => AppLogger.w('Load sender profile failed', error));
+    });
+  }
+
+  /** A tap on a bubble shows its time; a second tap, or a tap on another, moves or hides it. */
+  _toggleMessageTime(key: string | null, timestamp: number | null | undefined): void {
+    if (key === null || key === '' || typeof timestamp !== 'number' || !(timestamp > 0)) return;
+    const shown = this.store.flags.shownTimeKey;
+    this.store.update({ shownTimeKey: shown === key ? null : key });
+  }
+
+  _toggleComparisonTranslation(key: string | null): void {
+    if (key === null || key === '') return;
+    const flags = this.store.flags;
+    const current = flags.comparisonChoices.get(key) ?? this.chatState.comparisonTranslationExpanded;
+    const choices = new Map(flags.comparisonChoices);
+    choices.set(key, !current);
+    this.store.update({ comparisonChoices: choices });
   }
 
   // ---- Pages it opens ----
@@ -151,7 +197,7 @@ export class ChatPageState {
         host.toastError(errorMessage(host.l10n, reaction.errorKey));
         return;
       case 'highlight':
-        this._ensureHighlightedMessageVisible(reaction.messageId, highlightAttempts);
+        this._ensureHighlightedMessageVisible(reaction.messageId);
         return;
       case 'locate':
         this.locator._locateInitialMessageIfReady();
@@ -160,19 +206,25 @@ export class ChatPageState {
   }
 
   /** Frame by frame until the message's row is built, then in view; its highlight goes 2 s later. */
-  _ensureHighlightedMessageVisible(messageId: string, attemptsLeft: number): void {
-    if (attemptsLeft <= 0) return;
-    this.host.afterFrame(() => {
-      if (this.scroll.scrollRowIntoView(messageId)) {
+  _ensureHighlightedMessageVisible(messageId: string): void {
+    const search = new ChatHighlightSearch(
+      this.scroll,
+      messageId,
+      () => findMessageByKey(this.chatState.messages, messageId) !== null,
+    );
+    const attempt = (left: number) => {
+      if (left <= 0) return;
+      this.host.afterFrame(() => {
+        const step = search.step();
+        if (step === 'next') attempt(left - 1);
+        if (step !== 'found') return;
         const timer = setTimeout(() => {
           this.timers.delete(timer);
           if (this.host.shown) this.host.chat.clearHighlightMessage();
         }, highlightShownMs);
         this.timers.add(timer);
-        return;
-      }
-      if (findMessageByKey(this.chatState.messages, messageId) === null) return;
-      this._ensureHighlightedMessageVisible(messageId, attemptsLeft - 1);
-    });
+      });
+    };
+    attempt(highlightAttempts);
   }
 }

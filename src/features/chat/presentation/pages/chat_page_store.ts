@@ -17,6 +17,10 @@ export interface ChatPageFlags {
   readonly pastedImage: Uint8Array | null;
   /** The key of the message whose time is shown. */
   readonly shownTimeKey: string | null;
+  /** The key of the message whose action menu is open; its row is tinted. */
+  readonly pressedKey: string | null;
+  /** Per message key, the comparison translation unfolded or folded by the user. */
+  readonly comparisonChoices: ReadonlyMap<string, boolean>;
 }
 
 export const initialChatPageFlags: ChatPageFlags = Object.freeze({
@@ -29,6 +33,8 @@ export const initialChatPageFlags: ChatPageFlags = Object.freeze({
   quotedMessage: null,
   pastedImage: null,
   shownTimeKey: null,
+  pressedKey: null,
+  comparisonChoices: new Map<string, boolean>(),
 });
 
 /** The page's flags with their listeners; the page's view re-renders on every change. */

@@ -40,6 +40,11 @@ export const chatPageTexts = defineTexts({
     ru: 'Этот тип файла не поддерживается',
     zh: '不支持该文件类型',
   },
+  mentionLimit: {
+    en: 'You can mention up to 30 members',
+    ru: 'Можно упомянуть до 30 участников',
+    zh: '最多可以 @ 30 位成员',
+  },
   emptyFile: { en: 'Empty files cannot be sent', ru: 'Пустой файл нельзя отправить', zh: '空文件无法发送' },
 });
 

@@ -22,12 +22,17 @@ export interface ChatComposerFieldProps {
   focusNode: FocusNode;
   hintText: string;
   onSubmit: () => void;
-  onClipboardCheck: () => void;
+  /** After every paste, with the clipboard's picture, or null when it held none. */
+  onClipboardCheck: (image: Blob | null) => void;
 }
 
-/** The key-down that pastes: V with Control or Command held. */
-export function isPasteShortcut(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey'>): boolean {
-  return (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v';
+/** The paste's first file that is a picture: a browser hands clipboard pictures over only in this event. */
+export function pastedImage(data: Pick<DataTransfer, 'items'> | null): Blob | null {
+  if (data === null) return null;
+  for (const item of Array.from(data.items)) {
+    if (item.kind === 'file' && item.type.startsWith('image/')) return item.getAsFile();
+  }
+  return null;
 }
 
 /** Enter without Shift, outside an input method's composition: the keyboard's send action. */
@@ -85,8 +90,26 @@ export function ChatComposerField({
     };
   };
 
+  /*
+   * A selection or focus change only: while the field still shows a text the page has just replaced (the
+   * focus asked for right after a mention went in), its old text must not win over the new one.
+   */
+  const reportSelection = (element: HTMLTextAreaElement) => {
+    if (element.value === controller.text) report(element);
+  };
+
+  // The `input` event carries the selection after the edit; the mentions follow an edit by the one before it.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (element === null) return undefined;
+    const before = () => {
+      if (everFocused.current) reportSelection(element);
+    };
+    element.addEventListener('beforeinput', before);
+    return () => element.removeEventListener('beforeinput', before);
+  });
+
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (isPasteShortcut(event)) onClipboardCheck();
     if (isSubmitKey(event)) {
       // The send action, not a new line; a blank composer still gets it.
       event.preventDefault();
@@ -106,11 +129,11 @@ export function ChatComposerField({
       data-testid="chat-composer-field"
       onChange={(event: ChangeEvent<HTMLTextAreaElement>) => report(event.currentTarget)}
       onSelect={(event) => {
-        if (everFocused.current) report(event.currentTarget);
+        if (everFocused.current) reportSelection(event.currentTarget);
       }}
       onFocus={(event) => {
         everFocused.current = true;
-        report(event.currentTarget);
+        reportSelection(event.currentTarget);
       }}
       onCompositionStart={(event) => {
         compositionStart.current = event.currentTarget.selectionStart;
@@ -121,6 +144,8 @@ export function ChatComposerField({
         report(event.currentTarget);
       }}
       onKeyDown={onKeyDown}
+      // Control or Command+V and the context menu's Paste both end here; the text part goes in as usual.
+      onPaste={(event) => onClipboardCheck(pastedImage(event.clipboardData))}
     />
   );
 }

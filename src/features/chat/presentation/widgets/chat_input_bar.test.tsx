@@ -74,16 +74,36 @@ describe('the send button and the keyboard’s send action', () => {
 });
 
 describe('the clipboard check', () => {
-  it.each<[string, number, Record<string, unknown>]>([
-    ['Control+V', 1, { key: 'v', ctrlKey: true }],
-    ['Command+V', 1, { key: 'V', metaKey: true }],
-    ['V alone', 0, { key: 'v' }],
-    ['Control+C', 0, { key: 'c', ctrlKey: true }],
-  ])('%s runs it %d times and leaves the paste to the field', async (_name, times, key) => {
+  const png = new File([new Uint8Array([1])], 'a.png', { type: 'image/png' });
+  const item = (kind: string, type: string, file: File | null = null) => ({
+    kind,
+    type,
+    getAsFile: () => file,
+  });
+
+  it.each<[string, ReturnType<typeof item>[], File | null]>([
+    ['a picture', [item('file', 'image/png', png)], png],
+    [
+      'text, then a picture: the picture',
+      [item('string', 'text/plain'), item('file', 'image/png', png)],
+      png,
+    ],
+    ['a file that is no picture', [item('file', 'application/pdf', png)], null],
+    ['text only', [item('string', 'text/plain')], null],
+  ])(
+    'a paste of %s hands that picture over and leaves the paste to the field',
+    async (_name, items, given) => {
+      const { calls } = await showBar();
+      const notPrevented = fireEvent.paste(field(), { clipboardData: { items } });
+      expect(calls.onClipboardCheck.mock.calls).toEqual([[given]]);
+      expect(notPrevented).toBe(true);
+    },
+  );
+
+  it('Control+V alone runs nothing: its paste event does', async () => {
     const { calls } = await showBar();
-    const notPrevented = fireEvent.keyDown(field(), key);
-    expect(calls.onClipboardCheck).toHaveBeenCalledTimes(times);
-    expect(notPrevented).toBe(true);
+    fireEvent.keyDown(field(), { key: 'v', ctrlKey: true });
+    expect(calls.onClipboardCheck).not.toHaveBeenCalled();
   });
 });
 

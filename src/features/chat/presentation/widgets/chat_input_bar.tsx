@@ -25,7 +25,7 @@ export interface ChatInputBarProps {
   onToggleTools: () => void;
   isEmojiPanelOpen: boolean;
   onToggleEmoji: () => void;
-  onClipboardCheck: () => void;
+  onClipboardCheck: (image: Blob | null) => void;
 }
 
 interface BarButtonProps {

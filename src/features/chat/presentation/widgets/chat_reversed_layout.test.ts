@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+
+import { captureScrollAnchor, ChatReversedLayout, restoreScrollAnchor } from './chat_reversed_layout';
+
+/** Rows named by key from the bottom up, each of the given height; 12 px padding at both ends. */
+function layout(rows: readonly [string, number][]): ChatReversedLayout {
+  const heights = new Map(rows);
+  return new ChatReversedLayout(
+    rows.map(([key]) => key),
+    (_index, key) => heights.get(key)!,
+    12,
+    12,
+  );
+}
+
+const rows = (from: number, to: number, height = 100): [string, number][] =>
+  Array.from({ length: to - from }, (_, i) => [`m${to - 1 - i}`, height]);
+
+describe('the reversed layout', () => {
+  it('puts index 0 at the bottom and counts both paddings', () => {
+    const list = layout([
+      ['new', 50],
+      ['old', 30],
+    ]);
+    expect(list.total).toBe(12 + 50 + 30 + 12);
+    expect([list.top(1), list.top(0)]).toEqual([12, 42]);
+    expect(list.maxScroll(60)).toBe(44);
+  });
+
+  it('renders only the rows near the view', () => {
+    const list = layout(rows(0, 100));
+    // At the newest end of a 500 px view with no overscan: the five lowest rows.
+    const range = list.range(list.maxScroll(500), 500, 0)!;
+    expect(range).toEqual({ first: 0, last: 4 });
+    expect(list.range(0, 500, 0)).toEqual({ first: 95, last: 99 });
+  });
+
+  it('finds the first row in view from the top', () => {
+    const list = layout(rows(0, 10));
+    // m9 is the newest (index 0, lowest); the content is 1,024 px, m0 on top from 12 to 112.
+    expect(list.keys[list.firstInView(0)!]).toBe('m0');
+    expect(list.keys[list.firstInView(111)!]).toBe('m0');
+    expect(list.keys[list.firstInView(112)!]).toBe('m1');
+  });
+});
+
+describe('keeping the view still', () => {
+  const viewport = 500;
+
+  it('at the newest end, the newest row stays at the bottom when a message arrives', () => {
+    const before = layout(rows(0, 50));
+    const anchor = captureScrollAnchor(before, before.maxScroll(viewport), viewport);
+    const after = layout([['m50', 180], ...rows(0, 50)]);
+    expect(anchor).toEqual({ kind: 'newest' });
+    expect(restoreScrollAnchor(after, anchor, viewport, 0)).toBe(after.maxScroll(viewport));
+  });
+
+  it.each<[string, [string, number][]]>([
+    ['an older page arrives', [...rows(20, 50), ...rows(0, 20)]],
+    [
+      'a row above the view grows (a picture learns its size)',
+      rows(20, 50).map(([k, h]) => [k, k === 'm22' ? 260 : h]),
+    ],
+    ['rows are added below', [['m51', 90], ['m50', 300], ...rows(20, 50)]],
+  ])('elsewhere the first row in view keeps its place when %s', (_name, next) => {
+    const before = layout(rows(20, 50));
+    const scrollTop = 1234;
+    const anchor = captureScrollAnchor(before, scrollTop, viewport);
+    if (anchor.kind !== 'row') throw new Error('expected a row anchor');
+    const after = layout(next);
+    const restored = restoreScrollAnchor(after, anchor, viewport, scrollTop);
+    const index = after.indexOf(anchor.key)!;
+    expect(after.top(index) - restored).toBe(before.top(before.indexOf(anchor.key)!) - scrollTop);
+  });
+});

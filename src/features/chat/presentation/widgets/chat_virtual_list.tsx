@@ -1,0 +1,314 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+
+import { readPixelProperty } from '../../../../platform/screen/safe_area';
+import { screenUnitProperties } from '../../../../platform/screen/screen_units';
+import { captureScrollAnchor, ChatReversedLayout, restoreScrollAnchor } from './chat_reversed_layout';
+import styles from './chat_virtual_list.module.css';
+
+/** Rows kept rendered beyond each edge of the view, for a smooth fling. */
+const overscanPx = 500;
+/** The list's padding above its oldest and below its newest row, in design units. */
+const paddingUnits = 12;
+
+/**
+ * The list's scroll position as its page reads it, in the reversed model: `pixels` is the distance from the
+ * newest end (0 shows the newest row), `maxScrollExtent` the scrollable range.
+ */
+export interface ChatListMetrics {
+  readonly hasContentDimensions: boolean;
+  readonly pixels: number;
+  readonly maxScrollExtent: number;
+  readonly viewportHeight: number;
+}
+
+/** What the page moves and reads of a mounted list. */
+export interface ChatListViewport {
+  readonly element: HTMLElement;
+  metrics(): ChatListMetrics;
+  /** Jumps to `pixels` from the newest end, clamped to the range. */
+  jumpTo(pixels: number): void;
+  /** Where the row of `key` sits by the layout (measured or guessed): the offset that centres it, or null. */
+  centredOffsetOf(key: string): number | null;
+  /** Scrolls the row of `key` to the middle over `durationMs`, following its measurements as it goes. */
+  animateRowToCentre(key: string, durationMs: number): void;
+  /** The on-screen box of the row of `key` while it is mounted. */
+  mountedRowBox(key: string): DOMRect | null;
+}
+
+export interface ChatVirtualListProps {
+  count: number;
+  /** Stable per row: measurements follow their row when either end of the list grows. */
+  keyAt: (index: number) => string;
+  /** A first guess of the row's height in design units (of the screen's height), until it is measured. */
+  estimateUnits: (index: number) => number;
+  renderRow: (index: number) => ReactNode;
+  onViewport: (viewport: ChatListViewport | null) => void;
+  onScrollUpdate: () => void;
+  onScrollEnd: () => void;
+  testId?: string;
+}
+
+function easeInOut(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
+}
+
+/**
+ * A reversed, virtualized list: index 0 at the bottom, only the rows near the view rendered, each measured as it
+ * renders and kept measured by its key. The view never jumps: before paint, the newest row stays at the bottom
+ * while the list is at its newest end, and elsewhere the first row in view keeps its place on screen, whatever
+ * changed (rows added at either end, a row above growing). Native scroll anchoring cannot do this for positioned
+ * rows, so it is off and the list writes the scroll position itself.
+ */
+export function ChatVirtualList({
+  count,
+  keyAt,
+  estimateUnits,
+  renderRow,
+  onViewport,
+  onScrollUpdate,
+  onScrollEnd,
+  testId,
+}: ChatVirtualListProps) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const measured = useRef(new Map<string, number>());
+  const unitH = useRef(1);
+  const rows = useRef(new Map<string, HTMLElement>());
+  const committed = useRef<ChatReversedLayout | null>(null);
+  const pendingScrollTop = useRef<number | null>(null);
+  const range = useRef<{ first: number; last: number } | null>(null);
+  const observer = useRef<ResizeObserver | null>(null);
+  const animation = useRef<number | null>(null);
+
+  const rowRefs = useRef(new Map<string, (row: HTMLElement | null) => void>());
+  // One callback per mounted row, so a render does not detach and attach every row again.
+  const refFor = (key: string) => {
+    let callback = rowRefs.current.get(key);
+    if (callback === undefined) {
+      callback = (row) => {
+        if (row !== null) {
+          rows.current.set(key, row);
+          return;
+        }
+        const gone = rows.current.get(key);
+        if (gone !== undefined) observer.current?.unobserve(gone);
+        rows.current.delete(key);
+        rowRefs.current.delete(key);
+      };
+      rowRefs.current.set(key, callback);
+    }
+    return callback;
+  };
+
+  const element = scrollRef.current;
+  const viewportHeight = element === null ? 0 : element.clientHeight || window.innerHeight;
+  const padding = paddingUnits * unitH.current;
+
+  const keys: string[] = new Array<string>(count);
+  for (let i = 0; i < count; i++) keys[i] = keyAt(i);
+  const layout = new ChatReversedLayout(
+    keys,
+    (index, key) => measured.current.get(key) ?? estimateUnits(index) * unitH.current,
+    padding,
+    padding,
+  );
+
+  // Where the view will be once this layout is committed: what was in view stays in view.
+  const previous = committed.current;
+  let scrollTop: number;
+  if (element === null || previous === null) {
+    scrollTop = layout.maxScroll(viewportHeight);
+  } else {
+    const anchor = captureScrollAnchor(previous, element.scrollTop, viewportHeight);
+    scrollTop = restoreScrollAnchor(layout, anchor, viewportHeight, element.scrollTop);
+  }
+  pendingScrollTop.current = scrollTop;
+  const shown = layout.range(scrollTop, viewportHeight, overscanPx);
+  range.current = shown;
+
+  const items: ReactNode[] = [];
+  if (shown !== null) {
+    // Oldest first in the document, as the rows read.
+    for (let index = shown.last; index >= shown.first; index--) {
+      const key = keys[index]!;
+      items.push(
+        <div
+          key={key}
+          ref={refFor(key)}
+          className={styles.row}
+          data-row-key={key}
+          style={{ transform: `translateY(${-layout.bottom(index)}px)` }}
+        >
+          {renderRow(index)}
+        </div>,
+      );
+    }
+  }
+
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+
+  /** Recomputes the rendered range for the current scroll position; renders now when it changed. */
+  const syncRange = useCallback(() => {
+    const scroller = scrollRef.current;
+    const current = layoutRef.current;
+    if (scroller === null) return;
+    const next = current.range(scroller.scrollTop, scroller.clientHeight || window.innerHeight, overscanPx);
+    const before = range.current;
+    if (next?.first === before?.first && next?.last === before?.last) return;
+    flushSync(rerender);
+  }, []);
+
+  // Commit: the scroll position first, then the rows rendered for the first time are measured; a row whose
+  // height differs from its guess lays the list out again before paint.
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (scroller === null) return;
+    committed.current = layout;
+    const wanted = pendingScrollTop.current;
+    if (wanted !== null && Math.abs(scroller.scrollTop - wanted) >= 0.5) scroller.scrollTop = wanted;
+    let changed = false;
+    for (const [key, row] of rows.current) {
+      const index = layout.indexOf(key);
+      if (index === null) continue;
+      const height = row.getBoundingClientRect().height;
+      if (height > 0 && Math.abs(height - layout.height(index)) >= 0.5) {
+        measured.current.set(key, height);
+        changed = true;
+      } else if (height > 0 && !measured.current.has(key)) {
+        measured.current.set(key, height);
+      }
+    }
+    if (changed) rerender();
+  });
+
+  // Rows observed for later changes of height (a picture learning its size, a translation arriving). Observed
+  // one frame late: a row first seen inside an observer's callback would be skipped as an observer loop.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const resize = observer.current;
+      if (resize === null) return;
+      for (const row of rows.current.values()) resize.observe(row);
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (scroller === null) return;
+    unitH.current = readPixelProperty(scroller, screenUnitProperties.h, 1);
+    if (typeof ResizeObserver !== 'undefined') {
+      observer.current = new ResizeObserver((entries) => {
+        let changed = false;
+        for (const entry of entries) {
+          const row = entry.target as HTMLElement;
+          const key = row.dataset.rowKey;
+          if (key === undefined || rows.current.get(key) !== row) continue;
+          const height = entry.borderBoxSize?.[0]?.blockSize ?? row.getBoundingClientRect().height;
+          if (height > 0 && Math.abs((measured.current.get(key) ?? -1) - height) >= 0.5) {
+            measured.current.set(key, height);
+            changed = true;
+          }
+        }
+        // Observers report after layout and before paint: the correction lands in the same frame.
+        if (changed) flushSync(rerender);
+      });
+    }
+    rerender();
+    const onScroll = () => {
+      syncRange();
+      onScrollUpdateRef.current();
+    };
+    const onEnd = () => onScrollEndRef.current();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('scrollend', onEnd);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('scrollend', onEnd);
+      observer.current?.disconnect();
+      observer.current = null;
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    };
+  }, [syncRange]);
+
+  const onScrollUpdateRef = useRef(onScrollUpdate);
+  const onScrollEndRef = useRef(onScrollEnd);
+  useLayoutEffect(() => {
+    onScrollUpdateRef.current = onScrollUpdate;
+    onScrollEndRef.current = onScrollEnd;
+  });
+
+  const viewport = useMemo((): ChatListViewport | null => {
+    const metricsOf = (scroller: HTMLElement): ChatListMetrics => {
+      const height = scroller.clientHeight;
+      const max = layoutRef.current.maxScroll(height);
+      return {
+        hasContentDimensions: height > 0,
+        pixels: Math.max(0, max - scroller.scrollTop),
+        maxScrollExtent: max,
+        viewportHeight: height,
+      };
+    };
+    const centredScrollTop = (key: string): number | null => {
+      const scroller = scrollRef.current;
+      const current = layoutRef.current;
+      const index = current.indexOf(key);
+      if (scroller === null || index === null) return null;
+      const wanted = current.top(index) + current.height(index) / 2 - scroller.clientHeight / 2;
+      return Math.min(current.maxScroll(scroller.clientHeight), Math.max(0, wanted));
+    };
+    return {
+      get element(): HTMLElement {
+        return scrollRef.current!;
+      },
+      metrics: () => metricsOf(scrollRef.current!),
+      jumpTo: (pixels) => {
+        const scroller = scrollRef.current;
+        if (scroller === null) return;
+        const max = layoutRef.current.maxScroll(scroller.clientHeight);
+        scroller.scrollTop = max - Math.min(max, Math.max(0, pixels));
+        syncRange();
+      },
+      centredOffsetOf: (key) => {
+        const scroller = scrollRef.current;
+        const top = centredScrollTop(key);
+        if (scroller === null || top === null) return null;
+        return layoutRef.current.maxScroll(scroller.clientHeight) - top;
+      },
+      animateRowToCentre: (key, durationMs) => {
+        const scroller = scrollRef.current;
+        if (scroller === null) return;
+        if (animation.current !== null) cancelAnimationFrame(animation.current);
+        const from = scroller.scrollTop;
+        const started = performance.now();
+        const step = (now: number) => {
+          const target = centredScrollTop(key);
+          if (target === null || scrollRef.current !== scroller) return;
+          const t = durationMs <= 0 ? 1 : Math.min(1, (now - started) / durationMs);
+          scroller.scrollTop = from + (target - from) * easeInOut(t);
+          syncRange();
+          animation.current = t < 1 ? requestAnimationFrame(step) : null;
+        };
+        animation.current = requestAnimationFrame(step);
+      },
+      mountedRowBox: (key) => {
+        const row = rows.current.get(key);
+        return row === undefined || !row.isConnected ? null : row.getBoundingClientRect();
+      },
+    };
+  }, [syncRange]);
+
+  useLayoutEffect(() => {
+    onViewport(viewport);
+    return () => onViewport(null);
+  }, [onViewport, viewport]);
+
+  return (
+    <div ref={scrollRef} className={styles.scroller} data-testid={testId}>
+      <div className={styles.rows} style={{ height: `${layout.total}px` }}>
+        {items}
+      </div>
+    </div>
+  );
+}
