@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { ImCode } from '../../src/platform/im/protocol/im_codes';
+import type { ImSessionInput } from '../../src/platform/im/protocol/im_frames';
 import type { BackendState } from '../state';
 import { type ImService, imServiceFor } from './im_service';
 
@@ -19,6 +20,16 @@ export const imSocketService: FastifyPluginAsync<ImSocketServiceOptions> = async
   // A frame over the limit closes the socket with 1009 ("message too big") before any of it is read.
   await app.register(websocket, { options: { maxPayload: service().maxFrameBytes } });
   app.addHook('onClose', async () => service().close());
+
+  // The text frames of a turn are answered once it has read every socket's, in the order they came: the
+  // reads run together and so do the operations, which keeps each in the processor's caches, and the
+  // operations still land in the same commit group.
+  const incoming: { readonly session: ImSessionInput; readonly frame: string }[] = [];
+  let answerQueued = false;
+  const answerIncoming = (): void => {
+    answerQueued = false;
+    for (const { session, frame } of incoming.splice(0)) session.receive(frame);
+  };
 
   app.get(
     '/ws',
@@ -72,9 +83,17 @@ export const imSocketService: FastifyPluginAsync<ImSocketServiceOptions> = async
           : Array.isArray(data)
             ? Buffer.concat(data)
             : Buffer.from(data);
-        session.receive(bytes.toString('utf8'));
+        incoming.push({ session, frame: bytes.toString('utf8') });
+        if (!answerQueued) {
+          answerQueued = true;
+          setImmediate(answerIncoming);
+        }
       });
-      socket.on('close', () => session.closed());
+      socket.on('close', () => {
+        // What the client sent before it closed still runs, before its session ends.
+        answerIncoming();
+        session.closed();
+      });
     },
   );
 };
