@@ -146,6 +146,8 @@ async function world(options: WorldOptions = {}): Promise<void> {
     ...(options.overrides ?? []),
   ]);
   container.read(authProvider);
+  // The restore loads the stored user's reading first.
+  await vi.dynamicImportSettled();
   await settle();
   expect(container.read(authProvider).user?.id).toBe(user.id);
 }
