@@ -15,7 +15,9 @@
  *     5 runs each, median and worst; target: median under 1,000 ms at 5,000, and at most 1.5 times the median at
  *     50.
  *   - One incoming message, 5,000 conversations on screen: every frame from its sending until past the list's
- *     cache write (2.5 s), the longest printed; target: none over 16 ms.
+ *     cache write (2.5 s), the longest printed; target: none over 16 ms. A 1 px mark is repainted each frame
+ *     meanwhile, so frames keep coming as they do while scrolling: a page with nothing to draw is drawn at the
+ *     display's pace (about 16.7 ms a frame, whatever its work), so its frame intervals would say nothing.
  *   - A search typed with 3 letters over 5,000 conversations: each keystroke, from its key event to the frame
  *     after the rows changed (two animation frames after the change, so the paint is in); target: each under
  *     50 ms.
@@ -178,6 +180,27 @@ const recordFramesScript = `(duration) => {
   });
 }`;
 
+/**
+ * Goes on recording frames for `duration` ms, each frame repainting a 1 px mark so that the next frame comes as soon
+ * as this one's work allows.
+ */
+const recordDrawnFramesScript = `(duration) => {
+  const mark = document.createElement('div');
+  mark.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none;z-index:2147483647';
+  document.body.appendChild(mark);
+  const frames = window.__messagesListFrames;
+  let last = null;
+  let drawn = 0;
+  const until = performance.now() + duration;
+  requestAnimationFrame(function step(now) {
+    if (last !== null) frames.push(now - last);
+    last = now;
+    mark.style.backgroundColor = drawn++ % 2 === 0 ? 'rgba(0, 0, 0, 0.01)' : 'rgba(0, 0, 0, 0.02)';
+    if (now < until) requestAnimationFrame(step);
+    else mark.remove();
+  });
+}`;
+
 /** Top to bottom at a steady speed, then a jump request; every frame interval meanwhile. */
 async function scrollRun(page: Page): Promise<FrameReport> {
   await page.evaluate(`(${scrollToEndScript})(${scrollSpeedPxPerMs}, ${jumpBeforeEndPx})`);
@@ -213,7 +236,7 @@ async function incomingRun(
   });
   await page.waitForTimeout(1000);
   await page.evaluate(() => (window.__messagesListFrames = []));
-  await page.evaluate(`(${recordFramesScript})(${incomingWatchMs})`);
+  await page.evaluate(`(${recordDrawnFramesScript})(${incomingWatchMs})`);
   imServiceFor(backend.state).controls.sendAsServer({
     sender: peer,
     receiver: user.id,

@@ -6,6 +6,7 @@ import {
 } from './cached_preference_store';
 import { openIndexedDbBackend } from './indexed_db_preference_backend';
 import { MemoryPreferenceStore } from './memory_preference_store';
+import { OffThreadPreferenceWrites } from './off_thread_preference_writes';
 import type { PreferenceStore } from './preference_store';
 
 /** How an entry is stored: with its type, so "1" the string and 1 the integer stay apart. */
@@ -107,13 +108,18 @@ export class SessionPreferenceStore extends MemoryPreferenceStore implements Ope
   }
 }
 
+/** The database, read here and written by a worker where one starts. */
+async function openWithWritesOffThread(dbName: string): Promise<PreferenceBackend> {
+  return new OffThreadPreferenceWrites(await openIndexedDbBackend(dbName), dbName);
+}
+
 /**
  * Opens the preference store in IndexedDB database `dbName`. When IndexedDB is missing or fails, answers with a
  * session-only store instead (logging nothing: the caller decides, from `isPersistent` and `openFailure`).
  */
 export async function openIndexedDbPreferenceStore(
   dbName = 'corvella_preferences',
-  openBackend: (dbName: string) => Promise<PreferenceBackend> = openIndexedDbBackend,
+  openBackend: (dbName: string) => Promise<PreferenceBackend> = openWithWritesOffThread,
 ): Promise<OpenedPreferenceStore> {
   let backend: PreferenceBackend;
   try {
