@@ -150,8 +150,7 @@ async function world(options: WorldOptions = {}): Promise<void> {
   // The restore loads the stored user's reading first.
   await vi.dynamicImportSettled();
   await settle();
-  // The stored session's reading loads its modules first, which takes more than a few turns the first time.
-  await vi.waitFor(() => expect(container.read(authProvider).user?.id).toBe(user.id));
+  expect(container.read(authProvider).user?.id).toBe(user.id);
 }
 
 /** Another user's own client, logged in. */

@@ -125,6 +125,7 @@ describe('the contact picker', () => {
 it('"/contacts" without selection stays the placeholder of the address book', async () => {
   const app = renderRoutedApp([contactsRepositoryProvider.overrideWithValue(loads.repository)]);
   act(() => void app.router.push('/contacts'));
-  await screen.findByRole('heading', { name: '/contacts' });
+  // The placeholder page loads lazily on its first route.
+  await screen.findByRole('heading', { name: '/contacts' }, { timeout: 5_000 });
   expect(loads.pending).toEqual([]);
 });
