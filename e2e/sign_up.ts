@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { solveCaptcha } from './captcha_slider';
 import { backendOrigin } from './fresh_account';
@@ -39,6 +39,8 @@ export async function registerFromSignIn(
   await form.getByRole('textbox', { name: 'Phone number' }).fill(localPhone);
   await form.getByRole('button', { name: 'Send code' }).click();
   await solveCaptcha(page);
+  // The code is sent once the captcha passed and the request went out.
+  await expect(page.getByTestId('app-toast')).toHaveText('Verification code sent');
   await form
     .getByLabel('Verification code')
     .fill(await sentCode(page.request, `+86${localPhone}`, 'register', origin));
