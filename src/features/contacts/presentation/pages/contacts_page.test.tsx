@@ -125,7 +125,7 @@ describe('the contact picker', () => {
 it('"/contacts" without selection stays the placeholder of the address book', async () => {
   const app = renderRoutedApp([contactsRepositoryProvider.overrideWithValue(loads.repository)]);
   act(() => void app.router.push('/contacts'));
-  // The placeholder page loads lazily on its first route.
-  await screen.findByRole('heading', { name: '/contacts' }, { timeout: 5_000 });
-  expect(loads.pending).toEqual([]);
+  await screen.findByRole('heading', { name: '/contacts' });
+  // No picker over it; the friends the shell below may load for its own rows are not the picker's.
+  expect(screen.queryByRole('heading', { name: 'Contacts' })).toBeNull();
 });
