@@ -3,25 +3,15 @@ import { appRouterProvider } from '../../../../core/router/app_router';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { ImMessage } from '../../../../platform/im';
 import { appContainer } from '../../../../platform/state';
-import type { ChatMessageAnchor } from './chat_message_action_menu_rules';
-import { ChatBubbleRow, useBoxLongPress } from './chat_bubble_row';
+import { ChatCardBubble, type ChatCardBubbleRowProps } from './chat_card_bubble';
 import { chatBubbleTexts } from './chat_bubble_texts';
 import shell from './chat_bubble_shell.module.css';
 import styles from './chat_merger_message_bubble.module.css';
 import { IsolatedText } from '../../../../shared/widgets/isolated_text';
 
-export interface ChatMergerMessageBubbleProps {
+export interface ChatMergerMessageBubbleProps extends ChatCardBubbleRowProps {
   message: ImMessage;
   localizations: AppLocalizations;
-  isSelf: boolean;
-  showTime: boolean;
-  timeText: string;
-  senderName: string;
-  senderAvatarUrl: string | null;
-  showSenderName: boolean;
-  isHighlighted: boolean;
-  onAvatarTap: () => void;
-  onLongPress: (anchor: ChatMessageAnchor) => void;
 }
 
 const shownAbstracts = 3;
@@ -39,38 +29,27 @@ export function mergerSummary(message: ImMessage): { readonly title: string; rea
 
 /** A merged chat history: its title, up to three abstract lines and "Chat History"; a tap opens the history. */
 export function ChatMergerMessageBubble(props: ChatMergerMessageBubbleProps) {
-  const { message, isSelf, isHighlighted, localizations } = props;
-  const longPress = useBoxLongPress(isSelf, props.onLongPress);
+  const { message, localizations } = props;
   const caption = localizations.pick(chatBubbleTexts.chatHistory);
   const { title, abstracts } = mergerSummary(message);
   return (
-    <ChatBubbleRow
-      isSelf={isSelf}
-      senderName={props.senderName}
-      senderAvatarUrl={props.senderAvatarUrl}
-      showSenderName={props.showSenderName}
-      showTime={props.showTime}
-      timeText={props.timeText}
-      onAvatarTap={props.onAvatarTap}
+    <ChatCardBubble
+      {...props}
+      cardClassName={styles.card}
+      highlightClassName={shell.framed}
+      testId="chat-merger-bubble"
+      onTap={() => void appContainer().read(appRouterProvider).push(AppRoutes.chatMergedHistory, message)}
     >
-      <div
-        {...longPress}
-        className={`${shell.shell} ${isSelf ? shell.own : shell.other} ${isHighlighted ? shell.framed : ''} ${styles.card}`}
-        onClick={() => void appContainer().read(appRouterProvider).push(AppRoutes.chatMergedHistory, message)}
-        data-testid="chat-merger-bubble"
-        data-highlighted={isHighlighted}
-      >
-        <IsolatedText className={styles.title} text={title === '' ? caption : title} />
-        {abstracts.length > 0 ? (
-          <span className={styles.abstracts}>
-            {abstracts.map((line, index) => (
-              <IsolatedText key={index} className={styles.abstract} text={line} />
-            ))}
-          </span>
-        ) : null}
-        <span className={styles.divider} />
-        <span className={styles.caption}>{caption}</span>
-      </div>
-    </ChatBubbleRow>
+      <IsolatedText className={styles.title} text={title === '' ? caption : title} />
+      {abstracts.length > 0 ? (
+        <span className={styles.abstracts}>
+          {abstracts.map((line, index) => (
+            <IsolatedText key={index} className={styles.abstract} text={line} />
+          ))}
+        </span>
+      ) : null}
+      <span className={styles.divider} />
+      <span className={styles.caption}>{caption}</span>
+    </ChatCardBubble>
   );
 }
