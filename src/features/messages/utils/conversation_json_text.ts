@@ -31,11 +31,37 @@ export function conversationJsonText(conversation: ImConversation): string {
 }
 
 /**
- * Whether `candidate` has the JSON form of `kept`. A candidate of the same form is dropped, so its text is not
- * kept; one that differs replaces `kept`, and keeps it.
+ * Whether two values are the same data: equal primitives, or arrays or objects whose own entries are the same
+ * data, key for key. Records of the same data have the same JSON form, whatever made them.
+ */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let keys = 0;
+  for (const key in left) {
+    if (!Object.hasOwn(left, key)) continue;
+    if (!Object.hasOwn(right, key) || !sameData(left[key], right[key])) return false;
+    keys++;
+  }
+  for (const key in right) if (Object.hasOwn(right, key)) keys--;
+  return keys === 0;
+}
+
+/**
+ * Whether `candidate` has the JSON form of `kept`. The same data answers at once, with nothing encoded; otherwise
+ * the texts are compared. A candidate of the same form is dropped, so its text is not kept; one that differs
+ * replaces `kept`, and keeps it.
  */
 export function sameConversationJsonText(candidate: ImConversation, kept: ImConversation): boolean {
-  if (candidate === kept) return true;
+  if (sameData(candidate, kept)) return true;
   const keptText = conversationJsonText(kept);
   if (texts.has(candidate)) return conversationJsonText(candidate) === keptText;
   const text = JSON.stringify(conversationToJson(candidate));
