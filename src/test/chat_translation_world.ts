@@ -206,6 +206,8 @@ export class TranslationWorld {
       imConnectionProvider.overrideWith(() => new WorldImConnection(world.sdk)),
     ]);
     world.container.read(authProvider);
+    // The restore loads the stored user's reading first.
+    await vi.dynamicImportSettled();
     await settle();
     return world;
   }
