@@ -11,7 +11,8 @@
  *     rows mounted at once, also for the 200-message chat. Targets: at most 1 % over 16 ms, none over 50 ms; at
  *     most 1.2 times the rows of the 200-message chat.
  *   - Paging: a fresh open, toward the oldest at 3,000 px/s for 30 s while pages load: the same frame figures, and
- *     the largest move of the first row in view when a page arrives. Targets as above; 0 px (under 0.5 px).
+ *     the largest move of the first row in view when a page arrives. Targets as above; 0 px (half a pixel of
+ *     rounding allowed: scroll offsets are whole device pixels).
  *   - Burst: at the newest end the peer sends 50 messages back to back: the frames until the 50th is painted;
  *     then again with the view 2,000 px up. Targets: at most one frame over 16 ms, none over 50 ms; offset 0 at
  *     the end of the first; in the second the first row in view unmoved and "50 new messages" shown.
@@ -50,7 +51,17 @@ const frameBudgetMs = 16;
 const longFrameMs = 50;
 const slowShareTarget = 0.01;
 const rowsGrowthLimit = 1.2;
+/** A device pixel's rounding of a scroll offset at scale 1. */
+const roundingPx = 0.5;
 const waitMs = 600_000;
+/** How long the whole history may take to page in before the scroll runs over what came. */
+const loadAllLimitMs = 240_000;
+const startedAt = Date.now();
+
+/** Where the run is, on stderr, so a slow stage shows while it runs. */
+function progress(stage: string): void {
+  console.error(`[${((Date.now() - startedAt) / 1000).toFixed(0)} s] ${stage}`);
+}
 
 interface Seeded {
   user: BenchUser;
@@ -103,22 +114,24 @@ async function back(page: Page, peer: string): Promise<void> {
   await chatPage(page, peer).waitFor({ state: 'detached', timeout: waitMs });
 }
 
-/** Pages older messages in until the oldest seeded one is in the list (not measured). */
-async function loadAll(page: Page, peer: string, oldest: string): Promise<void> {
-  const deadline = Date.now() + waitMs;
+/**
+ * Pages older messages in until the oldest seeded one is in the list (not measured), for at most `limitMs`;
+ * answers how many rows the list then holds by its content height, and whether the oldest is in.
+ */
+async function loadAll(page: Page, peer: string, oldest: string, limitMs: number): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
   const list = listSelector(peer);
-  while (
-    !(await page.evaluate(
+  for (;;) {
+    const found = await page.evaluate(
       ([selector, key]) => {
         const box = document.querySelector<HTMLElement>(selector)!;
         box.scrollTop = Math.max(0, box.scrollTop - 4000);
-        if (box.scrollTop === 0) box.scrollBy(0, -1);
         return box.querySelector(`[data-message-key="${key}"]`) !== null;
       },
       [list, oldest] as const,
-    ))
-  ) {
-    if (Date.now() > deadline) throw new Error('the history did not load');
+    );
+    if (found) return true;
+    if (Date.now() > deadline) return false;
     await page.waitForTimeout(30);
   }
 }
@@ -309,6 +322,7 @@ async function main(): Promise<boolean> {
   };
   return runInBenchApp(outDir, launch, async ({ backend, appUrl }, browser) => {
     const seeded = seed(backend);
+    progress('seeded');
     const context = await browser.newContext({
       viewport: benchViewport,
       deviceScaleFactor: 1,
@@ -316,19 +330,38 @@ async function main(): Promise<boolean> {
     });
     const page = await context.newPage();
     await signInBenchUser(page, appUrl, seeded.user, 60_000);
+    progress('signed in');
     const results: boolean[] = [];
+    console.log(`\nThe chat list, ${bigChat} messages`);
 
     // Paging first, on a fresh open: toward the oldest for 30 s while pages arrive.
     await openChat(page, seeded.bigPeer);
     const paging = await scroll(page, seeded.bigPeer, pagingMs, false);
+    progress('paging measured');
+    const [pagingText, pagingFramesOk] = frameLine('paging', paging);
+    console.log(pagingText);
+    // Scroll offsets are whole device pixels (scale 1): half a pixel is the rounding of any placement.
+    const moveOk = paging.pages > 0 && paging.pageMove <= roundingPx;
+    console.log(
+      `  paging: ${paging.pages} pages arrived, first row in view moved at most ${paging.pageMove.toFixed(2)} px   ` +
+        `target: 0 px (up to ${roundingPx} px of rounding)   ${verdict(moveOk)}`,
+    );
 
     // Scroll: everything loaded, then newest to oldest and back.
-    await loadAll(page, seeded.bigPeer, seeded.oldestBig);
+    const allLoaded = await loadAll(page, seeded.bigPeer, seeded.oldestBig, loadAllLimitMs);
+    const loadedHeight = await page.evaluate(
+      (sel) => document.querySelector<HTMLElement>(sel)!.scrollHeight,
+      listSelector(seeded.bigPeer),
+    );
+    progress(
+      allLoaded ? 'all loaded' : `not all loaded in ${loadAllLimitMs / 1000} s (${loadedHeight} px of rows)`,
+    );
     await page.evaluate((sel) => {
       const box = document.querySelector<HTMLElement>(sel)!;
       box.scrollTop = box.scrollHeight;
     }, listSelector(seeded.bigPeer));
     await page.waitForTimeout(800);
+    progress('scrolling');
     const whole = await scroll(page, seeded.bigPeer, full ? 3_600_000 : shortScrollMs, true);
 
     // Burst, at the newest end and 2,000 px up.
@@ -337,12 +370,13 @@ async function main(): Promise<boolean> {
       box.scrollTop = box.scrollHeight;
     }, listSelector(seeded.bigPeer));
     await page.waitForTimeout(800);
+    progress('bursts');
     const atNewest = await burstRun(page, backend, seeded, 0);
     const scrolledUp = await burstRun(page, backend, seeded, burstOffsetPx);
     await back(page, seeded.bigPeer);
 
     await openChat(page, seeded.smallPeer);
-    await loadAll(page, seeded.smallPeer, seeded.oldestSmall);
+    await loadAll(page, seeded.smallPeer, seeded.oldestSmall, loadAllLimitMs);
     const small = await scroll(page, seeded.smallPeer, shortScrollMs, true);
 
     console.log(
@@ -355,27 +389,20 @@ async function main(): Promise<boolean> {
       `  rows mounted at most: ${whole.maxRows} (${smallChat}-message chat: ${small.maxRows})   ` +
         `target: at most ${rowsGrowthLimit} times   ${verdict(rowsOk)}`,
     );
-    const [pagingText, pagingFramesOk] = frameLine('paging', paging);
-    console.log(pagingText);
-    const moveOk = paging.pages > 0 && paging.pageMove < 0.5;
-    console.log(
-      `  paging: ${paging.pages} pages arrived, first row in view moved at most ${paging.pageMove.toFixed(2)} px   ` +
-        `target: 0 px   ${verdict(moveOk)}`,
-    );
     const slowBurst = atNewest.frames.filter((frame) => frame > frameBudgetMs).length;
     const longBurst = atNewest.frames.filter((frame) => frame > longFrameMs).length;
-    const burstOk = slowBurst <= 1 && longBurst === 0 && atNewest.offset < 0.5;
+    const burstOk = slowBurst <= 1 && longBurst === 0 && atNewest.offset <= roundingPx;
     console.log(
       `  burst at the newest end: ${atNewest.frames.length} frames until the ${burst}th is painted, ${slowBurst} over ` +
         `${frameBudgetMs} ms, longest ${ms(Math.max(0, ...atNewest.frames))}, offset ${atNewest.offset.toFixed(1)} px   ` +
         `target: at most one over ${frameBudgetMs} ms, none over ${longFrameMs} ms, offset 0   ${verdict(burstOk)}`,
     );
-    const upOk = scrolledUp.moved < 0.5 && scrolledUp.strip === `${burst} new messages`;
+    const upOk = scrolledUp.moved <= roundingPx && scrolledUp.strip === `${burst} new messages`;
     console.log(
       `  burst ${burstOffsetPx} px up: first row in view moved ${scrolledUp.moved.toFixed(2)} px, strip ` +
         `"${scrolledUp.strip ?? ''}"   target: unmoved, "${burst} new messages"   ${verdict(upOk)}`,
     );
-    results.push(scrollOk, rowsOk, pagingFramesOk, moveOk, burstOk, upOk);
+    results.push(allLoaded, scrollOk, rowsOk, pagingFramesOk, moveOk, burstOk, upOk);
     return results.every(Boolean);
   });
 }
