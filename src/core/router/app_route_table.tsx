@@ -165,6 +165,10 @@ export function preloadStartPages(): void {
     page.preload().catch(() => undefined);
   }
 }
+/** Fetches the tab shell's code without showing it: a returning user's start lands there. */
+export function preloadShellPage(): void {
+  shellPage.preload().catch(() => undefined);
+}
 // The chat renders without suspending once its code is in, so a second open shows its first frame at once.
 const chatPage = preloadablePage(() =>
   import('../../features/chat/presentation/pages/chat_page').then((m) => m.ChatPage),
