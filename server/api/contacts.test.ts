@@ -608,7 +608,6 @@ describe('POST /contacts/requests/{id}/decision', () => {
       });
     }
   });
-
 });
 
 describe('the block list', () => {
