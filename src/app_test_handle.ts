@@ -1,6 +1,7 @@
 import { appRouterProvider } from './core/router/app_router';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { ChatTarget, type ChatKind } from './features/chat/models/chat_target';
+import { contactsRepositoryProvider } from './features/contacts/data/contacts_repository';
 import type { ProviderContainer } from './platform/state';
 
 /** What browser tests reach through `window.__corvellaTest`; never part of a production build. */
@@ -14,6 +15,8 @@ export interface AppTestHandle {
    * with what the page closes with (undefined for Back).
    */
   pushForResult(path: string, target?: { kind: ChatKind; id: string; title?: string }): Promise<unknown>;
+  /** Blocks a user through the contacts repository, as the chat information page's switch will. */
+  addToBlacklist(userId: string): Promise<boolean>;
 }
 
 declare global {
@@ -30,5 +33,6 @@ export function installAppTestHandle(container: ProviderContainer): void {
       container
         .read(appRouterProvider)
         .push(path, target === undefined ? undefined : new ChatTarget(target.kind, target.id, target.title)),
+    addToBlacklist: (userId) => container.read(contactsRepositoryProvider).addToBlacklist(userId),
   };
 }
