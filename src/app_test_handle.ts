@@ -1,7 +1,6 @@
 import { appRouterProvider } from './core/router/app_router';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { ChatTarget, type ChatKind } from './features/chat/models/chat_target';
-import { contactsRepositoryProvider } from './features/contacts/data/contacts_repository';
 import type { ProviderContainer } from './platform/state';
 
 /** What browser tests reach through `window.__corvellaTest`; never part of a production build. */
@@ -33,6 +32,10 @@ export function installAppTestHandle(container: ProviderContainer): void {
       container
         .read(appRouterProvider)
         .push(path, target === undefined ? undefined : new ChatTarget(target.kind, target.id, target.title)),
-    addToBlacklist: (userId) => container.read(contactsRepositoryProvider).addToBlacklist(userId),
+    // Loaded when called: the contacts code stays out of what the browser loads before the first view.
+    addToBlacklist: async (userId) => {
+      const { contactsRepositoryProvider } = await import('./features/contacts/data/contacts_repository');
+      return container.read(contactsRepositoryProvider).addToBlacklist(userId);
+    },
   };
 }
