@@ -14,6 +14,8 @@ export interface AppTestHandle {
    * with what the page closes with (undefined for Back).
    */
   pushForResult(path: string, target?: { kind: ChatKind; id: string; title?: string }): Promise<unknown>;
+  /** Blocks a user through the contacts repository, as the chat information page's switch will. */
+  addToBlacklist(userId: string): Promise<boolean>;
 }
 
 declare global {
@@ -30,5 +32,10 @@ export function installAppTestHandle(container: ProviderContainer): void {
       container
         .read(appRouterProvider)
         .push(path, target === undefined ? undefined : new ChatTarget(target.kind, target.id, target.title)),
+    // Loaded when called: the contacts code stays out of what the browser loads before the first view.
+    addToBlacklist: async (userId) => {
+      const { contactsRepositoryProvider } = await import('./features/contacts/data/contacts_repository');
+      return container.read(contactsRepositoryProvider).addToBlacklist(userId);
+    },
   };
 }

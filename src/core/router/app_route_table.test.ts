@@ -6,6 +6,7 @@ import { ChatPageArgs } from '../../features/chat/models/chat_page_args';
 import { ChatTarget } from '../../features/chat/models/chat_target';
 import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
 import { Contact } from '../../features/contacts/models/contact';
+import { ContactsPickerArgs } from '../../features/contacts/models/contacts_picker_args';
 import { newImMessage } from '../../platform/im';
 import { appRouteTable, defineRoute, resolveRoute, type AppRouteDefinition } from './app_route_table';
 
@@ -97,6 +98,8 @@ describe('the routes of pages that come later', () => {
   const searchArgs = new ChatHistorySearchArgs(target, 'media');
   const forwardArgs = new ChatForwardArgs({ mode: 'merged' });
   const none = undefined;
+  const picker = new ContactsPickerArgs(true, ['u2', 'u9']);
+  const single = (selectMode: boolean) => ({ selectMode, multiSelect: false, initialSelectedIds: new Set() });
 
   it.each<[string, unknown, string, object | null]>([
     ['/search', none, '/search', {}],
@@ -145,10 +148,22 @@ describe('the routes of pages that come later', () => {
     ['/chat-merged-history', merged, '/chat-merged-history', { message: merged }],
     ['/chat-merged-history', { msgID: 7 }, '/chat-merged-history', null],
     ['/chat-merged-history', none, '/chat-merged-history', null],
-    // Selection mode only for the text "true".
-    ['/contacts', none, '/contacts', { selectionMode: false }],
-    ['/contacts?select=true', none, '/contacts', { selectionMode: true }],
-    ['/contacts?select=1', none, '/contacts', { selectionMode: false }],
+    // Selection mode only for the text "true"; multi-select only from the in-memory argument beside it.
+    ['/contacts', none, '/contacts', single(false)],
+    ['/contacts?select=true', none, '/contacts', single(true)],
+    ['/contacts?select=1', none, '/contacts', single(false)],
+    ['/contacts?select=TRUE', picker, '/contacts', single(false)],
+    ['/contacts', picker, '/contacts', single(false)],
+    [
+      '/contacts?select=true',
+      picker,
+      '/contacts',
+      { selectMode: true, multiSelect: true, initialSelectedIds: new Set(['u2', 'u9']) },
+    ],
+    ['/contacts?select=true&multiSelect=true', none, '/contacts', single(true)],
+    // A reload brings the argument back as a plain object: a single picker again.
+    ['/contacts?select=true', { multiSelect: true, initialSelectedIds: ['u2'] }, '/contacts', single(true)],
+    ['/contacts?select=true', new ContactsPickerArgs(false, ['u2']), '/contacts', single(true)],
     ['/favorites?select=true', none, '/favorites', { selectionMode: true }],
     ['/favorites?select=yes', none, '/favorites', { selectionMode: false }],
     // The contacts to start a group with: an empty list for anything that is not a list of them.

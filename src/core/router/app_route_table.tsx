@@ -6,6 +6,7 @@ import {
   chatHistorySearchArgument,
   chatPageArgument,
   chatTargetArgument,
+  contactsPageArgument,
   favoriteNoteArgument,
   learnScenarioArgument,
   mergedMessageArgument,
@@ -197,11 +198,16 @@ const ContactsPage = lazy(() =>
     default: m.ContactsPage,
   })),
 );
-
-/** "/contacts": the contact picker in selection mode; the address book is still the placeholder. */
-function ContactsRoute({ selectionMode }: { selectionMode: boolean }) {
-  return selectionMode ? <ContactsPage selectMode /> : <RoutePlaceholderPage />;
-}
+const FriendRequestsPage = lazy(() =>
+  import('../../features/contacts/presentation/pages/friend_requests_page').then((m) => ({
+    default: m.FriendRequestsPage,
+  })),
+);
+const BlacklistPage = lazy(() =>
+  import('../../features/contacts/presentation/pages/blacklist_page').then((m) => ({
+    default: m.BlacklistPage,
+  })),
+);
 
 /** The roots of the shell's four tabs, in the order of the tab bar: Messages, Learn, Translate, Profile. */
 export const shellBranchPaths: readonly string[] = [
@@ -252,14 +258,14 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   laterRoute(AppRoutes.profileAccountPassword, noArgument),
   laterRoute(AppRoutes.profileChangePassword, noArgument),
   laterRoute(AppRoutes.profileAgreementsPrivacy, noArgument),
-  laterRoute(AppRoutes.profileBlacklist, noArgument),
+  plainRoute(AppRoutes.profileBlacklist, BlacklistPage),
   laterRoute(AppRoutes.profilePushDebug, noArgument),
   plainRoute(AppRoutes.scan, ScanPage),
   defineRoute(AppRoutes.chat, ChatPage, chatPageArgument, chatPageKey),
   laterRoute(AppRoutes.chatInfo, chatTargetArgument),
-  defineRoute(AppRoutes.contacts, ContactsRoute, selectionModeQuery),
+  defineRoute(AppRoutes.contacts, ContactsPage, contactsPageArgument),
   laterRoute(AppRoutes.userProfile, userProfileArgument),
-  laterRoute(AppRoutes.friendRequests, noArgument),
+  plainRoute(AppRoutes.friendRequests, FriendRequestsPage),
   laterRoute(AppRoutes.createWorkGroup, preselectedContactsArgument),
   laterRoute(AppRoutes.groupTodos, chatTargetArgument),
   laterRoute(AppRoutes.groupMembers, chatTargetArgument),
