@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
 import type { LongPressBindings } from '../../../../platform/device/long_press';
 import { isZoomGesture } from '../../../../platform/zoom/zoom_view';
@@ -8,9 +8,9 @@ import styles from './chat_image_gallery_viewer.module.css';
 const turnShare = 0.15;
 
 interface Drag {
-  readonly pointerId: number;
-  readonly startX: number;
-  readonly width: number;
+  /** Read at the release, which may come before the last move has been rendered. */
+  offset: number;
+  readonly unlisten: () => void;
 }
 
 export interface ChatImageGalleryPagerProps {
@@ -40,53 +40,66 @@ export function ChatImageGalleryPager({
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const latest = useRef({ index, count, onIndexChange });
+  useEffect(() => {
+    latest.current = { index, count, onIndexChange };
+  });
 
-  const stop = () => {
+  // The drag is followed on the window: a pointer that leaves the pager (or the window) still ends it.
+  const stop = useCallback(() => {
+    const current = drag.current;
+    if (current === null) return;
     drag.current = null;
+    current.unlisten();
     setDragging(false);
     setOffset(0);
-  };
+  }, []);
+  useEffect(() => stop, [stop]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     longPress.onPointerDown(event);
     if (drag.current !== null || isZoomGesture(event.nativeEvent)) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const pointerId = event.pointerId;
+    const startX = event.clientX;
+    const width = event.currentTarget.getBoundingClientRect().width;
+    const move = (moved: globalThis.PointerEvent) => {
+      const current = drag.current;
+      if (current === null || moved.pointerId !== pointerId) return;
+      if (isZoomGesture(moved)) {
+        stop();
+        return;
+      }
+      const dx = moved.clientX - startX;
+      const { index, count } = latest.current;
+      // No page before the first or after the last: the edge does not move.
+      const blocked = (dx > 0 && index === 0) || (dx < 0 && index === count - 1);
+      current.offset = blocked ? 0 : dx;
+      setOffset(current.offset);
+    };
+    const end = (ended: globalThis.PointerEvent) => {
+      const current = drag.current;
+      if (current === null || ended.pointerId !== pointerId) return;
+      const { index, onIndexChange } = latest.current;
+      const turns =
+        ended.type === 'pointerup' &&
+        !isZoomGesture(ended) &&
+        Math.abs(current.offset) > Math.max(1, width * turnShare);
+      stop();
+      if (turns) onIndexChange(current.offset < 0 ? index + 1 : index - 1);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
     drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      width: event.currentTarget.getBoundingClientRect().width,
+      offset: 0,
+      unlisten: () => {
+        window.removeEventListener('pointermove', move);
+        window.removeEventListener('pointerup', end);
+        window.removeEventListener('pointercancel', end);
+      },
     };
     setDragging(true);
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    longPress.onPointerMove(event);
-    const current = drag.current;
-    if (current === null || event.pointerId !== current.pointerId) return;
-    if (isZoomGesture(event.nativeEvent)) {
-      stop();
-      return;
-    }
-    const dx = event.clientX - current.startX;
-    // No page before the first or after the last: the edge does not move.
-    const blocked = (dx > 0 && index === 0) || (dx < 0 && index === count - 1);
-    setOffset(blocked ? 0 : dx);
-  };
-
-  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
-    longPress.onPointerUp();
-    const current = drag.current;
-    if (current === null || event.pointerId !== current.pointerId) return;
-    const threshold = Math.max(1, current.width * turnShare);
-    if (!isZoomGesture(event.nativeEvent) && Math.abs(offset) > threshold) {
-      onIndexChange(offset < 0 ? index + 1 : index - 1);
-    }
-    stop();
-  };
-
-  const onPointerCancel = () => {
-    longPress.onPointerCancel();
-    stop();
   };
 
   const pages: ReactNode[] = [];
@@ -110,9 +123,9 @@ export function ChatImageGalleryPager({
       className={styles.pager}
       style={longPress.style}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
+      onPointerMove={longPress.onPointerMove}
+      onPointerUp={longPress.onPointerUp}
+      onPointerCancel={longPress.onPointerCancel}
       onContextMenu={longPress.onContextMenu}
       onKeyDown={longPress.onKeyDown}
       onClickCapture={longPress.onClickCapture}
