@@ -75,6 +75,16 @@ test('a chat picture opens full screen: swiped, zoomed with the wheel, panned wh
   await drag(page, gallery.getByTestId('chat-gallery-pager'), 250);
   await expect(counter).toHaveText('2 / 5');
 
+  // Forward from the sheet: the forward page opens above the gallery, and Back returns to the gallery.
+  await gallery.getByTestId('chat-gallery-pager').click({ button: 'right' });
+  await page.getByTestId('chat-gallery-actions').getByRole('button', { name: 'Forward' }).click();
+  const forward = page.locator('[data-testid="route-placeholder"][data-path="/chat-forward"]');
+  await expect(forward).toBeVisible();
+  await expect(gallery).toBeHidden();
+  await page.goBack();
+  await expect(forward).toHaveCount(0);
+  await expect(counter).toHaveText('2 / 5');
+
   await gallery.getByTestId('chat-gallery-close').click();
   await expect(gallery).toHaveCount(0);
   await expect(chat).toBeVisible();
@@ -85,4 +95,14 @@ test('a chat picture opens full screen: swiped, zoomed with the wheel, panned wh
   await page.goBack();
   await expect(gallery).toHaveCount(0);
   await expect(chat).toBeVisible();
+
+  // A reload closes it too, and the next Back leaves the chat.
+  await row(posted.message_ids[0]!).getByTestId('chat-image-bubble').click();
+  await expect(counter).toHaveText('5 / 5');
+  await page.reload();
+  await expect(chat).toBeVisible();
+  await expect(gallery).toHaveCount(0);
+  await page.goBack();
+  await expect(chat).toHaveCount(0);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
 });
