@@ -20,6 +20,7 @@ import { resolvePinnedMessageSenderName } from '../../utils/chat_message_sender'
 import { resolveChatMessageText } from '../../utils/chat_message_text';
 import { ChatMessageActionMenu, type ChatMessageAnchor } from '../widgets/chat_message_action_menu';
 import { chatReplyPreviewTexts } from '../widgets/chat_reply_preview';
+import { ChatImageGalleryActions } from './chat_image_gallery_actions';
 import type { ChatPageHost } from './chat_page_host';
 import { chatPageTexts } from './chat_page_texts';
 
@@ -233,9 +234,15 @@ export class ChatMessageActions {
     void host.chat.translateMessage(key);
   }
 
-  /** A tapped file: pictures open the gallery (nothing yet), any other file is downloaded and opened. */
-  _handleFileTap(payload: ChatFileMessagePayload): void {
-    if (isImageChatFile(payload.contentType, payload.fileName)) return;
+  /** A tapped file: pictures open the gallery, any other file is downloaded and opened. */
+  _handleFileTap(payload: ChatFileMessagePayload, chatTitle = ''): void {
+    if (isImageChatFile(payload.contentType, payload.fileName)) {
+      void new ChatImageGalleryActions(this.host, _isForwardableMessage)._openImageGallery(
+        payload,
+        chatTitle,
+      );
+      return;
+    }
     void this._downloadFile(payload);
   }
 

@@ -197,7 +197,7 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           onAvatarTap={noop}
           onTranslate={translatable ? () => actions._translateMessageManually(key) : null}
           onLongPress={onLongPress}
-          onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload)}
+          onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload, props.chatTitle)}
           onContactCardTap={noopCard}
           onRetry={status === 3 && key !== null ? () => void page.host.chat.retrySendText(key) : null}
           onToggleComparison={key === null ? null : () => page._toggleComparisonTranslation(key)}
