@@ -30,12 +30,14 @@ import {
   shouldShowChatDateSeparator,
 } from '../../utils/chat_message_text';
 import { ChatMessageRowBody } from '../widgets/chat_message_row_body';
+import { ChatMultiSelectRow } from '../widgets/chat_multi_select_row';
 import type { ChatMessageAnchor } from '../widgets/chat_message_action_menu';
 import { ChatPendingFileUploadBubble } from '../widgets/chat_pending_file_upload_bubble';
 import { ChatPendingImageUploadBubble } from '../widgets/chat_pending_image_upload_bubble';
 import { ChatReplyPreview } from '../widgets/chat_reply_preview';
 import { ChatVirtualList } from '../widgets/chat_virtual_list';
 import { useChatMessageRow } from '../widgets/use_chat_message_row';
+import { _isForwardableMessage } from './chat_message_offers';
 import type { ChatPageFlags } from './chat_page_store';
 import type { ChatPageState } from './chat_page_state';
 import { chatPageTexts } from './chat_page_texts';
@@ -121,6 +123,9 @@ interface MessageRowProps {
   showTime: boolean;
   highlighted: boolean;
   pressed: boolean;
+  /** Selection mode is on; `selected` is this row's tick. */
+  multiSelect: boolean;
+  selected: boolean;
   comparisonExpanded: boolean;
   showOriginal: boolean;
   targetLanguage: string;
@@ -170,46 +175,76 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
       {...(props.timingMark === undefined ? {} : { elementtiming: props.timingMark })}
     >
       {props.dateText !== null && <div className={styles.dateLine}>{props.dateText}</div>}
-      <div className={props.pressed ? `${styles.pressBox} ${styles.pressed}` : styles.pressBox}>
-        <ChatMessageRowBody
-          isWorkGroup={props.isWorkGroup}
-          ownDisplayName={props.ownDisplayName}
-          senderMember={props.senderMember}
-          message={message}
-          localizations={l10n}
-          localeName={l10n.localeName}
-          translation={translation ?? idleTranslation}
-          showOriginal={props.showOriginal}
-          senderName={props.senderName}
-          senderAvatarUrl={props.senderAvatarUrl}
-          showSenderName={props.showSenderName}
-          targetLanguage={props.targetLanguage}
-          autoTranslate={props.autoTranslate}
-          onReplyTap={(reply: ChatReply) => void actions._openReply(reply)}
-          replyUnavailable={props.replyUnavailable}
-          ReplyPreview={ChatReplyPreview}
-          onMentionTap={noop}
-          showTime={props.showTime}
-          isHighlighted={props.highlighted}
-          comparisonExpanded={props.comparisonExpanded}
-          sendStatus={status ?? null}
-          onTap={key === null ? null : () => page._toggleMessageTime(key, message.timestamp)}
-          onAvatarTap={noop}
-          onTranslate={translatable ? () => actions._translateMessageManually(key) : null}
-          onLongPress={onLongPress}
-          onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload)}
-          onContactCardTap={noopCard}
-          onRetry={status === 3 && key !== null ? () => void page.host.chat.retrySendText(key) : null}
-          onToggleComparison={key === null ? null : () => page._toggleComparisonTranslation(key)}
-        />
-      </div>
+      {_wrapMultiSelectRow(
+        props.multiSelect,
+        props.selected,
+        key,
+        _isForwardableMessage(message),
+        () => page.selection._toggleMessageSelection(key ?? ''),
+        <div className={props.pressed ? `${styles.pressBox} ${styles.pressed}` : styles.pressBox}>
+          <ChatMessageRowBody
+            isWorkGroup={props.isWorkGroup}
+            ownDisplayName={props.ownDisplayName}
+            senderMember={props.senderMember}
+            message={message}
+            localizations={l10n}
+            localeName={l10n.localeName}
+            translation={translation ?? idleTranslation}
+            showOriginal={props.showOriginal}
+            senderName={props.senderName}
+            senderAvatarUrl={props.senderAvatarUrl}
+            showSenderName={props.showSenderName}
+            targetLanguage={props.targetLanguage}
+            autoTranslate={props.autoTranslate}
+            onReplyTap={(reply: ChatReply) => void actions._openReply(reply)}
+            replyUnavailable={props.replyUnavailable}
+            ReplyPreview={ChatReplyPreview}
+            onMentionTap={(userId: string) => page.profiles._openMentionProfile(userId)}
+            showTime={props.showTime}
+            isHighlighted={props.highlighted}
+            comparisonExpanded={props.comparisonExpanded}
+            sendStatus={status ?? null}
+            onTap={key === null ? null : () => page._toggleMessageTime(key, message.timestamp)}
+            onAvatarTap={() =>
+              page.profiles._openSenderProfile(
+                message.isSelf,
+                message,
+                props.senderAvatarUrl,
+                props.senderName,
+              )
+            }
+            onTranslate={translatable ? () => actions._translateMessageManually(key) : null}
+            onLongPress={onLongPress}
+            onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload)}
+            onContactCardTap={(card: ChatContactCardPayload) => page.profiles._openContactCardProfile(card)}
+            onRetry={status === 3 && key !== null ? () => void page.host.chat.retrySendText(key) : null}
+            onToggleComparison={key === null ? null : () => page._toggleComparisonTranslation(key)}
+          />
+        </div>,
+      )}
     </div>
   );
 });
 
-// Avatar, mention and card taps open profiles, which come with the profile actions.
-function noop(): void {}
-function noopCard(_card: ChatContactCardPayload): void {}
+/**
+ * In selection mode, the bubble's row with its circle; only a forwardable message with a key can be ticked.
+ * Outside the mode, the bubble as it is.
+ */
+function _wrapMultiSelectRow(
+  multiSelect: boolean,
+  selected: boolean,
+  key: string | null,
+  forwardable: boolean,
+  onToggle: () => void,
+  bubble: ReactNode,
+): ReactNode {
+  if (!multiSelect) return bubble;
+  return (
+    <ChatMultiSelectRow selectable={forwardable && key !== null} selected={selected} onToggle={onToggle}>
+      {bubble}
+    </ChatMultiSelectRow>
+  );
+}
 
 const PendingUploadRow = memo(function PendingUploadRow({
   upload,
@@ -384,6 +419,8 @@ function MessageRows({
         showTime={key !== null && key === flags.shownTimeKey}
         highlighted={key !== null && key === state.highlightMessageId}
         pressed={key !== null && key === flags.pressedKey}
+        multiSelect={flags.multiSelect}
+        selected={flags.multiSelect && key !== null && flags.selectedKeys.has(key)}
         comparisonExpanded={
           (key === null ? undefined : flags.comparisonChoices.get(key)) ?? state.comparisonTranslationExpanded
         }
