@@ -100,3 +100,23 @@ test('favorite, pin, select and recall from a message’s long press', async ({ 
   await expect(chatB.getByTestId('chat-revoked-bubble').last()).toBeVisible();
   await expect(chatB.getByText('Take this back')).toHaveCount(0);
 });
+
+test('in a work group, To-do makes a to-do that both members’ banners show', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const [a, b] = await people(request, 2);
+  const { group_id: groupId } = (await hook(request, '/im/groups', {
+    owner: a!.id,
+    name: 'Samples',
+    members: [b!.id],
+  })) as { group_id: string };
+  const sent = (await post(request, b!, { group_id: groupId }, 'Send the samples')).message.message_msg_id;
+  const [pageA, pageB] = [await signIn(browser, a!), await signIn(browser, b!)];
+  const chatA = await openFromMessages(pageA, `group_${groupId}`);
+  const chatB = await openFromMessages(pageB, `group_${groupId}`);
+
+  await choose(pageA, bubble(chatA, sent), 'To-do');
+  await toast(pageA, 'Added to to-do');
+  await expect(chatA.getByTestId('chat-todo-banner')).toContainText('Send the samples');
+  // The peer learns of it from the server's sync message alone.
+  await expect(chatB.getByTestId('chat-todo-banner')).toContainText('Send the samples');
+});
