@@ -71,7 +71,8 @@ test('favorite, pin, select and recall from a message’s long press', async ({ 
     code: 'INTERNAL_ERROR',
   });
   await choose(pageA, bubble(chatA, sent[1]!), 'Select');
-  await line(chatA, sent[2]!).getByTestId('chat-multi-select-row').click();
+  await line(chatA, sent[2]!).click();
+  await expect(line(chatA, sent[2]!)).toHaveAttribute('aria-checked', 'true');
   await expect(chatA.getByTestId('chat-selected-count')).toHaveText('2 selected');
   const favorite = chatA
     .getByTestId('chat-multi-select-action-bar')

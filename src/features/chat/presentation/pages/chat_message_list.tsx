@@ -30,7 +30,7 @@ import {
   shouldShowChatDateSeparator,
 } from '../../utils/chat_message_text';
 import { ChatMessageRowBody } from '../widgets/chat_message_row_body';
-import { ChatMultiSelectRow } from '../widgets/chat_multi_select_row';
+import { chatMultiSelectRowParts, type ChatMultiSelectRowParts } from '../widgets/chat_multi_select_row';
 import type { ChatMessageAnchor } from '../widgets/chat_message_action_menu';
 import { ChatPendingFileUploadBubble } from '../widgets/chat_pending_file_upload_bubble';
 import { ChatPendingImageUploadBubble } from '../widgets/chat_pending_image_upload_bubble';
@@ -164,86 +164,74 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   if (message === undefined) return null;
   const translatable = key !== null && isTranslatableTextMessage(message);
   const status = message.isSelf && key !== null ? sendStatus : undefined;
+  const selection = props.multiSelect ? _wrapMultiSelectRow(page, key, message, props.selected) : null;
+  const box = props.pressed ? `${styles.pressBox} ${styles.pressed}` : styles.pressBox;
   return (
     <div
-      className={styles.row}
       data-testid="chat-message-line"
       data-message-key={key ?? undefined}
       data-own={message.isSelf}
       data-send-status={status === 1 ? 'sending' : status === 3 ? 'failed' : 'sent'}
       data-highlighted={props.highlighted || undefined}
       {...(props.timingMark === undefined ? {} : { elementtiming: props.timingMark })}
+      {...selection?.rowProps}
+      className={selection?.rowProps.className ? `${styles.row} ${selection.rowProps.className}` : styles.row}
     >
       {props.dateText !== null && <div className={styles.dateLine}>{props.dateText}</div>}
-      {_wrapMultiSelectRow(
-        props.multiSelect,
-        props.selected,
-        key,
-        _isForwardableMessage(message),
-        () => page.selection._toggleMessageSelection(key ?? ''),
-        <div className={props.pressed ? `${styles.pressBox} ${styles.pressed}` : styles.pressBox}>
-          <ChatMessageRowBody
-            isWorkGroup={props.isWorkGroup}
-            ownDisplayName={props.ownDisplayName}
-            senderMember={props.senderMember}
-            message={message}
-            localizations={l10n}
-            localeName={l10n.localeName}
-            translation={translation ?? idleTranslation}
-            showOriginal={props.showOriginal}
-            senderName={props.senderName}
-            senderAvatarUrl={props.senderAvatarUrl}
-            showSenderName={props.showSenderName}
-            targetLanguage={props.targetLanguage}
-            autoTranslate={props.autoTranslate}
-            onReplyTap={(reply: ChatReply) => void actions._openReply(reply)}
-            replyUnavailable={props.replyUnavailable}
-            ReplyPreview={ChatReplyPreview}
-            onMentionTap={(userId: string) => page.profiles._openMentionProfile(userId)}
-            showTime={props.showTime}
-            isHighlighted={props.highlighted}
-            comparisonExpanded={props.comparisonExpanded}
-            sendStatus={status ?? null}
-            onTap={key === null ? null : () => page._toggleMessageTime(key, message.timestamp)}
-            onAvatarTap={() =>
-              page.profiles._openSenderProfile(
-                message.isSelf,
-                message,
-                props.senderAvatarUrl,
-                props.senderName,
-              )
-            }
-            onTranslate={translatable ? () => actions._translateMessageManually(key) : null}
-            onLongPress={onLongPress}
-            onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload)}
-            onContactCardTap={(card: ChatContactCardPayload) => page.profiles._openContactCardProfile(card)}
-            onRetry={status === 3 && key !== null ? () => void page.host.chat.retrySendText(key) : null}
-            onToggleComparison={key === null ? null : () => page._toggleComparisonTranslation(key)}
-          />
-        </div>,
-      )}
+      <div className={selection === null ? box : `${box} ${selection.boxClassName}`}>
+        {selection?.indicator}
+        <ChatMessageRowBody
+          isWorkGroup={props.isWorkGroup}
+          ownDisplayName={props.ownDisplayName}
+          senderMember={props.senderMember}
+          message={message}
+          localizations={l10n}
+          localeName={l10n.localeName}
+          translation={translation ?? idleTranslation}
+          showOriginal={props.showOriginal}
+          senderName={props.senderName}
+          senderAvatarUrl={props.senderAvatarUrl}
+          showSenderName={props.showSenderName}
+          targetLanguage={props.targetLanguage}
+          autoTranslate={props.autoTranslate}
+          onReplyTap={(reply: ChatReply) => void actions._openReply(reply)}
+          replyUnavailable={props.replyUnavailable}
+          ReplyPreview={ChatReplyPreview}
+          onMentionTap={(userId: string) => page.profiles._openMentionProfile(userId)}
+          showTime={props.showTime}
+          isHighlighted={props.highlighted}
+          comparisonExpanded={props.comparisonExpanded}
+          sendStatus={status ?? null}
+          onTap={key === null ? null : () => page._toggleMessageTime(key, message.timestamp)}
+          onAvatarTap={() =>
+            page.profiles._openSenderProfile(message.isSelf, message, props.senderAvatarUrl, props.senderName)
+          }
+          onTranslate={translatable ? () => actions._translateMessageManually(key) : null}
+          onLongPress={onLongPress}
+          onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload)}
+          onContactCardTap={(card: ChatContactCardPayload) => page.profiles._openContactCardProfile(card)}
+          onRetry={status === 3 && key !== null ? () => void page.host.chat.retrySendText(key) : null}
+          onToggleComparison={key === null ? null : () => page._toggleComparisonTranslation(key)}
+        />
+      </div>
     </div>
   );
 });
 
 /**
- * In selection mode, the bubble's row with its circle; only a forwardable message with a key can be ticked.
- * Outside the mode, the bubble as it is.
+ * What a row adds in selection mode: the circle before the bubble and the row's tap. Only a forwardable message
+ * with a key can be ticked; recalled messages, tips and to-do lines are not forwardable.
  */
 function _wrapMultiSelectRow(
-  multiSelect: boolean,
-  selected: boolean,
+  page: ChatPageState,
   key: string | null,
-  forwardable: boolean,
-  onToggle: () => void,
-  bubble: ReactNode,
-): ReactNode {
-  if (!multiSelect) return bubble;
-  return (
-    <ChatMultiSelectRow selectable={forwardable && key !== null} selected={selected} onToggle={onToggle}>
-      {bubble}
-    </ChatMultiSelectRow>
-  );
+  message: ImMessage,
+  selected: boolean,
+): ChatMultiSelectRowParts {
+  const selectable = key !== null && _isForwardableMessage(message);
+  return chatMultiSelectRowParts(selectable, selected, () => {
+    if (key !== null) page.selection._toggleMessageSelection(key);
+  });
 }
 
 const PendingUploadRow = memo(function PendingUploadRow({

@@ -267,8 +267,11 @@ describe('selection', () => {
     const failed = text('m2', { isSelf: true, status: ImMessageStatus.failed });
     await show(bob, [text('m1'), failed]);
     act(() => world.currentPage().selection._enterMultiSelect(null));
-    const rows = await screen.findAllByTestId('chat-multi-select-row');
+    const rows = await screen.findAllByTestId('chat-message-line');
     expect(rows.map((row) => row.getAttribute('role'))).toEqual(['checkbox', null]);
+    expect(
+      rows.map((row) => row.querySelectorAll('[data-testid="chat-multi-select-indicator"] svg').length),
+    ).toEqual([1, 0]);
     act(() => rows.forEach((row) => fireEvent.click(row)));
     expect([...world.currentPage().store.flags.selectedKeys]).toEqual(['m1']);
   });

@@ -1,14 +1,6 @@
-import type { ReactNode } from 'react';
+import type { HTMLAttributes, ReactNode } from 'react';
 
 import styles from './chat_multi_select_row.module.css';
-
-export interface ChatMultiSelectRowProps {
-  /** A forwardable message with a key: it shows a circle and a tap toggles it. */
-  readonly selectable: boolean;
-  readonly selected: boolean;
-  readonly onToggle: () => void;
-  readonly children: ReactNode;
-}
 
 function Indicator({ selected }: { selected: boolean }) {
   return (
@@ -25,39 +17,41 @@ function Indicator({ selected }: { selected: boolean }) {
   );
 }
 
-/**
- * A message row in selection mode: the circle (or the same space for a message that cannot be picked) before
- * the bubble, which takes no touches; a tap anywhere on a selectable row toggles it.
- */
-export function ChatMultiSelectRow({ selectable, selected, onToggle, children }: ChatMultiSelectRowProps) {
-  if (!selectable) {
-    return (
-      <div className={styles.row} data-testid="chat-multi-select-row">
-        <span className={styles.indicator} />
-        <div className={styles.bubble}>{children}</div>
-      </div>
-    );
-  }
-  return (
-    <div
-      className={styles.row}
-      role="checkbox"
-      aria-checked={selected}
-      tabIndex={0}
-      onClick={onToggle}
-      onKeyDown={(event) => {
-        if (event.key === ' ' || event.key === 'Enter') {
-          event.preventDefault();
-          onToggle();
-        }
-      }}
-      data-testid="chat-multi-select-row"
-      data-selected={selected}
-    >
-      <span className={styles.indicator}>
-        <Indicator selected={selected} />
-      </span>
-      <div className={styles.bubble}>{children}</div>
-    </div>
+/** What a message row adds in selection mode. */
+export interface ChatMultiSelectRowParts {
+  /** On the whole row: a selectable row is a checkbox that a tap anywhere toggles. */
+  readonly rowProps: HTMLAttributes<HTMLDivElement>;
+  /** The circle before the bubble, or the same space for a message that cannot be picked. */
+  readonly indicator: ReactNode;
+  /** On the box holding the indicator and the bubble (its last child), which then takes no touches. */
+  readonly boxClassName: string;
+}
+
+export function chatMultiSelectRowParts(
+  selectable: boolean,
+  selected: boolean,
+  onToggle: () => void,
+): ChatMultiSelectRowParts {
+  const indicator = (
+    <span className={styles.indicator} data-testid="chat-multi-select-indicator">
+      {selectable && <Indicator selected={selected} />}
+    </span>
   );
+  if (!selectable) return { rowProps: {}, indicator, boxClassName: styles.box! };
+  return {
+    rowProps: {
+      role: 'checkbox',
+      'aria-checked': selected,
+      tabIndex: 0,
+      className: styles.selectable,
+      onClick: onToggle,
+      onKeyDown: (event) => {
+        if (event.key !== ' ' && event.key !== 'Enter') return;
+        event.preventDefault();
+        onToggle();
+      },
+    },
+    indicator,
+    boxClassName: styles.box!,
+  };
 }
