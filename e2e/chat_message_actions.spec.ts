@@ -53,6 +53,13 @@ test('favorite, pin, select and recall from a message’s long press', async ({ 
   await pageA.keyboard.press('Escape');
   await expect(pageA.getByTestId('chat-message-action-menu')).toHaveCount(0);
 
+  // Forwarding opens the forward page (still its placeholder, which sends nothing) with its argument.
+  await choose(pageA, bubble(chatA, sent[0]!), 'Forward');
+  await expect(pageA.locator('[data-testid="route-placeholder"][data-path="/chat-forward"]')).toBeVisible();
+  await expect(pageA.getByTestId('empty-route-view')).toHaveCount(0);
+  await pageA.goBack();
+  await expect(chatA).toBeVisible();
+
   await choose(pageA, bubble(chatA, sent[0]!), 'Favorite');
   await toast(pageA, 'Added to favorites');
 
