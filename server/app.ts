@@ -152,7 +152,7 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   app.addHook('onClose', async () => state.db.close());
   installRequestIdEcho(app);
   if (testHooks) installRequestLog(app, testHooks);
-  installCors(app, state.settings.appOrigin);
+  installCors(app, [state.settings.appOrigin, ...state.settings.extraAppOrigins]);
   if (testHooks) installReplyFaults(app, testHooks);
   const areas = testHooks ? [...appApiAreas, testStreamArea] : appApiAreas;
   app.register(

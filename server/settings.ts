@@ -28,8 +28,10 @@ export interface BackendSettings {
   readonly phoneCodeLifetimeSeconds: number;
   /** How long a phone waits before it can be sent another code for the same scene ("resend_after"). */
   readonly phoneCodeResendAfterSeconds: number;
-  /** The one origin whose pages may call the backend across origins (CORS). */
+  /** The origin the app runs at: its pages may call the backend across origins (CORS) and frame its documents. */
   readonly appOrigin: string;
+  /** Further origins whose pages may call the backend across origins, such as a second server of the same app. */
+  readonly extraAppOrigins: readonly string[];
   /** How long a QR sign-in ticket can be scanned, confirmed and polled, in seconds ("expires_in"). */
   readonly qrLoginTicketLifetimeSeconds: number;
   /** Wrong tries that spend a verification code. */
@@ -73,6 +75,7 @@ export const defaultSettings: BackendSettings = {
   phoneCodeLifetimeSeconds: 300,
   phoneCodeResendAfterSeconds: 60,
   appOrigin: `http://127.0.0.1:${defaultAppPort}`,
+  extraAppOrigins: [],
   qrLoginTicketLifetimeSeconds: 120,
   phoneCodeMaxTries: 5,
   phoneCodeLimitWindowSeconds: 3600,
@@ -135,19 +138,32 @@ function origin(env: Environment): string {
     const port = given(env, 'CORVELLA_APP_PORT') ?? String(defaultAppPort);
     return `http://127.0.0.1:${port}`;
   }
+  return parsedOrigin('CORVELLA_APP_ORIGIN', value);
+}
+
+/** A comma-separated list of origins; empty entries are skipped. */
+function extraOrigins(env: Environment): string[] {
+  const value = given(env, 'CORVELLA_EXTRA_APP_ORIGINS');
+  if (value === undefined) return [];
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => parsedOrigin('CORVELLA_EXTRA_APP_ORIGINS', entry));
+}
+
+function parsedOrigin(name: string, value: string): string {
+  const refused = () =>
+    new SettingError(`${name} must be an origin such as http://127.0.0.1:5173, got "${value}"`);
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingError(
-      `CORVELLA_APP_ORIGIN must be an origin such as http://127.0.0.1:5173, got "${value}"`,
-    );
+    throw refused();
   }
   // Browsers send a bare origin, so a path or a query could never match one.
   if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
-    throw new SettingError(
-      `CORVELLA_APP_ORIGIN must be an origin such as http://127.0.0.1:5173, got "${value}"`,
-    );
+    throw refused();
   }
   return url.origin;
 }
@@ -177,6 +193,7 @@ export function readEnvironment(env: Environment): EnvironmentOptions {
         defaultSettings.phoneCodeResendAfterSeconds,
       ),
       appOrigin: origin(env),
+      extraAppOrigins: extraOrigins(env),
       qrLoginTicketLifetimeSeconds: seconds(
         env,
         'CORVELLA_QR_LOGIN_TICKET_LIFETIME_SECONDS',
