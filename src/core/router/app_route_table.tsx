@@ -194,6 +194,12 @@ const ContactsPage = lazy(() =>
   })),
 );
 
+const UserProfilePage = lazy(() =>
+  import('../../features/contacts/presentation/pages/user_profile_page').then((m) => ({
+    default: m.UserProfilePage,
+  })),
+);
+
 /** "/contacts": the contact picker in selection mode; the address book is still the placeholder. */
 function ContactsRoute({ selectionMode }: { selectionMode: boolean }) {
   return selectionMode ? <ContactsPage selectMode /> : <RoutePlaceholderPage />;
@@ -254,7 +260,7 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   defineRoute(AppRoutes.chat, ChatPage, chatPageArgument, chatPageKey),
   laterRoute(AppRoutes.chatInfo, chatTargetArgument),
   defineRoute(AppRoutes.contacts, ContactsRoute, selectionModeQuery),
-  laterRoute(AppRoutes.userProfile, userProfileArgument),
+  defineRoute(AppRoutes.userProfile, UserProfilePage, userProfileArgument),
   laterRoute(AppRoutes.friendRequests, noArgument),
   laterRoute(AppRoutes.createWorkGroup, preselectedContactsArgument),
   laterRoute(AppRoutes.groupTodos, chatTargetArgument),
