@@ -200,6 +200,12 @@ const UserProfilePage = lazy(() =>
   })),
 );
 
+const UserSearchPage = lazy(() =>
+  import('../../features/search/presentation/pages/user_search_page').then((m) => ({
+    default: m.UserSearchPage,
+  })),
+);
+
 /** "/contacts": the contact picker in selection mode; the address book is still the placeholder. */
 function ContactsRoute({ selectionMode }: { selectionMode: boolean }) {
   return selectionMode ? <ContactsPage selectMode /> : <RoutePlaceholderPage />;
@@ -243,7 +249,7 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
     ({ query }) => `webview_${query.url ?? ''}`,
   ),
   shellRoute(0),
-  laterRoute(AppRoutes.search, noArgument),
+  defineRoute(AppRoutes.search, UserSearchPage, noArgument),
   shellRoute(1),
   laterRoute(`${AppRoutes.learn}/:scenarioId`, learnScenarioArgument),
   shellRoute(2),
