@@ -54,8 +54,9 @@ class HeldSearches {
 function setUp(storage?: RecentSearchStorage) {
   const searches = new HeldSearches();
   const store = new MemoryPreferenceStore();
+  const auth = new FakeAuthNotifier(signedInAs('u1'));
   const container = createTestContainer([
-    authProvider.overrideWith(() => new FakeAuthNotifier(signedInAs('u1'))),
+    authProvider.overrideWith(() => auth),
     preferencesProvider.overrideWithValue(Promise.resolve(store)),
     clockProvider.overrideWithValue(new FakeClock(new Date(2025, 2, 10).getTime())),
     userSearchRepositoryProvider.overrideWithValue(searches.repository),
@@ -63,7 +64,7 @@ function setUp(storage?: RecentSearchStorage) {
   ]);
   const notifier = container.read(userSearchProvider.notifier);
   const state = () => container.read(userSearchProvider);
-  return { container, searches, notifier, state, store };
+  return { container, searches, notifier, state, store, auth };
 }
 
 describe('UserSearchNotifier.search', () => {
@@ -164,7 +165,20 @@ describe('UserSearchNotifier.updateQuery', () => {
   });
 });
 
-describe('RecentSearchNotifier.clear', () => {
+describe('RecentSearchNotifier', () => {
+  it("reads the list again for the next signed-in user, never showing the last one's", async () => {
+    const { container, searches, notifier, auth } = setUp();
+    container.listen(recentSearchProvider, () => undefined);
+    void notifier.search('a');
+    await searches.answer('a', user('a'));
+    await expect
+      .poll(() => container.read(recentSearchProvider).value?.map((entry) => entry.id))
+      .toEqual(['a']);
+
+    auth.set(signedInAs('u2'));
+    await expect.poll(() => container.read(recentSearchProvider).value).toEqual([]);
+  });
+
   it('empties the stored list and the state', async () => {
     const { container, searches, notifier, store } = setUp();
     void notifier.search('a');
