@@ -130,28 +130,35 @@ export function UserSearchLoadingView() {
   );
 }
 
-export function UserSearchResultCard({ user, onTap }: { user: SearchedUser; onTap: () => void }) {
+/** The user's preferred name over "ID: " and the id, each one line. */
+function UserLines({ user, nameSize, idSize }: { user: SearchedUser; nameSize: number; idSize: number }) {
   const l10n = useAppLocalizations();
+  return (
+    <span className={styles.lines}>
+      <AppText
+        text={user.preferredName}
+        style={{ fontSize: nameSize, fontWeight: 600, color: AppColors.ink }}
+        maxLines={1}
+        overflow="ellipsis"
+        as="div"
+      />
+      <AppText
+        text={l10n.pick(userSearchTexts.id) + user.id}
+        style={{ fontSize: idSize, color: AppColors.grey }}
+        maxLines={1}
+        overflow="ellipsis"
+        as="div"
+      />
+    </span>
+  );
+}
+
+export function UserSearchResultCard({ user, onTap }: { user: SearchedUser; onTap: () => void }) {
   return (
     <div className={styles.padded}>
       <button type="button" className={styles.card} onClick={onTap} data-testid="user-search-result">
         <UserSearchAvatar user={user} size={50} radius={12} />
-        <span className={styles.lines}>
-          <AppText
-            text={user.preferredName}
-            style={{ fontSize: 16, fontWeight: 600, color: AppColors.ink }}
-            maxLines={1}
-            overflow="ellipsis"
-            as="div"
-          />
-          <AppText
-            text={l10n.pick(userSearchTexts.id) + user.id}
-            style={{ fontSize: 13, color: AppColors.grey }}
-            maxLines={1}
-            overflow="ellipsis"
-            as="div"
-          />
-        </span>
+        <UserLines user={user} nameSize={16} idSize={13} />
       </button>
     </div>
   );
@@ -191,26 +198,10 @@ export function RecentSearchTile({
   timeText: string;
   onTap: () => void;
 }) {
-  const l10n = useAppLocalizations();
   return (
     <button type="button" className={styles.tile} onClick={onTap} data-testid="recent-search-tile">
       <UserSearchAvatar user={entry} size={36} radius={10} />
-      <span className={styles.lines}>
-        <AppText
-          text={entry.preferredName}
-          style={{ fontSize: 14, fontWeight: 600, color: AppColors.ink }}
-          maxLines={1}
-          overflow="ellipsis"
-          as="div"
-        />
-        <AppText
-          text={l10n.pick(userSearchTexts.id) + entry.id}
-          style={{ fontSize: 12, color: AppColors.grey }}
-          maxLines={1}
-          overflow="ellipsis"
-          as="div"
-        />
-      </span>
+      <UserLines user={entry} nameSize={14} idSize={12} />
       <span className={styles.time}>{timeText}</span>
     </button>
   );
