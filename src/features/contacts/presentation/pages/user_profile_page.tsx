@@ -284,7 +284,8 @@ export function UserProfilePage({ args }: { args: UserProfileArgs }) {
         {
           value: 'delete',
           label: l10n.pick(userProfilePageTexts.deleteFriend),
-          icon: <Icon name="removePerson" className={styles.menuIconDanger} />,
+          icon: <Icon name="removePerson" className={styles.menuIcon} />,
+          color: AppColors.red,
         },
       ],
       l10n.pick(userProfilePageTexts.more),
