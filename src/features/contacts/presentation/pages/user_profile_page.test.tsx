@@ -87,6 +87,12 @@ async function answerDialog(
     if (text !== '') await user.paste(text);
   }
   await user.click(within(dialog).getByRole('button', { name: button }));
+  await dialogGone(title);
+}
+
+// A dialog closes after its fade: waited for, so that none outlives its test.
+async function dialogGone(title: string) {
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull(), find);
 }
 
 describe('the user profile page', () => {
@@ -193,6 +199,7 @@ describe('the user profile page', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Delete Friend' }, find);
     expect(dialog.textContent).toContain('Are you sure you want to delete friend "Boss"?');
     await page.user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    await dialogGone('Delete Friend');
 
     expect((await toast()).textContent).toBe(text);
     expect(page.stack()).toEqual(stack);
