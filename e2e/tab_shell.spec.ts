@@ -64,10 +64,10 @@ test('the tabs keep their scroll across switches and a pushed page, and add no h
 
   // A pushed page covers the shell, its bar included; Back shows the tab as it was left.
   await page.evaluate(() => window.__corvellaTest!.push('/search'));
-  await expect(placeholder(page, '/search')).toBeVisible();
+  await expect(page.getByTestId('user-search-page')).toBeVisible();
   await expect(tabBar(page)).toBeHidden();
   await page.goBack();
-  await expect(placeholder(page, '/search')).toHaveCount(0);
+  await expect(page.getByTestId('user-search-page')).toHaveCount(0);
   await expect(tabBar(page)).toBeVisible();
   expect(await messagesOffset(page)).toBe(offset);
 });

@@ -32,6 +32,7 @@ describe('readEnvironment', () => {
         passwordFailureWindowSeconds: 900,
         passwordLockSeconds: 900,
         friendRemarkMaxLength: 64,
+        userSearchQueryMaxLength: 64,
         translationDeltaPauseMs: 30,
         translationPendingWindowSeconds: 10,
         translationPendingAsEnvelope: false,

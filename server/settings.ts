@@ -56,6 +56,8 @@ export interface BackendSettings {
   readonly passwordLockSeconds: number;
   /** The longest friend remark, in characters (code points) once trimmed. */
   readonly friendRemarkMaxLength: number;
+  /** The longest user-search query, in characters (code points) once trimmed. */
+  readonly userSearchQueryMaxLength: number;
   /** The wait between the lines of a streamed message translation, in milliseconds; 0 sends them at once. */
   readonly translationDeltaPauseMs: number;
   /**
@@ -88,6 +90,7 @@ export const defaultSettings: BackendSettings = {
   passwordFailureWindowSeconds: 900,
   passwordLockSeconds: 900,
   friendRemarkMaxLength: 64,
+  userSearchQueryMaxLength: 64,
   translationDeltaPauseMs: 30,
   translationPendingWindowSeconds: 10,
   translationPendingAsEnvelope: false,
@@ -253,6 +256,11 @@ export function readEnvironment(env: Environment): EnvironmentOptions {
         env,
         'CORVELLA_FRIEND_REMARK_MAX_LENGTH',
         defaultSettings.friendRemarkMaxLength,
+      ),
+      userSearchQueryMaxLength: wholeNumberSetting(
+        env,
+        'CORVELLA_USER_SEARCH_QUERY_MAX_LENGTH',
+        defaultSettings.userSearchQueryMaxLength,
       ),
       translationDeltaPauseMs: wholeNumberOrZeroSetting(
         env,

@@ -62,8 +62,9 @@ export function learnScenarioArgument({ params }: RouteMatch): { scenarioId: str
   return { scenarioId: params.scenarioId ?? '' };
 }
 
+/** A profile of nobody (a blank id) opens the empty view. */
 export function userProfileArgument({ extra }: RouteMatch): { args: UserProfileArgs } | null {
-  return extra instanceof UserProfileArgs ? { args: extra } : null;
+  return extra instanceof UserProfileArgs && extra.userId.trim() !== '' ? { args: extra } : null;
 }
 
 export function chatHistorySearchArgument({ extra }: RouteMatch): { args: ChatHistorySearchArgs } | null {

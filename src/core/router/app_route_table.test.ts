@@ -145,6 +145,7 @@ describe('the routes of pages that come later', () => {
     ['/chat-forward', { mode: 'merged' }, '/chat-forward', null],
     ['/user-profile', profileArgs, '/user-profile', { args: profileArgs }],
     ['/user-profile', { userId: 'u2', displayName: 'Bo' }, '/user-profile', null],
+    ['/user-profile', new UserProfileArgs({ userId: '  ', displayName: 'Bo' }), '/user-profile', null],
     ['/chat-merged-history', merged, '/chat-merged-history', { message: merged }],
     ['/chat-merged-history', { msgID: 7 }, '/chat-merged-history', null],
     ['/chat-merged-history', none, '/chat-merged-history', null],

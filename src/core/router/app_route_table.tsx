@@ -208,6 +208,16 @@ const BlacklistPage = lazy(() =>
     default: m.BlacklistPage,
   })),
 );
+const UserProfilePage = lazy(() =>
+  import('../../features/contacts/presentation/pages/user_profile_page').then((m) => ({
+    default: m.UserProfilePage,
+  })),
+);
+const UserSearchPage = lazy(() =>
+  import('../../features/search/presentation/pages/user_search_page').then((m) => ({
+    default: m.UserSearchPage,
+  })),
+);
 
 /** The roots of the shell's four tabs, in the order of the tab bar: Messages, Learn, Translate, Profile. */
 export const shellBranchPaths: readonly string[] = [
@@ -247,7 +257,7 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
     ({ query }) => `webview_${query.url ?? ''}`,
   ),
   shellRoute(0),
-  laterRoute(AppRoutes.search, noArgument),
+  defineRoute(AppRoutes.search, UserSearchPage, noArgument),
   shellRoute(1),
   laterRoute(`${AppRoutes.learn}/:scenarioId`, learnScenarioArgument),
   shellRoute(2),
@@ -264,7 +274,7 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   defineRoute(AppRoutes.chat, ChatPage, chatPageArgument, chatPageKey),
   laterRoute(AppRoutes.chatInfo, chatTargetArgument),
   defineRoute(AppRoutes.contacts, ContactsPage, contactsPageArgument),
-  laterRoute(AppRoutes.userProfile, userProfileArgument),
+  defineRoute(AppRoutes.userProfile, UserProfilePage, userProfileArgument),
   plainRoute(AppRoutes.friendRequests, FriendRequestsPage),
   laterRoute(AppRoutes.createWorkGroup, preselectedContactsArgument),
   laterRoute(AppRoutes.groupTodos, chatTargetArgument),
