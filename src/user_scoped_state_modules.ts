@@ -18,4 +18,5 @@ import './features/messages/providers/conversation_display_names_provider';
 import './features/messages/providers/conversation_group_avatars_provider';
 import './features/messages/providers/conversation_list_provider';
 import './features/messages/providers/conversation_peer_profiles_provider';
+import './features/translate/providers/translate_tool_provider';
 import './features/translation/data/translation_cache_storage';
