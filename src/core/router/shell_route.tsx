@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { LearnPage } from '../../features/learn/presentation/pages/learn_page';
 import { MessagesPage } from '../../features/messages/presentation/pages/messages_page';
 import { MainShellPage } from '../../features/shell/presentation/pages/main_shell_page';
 import { TabPlaceholderPage } from '../../features/shell/presentation/pages/route_placeholder_page';
@@ -15,7 +16,7 @@ export interface ShellBranch {
 
 const tabRoots: Readonly<Record<string, () => ReactNode>> = {
   [AppRoutes.root]: () => <MessagesPage />,
-  [AppRoutes.learn]: () => <TabPlaceholderPage path={AppRoutes.learn} />,
+  [AppRoutes.learn]: () => <LearnPage />,
   [AppRoutes.translate]: () => <TranslatePage />,
   [AppRoutes.profile]: () => <TabPlaceholderPage path={AppRoutes.profile} />,
 };
