@@ -83,7 +83,6 @@ describe('the scenario call', () => {
     ['a/b', '/learn/scenarios/a%2Fb'],
     ['?x', '/learn/scenarios/%3Fx'],
     ['#', '/learn/scenarios/%23'],
-    ['..', '/learn/scenarios/..'],
     ['../../auth/profile', '/learn/scenarios/..%2F..%2Fauth%2Fprofile'],
     ['%', '/learn/scenarios/%25'],
   ])('sends the id %j as one encoded path segment', async (id, path) => {
@@ -91,6 +90,15 @@ describe('the scenario call', () => {
     await repository().fetchScenarioDetail(id, 'en');
 
     expect(fake.requests[0]!.url.split('?')[0]).toBe(`http://backend.test/api/app/v1${path}`);
+  });
+
+  it.each(['.', '..'])('answers the id %j as not found without a request', async (id) => {
+    const error = await repository()
+      .fetchScenarioDetail(id, 'en')
+      .catch((e: unknown) => e);
+
+    expect(error).toEqual(new LearnException(null, true));
+    expect(fake.requests).toEqual([]);
   });
 });
 

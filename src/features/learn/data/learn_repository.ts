@@ -57,7 +57,10 @@ export class LearnApiRepository implements LearnRepository {
     return list.items;
   }
 
-  fetchScenarioDetail(scenarioId: string, languageCode: string): Promise<LearnScenarioDetail> {
+  async fetchScenarioDetail(scenarioId: string, languageCode: string): Promise<LearnScenarioDetail> {
+    // A URL reads "." and ".." as steps up the path, encoded or not: no request could carry them as an id, and
+    // one that tried would reach the parent path with the token. They name no scenario.
+    if (scenarioId === '.' || scenarioId === '..') throw new LearnException(null, true);
     return this._get(
       LearnScenarioDetail.fromJson,
       learnScenarioPath(scenarioId),
