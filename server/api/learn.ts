@@ -27,22 +27,23 @@ const languageQuery = {
 const sortedCatalogue = [...learnCatalogue].sort((a, b) => a.sortOrder - b.sortOrder);
 const scenariosById = new Map(learnCatalogue.map((scenario) => [scenario.id, scenario]));
 
-function summaryJson(scenario: LearnCatalogueScenario, language: LearnLanguage) {
+/** The fields a scenario has in both replies. */
+function headJson(scenario: LearnCatalogueScenario, language: LearnLanguage) {
   return {
     id: scenario.id,
     title: scenario.title[language],
     icon_key: scenario.iconKey,
     sort_order: scenario.sortOrder,
-    phrase_count: scenario.phrases.length,
   };
+}
+
+function summaryJson(scenario: LearnCatalogueScenario, language: LearnLanguage) {
+  return { ...headJson(scenario, language), phrase_count: scenario.phrases.length };
 }
 
 function detailJson(scenario: LearnCatalogueScenario, language: LearnLanguage) {
   return {
-    id: scenario.id,
-    title: scenario.title[language],
-    icon_key: scenario.iconKey,
-    sort_order: scenario.sortOrder,
+    ...headJson(scenario, language),
     phrases: scenario.phrases.map((phrase, index) => ({
       id: `${scenario.id}-${index + 1}`,
       chinese: phrase.chinese,

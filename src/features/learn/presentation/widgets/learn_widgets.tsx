@@ -68,3 +68,15 @@ export function LearnStatePanel({ message, icon, onRetry }: LearnStatePanelProps
     </div>
   );
 }
+
+/** A failure with no content to keep: its text and "Retry". */
+export function LearnErrorPanel({ errorKey, onRetry }: { errorKey: string | null; onRetry: () => unknown }) {
+  const l10n = useAppLocalizations();
+  return (
+    <LearnStatePanel
+      icon="cloudOff"
+      message={resolveLearnErrorMessage(l10n, errorKey)}
+      onRetry={() => void onRetry()}
+    />
+  );
+}
