@@ -121,6 +121,25 @@ describe('the input', () => {
   });
 });
 
+describe('the keyboard', () => {
+  it.each([
+    [
+      'a tap on the page outside the field',
+      () => fireEvent.click(screen.getByRole('heading', { name: 'Translate' })),
+    ],
+    ['a drag of the page', () => fireEvent.touchMove(screen.getByTestId('translate-result-card'))],
+  ])('closes on %s, and a tap into the field keeps it', (_, gesture) => {
+    renderPage();
+    field().focus();
+    fireEvent.click(field());
+    expect(document.activeElement).toBe(field());
+
+    gesture();
+
+    expect(document.activeElement).not.toBe(field());
+  });
+});
+
 describe('translating', () => {
   it('sends the trimmed text and shows the result; the target row is inert meanwhile', async () => {
     endpoint.hold = true;

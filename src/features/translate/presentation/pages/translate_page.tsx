@@ -143,13 +143,13 @@ export function TranslatePage() {
   const enabled = canTranslate(text, state.isTranslating);
 
   return (
-    <section className={styles.page} data-testid="translate-page">
-      <header className={AppTheme.light.appBar}>
-        <div className={AppTheme.light.appBarLeading} />
-        <h1 className={AppTheme.light.appBarTitle}>{l10n.pick(translatePageTexts.title)}</h1>
-        <div className={AppTheme.light.appBarActions} />
-      </header>
-      <KeyboardDismissScope>
+    <KeyboardDismissScope>
+      <section className={styles.page} data-testid="translate-page">
+        <header className={AppTheme.light.appBar}>
+          <div className={AppTheme.light.appBarLeading} />
+          <h1 className={AppTheme.light.appBarTitle}>{l10n.pick(translatePageTexts.title)}</h1>
+          <div className={AppTheme.light.appBarActions} />
+        </header>
         <div
           className={styles.scroll}
           style={{ paddingBottom: `calc(${ShellLayout.reservedBottom()} + calc(16 * var(--u-h)))` }}
@@ -222,8 +222,8 @@ export function TranslatePage() {
             )}
           </div>
         </div>
-      </KeyboardDismissScope>
-    </section>
+      </section>
+    </KeyboardDismissScope>
   );
 }
 
