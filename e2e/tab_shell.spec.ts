@@ -50,7 +50,7 @@ test('the tabs keep their scroll across switches and a pushed page, and add no h
   const entries = await historyLength(page);
 
   await tab(page, 'Learn').click();
-  await expect(placeholder(page, '/learn')).toBeVisible();
+  await expect(page.getByTestId('learn-page')).toBeVisible();
   await expect(page.getByTestId('messages-page')).toBeHidden();
   expect(path(page)).toBe('/learn');
   // Hidden, the list is still laid out at its offset (display: none would leave it at 0 meanwhile).
@@ -87,7 +87,7 @@ test('a reload keeps the tab and the page over it; a page opened by address has 
   expect(path(page)).toBe('/profile');
 
   await page.goto('/learn/greetings');
-  await expect(placeholder(page, '/learn/greetings')).toBeVisible();
+  await expect(page.getByTestId('learn-scenario-page')).toBeVisible();
   await page.goBack();
   await expect(tab(page, 'Learn')).toHaveAttribute('aria-current', 'page');
   await expect(tabBar(page)).toBeVisible();

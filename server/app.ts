@@ -11,6 +11,7 @@ import { groupsArea } from './api/groups';
 import { registerGroupsTestHookRoutes } from './api/groups_test_hook_routes';
 import { healthArea } from './api/health';
 import { imArea } from './api/im';
+import { learnArea } from './api/learn';
 import { qrLoginArea } from './api/qr_login';
 import { registerQrLoginTestHookRoutes } from './api/qr_login_test_hook_routes';
 import { testStreamArea } from './api/test_stream';
@@ -66,6 +67,7 @@ const appApiAreas: readonly ApiArea[] = [
   groupsArea,
   translationArea,
   translationPreferencesArea,
+  learnArea,
 ];
 
 export interface ServerOptions {

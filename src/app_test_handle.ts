@@ -1,3 +1,5 @@
+import { appLocale } from './core/l10n/app_locale';
+import { localeProvider } from './core/l10n/locale_provider';
 import { appRouterProvider } from './core/router/app_router';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { ChatTarget, type ChatKind } from './features/chat/models/chat_target';
@@ -16,6 +18,8 @@ export interface AppTestHandle {
   pushForResult(path: string, target?: { kind: ChatKind; id: string; title?: string }): Promise<unknown>;
   /** Blocks a user through the contacts repository, as the chat information page's switch will. */
   addToBlacklist(userId: string): Promise<boolean>;
+  /** Switches the interface language ("en", "ru" or "zh"), as the language settings page will. */
+  setLocale(languageCode: string): Promise<void>;
 }
 
 declare global {
@@ -37,5 +41,6 @@ export function installAppTestHandle(container: ProviderContainer): void {
       const { contactsRepositoryProvider } = await import('./features/contacts/data/contacts_repository');
       return container.read(contactsRepositoryProvider).addToBlacklist(userId);
     },
+    setLocale: (languageCode) => container.read(localeProvider.notifier).setLocale(appLocale(languageCode)),
   };
 }

@@ -9,6 +9,7 @@ import { Contact } from '../../features/contacts/models/contact';
 import { ContactsPickerArgs } from '../../features/contacts/models/contacts_picker_args';
 import { newImMessage } from '../../platform/im';
 import { appRouteTable, defineRoute, resolveRoute, type AppRouteDefinition } from './app_route_table';
+import { AppRoutes } from './app_routes';
 
 const Page = () => null;
 
@@ -86,6 +87,15 @@ describe('route resolution', () => {
   it.each(['/learn/a/b', '/learn/%E0%A4%A'])('%s matches nothing', (location) => {
     expect(resolveRoute(table, location, undefined)).toBeNull();
   });
+
+  it.each(['greetings', '', 'a/b', '?x', '#', '..', '%', 'café'])(
+    "a scenario's path for the id %j gives that id back",
+    (scenarioId) => {
+      const resolved = resolveRoute(appRouteTable, AppRoutes.learnScenario(scenarioId), undefined);
+      expect(resolved?.route.path).toBe('/learn/:scenarioId');
+      expect(resolved?.match.params.scenarioId).toBe(scenarioId);
+    },
+  );
 });
 
 describe('the routes of pages that come later', () => {

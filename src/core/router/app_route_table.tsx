@@ -193,6 +193,11 @@ const ChatFilePickerPage = lazy(() =>
     default: m.ChatFilePickerPage,
   })),
 );
+const LearnScenarioPage = lazy(() =>
+  import('../../features/learn/presentation/pages/learn_scenario_page').then((m) => ({
+    default: m.LearnScenarioPage,
+  })),
+);
 const ContactsPage = lazy(() =>
   import('../../features/contacts/presentation/pages/contacts_page').then((m) => ({
     default: m.ContactsPage,
@@ -259,7 +264,7 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   shellRoute(0),
   defineRoute(AppRoutes.search, UserSearchPage, noArgument),
   shellRoute(1),
-  laterRoute(`${AppRoutes.learn}/:scenarioId`, learnScenarioArgument),
+  defineRoute(`${AppRoutes.learn}/:scenarioId`, LearnScenarioPage, learnScenarioArgument),
   shellRoute(2),
   shellRoute(3),
   laterRoute(AppRoutes.profileEdit, noArgument),
