@@ -188,6 +188,11 @@ const ChatFilePickerPage = lazy(() =>
     default: m.ChatFilePickerPage,
   })),
 );
+const ChatReportPage = lazy(() =>
+  import('../../features/chat/presentation/pages/chat_report_page').then((m) => ({
+    default: m.ChatReportPage,
+  })),
+);
 const ContactsPage = lazy(() =>
   import('../../features/contacts/presentation/pages/contacts_page').then((m) => ({
     default: m.ContactsPage,
@@ -268,7 +273,7 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   laterRoute(AppRoutes.chatSearchMedia, chatTargetArgument),
   laterRoute(AppRoutes.chatSearchFiles, chatTargetArgument),
   laterRoute(AppRoutes.chatSearchCards, chatTargetArgument),
-  laterRoute(AppRoutes.chatReport, chatTargetArgument),
+  defineRoute(AppRoutes.chatReport, ChatReportPage, chatTargetArgument),
   laterRoute(AppRoutes.chatForward, chatForwardArgument),
   laterRoute(AppRoutes.incomingShare, noArgument),
   laterRoute(AppRoutes.chatMergedHistory, mergedMessageArgument),
