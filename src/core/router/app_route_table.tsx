@@ -193,6 +193,11 @@ const ChatReportPage = lazy(() =>
     default: m.ChatReportPage,
   })),
 );
+const ChatMergedHistoryPage = lazy(() =>
+  import('../../features/chat/presentation/pages/chat_merged_history_page').then((m) => ({
+    default: m.ChatMergedHistoryPage,
+  })),
+);
 const ContactsPage = lazy(() =>
   import('../../features/contacts/presentation/pages/contacts_page').then((m) => ({
     default: m.ContactsPage,
@@ -276,7 +281,7 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   defineRoute(AppRoutes.chatReport, ChatReportPage, chatTargetArgument),
   laterRoute(AppRoutes.chatForward, chatForwardArgument),
   laterRoute(AppRoutes.incomingShare, noArgument),
-  laterRoute(AppRoutes.chatMergedHistory, mergedMessageArgument),
+  defineRoute(AppRoutes.chatMergedHistory, ChatMergedHistoryPage, mergedMessageArgument),
   defineRoute(AppRoutes.chatFilePicker, ChatFilePickerPage, chatTargetArgument),
   laterRoute(AppRoutes.favorites, selectionModeQuery),
   laterRoute(AppRoutes.favoriteNote, favoriteNoteArgument),
