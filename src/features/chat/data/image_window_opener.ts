@@ -25,7 +25,7 @@ export interface ImageWindowOpenerDeps {
 }
 
 /** The checked public address, else a download ticket's; no address at all is a failure. */
-async function defaultResolveUrl(item: ImageWindowItem): Promise<string> {
+export async function resolveImageWindowUrl(item: ImageWindowItem): Promise<string> {
   const url = resolveChatImagePublicUrl(item.checksum, item.conversationId, item.fileName, item.publicUrl);
   if (url !== null) return url;
   const ticket = await appContainer()
@@ -46,7 +46,7 @@ export class ImageWindowOpener {
   private readonly resolveUrl: (item: ImageWindowItem) => Promise<string>;
 
   constructor(private readonly deps: ImageWindowOpenerDeps) {
-    this.resolveUrl = deps.resolveUrl ?? defaultResolveUrl;
+    this.resolveUrl = deps.resolveUrl ?? resolveImageWindowUrl;
     deps.channel.setHandler((method, args) => this.handleCall(method, args));
   }
 

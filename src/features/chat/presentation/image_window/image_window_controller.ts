@@ -108,7 +108,8 @@ export class ImageWindowController {
   /** Once the view is created (again after `dispose`, as a development build's double effects do): the first request, the window's events, the channel, then the reveal. */
   start(): void {
     this.alive = true;
-    this._applyRequest(this.view.request);
+    // Started again after `dispose`, the request on show and its lookups stay.
+    if (this.view.generation === 0) this._applyRequest(this.view.request);
     this.stopClose = this.services.window.onClose(() => void this._hide());
     this.services.channel.setHandler((method, args) => this._handleCall(method, args));
     void (async () => {
