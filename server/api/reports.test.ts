@@ -68,12 +68,20 @@ describe('POST /contacts/reports', () => {
     // A family emoji is seven code points and one character.
     const family = '👨‍👩‍👧‍👦';
     const atLimit = await report(
-      { target_user_id: target.userId, reason: 'other', description: family.repeat(maxReportDescriptionCharacters) },
+      {
+        target_user_id: target.userId,
+        reason: 'other',
+        description: family.repeat(maxReportDescriptionCharacters),
+      },
       caller.token,
     );
     expect(atLimit.statusCode).toBe(200);
     const over = await report(
-      { target_user_id: target.userId, reason: 'other', description: 'a'.repeat(maxReportDescriptionCharacters + 1) },
+      {
+        target_user_id: target.userId,
+        reason: 'other',
+        description: 'a'.repeat(maxReportDescriptionCharacters + 1),
+      },
       caller.token,
     );
     expect(over.json()).toMatchObject({ code: 'INVALID_REQUEST' });

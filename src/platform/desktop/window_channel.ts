@@ -58,7 +58,9 @@ function isCall(value: Record<string, unknown>): value is Record<string, unknown
 function isReply(value: Record<string, unknown>): value is Record<string, unknown> & ReplyMessage {
   if (value.type !== 'reply') return false;
   if (value.error === undefined) return true;
-  return isObject(value.error) && typeof value.error.code === 'string' && typeof value.error.message === 'string';
+  return (
+    isObject(value.error) && typeof value.error.code === 'string' && typeof value.error.message === 'string'
+  );
 }
 
 interface Pending {

@@ -1,4 +1,8 @@
-import { notImplemented, WindowChannelError, type WindowChannel } from '../../../platform/desktop/window_channel';
+import {
+  notImplemented,
+  WindowChannelError,
+  type WindowChannel,
+} from '../../../platform/desktop/window_channel';
 import { appContainer } from '../../../platform/state';
 import {
   imageWindowItemFromJson,

@@ -24,7 +24,12 @@ const swipeDistancePx = 60;
 
 function BrokenImage() {
   return (
-    <svg className={styles.broken} viewBox="0 0 24 24" aria-label="broken image" data-testid="image-window-broken">
+    <svg
+      className={styles.broken}
+      viewBox="0 0 24 24"
+      aria-label="broken image"
+      data-testid="image-window-broken"
+    >
       <path d="M21 5v6.6l-3-3-4 4-4-4-4 4-3-3V5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2zm-3 6.4 3 3V19a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-6.6l3 3 4-4 4 4z" />
     </svg>
   );
@@ -60,7 +65,13 @@ function ImagePage({
   else if (url === null) body = <BrokenImage />;
   else
     body = (
-      <ZoomView src={url} active={active} placeholder={<Spinner />} failure={<BrokenImage />} testId="image-window-picture" />
+      <ZoomView
+        src={url}
+        active={active}
+        placeholder={<Spinner />}
+        failure={<BrokenImage />}
+        testId="image-window-picture"
+      />
     );
   return (
     <div className={styles.page} data-testid="image-window-page" data-active={active}>

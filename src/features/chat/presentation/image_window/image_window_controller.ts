@@ -170,7 +170,9 @@ export class ImageWindowController {
     const own = item.publicUrl?.trim() ?? '';
     if (own !== '') return usableImageUrl(own);
     try {
-      return usableImageUrl(await this.services.channel.invoke(mainWindowId, 'resolveUrl', imageWindowItemToJson(item)));
+      return usableImageUrl(
+        await this.services.channel.invoke(mainWindowId, 'resolveUrl', imageWindowItemToJson(item)),
+      );
     } catch (error) {
       AppLogger.w('Image window resolve url failed', error);
       return null;
@@ -277,7 +279,10 @@ export class ImageWindowController {
 
   private async measuredChrome(): Promise<Size> {
     if (this.chrome !== null) return this.chrome;
-    const { chrome, measured } = measureChrome(await this.services.window.getSize(), this.services.window.viewSize());
+    const { chrome, measured } = measureChrome(
+      await this.services.window.getSize(),
+      this.services.window.viewSize(),
+    );
     if (measured) this.chrome = chrome;
     return chrome;
   }

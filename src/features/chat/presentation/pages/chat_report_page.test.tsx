@@ -85,7 +85,9 @@ describe('the report page', () => {
     expect(toast()?.textContent).toContain('Could not submit the report. Please try again.');
     expect(toast()?.dataset.kind).toBe('error');
     expect(page.stack()).toEqual(['/', '/chat-report']);
-    expect(screen.getByRole('radio', { name: 'Spam or unwanted ads' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'Spam or unwanted ads' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
     await page.user.click(screen.getByRole('radio', { name: 'Something else' }));
     await page.user.click(submitButton());
     expect(sends.sent.map(({ description, reason }) => [description, reason])).toEqual([

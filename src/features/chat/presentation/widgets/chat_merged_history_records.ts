@@ -192,7 +192,9 @@ export class MergedHistoryRecords {
       AppLogger.w('Translate merged record failed', error);
       this.setTranslation(
         index,
-        MessageTranslation.error(error instanceof TranslationException ? 'errorUnauthorized' : 'errorRequestFailed'),
+        MessageTranslation.error(
+          error instanceof TranslationException ? 'errorUnauthorized' : 'errorRequestFailed',
+        ),
       );
     } finally {
       this.setTranslating(index, false);

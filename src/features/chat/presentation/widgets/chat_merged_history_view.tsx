@@ -37,7 +37,8 @@ import styles from './chat_merged_history_view.module.css';
 export function pressedTranslationArea(content: Element, point: LongPressPoint): boolean {
   for (const area of content.querySelectorAll(`[${chatContentAreaAttribute}="translation"]`)) {
     const box = area.getBoundingClientRect();
-    if (point.x >= box.left && point.x <= box.right && point.y >= box.top && point.y <= box.bottom) return true;
+    if (point.x >= box.left && point.x <= box.right && point.y >= box.top && point.y <= box.bottom)
+      return true;
   }
   return false;
 }
