@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { MemoryTextClipboard, textClipboardProvider } from '../../../../platform/clipboard/text_clipboard';
 import { ImElemType, newImMessage, type ImMessage } from '../../../../platform/im';
+import { fileOpenerProvider } from '../../../../platform/open_file/file_opener';
+import { MemoryFileOpener } from '../../../../platform/open_file/memory_file_opener';
 import type { Override } from '../../../../platform/state';
+import { MemoryTransfers } from '../../../../platform/transfers/memory_transfers';
+import { transfersProvider } from '../../../../platform/transfers/transfers';
 import { captureLogs } from '../../../../test/log_capture';
 import { imagePayload, layOut, setUpBubbleWorld } from '../../../../test/chat_bubbles_test_world';
 import {
@@ -21,7 +25,9 @@ import {
   chatMessageRepositoryProvider,
   type ChatMessageRepository,
 } from '../../data/chat_message_repository';
+import { fileUploadRepositoryProvider, type FileUploadRepository } from '../../data/file_upload_repository';
 import { ChatFileMessagePayload } from '../../models/chat_file_message_payload';
+import type { DownloadTicket } from '../../models/upload_ticket';
 import { copiedChatFileProvider } from '../../providers/chat_side_states';
 import { ChatMessageActionMenu } from './chat_message_action_menu';
 
@@ -133,6 +139,49 @@ describe('the merged-history page', () => {
     const empty = mergedMessage([], { mergerElem: { title: '  ', abstractList: [], compatibleText: '' } });
     await openHistory(empty);
     expect(screen.getByRole('heading', { name: 'Chat History' })).toBeTruthy();
+  });
+});
+
+describe('a file record', () => {
+  it('downloads the file again on every tap and hands it to the opener', async () => {
+    const transfers = new MemoryTransfers();
+    const opener = new MemoryFileOpener();
+    const asked: string[] = [];
+    const repository = {
+      createDownload: async (conversationId: string, fileId: string) => {
+        asked.push(`${conversationId}/${fileId}`);
+        return {
+          url: `https://cos.test/t${asked.length}`,
+          file: { fileName: 'price list.pdf' },
+        } as DownloadTicket;
+      },
+    } as unknown as FileUploadRepository;
+    await openHistory(mergedMessage([fileRecord(pdf())]), [
+      fileUploadRepositoryProvider.overrideWithValue(repository),
+      transfersProvider.overrideWithValue(transfers),
+      fileOpenerProvider.overrideWithValue(opener),
+    ]);
+    const file = screen.getByTestId('merged-file');
+    fireEvent.click(file);
+    await waitFor(() => expect(opener.opened).toHaveLength(1));
+    fireEvent.click(file);
+    await waitFor(() => expect(opener.opened).toHaveLength(2));
+    expect(asked).toEqual(['c2c_bob/f2', 'c2c_bob/f2']);
+    expect(transfers.downloads).toEqual(['https://cos.test/t1', 'https://cos.test/t2']);
+    expect(opener.opened.map((opened) => opened.fileName)).toEqual(['price list.pdf', 'price list(1).pdf']);
+  });
+
+  it('shows the download failure and logs it', async () => {
+    const logs = captureLogs();
+    const world = setUpBubbleWorld();
+    await openHistory(mergedMessage([fileRecord(pdf())]));
+    fireEvent.click(screen.getByTestId('merged-file'));
+    await waitFor(() => expect(world.tickets).toHaveLength(1));
+    await act(async () => world.tickets[0]!.fail());
+    expect((await screen.findByTestId('app-toast')).textContent).toContain(
+      'Download failed. Please try again.',
+    );
+    expect(logs.messages().some((line) => line.includes('Open merged file failed'))).toBe(true);
   });
 });
 
