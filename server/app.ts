@@ -13,6 +13,7 @@ import { healthArea } from './api/health';
 import { imArea } from './api/im';
 import { learnArea } from './api/learn';
 import { qrLoginArea } from './api/qr_login';
+import { registerReportsTestHookRoutes, reportsArea } from './api/reports';
 import { registerQrLoginTestHookRoutes } from './api/qr_login_test_hook_routes';
 import { testStreamArea } from './api/test_stream';
 import { translationArea } from './api/translation';
@@ -61,6 +62,7 @@ const appApiAreas: readonly ApiArea[] = [
   qrLoginArea,
   imArea,
   contactsArea,
+  reportsArea,
   favoritesArea,
   filesArea,
   usersArea,
@@ -172,6 +174,7 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   if (testHooks) registerTestHookRoutes(app, state, testHooks);
   if (testHooks) registerImTestHookRoutes(app, state);
   if (testHooks) registerContactsTestHookRoutes(app, state);
+  if (testHooks) registerReportsTestHookRoutes(app, state);
   if (testHooks) registerStorageTestHookRoutes(app, state);
   if (testHooks) registerQrLoginTestHookRoutes(app, state);
   if (testHooks) registerUsersTestHookRoutes(app, state);

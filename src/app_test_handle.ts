@@ -9,8 +9,11 @@ import type { ProviderContainer } from './platform/state';
 export interface AppTestHandle {
   /** The session's sign-out, as the settings' "Log out" will call it. */
   signOut(): Promise<void>;
-  /** Opens a page over the current one, as a page's own control will once the page that has it exists. */
-  push(path: string): void;
+  /**
+   * Opens a page over the current one, as a page's own control will once the page that has it exists; a given
+   * conversation is the page's argument, kept in the history entry over a reload.
+   */
+  push(path: string, target?: { kind: ChatKind; id: string; title?: string }): void;
   /**
    * Opens a page over the current one, with the conversation as its argument when one is given, and resolves
    * with what the page closes with (undefined for Back).
@@ -28,14 +31,15 @@ declare global {
   }
 }
 
+function chatTargetOf(target?: { kind: ChatKind; id: string; title?: string }): ChatTarget | undefined {
+  return target === undefined ? undefined : new ChatTarget(target.kind, target.id, target.title);
+}
+
 export function installAppTestHandle(container: ProviderContainer): void {
   window.__corvellaTest = {
     signOut: () => container.read(authProvider.notifier).signOut(),
-    push: (path) => void container.read(appRouterProvider).push(path),
-    pushForResult: (path, target) =>
-      container
-        .read(appRouterProvider)
-        .push(path, target === undefined ? undefined : new ChatTarget(target.kind, target.id, target.title)),
+    push: (path, target) => void container.read(appRouterProvider).push(path, chatTargetOf(target)),
+    pushForResult: (path, target) => container.read(appRouterProvider).push(path, chatTargetOf(target)),
     // Loaded when called: the contacts code stays out of what the browser loads before the first view.
     addToBlacklist: async (userId) => {
       const { contactsRepositoryProvider } = await import('./features/contacts/data/contacts_repository');

@@ -83,6 +83,8 @@ export interface ImMessagingDeps {
   readonly store: ImStore;
   readonly revokeTimeLimitSeconds: number;
   readonly needReadReceipt: boolean;
+  /** Whether a merged message keeps its records when it is delivered; read at each send. */
+  readonly mergedRecordsInline: () => boolean;
   /** The most UTF-8 bytes of a text, custom element data or custom data in a sent message. */
   readonly maxContentBytes: number;
   /** A message reached the parties of its conversation (its sender among them). */
@@ -423,7 +425,11 @@ export class ImMessaging {
     const profile = this.deps.profileOf(sender);
     const seq = this.store.take('seq');
     const mergerRecords = message.mergerElem?.messageList ?? [];
-    if (message.mergerElem) delete message.mergerElem.messageList;
+    // The records stay for download either way; inline, the message also carries its own copy of them.
+    if (message.mergerElem) {
+      if (this.deps.mergedRecordsInline()) message.mergerElem.messageList = mergerRecords.map(copyOf);
+      else delete message.mergerElem.messageList;
+    }
     delete message.revokerInfo;
     Object.assign(message, {
       msgID: `msg-${sentAt}-${seq}`,

@@ -128,6 +128,7 @@ export class ImService implements ImSessionEndpoint, ImSessionHost {
       },
       revokeTimeLimitSeconds: options.settings.revokeTimeLimitSeconds ?? defaultRevokeTimeLimitSeconds,
       needReadReceipt: options.settings.needReadReceipt ?? true,
+      mergedRecordsInline: () => this.controlled.mergedRecordsInline,
       maxContentBytes: options.settings.maxContentBytes ?? defaultMaxContentBytes,
       delivered: (message, parties) => this.onMessageDelivered(message, parties),
     });

@@ -62,6 +62,8 @@ export interface ImServiceControls {
   setSdkAppId(sdkAppId: number): void;
   /** Switches the service off ("/im/usersig" answers "IM_UNAVAILABLE", connections are refused) or on. */
   setEnabled(enabled: boolean): void;
+  /** Merged messages sent from now on carry their records inline (true) or only for download (false). */
+  setMergedRecordsInline(inline: boolean): void;
   /** Faults and holds dropped, connections taken, request counts cleared, the settings' app id and switch back. */
   reset(): void;
   /** Ends (false) or restores (true) the friendship of two users; the demo users start as friends. */
@@ -162,6 +164,8 @@ export class ImControlledState {
   readonly requestCountsByUser = new Map<string, Map<ImOp, number>>();
   sdkAppId: number;
   enabled: boolean;
+  /** Merged messages carry their records to their readers. */
+  mergedRecordsInline: boolean;
   refusing = false;
   clockOffsetMs = 0;
   historyDelayMs = 0;
@@ -172,6 +176,7 @@ export class ImControlledState {
   constructor(readonly settings: ImSettings) {
     this.sdkAppId = settings.sdkAppId;
     this.enabled = settings.enabled;
+    this.mergedRecordsInline = settings.mergedRecordsInline ?? false;
   }
 
   countRequest(userId: string, op: ImOp): void {
@@ -268,6 +273,9 @@ export function makeControls(host: ImControlsHost): ImServiceControls {
     setEnabled: (enabled) => {
       state.enabled = enabled;
     },
+    setMergedRecordsInline: (inline) => {
+      state.mergedRecordsInline = inline;
+    },
     refuseNextSend: (userId, code, options = {}) =>
       state.refuseNext('sendMessage', code, { ...options, userId }),
     refuseNextRecall: (code, options = {}) => state.refuseNext('revokeMessage', code, options),
@@ -293,6 +301,7 @@ export function makeControls(host: ImControlsHost): ImServiceControls {
       state.refusing = false;
       state.sdkAppId = state.settings.sdkAppId;
       state.enabled = state.settings.enabled;
+      state.mergedRecordsInline = state.settings.mergedRecordsInline ?? false;
     },
     setFriends: (userA, userB, friends) => host.messaging.setFriends(userA, userB, friends),
     setBlocked: (blocker, blocked, isBlocked) => host.messaging.setBlocked(blocker, blocked, isBlocked),

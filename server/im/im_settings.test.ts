@@ -23,6 +23,7 @@ describe('readImSettings', () => {
       needReadReceipt: true,
       maxContentBytes: 12 * 1024,
       maxFrameBytes: 2 * 1024 * 1024,
+      mergedRecordsInline: false,
     });
   });
 
@@ -47,6 +48,7 @@ describe('readImSettings', () => {
         CORVELLA_IM_READ_RECEIPTS: '0',
         CORVELLA_IM_MAX_CONTENT_BYTES: '4096',
         CORVELLA_IM_MAX_FRAME_BYTES: '65536',
+        CORVELLA_IM_MERGED_INLINE: '1',
       }),
     ).toEqual({
       sdkAppId: 1400000123,
@@ -57,6 +59,7 @@ describe('readImSettings', () => {
       needReadReceipt: false,
       maxContentBytes: 4096,
       maxFrameBytes: 65536,
+      mergedRecordsInline: true,
     });
   });
 

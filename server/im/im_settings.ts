@@ -20,6 +20,11 @@ export interface ImSettings {
   readonly maxContentBytes?: number;
   /** The largest WebSocket frame taken, in bytes; a larger one closes the socket (1009). 2 MB when left out. */
   readonly maxFrameBytes?: number;
+  /**
+   * Whether a merged message reaches its readers with its records; off when left out, and the records are then
+   * served only by "downloadMergerMessage".
+   */
+  readonly mergedRecordsInline?: boolean;
 }
 
 export const imEnvironmentKeys = {
@@ -31,6 +36,7 @@ export const imEnvironmentKeys = {
   needReadReceipt: 'CORVELLA_IM_READ_RECEIPTS',
   maxContentBytes: 'CORVELLA_IM_MAX_CONTENT_BYTES',
   maxFrameBytes: 'CORVELLA_IM_MAX_FRAME_BYTES',
+  mergedRecordsInline: 'CORVELLA_IM_MERGED_INLINE',
 } as const;
 
 // Used when the environment leaves them out; the secret has no default and is drawn at random instead.
@@ -52,6 +58,7 @@ export const defaultImSettings: GivenImSettings = {
   needReadReceipt: true,
   maxContentBytes: defaultMaxContentBytes,
   maxFrameBytes: defaultMaxFrameBytes,
+  mergedRecordsInline: false,
 };
 
 function positiveInteger(env: Environment, name: string, fallback: number, what: string): number {
@@ -61,7 +68,7 @@ function positiveInteger(env: Environment, name: string, fallback: number, what:
 /**
  * CORVELLA_IM_APP_ID (a positive integer), CORVELLA_IM_SECRET (any text), CORVELLA_IM_USERSIG_TTL (seconds) and
  * CORVELLA_IM_ENABLED (1 or 0), CORVELLA_IM_REVOKE_LIMIT (seconds), CORVELLA_IM_READ_RECEIPTS (1 or 0),
- * CORVELLA_IM_MAX_CONTENT_BYTES and CORVELLA_IM_MAX_FRAME_BYTES (bytes).
+ * CORVELLA_IM_MAX_CONTENT_BYTES and CORVELLA_IM_MAX_FRAME_BYTES (bytes), CORVELLA_IM_MERGED_INLINE (1 or 0).
  */
 export function readImSettings(env: Environment): GivenImSettings {
   const secret = given(env, imEnvironmentKeys.userSigSecret);
@@ -94,6 +101,7 @@ export function readImSettings(env: Environment): GivenImSettings {
       defaultMaxFrameBytes,
       'a whole number of bytes of at least 1',
     ),
+    mergedRecordsInline: flagSetting(env, imEnvironmentKeys.mergedRecordsInline, false),
   };
 }
 

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { ImCode, ImElemType } from '../../src/platform/im/protocol/im_codes';
-import { messageToJson, type ImMessage } from '../../src/platform/im/protocol/im_message';
+import { messageToJson, newImMessage, type ImMessage } from '../../src/platform/im/protocol/im_message';
 import { isImOp, type ImOp } from '../../src/platform/im/protocol/im_frames';
 import type { ImOfflinePushInfo } from '../../src/platform/im/protocol/im_message';
 import { ApiError, installEnvelopeHandlers, ok } from '../envelope';
@@ -24,13 +24,9 @@ function readOp(body: RequestBody): ImOp {
   return op;
 }
 
-/** "text", or "custom" {"data", "desc"?, "extension"?}, with "mentions"?: what a test message carries. */
-function readMessageContent(body: RequestBody): Partial<ImMessage> {
-  const hasText = body.has('text');
-  if (hasText === body.has('custom')) throw invalidRequest('Give exactly one of "text" and "custom"');
-  const mentions = body.has('mentions') ? body.textList('mentions') : [];
-  if (hasText)
-    return { elemType: ImElemType.text, textElem: { text: body.text('text') }, groupAtUserList: mentions };
+/** "text" or "custom" {"data", "desc"?, "extension"?}: the one element of a test message or record. */
+function readTextOrCustom(body: RequestBody): Partial<ImMessage> {
+  if (body.has('text')) return { elemType: ImElemType.text, textElem: { text: body.text('text') } };
   const custom = new RequestBody(body.value('custom'));
   return {
     elemType: ImElemType.custom,
@@ -38,6 +34,48 @@ function readMessageContent(body: RequestBody): Partial<ImMessage> {
       data: custom.text('data'),
       desc: custom.optionalText('desc') ?? '',
       extension: custom.optionalText('extension') ?? '',
+    },
+  };
+}
+
+/**
+ * One record of a test merged message: {"sender", "nick_name"?, "timestamp"?, "msg_id"?, "text" or "custom",
+ * "cloud_custom_data"?}. The record is taken as given: its ids need not name any message sent.
+ */
+function readMergerRecord(value: unknown): ImMessage {
+  const record = new RequestBody(value);
+  if (record.has('text') === record.has('custom'))
+    throw invalidRequest('A record gives one of "text" and "custom"');
+  return newImMessage({
+    ...readTextOrCustom(record),
+    sender: record.text('sender'),
+    nickName: record.optionalText('nick_name') ?? '',
+    timestamp: record.integer('timestamp', 0, 0, Number.MAX_SAFE_INTEGER),
+    msgID: record.optionalText('msg_id') ?? '',
+    cloudCustomData: record.optionalText('cloud_custom_data') ?? '',
+  });
+}
+
+/**
+ * Exactly one of "text", "custom" {"data", "desc"?, "extension"?} and "merger" {"title", "records": [record]},
+ * with "mentions"?: what a test message carries.
+ */
+function readMessageContent(body: RequestBody): Partial<ImMessage> {
+  const kinds = ['text', 'custom', 'merger'].filter((key) => body.has(key));
+  if (kinds.length !== 1) throw invalidRequest('Give exactly one of "text", "custom" and "merger"');
+  const mentions = body.has('mentions') ? body.textList('mentions') : [];
+  if (!body.has('merger')) return { ...readTextOrCustom(body), groupAtUserList: mentions };
+  const merger = new RequestBody(body.value('merger'));
+  const records = merger.value('records');
+  if (!Array.isArray(records) || records.length === 0)
+    throw invalidRequest('"records" must be a non-empty list');
+  return {
+    elemType: ImElemType.merger,
+    mergerElem: {
+      title: merger.text('title'),
+      abstractList: [],
+      compatibleText: '',
+      messageList: records.map(readMergerRecord),
     },
     groupAtUserList: mentions,
   };
@@ -201,6 +239,12 @@ function registerConnectionRoutes(
 
   scope.post('/enabled', async (request) => {
     controls().setEnabled(new RequestBody(request.body).boolean('enabled'));
+    return ok({});
+  });
+
+  // {"inline": true | false}: merged messages sent from now on carry their records, or leave them for download.
+  scope.post('/merged-inline', async (request) => {
+    controls().setMergedRecordsInline(new RequestBody(request.body).boolean('inline'));
     return ok({});
   });
 

@@ -198,6 +198,16 @@ const LearnScenarioPage = lazy(() =>
     default: m.LearnScenarioPage,
   })),
 );
+const ChatReportPage = lazy(() =>
+  import('../../features/chat/presentation/pages/chat_report_page').then((m) => ({
+    default: m.ChatReportPage,
+  })),
+);
+const ChatMergedHistoryPage = lazy(() =>
+  import('../../features/chat/presentation/pages/chat_merged_history_page').then((m) => ({
+    default: m.ChatMergedHistoryPage,
+  })),
+);
 const ContactsPage = lazy(() =>
   import('../../features/contacts/presentation/pages/contacts_page').then((m) => ({
     default: m.ContactsPage,
@@ -293,10 +303,10 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   laterRoute(AppRoutes.chatSearchMedia, chatTargetArgument),
   laterRoute(AppRoutes.chatSearchFiles, chatTargetArgument),
   laterRoute(AppRoutes.chatSearchCards, chatTargetArgument),
-  laterRoute(AppRoutes.chatReport, chatTargetArgument),
+  defineRoute(AppRoutes.chatReport, ChatReportPage, chatTargetArgument),
   laterRoute(AppRoutes.chatForward, chatForwardArgument),
   laterRoute(AppRoutes.incomingShare, noArgument),
-  laterRoute(AppRoutes.chatMergedHistory, mergedMessageArgument),
+  defineRoute(AppRoutes.chatMergedHistory, ChatMergedHistoryPage, mergedMessageArgument),
   defineRoute(AppRoutes.chatFilePicker, ChatFilePickerPage, chatTargetArgument),
   laterRoute(AppRoutes.favorites, selectionModeQuery),
   laterRoute(AppRoutes.favoriteNote, favoriteNoteArgument),

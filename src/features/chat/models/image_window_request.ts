@@ -94,3 +94,6 @@ export function tryParseImageWindowRequest(text: string | undefined): ImageWindo
     return null;
   }
 }
+
+/** The window channel between the main window and the image viewer. */
+export const imageWindowChannelName = 'corvella/chat_image_window';

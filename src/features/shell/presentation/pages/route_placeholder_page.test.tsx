@@ -42,10 +42,10 @@ describe('the placeholder of a later page', () => {
     const { router, stack } = renderApp('/');
     let closed!: Promise<unknown>;
     act(() => {
-      closed = router.push('/chat-report', new ChatTarget('c2c', 'u2', 'Bo'));
+      closed = router.push('/chat-info', new ChatTarget('c2c', 'u2', 'Bo'));
     });
-    const page = await screen.findByRole('heading', { name: '/chat-report' });
-    expect(placeholderAt('/chat-report')?.contains(page)).toBe(true);
+    const page = await screen.findByRole('heading', { name: '/chat-info' });
+    expect(placeholderAt('/chat-info')?.contains(page)).toBe(true);
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await expect(closed).resolves.toBeUndefined();
@@ -54,9 +54,9 @@ describe('the placeholder of a later page', () => {
 
   it('is not built when the argument is refused: the empty view stands in its place', async () => {
     const { router } = renderApp('/');
-    act(() => void router.push('/chat-report', 'u2'));
+    act(() => void router.push('/chat-info', 'u2'));
     await screen.findByTestId('empty-route-view');
-    expect(placeholderAt('/chat-report')).toBeNull();
+    expect(placeholderAt('/chat-info')).toBeNull();
   });
 
   it('opened directly has the shell beneath it, so Back leads into the app', async () => {
