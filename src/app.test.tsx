@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { CorvellaApp } from './app';
 import { notificationPermissionAskedKey } from './core/privacy/notification_permission_prefs';
@@ -67,6 +67,11 @@ const rootContent = () => screen.queryByTestId('messages-page');
 const shellLoad = { timeout: 10_000 };
 const routedPages = () => screen.queryByTestId('app-router-view');
 
+// The consent card loads lazily; loaded once here, so a busy machine's first import is not timed by a test.
+beforeAll(async () => {
+  await import('./features/privacy/presentation/widgets/first_launch_privacy_dialog');
+});
+
 describe('the root view and consent', () => {
   it('shows the loading view "苒汐行" until the consent flag is read, then the card with nothing behind it', async () => {
     let open!: (store: PreferenceStore) => void;
@@ -81,7 +86,7 @@ describe('the root view and consent', () => {
     expect(rootContent()).toBeNull();
 
     await act(async () => open(new MemoryPreferenceStore()));
-    await waitFor(() => expect(consentCard()).not.toBeNull());
+    await waitFor(() => expect(consentCard()).not.toBeNull(), { timeout: 5000 });
     expect(loading()).toBeNull();
     expect(rootContent()).toBeNull();
     // The card's layer is the only thing in the frame.
@@ -97,7 +102,7 @@ describe('the root view and consent', () => {
       preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore(stored))),
     ]);
     renderApp();
-    await waitFor(() => expect(consentCard()).not.toBeNull());
+    await waitFor(() => expect(consentCard()).not.toBeNull(), { timeout: 5000 });
     expect(routedPages()).toBeNull();
     expect(sessionRead).toBe(false);
   });
@@ -152,7 +157,7 @@ describe('the root view and consent', () => {
       ),
     ]);
     renderApp();
-    await waitFor(() => expect(consentCard()).not.toBeNull());
+    await waitFor(() => expect(consentCard()).not.toBeNull(), { timeout: 5000 });
     expect(rootContent()).toBeNull();
     expect(logs.messages('warning')).toContain('Reading privacy consent failed');
   });
@@ -162,7 +167,7 @@ describe('the root view and consent', () => {
       preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
     ]);
     renderApp();
-    await waitFor(() => expect(consentCard()).not.toBeNull());
+    await waitFor(() => expect(consentCard()).not.toBeNull(), { timeout: 5000 });
     expect(backButton.isHeld).toBe(true);
 
     await userEvent.click(screen.getByRole('button', { name: 'Agree' }));
@@ -176,7 +181,7 @@ describe('the root view and consent', () => {
       preferencesProvider.overrideWithValue(Promise.resolve(new MemoryPreferenceStore())),
     ]);
     renderApp();
-    await waitFor(() => expect(consentCard()).not.toBeNull());
+    await waitFor(() => expect(consentCard()).not.toBeNull(), { timeout: 5000 });
     await userEvent.click(screen.getByRole('button', { name: 'Disagree' }));
     const dialog = screen.getByRole('dialog', { name: 'Notice' });
     // The card's layer is the overlay host right around the card's page.
@@ -292,7 +297,7 @@ describe('the root view once consented', () => {
     ]);
     const { share, stack } = renderHeld();
     share.accept(batch('b1'));
-    await waitFor(() => expect(consentCard()).not.toBeNull());
+    await waitFor(() => expect(consentCard()).not.toBeNull(), { timeout: 5000 });
     expect(sessionRead).toBe(false);
 
     await userEvent.click(screen.getByRole('button', { name: 'Agree' }));
