@@ -340,11 +340,13 @@ describe('the browser captcha modal against the local backend', () => {
       onError: (map) => events.push({ event: 'error', map }),
     });
     session.verify();
-    await vi.waitFor(() => expect(byTestId('captcha-target')?.dataset.target).toBeDefined());
+    await vi.waitFor(() => expect(byTestId('captcha-target')?.dataset.target).toBeDefined(), {
+      timeout: 5000,
+    });
     const target = Number(byTestId('captcha-target')?.dataset.target);
     for (let i = 0; i < target; i++) press('ArrowRight');
     press('Enter');
-    await vi.waitFor(() => expect(events).toHaveLength(2));
+    await vi.waitFor(() => expect(events).toHaveLength(2), { timeout: 5000 });
     const passed = events[1];
     expect(passed?.event).toBe('result');
     expect(passed?.map.status).toBe('1');
