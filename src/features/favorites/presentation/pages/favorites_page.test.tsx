@@ -163,6 +163,11 @@ async function longPressMenu(row: HTMLElement, choice: 'Forward' | 'Select' | 'D
   await act(async () => within(menu).getByRole('menuitem', { name: choice }).click());
 }
 
+/** The dialog asking the question; the long-press menu's layer may still be fading out beside it. */
+async function deleteQuestion(question: string): Promise<HTMLElement> {
+  return (await screen.findByText(question)).closest<HTMLElement>('[role="dialog"]')!;
+}
+
 const actionBar = () => screen.getByTestId('chat-multi-select-action-bar');
 const barButton = (name: string) => within(actionBar()).getByRole('button', { name }) as HTMLButtonElement;
 
@@ -412,8 +417,7 @@ describe('deleting', () => {
     expect(page.title()).toBe('3 selected');
 
     await act(async () => barButton('Delete').click());
-    const dialog = await screen.findByRole('dialog');
-    expect(dialog.textContent).toContain('Delete the selected 3 favorites?');
+    const dialog = await deleteQuestion('Delete the selected 3 favorites?');
     await act(async () => within(dialog).getByRole('button', { name: 'Delete' }).click());
 
     await waitFor(() => expect(notices).toEqual(['error 1 favorites failed to delete']));
@@ -427,11 +431,8 @@ describe('deleting', () => {
     const page = await openWith([favorite('a'), favorite('b')]);
     await longPressMenu(rowAt(0), 'Select');
     await act(async () => barButton('Delete').click());
-    await act(async () =>
-      within(await screen.findByRole('dialog'))
-        .getByRole('button', { name: 'Cancel' })
-        .click(),
-    );
+    const dialog = await deleteQuestion('Delete the selected 1 favorites?');
+    await act(async () => within(dialog).getByRole('button', { name: 'Cancel' }).click());
     expect(server.removed).toEqual([]);
     expect(page.title()).toBe('1 selected');
   });
