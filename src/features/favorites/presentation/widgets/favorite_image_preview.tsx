@@ -1,7 +1,6 @@
-import { useState } from 'react';
-
 import type { DisplayContext } from '../../../../core/display/display_context';
 import { w } from '../../../../platform/screen/screen_units';
+import { ZoomView } from '../../../../platform/zoom/zoom_view';
 import { presentModal } from '../../../../shared/widgets/modal_layer';
 import { CircularProgress } from '../../../../shared/widgets/circular_progress';
 import styles from './favorite_image_preview.module.css';
@@ -12,27 +11,18 @@ const brokenPath =
   'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z';
 
 function ImagePreview({ url, close, closeLabel }: { url: string; close: () => void; closeLabel: string }) {
-  const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <div className={styles.screen} data-testid="favorite-image-preview">
-      {phase === 'loading' && (
-        <span className={styles.centre}>
-          <CircularProgress size={w(32)} strokeWidth={3} color="white" />
-        </span>
-      )}
-      {phase === 'failed' ? (
-        <svg className={styles.broken} viewBox="0 0 24 24" aria-hidden="true">
-          <path d={brokenPath} fill="currentColor" />
-        </svg>
-      ) : (
-        <img
-          className={styles.image}
-          src={url}
-          alt=""
-          onLoad={() => setPhase('shown')}
-          onError={() => setPhase('failed')}
-        />
-      )}
+      <ZoomView
+        src={url}
+        placeholder={<CircularProgress size={w(32)} strokeWidth={3} color="white" />}
+        failure={
+          <svg className={styles.broken} viewBox="0 0 24 24" aria-hidden="true">
+            <path d={brokenPath} fill="currentColor" />
+          </svg>
+        }
+        testId="favorite-zoom-view"
+      />
       <button type="button" className={styles.close} onClick={close} aria-label={closeLabel}>
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path d={closePath} fill="currentColor" />
@@ -42,7 +32,10 @@ function ImagePreview({ url, close, closeLabel }: { url: string; close: () => vo
   );
 }
 
-/** The picture over the whole screen on black, fitted inside it, with a close button at the top right. */
+/**
+ * The picture over the whole screen on black, fitted inside it, zoomable and movable, with a close button at the
+ * top right.
+ */
 export function showFavoriteImagePreview(
   context: Pick<DisplayContext, 'overlay'>,
   url: string,
