@@ -37,10 +37,11 @@ test.afterEach(async ({ browser }) => {
 test('the seeded favorites: pages, search, tabs, a new note, deletes and forwarding', async ({
   browser,
   request,
+  baseURL,
 }) => {
   test.setTimeout(120_000);
   const account = await registerFreshAccount(request);
-  await giveFavoriteSet(request, account.id);
+  await giveFavoriteSet(request, account.id, new URL(baseURL!).origin);
   const page = await signIn(browser, account);
   await openFavoritesPage(page);
   const rows = favoriteRows(page);
@@ -62,11 +63,22 @@ test('the seeded favorites: pages, search, tabs, a new note, deletes and forward
   await page.getByRole('searchbox', { name: 'Search' }).fill('');
   await expect(rows).toHaveCount(20);
 
-  // 3. "Notes" lists the eight notes.
+  // 3. "Images" leads the three pictures with a public URL with themselves, the other two with the icon box.
+  await page.getByRole('tab', { name: 'Images' }).click();
+  await expect(rows).toHaveCount(5);
+  const thumbnails = page.getByTestId('favorite-thumbnail');
+  await expect(thumbnails).toHaveCount(3);
+  await expect
+    .poll(() =>
+      thumbnails.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)),
+    )
+    .toEqual([64, 64, 64]);
+
+  // 4. "Notes" lists the eight notes.
   await page.getByRole('tab', { name: 'Notes' }).click();
   await expect(rows).toHaveCount(8);
 
-  // 4. "+" writes a note that saves itself; back lists it.
+  // 5. "+" writes a note that saves itself; back lists it.
   await page.getByRole('button', { name: 'New note' }).click();
   const note = page.getByTestId('favorite-note-page');
   await note.getByRole('textbox', { name: 'Note' }).fill('Ask about the blue cartons');
@@ -75,12 +87,12 @@ test('the seeded favorites: pages, search, tabs, a new note, deletes and forward
   await expect(rows).toHaveCount(9);
   await expect(rows.first()).toContainText('Ask about the blue cartons');
 
-  // 5. A long press deletes that note at once.
+  // 6. A long press deletes that note at once.
   await longPress(page, rows.first(), 'Delete');
   await expect(rows).toHaveCount(8);
   await expect(page.getByText('Ask about the blue cartons')).toHaveCount(0);
 
-  // 6. Three selected, the second refused by the server: one failure is told and the list reloads.
+  // 7. Three selected, the second refused by the server: one failure is told and the list reloads.
   const notes = (await favoritesOf(request, account.id)).filter((item) => item.message_type === 'note');
   await hook(request, '/faults', {
     method: 'DELETE',
@@ -102,7 +114,7 @@ test('the seeded favorites: pages, search, tabs, a new note, deletes and forward
   await expect(rows).toHaveCount(6);
   await expect(rows.first()).toContainText(notes[1]!.content);
 
-  // 7. Forward opens the forward page, still a placeholder; back finds the tab and the list as they were.
+  // 8. Forward opens the forward page, still a placeholder; back finds the tab and the list as they were.
   await page.getByRole('searchbox', { name: 'Search' }).fill('batch');
   await expect(rows).toHaveCount(6);
   await longPress(page, rows.first(), 'Forward');

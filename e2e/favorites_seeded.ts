@@ -10,9 +10,19 @@ export interface SeededFavorite {
   readonly content: string;
 }
 
-/** Gives the user the 45-favorite set of every kind. */
-export async function giveFavoriteSet(request: APIRequestContext, userId: string): Promise<void> {
-  await hook(request, '/favorites/set', { user_id: userId });
+/**
+ * Gives the user the 45-favorite set of every kind. With `appOrigin` its pictures' public URLs lie under the
+ * storage as that origin serves it ("/storage"), the only address the app shows thumbnails from.
+ */
+export async function giveFavoriteSet(
+  request: APIRequestContext,
+  userId: string,
+  appOrigin?: string,
+): Promise<void> {
+  await hook(request, '/favorites/set', {
+    user_id: userId,
+    ...(appOrigin === undefined ? {} : { public_base: `${appOrigin}/storage` }),
+  });
 }
 
 /** The user's favorites on the server, in the list's order. */

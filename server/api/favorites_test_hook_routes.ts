@@ -23,10 +23,16 @@ export function registerFavoritesTestHookRoutes(app: FastifyInstance, state: Bac
     async (scope) => {
       installEnvelopeHandlers(scope);
 
-      // {"user_id"}: the 45-favorite set, made now, in addition to what the user keeps.
+      // {"user_id", "public_base"?}: the 45-favorite set, made now, in addition to what the user keeps. The
+      // pictures' public URLs lie under "public_base" when given (the storage as the app's origin serves it),
+      // else under the storage's own address.
       scope.post('/set', async (request) => {
-        const userId = userOf(state, new RequestBody(request.body).text('user_id'));
-        const made = seedFavoriteSet(state, userId, storageBaseUrl(objectStoreFor(state), request));
+        const body = new RequestBody(request.body);
+        const userId = userOf(state, body.text('user_id'));
+        const publicBase =
+          body.optionalText('public_base')?.replace(/\/+$/, '') ??
+          storageBaseUrl(objectStoreFor(state), request);
+        const made = seedFavoriteSet(state, userId, publicBase);
         return ok({ items: made.map(favoriteJson) });
       });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useDisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
@@ -9,7 +9,6 @@ import { AppTheme } from '../../../../core/theme/app_theme';
 import { AppColorScheme, AppColors } from '../../../../core/theme/app_color_tokens';
 import type { LocalizedText } from '../../../../l10n/app_localizations';
 import { clockProvider, type TimerHandle } from '../../../../platform/clock/clock';
-import type { LongPressHandler } from '../../../../platform/device/long_press';
 import { w } from '../../../../platform/screen/screen_units';
 import { useNotifier, useProviderContainer, useWatch } from '../../../../platform/state';
 import { AppBackButton } from '../../../../shared/widgets/app_back_button';
@@ -171,17 +170,26 @@ export function FavoritesPage({ selectMode }: FavoritesPageProps) {
     else void actions._onRemove(item);
   };
 
-  const rowHandlers = (item: FavoriteItem): { onTap: () => void; onLongPress: LongPressHandler | null } => {
-    if (selectMode) return { onTap: () => router.pop(item), onLongPress: null };
-    if (multiSelect) return { onTap: () => _toggleSelection(item), onLongPress: null };
-    return {
-      onTap: () => actions._openFavorite(item),
-      onLongPress: (element) => void _showItemMenu(item, element),
-    };
-  };
+  // The rows get handlers that stay the same from one drawing to the next and call the latest ones, so a row
+  // whose own props did not change is not drawn again.
+  const latest = useRef({ _toggleSelection, _showItemMenu });
+  useLayoutEffect(() => {
+    latest.current = { _toggleSelection, _showItemMenu };
+  });
+  const rowTaps = useMemo(
+    () => ({
+      picker: (item: FavoriteItem) => router.pop(item),
+      multiSelect: (item: FavoriteItem) => latest.current._toggleSelection(item),
+      normal: (item: FavoriteItem) => actions._openFavorite(item),
+      menu: (item: FavoriteItem, element: HTMLElement) => void latest.current._showItemMenu(item, element),
+    }),
+    [router, actions],
+  );
+  const rowMode = selectMode ? 'picker' : multiSelect ? 'multiSelect' : 'normal';
 
   const theme = AppTheme.light;
   const selectedCount = selectedIds.length;
+  const selectedSet = new Set(selectedIds);
   return (
     <section className={styles.page} data-testid="favorites-page">
       <header className={theme.appBar}>
@@ -248,18 +256,15 @@ export function FavoritesPage({ selectMode }: FavoritesPageProps) {
           onRetry={() => actions._refresh()}
           onRefresh={() => favorites.refresh()}
           scrollRef={setListBox}
-          renderRow={(item) => {
-            const handlers = rowHandlers(item);
-            return (
-              <FavoriteTile
-                item={item}
-                l10n={l10n}
-                onTap={handlers.onTap}
-                onLongPress={handlers.onLongPress}
-                selected={multiSelect ? selectedIds.includes(item.id) : null}
-              />
-            );
-          }}
+          renderRow={(item) => (
+            <FavoriteTile
+              item={item}
+              l10n={l10n}
+              onTap={rowTaps[rowMode]}
+              onLongPress={rowMode === 'normal' ? rowTaps.menu : null}
+              selected={multiSelect ? selectedSet.has(item.id) : null}
+            />
+          )}
         />
       </div>
       {multiSelect && (
@@ -292,7 +297,7 @@ interface FavoritesBodyProps {
   onRetry: () => void;
   onRefresh: () => Promise<unknown>;
   scrollRef: (element: HTMLDivElement | null) => void;
-  renderRow: (item: FavoriteItem) => React.ReactNode;
+  renderRow: (item: FavoriteItem) => ReactNode;
 }
 
 /** The first case that applies: loading, a failed load, nothing to show, or the list. */

@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 
 import { AppColors } from '../../../../core/theme/app_color_tokens';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { useLongPress, type LongPressHandler } from '../../../../platform/device/long_press';
+import { useLongPress } from '../../../../platform/device/long_press';
 import { AppText } from '../../../../shared/widgets/app_text';
 import { resolveChatImagePublicUrl } from '../../../chat/utils/chat_file_addresses';
 import { formatFileSize } from '../../../chat/utils/chat_file_types';
@@ -78,16 +78,27 @@ function FavoriteLeading({ item }: { item: FavoriteItem }) {
 export interface FavoriteTileProps {
   item: FavoriteItem;
   l10n: AppLocalizations;
-  onTap: () => void;
+  onTap: (item: FavoriteItem) => void;
   /** Null: the row takes no long press. */
-  onLongPress: LongPressHandler | null;
+  onLongPress: ((item: FavoriteItem, element: HTMLElement) => void) | null;
   /** Multi-select: the mark before the row; null outside it. */
   selected: boolean | null;
 }
 
-/** One favorite of the list: its picture or kind, its summary, where it came from and when it was kept. */
-export function FavoriteTile({ item, l10n, onTap, onLongPress, selected }: FavoriteTileProps) {
-  const press = useLongPress(onLongPress);
+/**
+ * One favorite of the list: its picture or kind, its summary, where it came from and when it was kept. Given
+ * the same props it is not drawn again, so a tap in a long list redraws only the rows it changes.
+ */
+export const FavoriteTile = memo(function FavoriteTile({
+  item,
+  l10n,
+  onTap,
+  onLongPress,
+  selected,
+}: FavoriteTileProps) {
+  const press = useLongPress(
+    onLongPress === null ? null : (element: HTMLElement) => onLongPress(item, element),
+  );
   const origin = favoriteOrigin(item);
   const created =
     item.createdAt === null
@@ -97,7 +108,7 @@ export function FavoriteTile({ item, l10n, onTap, onLongPress, selected }: Favor
     <button
       type="button"
       className={styles.row}
-      onClick={onTap}
+      onClick={() => onTap(item)}
       {...press}
       aria-pressed={selected ?? undefined}
       data-testid="favorite-row"
@@ -134,4 +145,4 @@ export function FavoriteTile({ item, l10n, onTap, onLongPress, selected }: Favor
       </span>
     </button>
   );
-}
+});
