@@ -369,6 +369,12 @@ describe('what a favorite must hold', () => {
     expect((await list()).data.total).toBe(4);
   });
 
+  it('finds a nickname by words JSON writes escaped, and never by the keys around it', async () => {
+    await add({ message_type: 'text', content: 'hello', sender: { id: 's1', nickname: 'Bo "the\\boss"' } });
+    expect((await list({ q: '"the\\boss"' })).data.total).toBe(1);
+    expect((await list({ q: 'nickname' })).data.total).toBe(0);
+  });
+
   it('keeps the same message twice: no de-duplication', async () => {
     const message = { message_id: 'm1', message_type: 'text', content: 'twice' };
     await add(message);

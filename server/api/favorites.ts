@@ -115,13 +115,6 @@ function notFound(): ApiError {
   return new ApiError('NOT_FOUND', 'No such favorite', 404);
 }
 
-/** Whether the favorite's text, file name, sender's nickname or source's title holds the query, in any case. */
-function matches(favorite: FavoriteRecord, query: string): boolean {
-  return [favorite.content, favorite.file?.file_name, favorite.sender?.nickname, favorite.source?.title].some(
-    (field) => (field ?? '').toLowerCase().includes(query),
-  );
-}
-
 /** Texts and notes carry their words; pictures and files the file they stand for. */
 function checkNewFavorite(body: NewFavoriteBody): void {
   if (body.message_type === 'text' || body.message_type === 'note') {
@@ -229,11 +222,14 @@ export const favoritesArea: ApiArea = async (api, { state }) => {
         if (size < 1 || size > maxFavoritesLimit) {
           throw invalidRequest(`"limit" must be a whole number from 1 to ${maxFavoritesLimit}`);
         }
-        const query = q.trim().toLowerCase();
-        const all = store.listFor(bearerOf(request).user.id, type ?? null);
-        const found = query === '' ? all : all.filter((favorite) => matches(favorite, query));
-        const start = Number(offset);
-        return ok({ items: found.slice(start, start + size).map(favoriteJson), total: found.length });
+        const page = store.page(
+          bearerOf(request).user.id,
+          type ?? null,
+          q.trim().toLowerCase(),
+          Number(offset),
+          size,
+        );
+        return ok({ items: page.items.map(favoriteJson), total: page.total });
       },
     );
 
