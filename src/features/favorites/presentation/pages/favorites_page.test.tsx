@@ -74,12 +74,13 @@ class FavoritesServer {
 class Tickets {
   readonly asked: string[] = [];
   readonly urls = new Map<string, string>();
+  readonly names = new Map<string, string>();
   readonly repository = {
     createDownload: async (_conversationId: string, fileId: string) => {
       this.asked.push(fileId);
       const url = this.urls.get(fileId);
       if (url === undefined) throw new Error('no such file');
-      return { url, file: { fileName: `${fileId}.pdf` } };
+      return { url, file: { fileName: this.names.get(fileId) ?? `${fileId}.pdf` } };
     },
   } as unknown as FileUploadRepository;
 }
@@ -215,6 +216,19 @@ describe('search and tabs', () => {
     expect(page.search().value).toBe('t1');
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Text');
     expect(page.rows()).toHaveLength(1);
+  });
+
+  it('of overlapping reloads (a search, then a tab), the last one started is what the list shows', async () => {
+    const page = await openWith([favorite('a')]);
+    page.type('sam');
+    await page.wait(500);
+    const search = await server.next();
+    await page.tab('Notes');
+    const tab = await server.next();
+    await tab.answer([favorite('n1', 'note')]);
+    await search.answer([favorite('t1'), favorite('t2')]);
+    expect(page.rows().map((row) => row.textContent)).toEqual([expect.stringContaining('content n1')]);
+    expect([tab.query, tab.type]).toEqual(['sam', 'note']);
   });
 
   it('the next page is asked for near the end of the list, once while it loads', async () => {
@@ -358,6 +372,16 @@ describe('opening a favorite', () => {
 
     await act(async () => rowAt(1).click());
     await waitFor(() => expect(notices).toEqual(['error Download failed. Please try again.']));
+  });
+
+  it('a file whose name holds "/", "?" or "%" is saved under a safe name', async () => {
+    tickets.urls.set('a/b?c%', 'https://tickets.test/odd');
+    tickets.names.set('a/b?c%', 'q3/plan?v=100%.pdf');
+    await openWith([
+      favorite('odd', 'file', { file: { file_id: 'a/b?c%', file_name: 'x', conversation_id: 'c2c_u2' } }),
+    ]);
+    await act(async () => rowAt(0).click());
+    await waitFor(() => expect(opener.opened.map((o) => o.fileName)).toEqual(['q3_plan_v=100%.pdf']));
   });
 
   it('a note opens the note page with it, and the list reloads when that page saved', async () => {

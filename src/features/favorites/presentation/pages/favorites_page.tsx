@@ -334,7 +334,7 @@ function FavoritesBody({ state, onRetry, onRefresh, scrollRef, renderRow }: Favo
       testId="favorites-list"
     >
       {state.items.map((item, index) => (
-        <div key={`${item.id}_${index}`}>
+        <div key={`${item.id}_${index}`} className={styles.entry}>
           {index > 0 && <div className={styles.divider} />}
           {renderRow(item)}
         </div>
