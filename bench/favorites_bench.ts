@@ -29,10 +29,10 @@ import {
   signInBenchUser,
   verdict,
 } from './bench_support';
+import { benchLaunchOptions, benchViewport } from './startup_browser';
 
 const outDir = join(tmpdir(), 'corvella-favorites-bench');
 
-const viewport = { width: 375, height: 812 } as const;
 const scrollSpeedPxPerMs = 3;
 const pagesToScroll = 50;
 const rowsPerPage = 20;
@@ -110,14 +110,8 @@ async function searchRun(backendUrl: string, localPhone: string): Promise<number
 
 // Frames come as fast as the page makes them, so each interval is that frame's own cost.
 const launchOptions = {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-frame-rate-limit',
-    '--disable-gpu-vsync',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-  ],
+  ...benchLaunchOptions,
+  args: [...benchLaunchOptions.args, '--disable-frame-rate-limit', '--disable-gpu-vsync'],
 };
 
 async function main(): Promise<boolean> {
@@ -127,7 +121,11 @@ async function main(): Promise<boolean> {
     const searcher = addBenchUser(backend, '91002', '19910000002', 'Bench Searcher');
     seedManyFavorites(backend.state, searcher.id, searchedFavorites);
 
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: benchViewport,
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+    });
     const page = await context.newPage();
     await signInBenchUser(page, appUrl, lister, waitMs);
     // Nothing links to the page yet: it is opened by its address, the session restored.
