@@ -187,9 +187,26 @@ export function FavoritesPage({ selectMode }: FavoritesPageProps) {
   );
   const rowMode = selectMode ? 'picker' : multiSelect ? 'multiSelect' : 'normal';
 
+  // The same row elements while the items, the mode and the selection stay, so a change elsewhere (a next page
+  // being asked for) does not walk a thousand rows again.
+  const rows = useMemo(() => {
+    const selected = new Set(selectedIds);
+    return state.items.map((item, index) => (
+      <div key={`${item.id}_${index}`} className={styles.entry}>
+        {index > 0 && <div className={styles.divider} />}
+        <FavoriteTile
+          item={item}
+          l10n={l10n}
+          onTap={rowTaps[rowMode]}
+          onLongPress={rowMode === 'normal' ? rowTaps.menu : null}
+          selected={rowMode === 'multiSelect' ? selected.has(item.id) : null}
+        />
+      </div>
+    ));
+  }, [state.items, l10n, rowTaps, rowMode, selectedIds]);
+
   const theme = AppTheme.light;
   const selectedCount = selectedIds.length;
-  const selectedSet = new Set(selectedIds);
   return (
     <section className={styles.page} data-testid="favorites-page">
       <header className={theme.appBar}>
@@ -256,15 +273,7 @@ export function FavoritesPage({ selectMode }: FavoritesPageProps) {
           onRetry={() => actions._refresh()}
           onRefresh={() => favorites.refresh()}
           scrollRef={setListBox}
-          renderRow={(item) => (
-            <FavoriteTile
-              item={item}
-              l10n={l10n}
-              onTap={rowTaps[rowMode]}
-              onLongPress={rowMode === 'normal' ? rowTaps.menu : null}
-              selected={multiSelect ? selectedSet.has(item.id) : null}
-            />
-          )}
+          rows={rows}
         />
       </div>
       {multiSelect && (
@@ -297,11 +306,12 @@ interface FavoritesBodyProps {
   onRetry: () => void;
   onRefresh: () => Promise<unknown>;
   scrollRef: (element: HTMLDivElement | null) => void;
-  renderRow: (item: FavoriteItem) => ReactNode;
+  /** One element per item, in the state's order. */
+  rows: ReactNode;
 }
 
 /** The first case that applies: loading, a failed load, nothing to show, or the list. */
-function FavoritesBody({ state, onRetry, onRefresh, scrollRef, renderRow }: FavoritesBodyProps) {
+function FavoritesBody({ state, onRetry, onRefresh, scrollRef, rows }: FavoritesBodyProps) {
   const l10n = useAppLocalizations();
   if (state.items.length === 0) {
     if (state.status === 'loading') {
@@ -333,12 +343,7 @@ function FavoritesBody({ state, onRetry, onRefresh, scrollRef, renderRow }: Favo
       scrollRef={scrollRef}
       testId="favorites-list"
     >
-      {state.items.map((item, index) => (
-        <div key={`${item.id}_${index}`} className={styles.entry}>
-          {index > 0 && <div className={styles.divider} />}
-          {renderRow(item)}
-        </div>
-      ))}
+      {rows}
       {state.isLoadingMore && (
         <div className={styles.moreRow}>
           <CircularProgress size={w(20)} strokeWidth={2} color={AppColorScheme.primary} />
