@@ -51,6 +51,8 @@ export default defineConfig({
         CORVELLA_TEST_HOOKS: '1',
         CORVELLA_COS_PUBLIC_BASE_URL: storageUrl,
         CORVELLA_APP_ORIGIN: `http://127.0.0.1:${devPort}`,
+        // The served build reaches the object storage across origins too (pictures copied, files saved).
+        CORVELLA_EXTRA_APP_ORIGINS: `http://127.0.0.1:${appPort}`,
         // Every browser and worker reaches the backend from 127.0.0.1: the per-address limits would count
         // the whole run as one client. The per-phone and per-account limits stay as they are.
         CORVELLA_PHONE_CODE_SENDS_PER_ADDRESS: '100000',

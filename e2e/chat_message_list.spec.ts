@@ -242,7 +242,7 @@ test('a seeded history: its rows, older pages without a jump, the strip, quotes,
   expect(foreign).toEqual([]);
 });
 
-test('a long press offers Reply and Copy; the translation sheet’s Done turns translation on', async ({
+test('a long press offers the rows of a received text; the translation sheet’s Done turns translation on', async ({
   browser,
   request,
 }) => {
@@ -257,7 +257,15 @@ test('a long press offers Reply and Copy; the translation sheet’s Done turns t
 
   await bubble.click({ button: 'right' });
   const menu = page.getByTestId('chat-message-action-menu');
-  await expect(menu.getByRole('menuitem')).toHaveText(['Reply', 'Copy']);
+  await expect(menu.getByRole('menuitem')).toHaveText([
+    'Reply',
+    'Copy',
+    'Forward',
+    'Favorite',
+    'Translate',
+    'Pin',
+    'Select',
+  ]);
   await menu.getByRole('menuitem', { name: 'Copy' }).click();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Скопируй меня');
 

@@ -76,7 +76,7 @@ async function signInOnLearn(page: Page, account: FreshAccount): Promise<void> {
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await answerNotificationPrompt(page);
   await page.getByRole('navigation').getByRole('button', { name: 'Learn', exact: true }).click();
-  await expect(page.locator('[data-testid="route-placeholder"][data-path="/learn"]')).toBeVisible();
+  await expect(page.getByTestId('learn-page')).toBeVisible();
 }
 
 const banners = (page: Page) => page.getByTestId('message-notification-banner');

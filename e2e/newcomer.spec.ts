@@ -207,7 +207,7 @@ test('a long list keeps its search and scroll across a tab switch and a pushed p
   await expectAsLeft();
 
   await page.evaluate(() => window.__corvellaTest!.push('/search'));
-  await expect(page.locator('[data-testid="route-placeholder"][data-path="/search"]')).toBeVisible();
+  await expect(page.getByTestId('user-search-page')).toBeVisible();
   await expect(page.getByRole('navigation')).toBeHidden();
   await page.goBack();
   await expect(page.getByRole('navigation')).toBeVisible();

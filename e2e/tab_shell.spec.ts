@@ -50,7 +50,7 @@ test('the tabs keep their scroll across switches and a pushed page, and add no h
   const entries = await historyLength(page);
 
   await tab(page, 'Learn').click();
-  await expect(placeholder(page, '/learn')).toBeVisible();
+  await expect(page.getByTestId('learn-page')).toBeVisible();
   await expect(page.getByTestId('messages-page')).toBeHidden();
   expect(path(page)).toBe('/learn');
   // Hidden, the list is still laid out at its offset (display: none would leave it at 0 meanwhile).
@@ -64,10 +64,10 @@ test('the tabs keep their scroll across switches and a pushed page, and add no h
 
   // A pushed page covers the shell, its bar included; Back shows the tab as it was left.
   await page.evaluate(() => window.__corvellaTest!.push('/search'));
-  await expect(placeholder(page, '/search')).toBeVisible();
+  await expect(page.getByTestId('user-search-page')).toBeVisible();
   await expect(tabBar(page)).toBeHidden();
   await page.goBack();
-  await expect(placeholder(page, '/search')).toHaveCount(0);
+  await expect(page.getByTestId('user-search-page')).toHaveCount(0);
   await expect(tabBar(page)).toBeVisible();
   expect(await messagesOffset(page)).toBe(offset);
 });
@@ -87,7 +87,7 @@ test('a reload keeps the tab and the page over it; a page opened by address has 
   expect(path(page)).toBe('/profile');
 
   await page.goto('/learn/greetings');
-  await expect(placeholder(page, '/learn/greetings')).toBeVisible();
+  await expect(page.getByTestId('learn-scenario-page')).toBeVisible();
   await page.goBack();
   await expect(tab(page, 'Learn')).toHaveAttribute('aria-current', 'page');
   await expect(tabBar(page)).toBeVisible();

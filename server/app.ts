@@ -12,6 +12,7 @@ import { groupsArea } from './api/groups';
 import { registerGroupsTestHookRoutes } from './api/groups_test_hook_routes';
 import { healthArea } from './api/health';
 import { imArea } from './api/im';
+import { learnArea } from './api/learn';
 import { qrLoginArea } from './api/qr_login';
 import { registerQrLoginTestHookRoutes } from './api/qr_login_test_hook_routes';
 import { testStreamArea } from './api/test_stream';
@@ -67,6 +68,7 @@ const appApiAreas: readonly ApiArea[] = [
   groupsArea,
   translationArea,
   translationPreferencesArea,
+  learnArea,
 ];
 
 export interface ServerOptions {
@@ -153,7 +155,7 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   app.addHook('onClose', async () => state.db.close());
   installRequestIdEcho(app);
   if (testHooks) installRequestLog(app, testHooks);
-  installCors(app, state.settings.appOrigin);
+  installCors(app, [state.settings.appOrigin, ...state.settings.extraAppOrigins]);
   if (testHooks) installReplyFaults(app, testHooks);
   const areas = testHooks ? [...appApiAreas, testStreamArea] : appApiAreas;
   app.register(

@@ -6,10 +6,15 @@ import { appApiPrefix, createServer } from './app';
 import { allowedRequestHeaders } from './cors';
 
 const appOrigin = 'http://127.0.0.1:14173';
+const extraOrigin = 'http://127.0.0.1:14174';
 let app: FastifyInstance;
 
 beforeAll(() => {
-  ({ app } = createServer({ settings: { appOrigin }, testHooks: true, printPhoneCodes: false }));
+  ({ app } = createServer({
+    settings: { appOrigin, extraAppOrigins: [extraOrigin] },
+    testHooks: true,
+    printPhoneCodes: false,
+  }));
 });
 
 afterAll(() => app.close());
@@ -75,6 +80,12 @@ describe('CORS for the app origin', () => {
     expect(reply.headers['access-control-expose-headers']).toBe('X-Request-ID');
     expect(reply.headers['x-request-id']).toBe('req-7');
     expect(reply.headers.vary).toBe('Origin');
+  });
+
+  it('admits a further configured origin as it does the app origin', async () => {
+    const reply = await preflight(extraOrigin);
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe(extraOrigin);
   });
 
   it('gives a reply to another origin no CORS headers', async () => {

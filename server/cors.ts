@@ -18,15 +18,16 @@ export const allowedRequestHeaders = [
 const allowedMethods = 'GET, POST, PUT, PATCH, DELETE';
 
 /**
- * Lets pages of `appOrigin` call the backend from another origin (a configured base URL); the dev server's
- * proxy keeps the usual same-origin path. Preflights of that origin are answered here, before routing.
+ * Lets pages of the app's origins call the backend from another origin (a configured base URL); the dev server's
+ * proxy keeps the usual same-origin path. Preflights of those origins are answered here, before routing.
  */
-export function installCors(app: FastifyInstance, appOrigin: string): void {
+export function installCors(app: FastifyInstance, appOrigins: readonly string[]): void {
+  const admitted = new Set(appOrigins);
   app.addHook('onRequest', async (request, reply) => {
     // Replies differ by origin, for the ones turned away too.
     reply.header('Vary', 'Origin');
     const origin = request.headers.origin;
-    if (origin !== appOrigin) return;
+    if (origin === undefined || !admitted.has(origin)) return;
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Access-Control-Expose-Headers', 'X-Request-ID');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {

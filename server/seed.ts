@@ -202,7 +202,7 @@ const demoContacts: readonly (Omit<UserRecord, 'passwordHash'> & { readonly imNi
 let contactPasswordHash: string | null = null;
 
 /** One hash per process of a password drawn at random and never kept. */
-function unusablePasswordHash(): string {
+export function unusablePasswordHash(): string {
   contactPasswordHash ??= hashPassword(randomBytes(24).toString('base64url'));
   return contactPasswordHash;
 }

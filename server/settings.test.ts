@@ -19,6 +19,7 @@ describe('readEnvironment', () => {
         phoneCodeLifetimeSeconds: 300,
         phoneCodeResendAfterSeconds: 60,
         appOrigin: 'http://127.0.0.1:5173',
+        extraAppOrigins: [],
         qrLoginTicketLifetimeSeconds: 120,
         phoneCodeMaxTries: 5,
         phoneCodeLimitWindowSeconds: 3600,
@@ -31,6 +32,7 @@ describe('readEnvironment', () => {
         passwordFailureWindowSeconds: 900,
         passwordLockSeconds: 900,
         friendRemarkMaxLength: 64,
+        userSearchQueryMaxLength: 64,
         translationDeltaPauseMs: 30,
         translationPendingWindowSeconds: 10,
         translationPendingAsEnvelope: false,
@@ -74,6 +76,10 @@ describe('readEnvironment', () => {
       { appOrigin: 'https://app.example:8443' },
     ],
     [{ CORVELLA_APP_ORIGIN: '', CORVELLA_APP_PORT: '' }, { appOrigin: 'http://127.0.0.1:5173' }],
+    [
+      { CORVELLA_EXTRA_APP_ORIGINS: ' http://127.0.0.1:4173/ ,, https://b.example ' },
+      { extraAppOrigins: ['http://127.0.0.1:4173', 'https://b.example'] },
+    ],
   ])('reads %o', (env, expected) => {
     expect(readEnvironment(env).settings).toEqual({ ...defaultSettings, ...expected });
   });
@@ -130,6 +136,7 @@ describe('readEnvironment', () => {
     ['CORVELLA_APP_ORIGIN', '127.0.0.1:5173'],
     ['CORVELLA_APP_ORIGIN', 'http://127.0.0.1:5173/app'],
     ['CORVELLA_APP_ORIGIN', 'ftp://127.0.0.1'],
+    ['CORVELLA_EXTRA_APP_ORIGINS', 'http://127.0.0.1:4173,http://127.0.0.1:4174/app'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readEnvironment({ [name]: value })).toThrow(SettingError);
     expect(() => readEnvironment({ [name]: value })).toThrow(name);

@@ -28,8 +28,10 @@ export interface BackendSettings {
   readonly phoneCodeLifetimeSeconds: number;
   /** How long a phone waits before it can be sent another code for the same scene ("resend_after"). */
   readonly phoneCodeResendAfterSeconds: number;
-  /** The one origin whose pages may call the backend across origins (CORS). */
+  /** The origin the app runs at: its pages may call the backend across origins (CORS) and frame its documents. */
   readonly appOrigin: string;
+  /** Further origins whose pages may call the backend across origins, such as a second server of the same app. */
+  readonly extraAppOrigins: readonly string[];
   /** How long a QR sign-in ticket can be scanned, confirmed and polled, in seconds ("expires_in"). */
   readonly qrLoginTicketLifetimeSeconds: number;
   /** Wrong tries that spend a verification code. */
@@ -54,6 +56,8 @@ export interface BackendSettings {
   readonly passwordLockSeconds: number;
   /** The longest friend remark, in characters (code points) once trimmed. */
   readonly friendRemarkMaxLength: number;
+  /** The longest user-search query, in characters (code points) once trimmed. */
+  readonly userSearchQueryMaxLength: number;
   /** The wait between the lines of a streamed message translation, in milliseconds; 0 sends them at once. */
   readonly translationDeltaPauseMs: number;
   /**
@@ -73,6 +77,7 @@ export const defaultSettings: BackendSettings = {
   phoneCodeLifetimeSeconds: 300,
   phoneCodeResendAfterSeconds: 60,
   appOrigin: `http://127.0.0.1:${defaultAppPort}`,
+  extraAppOrigins: [],
   qrLoginTicketLifetimeSeconds: 120,
   phoneCodeMaxTries: 5,
   phoneCodeLimitWindowSeconds: 3600,
@@ -85,6 +90,7 @@ export const defaultSettings: BackendSettings = {
   passwordFailureWindowSeconds: 900,
   passwordLockSeconds: 900,
   friendRemarkMaxLength: 64,
+  userSearchQueryMaxLength: 64,
   translationDeltaPauseMs: 30,
   translationPendingWindowSeconds: 10,
   translationPendingAsEnvelope: false,
@@ -135,19 +141,32 @@ function origin(env: Environment): string {
     const port = given(env, 'CORVELLA_APP_PORT') ?? String(defaultAppPort);
     return `http://127.0.0.1:${port}`;
   }
+  return parsedOrigin('CORVELLA_APP_ORIGIN', value);
+}
+
+/** A comma-separated list of origins; empty entries are skipped. */
+function extraOrigins(env: Environment): string[] {
+  const value = given(env, 'CORVELLA_EXTRA_APP_ORIGINS');
+  if (value === undefined) return [];
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => parsedOrigin('CORVELLA_EXTRA_APP_ORIGINS', entry));
+}
+
+function parsedOrigin(name: string, value: string): string {
+  const refused = () =>
+    new SettingError(`${name} must be an origin such as http://127.0.0.1:5173, got "${value}"`);
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingError(
-      `CORVELLA_APP_ORIGIN must be an origin such as http://127.0.0.1:5173, got "${value}"`,
-    );
+    throw refused();
   }
   // Browsers send a bare origin, so a path or a query could never match one.
   if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
-    throw new SettingError(
-      `CORVELLA_APP_ORIGIN must be an origin such as http://127.0.0.1:5173, got "${value}"`,
-    );
+    throw refused();
   }
   return url.origin;
 }
@@ -177,6 +196,7 @@ export function readEnvironment(env: Environment): EnvironmentOptions {
         defaultSettings.phoneCodeResendAfterSeconds,
       ),
       appOrigin: origin(env),
+      extraAppOrigins: extraOrigins(env),
       qrLoginTicketLifetimeSeconds: seconds(
         env,
         'CORVELLA_QR_LOGIN_TICKET_LIFETIME_SECONDS',
@@ -236,6 +256,11 @@ export function readEnvironment(env: Environment): EnvironmentOptions {
         env,
         'CORVELLA_FRIEND_REMARK_MAX_LENGTH',
         defaultSettings.friendRemarkMaxLength,
+      ),
+      userSearchQueryMaxLength: wholeNumberSetting(
+        env,
+        'CORVELLA_USER_SEARCH_QUERY_MAX_LENGTH',
+        defaultSettings.userSearchQueryMaxLength,
       ),
       translationDeltaPauseMs: wholeNumberOrZeroSetting(
         env,

@@ -95,6 +95,13 @@ describe('reply faults', () => {
     },
   );
 
+  it('lets the first pass_first matching requests through, then takes the next count', async () => {
+    await hook('/faults', { method: 'POST', path: loginPath, pass_first: 1, status: 500, code: 'SECOND' });
+    expect((await signIn()).body.code).toBe('OK');
+    expect((await signIn()).body.code).toBe('SECOND');
+    expect((await signIn()).body.code).toBe('OK');
+  });
+
   it('leaves other methods and paths alone', async () => {
     await hook('/faults', { method: 'GET', path: loginPath, status: 500, code: 'INTERNAL_ERROR' });
     await hook('/faults', { method: 'POST', path: healthPath, status: 500, code: 'INTERNAL_ERROR' });
@@ -159,6 +166,7 @@ describe('reply faults', () => {
     ['a status below 200', { method: 'GET', path: healthPath, status: 101, code: 'X' }],
     ['a count of 0', { method: 'GET', path: healthPath, status: 500, code: 'X', count: 0 }],
     ['a negative delay', { method: 'GET', path: healthPath, delay_ms: -1 }],
+    ['a negative pass_first', { method: 'GET', path: healthPath, status: 500, code: 'X', pass_first: -1 }],
   ])('refuses a fault with %s as INVALID_REQUEST and sets nothing', async (_, fault) => {
     expect(await hook('/faults', fault)).toMatchObject({ status: 400, body: { code: 'INVALID_REQUEST' } });
     expect((await call({ method: 'GET', url: healthPath })).status).toBe(200);

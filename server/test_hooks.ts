@@ -14,6 +14,8 @@ export interface ReplyFault {
   readonly path: string;
   /** How many of the next matching requests it takes. */
   readonly count: number;
+  /** How many matching requests it lets through untouched before it takes any: 0 for none. */
+  readonly passFirst?: number;
   /** The reply in place of the real one; null lets the real one through after the delay. */
   readonly reply: { readonly status: number; readonly code: string; readonly message: string } | null;
   /** A wait before the reply (the faulted one or the real one). */
@@ -58,7 +60,7 @@ function sleep(ms: number): Promise<void> {
 
 /** The test-only controls of one server: reply faults, the request log, and reset. */
 export class TestHooks {
-  private faults: { fault: ReplyFault; remaining: number }[] = [];
+  private faults: { fault: ReplyFault; remaining: number; toPass: number }[] = [];
   private log: ReceivedRequest[] = [];
   private readonly resetListeners: (() => void)[] = [];
 
@@ -69,10 +71,17 @@ export class TestHooks {
   ) {}
 
   addFault(fault: ReplyFault): void {
-    this.faults.push({ fault: { ...fault, method: fault.method.toUpperCase() }, remaining: fault.count });
+    this.faults.push({
+      fault: { ...fault, method: fault.method.toUpperCase() },
+      remaining: fault.count,
+      toPass: fault.passFirst ?? 0,
+    });
   }
 
-  /** The oldest pending fault that matches, counted as used; null when none does. */
+  /**
+   * The oldest pending fault that matches, counted as used; null when none does, or when that fault still lets
+   * this request through (counted as passed).
+   */
   takeFault(method: string, path: string, deviceId: string | null): ReplyFault | null {
     const pending = this.faults.find(
       ({ fault }) =>
@@ -81,6 +90,10 @@ export class TestHooks {
         (fault.deviceId === null || fault.deviceId === deviceId),
     );
     if (!pending) return null;
+    if (pending.toPass > 0) {
+      pending.toPass -= 1;
+      return null;
+    }
     pending.remaining -= 1;
     if (pending.remaining === 0) this.faults = this.faults.filter((entry) => entry !== pending);
     return pending.fault;
@@ -190,6 +203,7 @@ function readFault(body: RequestBody): ReplyFault {
     method,
     path,
     count: body.integer('count', 1, 1, 10_000),
+    passFirst: body.integer('pass_first', 0, 0, 10_000),
     reply: hasStatus
       ? {
           status: body.integer('status', 0, 200, 599),

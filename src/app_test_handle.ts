@@ -1,3 +1,5 @@
+import { appLocale } from './core/l10n/app_locale';
+import { localeProvider } from './core/l10n/locale_provider';
 import { appRouterProvider } from './core/router/app_router';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { ChatTarget, type ChatKind } from './features/chat/models/chat_target';
@@ -14,6 +16,10 @@ export interface AppTestHandle {
    * with what the page closes with (undefined for Back).
    */
   pushForResult(path: string, target?: { kind: ChatKind; id: string; title?: string }): Promise<unknown>;
+  /** Blocks a user through the contacts repository, as the chat information page's switch will. */
+  addToBlacklist(userId: string): Promise<boolean>;
+  /** Switches the interface language ("en", "ru" or "zh"), as the language settings page will. */
+  setLocale(languageCode: string): Promise<void>;
 }
 
 declare global {
@@ -30,5 +36,11 @@ export function installAppTestHandle(container: ProviderContainer): void {
       container
         .read(appRouterProvider)
         .push(path, target === undefined ? undefined : new ChatTarget(target.kind, target.id, target.title)),
+    // Loaded when called: the contacts code stays out of what the browser loads before the first view.
+    addToBlacklist: async (userId) => {
+      const { contactsRepositoryProvider } = await import('./features/contacts/data/contacts_repository');
+      return container.read(contactsRepositoryProvider).addToBlacklist(userId);
+    },
+    setLocale: (languageCode) => container.read(localeProvider.notifier).setLocale(appLocale(languageCode)),
   };
 }

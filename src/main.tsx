@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { CorvellaApp } from './app';
 import { installAppTestHandle } from './app_test_handle';
 import { bootstrap, browserStartUpPlatform, createAppContainer } from './bootstrap';
+import { preloadShellPage } from './core/router/app_route_table';
+import { authUserKey } from './core/storage/session_storage';
 import { requestPortraitOrientation } from './platform/device/orientation';
 import { startArgumentsFromLocation } from './platform/environment/start_arguments';
 import { ProviderScope } from './platform/state';
@@ -29,6 +31,8 @@ export async function main(args: readonly string[]): Promise<void> {
   const platform = browserStartUpPlatform();
   await bootstrap(platform);
   const container = await createAppContainer(platform);
+  // A stored user starts on the tab shell: its code loads while the session is restored, not after it.
+  if ((await platform.preferences()).containsKey(authUserKey)) preloadShellPage();
   // Test and development builds only: the production build drops this and the handle's module with it.
   if (import.meta.env.MODE !== 'production') installAppTestHandle(container);
   root.render(

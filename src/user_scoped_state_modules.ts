@@ -18,4 +18,8 @@ import './features/messages/providers/conversation_display_names_provider';
 import './features/messages/providers/conversation_group_avatars_provider';
 import './features/messages/providers/conversation_list_provider';
 import './features/messages/providers/conversation_peer_profiles_provider';
+import './features/search/data/recent_search_storage';
+import './features/search/providers/recent_search_provider';
+import './features/search/providers/user_search_provider';
+import './features/translate/providers/translate_tool_provider';
 import './features/translation/data/translation_cache_storage';

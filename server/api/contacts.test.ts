@@ -572,6 +572,42 @@ describe('POST /contacts/requests/{id}/decision', () => {
     expect(contactsFor(state).byId(record.id)?.status).toBe('pending');
     expect(imServiceFor(state).areFriends(anna.id, liMing.id)).toBe(false);
   });
+
+  it('two decisions racing on one request make one friendship and one notice', async () => {
+    const record = addIncomingFriendRequest(state, { requesterId: anna.id, addresseeId: liMing.id });
+
+    const replies = await Promise.all([
+      api('POST', `/contacts/requests/${record.id}/decision`, { decision: 'accepted' }),
+      api('POST', `/contacts/requests/${record.id}/decision`, { decision: 'accepted' }),
+      api('POST', `/contacts/requests/${record.id}/decision`, { decision: 'rejected' }),
+    ]);
+
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.code === 'INVALID_REQUEST')).toHaveLength(2);
+    const decided = contactsFor(state).byId(record.id)!.status;
+    expect(imServiceFor(state).areFriends(anna.id, liMing.id)).toBe(decided === 'accepted');
+    expect(acceptedNotices(anna.id)).toBe(decided === 'accepted' ? 1 : 0);
+  });
+
+  it('the accepted notice goes from the accepting user, so both histories hold it once', async () => {
+    const record = addIncomingFriendRequest(state, { requesterId: anna.id, addresseeId: liMing.id });
+    await api('POST', `/contacts/requests/${record.id}/decision`, { decision: 'accepted' });
+
+    const controls = imServiceFor(state).controls;
+    const lastOf = (userId: string, peer: string) =>
+      controls.conversationOf(userId, `c2c_${peer}`)?.lastMessage;
+    for (const [owner, peer] of [
+      [anna.id, liMing.id],
+      [liMing.id, anna.id],
+    ] as const) {
+      const last = lastOf(owner, peer);
+      expect(last?.sender).toBe(liMing.id);
+      expect(JSON.parse(last?.customElem?.data ?? '{}')).toMatchObject({
+        biz: 'corvella.friend_accepted',
+        request_id: record.id,
+      });
+    }
+  });
 });
 
 describe('the block list', () => {
@@ -633,5 +669,46 @@ describe('the block list', () => {
     for (const account of [wangFang, anna, emily]) await api('POST', `/contacts/blacklist/${account.id}`, {});
     const page = await api('GET', '/contacts/blacklist?limit=2&offset=1');
     expect((page.data!.items as { id: string }[]).map((item) => item.id)).toEqual([anna.id, emily.id]);
+  });
+});
+
+describe('one-to-one send refusals', () => {
+  type Step = (() => Promise<unknown>) | (() => void);
+  const block = (account: typeof liMing, other: string) => () =>
+    api('POST', `/contacts/blacklist/${other}`, {}, account);
+  const unblock = (account: typeof liMing, other: string) => () =>
+    api('DELETE', `/contacts/blacklist/${other}`, undefined, account);
+  const unfriend = () => api('DELETE', `/contacts/friends/${anna.id}`);
+
+  it.each<[string, number, number, Step[]]>([
+    ['friends', 0, 0, []],
+    ['Li Ming blocks Anna', 120002, 120001, [block(liMing, anna.id)]],
+    ['Anna blocks Li Ming', 120001, 120002, [block(anna, liMing.id)]],
+    // Each reads their own block list first.
+    ['both block each other', 120002, 120002, [block(liMing, anna.id), block(anna, liMing.id)]],
+    ['a block, then an unblock', 0, 0, [block(liMing, anna.id), unblock(liMing, anna.id)]],
+    ['the friendship ended', 120003, 120003, [unfriend]],
+    ['the friendship ended and Li Ming blocks Anna', 120002, 120001, [unfriend, block(liMing, anna.id)]],
+    [
+      'blocked, unblocked, then no friends',
+      120003,
+      120003,
+      [block(anna, liMing.id), unblock(anna, liMing.id), unfriend],
+    ],
+  ])('%s: Li Ming gets %s, Anna gets %s', async (_name, fromLi, fromAnna, steps) => {
+    for (const step of steps) await step();
+    expect([sendCode(liMing.id, anna.id), sendCode(anna.id, liMing.id)]).toEqual([fromLi, fromAnna]);
+  });
+
+  it('no refusal stops the server notices', async () => {
+    await api('POST', `/contacts/blacklist/${liMing.id}`, {}, wangFang);
+    await api('DELETE', `/contacts/friends/${wangFang.id}`);
+
+    const sent = await api('POST', '/contacts/requests', { target_user_id: wangFang.id });
+
+    expect(sent.status).toBe(200);
+    const last = imServiceFor(state).controls.conversationOf(wangFang.id, `c2c_${liMing.id}`)?.lastMessage;
+    expect(last?.sender).toBe(liMing.id);
+    expect(last?.customElem?.data).toContain('corvella.friend_request_created');
   });
 });

@@ -97,6 +97,18 @@ export class ContactsStore {
     return row === undefined ? undefined : requestOf(row);
   }
 
+  /** Removes every request, of any status, from either of two users to the other. */
+  removeBetween(a: string, b: string): void {
+    this.db.run(
+      `DELETE FROM friend_requests
+       WHERE (requester_id = ? AND addressee_id = ?) OR (requester_id = ? AND addressee_id = ?)`,
+      a,
+      b,
+      b,
+      a,
+    );
+  }
+
   /** The requests to `userId`, newest first (of one time, the one added first); of one status, or all. */
   incomingFor(userId: string, status: FriendRequestStatus | null): FriendRequestRecord[] {
     return this.db

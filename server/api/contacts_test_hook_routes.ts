@@ -5,6 +5,7 @@ import { invalidRequest, RequestBody } from '../request_body';
 import type { BackendState } from '../state';
 import { testHooksPrefix } from '../test_hooks';
 import { addIncomingFriendRequest, decideFriendRequest, friendRequestJson } from './contacts';
+import { makeStrangers, maxSeededRequests, seedPendingRequests } from './contacts_test_controls';
 
 /**
  * The contacts' test controls for browser tests, at "/__test/contacts/...", in the envelope of the other hook
@@ -35,6 +36,24 @@ export function registerContactsTestHookRoutes(app: FastifyInstance, state: Back
         }
         const record = decideFriendRequest(state, request.params.id, decision);
         return ok({ request: friendRequestJson(state, record) });
+      });
+
+      // {"user_a", "user_b"}: the two as if they had never met (no friendship, remarks, requests or blocks).
+      scope.post('/strangers', async (request) => {
+        const body = new RequestBody(request.body);
+        makeStrangers(state, body.text('user_a'), body.text('user_b'));
+        return ok({});
+      });
+
+      // {"addressee_id", "count"}: that many pending requests to the user, from new accounts, without notices.
+      scope.post('/seed-requests', async (request) => {
+        const body = new RequestBody(request.body);
+        const records = seedPendingRequests(
+          state,
+          body.text('addressee_id'),
+          body.integer('count', 1, 1, maxSeededRequests),
+        );
+        return ok({ request_ids: records.map((record) => record.id) });
       });
     },
     { prefix: `${testHooksPrefix}/contacts` },

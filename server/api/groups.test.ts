@@ -185,6 +185,91 @@ describe('GET /conversations/{cid}/todos', () => {
   });
 });
 
+describe('POST /conversations/{cid}/todos', () => {
+  async function post(cid: string, payload: object, account = liMing) {
+    const reply = await app.inject({
+      method: 'POST',
+      url: `${appApiPrefix}${todosPath(cid)}`,
+      headers: { authorization: `Bearer ${await accessToken(account)}` },
+      payload,
+    });
+    const body = reply.json() as { code: string; data: Record<string, unknown> | null };
+    return { status: reply.statusCode, code: body.code, data: body.data };
+  }
+
+  const body = (cid: string, fields: object = {}) => ({
+    conversation_id: cid,
+    title: '  Order samples ',
+    source_message_id: 'msg-1',
+    source_message_seq: 12,
+    created_at: '2025-06-01T10:00:00.250Z',
+    ...fields,
+  });
+
+  it('makes a member’s to-do, answers it with the sync’s id, and posts the sync from the system account', async () => {
+    const member = messagingLogin(anna.id);
+
+    const reply = await post(conversationId, body(conversationId), wangFang);
+
+    expect([reply.status, reply.code]).toEqual([200, 'OK']);
+    const item = reply.data!.item as Record<string, unknown>;
+    expect(item).toMatchObject({
+      title: 'Order samples',
+      creator_user_id: wangFang.id,
+      creator_name: '王芳',
+      created_at: '2025-06-01T10:00:00.250Z',
+      is_completed: false,
+      source_message_id: 'msg-1',
+      source_message_seq: 12,
+    });
+    const message = messageFromJson(member.events('onNewMessage')[0]!.message as Record<string, unknown>);
+    expect([message.sender, message.groupID, message.msgID]).toEqual([
+      'administrator',
+      groupId,
+      reply.data!.im_sync_message_id,
+    ]);
+    expect(JSON.parse(message.customElem?.data ?? '{}')).toEqual({
+      biz: 'corvella.group_todo',
+      action: 'created',
+      conversation_id: conversationId,
+      todo: item,
+      operator_user_id: wangFang.id,
+      operator_name: '王芳',
+    });
+    expect(
+      ((await get(todosPath(conversationId))).data!.items as { id: string }[]).map((t) => t.id),
+    ).toContain(item.id);
+  });
+
+  it.each<[string, string, object, number, string]>([
+    ['a one-to-one id', `c2c_${wangFang.id}`, {}, 400, 'NOT_GROUP_CONVERSATION'],
+    ['a blank title', conversationId, { title: '  ' }, 400, 'INVALID_REQUEST'],
+    [
+      'a body naming another conversation',
+      conversationId,
+      { conversation_id: 'group_other' },
+      400,
+      'INVALID_REQUEST',
+    ],
+    ['a time that is no date-time', conversationId, { created_at: 'soon' }, 400, 'INVALID_REQUEST'],
+    ['a sequence that is text', conversationId, { source_message_seq: '12' }, 400, 'INVALID_REQUEST'],
+  ])('refuses %s', async (_name, cid, fields, status, code) => {
+    const member = messagingLogin(anna.id);
+    expect(await post(cid, body(cid, fields))).toMatchObject({ status, code });
+    expect(member.events('onNewMessage')).toEqual([]);
+  });
+
+  it('refuses a user outside the group with "FORBIDDEN"', async () => {
+    const group = imServiceFor(state).controls.createGroup({
+      owner: anna.id,
+      name: 'Moscow',
+      members: [emily.id],
+    });
+    const cid = `group_${group}`;
+    expect(await post(cid, body(cid))).toMatchObject({ status: 403, code: 'FORBIDDEN' });
+  });
+});
+
 describe('the work-group hooks', () => {
   it('remove a member: every member hears of it, and the removed one reads no more', async () => {
     const removed = messagingLogin(anna.id);

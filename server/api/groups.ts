@@ -9,7 +9,7 @@ import { invalidRequest } from '../request_body';
 import type { BackendArea, BackendState } from '../state';
 import type { ApiArea } from './area';
 import { type GroupTodoRecord, GroupTodoStore } from './group_todos_store';
-import { digits, objectOf } from './schemas';
+import { digits, objectOf, text, wholeNumber } from './schemas';
 
 const groupTodosKey: BackendArea<GroupTodoStore> = { name: 'group to-dos' };
 
@@ -76,6 +76,8 @@ export interface NewGroupTodo {
   readonly isCompleted?: boolean;
   /** UTC ISO-8601; now when absent. */
   readonly createdAt?: string;
+  readonly sourceMessageId?: string | null;
+  readonly sourceMessageSeq?: number | null;
 }
 
 /** Stores a to-do of a group's member, open or done; answers it as stored. */
@@ -99,23 +101,28 @@ export function addGroupTodo(state: BackendState, todo: NewGroupTodo): GroupTodo
     completedAt: done ? createdAt : null,
     completedByUserId: done ? creator.id : null,
     completedByName: done ? creator.displayName : null,
-    sourceMessageId: null,
-    sourceMessageSeq: null,
+    sourceMessageId: todo.sourceMessageId ?? null,
+    sourceMessageSeq: todo.sourceMessageSeq ?? null,
   };
   groupTodosFor(state).add(record);
   return record;
 }
 
+/** The server's own messaging account, the sender of what the app server posts into chats. */
+export const systemAccountId = 'administrator';
+
 /**
  * What the app server posts into the group after a to-do change, so every member's list follows: the
- * "corvella.group_todo" message, sent as the member who made the change.
+ * "corvella.group_todo" message, sent as `sender` (the member who made the change unless given); answers the
+ * message's id.
  */
 export function postGroupTodoSync(
   state: BackendState,
   action: 'created' | 'completed' | 'deleted',
   todo: GroupTodoRecord,
   operatorId: string,
-): void {
+  sender: string = operatorId,
+): string {
   const groupId = todo.conversationId.slice('group_'.length);
   const data = {
     biz: 'corvella.group_todo',
@@ -125,14 +132,15 @@ export function postGroupTodoSync(
     operator_user_id: operatorId,
     operator_name: state.userById(operatorId)?.displayName ?? '',
   };
-  imServiceFor(state).controls.sendAsServer({
-    sender: operatorId,
+  const sent = imServiceFor(state).controls.sendAsServer({
+    sender,
     groupID: groupId,
     message: {
       elemType: ImElemType.custom,
       customElem: { data: JSON.stringify(data), desc: 'group todo sync', extension: '' },
     },
   });
+  return sent.msgID;
 }
 
 /** The most to-dos one read answers. */
@@ -148,11 +156,44 @@ const queries = {
   todos: objectOf({ include_completed: { enum: ['true', 'false'] }, limit: digits(3), offset: digits() }),
 };
 
+interface NewTodoBody {
+  conversation_id: string;
+  title: string;
+  source_message_id?: string;
+  source_message_seq?: number;
+  created_at: string;
+}
+
+const bodies = {
+  newTodo: objectOf(
+    {
+      conversation_id: text(200),
+      title: text(500),
+      source_message_id: text(200),
+      source_message_seq: wholeNumber(1),
+      created_at: text(64),
+    },
+    ['conversation_id', 'title', 'created_at'],
+  ),
+};
+
+/** A UTC ISO-8601 date-time with its zone, as the stored form; else the request is refused. */
+function createdAtOf(value: string): string {
+  const isoDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
+  const time = isoDateTime.test(value) ? Date.parse(value) : Number.NaN;
+  if (Number.isNaN(time)) throw invalidRequest('"created_at" must be an ISO-8601 date-time');
+  return new Date(time).toISOString();
+}
+
 /*
  * GET "/groups/{id}/roles" (bearer) → {"owner_id", "admin_ids"}: for members only ("FORBIDDEN").
  * GET "/conversations/{cid}/todos" (bearer) → {"items", "total", "active_count", "conversation_id"}, newest
  * first; query "include_completed" ("true" or "false", default "true"), "limit" (1 to 100, default 100),
  * "offset".
+ * POST "/conversations/{cid}/todos" (bearer) {"conversation_id", "title", "source_message_id"?,
+ * "source_message_seq"?, "created_at"} → {"item", "im_sync_message_id"}: a member's to-do, then the "created"
+ * sync into the group from the system account. A one-to-one id is "NOT_GROUP_CONVERSATION", a non-member
+ * "FORBIDDEN", a blank title or a body naming another conversation "INVALID_REQUEST".
  */
 export const groupsArea: ApiArea = async (api, { state }) => {
   await authenticatedScope(api, state, (authed) => {
@@ -185,6 +226,33 @@ export const groupsArea: ApiArea = async (api, { state }) => {
           total: page.total,
           active_count: page.activeCount,
           conversation_id: conversationId,
+        });
+      },
+    );
+
+    authed.post<{ Params: { conversationId: string }; Body: NewTodoBody }>(
+      '/conversations/:conversationId/todos',
+      { schema: { body: bodies.newTodo } },
+      async (request) => {
+        const conversationId = request.params.conversationId;
+        const callerId = bearerOf(request).user.id;
+        memberGroup(state, callerId, conversationId);
+        const body = request.body;
+        if (body.conversation_id !== conversationId) {
+          throw invalidRequest('"conversation_id" must name the conversation of the path');
+        }
+        const createdAt = createdAtOf(body.created_at);
+        return state.transaction(() => {
+          const record = addGroupTodo(state, {
+            conversationId,
+            title: body.title,
+            creatorId: callerId,
+            createdAt,
+            sourceMessageId: body.source_message_id ?? null,
+            sourceMessageSeq: body.source_message_seq ?? null,
+          });
+          const syncId = postGroupTodoSync(state, 'created', record, callerId, systemAccountId);
+          return ok({ item: groupTodoJson(record), im_sync_message_id: syncId });
         });
       },
     );

@@ -554,6 +554,53 @@ describe('the translate tool', () => {
   it('answers 401 without a token', async () => {
     expect((await tool(null, { text: 'Hi', target_lang: 'zh' })).status).toBe(401);
   });
+
+  describe('scripted by a test', () => {
+    const hi = { text: 'Hi', target_lang: 'ru' };
+
+    it.each([
+      [
+        { reply: 'empty' },
+        200,
+        { code: 'OK', data: { translation: '', status: 'completed', translations: {} } },
+      ],
+      [
+        { reply: 'differing', translation: 'Привет', entry: 'Здравствуйте' },
+        200,
+        { code: 'OK', data: { translation: 'Привет', translations: { ru: { text: 'Здравствуйте' } } } },
+      ],
+      [{ reply: 'refuse', code: 'LLM_UNAVAILABLE', status: 503 }, 503, { code: 'LLM_UNAVAILABLE' }],
+    ])('%j answers the next reply, then the stand-in translates again', async (script, status, reply) => {
+      expect((await client.hook('/translation/tool-scripts', script)).json).toMatchObject({ code: 'OK' });
+
+      const scripted = await readReply(await tool(li, hi));
+      expect(scripted.status).toBe(status);
+      expect(scripted.json).toMatchObject(reply);
+      const next = await readReply(await tool(li, hi));
+      expect(next.json?.data).toMatchObject({
+        status: 'completed',
+        translation: expect.stringMatching(/\S/),
+      });
+    });
+
+    it('takes "count" replies and is dropped by the reset of the test hooks', async () => {
+      await client.hook('/translation/tool-scripts', { reply: 'empty', count: 3 });
+      expect((await readReply(await tool(li, hi))).json?.data).toMatchObject({ translation: '' });
+      await client.hook('/reset', {});
+      expect((await readReply(await tool(li, hi))).json?.data).toMatchObject({
+        translation: expect.stringMatching(/\S/),
+      });
+    });
+
+    it.each([{}, { reply: 'other' }, { reply: 'refuse' }, { reply: 'refuse', code: '' }])(
+      'refuses the script %j',
+      async (script) => {
+        expect((await client.hook('/translation/tool-scripts', script)).json).toMatchObject({
+          code: 'INVALID_REQUEST',
+        });
+      },
+    );
+  });
 });
 
 describe('the translation preferences of a conversation', () => {

@@ -17,6 +17,7 @@ import { clarificationFor, translateText, type StandInTranslation } from './tran
 import {
   translationTestStateFor,
   type TranslationDirection,
+  type ToolScript,
   type TranslationScript,
 } from './translation_scripts';
 import { TranslationStore } from './translation_store';
@@ -145,6 +146,18 @@ function isSendersOwn(
   return origin !== undefined && origin.sender === caller.id && isMessageOf(origin, caller.id, party);
 }
 
+/** A test's scripted translate-tool reply. */
+function scriptedToolReply(script: ToolScript, target: TranslationLanguageCode, detectedLang: string | null) {
+  if (script.kind === 'refuse') throw new ApiError(script.code, 'Refused by a test hook', script.status);
+  const common = { status: 'completed', target_lang: target, detected_lang: detectedLang, confidence: 0.9 };
+  if (script.kind === 'empty') return ok({ ...common, translation: '', translations: {} });
+  return ok({
+    ...common,
+    translation: script.translation,
+    translations: { [target]: { text: script.entry, confidence: 0.9, is_primary: true } },
+  });
+}
+
 /**
  * POST "/translation/tool" (bearer): {"text", "target_lang"} → the translation, or for the dictionary's word
  * of several meanings "needs_clarification" with a question.
@@ -160,6 +173,8 @@ export const translationArea: ApiArea = async (api, { state }) => {
         const body = checkedBody(request, request.body);
         const target = body.target_lang;
         const detectedLang = TranslationLanguage.detectSourceLanguage(body.text);
+        const script = translationTestStateFor(state).takeToolScript();
+        if (script !== null) return scriptedToolReply(script, target, detectedLang);
         const clarification = clarificationFor(body.text, target);
         if (clarification !== null) {
           return ok({

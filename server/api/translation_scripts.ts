@@ -38,6 +38,15 @@ export interface TranslationScript {
   readonly primaryLanguage: TranslationLanguageCode | null;
 }
 
+/** What the next translate-tool reply is, in place of the stand-in's translation. */
+export type ToolScript =
+  /** "completed" with no text anywhere and no clarification. */
+  | { readonly kind: 'empty' }
+  /** "translation" and the target's "translations" entry with different texts. */
+  | { readonly kind: 'differing'; readonly translation: string; readonly entry: string }
+  /** A non-200 envelope with this code. */
+  | { readonly kind: 'refuse'; readonly status: number; readonly code: string };
+
 export interface ScriptedRequest {
   readonly userId: string;
   readonly messageId: string | null;
@@ -53,6 +62,7 @@ export interface WrittenLine {
 
 export class TranslationTestState {
   private scripts: { script: TranslationScript; remaining: number }[] = [];
+  private toolScripts: ToolScript[] = [];
   /** In place of the setting; null leaves the setting in force. */
   pendingWindowSeconds: number | null = null;
   /** Told of every line a translation stream writes; null for nobody. */
@@ -76,9 +86,20 @@ export class TranslationTestState {
     return entry.script;
   }
 
+  /** Scripts the next translate-tool replies, one each, in order. */
+  addToolScript(script: ToolScript, count = 1): void {
+    for (let i = 0; i < count; i++) this.toolScripts.push(script);
+  }
+
+  /** The script of the next translate-tool reply, used up; null when none is left. */
+  takeToolScript(): ToolScript | null {
+    return this.toolScripts.shift() ?? null;
+  }
+
   /** Scripts dropped and the pending window back to the setting; a listener stays. */
   reset(): void {
     this.scripts = [];
+    this.toolScripts = [];
     this.pendingWindowSeconds = null;
   }
 }

@@ -8,6 +8,7 @@ import { testHooksPrefix, type TestHooks } from '../test_hooks';
 import {
   translationTestStateFor,
   type ScriptedEnding,
+  type ToolScript,
   type TranslationDirection,
   type TranslationScript,
 } from './translation_scripts';
@@ -70,6 +71,24 @@ export function readTranslationScript(body: RequestBody): TranslationScript {
   };
 }
 
+export function readToolScript(body: RequestBody): ToolScript {
+  const reply = body.text('reply');
+  if (reply === 'empty') return { kind: 'empty' };
+  if (reply === 'differing') {
+    return {
+      kind: 'differing',
+      translation: body.optionalText('translation') ?? 'primary translation',
+      entry: body.optionalText('entry') ?? 'target entry',
+    };
+  }
+  if (reply === 'refuse') {
+    const code = body.text('code');
+    if (code === '') throw invalidRequest('"code" must not be empty');
+    return { kind: 'refuse', status: body.integer('status', 400, 400, 599), code };
+  }
+  throw invalidRequest('"reply" must be "empty", "differing" or "refuse"');
+}
+
 /**
  * The message translation's test controls for browser tests, at "/__test/translation/...", in the envelope of
  * the other hook routes; "/__test/reset" drops them too. Unit tests use `translationTestStateFor` directly.
@@ -89,6 +108,14 @@ export function registerTranslationTestHookRoutes(
       // "done" without "translations" or with its primary in another language.
       scope.post('/scripts', async (request) => {
         translationTestStateFor(state).addScript(readTranslationScript(new RequestBody(request.body)));
+        return ok({});
+      });
+
+      // The next "count" translate-tool replies: {"reply": "empty"} with nothing usable, "differing" with a
+      // "translations" entry unlike "translation", or "refuse" with a forced {"code", "status"}.
+      scope.post('/tool-scripts', async (request) => {
+        const body = new RequestBody(request.body);
+        translationTestStateFor(state).addToolScript(readToolScript(body), body.integer('count', 1, 1, 1000));
         return ok({});
       });
 

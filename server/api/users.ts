@@ -1,5 +1,5 @@
 import { authenticatedScope, bearerOf } from '../bearer_auth';
-import { ok } from '../envelope';
+import { ApiError, ok } from '../envelope';
 import { invalidRequest } from '../request_body';
 import type { BackendArea, BackendState, UserRecord } from '../state';
 import type { ApiArea } from './area';
@@ -64,12 +64,51 @@ function profileIds(value: string): string[] {
   return ids;
 }
 
+const searchQuery = objectOf({ q: text() }, ['q']);
+
+/** The phone numbers a typed query may stand for: as written, with "+", or a local number in China or Russia. */
+function phoneCandidates(query: string): string[] {
+  const digits = query.replace(/[\s-]/g, '');
+  if (digits === '') return [];
+  if (digits.startsWith('+')) return [digits];
+  return [digits, `+${digits}`, `+86${digits}`, `+7${digits}`];
+}
+
+/** The account whose id is the query, else the one whose phone it names. */
+export function findSearchedUser(state: BackendState, query: string): UserRecord | undefined {
+  const byId = state.userById(query);
+  if (byId !== undefined) return byId;
+  for (const phone of phoneCandidates(query)) {
+    const user = state.userByPhone(phone);
+    if (user !== undefined) return user;
+  }
+  return undefined;
+}
+
 /**
+ * GET "/users/search" (bearer): "q" trimmed, 1 to the configured length; the one user it names by id or phone,
+ * as {"items": [user], "total": 1}, else "USER_NOT_FOUND". Callers find themselves too.
+ *
  * GET "/users/profiles" (bearer): the users among the comma-separated "ids" (1 to 100), in the order asked;
  * ids of no account are left out.
  */
 export const usersArea: ApiArea = async (api, { state }) => {
   await authenticatedScope(api, state, (authed) => {
+    authed.get<{ Querystring: { q: string } }>(
+      '/users/search',
+      { schema: { querystring: searchQuery } },
+      async (request) => {
+        const query = request.query.q.trim();
+        const maxLength = state.settings.userSearchQueryMaxLength;
+        if (query === '') throw invalidRequest('"q" must not be blank');
+        if ([...query].length > maxLength)
+          throw invalidRequest(`"q" must be at most ${maxLength} characters`);
+        const user = findSearchedUser(state, query);
+        if (user === undefined) throw new ApiError('USER_NOT_FOUND', 'No such user', 404);
+        return ok({ items: [searchedUserJson(state, bearerOf(request).user, user)], total: 1 });
+      },
+    );
+
     authed.get<{ Querystring: { ids: string } }>(
       '/users/profiles',
       { schema: { querystring: profilesQuery } },

@@ -27,6 +27,21 @@ export function registerUsersTestHookRoutes(app: FastifyInstance, state: Backend
         return ok({ owner_id: ownerId, user_id: userId, remark });
       });
 
+      // {"user_a", "user_b", "friends"}: ends (false) or restores (true) the messaging service's friendship of
+      // two users; "/contacts/friends" and "/users/profiles" follow it.
+      scope.post('/friendship', async (request) => {
+        const body = new RequestBody(request.body);
+        const userA = body.text('user_a');
+        const userB = body.text('user_b');
+        const friends = body.boolean('friends');
+        for (const id of [userA, userB]) {
+          if (!state.userById(id)) throw new ApiError('USER_NOT_FOUND', 'No such user', 404);
+        }
+        if (userA === userB) throw invalidRequest('"user_a" and "user_b" must differ');
+        state.transaction(() => imServiceFor(state).controls.setFriends(userA, userB, friends));
+        return ok({ user_a: userA, user_b: userB, friends });
+      });
+
       // The account of a phone in E.164 form ("+8613800000001"), as the app's own replies give a user.
       scope.get<{ Params: { phone: string } }>('/by-phone/:phone', async (request) => {
         const user = state.userByPhone(request.params.phone);

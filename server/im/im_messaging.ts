@@ -369,10 +369,11 @@ export class ImMessaging {
       if (group === undefined) return fail(ImCode.notFound, `no group ${groupID}`);
       if (!group.members.includes(userId)) return fail(ImCode.notMember, `not a member of group ${groupID}`);
     } else {
-      if (this.store.isBlocked(receiver, userId))
-        return fail(ImCode.blockedByRecipient, 'blocked by the receiver');
+      // The sender's own block list is read first: of two users who block each other, each hears of their own.
       if (this.store.isBlocked(userId, receiver))
         return fail(ImCode.recipientInBlockList, 'the receiver is on your block list');
+      if (this.store.isBlocked(receiver, userId))
+        return fail(ImCode.blockedByRecipient, 'blocked by the receiver');
       if (receiver !== userId && this.store.areNotFriends(userId, receiver))
         return fail(ImCode.notFriends, 'not friends with the receiver');
     }

@@ -12,6 +12,7 @@ import type { BackendState } from '../state';
 import { testHooksPrefix } from '../test_hooks';
 import { isAppNoticeKind, sendAppNotice } from './im_app_notices';
 import { maxSeededConversations, seedMixedConversations } from './im_conversation_seed';
+import { registerImChatMediaTestHookRoutes } from './im_chat_media_test_hook_routes';
 import { registerImHistoryTestHookRoutes } from './im_history_test_hook_routes';
 import { isImConversationCall, isImConversationEvent } from './im_conversations';
 import { imServiceFor } from './im_service';
@@ -416,6 +417,7 @@ export function registerImTestHookRoutes(app: FastifyInstance, state: BackendSta
       registerMessageRoutes(scope, state, controls);
       registerRecordRoutes(scope, state, controls);
       registerImHistoryTestHookRoutes(scope, state);
+      registerImChatMediaTestHookRoutes(scope, state);
     },
     { prefix: `${testHooksPrefix}/im` },
   );

@@ -5,6 +5,7 @@ import { ChatPageArgs } from '../../features/chat/models/chat_page_args';
 import { ChatTarget } from '../../features/chat/models/chat_target';
 import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
 import { Contact } from '../../features/contacts/models/contact';
+import { ContactsPickerArgs } from '../../features/contacts/models/contacts_picker_args';
 import { FavoriteItem } from '../../features/favorites/models/favorite_item';
 import type { ImMessage } from '../../platform/im';
 import type { RouteMatch } from './app_route_table';
@@ -34,9 +35,27 @@ export function chatTargetArgument({ extra }: RouteMatch): { target: ChatTarget 
   return extra instanceof ChatTarget ? { target: extra } : null;
 }
 
-/** "/contacts" and "/favorites": selection mode only for the query "select" that is exactly "true". */
+/** "/favorites" (and "/contacts"): selection mode only for the query "select" that is exactly "true". */
 export function selectionModeQuery({ query }: RouteMatch): { selectionMode: boolean } {
   return { selectionMode: query.select === 'true' };
+}
+
+/**
+ * "/contacts": selection mode as `selectionModeQuery`; multi-select and its first ids only from a
+ * `ContactsPickerArgs` handed over in memory with that query, never from the query alone.
+ */
+export function contactsPageArgument(match: RouteMatch): {
+  selectMode: boolean;
+  multiSelect: boolean;
+  initialSelectedIds: ReadonlySet<string>;
+} {
+  const { selectionMode } = selectionModeQuery(match);
+  const args = selectionMode && match.extra instanceof ContactsPickerArgs ? match.extra : null;
+  return {
+    selectMode: selectionMode,
+    multiSelect: args?.multiSelect ?? false,
+    initialSelectedIds: args?.multiSelect === true ? args.initialSelectedIds : new Set(),
+  };
 }
 
 /** "/learn/:scenarioId": the path parameter, empty when the segment is ("/learn/"). */
@@ -44,8 +63,9 @@ export function learnScenarioArgument({ params }: RouteMatch): { scenarioId: str
   return { scenarioId: params.scenarioId ?? '' };
 }
 
+/** A profile of nobody (a blank id) opens the empty view. */
 export function userProfileArgument({ extra }: RouteMatch): { args: UserProfileArgs } | null {
-  return extra instanceof UserProfileArgs ? { args: extra } : null;
+  return extra instanceof UserProfileArgs && extra.userId.trim() !== '' ? { args: extra } : null;
 }
 
 export function chatHistorySearchArgument({ extra }: RouteMatch): { args: ChatHistorySearchArgs } | null {

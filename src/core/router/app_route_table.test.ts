@@ -7,8 +7,10 @@ import { ChatTarget } from '../../features/chat/models/chat_target';
 import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
 import { FavoriteItem } from '../../features/favorites/models/favorite_item';
 import { Contact } from '../../features/contacts/models/contact';
+import { ContactsPickerArgs } from '../../features/contacts/models/contacts_picker_args';
 import { newImMessage } from '../../platform/im';
 import { appRouteTable, defineRoute, resolveRoute, type AppRouteDefinition } from './app_route_table';
+import { AppRoutes } from './app_routes';
 
 const Page = () => null;
 
@@ -86,6 +88,15 @@ describe('route resolution', () => {
   it.each(['/learn/a/b', '/learn/%E0%A4%A'])('%s matches nothing', (location) => {
     expect(resolveRoute(table, location, undefined)).toBeNull();
   });
+
+  it.each(['greetings', '', 'a/b', '?x', '#', '..', '%', 'café'])(
+    "a scenario's path for the id %j gives that id back",
+    (scenarioId) => {
+      const resolved = resolveRoute(appRouteTable, AppRoutes.learnScenario(scenarioId), undefined);
+      expect(resolved?.route.path).toBe('/learn/:scenarioId');
+      expect(resolved?.match.params.scenarioId).toBe(scenarioId);
+    },
+  );
 });
 
 describe('the routes of pages that come later', () => {
@@ -98,6 +109,8 @@ describe('the routes of pages that come later', () => {
   const searchArgs = new ChatHistorySearchArgs(target, 'media');
   const forwardArgs = new ChatForwardArgs({ mode: 'merged' });
   const none = undefined;
+  const picker = new ContactsPickerArgs(true, ['u2', 'u9']);
+  const single = (selectMode: boolean) => ({ selectMode, multiSelect: false, initialSelectedIds: new Set() });
 
   it.each<[string, unknown, string, object | null]>([
     ['/search', none, '/search', {}],
@@ -143,13 +156,26 @@ describe('the routes of pages that come later', () => {
     ['/chat-forward', { mode: 'merged' }, '/chat-forward', null],
     ['/user-profile', profileArgs, '/user-profile', { args: profileArgs }],
     ['/user-profile', { userId: 'u2', displayName: 'Bo' }, '/user-profile', null],
+    ['/user-profile', new UserProfileArgs({ userId: '  ', displayName: 'Bo' }), '/user-profile', null],
     ['/chat-merged-history', merged, '/chat-merged-history', { message: merged }],
     ['/chat-merged-history', { msgID: 7 }, '/chat-merged-history', null],
     ['/chat-merged-history', none, '/chat-merged-history', null],
-    // Selection mode only for the text "true".
-    ['/contacts', none, '/contacts', { selectionMode: false }],
-    ['/contacts?select=true', none, '/contacts', { selectionMode: true }],
-    ['/contacts?select=1', none, '/contacts', { selectionMode: false }],
+    // Selection mode only for the text "true"; multi-select only from the in-memory argument beside it.
+    ['/contacts', none, '/contacts', single(false)],
+    ['/contacts?select=true', none, '/contacts', single(true)],
+    ['/contacts?select=1', none, '/contacts', single(false)],
+    ['/contacts?select=TRUE', picker, '/contacts', single(false)],
+    ['/contacts', picker, '/contacts', single(false)],
+    [
+      '/contacts?select=true',
+      picker,
+      '/contacts',
+      { selectMode: true, multiSelect: true, initialSelectedIds: new Set(['u2', 'u9']) },
+    ],
+    ['/contacts?select=true&multiSelect=true', none, '/contacts', single(true)],
+    // A reload brings the argument back as a plain object: a single picker again.
+    ['/contacts?select=true', { multiSelect: true, initialSelectedIds: ['u2'] }, '/contacts', single(true)],
+    ['/contacts?select=true', new ContactsPickerArgs(false, ['u2']), '/contacts', single(true)],
     ['/favorites?select=true', none, '/favorites', { selectionMode: true }],
     ['/favorites?select=yes', none, '/favorites', { selectionMode: false }],
     ['/favorites?select=TRUE', none, '/favorites', { selectionMode: false }],

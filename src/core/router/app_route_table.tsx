@@ -6,6 +6,7 @@ import {
   chatHistorySearchArgument,
   chatPageArgument,
   chatTargetArgument,
+  contactsPageArgument,
   favoriteNoteArgument,
   learnScenarioArgument,
   mergedMessageArgument,
@@ -165,6 +166,10 @@ export function preloadStartPages(): void {
     page.preload().catch(() => undefined);
   }
 }
+/** Fetches the tab shell's code without showing it: a returning user's start lands there. */
+export function preloadShellPage(): void {
+  shellPage.preload().catch(() => undefined);
+}
 // The chat renders without suspending once its code is in, so a second open shows its first frame at once.
 const chatPage = preloadablePage(() =>
   import('../../features/chat/presentation/pages/chat_page').then((m) => m.ChatPage),
@@ -188,16 +193,36 @@ const ChatFilePickerPage = lazy(() =>
     default: m.ChatFilePickerPage,
   })),
 );
+const LearnScenarioPage = lazy(() =>
+  import('../../features/learn/presentation/pages/learn_scenario_page').then((m) => ({
+    default: m.LearnScenarioPage,
+  })),
+);
 const ContactsPage = lazy(() =>
   import('../../features/contacts/presentation/pages/contacts_page').then((m) => ({
     default: m.ContactsPage,
   })),
 );
-
-/** "/contacts": the contact picker in selection mode; the address book is still the placeholder. */
-function ContactsRoute({ selectionMode }: { selectionMode: boolean }) {
-  return selectionMode ? <ContactsPage selectMode /> : <RoutePlaceholderPage />;
-}
+const FriendRequestsPage = lazy(() =>
+  import('../../features/contacts/presentation/pages/friend_requests_page').then((m) => ({
+    default: m.FriendRequestsPage,
+  })),
+);
+const BlacklistPage = lazy(() =>
+  import('../../features/contacts/presentation/pages/blacklist_page').then((m) => ({
+    default: m.BlacklistPage,
+  })),
+);
+const UserProfilePage = lazy(() =>
+  import('../../features/contacts/presentation/pages/user_profile_page').then((m) => ({
+    default: m.UserProfilePage,
+  })),
+);
+const UserSearchPage = lazy(() =>
+  import('../../features/search/presentation/pages/user_search_page').then((m) => ({
+    default: m.UserSearchPage,
+  })),
+);
 
 const FavoritesPage = lazy(() =>
   import('../../features/favorites/presentation/pages/favorites_page').then((m) => ({
@@ -253,9 +278,9 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
     ({ query }) => `webview_${query.url ?? ''}`,
   ),
   shellRoute(0),
-  laterRoute(AppRoutes.search, noArgument),
+  defineRoute(AppRoutes.search, UserSearchPage, noArgument),
   shellRoute(1),
-  laterRoute(`${AppRoutes.learn}/:scenarioId`, learnScenarioArgument),
+  defineRoute(`${AppRoutes.learn}/:scenarioId`, LearnScenarioPage, learnScenarioArgument),
   shellRoute(2),
   shellRoute(3),
   laterRoute(AppRoutes.profileEdit, noArgument),
@@ -264,14 +289,14 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   laterRoute(AppRoutes.profileAccountPassword, noArgument),
   laterRoute(AppRoutes.profileChangePassword, noArgument),
   laterRoute(AppRoutes.profileAgreementsPrivacy, noArgument),
-  laterRoute(AppRoutes.profileBlacklist, noArgument),
+  plainRoute(AppRoutes.profileBlacklist, BlacklistPage),
   laterRoute(AppRoutes.profilePushDebug, noArgument),
   plainRoute(AppRoutes.scan, ScanPage),
   defineRoute(AppRoutes.chat, ChatPage, chatPageArgument, chatPageKey),
   laterRoute(AppRoutes.chatInfo, chatTargetArgument),
-  defineRoute(AppRoutes.contacts, ContactsRoute, selectionModeQuery),
-  laterRoute(AppRoutes.userProfile, userProfileArgument),
-  laterRoute(AppRoutes.friendRequests, noArgument),
+  defineRoute(AppRoutes.contacts, ContactsPage, contactsPageArgument),
+  defineRoute(AppRoutes.userProfile, UserProfilePage, userProfileArgument),
+  plainRoute(AppRoutes.friendRequests, FriendRequestsPage),
   laterRoute(AppRoutes.createWorkGroup, preselectedContactsArgument),
   laterRoute(AppRoutes.groupTodos, chatTargetArgument),
   laterRoute(AppRoutes.groupMembers, chatTargetArgument),

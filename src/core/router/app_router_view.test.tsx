@@ -20,6 +20,7 @@ import { appRouterProvider, navigationHistoryProvider } from './app_router';
 import { AppRouterView } from './app_router_view';
 import { usePageExtra, usePageIsTop, usePagePopped, usePageQuery } from './page_context';
 import { rootNavigatorKey } from './root_navigator_key';
+import { pushRoutelessPage } from './routeless_page';
 
 serveFramePagesInTests();
 /** The build gives `values` and nothing else. */
@@ -95,7 +96,7 @@ function renderRouter(location: string, state: AuthState, routes?: AppRouteDefin
       </OverlayHost>
     </ProviderScope>,
   );
-  return { history, router: container.read(appRouterProvider) };
+  return { history, container, router: container.read(appRouterProvider) };
 }
 
 const pageHost = (name: string) =>
@@ -155,6 +156,38 @@ describe('AppRouterView', () => {
 
     await act(() => history.back());
     expect(router.currentLocation).toBe('/');
+  });
+});
+
+describe('a page without a route', () => {
+  it('shows its view over the page, keeps it under a page pushed from it, and closes it with a value', async () => {
+    const { history, router, container } = renderRouter('/', signedInAs('u1'), probes);
+    let closed!: Promise<string | undefined>;
+    act(() => {
+      closed = pushRoutelessPage<string>(container, ({ close }) => (
+        <div data-testid="viewer">
+          <button type="button" onClick={() => close('done')}>
+            Close viewer
+          </button>
+          <ProbePage name="viewer" />
+        </div>
+      ));
+    });
+    expect(screen.getByTestId('viewer')).toBeTruthy();
+    expect(pageHost('root').hasAttribute('inert')).toBe(true);
+    expect(router.currentLocation).toBe('/');
+
+    act(() => void router.push('/scan'));
+    await act(() => history.settled());
+    expect(pageHost('viewer').hasAttribute('inert')).toBe(true);
+    await act(() => history.back());
+    expect(screen.queryByTestId('page-scan')).toBeNull();
+    expect(pageHost('viewer').hasAttribute('inert')).toBe(false);
+
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Close viewer' }));
+    await expect(closed).resolves.toBe('done');
+    expect(screen.queryByTestId('viewer')).toBeNull();
+    expect(pageHost('root').hasAttribute('inert')).toBe(false);
   });
 });
 

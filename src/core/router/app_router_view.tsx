@@ -1,4 +1,4 @@
-import { memo, Suspense, useCallback, useLayoutEffect, useMemo } from 'react';
+import { memo, Suspense, useCallback, useLayoutEffect, useMemo, type ReactNode } from 'react';
 
 import { NavigatorStackView } from '../../platform/navigator/navigator_stack_view';
 import type { NavigatorPage, StackNavigator } from '../../platform/navigator/stack_navigator';
@@ -11,6 +11,7 @@ import { appNavigatorProvider } from './app_router';
 import { EmptyRouteView } from './empty_route_view';
 import { PageContext, type PageContextValue } from './page_context';
 import { rootNavigatorKey } from './root_navigator_key';
+import type { RoutelessPageHandle, RoutelessPageView } from './routeless_page';
 import styles from './app_router_view.module.css';
 
 interface RoutePageProps {
@@ -21,7 +22,10 @@ interface RoutePageProps {
 }
 
 const RoutePage = memo(function RoutePage({ page, routes, isTop, navigator }: RoutePageProps) {
-  const resolved = useMemo(() => resolveRoute(routes, page.location, page.extra), [page, routes]);
+  const resolved = useMemo(
+    () => (page.routeless === true ? null : resolveRoute(routes, page.location, page.extra)),
+    [page, routes],
+  );
   const onPopped = useCallback(
     (listener: () => void) => navigator.onPopped(page.key, listener),
     [navigator, page.key],
@@ -36,11 +40,22 @@ const RoutePage = memo(function RoutePage({ page, routes, isTop, navigator }: Ro
     }),
     [page, resolved, isTop, onPopped],
   );
+  const handle = useMemo<RoutelessPageHandle>(
+    () => ({
+      close: (value) => {
+        if (navigator.top.key === page.key) navigator.pop(value);
+      },
+    }),
+    [navigator, page.key],
+  );
   const props = resolved?.props ?? null;
+  let content: ReactNode;
+  if (page.routeless === true) content = (page.extra as RoutelessPageView)(handle);
+  else content = resolved === null || props === null ? <EmptyRouteView /> : resolved.route.render(props);
   return (
     <PageContext.Provider value={context}>
       <Suspense fallback={null}>
-        {resolved === null || props === null ? <EmptyRouteView /> : resolved.route.render(props)}
+        {content}
         {/* Commits with the page's code, so the Chinese faces wait for the first page's paint. */}
         <ChineseFontFacesAfterPaint />
       </Suspense>
@@ -65,7 +80,8 @@ export function AppRouterView({ routes = appRouteTable }: AppRouterViewProps) {
     [routes, navigator],
   );
   const pageIdentity = useCallback(
-    (page: NavigatorPage) => resolveRoute(routes, page.location, page.extra)?.pageKey ?? '',
+    (page: NavigatorPage) =>
+      page.routeless === true ? '' : (resolveRoute(routes, page.location, page.extra)?.pageKey ?? ''),
     [routes],
   );
   return (

@@ -43,9 +43,9 @@ export const AppRoutes = {
   favorites: '/favorites',
   favoriteNote: '/favorites/note',
 
-  /** A learning scenario's page. */
+  /** A learning scenario's page; the id is one encoded segment, so the route's decoding gives it back whole. */
   learnScenario(scenarioId: string): string {
-    return `${AppRoutes.learn}/${scenarioId}`;
+    return `${AppRoutes.learn}/${encodeURIComponent(scenarioId)}`;
   },
 } as const;
 

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 
+import { LearnPage } from '../../features/learn/presentation/pages/learn_page';
 import { MessagesPage } from '../../features/messages/presentation/pages/messages_page';
 import { MainShellPage } from '../../features/shell/presentation/pages/main_shell_page';
 import { TabPlaceholderPage } from '../../features/shell/presentation/pages/route_placeholder_page';
+import { TranslatePage } from '../../features/translate/presentation/pages/translate_page';
 import { shellBranchPaths } from './app_route_table';
 import { AppRoutes } from './app_routes';
 
@@ -14,8 +16,8 @@ export interface ShellBranch {
 
 const tabRoots: Readonly<Record<string, () => ReactNode>> = {
   [AppRoutes.root]: () => <MessagesPage />,
-  [AppRoutes.learn]: () => <TabPlaceholderPage path={AppRoutes.learn} />,
-  [AppRoutes.translate]: () => <TabPlaceholderPage path={AppRoutes.translate} />,
+  [AppRoutes.learn]: () => <LearnPage />,
+  [AppRoutes.translate]: () => <TranslatePage />,
   [AppRoutes.profile]: () => <TabPlaceholderPage path={AppRoutes.profile} />,
 };
 

@@ -25,6 +25,18 @@ describe('ImMessageStore', () => {
     expect(store.size).toBe(1);
   });
 
+  it('leaves a message unrevised by a copy of the same data, as every page of the conversation list brings', () => {
+    const store = new ImMessageStore();
+    const kept = store.adopt(newImMessage({ msgID: 'm', textElem: { text: 'x' }, timestamp: 5 }));
+    const revision = messageRevision(kept);
+
+    expect(store.adopt(newImMessage({ msgID: 'm', textElem: { text: 'x' }, timestamp: 5 }))).toBe(kept);
+    expect(messageRevision(kept)).toBe(revision);
+    store.adopt(newImMessage({ msgID: 'm', textElem: { text: 'y' }, timestamp: 5 }));
+    expect(messageRevision(kept)).toBeGreaterThan(revision);
+    expect(kept.textElem).toEqual({ text: 'y' });
+  });
+
   it('drops fields the newer copy no longer has', () => {
     const store = new ImMessageStore();
     const kept = store.adopt(newImMessage({ msgID: 'm', textElem: { text: 'x' } }));

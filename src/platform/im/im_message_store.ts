@@ -1,5 +1,6 @@
 import { reviseMessage } from './im_message_revision';
 import type { ImMessage } from './protocol/im_message';
+import { sameData } from './protocol/json_value';
 
 /**
  * The client's one object per message for the current login. Whatever brings a message (a send's answer, an
@@ -37,7 +38,8 @@ export class ImMessageStore {
       (message.msgID !== '' ? this.byServiceId.get(message.msgID) : undefined) ??
       (message.id !== '' ? this.byLocalId.get(message.id) : undefined);
     const kept = stored ?? message;
-    if (stored !== undefined && stored !== message) {
+    // A copy of the same data changes nothing: the message keeps its revision, and what was made from it stays.
+    if (stored !== undefined && stored !== message && !sameData(stored, message)) {
       this.unindex(stored);
       replaceFields(stored, message);
       reviseMessage(stored);

@@ -55,7 +55,7 @@ describe('BrowserLocalNotifications', () => {
     await notifications.show(7, 'Anna', 'Hello', details, 'friend_requests');
 
     expect(made).toHaveLength(1);
-    expect(made[0]).toMatchObject({ title: 'Anna', options: { body: 'Hello', tag: 'local-7' } });
+    expect(made[0]).toMatchObject({ title: 'Anna', options: { body: 'Hello', tag: 'local-friend_requests-7' } });
     made[0]!.onclick?.();
     expect(focusWindow).toHaveBeenCalledTimes(1);
     expect(made[0]!.closed).toBe(true);

@@ -45,6 +45,14 @@ function languageOf(document: Document): keyof typeof closeLabel {
   return 'en';
 }
 
+/**
+ * The tag makes a notification with the same id replace the earlier one, as on a phone. Each channel has its
+ * own tags: the services number their notifications independently, so one service's id may be another's.
+ */
+export function notificationTag(id: number, details: NotificationDetails): string {
+  return `local-${details.android?.channelId ?? ''}-${id}`;
+}
+
 export class BrowserLocalNotifications implements LocalNotifications {
   private onTap: ((payload: string | null) => void) | null = null;
   private readonly notificationApi: NotificationApi | null;
@@ -77,14 +85,13 @@ export class BrowserLocalNotifications implements LocalNotifications {
     id: number,
     title: string,
     body: string,
-    _details: NotificationDetails,
+    details: NotificationDetails,
     payload: string | null = null,
   ): Promise<void> {
     if (this.onTap === null) throw new Error('Local notifications are not initialized');
     const api = this.notificationApi;
     if (api !== null && api.permission === 'granted') {
-      // The tag makes a notification with the same id replace the earlier one, as on a phone.
-      const notification = new api(title, { body, tag: `local-${id}`, data: payload });
+      const notification = new api(title, { body, tag: notificationTag(id, details), data: payload });
       notification.onclick = () => {
         this.focusWindow();
         notification.close();

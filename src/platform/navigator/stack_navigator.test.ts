@@ -509,3 +509,79 @@ describe('telling a page it was popped', () => {
     expect(told).toEqual([]);
   });
 });
+
+describe('a page without a route', () => {
+  const view = { gallery: true };
+
+  async function openGallery() {
+    const history = new MemoryNavigationHistory('/');
+    const navigator = open(history);
+    void navigator.push('/chat');
+    const closed = navigator.pushRouteless<string>(view);
+    await history.settled();
+    return { history, navigator, closed };
+  }
+
+  it('shows its view over the page, in an entry of its own that repeats that page’s location', async () => {
+    const { history, navigator } = await openGallery();
+    expect(navigator.top).toMatchObject({ location: '/chat', extra: view, routeless: true });
+    expect(navigator.currentLocation).toBe('/chat');
+    expect(history.allEntries.map((entry) => entry.location)).toEqual(['/', '/chat', '/chat']);
+  });
+
+  it.each<[string, (navigator: StackNavigator, history: MemoryNavigationHistory) => Promise<void>, unknown]>([
+    ['popped with a value', async (n) => n.pop('saved'), 'saved'],
+    ['taken away by Back', async (_n, h) => h.back(), undefined],
+  ])('answers its push when %s', async (_name, close, expected) => {
+    const { history, navigator, closed } = await openGallery();
+    await close(navigator, history);
+    await expect(closed).resolves.toBe(expected);
+    expect(locations(navigator)).toEqual(['/', '/chat']);
+    expect(history.index).toBe(1);
+  });
+
+  it('stays under a page pushed over it, and Back from that page shows it again', async () => {
+    const { history, navigator } = await openGallery();
+    const forward = navigator.push<boolean>('/chat-forward', new Callback(() => undefined));
+    await history.settled();
+    expect(locations(navigator)).toEqual(['/', '/chat', '/chat', '/chat-forward']);
+    await history.back();
+    await expect(forward).resolves.toBeUndefined();
+    expect(navigator.top).toMatchObject({ extra: view, routeless: true });
+  });
+
+  it('is gone after a reload, and the history steps back onto the page beneath it', async () => {
+    const { history, navigator } = await openGallery();
+    const reloaded = history.reload();
+    const after = open(reloaded);
+    await reloaded.settled();
+    expect(after.pages.map((page) => page.key)).toEqual(navigator.pages.slice(0, 2).map((page) => page.key));
+    expect(reloaded.index).toBe(1);
+    // One Back now leaves the chat, as it would have without the gallery.
+    await reloaded.back();
+    expect(locations(after)).toEqual(['/']);
+  });
+
+  it('is left out when a reload restores the page pushed over it, and popping that page skips its entry', async () => {
+    const { history, navigator } = await openGallery();
+    void navigator.push('/chat-forward');
+    await history.settled();
+    const reloaded = history.reload();
+    const after = open(reloaded);
+    await reloaded.settled();
+    expect(locations(after)).toEqual(['/', '/chat', '/chat-forward']);
+    after.pop();
+    await reloaded.settled();
+    expect(locations(after)).toEqual(['/', '/chat']);
+    expect(reloaded.index).toBe(1);
+  });
+
+  it('does not come back with Forward once it was closed', async () => {
+    const { history, navigator } = await openGallery();
+    navigator.pop();
+    await history.settled();
+    await history.forward();
+    expect(locations(navigator)).toEqual(['/', '/chat']);
+    expect(navigator.top.routeless).toBeUndefined();
+  });
+});

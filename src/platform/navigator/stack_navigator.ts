@@ -12,6 +12,11 @@ export interface NavigatorPage {
   readonly location: string;
   /** The argument the page was opened with; undefined when it had none or lost it with a reload. */
   readonly extra: unknown;
+  /**
+   * A page without a route: `extra` is its view, and `location` repeats the page's below it. It lives in memory
+   * only: Back takes it away like any page, and a reload, or a move onto its entry once it has gone, drops it.
+   */
+  readonly routeless?: true;
 }
 
 /** Turns page arguments into what a history entry can keep, and back. */
@@ -53,6 +58,7 @@ interface StoredPage {
   extra?: unknown;
   /** The argument lives in memory only, so a reload loses it. */
   inMemory?: true;
+  routeless?: true;
 }
 
 const noBackHandlers: BackHandlers = { present: false, offer: () => false, subscribe: () => () => {} };
@@ -81,6 +87,7 @@ function readStoredStack(state: unknown): StoredStack | null {
       location: page.location,
       ...(Object.hasOwn(page, 'extra') ? { extra: page.extra } : {}),
       ...(page.inMemory === true ? { inMemory: true as const } : {}),
+      ...(page.routeless === true ? { routeless: true as const } : {}),
     });
   }
   return { [stateMarker]: 1, index, pages: read, ...(state.spare === true ? { spare: true as const } : {}) };
@@ -195,7 +202,21 @@ export class StackNavigator {
       this.reset(shown, undefined);
       return Promise.resolve(undefined);
     }
-    const page = this.createPage(location, extra);
+    return this.pushPage<T>(this.createPage(location, extra));
+  }
+
+  /**
+   * Pushes a page without a route over the top page: its history entry repeats the top page's location, so the
+   * address stays; `view` is what the page shows (the navigator's views hand it on untouched). Answers like
+   * `push`.
+   */
+  pushRouteless<T = unknown>(view: unknown): Promise<T | undefined> {
+    const key = this.newKey();
+    this.pushedExtras.set(key, view);
+    return this.pushPage<T>({ key, location: this.top.location, extra: view, routeless: true });
+  }
+
+  private pushPage<T>(page: NavigatorPage): Promise<T | undefined> {
     const result = new Promise<T | undefined>((resolve) =>
       this.completers.set(page.key, resolve as (value: unknown) => void),
     );
@@ -299,7 +320,8 @@ export class StackNavigator {
     const stored = readStoredStack(this.history.state);
     if (stored !== null) {
       this.index = stored.index;
-      this.stack = stored.pages.map((page) => this.restorePage(page));
+      this.stack = this.restorePages(stored);
+      this.stepOffDroppedTop(stored);
       this.refresh();
       return;
     }
@@ -360,11 +382,47 @@ export class StackNavigator {
     return { key: page.key, location, extra };
   }
 
-  private restorePage(stored: StoredPage): NavigatorPage {
+  /** The pages of an entry, without the pageless views that are gone (a reload, or closed since). */
+  private restorePages(stored: StoredStack): NavigatorPage[] {
+    return stored.pages.flatMap((page) => {
+      const restored = this.restorePage(page);
+      return restored === null ? [] : [restored];
+    });
+  }
+
+  /** How many pages without a route that are gone end the entry's stack. */
+  private droppedTopCount(stored: StoredStack): number {
+    let count = 0;
+    for (let i = stored.pages.length - 1; i >= 0; i--) {
+      const page = stored.pages[i] as StoredPage;
+      if (page.routeless !== true || this.pushedExtras.has(page.key)) break;
+      count += 1;
+    }
+    return count;
+  }
+
+  /**
+   * On an entry whose top pages without a route are gone, each entry below up to the page shown repeats what is
+   * shown: the history steps back onto that page's own entry, so the next Back leaves it. True when it moved.
+   */
+  private stepOffDroppedTop(stored: StoredStack): boolean {
+    const dropped = this.droppedTopCount(stored);
+    if (dropped === 0 || this.stack.length === 0) return false;
+    this.index = stored.index - dropped;
+    this.move(-dropped, this.index);
+    return true;
+  }
+
+  private restorePage(stored: StoredPage): NavigatorPage | null {
     const shown = this.stack.find((page) => page.key === stored.key);
     // A page kept across a `go` may have moved since this entry was written: the entry's location wins.
     if (shown !== undefined)
       return shown.location === stored.location ? shown : { ...shown, location: stored.location };
+    if (stored.routeless === true) {
+      if (!this.pushedExtras.has(stored.key)) return null;
+      const view = this.pushedExtras.get(stored.key);
+      return { key: stored.key, location: stored.location, extra: view, routeless: true };
+    }
     if (this.pushedExtras.has(stored.key))
       return { key: stored.key, location: stored.location, extra: this.pushedExtras.get(stored.key) };
     // Decoded once, so the page keeps one object for the rest of the session.
@@ -379,6 +437,8 @@ export class StackNavigator {
       index: this.index,
       ...(spare ? { spare: true as const } : {}),
       pages: this.stack.map((page) => {
+        if (page.routeless === true)
+          return { key: page.key, location: page.location, inMemory: true, routeless: true };
         if (page.extra === undefined) return { key: page.key, location: page.location };
         const encoded = this.codec.encode(page.extra);
         return isPlainJson(encoded)
@@ -413,6 +473,8 @@ export class StackNavigator {
       const { expectedIndex } = this.moving;
       this.moving = null;
       if (stored !== null && stored.index === expectedIndex) {
+        // Landed on an entry whose page without a route has gone since it was written (a pop after a reload).
+        if (this.stepOffDroppedTop(stored)) return;
         this.flushWrites();
         return;
       }
@@ -462,14 +524,16 @@ export class StackNavigator {
 
   private adopt(stored: StoredStack): void {
     const previous = this.stack;
+    const delta = stored.index - this.index;
     this.index = stored.index;
-    this.stack = stored.pages.map((page) => this.restorePage(page));
+    this.stack = this.restorePages(stored);
+    // Back onto an entry whose page without a route is gone: on to that page's own entry below.
+    if (delta < 0) this.stepOffDroppedTop(stored);
     const kept = new Set(this.stack.map((page) => page.key));
     const removed = previous.filter((page) => !kept.has(page.key));
     this.complete(removed, undefined);
     // Back takes pages off the top; a move forward onto another stack only replaces them.
-    if (stored.pages.every((page, position) => previous[position]?.key === page.key))
-      this.tellPopped(removed);
+    if (this.stack.every((page, position) => previous[position]?.key === page.key)) this.tellPopped(removed);
     this.notify();
     this.refresh();
     this.syncSpare();
@@ -483,6 +547,8 @@ export class StackNavigator {
 
   private complete(pages: readonly NavigatorPage[], value: unknown): void {
     for (const page of pages) {
+      // A page without a route lives only while it is on the stack: Forward onto its entry does not bring it back.
+      if (page.routeless === true) this.pushedExtras.delete(page.key);
       const complete = this.completers.get(page.key);
       this.completers.delete(page.key);
       complete?.(value);

@@ -4,7 +4,13 @@ export type PreferenceValue = string | boolean | number | string[];
 
 /** A change to the store, in the order it was made. */
 export type PreferenceChange =
-  | { readonly kind: 'set'; readonly key: string; readonly value: PreferenceValue }
+  | {
+      readonly kind: 'set';
+      readonly key: string;
+      readonly value: PreferenceValue;
+      /** A string value's pieces, when it was given in pieces. */
+      readonly pieces?: readonly string[];
+    }
   | { readonly kind: 'remove'; readonly key: string }
   | { readonly kind: 'clear' };
 
@@ -51,6 +57,13 @@ export abstract class CachedPreferenceStore implements PreferenceStore {
 
   setString(key: string, value: string): Promise<void> {
     return this.write({ kind: 'set', key, value });
+  }
+
+  setStringPieces(key: string, pieces: readonly string[]): Promise<void> {
+    // Added, not joined: the engine keeps the text as its pieces until it is read.
+    let value = '';
+    for (const piece of pieces) value += piece;
+    return this.write({ kind: 'set', key, value, pieces: [...pieces] });
   }
 
   setBool(key: string, value: boolean): Promise<void> {

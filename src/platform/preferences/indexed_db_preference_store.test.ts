@@ -79,6 +79,17 @@ describe.each<[string, () => Promise<CachedPreferenceStore>]>([
     expect([store.getString('missing'), store.containsKey('missing')]).toEqual([null, false]);
   });
 
+  it('reads a text written in pieces as the pieces one after another, and its pieces as given', async () => {
+    const store = await makeStore();
+    const pieces = ['one ', 'two ', 'three'];
+    await store.setStringPieces('t', pieces);
+    pieces.push(' four');
+
+    expect(store.getString('t')).toBe('one two three');
+    await store.setStringPieces('empty', []);
+    expect(store.getString('empty')).toBe('');
+  });
+
   it('lists keys sorted, all or by prefix', async () => {
     const store = await makeStore();
     for (const key of ['user.name', 'app.theme', 'user.age', 'username']) await store.setString(key, 'v');
@@ -125,12 +136,18 @@ describe('PersistentPreferenceStore', () => {
     await first.setInt('i', 7);
     await first.setBool('b', true);
     await first.setStringList('l', ['7']);
+    await first.setStringPieces('p', ['[1,', '2,', '3]']);
     await first.setString('gone', 'x');
     await first.remove('gone');
 
     const reopened = await PersistentPreferenceStore.open(backend);
 
-    expect(reopened.snapshot()).toEqual({ s: '7', i: 7, b: true, l: ['7'] });
+    expect(reopened.snapshot()).toEqual({ s: '7', i: 7, b: true, l: ['7'], p: '[1,2,3]' });
+    // The pieces reach the backend beside the value, for a backend that sends them on one by one.
+    expect(backend.started.find((change) => change.kind === 'put' && change.key === 'p')).toMatchObject({
+      entry: { type: 'string', value: '[1,2,3]' },
+      pieces: ['[1,', '2,', '3]'],
+    });
     expect(reopened.getInt('s')).toBeNull();
   });
 

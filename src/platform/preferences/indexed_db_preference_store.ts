@@ -26,7 +26,13 @@ export interface PreferenceBackend {
 }
 
 export type StoredPreferenceChange =
-  | { readonly kind: 'put'; readonly key: string; readonly entry: StoredPreference }
+  | {
+      readonly kind: 'put';
+      readonly key: string;
+      readonly entry: StoredPreference;
+      /** A string entry's value in pieces, when it was given so: a backend may write them instead of the value. */
+      readonly pieces?: readonly string[];
+    }
   | { readonly kind: 'delete'; readonly key: string }
   | { readonly kind: 'clear' };
 
@@ -67,7 +73,9 @@ export function decodePreference(stored: unknown): PreferenceValue | typeof unre
 function toStoredChange(change: PreferenceChange): StoredPreferenceChange {
   switch (change.kind) {
     case 'set':
-      return { kind: 'put', key: change.key, entry: encodePreference(change.value) };
+      return change.pieces === undefined
+        ? { kind: 'put', key: change.key, entry: encodePreference(change.value) }
+        : { kind: 'put', key: change.key, entry: encodePreference(change.value), pieces: change.pieces };
     case 'remove':
       return { kind: 'delete', key: change.key };
     case 'clear':

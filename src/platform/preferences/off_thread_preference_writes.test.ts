@@ -42,6 +42,7 @@ class InlineWorker implements PreferenceWriteWorker {
   readonly dbNames: string[] = [];
   /** The messages posted, by the task they were posted in (counted by the turns of the event loop). */
   readonly posts: { readonly kind: 'piece' | 'change'; readonly task: number }[] = [];
+  readonly pieceLengths: number[] = [];
   private task = 0;
 
   constructor(
@@ -57,6 +58,7 @@ class InlineWorker implements PreferenceWriteWorker {
 
   postMessage(message: PreferenceWriteMessage): void {
     this.posts.push({ kind: 'piece' in message ? 'piece' : 'change', task: this.task });
+    if ('piece' in message) this.pieceLengths.push(message.piece.join('').length);
     if (!('piece' in message)) this.dbNames.push(message.dbName);
     void this.serve(structuredClone(message)).then((reply) => {
       if (reply !== null && !this.terminated) {
@@ -147,6 +149,20 @@ describe('OffThreadPreferenceWrites', () => {
     expect(worker.posts.map((post) => post.kind)).toEqual(['piece', 'piece', 'piece', 'change', 'change']);
     const tasks = worker.posts.slice(0, 4).map((post) => post.task);
     expect(new Set(tasks).size).toBe(4);
+  });
+
+  it('sends a text given in pieces as those pieces, gathered up to the length of a piece, never sliced', async () => {
+    const { workerSide, worker, backend } = world();
+    const third = Math.floor(preferenceWritePieceLength / 3);
+    const pieces = ['[', ...Array.from({ length: 5 }, (_, i) => String(i).repeat(third)), ']'];
+    const text = pieces.join('');
+
+    await backend.write({ kind: 'put', key: 'list', entry: { type: 'string', value: text }, pieces });
+
+    expect(workerSide.values.get('list')).toEqual({ type: 'string', value: text });
+    // The opening bracket and three thirds fill one message; the two thirds left and the closing bracket, another.
+    expect(worker.posts.map((post) => post.kind)).toEqual(['piece', 'piece', 'change']);
+    expect(worker.pieceLengths).toEqual([1 + 3 * third, 2 * third + 1]);
   });
 
   it.each<[string, WorldOptions, (w: ReturnType<typeof world>) => void]>([

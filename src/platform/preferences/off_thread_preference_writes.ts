@@ -11,9 +11,10 @@ export interface PreferenceWriteRequest {
   readonly pieces?: number;
 }
 
+/** Some pieces of the text, to be put one after another after those of the messages before. */
 export interface PreferenceWritePiece {
   readonly id: number;
-  readonly piece: string;
+  readonly piece: readonly string[];
 }
 
 export type PreferenceWriteMessage = PreferenceWriteRequest | PreferenceWritePiece;
@@ -52,7 +53,7 @@ export function preferenceWriteServer(
   return async (message) => {
     if ('piece' in message) {
       const received = pieces.get(message.id) ?? [];
-      received.push(message.piece);
+      received.push(...message.piece);
       pieces.set(message.id, received);
       return null;
     }
@@ -99,6 +100,37 @@ function startWriteWorker(): PreferenceWriteWorker | null {
   }) as unknown as PreferenceWriteWorker;
 }
 
+/** The change as the worker writes it: a string's pieces stay here. */
+function withoutPieces(change: StoredPreferenceChange): StoredPreferenceChange {
+  return change.kind === 'put' ? { kind: 'put', key: change.key, entry: change.entry } : change;
+}
+
+/**
+ * The text in message-sized groups of pieces: its own pieces, as many together as fit the length of a piece (a
+ * piece longer than that goes alone), each copied into the message as it is; without pieces, slices of it (which
+ * join it into one first).
+ */
+function* messagePieces(text: string, given: readonly string[] | undefined): Generator<string[]> {
+  if (given === undefined) {
+    for (let start = 0; start < text.length; start += preferenceWritePieceLength) {
+      yield [text.slice(start, start + preferenceWritePieceLength)];
+    }
+    return;
+  }
+  let gathered: string[] = [];
+  let length = 0;
+  for (const piece of given) {
+    if (gathered.length > 0 && length + piece.length > preferenceWritePieceLength) {
+      yield gathered;
+      gathered = [];
+      length = 0;
+    }
+    gathered.push(piece);
+    length += piece.length;
+  }
+  if (gathered.length > 0) yield gathered;
+}
+
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -143,7 +175,8 @@ export class OffThreadPreferenceWrites implements PreferenceBackend {
 
   /**
    * Posts the change; a long text goes ahead in pieces, one per task, so no single copy into a message holds the
-   * interface for long. Stops when the page has taken the writes back meanwhile.
+   * interface for long: the pieces it was given in, gathered up to the length of a piece, else slices of it.
+   * Stops when the page has taken the writes back meanwhile.
    */
   private async send(
     worker: PreferenceWriteWorker,
@@ -152,14 +185,14 @@ export class OffThreadPreferenceWrites implements PreferenceBackend {
   ): Promise<void> {
     const text = change.kind === 'put' && change.entry.type === 'string' ? change.entry.value : '';
     if (change.kind !== 'put' || text.length <= preferenceWritePieceLength) {
-      worker.postMessage({ id, dbName: this.dbName, change });
+      worker.postMessage({ id, dbName: this.dbName, change: withoutPieces(change) });
       return;
     }
     let pieces = 0;
-    for (let start = 0; start < text.length; start += preferenceWritePieceLength) {
+    for (const piece of messagePieces(text, change.pieces)) {
       if (pieces > 0) await nextTask();
       if (this.worker !== worker) return;
-      worker.postMessage({ id, piece: text.slice(start, start + preferenceWritePieceLength) });
+      worker.postMessage({ id, piece });
       pieces++;
     }
     await nextTask();
@@ -167,7 +200,7 @@ export class OffThreadPreferenceWrites implements PreferenceBackend {
     worker.postMessage({
       id,
       dbName: this.dbName,
-      change: { ...change, entry: { type: 'string', value: '' } },
+      change: { kind: 'put', key: change.key, entry: { type: 'string', value: '' } },
       pieces,
     });
   }

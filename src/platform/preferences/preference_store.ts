@@ -18,6 +18,11 @@ export interface PreferenceStore {
   keys(prefix?: string): string[];
 
   setString(key: string, value: string): Promise<void>;
+  /**
+   * `setString` of the pieces one after another, for a long text made of pieces: a store that writes elsewhere
+   * sends it piece by piece, so the whole text is never copied into one on this thread.
+   */
+  setStringPieces(key: string, pieces: readonly string[]): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   /** Integers only; a non-integer is rejected. */
   setInt(key: string, value: number): Promise<void>;

@@ -11,6 +11,8 @@ export interface AppPopupMenuItem<T> {
   readonly icon?: ReactNode;
   /** After the label (a count badge). */
   readonly trailing?: ReactNode;
+  /** The row's text and icon colour (a destructive action's red); the theme's when absent. */
+  readonly color?: string;
 }
 
 /** A rectangle on screen, as `getBoundingClientRect` gives it. */
@@ -69,9 +71,17 @@ function PopupMenu<T>({
               type="button"
               role="menuitem"
               className={styles.item}
+              style={item.color === undefined ? undefined : { color: item.color }}
               onClick={() => onChoose(item.value)}
             >
-              {item.icon !== undefined && <span className={styles.icon}>{item.icon}</span>}
+              {item.icon !== undefined && (
+                <span
+                  className={styles.icon}
+                  style={item.color === undefined ? undefined : { color: item.color }}
+                >
+                  {item.icon}
+                </span>
+              )}
               <span className={styles.label}>{item.label}</span>
               {item.trailing}
             </button>

@@ -1,12 +1,15 @@
 import { afterNextFrame } from '../../../core/display/after_next_frame';
 import type { OverlayHandle } from '../../../core/display/overlay_host';
 import { AppLogger } from '../../../core/logger/app_logger';
+import { appRouterProvider } from '../../../core/router/app_router';
+import { rootNavigatorKey } from '../../../core/router/root_navigator_key';
 import {
   notificationTapDispatcherProvider,
   type NotificationTapRegistration,
 } from '../../../core/notifications/notification_tap_dispatcher';
 import { defineTexts, type AppLocalizations } from '../../../l10n/app_localizations';
 import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
+import { pathOf } from '../../../platform/navigator/stack_navigator';
 import {
   localNotificationsProvider,
   type LocalNotifications,
@@ -48,14 +51,35 @@ export interface FriendRequestNoticeHost {
 }
 
 /**
- * The root navigator's context as the notices see it, or null while it does not exist. Nothing provides one
- * until the root view and its router do; until then no banner shows and a tap opens nothing.
+ * The root view's navigator as the notices see it: the root layer's overlay and localizations, the router's
+ * current location path and a push through the router; null while the root layer is not on screen.
  */
+export function rootFriendRequestNoticeHost(ref: Ref): FriendRequestNoticeHost | null {
+  const context = rootNavigatorKey.currentContext;
+  if (context === null) return null;
+  return {
+    get overlay() {
+      return context.overlay;
+    },
+    get l10n() {
+      return context.l10n;
+    },
+    get locationPath() {
+      return pathOf(ref.read(appRouterProvider).currentLocation);
+    },
+    push(path) {
+      ref
+        .read(appRouterProvider)
+        .push(path)
+        .catch((error: unknown) => AppLogger.w(`Opening ${path} failed`, error));
+    },
+  };
+}
+
+/** The root navigator's context as the notices see it, or null while it does not exist. */
 export const friendRequestNoticeHostProvider = provider<() => FriendRequestNoticeHost | null>(
-  () => () => null,
-  {
-    name: 'friendRequestNoticeHostProvider',
-  },
+  (ref) => () => rootFriendRequestNoticeHost(ref),
+  { name: 'friendRequestNoticeHostProvider' },
 );
 
 /** A notification id for a request id: equal ids give equal notification ids. */

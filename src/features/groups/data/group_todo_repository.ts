@@ -54,6 +54,32 @@ function parseGroupTodoList(data: JsonObject): GroupTodoListResult {
   };
 }
 
+/** The created to-do of a reply; an "item" that is no object, or no readable item, fails the read. */
+function parseCreatedTodo(data: JsonObject): { item: GroupTodoItem; data: JsonObject } {
+  const item = Object.hasOwn(data, 'item') ? data.item : undefined;
+  if (!isJsonObject(item)) throw new TypeError('JSON key "item" must be an object');
+  return { item: GroupTodoItem.fromApiJson(item), data };
+}
+
+/** The one log line about the sync message the server posts into the group after a change. */
+function logImSync(word: string, data: JsonObject): void {
+  const text = (key: string) => {
+    const value = Object.hasOwn(data, key) ? data[key] : undefined;
+    return typeof value === 'string' ? value : '';
+  };
+  const messageId = text('im_sync_message_id');
+  const error = text('im_sync_error');
+  if (messageId !== '') {
+    AppLogger.d(`Group todo IM sync ${word} message_id=${messageId}`);
+  } else if (error !== '') {
+    AppLogger.w(`Group todo IM sync failed for ${word}: ${error}`);
+  } else {
+    AppLogger.w(
+      `Group todo IM sync missing for ${word}; check server TENCENT_IM_* (SDK app id, secret, admin id imported in console)`,
+    );
+  }
+}
+
 /** The server's to-dos of a work group's conversation. Failures are `GroupTodoException`s. */
 export class GroupTodoRepository {
   constructor(
@@ -69,6 +95,31 @@ export class GroupTodoRepository {
         query: { include_completed: 'true', limit: '100', offset: '0' },
       }),
     );
+  }
+
+  /**
+   * A new to-do of the conversation. The body keeps its key order; the source message id and sequence go only
+   * when given (an empty id and a sequence below 1 count as not given).
+   */
+  async createTodo(
+    conversationId: string,
+    title: string,
+    createdAt: Date,
+    sourceMessageId: string | null = null,
+    sourceMessageSeq: number | null = null,
+  ): Promise<GroupTodoItem> {
+    const body: JsonObject = { conversation_id: conversationId, title: title.trim() };
+    if (sourceMessageId !== null && sourceMessageId !== '') body.source_message_id = sourceMessageId;
+    if (sourceMessageSeq !== null && sourceMessageSeq > 0) body.source_message_seq = sourceMessageSeq;
+    body.created_at = createdAt.toISOString();
+    const reply = await this._call('Create group todo failed', (accessToken) =>
+      this.apiClient.post(parseCreatedTodo, `/conversations/${encodeURIComponent(conversationId)}/todos`, {
+        accessToken,
+        body,
+      }),
+    );
+    logImSync('create', reply.data);
+    return reply.item;
   }
 
   private async _call<T>(errorLine: string, send: (accessToken: string) => Promise<T>): Promise<T> {

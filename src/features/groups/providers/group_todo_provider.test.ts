@@ -211,3 +211,83 @@ describe('GroupTodoState', () => {
     expect(state.totalCount).toBe(count);
   });
 });
+
+describe('GroupTodoNotifier.addTodoFromMessage', () => {
+  const createdAt = new Date(Date.UTC(2025, 5, 1, 10, 0, 0, 250));
+
+  async function loaded(items: Record<string, unknown>[] = []) {
+    const made = world('group_g1', envelopeReply('OK', { items }));
+    await settle();
+    return made;
+  }
+
+  it('posts the body in its order, puts the created to-do first and answers true', async () => {
+    const { todos, state } = await loaded([itemJson('old')]);
+    server.reply(envelopeReply('OK', { item: itemJson('new'), im_sync_message_id: 'msg-9' }));
+    const logs = captureLogs();
+
+    expect(await todos.addTodoFromMessage('  Buy milk  ', createdAt, 'm1', 17)).toBe(true);
+
+    const request = server.requests[1]!;
+    expect([request.method, new URL(request.url).pathname]).toEqual([
+      'POST',
+      '/api/app/v1/conversations/group_g1/todos',
+    ]);
+    // After the client's common parameters, the to-do's keys in their order.
+    expect(request.body).toContain(
+      '"conversation_id":"group_g1","title":"Buy milk","source_message_id":"m1","source_message_seq":17,' +
+        '"created_at":"2025-06-01T10:00:00.250Z"}',
+    );
+    expect(state().items.map((item) => item.id)).toEqual(['new', 'old']);
+    expect(state()).toMatchObject({ isMutating: false, total: 2, activeCount: 2, errorKey: null });
+    expect(logs.messages().filter((line) => line.startsWith('Group todo'))).toEqual([
+      'Group todo IM sync create message_id=msg-9',
+    ]);
+  });
+
+  it('leaves out an empty source id and a sequence below 1, and keeps one copy when the sync came first', async () => {
+    const { todos, state } = await loaded();
+    todos.applySyncMessage(sync('created', GroupTodoItem.fromApiJson(itemJson('new'))));
+    server.reply(envelopeReply('OK', { item: itemJson('new'), im_sync_error: 'IM down' }));
+    const logs = captureLogs();
+
+    expect(await todos.addTodoFromMessage('Call', createdAt, '', 0)).toBe(true);
+
+    const body = JSON.parse(server.requests[1]!.body!) as Record<string, unknown>;
+    expect(body).toMatchObject({
+      conversation_id: 'group_g1',
+      title: 'Call',
+      created_at: '2025-06-01T10:00:00.250Z',
+    });
+    expect(['source_message_id', 'source_message_seq'].filter((key) => key in body)).toEqual([]);
+    expect(state().items.map((item) => item.id)).toEqual(['new']);
+    expect(logs.messages('warning')).toEqual(['Group todo IM sync failed for create: IM down']);
+  });
+
+  it('a blank title, or another change still running, sends nothing, raises nothing and answers false', async () => {
+    const { todos, state } = await loaded();
+    expect(await todos.addTodoFromMessage('   ', createdAt)).toBe(false);
+
+    let release: (reply: Response) => void = () => undefined;
+    server.reply(() => new Promise<Response>((resolve) => (release = resolve)));
+    const first = todos.addTodoFromMessage('First', createdAt);
+    await settle();
+    expect(state().isMutating).toBe(true);
+    expect(await todos.addTodoFromMessage('Second', createdAt)).toBe(false);
+    release(envelopeReply('OK', { item: itemJson('first') }) as Response);
+    expect(await first).toBe(true);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['a one-to-one id', envelopeReply('NOT_GROUP_CONVERSATION', null, 400), 'errorInvalidRequest'],
+    ['a non-member', envelopeReply('FORBIDDEN', null, 403), 'errorUnauthorized'],
+    ['an item that is no object', envelopeReply('OK', { item: 'x' }), 'errorRequestFailed'],
+  ])('after %s records %s, keeps the list and rethrows', async (_name, reply, errorKey) => {
+    const { todos, state } = await loaded([itemJson('old')]);
+    server.reply(reply);
+    await expect(todos.addTodoFromMessage('Title', createdAt)).rejects.toMatchObject({ errorKey });
+    expect(state()).toMatchObject({ isMutating: false, errorKey });
+    expect(state().items.map((item) => item.id)).toEqual(['old']);
+  });
+});

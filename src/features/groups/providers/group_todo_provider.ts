@@ -65,8 +65,7 @@ function isGroupConversation(conversationId: string): boolean {
 
 /**
  * The to-dos of one group conversation, keyed by its conversation id: loaded once right after it is built,
- * again on `refresh`, and kept up to date by the conversation's to-do sync messages. The to-do actions come with
- * the to-do page.
+ * again on `refresh`, and kept up to date by the conversation's to-do sync messages.
  */
 export class GroupTodoNotifier extends Notifier<GroupTodoState> {
   constructor(readonly conversationId: string) {
@@ -98,6 +97,55 @@ export class GroupTodoNotifier extends Notifier<GroupTodoState> {
       }
       AppLogger.e('Load group todos failed', error);
       this.state = this.state.copyWith({ isLoading: false, errorKey: 'errorRequestFailed' });
+    }
+  }
+
+  /**
+   * Creates a to-do from a chat message and answers whether it did: a blank title, or another create,
+   * complete or delete still running, sends nothing and answers false. A failure is recorded and reaches the
+   * caller, unless the notifier went away meanwhile.
+   */
+  async addTodoFromMessage(
+    title: string,
+    createdAt: Date,
+    sourceMessageId: string | null = null,
+    sourceMessageSeq: number | null = null,
+  ): Promise<boolean> {
+    const trimmedTitle = title.trim();
+    if (trimmedTitle === '') return false;
+    if (this.state.isLoading) {
+      await this.refresh();
+      if (!this.mounted) return false;
+    }
+    if (this.state.isMutating) return false;
+    this.state = this.state.copyWith({ isMutating: true, clearError: true });
+    try {
+      const created = await this.ref
+        .read(groupTodoRepositoryProvider)
+        .createTodo(this.conversationId, trimmedTitle, createdAt, sourceMessageId, sourceMessageSeq);
+      // Published in a step of its own, right after the call returns.
+      await Promise.resolve();
+      if (!this.mounted) return false;
+      const current = this.state.items;
+      // A sync message can arrive before the reply: the listed copy stays the only one.
+      const items = current.some((item) => item.id === created.id) ? current : [created, ...current];
+      this.state = this.state.copyWith({
+        items,
+        isLoading: false,
+        isMutating: false,
+        total: items.length,
+        activeCount: activeCountOf(items),
+      });
+      return true;
+    } catch (error) {
+      if (!this.mounted) return false;
+      if (error instanceof GroupTodoException) {
+        this.state = this.state.copyWith({ isMutating: false, errorKey: error.errorKey });
+        throw error;
+      }
+      AppLogger.e('Add group todo failed', error);
+      this.state = this.state.copyWith({ isMutating: false, errorKey: 'errorRequestFailed' });
+      throw error;
     }
   }
 

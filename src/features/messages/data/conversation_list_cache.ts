@@ -6,7 +6,7 @@ import { preferencesProvider } from '../../../platform/preferences/preferences';
 import { appContainer, provider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
-import { conversationListJsonText } from '../utils/conversation_json_text';
+import { conversationListJsonPieces } from '../utils/conversation_json_text';
 
 export const conversationListCacheKeyPrefix = 'conversation_list_cache';
 
@@ -70,14 +70,15 @@ export class ConversationListCache extends UserScopedWriteGuard {
   /** Never fails to the caller: a failed write is logged, and the next change writes again. */
   async save(userId: string, conversations: readonly ImConversation[]): Promise<void> {
     try {
-      // Joined from each record's text, kept beside the list: a write after a change encodes only the changed.
-      const text = conversationListJsonText(conversations);
+      // Made from each record's text, kept beside the list: a write after a change encodes only the changed. In
+      // pieces, so a store writing on another thread never has the megabytes of a long list copied into one here.
+      const pieces = conversationListJsonPieces(conversations);
       const prefs = await appContainer().read(preferencesProvider);
       if (!this.mayWriteFor(userId)) {
         AppLogger.d('Dropped conversation list cache write of a signed-out user');
         return;
       }
-      await prefs.setString(conversationListCacheKey(userId), text);
+      await prefs.setStringPieces(conversationListCacheKey(userId), pieces);
     } catch (error) {
       AppLogger.w('Failed to save conversation list cache', error);
     }

@@ -58,12 +58,14 @@ describe('ConversationListNotifier cache at start', () => {
       stored: { ...cacheOf(alice, reversed), 'manual_unread_marks:v1:10001': [bob.conversationId] },
     });
     const writes = vi.spyOn(w.store, 'setString');
+    const pieceWrites = vi.spyOn(w.store, 'setStringPieces');
 
     expect(w.ids()).toEqual(['c2c_10002', 'c2c_10004', 'group_g1']);
     expect(w.state().status).toBe('ready');
     expect(w.unread(bob)).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(writes).not.toHaveBeenCalled();
+    expect(pieceWrites).not.toHaveBeenCalled();
   });
 
   it('is not applied onto a list that already has entries', async () => {
@@ -111,7 +113,7 @@ describe('ConversationListNotifier publish', () => {
 
   it('keeps the state object for an equal list and writes the cache only after a change, 500 ms after the last', async () => {
     const w = await world({ stored: cacheOf(alice, threeConversations) });
-    const writes = vi.spyOn(w.store, 'setString');
+    const writes = vi.spyOn(w.store, 'setStringPieces');
     const before = w.state();
 
     w.list.patchUnreadCount(dave.conversationId, 2);

@@ -5,6 +5,7 @@ import {
   type ImConversation,
   type ImMessage,
 } from '../../../platform/im';
+import { sameData } from '../../../platform/im/protocol/json_value';
 
 interface JsonText {
   readonly text: string;
@@ -28,31 +29,6 @@ const revisionOf = (message: ImMessage | undefined): number =>
 /** `JSON.stringify` of the conversation's JSON form. */
 export function conversationJsonText(conversation: ImConversation): string {
   return jsonTextOf(conversation).text;
-}
-
-/**
- * Whether two values are the same data: equal primitives, or arrays or objects whose own entries are the same
- * data, key for key. Records of the same data have the same JSON form, whatever made them.
- */
-function sameData(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  let keys = 0;
-  for (const key in left) {
-    if (!Object.hasOwn(left, key)) continue;
-    if (!Object.hasOwn(right, key) || !sameData(left[key], right[key])) return false;
-    keys++;
-  }
-  for (const key in right) if (Object.hasOwn(right, key)) keys--;
-  return keys === 0;
 }
 
 /**
@@ -195,16 +171,17 @@ function unchangedRunEnd(
 }
 
 /**
- * `JSON.stringify` of the list's JSON forms, joined from the texts of its records: only new ones are encoded, and
- * only the runs of records that changed are joined again.
+ * `JSON.stringify` of the list's JSON forms, in pieces that follow one another (a run of records each, with the
+ * commas and brackets between), made from the texts of its records: only new ones are encoded, and only the runs
+ * of records that changed are joined again.
  */
-export function conversationListJsonText(conversations: readonly ImConversation[]): string {
+export function conversationListJsonPieces(conversations: readonly ImConversation[]): string[] {
   const link = chains.get(conversations);
   // Only the end of a chain is followed: the changes since a list older than it are not all marked.
   const chain = link !== undefined && link.place === link.chain.length ? link.chain : undefined;
   const followsLastWrite = chain !== undefined && chain === lastWrite.chain;
   const write = ++writes;
-  let joined = '';
+  const pieces: string[] = [];
   let start = 0;
   while (start < conversations.length) {
     const first = conversations[start]!;
@@ -234,10 +211,19 @@ export function conversationListJsonText(conversations: readonly ImConversation[
       runs.set(first, run);
       for (const record of records) runOfRecord.set(record, run);
     }
-    // Runs are added, not joined: the engine keeps the whole as its parts until it is read.
-    joined = start === 0 ? text : `${joined},${text}`;
+    pieces.push(start === 0 ? `[${text}` : `,${text}`);
     start = end;
   }
   lastWrite = { chain, write };
-  return `[${joined}]`;
+  if (pieces.length === 0) return ['[]'];
+  pieces[pieces.length - 1] += ']';
+  return pieces;
+}
+
+/** `JSON.stringify` of the list's JSON forms, as one text of its pieces. */
+export function conversationListJsonText(conversations: readonly ImConversation[]): string {
+  // Added, not joined: the engine keeps the whole as its pieces until it is read.
+  let text = '';
+  for (const piece of conversationListJsonPieces(conversations)) text += piece;
+  return text;
 }

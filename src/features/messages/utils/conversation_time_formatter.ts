@@ -22,26 +22,28 @@ function sameLocalDate(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-interface ConversationTimeFormats {
-  readonly timeOfDay: Intl.DateTimeFormat;
-  readonly monthDay: Intl.DateTimeFormat;
-  readonly date: Intl.DateTimeFormat;
-}
+type ConversationTimeFormat = 'timeOfDay' | 'monthDay' | 'date';
 
-/** Made once per locale: making a formatter costs far more than using one, and every row formats a time. */
-const formatsByLocale = new Map<string, ConversationTimeFormats>();
+const formatOptions: Record<ConversationTimeFormat, Intl.DateTimeFormatOptions> = {
+  timeOfDay: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  monthDay: { month: 'short', day: 'numeric' },
+  date: { year: 'numeric', month: 'numeric', day: 'numeric' },
+};
 
-function formatsFor(locale: string): ConversationTimeFormats {
-  let formats = formatsByLocale.get(locale);
-  if (formats === undefined) {
-    formats = {
-      timeOfDay: new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
-      monthDay: new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }),
-      date: new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }),
-    };
-    formatsByLocale.set(locale, formats);
+/**
+ * Made once per locale and kind, each when first needed: making a formatter costs far more than using one, every
+ * row formats a time, and a list of today's conversations needs only the time of day.
+ */
+const formattersByKey = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(locale: string, kind: ConversationTimeFormat): Intl.DateTimeFormat {
+  const key = `${kind} ${locale}`;
+  let formatter = formattersByKey.get(key);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat(locale, formatOptions[kind]);
+    formattersByKey.set(key, formatter);
   }
-  return formats;
+  return formatter;
 }
 
 /**
@@ -56,11 +58,10 @@ export function formatConversationTime(
   if (seconds === null || seconds === undefined || seconds <= 0) return '';
   const date = new Date(seconds * 1000);
   const now = new Date(appContainer().read(clockProvider).now());
-  const formats = formatsFor(locale);
-  if (sameLocalDate(date, now)) return formats.timeOfDay.format(date);
+  if (sameLocalDate(date, now)) return formatterFor(locale, 'timeOfDay').format(date);
   // The calendar day before, not now minus 24 hours: the day after a clock change is 23 or 25 hours long.
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameLocalDate(date, yesterday)) return l10n.pick(conversationTimeTexts.yesterday);
-  if (date.getFullYear() === now.getFullYear()) return formats.monthDay.format(date);
-  return formats.date.format(date);
+  if (date.getFullYear() === now.getFullYear()) return formatterFor(locale, 'monthDay').format(date);
+  return formatterFor(locale, 'date').format(date);
 }

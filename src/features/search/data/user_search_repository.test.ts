@@ -192,3 +192,47 @@ describe('_mapApiError', () => {
     expect(_mapApiError(new ApiException('INTERNAL_ERROR', 'x', 500)).toString()).toBe('errorInternalError');
   });
 });
+
+describe('UserSearchRepository.search', () => {
+  it('sends the trimmed query with the stored token and answers the first item', async () => {
+    createTestContainer([clockProvider.overrideWithValue(new FakeClock(1_700_000_000_000))]);
+    const { client, repository } = await setUp({ items: [anna, bob], total: 2 });
+
+    const found = await repository.search('  +7916  ');
+
+    expect(client.calls).toEqual([
+      { path: '/users/search', options: { accessToken: 'token-1', query: { q: '+7916' } } },
+    ]);
+    expect(found).toMatchObject({ id: 'a', displayName: 'Anna', remarkName: 'Anya', isFriend: true });
+  });
+
+  it.each<[string, JsonObject | Error, object]>([
+    ['no items', { items: [], total: 0 }, { notFound: true, errorKey: '' }],
+    ['"USER_NOT_FOUND"', new ApiException('USER_NOT_FOUND', 'no', 404), { notFound: true }],
+    [
+      '"INVALID_REQUEST"',
+      new ApiException('INVALID_REQUEST', 'long', 400),
+      { errorKey: 'errorInvalidRequest' },
+    ],
+    ['an item that is no object', { items: ['a'] }, { errorKey: 'errorRequestFailed' }],
+  ])('fails on %s with its exception', async (_name, answer, expected) => {
+    const { repository } = await setUp(answer);
+    expect(await failureOf(repository.search('a'))).toMatchObject(expected);
+  });
+
+  it.each<[string, string, string | null, string]>([
+    ['a blank query', '   ', 'token-1', 'errorInvalidRequest'],
+    ['no stored token', 'a', null, 'errorUnauthorized'],
+  ])('sends nothing for %s', async (_name, query, accessToken, key) => {
+    const { client, repository } = await setUp({ items: [anna] }, accessToken);
+    expect(await failureOf(repository.search(query))).toMatchObject({ errorKey: key });
+    expect(client.calls).toEqual([]);
+  });
+
+  it('logs an unexpected failure once, as "User search request failed"', async () => {
+    const logs = captureLogs();
+    const { repository } = await setUp(new TypeError('Failed to fetch'));
+    expect(await failureOf(repository.search('a'))).toMatchObject({ errorKey: 'errorRequestFailed' });
+    expect(logs.messages('error')).toEqual(['User search request failed']);
+  });
+});

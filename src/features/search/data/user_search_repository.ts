@@ -35,6 +35,28 @@ export class UserSearchRepository {
     private readonly tokenStorage: TokenStorage,
   ) {}
 
+  /** The one user the trimmed query names by phone or id; not found is `UserSearchException.notFound`. */
+  async search(query: string): Promise<SearchedUser> {
+    const q = query.trim();
+    if (q === '') throw new UserSearchException('errorInvalidRequest');
+    try {
+      const accessToken = await this.tokenStorage.readAccessToken();
+      if (accessToken === null || accessToken === '') throw new UserSearchException('errorUnauthorized');
+      const response = await this.apiClient.get(UserSearchResponse.fromApiJson, '/users/search', {
+        accessToken,
+        query: { q },
+      });
+      const user = response.firstResult;
+      if (user === null) throw UserSearchException.notFoundResult();
+      return user;
+    } catch (error) {
+      if (error instanceof UserSearchException) throw error;
+      if (error instanceof ApiException) throw _mapApiError(error);
+      AppLogger.e('User search request failed', error);
+      throw new UserSearchException('errorRequestFailed');
+    }
+  }
+
   /** The users the server knows among `ids`, by id; the ids it does not return are absent. */
   async fetchProfiles(ids: readonly string[]): Promise<Map<string, SearchedUser>> {
     const wanted = distinctIds(ids);

@@ -92,23 +92,31 @@ async function longPress(message: ImMessage, chatTitle = 'Bob', translatedText: 
 
 describe('the long-press menu', () => {
   it.each<[string, ImMessage, string[]]>([
-    ['a sent text: reply and copy', text('m1'), ['Reply', 'Copy']],
+    ['a sent text', text('m1'), ['Reply', 'Copy', 'Forward', 'Favorite', 'Translate', 'Pin', 'Select']],
     [
-      'a picture: reply and copy image',
+      'a picture: copy image and save as',
       fileMessage('m1', filePayload('a.png', 'image/png')),
-      ['Reply', 'Copy Image'],
+      ['Reply', 'Copy Image', 'Save As', 'Forward', 'Favorite', 'Pin', 'Select'],
     ],
     [
-      'a document: reply and copy',
+      'a document: copy and save as',
       fileMessage('m1', filePayload('a.pdf', 'application/pdf')),
-      ['Reply', 'Copy'],
+      ['Reply', 'Copy', 'Save As', 'Forward', 'Favorite', 'Pin', 'Select'],
     ],
-    ['a text still sending: copy only', text('m1', { status: ImMessageStatus.sending }), ['Copy']],
-    ['a failed text: copy only', text('m1', { status: ImMessageStatus.failed }), ['Copy']],
     [
-      'a recalled picture: copy image only',
+      'a text still sending: copy and translate',
+      text('m1', { status: ImMessageStatus.sending }),
+      ['Copy', 'Translate'],
+    ],
+    [
+      'a failed text: copy and translate',
+      text('m1', { status: ImMessageStatus.failed }),
+      ['Copy', 'Translate'],
+    ],
+    [
+      'a recalled picture: copy image and save as',
       { ...fileMessage('m1', filePayload('a.png', 'image/png')), status: ImMessageStatus.revoked },
-      ['Copy Image'],
+      ['Copy Image', 'Save As'],
     ],
   ])('%s', async (_name, message, rows) => {
     await show(bob, [message]);
@@ -117,10 +125,16 @@ describe('the long-press menu', () => {
     expect(menu.pressedKey).toBe('m1');
   });
 
-  it('offers no reply in a group the user has left', async () => {
+  it('offers no reply, pin or to-do in a group the user has left', async () => {
     await show(team, [text('m1')]);
     act(() => world.membership.markLeft('g1'));
-    expect((await longPress(text('m1'))).rows).toEqual(['Copy']);
+    expect((await longPress(text('m1'))).rows).toEqual([
+      'Copy',
+      'Forward',
+      'Favorite',
+      'Translate',
+      'Select',
+    ]);
   });
 
   it('a recalled message is not forwardable', () => {

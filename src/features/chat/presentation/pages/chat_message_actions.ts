@@ -3,16 +3,16 @@ import { cutToCodePoints } from '../../../../core/utils/text_cut';
 import { textClipboardProvider } from '../../../../platform/clipboard/text_clipboard';
 import { AppLogger } from '../../../../core/logger/app_logger';
 import type { FocusNode } from '../../../../platform/text_input/focus_node';
-import { ImElemType, ImMessageStatus, type ImMessage } from '../../../../platform/im';
+import type { ImMessage } from '../../../../platform/im';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { contactsProvider } from '../../../contacts/providers/contacts_provider';
 import { groupMembersProvider } from '../../../groups/providers/group_members_provider';
 import { groupMembershipProvider } from '../../../groups/providers/group_membership_provider';
-import { parseChatFileMessage, type ChatFileMessagePayload } from '../../models/chat_file_message_payload';
+import type { ChatFileMessagePayload } from '../../models/chat_file_message_payload';
 import { ChatReply } from '../../models/chat_reply';
 import { pairConversationId } from '../../models/pair_conversation_id';
 import { CopiedChatFile, copiedChatFileProvider } from '../../providers/chat_side_states';
-import { copyChatImage } from '../../utils/chat_file_save_and_copy';
+import { copyChatImage, saveChatFileAs } from '../../utils/chat_file_save_and_copy';
 import { isImageChatFile } from '../../utils/chat_file_types';
 import { findMessageByKey } from '../../utils/chat_message_list';
 import { isChatMessageRevoked } from '../../utils/chat_message_recall';
@@ -20,8 +20,14 @@ import { resolvePinnedMessageSenderName } from '../../utils/chat_message_sender'
 import { resolveChatMessageText } from '../../utils/chat_message_text';
 import { ChatMessageActionMenu, type ChatMessageAnchor } from '../widgets/chat_message_action_menu';
 import { chatReplyPreviewTexts } from '../widgets/chat_reply_preview';
+import { ChatImageGalleryActions } from './chat_image_gallery_actions';
+import { _isForwardableMessage, chatMessageFacts, chatMessageOffers } from './chat_message_offers';
+import { ChatMessageRequests } from './chat_message_requests';
+import type { ChatMultiSelect } from './chat_multi_select';
 import type { ChatPageHost } from './chat_page_host';
 import { chatPageTexts } from './chat_page_texts';
+
+export { _isForwardableMessage } from './chat_message_offers';
 
 /** A reply's sender name and preview are cut to these many code points. */
 const replyNameCodePoints = 80;
@@ -31,23 +37,6 @@ const replyPreviewCodePoints = 240;
 export interface ChatPinnedPreview {
   readonly content: string;
   readonly senderName: string;
-}
-
-/**
- * A message the menu may forward or reply to: sent (it has a server id), neither sending, failed nor recalled,
- * and a text or a chat file. A recalled message is no longer anyone's to pass on.
- */
-export function _isForwardableMessage(message: ImMessage): boolean {
-  if ((message.msgID ?? '').trim() === '') return false;
-  const status = message.status;
-  if (
-    status === ImMessageStatus.sending ||
-    status === ImMessageStatus.failed ||
-    status === ImMessageStatus.revoked
-  ) {
-    return false;
-  }
-  return message.elemType === ImElemType.text || parseChatFileMessage(message) !== null;
 }
 
 /** The name a reply shows for the replied-to message's sender. */
@@ -79,14 +68,19 @@ export function buildChatReply(
 }
 
 /**
- * What the chat page does when the user acts on one message: the long-press menu and its reply and copy rows,
- * the tap on a quote, on a file, and a manual translation.
+ * What the chat page does when the user acts on one message: the long-press menu and its rows, the tap on a
+ * quote, on a file, and a manual translation.
  */
 export class ChatMessageActions {
+  readonly requests: ChatMessageRequests;
+
   constructor(
     private readonly host: ChatPageHost,
     private readonly focusNode: FocusNode,
-  ) {}
+    private readonly selection: ChatMultiSelect,
+  ) {
+    this.requests = new ChatMessageRequests(host);
+  }
 
   private get ownUser() {
     return this.host.container.read(authProvider).user;
@@ -107,24 +101,40 @@ export class ChatMessageActions {
   ): Promise<void> {
     const host = this.host;
     const target = host.target;
-    const readOnly =
-      target.kind === 'workGroup' &&
-      host.container.read(groupMembershipProvider.notifier).isReadOnly(target.id);
-    const file = parseChatFileMessage(message);
-    const image = file !== null && isImageChatFile(file.contentType, file.fileName);
-    const forwardable = _isForwardableMessage(message);
+    const isWorkGroup = target.kind === 'workGroup';
+    const facts = chatMessageFacts(message, key, {
+      isWorkGroup,
+      readOnly: isWorkGroup && host.container.read(groupMembershipProvider.notifier).isReadOnly(target.id),
+      outgoingSendStatus: host.chat.state.outgoingSendStatus,
+    });
+    const offers = chatMessageOffers(facts);
     if (key !== null) host.store.update({ pressedKey: key });
     let action;
     try {
-      action = await ChatMessageActionMenu.show(anchor, host.display, host.l10n, image, false, false, false, {
-        showReply: !readOnly && forwardable,
-      });
+      action = await ChatMessageActionMenu.show(
+        anchor,
+        host.display,
+        host.l10n,
+        offers.showCopyImage,
+        offers.showSaveAs,
+        offers.showTodo,
+        offers.showTranslate,
+        {
+          showReply: offers.showReply,
+          showForward: offers.showForward,
+          showFavorite: offers.showFavorite,
+          showMultiSelect: offers.showMultiSelect,
+          showPin: offers.showPin,
+          showRevoke: offers.showRevoke,
+        },
+      );
     } finally {
       if (key !== null && host.store.flags.pressedKey === key) host.store.update({ pressedKey: null });
     }
     if (!host.shown || action === null) return;
     // Recalled while the menu was open: what was chosen no longer applies to anything.
     if (this.wasRecalled(message, key)) return;
+    const file = facts.file;
     switch (action) {
       case 'reply':
         this.reply(message, chatTitle);
@@ -135,10 +145,35 @@ export class ChatMessageActions {
       case 'copyImage':
         if (file !== null) await copyChatImage(host.display, file, host.container);
         return;
-      default:
-        // The other rows are not offered here.
+      case 'saveAs':
+        if (file !== null) await this._saveFileMessageAs(file);
+        return;
+      case 'forward':
+        await this.selection._forwardMessages([message], false, false);
+        return;
+      case 'favorite':
+        await this.selection._favoriteMessages([message]);
+        return;
+      case 'translate':
+        this._translateMessageManually(key);
+        return;
+      case 'pin':
+        await this.requests.pin(key, key === null ? null : this._buildPinnedPreview(message, chatTitle));
+        return;
+      case 'todo':
+        await this.requests.addTodo(message);
+        return;
+      case 'multiSelect':
+        this.selection._enterMultiSelect(key);
+        return;
+      case 'revoke':
+        if (key !== null) await this.requests._confirmAndRevokeMessage(key);
         return;
     }
+  }
+
+  _saveFileMessageAs(payload: ChatFileMessagePayload): Promise<void> {
+    return saveChatFileAs(this.host.display, payload, this.host.container);
   }
 
   private wasRecalled(message: ImMessage, key: string | null): boolean {
@@ -233,9 +268,15 @@ export class ChatMessageActions {
     void host.chat.translateMessage(key);
   }
 
-  /** A tapped file: pictures open the gallery (nothing yet), any other file is downloaded and opened. */
-  _handleFileTap(payload: ChatFileMessagePayload): void {
-    if (isImageChatFile(payload.contentType, payload.fileName)) return;
+  /** A tapped file: pictures open the gallery, any other file is downloaded and opened. */
+  _handleFileTap(payload: ChatFileMessagePayload, chatTitle = ''): void {
+    if (isImageChatFile(payload.contentType, payload.fileName)) {
+      void new ChatImageGalleryActions(this.host, _isForwardableMessage)._openImageGallery(
+        payload,
+        chatTitle,
+      );
+      return;
+    }
     void this._downloadFile(payload);
   }
 

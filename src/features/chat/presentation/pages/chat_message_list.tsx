@@ -30,12 +30,14 @@ import {
   shouldShowChatDateSeparator,
 } from '../../utils/chat_message_text';
 import { ChatMessageRowBody } from '../widgets/chat_message_row_body';
+import { chatMultiSelectRowParts, type ChatMultiSelectRowParts } from '../widgets/chat_multi_select_row';
 import type { ChatMessageAnchor } from '../widgets/chat_message_action_menu';
 import { ChatPendingFileUploadBubble } from '../widgets/chat_pending_file_upload_bubble';
 import { ChatPendingImageUploadBubble } from '../widgets/chat_pending_image_upload_bubble';
 import { ChatReplyPreview } from '../widgets/chat_reply_preview';
 import { ChatVirtualList } from '../widgets/chat_virtual_list';
 import { useChatMessageRow } from '../widgets/use_chat_message_row';
+import { _isForwardableMessage } from './chat_message_offers';
 import type { ChatPageFlags } from './chat_page_store';
 import type { ChatPageState } from './chat_page_state';
 import { chatPageTexts } from './chat_page_texts';
@@ -121,6 +123,9 @@ interface MessageRowProps {
   showTime: boolean;
   highlighted: boolean;
   pressed: boolean;
+  /** Selection mode is on; `selected` is this row's tick. */
+  multiSelect: boolean;
+  selected: boolean;
   comparisonExpanded: boolean;
   showOriginal: boolean;
   targetLanguage: string;
@@ -159,18 +164,22 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   if (message === undefined) return null;
   const translatable = key !== null && isTranslatableTextMessage(message);
   const status = message.isSelf && key !== null ? sendStatus : undefined;
+  const selection = props.multiSelect ? _wrapMultiSelectRow(page, key, message, props.selected) : null;
+  const box = props.pressed ? `${styles.pressBox} ${styles.pressed}` : styles.pressBox;
   return (
     <div
-      className={styles.row}
       data-testid="chat-message-line"
       data-message-key={key ?? undefined}
       data-own={message.isSelf}
       data-send-status={status === 1 ? 'sending' : status === 3 ? 'failed' : 'sent'}
       data-highlighted={props.highlighted || undefined}
       {...(props.timingMark === undefined ? {} : { elementtiming: props.timingMark })}
+      {...selection?.rowProps}
+      className={selection?.rowProps.className ? `${styles.row} ${selection.rowProps.className}` : styles.row}
     >
       {props.dateText !== null && <div className={styles.dateLine}>{props.dateText}</div>}
-      <div className={props.pressed ? `${styles.pressBox} ${styles.pressed}` : styles.pressBox}>
+      <div className={selection === null ? box : `${box} ${selection.boxClassName}`}>
+        {selection?.indicator}
         <ChatMessageRowBody
           isWorkGroup={props.isWorkGroup}
           ownDisplayName={props.ownDisplayName}
@@ -188,17 +197,19 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           onReplyTap={(reply: ChatReply) => void actions._openReply(reply)}
           replyUnavailable={props.replyUnavailable}
           ReplyPreview={ChatReplyPreview}
-          onMentionTap={noop}
+          onMentionTap={(userId: string) => page.profiles._openMentionProfile(userId)}
           showTime={props.showTime}
           isHighlighted={props.highlighted}
           comparisonExpanded={props.comparisonExpanded}
           sendStatus={status ?? null}
           onTap={key === null ? null : () => page._toggleMessageTime(key, message.timestamp)}
-          onAvatarTap={noop}
+          onAvatarTap={() =>
+            page.profiles._openSenderProfile(message.isSelf, message, props.senderAvatarUrl, props.senderName)
+          }
           onTranslate={translatable ? () => actions._translateMessageManually(key) : null}
           onLongPress={onLongPress}
-          onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload)}
-          onContactCardTap={noopCard}
+          onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload, props.chatTitle)}
+          onContactCardTap={(card: ChatContactCardPayload) => page.profiles._openContactCardProfile(card)}
           onRetry={status === 3 && key !== null ? () => void page.host.chat.retrySendText(key) : null}
           onToggleComparison={key === null ? null : () => page._toggleComparisonTranslation(key)}
         />
@@ -207,9 +218,21 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   );
 });
 
-// Avatar, mention and card taps open profiles, which come with the profile actions.
-function noop(): void {}
-function noopCard(_card: ChatContactCardPayload): void {}
+/**
+ * What a row adds in selection mode: the circle before the bubble and the row's tap. Only a forwardable message
+ * with a key can be ticked; recalled messages, tips and to-do lines are not forwardable.
+ */
+function _wrapMultiSelectRow(
+  page: ChatPageState,
+  key: string | null,
+  message: ImMessage,
+  selected: boolean,
+): ChatMultiSelectRowParts {
+  const selectable = key !== null && _isForwardableMessage(message);
+  return chatMultiSelectRowParts(selectable, selected, () => {
+    if (key !== null) page.selection._toggleMessageSelection(key);
+  });
+}
 
 const PendingUploadRow = memo(function PendingUploadRow({
   upload,
@@ -384,6 +407,8 @@ function MessageRows({
         showTime={key !== null && key === flags.shownTimeKey}
         highlighted={key !== null && key === state.highlightMessageId}
         pressed={key !== null && key === flags.pressedKey}
+        multiSelect={flags.multiSelect}
+        selected={flags.multiSelect && key !== null && flags.selectedKeys.has(key)}
         comparisonExpanded={
           (key === null ? undefined : flags.comparisonChoices.get(key)) ?? state.comparisonTranslationExpanded
         }

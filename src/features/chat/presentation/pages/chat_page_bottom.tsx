@@ -107,24 +107,24 @@ export function ChatPageBottom(props: ChatPageBottomProps) {
   let area;
   if (flags.multiSelect) {
     const enabled = flags.selectedKeys.size > 0;
-    const action = () => undefined;
+    const selection = props.page.selection;
     area = (
       <ChatMultiSelectActionBar
         actions={[
           {
             icon: <ChatIcon name="forward" />,
             label: l10n.pick(chatPageTexts.oneByOne),
-            onTap: enabled ? action : undefined,
+            onTap: enabled ? () => void selection._forwardSelectedMessages(false) : undefined,
           },
           {
             icon: <ChatIcon name="merge" />,
             label: l10n.pick(chatPageTexts.mergeForward),
-            onTap: enabled ? action : undefined,
+            onTap: enabled ? () => void selection._forwardSelectedMessages(true) : undefined,
           },
           {
             icon: <ChatIcon name="bookmark" />,
             label: l10n.pick(chatPageTexts.favorite),
-            onTap: enabled ? action : undefined,
+            onTap: enabled ? () => void selection._favoriteSelectedMessages() : undefined,
           },
         ]}
       />

@@ -3,10 +3,14 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { animationFramesProvider, type FrameHandle } from '../../../../platform/clock/animation_frames';
 import type { ProviderContainer } from '../../../../platform/state';
 import { AppToast } from '../../../../shared/widgets/app_toast';
+import { contactsProvider } from '../../../contacts/providers/contacts_provider';
+import { conversationDisplayNamesProvider } from '../../../messages/providers/conversation_display_names_provider';
+import { conversationPeerProfilesProvider } from '../../../messages/providers/conversation_peer_profiles_provider';
 import type { ChatTarget } from '../../models/chat_target';
 import type { ChatNotifier } from '../../providers/chat_provider';
 import type { ChatListScroll } from './chat_list_scroll';
 import type { ChatPageStore } from './chat_page_store';
+import { chatTitle } from './chat_page_title';
 
 /**
  * What the chat page's collaborators share: its target and chat state holder (read once, when the page opens),
@@ -34,6 +38,16 @@ export class ChatPageHost {
     return this.display.l10n;
   }
 
+  /** `_currentPeerTitle`: the chat's title as the app bar shows it now. */
+  get _currentPeerTitle(): string {
+    const read = this.container.read.bind(this.container);
+    return chatTitle(this.target, {
+      contacts: read(contactsProvider),
+      peerProfile: read(conversationPeerProfilesProvider).get(this.target.id),
+      displayNames: read(conversationDisplayNamesProvider),
+    });
+  }
+
   /** After the current frame, on the next animation frame, and only while the page is shown. */
   afterFrame(step: () => void): void {
     const frames = this.container.read(animationFramesProvider);
@@ -46,6 +60,10 @@ export class ChatPageHost {
 
   toastError(text: string): void {
     if (this.shown) AppToast.error(this.display, text);
+  }
+
+  toastSuccess(text: string): void {
+    if (this.shown) AppToast.success(this.display, text);
   }
 
   toastInfo(text: string): void {

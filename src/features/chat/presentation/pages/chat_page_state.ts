@@ -17,10 +17,12 @@ import { ChatHighlightSearch, highlightAttempts } from './chat_highlight_search'
 import { ChatListScroll } from './chat_list_scroll';
 import { ChatMessageActions } from './chat_message_actions';
 import { ChatMessageLocator } from './chat_message_locator';
+import { ChatMultiSelect } from './chat_multi_select';
 import { ChatMuteFlag } from './chat_mute_flag';
 import { ChatPageHost } from './chat_page_host';
 import { ChatPageLifecycle } from './chat_page_lifecycle';
 import { ChatPageStore } from './chat_page_store';
+import { ChatProfileTaps } from './chat_profile_taps';
 import { ChatTranslationSettingsOpener } from './chat_translation_settings';
 import { chatStateReactions, type ChatStateReaction } from './chat_state_reactions';
 
@@ -43,6 +45,8 @@ export class ChatPageState {
   readonly locator: ChatMessageLocator;
   readonly lifecycle: ChatPageLifecycle;
   readonly actions: ChatMessageActions;
+  readonly selection: ChatMultiSelect;
+  readonly profiles: ChatProfileTaps;
   readonly translation: ChatTranslationSettingsOpener;
   /** The chat state's descriptor, kept so that rows watching their own entries keep one subscription. */
   readonly chatListenable;
@@ -65,7 +69,9 @@ export class ChatPageState {
     this.mute = new ChatMuteFlag(this.host);
     this.locator = new ChatMessageLocator(this.host, locateMessageId);
     this.lifecycle = new ChatPageLifecycle(this.host, this.mute, this.locator);
-    this.actions = new ChatMessageActions(this.host, this.focusNode);
+    this.selection = new ChatMultiSelect(this.host, () => this.composer.closeToolsPanel());
+    this.profiles = new ChatProfileTaps(this.host);
+    this.actions = new ChatMessageActions(this.host, this.focusNode, this.selection);
     this.translation = new ChatTranslationSettingsOpener(this.host);
   }
 
@@ -155,7 +161,7 @@ export class ChatPageState {
 
   /** The multi-select bar's Cancel. */
   leaveMultiSelect(): void {
-    this.store.update({ multiSelect: false, selectedKeys: new Set() });
+    this.selection._exitMultiSelect();
   }
 
   /** The reply box's close: the draft and the quoted message go together. */

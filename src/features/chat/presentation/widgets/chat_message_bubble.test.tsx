@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
+import { AppLogger } from '../../../../core/logger/app_logger';
 import { captureLogs } from '../../../../test/log_capture';
 import { en, imagePayload, layOut, setUpBubbleWorld } from '../../../../test/chat_bubbles_test_world';
 import { ImElemType, newImMessage, type ImMessage } from '../../../../platform/im';
@@ -257,6 +258,20 @@ describe('ChatMessageBubble: long press on a text', () => {
       expect(logs.events.map((event) => event.level)).toEqual(['info']);
     },
   );
+
+  it('prints nothing, and no entry holds the original, the translation or the copied text', () => {
+    const printed: string[] = [];
+    AppLogger.resetForTests((line) => printed.push(line));
+    AppLogger.init();
+    const logs = captureLogs();
+    const { props } = renderBubble(text('秘密的话'), { translation: translated, comparisonExpanded: true });
+    pressOn('translation');
+    expect(props.onLongPress).toHaveBeenCalledTimes(1);
+    expect(printed).toEqual([]);
+    const entries = logs.events.map((event) => event.message).join('\n');
+    expect(entries).not.toContain('秘密的话');
+    expect(entries).not.toContain('Hello');
+  });
 
   it('never looks for a translation on an own message', () => {
     const { props } = renderBubble(text('你好', { isSelf: true }), { translation: translated });

@@ -175,10 +175,11 @@ function ChatTextBubble(props: ChatMessageBubbleProps & { timeText: string }) {
           `press: ${point === null ? 'none' : `${point.x},${point.y} (bubble ${point.x - box.left},${point.y - box.top})`}`,
           `bubble: ${box.width}x${box.height}`,
           `hasTranslation: ${translation.hasTranslation}`,
-          `original: ${text}`,
-          `translated: ${translation.translatedText ?? ''}`,
+          // Lengths only: the logger hands every entry to its listeners, so message texts stay out of it.
+          `original length: ${text.length}`,
+          `translated length: ${(translation.translatedText ?? '').length}`,
           `area: ${area ?? 'none'}`,
-          `copies: ${translatedText ?? text}`,
+          `copy length: ${(translatedText ?? text).length}`,
         ].join('\n'),
       );
       onLongPress({

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useDisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
@@ -7,18 +7,22 @@ import { appRouterProvider } from '../../../../core/router/app_router';
 import { AppRoutes } from '../../../../core/router/app_routes';
 import { AppTheme } from '../../../../core/theme/app_theme';
 import { AppColors, AppColorScheme } from '../../../../core/theme/app_color_tokens';
-import { defineTexts } from '../../../../l10n/app_localizations';
-import { w } from '../../../../platform/screen/screen_units';
+import { defineTexts, type LocalizedTemplate } from '../../../../l10n/app_localizations';
 import { useNotifier, useWatch } from '../../../../platform/state';
-import { AppAvatar } from '../../../../shared/widgets/app_avatar';
 import { AppBackButton } from '../../../../shared/widgets/app_back_button';
 import { AppButton } from '../../../../shared/widgets/app_button';
 import { AppText } from '../../../../shared/widgets/app_text';
-import { CircularProgress } from '../../../../shared/widgets/circular_progress';
+import { ContactAvatar } from '../../../../shared/widgets/contact_avatar';
 import { PullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { UserProfileArgs } from '../../../chat/models/user_profile_args';
 import type { Contact } from '../../models/contact';
 import { contactsProvider } from '../../providers/contacts_provider';
+import { friendRequestsProvider } from '../../providers/friend_requests_provider';
+import { blacklistPageTexts } from './blacklist_page_texts';
+import { friendRequestsPageTexts } from './friend_requests_page_texts';
+import { ContactsIcon } from '../widgets/contacts_icons';
+import lists from '../widgets/contacts_lists.module.css';
+import { ListEmptyView, ListErrorView, ListLoadingView } from '../widgets/contacts_list_states';
 import styles from './contacts_page.module.css';
 
 export const contactsPageTexts = defineTexts({
@@ -33,9 +37,11 @@ export const contactsPageTexts = defineTexts({
   idPrefix: { en: 'ID: ', ru: 'ID: ', zh: 'ID: ' },
 });
 
-const contactsIconPath =
-  'M20 0H4v2h16V0zM4 24h16v-2H4v2zM20 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 14H4V6h16v12zm-8-6.75c1.24 0 2.25-1.01 2.25-2.25S13.24 6.75 12 6.75 9.75 7.76 9.75 9s1.01 2.25 2.25 2.25zM17 15.99c0-2.09-3.31-2.99-5-2.99s-5 .9-5 2.99V17h10v-1.01z';
-const chevronPath = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
+export const contactsDoneLabel: LocalizedTemplate<[count: number]> = {
+  en: (n) => `Done (${n})`,
+  ru: (n) => `Готово (${n})`,
+  zh: (n) => `完成（${n}）`,
+};
 
 /** The lines of a contact's row: its name, its own nickname beside a remark, and its id when the name is not. */
 export function contactRowLines(contact: Contact): {
@@ -52,13 +58,46 @@ export function contactRowLines(contact: Contact): {
   };
 }
 
-function ContactRow({ contact, onTap }: { contact: Contact; onTap: () => void }) {
+/** The badge's text: the count, or "99+" from 100. */
+export function pendingBadgeLabel(count: number): string {
+  return count < 100 ? String(count) : '99+';
+}
+
+function _PendingBadge({ count }: { count: number }) {
+  return (
+    <span className={styles.badge} data-testid="pending-badge">
+      {pendingBadgeLabel(count)}
+    </span>
+  );
+}
+
+interface ContactRowProps {
+  contact: Contact;
+  /** Absent: no selection mark (not a multi-select picker). */
+  selected?: boolean;
+  onTap: () => void;
+}
+
+function ContactRow({ contact, selected, onTap }: ContactRowProps) {
   const l10n = useAppLocalizations();
   const lines = contactRowLines(contact);
+  const multiSelect = selected !== undefined;
   return (
-    <button type="button" className={styles.row} onClick={onTap} data-testid="contact-row">
-      <AppAvatar url={contact.avatarUrl} size={48} radius={12} />
-      <span className={styles.lines}>
+    <button
+      type="button"
+      className={styles.row}
+      onClick={onTap}
+      data-testid="contact-row"
+      aria-pressed={multiSelect ? selected : undefined}
+    >
+      {multiSelect && (
+        <ContactsIcon
+          name={selected ? 'checkCircle' : 'emptyCircle'}
+          className={selected ? styles.markSelected : styles.mark}
+        />
+      )}
+      <ContactAvatar contact={contact} size={48} radius={12} />
+      <span className={lists.lines}>
         <AppText
           text={lines.name}
           style={{ fontSize: 14, fontWeight: 600, color: AppColors.ink }}
@@ -85,39 +124,68 @@ function ContactRow({ contact, onTap }: { contact: Contact; onTap: () => void })
           />
         )}
       </span>
-      <svg className={styles.chevron} viewBox="0 0 24 24" aria-hidden="true">
-        <path d={chevronPath} fill="currentColor" />
-      </svg>
+      {!multiSelect && <ContactsIcon name="chevronRight" className={styles.chevron} />}
     </button>
   );
 }
 
 export interface ContactsPageProps {
-  /** A contact picker: the first tapped contact is the page's result. */
+  /** A contact picker: the first tapped contact is the page's result, or in multi-select the ticked ones. */
   selectMode: boolean;
+  /** Only with `selectMode`: rows are ticked, and "Done" answers the ticked contacts of the list. */
+  multiSelect?: boolean;
+  /** The ids ticked when the page opens; they count even when not listed. */
+  initialSelectedIds?: ReadonlySet<string>;
 }
 
+const noIds: ReadonlySet<string> = new Set();
+
 /**
- * The signed-in user's friends. As a picker it closes with the tapped contact; the back arrow closes it with
- * nothing. Every opening loads the list afresh.
+ * The signed-in user's friends: the address book, or a picker that closes with the tapped contact (or, in
+ * multi-select, the ticked ones); the back arrow closes it with nothing. Every opening loads the list afresh.
  */
-export function ContactsPage({ selectMode }: ContactsPageProps) {
+export function ContactsPage({
+  selectMode,
+  multiSelect = false,
+  initialSelectedIds = noIds,
+}: ContactsPageProps) {
   const l10n = useAppLocalizations();
   const context = useDisplayContext();
   const router = useWatch(appRouterProvider);
   const state = useWatch(contactsProvider);
   const contacts = useNotifier(contactsProvider);
+  const requestsState = useWatch(friendRequestsProvider);
+  const requests = useNotifier(friendRequestsProvider);
+  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set(initialSelectedIds));
+  const isMultiSelect = selectMode && multiSelect;
 
   useEffect(() => {
+    /** Only a list nobody has loaded yet: the notices and the requests page keep it current after that. */
+    const _loadFriendRequestsIfNeeded = () => {
+      if (requests.state.status === 'idle') void requests.loadIncomingRequests();
+    };
     const frame = requestAnimationFrame(() => {
-      if (context.mounted) void contacts.loadContacts();
+      if (!context.mounted) return;
+      void contacts.loadContacts();
+      _loadFriendRequestsIfNeeded();
     });
     return () => cancelAnimationFrame(frame);
-  }, [context, contacts]);
+  }, [context, contacts, requests]);
 
   const _finishSelect = (contact: Contact) => router.pop(contact);
 
+  const _finishMultiSelect = () =>
+    router.pop(state.contacts.filter((contact) => selectedIds.has(contact.id)));
+
   const _onContactTap = (contact: Contact) => {
+    if (isMultiSelect) {
+      setSelectedIds((ids) => {
+        const next = new Set(ids);
+        if (!next.delete(contact.id)) next.add(contact.id);
+        return next;
+      });
+      return;
+    }
     if (selectMode) {
       _finishSelect(contact);
       return;
@@ -133,67 +201,91 @@ export function ContactsPage({ selectMode }: ContactsPageProps) {
     );
   };
 
+  const pendingCount = requestsState.requests.filter((request) => request.status === 'pending').length;
+
   const body = () => {
-    if (state.status === 'loading') {
-      return (
-        <div className={styles.centred}>
-          <CircularProgress size={w(32)} strokeWidth={3} color={AppColorScheme.primary} />
-        </div>
-      );
-    }
+    if (state.status === 'loading') return <ListLoadingView />;
     if (state.status === 'error') {
       return (
-        <div className={styles.centred}>
-          <AppText text={errorMessage(l10n, state.errorKey ?? 'errorRequestFailed')} variant="body" />
-          <AppButton
-            variant="secondary"
-            label={l10n.pick(contactsPageTexts.retry)}
-            onPressed={() => void contacts.loadContacts()}
-          />
-        </div>
+        <ListErrorView
+          text={errorMessage(l10n, state.errorKey ?? 'errorRequestFailed')}
+          retryLabel={l10n.pick(contactsPageTexts.retry)}
+          onRetry={() => void contacts.loadContacts()}
+        />
       );
     }
     if (state.contacts.length > 0) {
       return (
         <PullToRefresh
-          className={styles.list}
+          className={lists.list}
           onRefresh={async () => contacts.refresh()}
           testId="contacts-list"
         >
           {state.contacts.map((contact, index) => (
             <div key={`${contact.id}_${index}`}>
-              {index > 0 && <div className={styles.divider} />}
-              <ContactRow contact={contact} onTap={() => _onContactTap(contact)} />
+              {index > 0 && <div className={lists.divider} />}
+              <ContactRow
+                contact={contact}
+                selected={isMultiSelect ? selectedIds.has(contact.id) : undefined}
+                onTap={() => _onContactTap(contact)}
+              />
             </div>
           ))}
         </PullToRefresh>
       );
     }
     return (
-      <div className={styles.centred}>
-        <svg className={styles.emptyIcon} viewBox="0 0 24 24" aria-hidden="true">
-          <path d={contactsIconPath} fill="currentColor" />
-        </svg>
-        <AppText text={l10n.pick(contactsPageTexts.empty)} variant="body" color={AppColors.grey} />
+      <ListEmptyView icon="contacts" text={l10n.pick(contactsPageTexts.empty)}>
         <AppButton
           label={l10n.pick(contactsPageTexts.addFriend)}
           onPressed={() => void router.push(AppRoutes.search)}
         />
-      </div>
+      </ListEmptyView>
     );
   };
 
   const theme = AppTheme.light;
   return (
-    <section className={styles.page} data-testid="contacts-page">
+    <section className={lists.page} data-testid="contacts-page">
       <header className={theme.appBar}>
         <div className={theme.appBarLeading}>
           <AppBackButton onClick={() => router.pop()} />
         </div>
         <h1 className={theme.appBarTitle}>{l10n.pick(contactsPageTexts.title)}</h1>
-        <div className={theme.appBarActions} />
+        <div className={theme.appBarActions}>
+          <AppButton
+            variant="icon"
+            tooltip={l10n.pick(blacklistPageTexts.title)}
+            icon={<ContactsIcon name="block" className={styles.barIcon} />}
+            onPressed={() => void router.push(AppRoutes.profileBlacklist)}
+          />
+          <span className={styles.badgeAnchor}>
+            <AppButton
+              variant="icon"
+              tooltip={l10n.pick(friendRequestsPageTexts.title)}
+              icon={<ContactsIcon name="groupAdd" className={styles.barIcon} />}
+              onPressed={() => void router.push(AppRoutes.friendRequests)}
+            />
+            {pendingCount > 0 && <_PendingBadge count={pendingCount} />}
+          </span>
+          <AppButton
+            variant="icon"
+            tooltip={l10n.pick(contactsPageTexts.addFriend)}
+            icon={<ContactsIcon name="personAdd" className={styles.barIcon} />}
+            onPressed={() => void router.push(AppRoutes.search)}
+          />
+        </div>
       </header>
-      <div className={styles.body}>{body()}</div>
+      <div className={lists.body}>{body()}</div>
+      {isMultiSelect && (
+        <div className={styles.bottomBar}>
+          <AppButton
+            expand
+            label={l10n.format(contactsDoneLabel, selectedIds.size)}
+            onPressed={selectedIds.size === 0 ? undefined : _finishMultiSelect}
+          />
+        </div>
+      )}
     </section>
   );
 }

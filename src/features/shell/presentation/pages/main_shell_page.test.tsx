@@ -151,9 +151,8 @@ describe('switching tabs', () => {
     const shellPage = () => screen.getByTestId('main-shell').closest('[data-testid="navigator-page"]')!;
 
     act(() => void router.push('/learn/greetings'));
-    const pushed = () =>
-      document.querySelector('[data-testid="route-placeholder"][data-path="/learn/greetings"]');
-    await waitFor(() => expect(pushed()).not.toBeNull());
+    const pushed = () => document.querySelector('[data-testid="learn-scenario-page"]');
+    await waitFor(() => expect(pushed()).not.toBeNull(), { timeout: 10_000 });
     expect(shellPage().hasAttribute('inert')).toBe(true);
 
     await act(() => history.back());

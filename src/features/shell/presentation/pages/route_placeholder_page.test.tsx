@@ -61,9 +61,9 @@ describe('the placeholder of a later page', () => {
 
   it('opened directly has the shell beneath it, so Back leads into the app', async () => {
     const user = userEvent.setup();
-    const { stack } = renderApp('/profile/blacklist');
-    await screen.findByRole('heading', { name: '/profile/blacklist' });
-    expect(stack()).toEqual(['/profile', '/profile/blacklist']);
+    const { stack } = renderApp('/profile/push-debug');
+    await screen.findByRole('heading', { name: '/profile/push-debug' });
+    expect(stack()).toEqual(['/profile', '/profile/push-debug']);
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(stack()).toEqual(['/profile']);
   });
@@ -71,8 +71,8 @@ describe('the placeholder of a later page', () => {
   it('alone on the stack, Back goes to Messages', async () => {
     const user = userEvent.setup();
     const { router, stack } = renderApp('/');
-    act(() => router.go('/friend-requests'));
-    await screen.findByRole('heading', { name: '/friend-requests' });
+    act(() => router.go('/incoming-share'));
+    await screen.findByRole('heading', { name: '/incoming-share' });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(stack()).toEqual(['/']);
   });

@@ -1,0 +1,14 @@
+/**
+ * The in-memory argument of "/contacts?select=true" that makes the picker a multi-select one, starting with
+ * `initialSelectedIds`. It has no stored form: after a reload the page is a single picker again.
+ */
+export class ContactsPickerArgs {
+  readonly initialSelectedIds: ReadonlySet<string>;
+
+  constructor(
+    readonly multiSelect: boolean,
+    initialSelectedIds: Iterable<string> = [],
+  ) {
+    this.initialSelectedIds = new Set(initialSelectedIds);
+  }
+}
