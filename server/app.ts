@@ -5,6 +5,7 @@ import type { ApiArea } from './api/area';
 import { authArea } from './api/auth';
 import { contactsArea } from './api/contacts';
 import { favoritesArea } from './api/favorites';
+import { registerFavoritesTestHookRoutes } from './api/favorites_test_hook_routes';
 import { registerContactsTestHookRoutes } from './api/contacts_test_hook_routes';
 import { filesArea, filesStateFor, grantFileOfDeliveredMessage } from './api/files';
 import { groupsArea } from './api/groups';
@@ -180,5 +181,6 @@ export function createServer(options: ServerOptions = {}): CorvellaServer {
   if (testHooks) registerUsersTestHookRoutes(app, state);
   if (testHooks) registerGroupsTestHookRoutes(app, state);
   if (testHooks) registerTranslationTestHookRoutes(app, state, testHooks);
+  if (testHooks) registerFavoritesTestHookRoutes(app, state);
   return { app, state, testHooks };
 }

@@ -259,7 +259,8 @@ describe('PATCH and DELETE /favorites/{id}', () => {
 
     const reply = await call('DELETE', `/favorites/${id}`);
 
-    expect(reply).toMatchObject({ code: 'OK', data: { deleted: true } });
+    expect(reply).toMatchObject({ code: 'OK', data: {} });
+    expect(Object.keys(reply.data)).toEqual([]);
     expect(itemsOf(await list()).map((item) => item.id)).not.toContain(id);
     expect((await call('DELETE', `/favorites/${id}`)).code).toBe('NOT_FOUND');
   });
@@ -346,5 +347,146 @@ describe('the time of a kept message', () => {
     const reply = await add({ message_type: 'text', content: 'x', message_at: messageAt });
     if (expected === null) expect(reply.code).toBe('INVALID_REQUEST');
     else expect(reply.data.item?.message_at).toBe(expected);
+  });
+});
+
+describe('what a favorite must hold', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a text without "content"', { message_type: 'text' }],
+    ['a note of blanks', { message_type: 'note', content: '  \n ' }],
+    ['a picture without "file"', { message_type: 'image' }],
+    [
+      'a file without its "conversation_id"',
+      { message_type: 'file', file: { file_id: 'f', file_name: 'a.txt' } },
+    ],
+    [
+      'a picture without its "file_name"',
+      { message_type: 'image', file: { file_id: 'f', conversation_id: 'c2c_1' } },
+    ],
+  ])('refuses %s with "INVALID_REQUEST"', async (_name, payload) => {
+    const reply = await add(payload);
+    expect({ status: reply.status, code: reply.code }).toEqual({ status: 400, code: 'INVALID_REQUEST' });
+    expect((await list()).data.total).toBe(4);
+  });
+
+  it('finds a nickname by words JSON writes escaped, and never by the keys around it', async () => {
+    await add({ message_type: 'text', content: 'hello', sender: { id: 's1', nickname: 'Bo "the\\boss"' } });
+    expect((await list({ q: '"the\\boss"' })).data.total).toBe(1);
+    expect((await list({ q: 'nickname' })).data.total).toBe(0);
+  });
+
+  it('keeps the same message twice: no de-duplication', async () => {
+    const message = { message_id: 'm1', message_type: 'text', content: 'twice' };
+    await add(message);
+    await add(message);
+    expect((await list({ q: 'twice' })).data.total).toBe(2);
+  });
+
+  it('changes only a note, and only to words', async () => {
+    const text = itemsOf(await list({ type: 'text' }))[0]!;
+    const note = await addNote('draft');
+    const refusals = [
+      await call('PATCH', `/favorites/${String(text.id)}`, { payload: { content: 'rewritten' } }),
+      await call('PATCH', `/favorites/${note}`, { payload: { content: '   ' } }),
+    ];
+    expect(refusals.map((reply) => reply.code)).toEqual(['INVALID_REQUEST', 'INVALID_REQUEST']);
+    const kept = itemsOf(await list()).filter((item) => item.id === text.id || item.id === note);
+    expect(kept.map((item) => item.content).sort()).toEqual(['draft', text.content].sort());
+  });
+
+  it("answers another user's note as unknown before judging the body", async () => {
+    const note = await addNote('mine');
+    const reply = await call('PATCH', `/favorites/${note}`, { as: wangFang, payload: { content: ' ' } });
+    expect({ status: reply.status, code: reply.code }).toEqual({ status: 404, code: 'NOT_FOUND' });
+  });
+});
+
+describe('the 45-favorite set of the test hook', () => {
+  async function giveSet(account: Account): Promise<void> {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/__test/favorites/set',
+      payload: { user_id: account.id },
+    });
+    expect(reply.statusCode).toBe(200);
+  }
+
+  it('pages as 20, 20 and 5, newest first, never repeating an item across pages', async () => {
+    await giveSet(wangFang);
+    const pages = [];
+    for (const offset of ['0', '20', '40']) pages.push(await list({ offset }, wangFang));
+    expect(pages.map((page) => itemsOf(page).length)).toEqual([20, 20, 9]);
+    expect(pages.map((page) => page.data.total)).toEqual([49, 49, 49]);
+    const all = pages.flatMap(itemsOf);
+    expect(new Set(all.map((item) => item.id)).size).toBe(49);
+    const times = all.map((item) => String(item.created_at));
+    expect(times).toEqual([...times].sort().reverse());
+    expect(times.every((time) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(time))).toBe(true);
+  });
+
+  it('holds every kind, texts with their sender and source', async () => {
+    await giveSet(anna);
+    const hooked = (
+      await app.inject({ method: 'GET', url: `/__test/favorites/users/${anna.id}` })
+    ).json() as {
+      data: { items: Record<string, unknown>[] };
+    };
+    const set = hooked.data.items.slice(0, 45);
+    const count = (kind: string) => set.filter((item) => item.message_type === kind).length;
+    expect([count('text'), count('note'), count('image'), count('file')]).toEqual([30, 8, 5, 2]);
+    const texts = set.filter((item) => item.message_type === 'text');
+    expect(texts.every((item) => (item.sender as { nickname: string }).nickname !== '')).toBe(true);
+    expect(texts.every((item) => (item.source as { title: string }).title !== '')).toBe(true);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a sender nickname', { q: 'emily CARTER' }, 26],
+    ['a source title', { q: 'PACKAGING' }, 11],
+    ['a file name with a space', { q: 'packing list' }, 1],
+    ['a kind with a query', { type: 'note', q: 'batch 3' }, 1],
+  ])('finds by %s', async (_name, query, total) => {
+    await giveSet(wangFang);
+    expect((await list(query, wangFang)).data.total).toBe(total);
+  });
+
+  it('stores real files behind the pictures with a URL and the document; the gone one has none', async () => {
+    await giveSet(liMing);
+    const files = itemsOf(await list({ limit: '100' }))
+      .map(
+        (item) =>
+          item.file as {
+            file_id: string;
+            file_name: string;
+            conversation_id: string;
+            public_url?: string;
+          } | null,
+      )
+      .filter((file) => file !== null);
+    const outcome = async (file: { file_id: string; conversation_id: string }) =>
+      (await call('GET', `/conversations/${file.conversation_id}/files/${file.file_id}/download`)).code;
+    const byName = new Map(files.map((file) => [file!.file_name, file!]));
+    expect(await outcome(byName.get('ticket_only.png')!)).toBe('OK');
+    expect(await outcome(byName.get('quarterly_report.txt')!)).toBe('OK');
+    expect(await outcome(byName.get('gone_picture.png')!)).not.toBe('OK');
+    expect(byName.get('ticket_only.png')!.public_url).toBeUndefined();
+    const withUrl = byName.get('harbour_red.png')!;
+    const url = new URL(withUrl.public_url!);
+    expect((await app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(200);
+  });
+
+  it('seeds many favorites for the benchmark, and refuses an unknown user', async () => {
+    const many = await app.inject({
+      method: 'POST',
+      url: '/__test/favorites/many',
+      payload: { user_id: anna.id, count: 300 },
+    });
+    expect(many.statusCode).toBe(200);
+    expect((await list({ q: 'item299' }, anna)).data.total).toBe(1);
+    const unknown = await app.inject({
+      method: 'POST',
+      url: '/__test/favorites/set',
+      payload: { user_id: 'nobody' },
+    });
+    expect(unknown.statusCode).toBe(404);
   });
 });

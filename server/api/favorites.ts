@@ -63,7 +63,7 @@ interface ListQuery {
   type?: FavoriteKind;
 }
 
-interface NewFavoriteBody {
+export interface NewFavoriteBody {
   message_id?: string;
   message_type: FavoriteKind;
   content?: string;
@@ -115,12 +115,16 @@ function notFound(): ApiError {
   return new ApiError('NOT_FOUND', 'No such favorite', 404);
 }
 
-/** Whether the favorite's text or file name holds the query, in any case. */
-function matches(favorite: FavoriteRecord, query: string): boolean {
-  return (
-    favorite.content.toLowerCase().includes(query) ||
-    (favorite.file?.file_name ?? '').toLowerCase().includes(query)
-  );
+/** Texts and notes carry their words; pictures and files the file they stand for. */
+function checkNewFavorite(body: NewFavoriteBody): void {
+  if (body.message_type === 'text' || body.message_type === 'note') {
+    if ((body.content ?? '').trim() === '') throw invalidRequest('A text or a note needs a "content"');
+    return;
+  }
+  const file = body.file;
+  if (file === undefined || (file.conversation_id ?? '') === '') {
+    throw invalidRequest('A picture or a file needs a "file" with its "conversation_id"');
+  }
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -197,11 +201,13 @@ export function addFavorite(
 
 /*
  * The favorites endpoints (bearer), each user's own; another user's favorite is answered as unknown.
- * - GET "/favorites" ("limit" 1 to 100, default 20; "offset"; "q" in the text or the file name, any case;
- *   "type") → {"items", "total"}: newest first; "total" counts the query and type.
+ * - GET "/favorites" ("limit" 1 to 100, default 20; "offset"; "q" in the text, the file name, the sender's
+ *   nickname or the source's title, any case; "type") → {"items", "total"}: newest first, stable across pages;
+ *   "total" counts the query and type.
  * - POST "/favorites" {"message_type", "message_id"?, "content"?, "file"?, "sender"?, "source"?, "message_at"?}
- *   → {"item"}.
- * - PATCH "/favorites/{id}" {"content"} → {"item"}; DELETE "/favorites/{id}" → {"deleted"}.
+ *   → {"item"}: a text or a note needs a non-blank "content", a picture or a file a "file" with "file_id",
+ *   "file_name" and "conversation_id".
+ * - PATCH "/favorites/{id}" {"content"}, non-blank, of a note only → {"item"}; DELETE "/favorites/{id}" → {}.
  */
 export const favoritesArea: ApiArea = async (api, { state }) => {
   const store = favoritesFor(state);
@@ -216,16 +222,24 @@ export const favoritesArea: ApiArea = async (api, { state }) => {
         if (size < 1 || size > maxFavoritesLimit) {
           throw invalidRequest(`"limit" must be a whole number from 1 to ${maxFavoritesLimit}`);
         }
-        const query = q.trim().toLowerCase();
-        const all = store.listFor(bearerOf(request).user.id, type ?? null);
-        const found = query === '' ? all : all.filter((favorite) => matches(favorite, query));
-        const start = Number(offset);
-        return ok({ items: found.slice(start, start + size).map(favoriteJson), total: found.length });
+        const page = store.page(
+          bearerOf(request).user.id,
+          type ?? null,
+          q.trim().toLowerCase(),
+          Number(offset),
+          size,
+        );
+        return ok({ items: page.items.map(favoriteJson), total: page.total });
       },
     );
 
-    authed.post<{ Body: NewFavoriteBody }>('/favorites', { schema: { body: schemas.add } }, async (request) =>
-      ok({ item: favoriteJson(addFavorite(state, bearerOf(request).user.id, request.body)) }),
+    authed.post<{ Body: NewFavoriteBody }>(
+      '/favorites',
+      { schema: { body: schemas.add } },
+      async (request) => {
+        checkNewFavorite(request.body);
+        return ok({ item: favoriteJson(addFavorite(state, bearerOf(request).user.id, request.body)) });
+      },
     );
 
     authed.patch<IdParams & { Body: { content: string } }>(
@@ -233,8 +247,14 @@ export const favoritesArea: ApiArea = async (api, { state }) => {
       { schema: { body: schemas.content } },
       async (request) => {
         const userId = bearerOf(request).user.id;
+        const content = request.body.content;
         return state.transaction(() => {
-          if (!store.updateContent(userId, request.params.id, request.body.content)) throw notFound();
+          const favorite = store.byId(userId, request.params.id);
+          if (favorite === undefined) throw notFound();
+          // Only a note is the user's own words; a kept message stays as it was sent.
+          if (favorite.messageType !== 'note') throw invalidRequest('Only a note can be changed');
+          if (content.trim() === '') throw invalidRequest('"content" is blank');
+          if (!store.updateContent(userId, request.params.id, content)) throw notFound();
           const updated = store.byId(userId, request.params.id);
           if (updated === undefined) throw notFound();
           return ok({ item: favoriteJson(updated) });
@@ -246,7 +266,7 @@ export const favoritesArea: ApiArea = async (api, { state }) => {
       const userId = bearerOf(request).user.id;
       return state.transaction(() => {
         if (!store.remove(userId, request.params.id)) throw notFound();
-        return ok({ deleted: true });
+        return ok({});
       });
     });
   });
@@ -276,7 +296,11 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** A picture of one colour: a real PNG, so the gallery and the image hash can decode it. */
-function solidPng(width: number, height: number, [r, g, b]: readonly [number, number, number]): Buffer {
+export function solidPng(
+  width: number,
+  height: number,
+  [r, g, b]: readonly [number, number, number],
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -298,13 +322,15 @@ function solidPng(width: number, height: number, [r, g, b]: readonly [number, nu
  * A file the user uploaded to the one-to-one conversation with `peerId`: its bytes in the object store and its
  * record completed, so a download ticket for it works as for any chat file.
  */
-function storeDemoFile(
+export function storeDemoFile(
   state: BackendState,
   userId: string,
   peerId: string,
   fileName: string,
   contentType: string,
   bytes: Buffer,
+  /** The storage's address as clients reach it: given, the file carries its public URL under it. */
+  publicBase?: string,
 ): FavoriteFileJson {
   const conversationId = `c2c_${peerId}`;
   const checksum = createHash('sha256').update(bytes).digest('hex');
@@ -333,6 +359,7 @@ function storeDemoFile(
     size_bytes: bytes.length,
     checksum,
     conversation_id: conversationId,
+    ...(publicBase === undefined ? {} : { public_url: `${publicBase}/${objectKey}` }),
   };
 }
 

@@ -81,14 +81,46 @@ function favoriteOf(row: FavoriteRow): FavoriteRecord {
   };
 }
 
+/**
+ * What a search looks in, lower case: the text, the file name, the sender's nickname and the source's title,
+ * one per line (a query holds no line break once trimmed, so it never spans two).
+ */
+function searchTextOf(
+  content: string,
+  file: FavoriteFileJson | null,
+  sender: FavoriteSenderJson | null,
+  source: FavoriteSourceJson | null,
+): string {
+  return [content, file?.file_name ?? '', sender?.nickname ?? '', source?.title ?? '']
+    .map((field) => field.toLowerCase().replaceAll('\n', ' '))
+    .join('\n');
+}
+
 /** Every read and write names the owner: one user's favorites are never reached through another's. */
 export class FavoritesStore {
-  constructor(private readonly db: BackendDatabase) {}
+  constructor(private readonly db: BackendDatabase) {
+    this.fillSearchTexts();
+  }
+
+  /** Favorites kept before their searched words were stored get them now; lower case is JavaScript's. */
+  private fillSearchTexts(): void {
+    const missing = this.db.all<FavoriteRow>(`SELECT ${columns} FROM favorites WHERE search_text IS NULL`);
+    if (missing.length === 0) return;
+    this.db.transaction(() => {
+      for (const favorite of missing.map(favoriteOf)) {
+        this.db.run(
+          'UPDATE favorites SET search_text = ? WHERE id = ?',
+          searchTextOf(favorite.content, favorite.file, favorite.sender, favorite.source),
+          favorite.id,
+        );
+      }
+    });
+  }
 
   add(favorite: FavoriteRecord): void {
     this.db.run(
-      `INSERT INTO favorites (${columns}, file_name, position)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM favorites))`,
+      `INSERT INTO favorites (${columns}, file_name, search_text, position)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM favorites))`,
       favorite.id,
       favorite.userId,
       favorite.messageId,
@@ -100,6 +132,7 @@ export class FavoritesStore {
       favorite.messageAt,
       favorite.createdAt,
       favorite.file?.file_name ?? '',
+      searchTextOf(favorite.content, favorite.file, favorite.sender, favorite.source),
     );
   }
 
@@ -127,10 +160,46 @@ export class FavoritesStore {
       .map(favoriteOf);
   }
 
+  /**
+   * One page of the user's favorites, newest first, of one kind or all, whose text, file name, sender's nickname
+   * or source's title holds `query` (already lower case; empty for all), with the count of all that match.
+   */
+  page(
+    userId: string,
+    kind: FavoriteKind | null,
+    query: string,
+    offset: number,
+    limit: number,
+  ): { items: FavoriteRecord[]; total: number } {
+    const where =
+      "WHERE user_id = ? AND (? IS NULL OR message_type = ?) AND (? = '' OR instr(search_text, ?) > 0)";
+    const filter = [userId, kind, kind, query, query];
+    const total =
+      this.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM favorites ${where}`, ...filter)?.n ?? 0;
+    const items = this.db
+      .all<FavoriteRow>(
+        `SELECT ${columns} FROM favorites ${where} ORDER BY created_at DESC, position DESC LIMIT ? OFFSET ?`,
+        ...filter,
+        limit,
+        offset,
+      )
+      .map(favoriteOf);
+    return { items, total };
+  }
+
   /** False when the user has no favorite of this id. */
   updateContent(userId: string, id: string, content: string): boolean {
+    const favorite = this.byId(userId, id);
+    if (favorite === undefined) return false;
+    const searched = searchTextOf(content, favorite.file, favorite.sender, favorite.source);
     return (
-      this.db.run('UPDATE favorites SET content = ? WHERE id = ? AND user_id = ?', content, id, userId) > 0
+      this.db.run(
+        'UPDATE favorites SET content = ?, search_text = ? WHERE id = ? AND user_id = ?',
+        content,
+        searched,
+        id,
+        userId,
+      ) > 0
     );
   }
 

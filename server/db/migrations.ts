@@ -297,6 +297,12 @@ CREATE TABLE file_grants (
 ) WITHOUT ROWID;
 `;
 
+// The favorites' searched words (text, file name, sender's nickname, source's title) in lower case, one text per
+// favorite, so a search is one scan inside the database; the store fills it for favorites kept before.
+const favoriteSearchText = `
+ALTER TABLE favorites ADD COLUMN search_text TEXT;
+`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -327,5 +333,10 @@ export const migrations: readonly Migration[] = [
     version: 6,
     name: 'file read grants of delivered file messages',
     up: (db) => db.exec(fileGrants),
+  },
+  {
+    version: 7,
+    name: 'searched words of favorites',
+    up: (db) => db.exec(favoriteSearchText),
   },
 ];

@@ -6,6 +6,7 @@ import { ChatTarget } from '../../features/chat/models/chat_target';
 import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
 import { Contact } from '../../features/contacts/models/contact';
 import { ContactsPickerArgs } from '../../features/contacts/models/contacts_picker_args';
+import { FavoriteItem } from '../../features/favorites/models/favorite_item';
 import type { ImMessage } from '../../platform/im';
 import type { RouteMatch } from './app_route_table';
 
@@ -85,12 +86,11 @@ export function preselectedContactsArgument({ extra }: RouteMatch): { preselecte
 }
 
 /**
- * "/favorites/note": a favorite, or none for a new note. Until the favorites model exists, any object counts as
- * one; a value of another kind is the wrong type.
+ * "/favorites/note": the favorite to edit; anything else (none, a text, a list, a plain object, or an argument a
+ * reload lost) opens a new note.
  */
-export function favoriteNoteArgument({ extra }: RouteMatch): { item: object | null } | null {
-  if (extra === undefined || extra === null) return { item: null };
-  return typeof extra === 'object' && !Array.isArray(extra) ? { item: extra } : null;
+export function favoriteNoteArgument({ extra }: RouteMatch): { item: FavoriteItem | null } {
+  return { item: extra instanceof FavoriteItem ? extra : null };
 }
 
 /** Whether `value` is a message object of the messaging service, as a chat hands it on. */

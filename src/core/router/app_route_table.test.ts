@@ -5,6 +5,7 @@ import { ChatHistorySearchArgs } from '../../features/chat/models/chat_history_s
 import { ChatPageArgs } from '../../features/chat/models/chat_page_args';
 import { ChatTarget } from '../../features/chat/models/chat_target';
 import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
+import { FavoriteItem } from '../../features/favorites/models/favorite_item';
 import { Contact } from '../../features/contacts/models/contact';
 import { ContactsPickerArgs } from '../../features/contacts/models/contacts_picker_args';
 import { newImMessage } from '../../platform/im';
@@ -103,7 +104,7 @@ describe('the routes of pages that come later', () => {
   const group = new ChatTarget('workGroup', 'g1', 'Team');
   const merged = newImMessage({ msgID: 'm1', elemType: 10 });
   const contact = new Contact('u2', 'Bo', '', '+8613800000002', null, false, null, null);
-  const favorite = { id: 'f1' };
+  const favorite = FavoriteItem.fromApiJson({ id: 'f1', message_type: 'note', content: 'Call back' });
   const profileArgs = new UserProfileArgs({ userId: 'u2', displayName: 'Bo' });
   const searchArgs = new ChatHistorySearchArgs(target, 'media');
   const forwardArgs = new ChatForwardArgs({ mode: 'merged' });
@@ -177,6 +178,7 @@ describe('the routes of pages that come later', () => {
     ['/contacts?select=true', new ContactsPickerArgs(false, ['u2']), '/contacts', single(true)],
     ['/favorites?select=true', none, '/favorites', { selectionMode: true }],
     ['/favorites?select=yes', none, '/favorites', { selectionMode: false }],
+    ['/favorites?select=TRUE', none, '/favorites', { selectionMode: false }],
     // The contacts to start a group with: an empty list for anything that is not a list of them.
     ['/work-group/create', [contact], '/work-group/create', { preselected: [contact] }],
     ['/work-group/create', none, '/work-group/create', { preselected: [] }],
@@ -184,9 +186,13 @@ describe('the routes of pages that come later', () => {
     ['/work-group/create', [contact, 'u3'], '/work-group/create', { preselected: [] }],
     ['/work-group/create', [{ id: 'u2', displayName: 'Bo' }], '/work-group/create', { preselected: [] }],
     ['/work-group/create', [target], '/work-group/create', { preselected: [] }],
+    // The note to edit is a favorite; anything else opens a new note.
     ['/favorites/note', favorite, '/favorites/note', { item: favorite }],
     ['/favorites/note', none, '/favorites/note', { item: null }],
-    ['/favorites/note', 'f1', '/favorites/note', null],
+    ['/favorites/note', null, '/favorites/note', { item: null }],
+    ['/favorites/note', 'f1', '/favorites/note', { item: null }],
+    ['/favorites/note', [favorite], '/favorites/note', { item: null }],
+    ['/favorites/note', { id: 'f1', message_type: 'note' }, '/favorites/note', { item: null }],
     ['/friend-requests', none, '/friend-requests', {}],
     ['/incoming-share', none, '/incoming-share', {}],
   ])('%s with %o: %s gives %j', (location, extra, path, props) => {

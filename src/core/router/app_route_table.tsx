@@ -234,6 +234,22 @@ const UserSearchPage = lazy(() =>
   })),
 );
 
+const FavoritesPage = lazy(() =>
+  import('../../features/favorites/presentation/pages/favorites_page').then((m) => ({
+    default: m.FavoritesPage,
+  })),
+);
+const FavoriteNotePage = lazy(() =>
+  import('../../features/favorites/presentation/pages/favorite_note_page').then((m) => ({
+    default: m.FavoriteNotePage,
+  })),
+);
+
+/** "/favorites": the list, or the picker of one favorite in selection mode. */
+function FavoritesRoute({ selectionMode }: { selectionMode: boolean }) {
+  return <FavoritesPage selectMode={selectionMode} />;
+}
+
 /** The roots of the shell's four tabs, in the order of the tab bar: Messages, Learn, Translate, Profile. */
 export const shellBranchPaths: readonly string[] = [
   AppRoutes.root,
@@ -308,8 +324,8 @@ export const appRouteTable: readonly AppRouteDefinition[] = [
   laterRoute(AppRoutes.incomingShare, noArgument),
   defineRoute(AppRoutes.chatMergedHistory, ChatMergedHistoryPage, mergedMessageArgument),
   defineRoute(AppRoutes.chatFilePicker, ChatFilePickerPage, chatTargetArgument),
-  laterRoute(AppRoutes.favorites, selectionModeQuery),
-  laterRoute(AppRoutes.favoriteNote, favoriteNoteArgument),
+  defineRoute(AppRoutes.favorites, FavoritesRoute, selectionModeQuery),
+  defineRoute(AppRoutes.favoriteNote, FavoriteNotePage, favoriteNoteArgument),
 ];
 
 /** Whether `location` opens one of the shell's tabs. */
