@@ -1,14 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  chatPage,
-  hook,
-  nameAccount,
-  openFromMessages,
-  people,
-  signIn,
-  type Person,
-} from './chat_people';
+import { chatPage, hook, nameAccount, openFromMessages, people, signIn, type Person } from './chat_people';
 import {
   clickRecordedNotification,
   hide,
@@ -83,7 +75,10 @@ test('strangers become friends through a request, then a block refuses and an un
   // Anna reaches the chat through Contacts, where Bo is now listed, his profile and "Send message".
   await pageAnna.goBack();
   const contacts = await openContacts(pageAnna);
-  await contacts.getByTestId('contact-row').filter({ hasText: `ID: ${bo.id}` }).click();
+  await contacts
+    .getByTestId('contact-row')
+    .filter({ hasText: `ID: ${bo.id}` })
+    .click();
   await expect(profile.getByTestId('profile-action')).toHaveText('Send message');
   await profile.getByTestId('profile-action').click();
   const chatAnna = chatPage(pageAnna, `c2c_${bo.id}`);
