@@ -7,6 +7,7 @@ import {
   recordedNotifications,
   stubNotifications,
 } from './page_notifications';
+import { backendOrigin } from './fresh_account';
 
 /*
  * A friendship from its start to a block and back, between two fresh accounts that the backend made strangers,
@@ -44,10 +45,14 @@ test('strangers become friends through a request, then a block refuses and an un
   const pageBo = await signIn(browser, bo, [], (page) => stubNotifications(page, 'recorded'));
   await expect(pageBo.getByTestId('messages-page')).toBeVisible();
 
-  // Anna finds Bo (the search page's tap, through the handle) and asks.
+  // Anna finds Bo by phone (the search page's lookup and tap, through the hook and the handle) and asks.
+  const found = await request.get(`${backendOrigin}/__test/users/by-phone/${encodeURIComponent(bo.phone)}`);
+  expect(found.ok()).toBe(true);
+  const { user } = ((await found.json()) as { data: { user: { id: string; display_name: string } } }).data;
+  expect(user.id).toBe(bo.id);
   await pageAnna.evaluate(
     ({ id, name }) => window.__corvellaTest!.pushUserProfile({ userId: id, displayName: name }),
-    { id: bo.id, name: bo.name },
+    { id: user.id, name: user.display_name },
   );
   const profile = pageAnna.getByTestId('user-profile-page');
   await expect(profile.getByTestId('profile-action')).toHaveText('Add friend');
