@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
+import { bubble, choose, line, toast } from './chat_message_menu';
 import { befriend, hook, openFromMessages, people, post, signIn } from './chat_people';
 
 /*
@@ -9,22 +10,6 @@ import { befriend, hook, openFromMessages, people, post, signIn } from './chat_p
  */
 
 const favoritesPath = '/api/app/v1/favorites';
-
-const line = (chat: Locator, key: string) =>
-  chat.locator(`[data-testid="chat-message-line"][data-message-key="${key}"]`);
-const bubble = (chat: Locator, key: string) => line(chat, key).getByTestId('chat-text-bubble');
-
-async function choose(page: Page, target: Locator, row: string) {
-  await target.click({ button: 'right' });
-  await page
-    .getByTestId('chat-message-action-menu')
-    .getByRole('menuitem', { name: row, exact: true })
-    .click();
-}
-
-async function toast(page: Page, text: string) {
-  await expect(page.getByTestId('app-toast').filter({ hasText: text })).toBeVisible();
-}
 
 test('favorite, pin, select and recall from a message’s long press', async ({ browser, request }) => {
   test.setTimeout(150_000);

@@ -27,6 +27,23 @@ export async function person(request: APIRequestContext, name: string): Promise<
   return { ...account, name };
 }
 
+/**
+ * `person`'s account profile takes their name as its display name, through the API as their own client would
+ * set it: the name the contacts endpoints (requests, block list) show.
+ */
+export async function nameAccount(request: APIRequestContext, person: Person): Promise<void> {
+  const login = await request.post(`${backendOrigin}/api/app/v1/auth/login`, {
+    data: { phone: person.phone, login_type: 'password', password: person.password },
+  });
+  expect(login.ok(), await login.text()).toBe(true);
+  const { access_token: token } = ((await login.json()) as { data: { access_token: string } }).data;
+  const named = await request.post(`${backendOrigin}/api/app/v1/auth/profile`, {
+    data: { display_name: person.name },
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(named.ok(), await named.text()).toBe(true);
+}
+
 /** Anna, Bo and, when asked for, Carl: the people of these tests, fresh each time. */
 export async function people(request: APIRequestContext, count: 2 | 3): Promise<Person[]> {
   const names = ['Anna Orlova', 'Bo Chen', 'Carl Wu'].slice(0, count);
@@ -66,14 +83,17 @@ export async function post(
   return data;
 }
 
+/** Signs in in a new context; `prepare` runs on the page before the app first loads (init scripts, a clock). */
 export async function signIn(
   browser: Browser,
   account: FreshAccount,
   permissions: readonly string[] = [],
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<Page> {
   const context = await browser.newContext();
   if (permissions.length > 0) await context.grantPermissions([...permissions]);
   const page = await context.newPage();
+  if (prepare !== undefined) await prepare(page);
   await openAppAgreed(page, '/');
   await signInOnPage(page, account);
   return page;

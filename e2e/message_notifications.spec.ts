@@ -4,6 +4,13 @@ import { openAppAgreed } from './consent_gate';
 import { backendOrigin, type FreshAccount, registerFreshAccount } from './fresh_account';
 import { openHarness } from './harness_page';
 import { answerNotificationPrompt } from './notification_prompt';
+import {
+  clickRecordedNotification,
+  hide,
+  recordedNotifications,
+  stubNotifications,
+  type NotificationApiStub,
+} from './page_notifications';
 
 /** A text from `from` to `to`, as `from`'s client would send it. */
 async function send(
@@ -16,43 +23,6 @@ async function send(
     data: { sender: from.id, receiver: to.id, text },
   });
   expect(((await reply.json()) as { data: { code: number } }).data.code).toBe(0);
-}
-
-type NotificationApiStub = 'recorded' | 'denied';
-
-/**
- * The page's Notification API, replaced before the app loads: "recorded" grants and keeps every notification
- * shown (title, body, and its click), "denied" refuses.
- */
-async function stubNotifications(page: Page, stub: NotificationApiStub): Promise<void> {
-  await page.addInitScript((mode) => {
-    const shown: Array<{ title: string; body: string; closed: boolean; onclick: (() => void) | null }> = [];
-    class StubNotification {
-      static readonly permission = mode === 'recorded' ? 'granted' : 'denied';
-      static requestPermission = () => Promise.resolve(StubNotification.permission);
-      title: string;
-      body: string;
-      closed = false;
-      onclick: (() => void) | null = null;
-      constructor(title: string, options?: { body?: string }) {
-        this.title = title;
-        this.body = options?.body ?? '';
-        shown.push(this);
-      }
-      close(): void {
-        this.closed = true;
-      }
-    }
-    Object.assign(window, { Notification: StubNotification, shownNotifications: shown });
-  }, stub);
-}
-
-/** The page as a hidden tab reports itself, from now on. */
-async function hide(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-  });
 }
 
 async function openApp(browser: Browser, stub: NotificationApiStub = 'denied'): Promise<Page> {
@@ -150,20 +120,13 @@ test('with the page hidden, a recorded system notification opens the chat when c
   await signInOnLearn(page, a);
   await hide(page);
 
-  const recorded = () =>
-    page.evaluate(() =>
-      (window as unknown as { shownNotifications: { body: string }[] }).shownNotifications.map((n) => n.body),
-    );
+  const recorded = async () => (await recordedNotifications(page)).map((n) => n.body);
   await sendUntilShown(request, b, a, '样品已经到了', async () => {
     expect(await recorded()).toContain('样品已经到了');
   });
   await expect(banners(page)).toHaveCount(0);
 
-  await page.evaluate(() => {
-    const [first] = (window as unknown as { shownNotifications: { onclick: (() => void) | null }[] })
-      .shownNotifications;
-    first?.onclick?.();
-  });
+  await clickRecordedNotification(page);
   await expectChatWith(page, b);
 });
 

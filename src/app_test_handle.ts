@@ -1,8 +1,10 @@
 import { appLocale } from './core/l10n/app_locale';
 import { localeProvider } from './core/l10n/locale_provider';
 import { appRouterProvider } from './core/router/app_router';
+import { AppRoutes } from './core/router/app_routes';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { ChatTarget, type ChatKind } from './features/chat/models/chat_target';
+import { UserProfileArgs, type UserProfileArgsFields } from './features/chat/models/user_profile_args';
 import type { ProviderContainer } from './platform/state';
 
 /** What browser tests reach through `window.__corvellaTest`; never part of a production build. */
@@ -19,6 +21,11 @@ export interface AppTestHandle {
    * with what the page closes with (undefined for Back).
    */
   pushForResult(path: string, target?: { kind: ChatKind; id: string; title?: string }): Promise<unknown>;
+  /**
+   * Opens "/user-profile" over the current page with the user as its in-memory argument, as the user search
+   * does once a result is tapped.
+   */
+  pushUserProfile(user: UserProfileArgsFields): void;
   /** Blocks a user through the contacts repository, as the chat information page's switch will. */
   addToBlacklist(userId: string): Promise<boolean>;
   /** Switches the interface language ("en", "ru" or "zh"), as the language settings page will. */
@@ -40,6 +47,8 @@ export function installAppTestHandle(container: ProviderContainer): void {
     signOut: () => container.read(authProvider.notifier).signOut(),
     push: (path, target) => void container.read(appRouterProvider).push(path, chatTargetOf(target)),
     pushForResult: (path, target) => container.read(appRouterProvider).push(path, chatTargetOf(target)),
+    pushUserProfile: (user) =>
+      void container.read(appRouterProvider).push(AppRoutes.userProfile, new UserProfileArgs(user)),
     // Loaded when called: the contacts code stays out of what the browser loads before the first view.
     addToBlacklist: async (userId) => {
       const { contactsRepositoryProvider } = await import('./features/contacts/data/contacts_repository');

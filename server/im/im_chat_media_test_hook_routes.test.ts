@@ -103,6 +103,14 @@ describe('the chat media hook', () => {
     expect(new Set(payloads.slice(0, 5).map((payload) => payload.uploaded_at)).size).toBe(5);
   });
 
+  it('names a card user who has no display name by the id, so the card stays a card', async () => {
+    server.state.replaceUser({ ...server.state.userById(carol)!, displayName: '' });
+    const { body } = await post({ user_id: alice, peer_id: bob, card_user_id: carol });
+    const card = payloadOf(session(bob).history(alice).at(-1)!);
+    expect(body.data.message_ids).toHaveLength(7);
+    expect(card).toMatchObject({ biz: 'corvella.contact_card', user_id: carol, nickname: carol });
+  });
+
   it.each([
     ['a blank user', { user_id: ' ', peer_id: bob, card_user_id: carol }, 400],
     ['an unknown peer', { user_id: alice, peer_id: 'nobody', card_user_id: carol }, 404],

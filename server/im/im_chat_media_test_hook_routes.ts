@@ -147,7 +147,8 @@ export function registerImChatMediaTestHookRoutes(scope: FastifyInstance, state:
         biz: 'corvella.contact_card',
         version: 1,
         user_id: cardUserId,
-        nickname: card?.displayName ?? cardUserId,
+        // A card needs a nickname to be one: a user without a display name is named by the id.
+        nickname: card === undefined || card.displayName === '' ? cardUserId : card.displayName,
         avatar_url: card?.avatarUrl ?? '',
       }),
     );
