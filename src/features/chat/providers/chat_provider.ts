@@ -1,9 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
-import {
-  animationFramesProvider,
-  type AnimationFrames,
-  type FrameHandle,
-} from '../../../platform/clock/animation_frames';
+import { animationFramesProvider } from '../../../platform/clock/animation_frames';
 import type { LocalFile } from '../../../platform/files/file_store';
 import type { ImMessage } from '../../../platform/im';
 import { Notifier, notifierProvider } from '../../../platform/state';
