@@ -267,7 +267,9 @@ async function burstRun(
   if (upPx === 0) {
     frames = (await watching) as number[];
   } else {
-    // Held below the strip: nothing is painted; the frames while the 50 arrive.
+    // Held below the strip: nothing is painted; the frames while the 50 arrive. The watch never ends here, and
+    // ends in an error once the browser closes.
+    watching.catch(() => undefined);
     await page
       .getByTestId('chat-new-messages-banner')
       .filter({ hasText: `${burst} new messages` })
