@@ -11,8 +11,8 @@
  *     rows mounted at once, also for the 200-message chat. Targets: at most 1 % over 16 ms, none over 50 ms; at
  *     most 1.2 times the rows of the 200-message chat.
  *   - Paging: a fresh open, toward the oldest at 3,000 px/s for 30 s while pages load: the same frame figures, and
- *     the largest move of the first row in view when a page arrives. Targets as above; 0 px (half a pixel of
- *     rounding allowed: scroll offsets are whole device pixels).
+ *     the largest move of the first row in view when a page arrives. Targets as above; 0 px (the list lays its
+ *     rows out on whole pixels, so a correction needs no rounding).
  *   - Burst: at the newest end the peer sends 50 messages back to back: the frames until the 50th is painted;
  *     then again with the view 2,000 px up. Targets: at most one frame over 16 ms, none over 50 ms; offset 0 at
  *     the end of the first; in the second the first row in view unmoved and "50 new messages" shown.
@@ -51,8 +51,8 @@ const frameBudgetMs = 16;
 const longFrameMs = 50;
 const slowShareTarget = 0.01;
 const rowsGrowthLimit = 1.2;
-/** A device pixel's rounding of a scroll offset at scale 1. */
-const roundingPx = 0.5;
+/** Only the float arithmetic of box positions: the list's offsets are whole pixels. */
+const roundingPx = 0.01;
 const waitMs = 600_000;
 /** How long the whole history may take to page in before the scroll runs over what came. */
 const loadAllLimitMs = 240_000;
@@ -267,7 +267,9 @@ async function burstRun(
   if (upPx === 0) {
     frames = (await watching) as number[];
   } else {
-    // Held below the strip: nothing is painted; the frames while the 50 arrive.
+    // Held below the strip: nothing is painted; the frames while the 50 arrive. The watch never ends here, and
+    // ends in an error once the browser closes.
+    watching.catch(() => undefined);
     await page
       .getByTestId('chat-new-messages-banner')
       .filter({ hasText: `${burst} new messages` })
@@ -340,15 +342,16 @@ async function main(): Promise<boolean> {
     progress('paging measured');
     const [pagingText, pagingFramesOk] = frameLine('paging', paging);
     console.log(pagingText);
-    // Scroll offsets are whole device pixels (scale 1): half a pixel is the rounding of any placement.
     const moveOk = paging.pages > 0 && paging.pageMove <= roundingPx;
     console.log(
       `  paging: ${paging.pages} pages arrived, first row in view moved at most ${paging.pageMove.toFixed(2)} px   ` +
-        `target: 0 px (up to ${roundingPx} px of rounding)   ${verdict(moveOk)}`,
+        `target: 0 px   ${verdict(moveOk)}`,
     );
 
     // Scroll: everything loaded, then newest to oldest and back.
+    const loadStarted = Date.now();
     const allLoaded = await loadAll(page, seeded.bigPeer, seeded.oldestBig, loadAllLimitMs);
+    const loadSeconds = (Date.now() - loadStarted) / 1000;
     const loadedHeight = await page.evaluate(
       (sel) => document.querySelector<HTMLElement>(sel)!.scrollHeight,
       listSelector(seeded.bigPeer),
@@ -381,6 +384,10 @@ async function main(): Promise<boolean> {
 
     console.log(
       `\nThe chat list, ${bigChat} messages (scroll: ${full ? 'the whole list' : `${shortScrollMs / 1000} s`} each way)`,
+    );
+    console.log(
+      `  all ${bigChat} paged in: ${allLoaded ? `yes, in ${loadSeconds.toFixed(0)} s` : `no, not in ${loadAllLimitMs / 1000} s`}   ` +
+        `target: all loaded   ${verdict(allLoaded)}`,
     );
     const [scrollText, scrollOk] = frameLine('scroll', whole);
     console.log(scrollText);

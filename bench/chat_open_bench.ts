@@ -1,6 +1,7 @@
 /*
  * Chat opening benchmark: `npm run bench:chat-open` (`tsx bench/chat_open_bench.ts`; `--no-build` reuses the last
- * build of this benchmark). Builds the production bundle into a folder of its own, serves it with `vite preview`
+ * build of this benchmark; `--seeded` gives each chat a seeded history of 200 messages of every kind the list
+ * draws instead of 30 texts). Builds the production bundle into a folder of its own, serves it with `vite preview`
  * beside the local backend (free ports), and drives Debian's Chromium at 375 × 812 through the app itself, signed
  * in as a user with 11 one-to-one chats of 30 messages each.
  *
@@ -19,6 +20,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { ImElemType } from '../src/platform/im';
+import { seedConversationHistory } from '../server/im/im_history_seed';
 import { imServiceFor } from '../server/im/im_service';
 import type { TestServer } from '../server/test_server';
 import {
@@ -35,6 +37,7 @@ import { benchLaunchOptions, benchViewport, observeElementTiming } from './start
 const outDir = join(tmpdir(), 'corvella-chat-open-bench');
 const chats = 11;
 const messagesPerChat = 30;
+const seededPerChat = 200;
 const warmRuns = 10;
 const historyDelayMs = 2000;
 const targetMs = 50;
@@ -53,6 +56,24 @@ function seed(backend: TestServer): { user: BenchUser; peers: string[] } {
   for (let chat = 0; chat < chats; chat++) {
     const peer = String(95_100 + chat);
     controls.setProfile(peer, { nickName: `Peer ${chat + 1}`, faceUrl: '' });
+    if (process.argv.includes('--seeded')) {
+      seedConversationHistory(backend.state, controls, {
+        userId: user.id,
+        peerId: peer,
+        count: seededPerChat,
+      });
+      // The line the cache fill waits for, newest.
+      controls.sendAsServer({
+        sender: peer,
+        receiver: user.id,
+        message: {
+          elemType: ImElemType.text,
+          textElem: { text: `Line ${messagesPerChat} of chat ${chat + 1}` },
+        },
+      });
+      peers.push(peer);
+      continue;
+    }
     for (let line = 0; line < messagesPerChat; line++) {
       const fromPeer = line % 3 !== 2;
       controls.sendAsServer({

@@ -329,3 +329,31 @@ describe('the burst control', () => {
     expect([reply.status, reply.body.code]).toEqual([400, 'INVALID_REQUEST']);
   });
 });
+
+describe('the live recall control', () => {
+  it('recalls a message as its sender, telling the other party at once', async () => {
+    const server = newServer();
+    const receiver = session(server, alice.id);
+    const { body: sent } = await hook(server, '/messages/burst', {
+      sender: carol.id,
+      receiver: alice.id,
+      count: 1,
+    });
+    const [id] = sent.data.message_ids as string[];
+
+    const { body } = await hook(server, '/messages/recall', { msg_id: id });
+
+    expect(body.data.code).toBe(ImCode.ok);
+    const recalls = receiver.events.filter((event) => event.event === 'onMessageRevoked');
+    expect(recalls.map((event) => event.data.msg_id)).toEqual([id]);
+    expect(session(server, alice.id).history({ userID: carol.id })[0]).toMatchObject({
+      msgID: id,
+      status: ImMessageStatus.revoked,
+    });
+  });
+
+  it('answers not found for a message the service does not keep', async () => {
+    const { body } = await hook(newServer(), '/messages/recall', { msg_id: 'nope' });
+    expect(body.data.code).toBe(ImCode.notFound);
+  });
+});

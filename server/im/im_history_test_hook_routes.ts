@@ -90,4 +90,11 @@ export function registerImHistoryTestHookRoutes(scope: FastifyInstance, state: B
     }
     return ok({ code: ImCode.ok, desc: '', message_ids: messageIds });
   });
+
+  // {"msg_id"}: the message recalled by its sender's client, live. Answers {"code", "desc"}.
+  scope.post('/messages/recall', async (request) => {
+    const body = new RequestBody(request.body);
+    const recalled = imServiceFor(state).controls.recallAs(body.text('msg_id'));
+    return ok({ code: recalled.code, desc: recalled.desc });
+  });
 }

@@ -142,6 +142,11 @@ export interface ImServiceControls {
     readonly desc: string;
     readonly message: ImMessage | null;
   };
+  /**
+   * Recalls a stored message as its sender's client would, live: within the time limit, every other party told.
+   * Answers the sender's reply code and description.
+   */
+  recallAs(msgID: string): { readonly code: number; readonly desc: string };
   /** How many requests of each operation came since the last reset (of `userId`'s login only, when given). */
   requestCounts(options?: { readonly userId?: string }): Partial<Record<ImOp, number>>;
   /**
@@ -367,6 +372,18 @@ export function makeControls(host: ImControlsHost): ImServiceControls {
         reply.then?.();
         const data = ImJsonText.valueOf(reply.data) as JsonObject;
         return { code: reply.code, desc: reply.desc, message: messageFromJson(data) };
+      }),
+    recallAs: (msgID) =>
+      host.atomically(() => {
+        const stored = host.store.message(msgID);
+        if (stored === undefined) return { code: ImCode.notFound, desc: 'no such message' };
+        const sender = stored.message.sender;
+        const reply = host.messaging.handle(sender, 'revokeMessage', {
+          message: messageToJson(stored.message),
+        });
+        if (reply === null) return { code: ImCode.serviceError, desc: '' };
+        if (reply.code === ImCode.ok) reply.then?.();
+        return { code: reply.code, desc: reply.desc };
       }),
     requestCounts: (options = {}) => {
       const counts: Partial<Record<ImOp, number>> = {};

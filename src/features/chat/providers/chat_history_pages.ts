@@ -95,8 +95,8 @@ export class ChatHistoryPages {
       const shown = chat.state.messageList;
       let merged = mergeMessageList(older, shown);
       this._pins.hydrateFromHistory(page);
-      // Records only: an older page starts no request.
-      const translations = await this._translation.hydrateCachedTranslations(merged.toArray());
+      // Records only: an older page starts no request. The messages shown already have theirs.
+      const translations = await this._translation.hydrateCachedTranslations(older);
       if (!life.alive) return;
       // A message that arrived while the cache was read stays.
       if (chat.state.messageList !== shown) merged = mergeMessageList(older, chat.state.messageList);

@@ -83,14 +83,15 @@ export class ChatIncoming {
     const active = chat.isActiveChat();
     const shown = chat.state.messageList;
     if (active && !life.nearBottom) {
-      // Held back while the user reads older messages; still read and receipted.
-      chat.update({
+      // Held back while the user reads older messages; still read and receipted. Messages arriving back to back
+      // reach the state's listeners together.
+      chat.updateBatched({
         deferredTailMessages: mergeMessages([message], chat.state.deferredTailMessages),
         status: 'ready',
         clearError: true,
       });
     } else {
-      chat.update({
+      chat.updateBatched({
         messages: mergeMessageList([message], shown),
         status: 'ready',
         clearError: true,

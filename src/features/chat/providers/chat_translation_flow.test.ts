@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { captureLogs } from '../../../test/log_capture';
 import {
@@ -16,6 +16,7 @@ import {
 import { okReply } from '../../../test/scripted_server';
 import { ImElemType, messageToJson, newImMessage, type ImMessage } from '../../../platform/im';
 import { parsePeerTranslationPreferenceSyncMessage } from '../../translation/models/peer_translation_preference_sync_message';
+import { TranslationCacheStorage } from '../../translation/data/translation_cache_storage';
 import { chatMessageCacheKey } from '../data/chat_message_cache';
 import { ChatTarget } from '../models/chat_target';
 import { activeChatProvider } from './chat_side_states';
@@ -257,6 +258,33 @@ describe('who starts automatic translation', () => {
     expect(chat.state().messages).toHaveLength(25);
     expect(world.streamRequests()).toHaveLength(20);
     expect(chat.record('Сообщение 0')).toMatchObject({ status: 'done', translatedText: '消息' });
+  });
+
+  it('reads the cache for an older page’s own messages only, however many are shown', async () => {
+    await openWorld({ user: { translation_auto: false } });
+    const history = Array.from({ length: 60 }, (_, i) =>
+      world.receive(`Сообщение ${i}`, { sentAgo: 100 - i }),
+    );
+    // Every message has a record, so none is remembered as having none.
+    await world.prefs.setString(
+      'translation_cache',
+      JSON.stringify(Object.fromEntries(history.map((m, i) => [`c2c_10002|${m.msgID}|zh`, `消息 ${i}`]))),
+    );
+    await settle();
+    const chat = world.open();
+    await settle();
+    await chat.notifier.loadMore();
+    await settle();
+    const reads = vi.spyOn(TranslationCacheStorage.prototype, 'read');
+
+    await chat.notifier.loadMore();
+    await settle();
+
+    expect(chat.state().messages).toHaveLength(60);
+    const oldestPage = history.slice(0, 20).map((m) => m.msgID);
+    expect(new Set(reads.mock.calls.map(([, key]) => key))).toEqual(new Set(oldestPage));
+    expect(chat.record('Сообщение 0')).toMatchObject({ status: 'done', translatedText: '消息 0' });
+    expect(chat.record('Сообщение 59')).toMatchObject({ status: 'done', translatedText: '消息 59' });
   });
 
   it('walks every message again when the chat becomes active after another one', async () => {

@@ -95,16 +95,31 @@ function dayOffset(date: Date): DayOffset {
   return sameLocalDay(date, yesterday) ? 'yesterday' : 'earlier';
 }
 
+// A format is dear to make and every bubble's time needs one: one per locale and pattern.
+const hmFormats = new Map<string, Intl.DateTimeFormat>();
+const yMdFormats = new Map<string, Intl.DateTimeFormat>();
+
+function formatOf(
+  formats: Map<string, Intl.DateTimeFormat>,
+  locale: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  let format = formats.get(locale);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, options);
+    formats.set(locale, format);
+  }
+  return format;
+}
+
 /** Hours and minutes, 24-hour clock ("Hm"). */
 function formatHm(locale: string, date: Date): string {
-  return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-    date,
-  );
+  return formatOf(hmFormats, locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date);
 }
 
 /** The numeric date ("yMd"). */
 function formatYMd(locale: string, date: Date): string {
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(date);
+  return formatOf(yMdFormats, locale, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(date);
 }
 
 export function formatChatDateSeparator(

@@ -72,4 +72,20 @@ describe('keeping the view still', () => {
     const index = after.indexOf(anchor.key)!;
     expect(after.top(index) - restored).toBe(before.top(before.indexOf(anchor.key)!) - scrollTop);
   });
+
+  it('holds on to the next row in view when the first one is gone (the spinner replaced by its page)', () => {
+    const before = layout([...rows(20, 50), ['loading_more', 44]]);
+    // At the very top: the spinner is the first row in view, m20 under it.
+    const anchor = captureScrollAnchor(before, 0, viewport);
+    expect(anchor).toMatchObject({ kind: 'row', key: 'loading_more' });
+    const after = layout([...rows(20, 50), ...rows(0, 20)]);
+    const restored = restoreScrollAnchor(after, anchor, viewport, 0);
+    expect(after.top(after.indexOf('m20')!) - restored).toBe(before.top(before.indexOf('m20')!));
+  });
+
+  it('falls back to the scroll position when no row in view is left', () => {
+    const before = layout(rows(0, 50));
+    const anchor = captureScrollAnchor(before, 1234, viewport);
+    expect(restoreScrollAnchor(layout(rows(100, 150)), anchor, viewport, 1234)).toBe(1234);
+  });
 });

@@ -108,9 +108,25 @@ export class ChatReversedLayout {
   }
 }
 
-/** What keeps the view still across a change of the rows: the newest end, or a row and its place on screen. */
+/** A row's key and where its top edge is on screen, in px from the viewport's top. */
+export interface ChatRowPlace {
+  readonly key: string;
+  readonly viewportTop: number;
+}
+
+/**
+ * What keeps the view still across a change of the rows: the newest end, or the first row in view and its place
+ * on screen, with the other rows in view below it to hold on to when that row is gone (the spinner over the
+ * oldest row, replaced by the page it announced).
+ */
 export type ChatScrollAnchor =
-  { readonly kind: 'newest' } | { readonly kind: 'row'; readonly key: string; readonly viewportTop: number };
+  | { readonly kind: 'newest' }
+  | {
+      readonly kind: 'row';
+      readonly key: string;
+      readonly viewportTop: number;
+      readonly below: readonly ChatRowPlace[];
+    };
 
 /** Within this distance of the newest end the list sticks to it. */
 const newestEndSlack = 1;
@@ -123,10 +139,19 @@ export function captureScrollAnchor(
   if (layout.maxScroll(viewportHeight) - scrollTop <= newestEndSlack) return { kind: 'newest' };
   const index = layout.firstInView(scrollTop);
   if (index === null) return { kind: 'newest' };
-  return { kind: 'row', key: layout.keys[index]!, viewportTop: layout.top(index) - scrollTop };
+  const placeOf = (i: number): ChatRowPlace => ({
+    key: layout.keys[i]!,
+    viewportTop: layout.top(i) - scrollTop,
+  });
+  const below: ChatRowPlace[] = [];
+  for (let i = index - 1; i >= 0 && layout.top(i) < scrollTop + viewportHeight; i--) below.push(placeOf(i));
+  return { kind: 'row', ...placeOf(index), below };
 }
 
-/** The scroll top that puts the anchor back where it was in the new layout (clamped to the content). */
+/**
+ * The scroll top that puts the anchor back where it was in the new layout (clamped to the content): by its first
+ * row still there, else `fallbackScrollTop`.
+ */
 export function restoreScrollAnchor(
   layout: ChatReversedLayout,
   anchor: ChatScrollAnchor,
@@ -135,7 +160,12 @@ export function restoreScrollAnchor(
 ): number {
   const max = layout.maxScroll(viewportHeight);
   if (anchor.kind === 'newest') return max;
-  const index = layout.indexOf(anchor.key);
-  const wanted = index === null ? fallbackScrollTop : layout.top(index) - anchor.viewportTop;
+  let wanted = fallbackScrollTop;
+  for (const place of [anchor, ...anchor.below]) {
+    const index = layout.indexOf(place.key);
+    if (index === null) continue;
+    wanted = layout.top(index) - place.viewportTop;
+    break;
+  }
   return Math.min(max, Math.max(0, wanted));
 }

@@ -49,6 +49,15 @@ export interface ChatVirtualListProps {
   testId?: string;
 }
 
+/** What a layout was made from: a render with the same makes the same layout. */
+interface LayoutInputs {
+  readonly count: number;
+  readonly keyAt: (index: number) => string;
+  readonly estimateUnits: (index: number) => number;
+  readonly heightsVersion: number;
+  readonly padding: number;
+}
+
 function easeInOut(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
 }
@@ -81,6 +90,33 @@ export function ChatVirtualList({
   const observer = useRef<ResizeObserver | null>(null);
   const animation = useRef<number | null>(null);
 
+  /*
+   * Heights are whole pixels, measured ones rounded: every offset of the layout is then whole, so the scroll
+   * position that keeps a row in place is one the scroller can take exactly, and the row does not move by the
+   * fraction the scroller would round away.
+   */
+  const heightsVersion = useRef(0);
+  const setMeasured = (key: string, height: number): boolean => {
+    const whole = Math.round(height);
+    if (measured.current.get(key) === whole) return false;
+    measured.current.set(key, whole);
+    heightsVersion.current++;
+    return true;
+  };
+  // A row's first guess, made once per key: the guess reads the message's payload, too dear for every row at
+  // every render of a long history.
+  const guessed = useRef(new Map<string, number>());
+  const guessedHeight = (index: number, key: string): number => {
+    let height = guessed.current.get(key);
+    if (height === undefined) {
+      height = Math.round(estimateUnits(index) * unitH.current);
+      guessed.current.set(key, height);
+    }
+    return height;
+  };
+  const laidOutFrom = useRef<LayoutInputs | null>(null);
+  const pendingInputs = useRef<LayoutInputs | null>(null);
+
   const rowRefs = useRef(new Map<string, (row: HTMLElement | null) => void>());
   // One callback per mounted row, so a render does not detach and attach every row again.
   const refFor = (key: string) => {
@@ -103,22 +139,42 @@ export function ChatVirtualList({
 
   const element = scrollRef.current;
   const viewportHeight = element === null ? 0 : element.clientHeight || window.innerHeight;
-  const padding = paddingUnits * unitH.current;
+  const padding = Math.round(paddingUnits * unitH.current);
 
-  const keys: string[] = new Array<string>(count);
-  for (let i = 0; i < count; i++) keys[i] = keyAt(i);
-  const layout = new ChatReversedLayout(
-    keys,
-    (index, key) => measured.current.get(key) ?? estimateUnits(index) * unitH.current,
-    padding,
-    padding,
-  );
+  // A render for the scroll position alone (the rows and their heights as they were) keeps the layout: its cost
+  // is the rows shown, not the whole history.
+  const inputs = laidOutFrom.current;
+  const reused =
+    inputs !== null &&
+    committed.current !== null &&
+    inputs.count === count &&
+    inputs.keyAt === keyAt &&
+    inputs.estimateUnits === estimateUnits &&
+    inputs.heightsVersion === heightsVersion.current &&
+    inputs.padding === padding;
+  let layout: ChatReversedLayout;
+  if (reused) {
+    layout = committed.current!;
+  } else {
+    const keys: string[] = new Array<string>(count);
+    for (let i = 0; i < count; i++) keys[i] = keyAt(i);
+    layout = new ChatReversedLayout(
+      keys,
+      (index, key) => measured.current.get(key) ?? guessedHeight(index, key),
+      padding,
+      padding,
+    );
+  }
+  pendingInputs.current = { count, keyAt, estimateUnits, heightsVersion: heightsVersion.current, padding };
+  const keys = layout.keys;
 
   // Where the view will be once this layout is committed: what was in view stays in view.
   const previous = committed.current;
   let scrollTop: number;
   if (element === null || previous === null) {
     scrollTop = layout.maxScroll(viewportHeight);
+  } else if (previous === layout) {
+    scrollTop = Math.min(layout.maxScroll(viewportHeight), element.scrollTop);
   } else {
     const anchor = captureScrollAnchor(previous, element.scrollTop, viewportHeight);
     scrollTop = restoreScrollAnchor(layout, anchor, viewportHeight, element.scrollTop);
@@ -148,6 +204,8 @@ export function ChatVirtualList({
 
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
+  const setMeasuredRef = useRef(setMeasured);
+  setMeasuredRef.current = setMeasured;
 
   /** Recomputes the rendered range for the current scroll position; renders now when it changed. */
   const syncRange = useCallback(() => {
@@ -166,19 +224,18 @@ export function ChatVirtualList({
     const scroller = scrollRef.current;
     if (scroller === null) return;
     committed.current = layout;
+    laidOutFrom.current = pendingInputs.current;
     const wanted = pendingScrollTop.current;
-    if (wanted !== null && Math.abs(scroller.scrollTop - wanted) >= 0.5) scroller.scrollTop = wanted;
+    if (wanted !== null && scroller.scrollTop !== wanted) scroller.scrollTop = wanted;
     let changed = false;
     for (const [key, row] of rows.current) {
       const index = layout.indexOf(key);
       if (index === null) continue;
-      const height = row.getBoundingClientRect().height;
-      if (height > 0 && Math.abs(height - layout.height(index)) >= 0.5) {
-        measured.current.set(key, height);
-        changed = true;
-      } else if (height > 0 && !measured.current.has(key)) {
-        measured.current.set(key, height);
-      }
+      const height = Math.round(row.getBoundingClientRect().height);
+      if (height <= 0) continue;
+      // A height the layout already has changes nothing: the layout stays valid for the renders to come.
+      if (height !== layout.height(index)) changed = setMeasured(key, height) || changed;
+      else measured.current.set(key, height);
     }
     if (changed) rerender();
   });
@@ -198,6 +255,9 @@ export function ChatVirtualList({
     const scroller = scrollRef.current;
     if (scroller === null) return;
     unitH.current = readPixelProperty(scroller, screenUnitProperties.h, 1);
+    // The first render guessed in unscaled units.
+    guessed.current.clear();
+    heightsVersion.current++;
     if (typeof ResizeObserver !== 'undefined') {
       observer.current = new ResizeObserver((entries) => {
         let changed = false;
@@ -206,10 +266,7 @@ export function ChatVirtualList({
           const key = row.dataset.rowKey;
           if (key === undefined || rows.current.get(key) !== row) continue;
           const height = entry.borderBoxSize?.[0]?.blockSize ?? row.getBoundingClientRect().height;
-          if (height > 0 && Math.abs((measured.current.get(key) ?? -1) - height) >= 0.5) {
-            measured.current.set(key, height);
-            changed = true;
-          }
+          if (height > 0 && setMeasuredRef.current(key, height)) changed = true;
         }
         // Observers report after layout and before paint: the correction lands in the same frame.
         if (changed) flushSync(rerender);

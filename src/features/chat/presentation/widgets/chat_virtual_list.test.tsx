@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ChatVirtualList } from './chat_virtual_list';
+
+/*
+ * The list on a laid-out screen of 500 px whose rows report `rowPx` each: a browser would give fractional
+ * heights for text at most sizes.
+ */
+const viewportPx = 500;
+let rowPx = 60;
+
+beforeEach(() => {
+  rowPx = 60;
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.dataset.testid === 'list' ? viewportPx : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const height =
+      this.dataset.rowKey !== undefined ? rowPx : this.dataset.testid === 'list' ? viewportPx : 0;
+    return { top: 0, bottom: height, left: 0, right: 375, width: 375, height, x: 0, y: 0 } as DOMRect;
+  });
+});
+
+/** Row keys from the newest (index 0) up: an older page adds keys at the top, the newest keep theirs. */
+function keysOf() {
+  return vi.fn((index: number) => `m${index}`);
+}
+
+function List({ count, keyAt }: { count: number; keyAt: (index: number) => string }) {
+  return (
+    <ChatVirtualList
+      count={count}
+      keyAt={keyAt}
+      estimateUnits={() => 60}
+      renderRow={(index) => <span>{keyAt(index)}</span>}
+      onViewport={() => undefined}
+      onScrollUpdate={() => undefined}
+      onScrollEnd={() => undefined}
+      testId="list"
+    />
+  );
+}
+
+const scroller = () => screen.getByTestId('list');
+const rowKeys = () =>
+  [...scroller().querySelectorAll<HTMLElement>('[data-row-key]')].map((row) => row.dataset.rowKey);
+
+describe('the virtual list over a long history', () => {
+  it('renders the rows a scroll brings into view without laying out the whole history again', () => {
+    const keyAt = keysOf();
+    render(<List count={5000} keyAt={keyAt} />);
+    expect(rowKeys()).toContain('m0');
+
+    keyAt.mockClear();
+    act(() => {
+      scroller().scrollTop -= 20_000;
+      fireEvent.scroll(scroller());
+    });
+
+    expect(rowKeys()).not.toContain('m0');
+    expect(rowKeys().length).toBeGreaterThan(0);
+    // Only the rows rendered are named (by their own render), not the 5,000 of the layout.
+    expect(keyAt.mock.calls.length).toBeLessThanOrEqual(rowKeys().length);
+  });
+
+  it('lays rows out on whole pixels, so keeping a row in place asks the scroller for a whole offset', () => {
+    rowPx = 60.4;
+    const { rerender } = render(<List count={100} keyAt={keysOf()} />);
+    act(() => {
+      scroller().scrollTop = 1001;
+      fireEvent.scroll(scroller());
+    });
+    const before = scroller().scrollTop;
+
+    // An older page of 20 arrives above.
+    rerender(<List count={120} keyAt={keysOf()} />);
+
+    const offsets = [...scroller().querySelectorAll<HTMLElement>('[data-row-key]')].map((row) =>
+      Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)![1]),
+    );
+    expect(offsets.every(Number.isInteger)).toBe(true);
+    expect(Number.isInteger(scroller().scrollTop)).toBe(true);
+    expect(scroller().scrollTop - before).toBe(20 * 60);
+  });
+});
