@@ -34,6 +34,41 @@ export const median = (values: readonly number[]) => percentile(values, 50);
 export const verdict = (passed: boolean) => (passed ? 'ok' : 'MISSED');
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+// Frames come as fast as the page makes them, so each interval is that frame's own cost.
+export const frameBenchLaunchOptions = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: [
+    '--disable-frame-rate-limit',
+    '--disable-gpu-vsync',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ],
+};
+
+/**
+ * A page script, as text (the runner's transform would name its inner functions through a helper the page does
+ * not have): `(name, duration)` goes on recording frame intervals into the array at `window[name]` for
+ * `duration` ms, each frame repainting a 1 px mark so that the next frame comes as soon as this one's work allows.
+ * A page with nothing to draw is drawn at the display's pace (about 16.7 ms a frame, whatever its work).
+ */
+export const recordDrawnFramesScript = `(name, duration) => {
+  const mark = document.createElement('div');
+  mark.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none;z-index:2147483647';
+  document.body.appendChild(mark);
+  const frames = window[name];
+  let last = null;
+  let drawn = 0;
+  const until = performance.now() + duration;
+  requestAnimationFrame(function step(now) {
+    if (last !== null) frames.push(now - last);
+    last = now;
+    mark.style.backgroundColor = drawn++ % 2 === 0 ? 'rgba(0, 0, 0, 0.01)' : 'rgba(0, 0, 0, 0.02)';
+    if (now < until) requestAnimationFrame(step);
+    else mark.remove();
+  });
+}`;
+
 export interface BenchUser {
   readonly id: string;
   /** Signs in with "+86" and this number. */

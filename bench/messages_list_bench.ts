@@ -35,9 +35,11 @@ import { seedMixedConversations } from '../server/im/im_conversation_seed';
 import type { TestServer } from '../server/test_server';
 import {
   addBenchUser,
+  frameBenchLaunchOptions,
   median,
   ms,
   percentile,
+  recordDrawnFramesScript,
   runInBenchApp,
   signInBenchUser,
   verdict,
@@ -180,27 +182,6 @@ const recordFramesScript = `(duration) => {
   });
 }`;
 
-/**
- * Goes on recording frames for `duration` ms, each frame repainting a 1 px mark so that the next frame comes as soon
- * as this one's work allows.
- */
-const recordDrawnFramesScript = `(duration) => {
-  const mark = document.createElement('div');
-  mark.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none;z-index:2147483647';
-  document.body.appendChild(mark);
-  const frames = window.__messagesListFrames;
-  let last = null;
-  let drawn = 0;
-  const until = performance.now() + duration;
-  requestAnimationFrame(function step(now) {
-    if (last !== null) frames.push(now - last);
-    last = now;
-    mark.style.backgroundColor = drawn++ % 2 === 0 ? 'rgba(0, 0, 0, 0.01)' : 'rgba(0, 0, 0, 0.02)';
-    if (now < until) requestAnimationFrame(step);
-    else mark.remove();
-  });
-}`;
-
 /** Top to bottom at a steady speed, then a jump request; every frame interval meanwhile. */
 async function scrollRun(page: Page): Promise<FrameReport> {
   await page.evaluate(`(${scrollToEndScript})(${scrollSpeedPxPerMs}, ${jumpBeforeEndPx})`);
@@ -236,7 +217,7 @@ async function incomingRun(
   });
   await page.waitForTimeout(1000);
   await page.evaluate(() => (window.__messagesListFrames = []));
-  await page.evaluate(`(${recordDrawnFramesScript})(${incomingWatchMs})`);
+  await page.evaluate(`(${recordDrawnFramesScript})('__messagesListFrames', ${incomingWatchMs})`);
   imServiceFor(backend.state).controls.sendAsServer({
     sender: peer,
     receiver: user.id,
@@ -317,20 +298,8 @@ async function openUserPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-// Frames come as fast as the page makes them, so each interval is that frame's own cost.
-const launchOptions = {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-frame-rate-limit',
-    '--disable-gpu-vsync',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-  ],
-};
-
 async function main(): Promise<boolean> {
-  return runInBenchApp(outDir, launchOptions, async ({ backend, appUrl }, browser) => {
+  return runInBenchApp(outDir, frameBenchLaunchOptions, async ({ backend, appUrl }, browser) => {
     const large = addUser(backend, 1, 5000);
     const small = addUser(backend, 2, 50);
     const largePage = await openUserPage(browser);
