@@ -69,6 +69,46 @@ export const recordDrawnFramesScript = `(name, duration) => {
   });
 }`;
 
+export interface FrameStats {
+  readonly frames: number;
+  /** Frames over the budget. */
+  readonly slow: number;
+  readonly p95: number;
+  readonly longest: number;
+}
+
+export function frameStats(frames: readonly number[], budgetMs: number): FrameStats {
+  return {
+    frames: frames.length,
+    slow: frames.filter((frame) => frame > budgetMs).length,
+    p95: percentile(frames, 95),
+    longest: frames.reduce((longest, frame) => Math.max(longest, frame), 0),
+  };
+}
+
+/**
+ * Prints the frames, those over `budgetMs` against at most `slowShareTarget` of them, the 95th percentile and the
+ * longest against `longMs`; answers whether both targets are met.
+ */
+export function printFrameStats(
+  stats: FrameStats,
+  targets: { readonly budgetMs: number; readonly longMs: number; readonly slowShareTarget: number },
+): boolean {
+  const slowShare = stats.frames === 0 ? 1 : stats.slow / stats.frames;
+  const sharePassed = slowShare <= targets.slowShareTarget;
+  const longestPassed = stats.longest <= targets.longMs;
+  console.log(`  frames: ${stats.frames}`);
+  console.log(
+    `  over ${targets.budgetMs} ms: ${stats.slow} (${(slowShare * 100).toFixed(2)} %)   ` +
+      `target: at most ${targets.slowShareTarget * 100} %   ${verdict(sharePassed)}`,
+  );
+  console.log(`  95th percentile: ${ms(stats.p95)}`);
+  console.log(
+    `  longest: ${ms(stats.longest)}   target: none over ${targets.longMs} ms   ${verdict(longestPassed)}`,
+  );
+  return stats.frames > 0 && sharePassed && longestPassed;
+}
+
 export interface BenchUser {
   readonly id: string;
   /** Signs in with "+86" and this number. */
@@ -185,4 +225,26 @@ export async function signInBenchUser(page: Page, appUrl: string, user: BenchUse
     .getByRole('button', { name: 'Not Now' })
     .click({ timeout: timeoutMs });
   await page.getByRole('status', { name: 'Connected' }).waitFor({ timeout: timeoutMs });
+}
+
+/**
+ * A new browser context at 375 × 812 in English, `prepare` run on its page before anything loads, then signed in
+ * as `user`.
+ */
+export async function signedInBenchPage(
+  browser: Browser,
+  appUrl: string,
+  user: BenchUser,
+  timeoutMs: number,
+  prepare: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await prepare(page);
+  await signInBenchUser(page, appUrl, user, timeoutMs);
+  return page;
 }

@@ -2,15 +2,17 @@
  * Picture gallery benchmark: `npm run bench:gallery` (`tsx bench/gallery_bench.ts`; `--no-build` reuses the last
  * build of this benchmark). Builds the production bundle into a folder of its own, serves it with `vite preview`
  * beside the local backend (free ports), and drives Debian's Chromium at 375 × 812 through the app itself, signed
- * in as a user with a one-to-one chat of 5,000 messages of which 1,000 are pictures (spread evenly) and one of
- * 50 messages with 10 pictures. Each chat is scrolled back to its first message first, so the chat state holds
- * its whole history.
+ * in as a user with a one-to-one chat of 5,000 messages of which 1,000 are pictures (spread evenly), and beside
+ * it as another user with a chat of 50 messages with 10 pictures. Each chat is scrolled back to its first
+ * message first, so the chat state holds its whole history.
  *
  *   - The gallery's items built from the chat state: the pictures of the 5,000 messages as the seed wrote them,
- *     built 60 times in this process (after 10 unmeasured runs); target: median under 2 ms.
+ *     built 60 times in this process (after 10 unmeasured runs; the first build printed for information);
+ *     target: median under 2 ms.
  *   - Tap to the first gallery picture painted: a tap on the newest picture's bubble, from the pointer event to
  *     the first frame after the gallery's picture has loaded and shows; 5 runs in each chat, the gallery closed
- *     between them; target: median under 500 ms at 1,000 pictures, and at most 1.5 times the median at 10.
+ *     between them, the two chats' taps taking turns; target: median under 500 ms at 1,000 pictures, and at
+ *     most 1.5 times the median at 10.
  *   - 20 page turns in the gallery of 1,000 pictures, each a drag of two thirds of the width and its settling.
  *     Chromium runs with `--disable-frame-rate-limit --disable-gpu-vsync` and a 1 px mark is repainted each frame,
  *     so the interval between animation frames is each frame's own cost; target: at most 1 % over 16 ms, none over
@@ -37,17 +39,19 @@ import {
   frameBenchLaunchOptions,
   median,
   ms,
-  percentile,
+  frameStats,
+  printFrameStats,
   recordDrawnFramesScript,
   runInBenchApp,
-  signInBenchUser,
+  signedInBenchPage,
   verdict,
   type BenchUser,
+  type FrameStats,
 } from './bench_support';
-import { benchViewport } from './startup_browser';
 import { installRowRenderCounter } from './row_render_counter';
 
 const outDir = join(tmpdir(), 'corvella-gallery-bench');
+const counted = (n: number) => n.toLocaleString('en-US');
 
 const largeChat = { messages: 5000, pictures: 1000 } as const;
 const smallChat = { messages: 50, pictures: 10 } as const;
@@ -116,8 +120,10 @@ function seedChat(
 }
 
 /** The gallery's items of the whole chat, built again and again; each run's milliseconds. */
-function measureItems(messages: readonly ImMessage[]): { runs: number[]; items: number } {
-  let items = 0;
+function measureItems(messages: readonly ImMessage[]): { first: number; runs: number[]; items: number } {
+  const startedAt = performance.now();
+  let items = chatGalleryImages(messages).length;
+  const first = performance.now() - startedAt;
   for (let run = 0; run < itemsWarmUpRuns; run++) items = chatGalleryImages(messages).length;
   const runs: number[] = [];
   for (let run = 0; run < itemsRuns; run++) {
@@ -125,7 +131,7 @@ function measureItems(messages: readonly ImMessage[]): { runs: number[]; items: 
     chatGalleryImages(messages);
     runs.push(performance.now() - startedAt);
   }
-  return { runs, items };
+  return { first, runs, items };
 }
 
 const chatPage = (page: Page, peer: string) =>
@@ -174,29 +180,21 @@ const tapToPictureScript = `() => {
   });
 }`;
 
-/** Taps the newest picture of the open chat, `tapRuns` times; each tap's time to the picture's paint. */
-async function measureTaps(page: Page, chat: Locator): Promise<number[]> {
-  const bubble = chat.getByTestId('chat-image-bubble').last();
-  const taps: number[] = [];
-  for (let run = 0; run < tapRuns; run++) {
-    await page.evaluate(`(${tapToPictureScript})()`);
-    await bubble.click();
-    const time = await page.evaluate(() => window.__galleryTap ?? Promise.resolve(-1));
-    if (time < 0) throw new Error('the gallery never showed its picture');
-    taps.push(time);
-    await gallery(page).getByTestId('chat-gallery-close').click();
-    await gallery(page).waitFor({ state: 'detached', timeout: waitMs });
-    await page.waitForTimeout(300);
-  }
-  return taps;
+/** A tap on the newest picture of the open chat, timed to the gallery picture's paint; then the gallery closes. */
+async function tapOnce(page: Page, chat: Locator): Promise<number> {
+  await page.evaluate(`(${tapToPictureScript})()`);
+  await chat.getByTestId('chat-image-bubble').last().click();
+  const time = await page.evaluate(() => window.__galleryTap ?? Promise.resolve(-1));
+  if (time < 0) throw new Error('the gallery never showed its picture');
+  await gallery(page).getByTestId('chat-gallery-close').click();
+  await gallery(page).waitFor({ state: 'detached', timeout: waitMs });
+  await page.waitForTimeout(300);
+  return time;
 }
 
-interface TurnsReport {
+interface TurnsReport extends FrameStats {
+  /** The gallery's counter after the turns. */
   readonly counter: string;
-  readonly frames: number;
-  readonly slow: number;
-  readonly p95: number;
-  readonly longest: number;
 }
 
 /** Opens the gallery on the newest picture and turns `pageTurns` pages towards older ones, recording frames. */
@@ -224,24 +222,23 @@ async function turnPages(page: Page, chat: Locator): Promise<TurnsReport> {
   const counter = (await gallery(page).getByTestId('chat-gallery-counter').textContent()) ?? '';
   await gallery(page).getByTestId('chat-gallery-close').click();
   await gallery(page).waitFor({ state: 'detached', timeout: waitMs });
-  return {
-    counter,
-    frames: frames.length,
-    slow: frames.filter((frame) => frame > frameBudgetMs).length,
-    p95: percentile(frames, 95),
-    longest: frames.reduce((longest, frame) => Math.max(longest, frame), 0),
-  };
+  return { counter, ...frameStats(frames, frameBudgetMs) };
 }
 
 /**
  * Selection mode through the menu of the newest text's row, then a tick on another row; the keys of the message
- * rows rendered by the tick, and the ticked row's key.
+ * rows rendered by the tick, the ticked row's key, and how many rows entering the mode rendered (every row on
+ * screen: a count above 0 shows that renders are seen at all).
  */
-async function tickRow(page: Page, chat: Locator): Promise<{ ticked: string; rendered: string[] }> {
+async function tickRow(
+  page: Page,
+  chat: Locator,
+): Promise<{ entering: number; ticked: string; rendered: string[] }> {
   const texts = chat.locator('[data-testid="chat-message-line"]').filter({
     has: page.getByTestId('chat-text-bubble'),
   });
   await texts.last().getByTestId('chat-text-bubble').click({ button: 'right' });
+  await page.evaluate(() => window.__rowRenders?.splice(0));
   await page
     .getByTestId('chat-message-action-menu')
     .getByRole('menuitem', { name: 'Select', exact: true })
@@ -249,6 +246,7 @@ async function tickRow(page: Page, chat: Locator): Promise<{ ticked: string; ren
   await chat.getByTestId('chat-multi-select-bar').waitFor({ timeout: waitMs });
   await page.waitForTimeout(500);
   const row = chat.locator('[data-testid="chat-message-line"][role="checkbox"][aria-checked="false"]').last();
+  const entering = await page.evaluate(() => window.__rowRenders?.length ?? 0);
   const ticked = (await row.getAttribute('data-message-key')) ?? '';
   await page.evaluate(() => window.__rowRenders?.splice(0));
   await row.click();
@@ -256,45 +254,46 @@ async function tickRow(page: Page, chat: Locator): Promise<{ ticked: string; ren
     .locator(`[data-testid="chat-message-line"][data-message-key="${ticked}"][aria-checked="true"]`)
     .waitFor({ timeout: waitMs });
   await page.waitForTimeout(500);
-  return { ticked, rendered: await page.evaluate(() => [...(window.__rowRenders ?? [])]) };
+  return { entering, ticked, rendered: await page.evaluate(() => [...(window.__rowRenders ?? [])]) };
 }
 
 async function main(): Promise<boolean> {
   return runInBenchApp(outDir, frameBenchLaunchOptions, async ({ backend, appUrl }, browser) => {
     const user = addBenchUser(backend, '96000', '19960000000', 'Gallery Bench');
-    // The small chat first, so the large one is the newest conversation at the top of Messages.
-    const small = seedChat(backend, user, '96002', smallChat);
+    const smallUser = addBenchUser(backend, '96100', '19960000100', 'Gallery Bench Small');
     const large = seedChat(backend, user, '96001', largeChat);
+    const small = seedChat(backend, smallUser, '96101', smallChat);
 
     const items = measureItems(large.messages);
     const itemsMedian = median(items.runs);
     const itemsPassed = items.items === largeChat.pictures && itemsMedian < itemsTargetMs;
     console.log(
-      `\nThe gallery's items built from a chat state of ${largeChat.messages} messages (${itemsRuns} runs)`,
+      `\nThe gallery's items built from a chat state of ${counted(largeChat.messages)} messages (${itemsRuns} runs)`,
     );
+    console.log(`  the first build, every payload read: ${ms(items.first)}   for information`);
     console.log(
-      `  ${items.items} items: median ${ms(itemsMedian)}, worst ${ms(Math.max(...items.runs))}   ` +
+      `  ${items.items} items, later builds: median ${ms(itemsMedian)}, worst ${ms(Math.max(...items.runs))}   ` +
         `target: median under ${itemsTargetMs} ms   ${verdict(itemsPassed)}`,
     );
 
-    const context = await browser.newContext({
-      viewport: benchViewport,
-      deviceScaleFactor: 1,
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    await installRowRenderCounter(page);
-    await signInBenchUser(page, appUrl, user, waitMs);
-
-    let chat = await openWholeChat(page, small);
-    const smallTaps = await measureTaps(page, chat);
-    await chat.getByRole('button', { name: 'Back' }).click();
-    await chat.waitFor({ state: 'detached', timeout: waitMs });
-    chat = await openWholeChat(page, large);
-    const largeTaps = await measureTaps(page, chat);
+    // Each chat in a browser context of its own, the taps taking turns, so a change in the machine's load
+    // weighs on both figures alike.
+    const openChat = async (user: BenchUser, chat: SeededChat) => {
+      const page = await signedInBenchPage(browser, appUrl, user, waitMs, installRowRenderCounter);
+      return { page, chat: await openWholeChat(page, chat) };
+    };
+    const smallOpen = await openChat(smallUser, small);
+    const { page, chat } = await openChat(user, large);
+    const smallTaps: number[] = [];
+    const largeTaps: number[] = [];
+    for (let run = 0; run < tapRuns; run++) {
+      smallTaps.push(await tapOnce(smallOpen.page, smallOpen.chat));
+      largeTaps.push(await tapOnce(page, chat));
+    }
+    await smallOpen.page.context().close();
     const turns = await turnPages(page, chat);
     const tick = await tickRow(page, chat);
-    await context.close();
+    await page.context().close();
 
     const largeMedian = median(largeTaps);
     const smallMedian = median(smallTaps);
@@ -302,41 +301,33 @@ async function main(): Promise<boolean> {
     const growthPassed = largeMedian <= tapGrowthLimit * smallMedian;
     console.log(`\nA tap on the newest picture to the gallery's picture painted (${tapRuns} runs)`);
     console.log(
-      `  ${largeChat.pictures} pictures: median ${ms(largeMedian)}, worst ${ms(Math.max(...largeTaps))}   ` +
+      `  ${counted(largeChat.pictures)} pictures: median ${ms(largeMedian)}, worst ${ms(Math.max(...largeTaps))}   ` +
         `target: median under ${tapTargetMs} ms   ${verdict(tapPassed)}`,
     );
     console.log(
       `  ${smallChat.pictures} pictures: median ${ms(smallMedian)}, worst ${ms(Math.max(...smallTaps))}`,
     );
     console.log(
-      `  ${largeChat.pictures} against ${smallChat.pictures}: ${(largeMedian / smallMedian).toFixed(2)} times   ` +
+      `  ${counted(largeChat.pictures)} against ${smallChat.pictures}: ${(largeMedian / smallMedian).toFixed(2)} times   ` +
         `target: at most ${tapGrowthLimit} times   ${verdict(growthPassed)}`,
     );
 
-    const slowShare = turns.frames === 0 ? 1 : turns.slow / turns.frames;
     const turnedTo = `${pageTurns + 1} / ${largeChat.pictures}`;
-    const turnsPassed =
-      turns.counter === turnedTo &&
-      turns.frames > 0 &&
-      slowShare <= slowShareTarget &&
-      turns.longest <= longFrameMs;
-    console.log(`\n${pageTurns} page turns in the gallery of ${largeChat.pictures} pictures`);
+    console.log(`\n${pageTurns} page turns in the gallery of ${counted(largeChat.pictures)} pictures`);
     console.log(
       `  ended on: ${turns.counter}   expected: ${turnedTo}   ${verdict(turns.counter === turnedTo)}`,
     );
-    console.log(`  frames: ${turns.frames}`);
-    console.log(
-      `  over ${frameBudgetMs} ms: ${turns.slow} (${(slowShare * 100).toFixed(2)} %)   target: at most 1 %   ` +
-        verdict(slowShare <= slowShareTarget),
-    );
-    console.log(`  95th percentile: ${ms(turns.p95)}`);
-    console.log(
-      `  longest: ${ms(turns.longest)}   target: none over ${longFrameMs} ms   ${verdict(turns.longest <= longFrameMs)}`,
-    );
+    const framesPassed = printFrameStats(turns, {
+      budgetMs: frameBudgetMs,
+      longMs: longFrameMs,
+      slowShareTarget,
+    });
+    const turnsPassed = turns.counter === turnedTo && framesPassed;
 
-    const tickPassed = tick.rendered.length === 1 && tick.rendered[0] === tick.ticked;
+    const tickPassed = tick.entering > 0 && tick.rendered.length === 1 && tick.rendered[0] === tick.ticked;
     const others = tick.rendered.filter((key) => key !== tick.ticked).length;
-    console.log(`\nTicking a row in selection mode, ${largeChat.messages} messages in the chat`);
+    console.log(`\nTicking a row in selection mode, ${counted(largeChat.messages)} messages in the chat`);
+    console.log(`  entering the mode: ${tick.entering} rows rendered   for information`);
     console.log(
       `  rows rendered: ${tick.rendered.length} (the ticked row ${tick.rendered.length - others} times, ` +
         `others ${others})   target: the ticked row alone   ${verdict(tickPassed)}`,

@@ -36,14 +36,16 @@ import type { TestServer } from '../server/test_server';
 import {
   addBenchUser,
   frameBenchLaunchOptions,
+  frameStats,
   median,
   ms,
-  percentile,
+  printFrameStats,
   recordDrawnFramesScript,
   runInBenchApp,
   signInBenchUser,
   verdict,
   type BenchUser,
+  type FrameStats,
 } from './bench_support';
 
 const outDir = join(tmpdir(), 'corvella-messages-list-bench');
@@ -138,13 +140,9 @@ async function scrollToEnd(page: Page, conversations: number): Promise<void> {
   }
 }
 
-interface FrameReport {
+interface FrameReport extends FrameStats {
   /** The list's scroll offset before and after the jump request. */
   readonly jump: { readonly from: number; readonly to: number };
-  readonly frames: number;
-  readonly slow: number;
-  readonly p95: number;
-  readonly longest: number;
 }
 
 // The page's own scripts, as text: the runner's transform would name their inner functions through a helper
@@ -193,13 +191,7 @@ async function scrollRun(page: Page): Promise<FrameReport> {
   await page.getByRole('navigation').getByRole('button', { name: 'Messages', exact: true }).click();
   await page.waitForTimeout(1700);
   const frames = await page.evaluate(() => window.__messagesListFrames ?? []);
-  return {
-    jump: { from: before, to: await offset() },
-    frames: frames.length,
-    slow: frames.filter((frame) => frame > frameBudgetMs).length,
-    p95: percentile(frames, 95),
-    longest: frames.reduce((longest, frame) => Math.max(longest, frame), 0),
-  };
+  return { jump: { from: before, to: await offset() }, ...frameStats(frames, frameBudgetMs) };
 }
 
 /** One text to the user from the peer of the oldest one-to-one conversation, with the list at its top. */
@@ -306,20 +298,13 @@ async function main(): Promise<boolean> {
     await signIn(largePage, appUrl, large, 5000);
 
     const scroll = await scrollRun(largePage);
-    const slowShare = scroll.frames === 0 ? 1 : scroll.slow / scroll.frames;
-    const scrollPassed = scroll.frames > 0 && slowShare <= slowShareTarget && scroll.longest <= longFrameMs;
     console.log('\nScrolling 5,000 conversations at 3,000 px/s, then a jump near the end');
     console.log(`  the jump: from ${scroll.jump.from.toFixed(0)} px to ${scroll.jump.to.toFixed(0)} px`);
-    console.log(`  frames: ${scroll.frames}`);
-    console.log(
-      `  over ${frameBudgetMs} ms: ${scroll.slow} (${(slowShare * 100).toFixed(2)} %)   target: at most 1 %   ` +
-        verdict(slowShare <= slowShareTarget),
-    );
-    console.log(`  95th percentile: ${ms(scroll.p95)}`);
-    console.log(
-      `  longest: ${ms(scroll.longest)}   target: none over ${longFrameMs} ms   ` +
-        verdict(scroll.longest <= longFrameMs),
-    );
+    const scrollPassed = printFrameStats(scroll, {
+      budgetMs: frameBudgetMs,
+      longMs: longFrameMs,
+      slowShareTarget,
+    });
 
     const incomingLongest = await incomingRun(largePage, backend, large);
     const incomingPassed = incomingLongest <= frameBudgetMs;
