@@ -26,11 +26,11 @@ import {
   median,
   ms,
   runInBenchApp,
-  signInBenchUser,
+  signedInBenchPage,
   verdict,
   type BenchUser,
 } from './bench_support';
-import { benchLaunchOptions, benchViewport, observeElementTiming } from './startup_browser';
+import { benchLaunchOptions, observeElementTiming } from './startup_browser';
 
 const outDir = join(tmpdir(), 'corvella-chat-open-bench');
 const chats = 11;
