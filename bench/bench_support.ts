@@ -109,6 +109,31 @@ export function printFrameStats(
   return stats.frames > 0 && sharePassed && longestPassed;
 }
 
+/**
+ * Prints the runs of a large and a small case: the large median against `targetMs`, the small one, and their
+ * ratio against `growthLimit`; answers whether both targets are met.
+ */
+export function printMedianGrowth(
+  large: { readonly label: string; readonly runs: readonly number[] },
+  small: { readonly label: string; readonly runs: readonly number[] },
+  targets: { readonly targetMs: number; readonly growthLimit: number },
+): boolean {
+  const largeMedian = median(large.runs);
+  const smallMedian = median(small.runs);
+  const largePassed = largeMedian < targets.targetMs;
+  const growthPassed = largeMedian <= targets.growthLimit * smallMedian;
+  console.log(
+    `  ${large.label}: median ${ms(largeMedian)}, worst ${ms(Math.max(...large.runs))}   ` +
+      `target: median under ${targets.targetMs} ms   ${verdict(largePassed)}`,
+  );
+  console.log(`  ${small.label}: median ${ms(smallMedian)}, worst ${ms(Math.max(...small.runs))}`);
+  console.log(
+    `  ${large.label} against ${small.label.split(' ')[0]}: ${(largeMedian / smallMedian).toFixed(2)} times   ` +
+      `target: at most ${targets.growthLimit} times   ${verdict(growthPassed)}`,
+  );
+  return largePassed && growthPassed;
+}
+
 export interface BenchUser {
   readonly id: string;
   /** Signs in with "+86" and this number. */

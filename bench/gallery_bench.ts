@@ -41,6 +41,7 @@ import {
   ms,
   frameStats,
   printFrameStats,
+  printMedianGrowth,
   recordDrawnFramesScript,
   runInBenchApp,
   signedInBenchPage,
@@ -295,21 +296,11 @@ async function main(): Promise<boolean> {
     const tick = await tickRow(page, chat);
     await page.context().close();
 
-    const largeMedian = median(largeTaps);
-    const smallMedian = median(smallTaps);
-    const tapPassed = largeMedian < tapTargetMs;
-    const growthPassed = largeMedian <= tapGrowthLimit * smallMedian;
     console.log(`\nA tap on the newest picture to the gallery's picture painted (${tapRuns} runs)`);
-    console.log(
-      `  ${counted(largeChat.pictures)} pictures: median ${ms(largeMedian)}, worst ${ms(Math.max(...largeTaps))}   ` +
-        `target: median under ${tapTargetMs} ms   ${verdict(tapPassed)}`,
-    );
-    console.log(
-      `  ${smallChat.pictures} pictures: median ${ms(smallMedian)}, worst ${ms(Math.max(...smallTaps))}`,
-    );
-    console.log(
-      `  ${counted(largeChat.pictures)} against ${smallChat.pictures}: ${(largeMedian / smallMedian).toFixed(2)} times   ` +
-        `target: at most ${tapGrowthLimit} times   ${verdict(growthPassed)}`,
+    const tapPassed = printMedianGrowth(
+      { label: `${counted(largeChat.pictures)} pictures`, runs: largeTaps },
+      { label: `${smallChat.pictures} pictures`, runs: smallTaps },
+      { targetMs: tapTargetMs, growthLimit: tapGrowthLimit },
     );
 
     const turnedTo = `${pageTurns + 1} / ${largeChat.pictures}`;
@@ -332,7 +323,7 @@ async function main(): Promise<boolean> {
       `  rows rendered: ${tick.rendered.length} (the ticked row ${tick.rendered.length - others} times, ` +
         `others ${others})   target: the ticked row alone   ${verdict(tickPassed)}`,
     );
-    return itemsPassed && tapPassed && growthPassed && turnsPassed && tickPassed;
+    return itemsPassed && tapPassed && turnsPassed && tickPassed;
   });
 }
 

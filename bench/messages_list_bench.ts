@@ -37,9 +37,9 @@ import {
   addBenchUser,
   frameBenchLaunchOptions,
   frameStats,
-  median,
   ms,
   printFrameStats,
+  printMedianGrowth,
   recordDrawnFramesScript,
   runInBenchApp,
   signInBenchUser,
@@ -331,23 +331,15 @@ async function main(): Promise<boolean> {
     const smallPaints = await measurePaints(smallPage, backend);
     await smallPage.context().close();
 
-    const largeMedian = median(largePaints);
-    const smallMedian = median(smallPaints);
-    const largePassed = largeMedian < paintTargetMs;
-    const growthPassed = largeMedian <= paintGrowthLimit * smallMedian;
     console.log(
       `\nFirst row painted from the cache, the messaging service ${messagingDelayMs} ms late (${paintRuns} runs)`,
     );
-    console.log(
-      `  5,000 conversations: median ${ms(largeMedian)}, worst ${ms(Math.max(...largePaints))}   ` +
-        `target: median under ${paintTargetMs} ms   ${verdict(largePassed)}`,
+    const paintPassed = printMedianGrowth(
+      { label: '5,000 conversations', runs: largePaints },
+      { label: '50 conversations', runs: smallPaints },
+      { targetMs: paintTargetMs, growthLimit: paintGrowthLimit },
     );
-    console.log(`  50 conversations: median ${ms(smallMedian)}, worst ${ms(Math.max(...smallPaints))}`);
-    console.log(
-      `  5,000 against 50: ${(largeMedian / smallMedian).toFixed(2)} times   ` +
-        `target: at most ${paintGrowthLimit} times   ${verdict(growthPassed)}`,
-    );
-    return scrollPassed && incomingPassed && searchPassed && largePassed && growthPassed;
+    return scrollPassed && incomingPassed && searchPassed && paintPassed;
   });
 }
 
