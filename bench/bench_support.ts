@@ -128,7 +128,7 @@ export function printMedianGrowth(
   );
   console.log(`  ${small.label}: median ${ms(smallMedian)}, worst ${ms(Math.max(...small.runs))}`);
   console.log(
-    `  ${large.label} against ${small.label.split(' ')[0]}: ${(largeMedian / smallMedian).toFixed(2)} times   ` +
+    `  ${large.label.split(' ')[0]} against ${small.label.split(' ')[0]}: ${(largeMedian / smallMedian).toFixed(2)} times   ` +
       `target: at most ${targets.growthLimit} times   ${verdict(growthPassed)}`,
   );
   return largePassed && growthPassed;
