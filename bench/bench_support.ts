@@ -34,6 +34,106 @@ export const median = (values: readonly number[]) => percentile(values, 50);
 export const verdict = (passed: boolean) => (passed ? 'ok' : 'MISSED');
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+// Frames come as fast as the page makes them, so each interval is that frame's own cost.
+export const frameBenchLaunchOptions = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: [
+    '--disable-frame-rate-limit',
+    '--disable-gpu-vsync',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ],
+};
+
+/**
+ * A page script, as text (the runner's transform would name its inner functions through a helper the page does
+ * not have): `(name, duration)` goes on recording frame intervals into the array at `window[name]` for
+ * `duration` ms, each frame repainting a 1 px mark so that the next frame comes as soon as this one's work allows.
+ * A page with nothing to draw is drawn at the display's pace (about 16.7 ms a frame, whatever its work).
+ */
+export const recordDrawnFramesScript = `(name, duration) => {
+  const mark = document.createElement('div');
+  mark.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none;z-index:2147483647';
+  document.body.appendChild(mark);
+  const frames = window[name];
+  let last = null;
+  let drawn = 0;
+  const until = performance.now() + duration;
+  requestAnimationFrame(function step(now) {
+    if (last !== null) frames.push(now - last);
+    last = now;
+    mark.style.backgroundColor = drawn++ % 2 === 0 ? 'rgba(0, 0, 0, 0.01)' : 'rgba(0, 0, 0, 0.02)';
+    if (now < until) requestAnimationFrame(step);
+    else mark.remove();
+  });
+}`;
+
+export interface FrameStats {
+  readonly frames: number;
+  /** Frames over the budget. */
+  readonly slow: number;
+  readonly p95: number;
+  readonly longest: number;
+}
+
+export function frameStats(frames: readonly number[], budgetMs: number): FrameStats {
+  return {
+    frames: frames.length,
+    slow: frames.filter((frame) => frame > budgetMs).length,
+    p95: percentile(frames, 95),
+    longest: frames.reduce((longest, frame) => Math.max(longest, frame), 0),
+  };
+}
+
+/**
+ * Prints the frames, those over `budgetMs` against at most `slowShareTarget` of them, the 95th percentile and the
+ * longest against `longMs`; answers whether both targets are met.
+ */
+export function printFrameStats(
+  stats: FrameStats,
+  targets: { readonly budgetMs: number; readonly longMs: number; readonly slowShareTarget: number },
+): boolean {
+  const slowShare = stats.frames === 0 ? 1 : stats.slow / stats.frames;
+  const sharePassed = slowShare <= targets.slowShareTarget;
+  const longestPassed = stats.longest <= targets.longMs;
+  console.log(`  frames: ${stats.frames}`);
+  console.log(
+    `  over ${targets.budgetMs} ms: ${stats.slow} (${(slowShare * 100).toFixed(2)} %)   ` +
+      `target: at most ${targets.slowShareTarget * 100} %   ${verdict(sharePassed)}`,
+  );
+  console.log(`  95th percentile: ${ms(stats.p95)}`);
+  console.log(
+    `  longest: ${ms(stats.longest)}   target: none over ${targets.longMs} ms   ${verdict(longestPassed)}`,
+  );
+  return stats.frames > 0 && sharePassed && longestPassed;
+}
+
+/**
+ * Prints the runs of a large and a small case: the large median against `targetMs`, the small one, and their
+ * ratio against `growthLimit`; answers whether both targets are met.
+ */
+export function printMedianGrowth(
+  large: { readonly label: string; readonly runs: readonly number[] },
+  small: { readonly label: string; readonly runs: readonly number[] },
+  targets: { readonly targetMs: number; readonly growthLimit: number },
+): boolean {
+  const largeMedian = median(large.runs);
+  const smallMedian = median(small.runs);
+  const largePassed = largeMedian < targets.targetMs;
+  const growthPassed = largeMedian <= targets.growthLimit * smallMedian;
+  console.log(
+    `  ${large.label}: median ${ms(largeMedian)}, worst ${ms(Math.max(...large.runs))}   ` +
+      `target: median under ${targets.targetMs} ms   ${verdict(largePassed)}`,
+  );
+  console.log(`  ${small.label}: median ${ms(smallMedian)}, worst ${ms(Math.max(...small.runs))}`);
+  console.log(
+    `  ${large.label.split(' ')[0]} against ${small.label.split(' ')[0]}: ${(largeMedian / smallMedian).toFixed(2)} times   ` +
+      `target: at most ${targets.growthLimit} times   ${verdict(growthPassed)}`,
+  );
+  return largePassed && growthPassed;
+}
+
 export interface BenchUser {
   readonly id: string;
   /** Signs in with "+86" and this number. */
@@ -150,4 +250,26 @@ export async function signInBenchUser(page: Page, appUrl: string, user: BenchUse
     .getByRole('button', { name: 'Not Now' })
     .click({ timeout: timeoutMs });
   await page.getByRole('status', { name: 'Connected' }).waitFor({ timeout: timeoutMs });
+}
+
+/**
+ * A new browser context at 375 × 812 in English, `prepare` run on its page before anything loads, then signed in
+ * as `user`.
+ */
+export async function signedInBenchPage(
+  browser: Browser,
+  appUrl: string,
+  user: BenchUser,
+  timeoutMs: number,
+  prepare: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await prepare(page);
+  await signInBenchUser(page, appUrl, user, timeoutMs);
+  return page;
 }

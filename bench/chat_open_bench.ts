@@ -28,11 +28,11 @@ import {
   median,
   ms,
   runInBenchApp,
-  signInBenchUser,
+  signedInBenchPage,
   verdict,
   type BenchUser,
 } from './bench_support';
-import { benchLaunchOptions, benchViewport, observeElementTiming } from './startup_browser';
+import { benchLaunchOptions, observeElementTiming } from './startup_browser';
 
 const outDir = join(tmpdir(), 'corvella-chat-open-bench');
 const chats = 11;
@@ -143,14 +143,7 @@ async function openRun(page: Page, peer: string): Promise<number> {
 async function main(): Promise<boolean> {
   return runInBenchApp(outDir, benchLaunchOptions, async ({ backend, appUrl }, browser) => {
     const { user, peers } = seed(backend);
-    const context = await browser.newContext({
-      viewport: benchViewport,
-      deviceScaleFactor: 1,
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    await observeElementTiming(page);
-    await signInBenchUser(page, appUrl, user, waitMs);
+    const page = await signedInBenchPage(browser, appUrl, user, waitMs, observeElementTiming);
     await fillCaches(page, peers);
 
     imServiceFor(backend.state).controls.delayHistory(historyDelayMs);

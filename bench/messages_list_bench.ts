@@ -35,13 +35,17 @@ import { seedMixedConversations } from '../server/im/im_conversation_seed';
 import type { TestServer } from '../server/test_server';
 import {
   addBenchUser,
-  median,
+  frameBenchLaunchOptions,
+  frameStats,
   ms,
-  percentile,
+  printFrameStats,
+  printMedianGrowth,
+  recordDrawnFramesScript,
   runInBenchApp,
   signInBenchUser,
   verdict,
   type BenchUser,
+  type FrameStats,
 } from './bench_support';
 
 const outDir = join(tmpdir(), 'corvella-messages-list-bench');
@@ -136,13 +140,9 @@ async function scrollToEnd(page: Page, conversations: number): Promise<void> {
   }
 }
 
-interface FrameReport {
+interface FrameReport extends FrameStats {
   /** The list's scroll offset before and after the jump request. */
   readonly jump: { readonly from: number; readonly to: number };
-  readonly frames: number;
-  readonly slow: number;
-  readonly p95: number;
-  readonly longest: number;
 }
 
 // The page's own scripts, as text: the runner's transform would name their inner functions through a helper
@@ -180,27 +180,6 @@ const recordFramesScript = `(duration) => {
   });
 }`;
 
-/**
- * Goes on recording frames for `duration` ms, each frame repainting a 1 px mark so that the next frame comes as soon
- * as this one's work allows.
- */
-const recordDrawnFramesScript = `(duration) => {
-  const mark = document.createElement('div');
-  mark.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none;z-index:2147483647';
-  document.body.appendChild(mark);
-  const frames = window.__messagesListFrames;
-  let last = null;
-  let drawn = 0;
-  const until = performance.now() + duration;
-  requestAnimationFrame(function step(now) {
-    if (last !== null) frames.push(now - last);
-    last = now;
-    mark.style.backgroundColor = drawn++ % 2 === 0 ? 'rgba(0, 0, 0, 0.01)' : 'rgba(0, 0, 0, 0.02)';
-    if (now < until) requestAnimationFrame(step);
-    else mark.remove();
-  });
-}`;
-
 /** Top to bottom at a steady speed, then a jump request; every frame interval meanwhile. */
 async function scrollRun(page: Page): Promise<FrameReport> {
   await page.evaluate(`(${scrollToEndScript})(${scrollSpeedPxPerMs}, ${jumpBeforeEndPx})`);
@@ -212,13 +191,7 @@ async function scrollRun(page: Page): Promise<FrameReport> {
   await page.getByRole('navigation').getByRole('button', { name: 'Messages', exact: true }).click();
   await page.waitForTimeout(1700);
   const frames = await page.evaluate(() => window.__messagesListFrames ?? []);
-  return {
-    jump: { from: before, to: await offset() },
-    frames: frames.length,
-    slow: frames.filter((frame) => frame > frameBudgetMs).length,
-    p95: percentile(frames, 95),
-    longest: frames.reduce((longest, frame) => Math.max(longest, frame), 0),
-  };
+  return { jump: { from: before, to: await offset() }, ...frameStats(frames, frameBudgetMs) };
 }
 
 /** One text to the user from the peer of the oldest one-to-one conversation, with the list at its top. */
@@ -236,7 +209,7 @@ async function incomingRun(
   });
   await page.waitForTimeout(1000);
   await page.evaluate(() => (window.__messagesListFrames = []));
-  await page.evaluate(`(${recordDrawnFramesScript})(${incomingWatchMs})`);
+  await page.evaluate(`(${recordDrawnFramesScript})('__messagesListFrames', ${incomingWatchMs})`);
   imServiceFor(backend.state).controls.sendAsServer({
     sender: peer,
     receiver: user.id,
@@ -317,40 +290,21 @@ async function openUserPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-// Frames come as fast as the page makes them, so each interval is that frame's own cost.
-const launchOptions = {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-frame-rate-limit',
-    '--disable-gpu-vsync',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-  ],
-};
-
 async function main(): Promise<boolean> {
-  return runInBenchApp(outDir, launchOptions, async ({ backend, appUrl }, browser) => {
+  return runInBenchApp(outDir, frameBenchLaunchOptions, async ({ backend, appUrl }, browser) => {
     const large = addUser(backend, 1, 5000);
     const small = addUser(backend, 2, 50);
     const largePage = await openUserPage(browser);
     await signIn(largePage, appUrl, large, 5000);
 
     const scroll = await scrollRun(largePage);
-    const slowShare = scroll.frames === 0 ? 1 : scroll.slow / scroll.frames;
-    const scrollPassed = scroll.frames > 0 && slowShare <= slowShareTarget && scroll.longest <= longFrameMs;
     console.log('\nScrolling 5,000 conversations at 3,000 px/s, then a jump near the end');
     console.log(`  the jump: from ${scroll.jump.from.toFixed(0)} px to ${scroll.jump.to.toFixed(0)} px`);
-    console.log(`  frames: ${scroll.frames}`);
-    console.log(
-      `  over ${frameBudgetMs} ms: ${scroll.slow} (${(slowShare * 100).toFixed(2)} %)   target: at most 1 %   ` +
-        verdict(slowShare <= slowShareTarget),
-    );
-    console.log(`  95th percentile: ${ms(scroll.p95)}`);
-    console.log(
-      `  longest: ${ms(scroll.longest)}   target: none over ${longFrameMs} ms   ` +
-        verdict(scroll.longest <= longFrameMs),
-    );
+    const scrollPassed = printFrameStats(scroll, {
+      budgetMs: frameBudgetMs,
+      longMs: longFrameMs,
+      slowShareTarget,
+    });
 
     const incomingLongest = await incomingRun(largePage, backend, large);
     const incomingPassed = incomingLongest <= frameBudgetMs;
@@ -377,23 +331,15 @@ async function main(): Promise<boolean> {
     const smallPaints = await measurePaints(smallPage, backend);
     await smallPage.context().close();
 
-    const largeMedian = median(largePaints);
-    const smallMedian = median(smallPaints);
-    const largePassed = largeMedian < paintTargetMs;
-    const growthPassed = largeMedian <= paintGrowthLimit * smallMedian;
     console.log(
       `\nFirst row painted from the cache, the messaging service ${messagingDelayMs} ms late (${paintRuns} runs)`,
     );
-    console.log(
-      `  5,000 conversations: median ${ms(largeMedian)}, worst ${ms(Math.max(...largePaints))}   ` +
-        `target: median under ${paintTargetMs} ms   ${verdict(largePassed)}`,
+    const paintPassed = printMedianGrowth(
+      { label: '5,000 conversations', runs: largePaints },
+      { label: '50 conversations', runs: smallPaints },
+      { targetMs: paintTargetMs, growthLimit: paintGrowthLimit },
     );
-    console.log(`  50 conversations: median ${ms(smallMedian)}, worst ${ms(Math.max(...smallPaints))}`);
-    console.log(
-      `  5,000 against 50: ${(largeMedian / smallMedian).toFixed(2)} times   ` +
-        `target: at most ${paintGrowthLimit} times   ${verdict(growthPassed)}`,
-    );
-    return scrollPassed && incomingPassed && searchPassed && largePassed && growthPassed;
+    return scrollPassed && incomingPassed && searchPassed && paintPassed;
   });
 }
 

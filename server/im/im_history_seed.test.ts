@@ -194,6 +194,30 @@ describe('the history seed hook', () => {
     expect([over.status, over.body.code]).toEqual([400, 'INVALID_REQUEST']);
   });
 
+  it('makes exactly the asked number of pictures, spread over the history, and refuses more than the messages', async () => {
+    const server = newServer();
+    const seeded = await seed(server, { user_id: alice.id, peer_id: carol.id, count: 5000, images: 1000 });
+    expect(seeded.counts.image).toBe(1000);
+    expect(seeded.counts.file).toBeGreaterThan(0);
+    const history = session(server, carol.id).history({ userID: alice.id });
+    const isPicture = (message: ImMessage) => message.customElem?.data.includes('"image/png"') === true;
+    // Spread evenly: every fifth message is a picture, so each stretch of 500 holds 100.
+    const sorted = [...history].sort((a, b) => a.timestamp - b.timestamp);
+    for (let from = 0; from < 5000; from += 500) {
+      expect(sorted.slice(from, from + 500).filter(isPicture)).toHaveLength(100);
+    }
+
+    const none = await seed(server, { user_id: alice.id, peer_id: carol.id, count: 40, images: 0 });
+    expect(none.counts.image).toBe(0);
+    const over = await hook(server, '/seed-history', {
+      user_id: alice.id,
+      peer_id: carol.id,
+      count: 10,
+      images: 11,
+    });
+    expect([over.status, over.body.code]).toEqual([400, 'INVALID_REQUEST']);
+  });
+
   it('keeps images of several shapes in the object store, some found only through a download ticket', async () => {
     const server = newServer();
     const seeded = await seed(server, { user_id: alice.id, peer_id: carol.id, count: 300 });

@@ -68,9 +68,21 @@ const cycle: readonly SeededHistoryKind[] = [
   'text',
 ];
 
-/** What message `index` of a history is. */
-export function seededHistoryKind(index: number, group: boolean): SeededHistoryKind {
+/**
+ * What message `index` of a history of `count` is. With `images`, exactly that many messages are pictures,
+ * spread evenly over the history, and the cycle's own pictures become texts.
+ */
+export function seededHistoryKind(
+  index: number,
+  group: boolean,
+  images?: { readonly images: number; readonly count: number },
+): SeededHistoryKind {
+  if (images !== undefined) {
+    const { images: wanted, count } = images;
+    if (Math.floor(((index + 1) * wanted) / count) > Math.floor((index * wanted) / count)) return 'image';
+  }
   const kind = cycle[index % cycle.length] ?? 'text';
+  if (kind === 'image' && images !== undefined) return 'text';
   return kind === 'tips' && !group ? 'text' : kind;
 }
 
@@ -163,6 +175,8 @@ export interface SeedHistoryInput {
   /** A group of the user's; without it and without `peerId` a new group with three seeded members is made. */
   readonly groupId?: string;
   readonly count: number;
+  /** How many of the messages are pictures; the kinds' cycle decides when not given. */
+  readonly images?: number;
 }
 
 export interface SeededHistory {
@@ -198,6 +212,11 @@ export function seedConversationHistory(
   if (!Number.isSafeInteger(count) || count < 1 || count > maxSeededHistoryMessages) {
     throw new RangeError(`a seed writes 1 to ${maxSeededHistoryMessages} messages`);
   }
+  const pictures = input.images;
+  if (pictures !== undefined && (!Number.isSafeInteger(pictures) || pictures < 0 || pictures > count)) {
+    throw new RangeError('a seed holds 0 to all of its messages as pictures');
+  }
+  const spread = pictures === undefined ? undefined : { images: pictures, count };
   if (input.peerId !== undefined && input.groupId !== undefined) {
     throw new RangeError('a history is one-to-one or in a group, not both');
   }
@@ -300,7 +319,7 @@ export function seedConversationHistory(
   let ticketOnlyImages = 0;
 
   for (let index = 0; index < count; index++) {
-    const kind = seededHistoryKind(index, group);
+    const kind = seededHistoryKind(index, group, spread);
     const sentAt = mixedConversationData.startsAt + Math.floor((index * historySpanSeconds) / count);
     // The user writes about a third; in a group the members take turns.
     const sender: Party = index % 3 === 1 ? self : (others[Math.floor(index / 3) % others.length] ?? self);

@@ -26,8 +26,9 @@ function requireMember(state: BackendState, groupId: string, userId: string): vo
  * history, and a burst of messages from a peer in one call.
  */
 export function registerImHistoryTestHookRoutes(scope: FastifyInstance, state: BackendState): void {
-  // {"user_id", "peer_id"? | "group_id"?, "count"}: that many mixed messages in the user's one-to-one
-  // chat with the peer, in the group, or (with neither) in a new group with three seeded members. Answers
+  // {"user_id", "peer_id"? | "group_id"?, "count", "images"?}: that many mixed messages in the user's one-to-one
+  // chat with the peer, in the group, or (with neither) in a new group with three seeded members; "images" of
+  // them are pictures when given (0 to "count"), spread evenly. Answers
   // {"conversation_id", "group_id", "peers", "message_ids", "counts", "ticket_only_images"}.
   scope.post('/seed-history', async (request) => {
     const body = new RequestBody(request.body);
@@ -44,10 +45,12 @@ export function registerImHistoryTestHookRoutes(scope: FastifyInstance, state: B
     if (groupId !== undefined) requireMember(state, groupId, userId);
     if (!body.has('count')) throw invalidRequest('"count" is missing');
     const count = body.integer('count', 0, 1, maxSeededHistoryMessages);
+    const images = body.has('images') ? body.integer('images', 0, 0, count) : undefined;
     const seeded = state.transaction(() =>
       seedConversationHistory(state, imServiceFor(state).controls, {
         userId,
         count,
+        ...(images === undefined ? {} : { images }),
         ...(peerId === undefined ? {} : { peerId }),
         ...(groupId === undefined ? {} : { groupId }),
       }),

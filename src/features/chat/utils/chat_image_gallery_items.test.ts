@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ImElemType, ImMessageStatus, newImMessage, type ImMessage } from '../../../platform/im';
 import { ChatFileMessagePayload } from '../models/chat_file_message_payload';
@@ -65,6 +65,35 @@ const chat: ImMessage[] = [
 describe('chatGalleryImages', () => {
   it('lists the pictures newest first, by content type or name, leaving out files, texts and recalled ones', () => {
     expect(chatGalleryImages(chat).map((image) => image.fileId)).toEqual(['p4', 'p2', 'p1']);
+  });
+
+  describe('reading payloads', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('reads each message once while it is unchanged, so a later opening reads only what came since', () => {
+      const messages = Array.from({ length: 40 }, (_, i) => fileMessage(`r${i}`, `q${i}`));
+      const parse = vi.spyOn(JSON, 'parse');
+      expect(chatGalleryImages(messages)).toHaveLength(40);
+      expect(parse).toHaveBeenCalledTimes(40);
+
+      parse.mockClear();
+      const later = [...messages, fileMessage('r40', 'q40'), text];
+      expect(
+        chatGalleryImages(later)
+          .map((image) => image.fileId)
+          .slice(0, 2),
+      ).toEqual(['q40', 'q39']);
+      expect(parse).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads a message again when its payload changes, and drops it once it is recalled', () => {
+      const message = fileMessage('c1', 'before');
+      expect(chatGalleryImages([message]).map((image) => image.fileId)).toEqual(['before']);
+      message.customElem = { ...message.customElem!, data: fileMessage('c1', 'after').customElem!.data };
+      expect(chatGalleryImages([message]).map((image) => image.fileId)).toEqual(['after']);
+      message.status = ImMessageStatus.revoked;
+      expect(chatGalleryImages([message])).toEqual([]);
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ImMessage } from '../../../platform/im';
+import { ImElemType, type ImMessage } from '../../../platform/im';
 import { parseChatFileMessage, type ChatFileMessagePayload } from '../models/chat_file_message_payload';
 import { isImageChatFile } from './chat_file_types';
 import { isChatMessageRevoked } from './chat_message_recall';
@@ -10,6 +10,26 @@ export interface ChatImageGallerySelection {
 }
 
 /**
+ * The picture each custom message carries (null for none), with the text it was read from: a chat keeps its
+ * message objects while they are unchanged, so each gallery opening reads only the messages that came since.
+ */
+const picturesByMessage = new WeakMap<
+  ImMessage,
+  { readonly data: string | undefined; readonly picture: ChatFileMessagePayload | null }
+>();
+
+function pictureOf(message: ImMessage): ChatFileMessagePayload | null {
+  if (message.elemType !== ImElemType.custom) return null;
+  const data = message.customElem?.data;
+  const known = picturesByMessage.get(message);
+  if (known !== undefined && known.data === data) return known.picture;
+  const payload = parseChatFileMessage(message);
+  const picture = payload !== null && isImageChatFile(payload.contentType, payload.fileName) ? payload : null;
+  picturesByMessage.set(message, { data, picture });
+  return picture;
+}
+
+/**
  * The pictures of a chat's messages (oldest first), newest first. A recalled message's picture is no longer
  * the chat's to show, even though its payload may still be on the message.
  */
@@ -18,8 +38,8 @@ export function chatGalleryImages(messages: readonly ImMessage[]): ChatFileMessa
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i] as ImMessage;
     if (isChatMessageRevoked(message)) continue;
-    const payload = parseChatFileMessage(message);
-    if (payload !== null && isImageChatFile(payload.contentType, payload.fileName)) images.push(payload);
+    const picture = pictureOf(message);
+    if (picture !== null) images.push(picture);
   }
   return images;
 }
