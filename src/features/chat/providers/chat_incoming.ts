@@ -83,15 +83,14 @@ export class ChatIncoming {
     const active = chat.isActiveChat();
     const shown = chat.state.messageList;
     if (active && !life.nearBottom) {
-      // Held back while the user reads older messages; still read and receipted. Messages arriving back to back
-      // reach the state's listeners together.
-      chat.updateBatched({
+      // Held back while the user reads older messages; still read and receipted.
+      chat.update({
         deferredTailMessages: mergeMessages([message], chat.state.deferredTailMessages),
         status: 'ready',
         clearError: true,
       });
     } else {
-      chat.updateBatched({
+      chat.update({
         messages: mergeMessageList([message], shown),
         status: 'ready',
         clearError: true,

@@ -62,9 +62,6 @@ interface ChatParts {
  */
 export class ChatNotifier extends Notifier<ChatState> {
   private _parts!: ChatParts;
-  /** The state with the changes its listeners have not had yet; null when they have them all. */
-  private _unpublished: ChatState | null = null;
-  private _publishTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly target: ChatTarget) {
     super();
@@ -109,7 +106,7 @@ export class ChatNotifier extends Notifier<ChatState> {
       onReadReceipts: (receipts) => readMarks.applyReceipts(receipts),
       onMessageRevoked: (msgID) => incoming.handleMessageRevoked(msgID),
     });
-    const readState = (): ChatState => this._current;
+    const readState = (): ChatState => this.state;
     const scope: ChatScope = {
       target: this.target,
       life,
@@ -120,7 +117,6 @@ export class ChatNotifier extends Notifier<ChatState> {
         return readState();
       },
       update: (change) => this._update(change),
-      updateBatched: (change) => this._updateBatched(change),
       isActiveChat: () => this._isActiveChat(),
       userId: () => this._userId(),
       isReadOnlyGroup: () => this._isReadOnlyGroup(),
@@ -163,7 +159,6 @@ export class ChatNotifier extends Notifier<ChatState> {
     life.alive = false;
     parts.cached.cancelPendingWrite();
     parts.streamed.cancel();
-    this._dropUnpublished();
     for (const timer of life.timers) clearTimeout(timer);
     for (const stream of life.streams) stream.abort();
     life.streams.clear();
@@ -182,35 +177,8 @@ export class ChatNotifier extends Notifier<ChatState> {
     life.listening = false;
   }
 
-  /** The state with every change made, published or not. */
-  private get _current(): ChatState {
-    return this._unpublished ?? this.state;
-  }
-
   private _update(change: ChatStateChange): void {
-    const next = this._current.copyWith(change);
-    this._dropUnpublished();
-    this.state = next;
-  }
-
-  /*
-   * Published by a task of its own, queued behind the events already waiting: the messages of a burst, each
-   * delivered by its own event, reach the listeners together, and the list renders once for them.
-   */
-  private _updateBatched(change: ChatStateChange): void {
-    this._unpublished = this._current.copyWith(change);
-    this._publishTimer ??= setTimeout(() => {
-      this._publishTimer = null;
-      const next = this._unpublished;
-      this._unpublished = null;
-      if (next !== null && this._parts.life.alive) this.state = next;
-    }, 0);
-  }
-
-  private _dropUnpublished(): void {
-    if (this._publishTimer !== null) clearTimeout(this._publishTimer);
-    this._publishTimer = null;
-    this._unpublished = null;
+    this.state = this.state.copyWith(change);
   }
 
   _isActiveChat(): boolean {
@@ -235,7 +203,7 @@ export class ChatNotifier extends Notifier<ChatState> {
     if (!life.alive) return;
     await parts.history.loadInitial();
     if (!life.alive || !this._isActiveChat()) return;
-    await parts.readMarks.sendReadReceipts(this._current.messages);
+    await parts.readMarks.sendReadReceipts(this.state.messages);
   }
 
   private async _ensureConversationAccess({ scope }: ChatParts): Promise<void> {

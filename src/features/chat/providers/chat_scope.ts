@@ -17,12 +17,6 @@ export interface ChatScope {
   readonly files: FileUploadRepository;
   readonly state: ChatState;
   update(change: ChatStateChange): void;
-  /**
-   * As `update`, for changes that come many at a time (messages arriving back to back): `state` has the change at
-   * once, its listeners get it together with the others made before the events already waiting are handled, or
-   * with the next `update`.
-   */
-  updateBatched(change: ChatStateChange): void;
   isActiveChat(): boolean;
   userId(): string | null;
   /** A work group whose membership the user has lost: it is shown, nothing is sent into it. */
