@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { CorvellaApp } from './app';
 import { installAppTestHandle } from './app_test_handle';
 import { bootstrap, browserStartUpPlatform, createAppContainer } from './bootstrap';
-import { preloadShellPage } from './core/router/app_route_table';
+import { preloadLoginPage, preloadShellPage } from './core/router/app_route_table';
 import { authUserKey } from './core/storage/session_storage';
 import { preloadStoredSessionRestore } from './features/auth/providers/auth_provider';
 import { requestPortraitOrientation } from './platform/device/orientation';
@@ -30,11 +30,15 @@ export async function main(args: readonly string[]): Promise<void> {
   requestPortraitOrientation();
 
   const platform = browserStartUpPlatform();
-  // A stored user starts on the tab shell: its code, and the stored user's reading, load as soon as the preference
-  // store shows one, beside the start-up's own steps rather than after them.
+  // The page the start lands on loads as soon as the preference store tells which it is, beside the start-up's
+  // own steps rather than after them: the tab shell (and the stored user's reading) for a stored user, else the
+  // sign-in page.
   platform.preferences().then(
     (preferences) => {
-      if (!preferences.containsKey(authUserKey)) return;
+      if (!preferences.containsKey(authUserKey)) {
+        preloadLoginPage();
+        return;
+      }
       preloadShellPage();
       preloadStoredSessionRestore();
     },
