@@ -93,27 +93,16 @@ export async function bootstrap(platform: StartUpPlatform): Promise<void> {
 }
 
 /**
- * The temporary file store on the device, or null where there is none. Started before `bootstrap` by a start
- * that wants it opened beside the start-up's steps; a failure is reported when the container takes it.
- */
-export function openTemporaryFileStore(): Promise<FileStore | null> {
-  const opening = openOpfsFileStoreWhenAvailable();
-  opening.catch(() => undefined);
-  return opening;
-}
-
-/**
  * The app container over what start-up opened, installed for code outside React. Device storage the app needs
  * besides the preferences: a file store that cannot open stays in memory, with a warning.
  */
 export async function createAppContainer(
   platform: StartUpPlatform,
   overrides: readonly Override[] = [],
-  openingFileStore: Promise<FileStore | null> = openTemporaryFileStore(),
 ): Promise<ProviderContainer> {
   let fileStore: FileStore | null = null;
   try {
-    fileStore = await openingFileStore;
+    fileStore = await openOpfsFileStoreWhenAvailable();
   } catch (error) {
     AppLogger.w('Temporary files are kept in memory: the private file system did not open', error);
   }

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 
 import { CorvellaApp } from './app';
 import { installAppTestHandle } from './app_test_handle';
-import { bootstrap, browserStartUpPlatform, createAppContainer, openTemporaryFileStore } from './bootstrap';
+import { bootstrap, browserStartUpPlatform, createAppContainer } from './bootstrap';
 import { preloadLoginPage, preloadShellPage } from './core/router/app_route_table';
 import { authUserKey } from './core/storage/session_storage';
 import { preloadStoredSessionRestore } from './features/auth/providers/auth_provider';
@@ -45,10 +45,8 @@ export async function main(args: readonly string[]): Promise<void> {
     // Start-up reports a store that does not open.
     () => undefined,
   );
-  // The temporary files' directory opens beside the start-up's steps: none of them uses it.
-  const openingFileStore = openTemporaryFileStore();
   await bootstrap(platform);
-  const container = await createAppContainer(platform, [], openingFileStore);
+  const container = await createAppContainer(platform);
   // Test and development builds only: the production build drops this and the handle's module with it.
   if (import.meta.env.MODE !== 'production') installAppTestHandle(container);
   root.render(
