@@ -73,6 +73,9 @@ export async function bootstrap(platform: StartUpPlatform): Promise<void> {
   AppLogger.init();
   AppLogger.i('Starting Corvella bootstrap...');
 
+  // The preference store opens while the configuration loads; the steps that read it still wait for it in order.
+  platform.preferences().catch(() => undefined);
+
   await AppConfig.load(platform.assets, platform.buildValues, platform.processEnvironment);
   AppLogger.i(`Config loaded (${stopwatch.elapsedMilliseconds}ms)`);
 

@@ -4,8 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { CorvellaApp } from './app';
 import { installAppTestHandle } from './app_test_handle';
 import { bootstrap, browserStartUpPlatform, createAppContainer } from './bootstrap';
-import { preloadShellPage } from './core/router/app_route_table';
+import { preloadLoginPage, preloadShellPage } from './core/router/app_route_table';
 import { authUserKey } from './core/storage/session_storage';
+import { preloadStoredSessionRestore } from './features/auth/providers/auth_provider';
 import { requestPortraitOrientation } from './platform/device/orientation';
 import { startArgumentsFromLocation } from './platform/environment/start_arguments';
 import { ProviderScope } from './platform/state';
@@ -29,10 +30,23 @@ export async function main(args: readonly string[]): Promise<void> {
   requestPortraitOrientation();
 
   const platform = browserStartUpPlatform();
+  // The page the start lands on loads as soon as the preference store tells which it is, beside the start-up's
+  // own steps rather than after them: the tab shell (and the stored user's reading) for a stored user, else the
+  // sign-in page.
+  platform.preferences().then(
+    (preferences) => {
+      if (!preferences.containsKey(authUserKey)) {
+        preloadLoginPage();
+        return;
+      }
+      preloadShellPage();
+      preloadStoredSessionRestore();
+    },
+    // Start-up reports a store that does not open.
+    () => undefined,
+  );
   await bootstrap(platform);
   const container = await createAppContainer(platform);
-  // A stored user starts on the tab shell: its code loads while the session is restored, not after it.
-  if ((await platform.preferences()).containsKey(authUserKey)) preloadShellPage();
   // Test and development builds only: the production build drops this and the handle's module with it.
   if (import.meta.env.MODE !== 'production') installAppTestHandle(container);
   root.render(

@@ -99,7 +99,48 @@ export function layOutList(viewport: number, row: number): () => void {
   stub('clientWidth', (element) => (isBox(element) ? 375 : undefined));
   stub('scrollHeight', (element) => (isBox(element) ? 1_000_000 : undefined));
   stub('offsetHeight', (element) => (element.hasAttribute('data-index') ? row : undefined));
+  const observer = globalThis.ResizeObserver;
+  globalThis.ResizeObserver = ReportingResizeObserver;
+  restores.push(() => {
+    globalThis.ResizeObserver = observer;
+  });
   return () => restores.reverse().forEach((restore) => restore());
+}
+
+/**
+ * A resize observer that reports each element it starts observing once, after the current task, with the
+ * element's (stubbed) offset height as its box, as a browser reports an element after its first layout.
+ */
+class ReportingResizeObserver implements ResizeObserver {
+  private readonly observed = new Set<Element>();
+
+  constructor(private readonly callback: ResizeObserverCallback) {}
+
+  observe(target: Element): void {
+    this.observed.add(target);
+    setTimeout(() => {
+      if (!this.observed.has(target)) return;
+      const height = target instanceof HTMLElement ? target.offsetHeight : 0;
+      const width = target instanceof HTMLElement ? target.offsetWidth : 0;
+      const box: ResizeObserverSize = { blockSize: height, inlineSize: width };
+      const entry = {
+        target,
+        borderBoxSize: [box],
+        contentBoxSize: [box],
+        devicePixelContentBoxSize: [box],
+        contentRect: new DOMRect(0, 0, width, height),
+      } satisfies ResizeObserverEntry;
+      act(() => this.callback([entry], this));
+    });
+  }
+
+  unobserve(target: Element): void {
+    this.observed.delete(target);
+  }
+
+  disconnect(): void {
+    this.observed.clear();
+  }
 }
 
 export type MessagesPageWorld = MessagesWidgetsWorld & {

@@ -79,14 +79,17 @@ export class EnvironmentSwitcher {
   }
 
   private static async cacheDeclaredBaseUrls(): Promise<void> {
-    for (const environment of AppEnvironment.values) {
-      try {
-        const url = await AppConfig.declaredApiBaseUrlOf(environment.configName);
-        EnvironmentSwitcher.declaredBaseUrls.set(environment, normalizeUrl(url));
-      } catch (error) {
-        AppLogger.w(`读取 ${environment.configName}.json 的 apiBaseUrl 失败`, error);
-      }
-    }
+    // The files are read side by side: none depends on another.
+    await Promise.all(
+      AppEnvironment.values.map(async (environment) => {
+        try {
+          const url = await AppConfig.declaredApiBaseUrlOf(environment.configName);
+          EnvironmentSwitcher.declaredBaseUrls.set(environment, normalizeUrl(url));
+        } catch (error) {
+          AppLogger.w(`读取 ${environment.configName}.json 的 apiBaseUrl 失败`, error);
+        }
+      }),
+    );
   }
 
   private static matchByBaseUrl(url: string): AppEnvironment | null {

@@ -170,6 +170,10 @@ export function preloadStartPages(): void {
 export function preloadShellPage(): void {
   shellPage.preload().catch(() => undefined);
 }
+/** Fetches the sign-in page's code without showing it: a start without a stored user lands there. */
+export function preloadLoginPage(): void {
+  loginPage.preload().catch(() => undefined);
+}
 // The chat renders without suspending once its code is in, so a second open shows its first frame at once.
 const chatPage = preloadablePage(() =>
   import('../../features/chat/presentation/pages/chat_page').then((m) => m.ChatPage),

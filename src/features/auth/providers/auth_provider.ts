@@ -462,4 +462,18 @@ export class AuthNotifier extends Notifier<AuthState> {
 }
 
 /** The process's one session; created on first use and kept while the application runs. */
+/**
+ * Fetches the code a stored session's restore loads (the stored user's reading, the IM connection) without running
+ * it, for a start that knows of a stored user before the session is restored. A failed fetch is tried again when
+ * the restore asks for it.
+ */
+export function preloadStoredSessionRestore(): void {
+  for (const loading of [
+    import('../models/auth_user'),
+    import('../../im/providers/im_connection_provider'),
+  ]) {
+    loading.catch(() => undefined);
+  }
+}
+
 export const authProvider = notifierProvider(() => new AuthNotifier(), { name: 'authProvider' });

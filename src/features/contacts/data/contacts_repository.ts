@@ -4,6 +4,7 @@ import { boolOr, isJsonObject, requireObject, type JsonObject } from '../../../c
 import { tokenStorageProvider, type TokenStorage } from '../../../core/storage/token_storage';
 import { provider } from '../../../platform/state';
 import { Contact } from '../models/contact';
+import { contactFromJson } from '../models/contact_json';
 import { FriendRequest } from '../models/friend_request';
 
 const listQuery = { limit: '200', offset: '0' } as const;
@@ -28,7 +29,7 @@ function segment(id: string): string {
 }
 
 function contactsOf(data: JsonObject): Contact[] {
-  return itemsOf(data, () => undefined).map((item) => Contact.fromJson(item));
+  return itemsOf(data, () => undefined).map((item) => contactFromJson(item));
 }
 
 function updatedOf(data: JsonObject): boolean {

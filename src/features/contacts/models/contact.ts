@@ -1,21 +1,6 @@
-import { parseIsoDateTime } from '../../../core/network/iso_date_time';
-import {
-  boolOr,
-  requireString,
-  stringOr,
-  stringOrNull,
-  type JsonObject,
-} from '../../../core/network/json_object';
+import type { JsonObject } from '../../../core/network/json_object';
 
-function dateTimeOrNull(json: JsonObject, key: string): Date | null {
-  const text = stringOrNull(json, key);
-  if (text === null) return null;
-  const date = parseIsoDateTime(text);
-  if (date === null) throw new TypeError(`JSON key "${key}" must be an ISO-8601 date-time`);
-  return date;
-}
-
-/** A friend of the signed-in user (or a blocked user). */
+/** A friend of the signed-in user (or a blocked user); read from the server's JSON by `contactFromJson`. */
 export class Contact {
   constructor(
     readonly id: string,
@@ -50,24 +35,6 @@ export class Contact {
       this.isBlacklisted,
       this.createdAt,
       this.updatedAt,
-    );
-  }
-
-  /**
-   * Fails with a TypeError without "id", with a value of the wrong type, or with a date-time that does not
-   * parse: one bad contact fails the whole reply.
-   */
-  static fromJson(json: JsonObject): Contact {
-    const avatarUrl = stringOrNull(json, 'avatar_url');
-    return new Contact(
-      requireString(json, 'id'),
-      stringOr(json, 'display_name', ''),
-      stringOr(json, 'remark_name', ''),
-      stringOr(json, 'phone', ''),
-      avatarUrl === '' ? null : avatarUrl,
-      boolOr(json, 'is_blacklisted', false),
-      dateTimeOrNull(json, 'created_at'),
-      dateTimeOrNull(json, 'updated_at'),
     );
   }
 

@@ -8,7 +8,7 @@ import { MemoryPreferenceStore } from '../../../platform/preferences/memory_pref
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { ProviderContainer } from '../../../platform/state';
 import { userScopedStates } from '../../auth/providers/user_scoped_state';
-import { Contact } from '../models/contact';
+import { contactFromJson } from '../models/contact_json';
 import { contactsProvider, ContactsState, type ContactsStatus } from './contacts_provider';
 import { createTestContainer } from '../../../test/test_container';
 import { preferencesProvider } from '../../../platform/preferences/preferences';
@@ -82,7 +82,7 @@ const notifier = () => container.read(contactsProvider.notifier);
 const state = () => container.read(contactsProvider);
 const ids = () => state().contacts.map((contact) => contact.id);
 
-describe('Contact.fromJson', () => {
+describe('contactFromJson', () => {
   it('reads every field and writes them back in the same form', () => {
     const json = {
       id: '10003',
@@ -94,11 +94,11 @@ describe('Contact.fromJson', () => {
       created_at: '2025-03-10T08:30:00.000Z',
       updated_at: '2025-03-11T08:30:00.000Z',
     };
-    expect(Contact.fromJson(json).toJson()).toEqual(json);
+    expect(contactFromJson(json).toJson()).toEqual(json);
   });
 
   it('takes the defaults for absent and null fields, and keeps no empty avatar', () => {
-    const contact = Contact.fromJson({ id: '7', display_name: null, avatar_url: '' });
+    const contact = contactFromJson({ id: '7', display_name: null, avatar_url: '' });
     expect(contact).toMatchObject({
       displayName: '',
       remarkName: '',
@@ -115,7 +115,7 @@ describe('Contact.fromJson', () => {
     ['a number for a name', { id: '1', display_name: 5 }],
     ['a creation time that is no date', { id: '1', created_at: 'yesterday' }],
   ])('fails with %s', (_, json) => {
-    expect(() => Contact.fromJson(json)).toThrow(TypeError);
+    expect(() => contactFromJson(json)).toThrow(TypeError);
   });
 });
 
@@ -123,9 +123,9 @@ describe('ContactsState.remarkForUserId', () => {
   const state = new ContactsState(
     'loaded',
     [
-      Contact.fromJson(contactJson('1', { remark_name: '  Boss  ' })),
-      Contact.fromJson(contactJson('2', { remark_name: '   ' })),
-      Contact.fromJson(contactJson('1', { remark_name: 'Second entry' })),
+      contactFromJson(contactJson('1', { remark_name: '  Boss  ' })),
+      contactFromJson(contactJson('2', { remark_name: '   ' })),
+      contactFromJson(contactJson('1', { remark_name: 'Second entry' })),
     ],
     null,
   );

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   useCallback,
   useEffect,
@@ -21,6 +21,25 @@ export const jumpAnimationMs = 300;
 
 /** Rows rendered beyond the screen on each side, for a smooth fling; never counted as on screen. */
 const overscanRows = 6;
+
+/**
+ * A row's height without reading the layout: the resize observer's box when it reports, and at mount the height
+ * already known for the row's item or its guess. The observer reports a new row before its first frame is painted,
+ * so reading the height at mount would only lay out the page once per row ahead of the frame's own layout.
+ */
+function rowHeight(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  if (entry !== undefined) {
+    const box = entry.borderBoxSize?.[0];
+    // The layout is clean when the observer reports.
+    return box === undefined ? element.offsetHeight : Math.round(box.blockSize);
+  }
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
 
 /** CSS pixels per design unit, for the size a row is guessed at until it is measured. */
 export interface DesignUnitPixels {
@@ -77,6 +96,9 @@ export function ConversationVirtualList({
     count: itemCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => estimateSize(index, unit.current),
+    measureElement: rowHeight,
+    // A new scroller is at the top: its offset is not read (a layout) before the first frame.
+    initialOffset: 0,
     getItemKey: itemKey,
     overscan: overscanRows,
     directDomUpdates: true,

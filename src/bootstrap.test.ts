@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { bootstrap, type StartUpPlatform } from './bootstrap';
+import { AppConfig } from './core/config/app_config';
+import { BuildDistributionDetector } from './core/config/build_distribution';
+import { EnvironmentSwitcher } from './core/config/environment_switcher';
+import { LocaleBootstrap } from './core/l10n/locale_bootstrap';
+import { appLocaleKey } from './core/l10n/locale_storage';
+import { AppLogger } from './core/logger/app_logger';
+import { MemoryAssetBundle, type AssetBundle } from './platform/environment/asset_bundle';
+import { fixedBuildValues } from './platform/environment/build_values';
+import { MemoryPlatformLocale } from './platform/locale/platform_locale';
+import { MemoryLogOutput } from './platform/logging/console_output';
+import { fixedPackageInfo } from './platform/package_info/package_info';
+import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';
+import { firstReleasePackageInfo } from './test/package_info_fixture';
+
+/** Files of the assets; the dotenv answers only when `releaseDotenv` is called. */
+function heldDotenvAssets(): { assets: AssetBundle; releaseDotenv: () => void } {
+  const files = new MemoryAssetBundle({
+    'assets/env/.env': 'APP_ENV=staging\n',
+    'assets/config/prod.json': JSON.stringify({ apiBaseUrl: 'https://api.corvella.example' }),
+    'assets/config/staging.json': JSON.stringify({ apiBaseUrl: 'https://staging.corvella.example' }),
+  });
+  let releaseDotenv = () => {};
+  const held = new Promise<void>((resolve) => (releaseDotenv = resolve));
+  return {
+    assets: {
+      loadString: async (path) => {
+        if (path === 'assets/env/.env') await held;
+        return files.loadString(path);
+      },
+    },
+    releaseDotenv,
+  };
+}
+
+afterEach(() => {
+  AppConfig.resetForTests();
+  BuildDistributionDetector.resetForTests();
+  EnvironmentSwitcher.resetForTests();
+  LocaleBootstrap.resetForTests();
+});
+
+describe('start-up', () => {
+  it('opens the preference store while the configuration loads, and reads the locale only after it', async () => {
+    // Start-up starts its own logger.
+    AppLogger.resetForTests(new MemoryLogOutput().output);
+    const store = new MemoryPreferenceStore({ [appLocaleKey]: 'zh' });
+    const preferences = vi.fn(() => Promise.resolve(store));
+    const { assets, releaseDotenv } = heldDotenvAssets();
+    const platform: StartUpPlatform = {
+      preferences,
+      assets,
+      locale: new MemoryPlatformLocale('en-US'),
+      buildValues: fixedBuildValues({ BUILD_CHANNEL: 'sideload' }),
+      processEnvironment: {},
+      packageInfo: fixedPackageInfo(firstReleasePackageInfo),
+    };
+
+    const started = bootstrap(platform);
+    await vi.waitFor(() => expect(preferences).toHaveBeenCalled());
+    expect(LocaleBootstrap.initial.languageCode).toBe('en');
+    expect(() => AppConfig.environment).toThrow('has not been loaded');
+
+    releaseDotenv();
+    await started;
+    expect(AppConfig.environment).toBe('staging');
+    expect(AppConfig.apiBaseUrl).toBe('https://staging.corvella.example');
+    expect(LocaleBootstrap.initial.languageCode).toBe('zh');
+  });
+});
