@@ -6,7 +6,8 @@ import { ChatTarget } from '../../features/chat/models/chat_target';
 import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
 import { Contact } from '../../features/contacts/models/contact';
 import { ContactsPickerArgs } from '../../features/contacts/models/contacts_picker_args';
-import { FavoriteItem } from '../../features/favorites/models/favorite_item';
+import type { FavoriteItem } from '../../features/favorites/models/favorite_item';
+import { isFavoriteItem } from '../../features/favorites/models/favorite_item_mark';
 import type { ImMessage } from '../../platform/im';
 import type { RouteMatch } from './app_route_table';
 
@@ -90,7 +91,7 @@ export function preselectedContactsArgument({ extra }: RouteMatch): { preselecte
  * reload lost) opens a new note.
  */
 export function favoriteNoteArgument({ extra }: RouteMatch): { item: FavoriteItem | null } {
-  return { item: extra instanceof FavoriteItem ? extra : null };
+  return { item: isFavoriteItem(extra) ? extra : null };
 }
 
 /** Whether `value` is a message object of the messaging service, as a chat hands it on. */

@@ -193,6 +193,8 @@ describe('the routes of pages that come later', () => {
     ['/favorites/note', 'f1', '/favorites/note', { item: null }],
     ['/favorites/note', [favorite], '/favorites/note', { item: null }],
     ['/favorites/note', { id: 'f1', message_type: 'note' }, '/favorites/note', { item: null }],
+    // A copy of a favorite's fields is no favorite.
+    ['/favorites/note', { ...favorite }, '/favorites/note', { item: null }],
     ['/friend-requests', none, '/friend-requests', {}],
     ['/incoming-share', none, '/incoming-share', {}],
   ])('%s with %o: %s gives %j', (location, extra, path, props) => {

@@ -7,6 +7,7 @@ import {
   type JsonObject,
 } from '../../../core/network/json_object';
 import type { FavoriteFileFields } from '../../chat/utils/chat_file_picks';
+import { favoriteItemMark } from './favorite_item_mark';
 
 /*
  * The favorites as the server keeps them. The readers are strict about types: a present key of the wrong JSON
@@ -187,3 +188,5 @@ export class FavoriteItem implements FavoriteItemFields {
     });
   }
 }
+
+Object.defineProperty(FavoriteItem.prototype, favoriteItemMark, { value: true });
