@@ -1,15 +1,10 @@
-import { createHash } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
 import { ImCode, ImElemType } from '../../src/platform/im/protocol/im_codes';
-import { buildObjectKeyFromChecksum } from '../../src/platform/im/protocol/object_key';
-import { filesStateFor } from '../api/files';
 import { ApiError, ok } from '../envelope';
 import { invalidRequest, RequestBody } from '../request_body';
 import type { BackendState } from '../state';
-import { objectStoreFor } from '../storage/object_store';
-import { seededPng } from './im_history_seed';
+import { seededPng, storeSeededFile } from './im_history_seed';
 import { imServiceFor } from './im_service';
 
 /** The pictures posted, oldest first; the one at this index names no checksum, so only a ticket finds it. */
@@ -37,38 +32,13 @@ function storeChatFile(
   uploadedAt: Date,
   showChecksum: boolean,
 ): string {
-  const checksum = createHash('sha256').update(file.bytes).digest('hex');
-  const conversationId = `c2c_${peerId}`;
-  const key = buildObjectKeyFromChecksum(checksum, conversationId, file.name);
-  if (key === null) throw new Error(`no object key for ${file.name}`);
-  const store = objectStoreFor(state);
-  if (!store.has(key)) {
-    store.put(
-      { key, sizeBytes: file.bytes.length, checksum, contentType: file.type, expiresAt: Date.now() + 60_000 },
-      file.bytes,
-    );
-  }
-  filesStateFor(state).records.add({
-    id: fileId,
-    conversationId,
+  return storeSeededFile(state, {
+    fileId,
+    conversationId: `c2c_${peerId}`,
     uploaderId: senderId,
-    fileName: file.name,
-    contentType: file.type,
-    sizeBytes: file.bytes.length,
-    checksum,
-    objectKey: key,
-    status: 'completed',
-  });
-  return JSON.stringify({
-    biz: 'corvella.file',
-    version: 1,
-    file_id: fileId,
-    file_name: file.name,
-    content_type: file.type,
-    size_bytes: file.bytes.length,
-    checksum: showChecksum ? checksum : '',
-    conversation_id: conversationId,
-    uploaded_at: uploadedAt.toISOString(),
+    file,
+    uploadedAt,
+    checksumShown: (checksum) => (showChecksum ? checksum : ''),
   });
 }
 

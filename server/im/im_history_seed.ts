@@ -250,8 +250,6 @@ export function seedConversationHistory(
   const pairId = (a: string, b: string) => (a < b ? `c2c:${a}:${b}` : `c2c:${b}:${a}`);
   const replyConversationId = group ? conversationID : pairId(userId, others[0]?.id ?? '');
 
-  const store = objectStoreFor(state);
-  const records = filesStateFor(state).records;
   const pngs = new Map<string, Buffer>();
 
   /** Stores the bytes for the sender's conversation and answers the "corvella.file" data. */
@@ -262,41 +260,16 @@ export function seedConversationHistory(
     checksumShown: (checksum: string) => string,
     sentAt: number,
   ): string => {
-    const checksum = createHash('sha256').update(file.bytes).digest('hex');
     const uploaderConversation = group
       ? conversationID
       : `c2c_${sender.id === userId ? (others[0]?.id ?? '') : userId}`;
-    const key = buildObjectKeyFromChecksum(checksum, uploaderConversation, file.name);
-    if (key === null) throw new Error(`no object key for ${file.name}`);
-    const sizeBytes = file.bytes.length;
-    if (!store.has(key)) {
-      store.put(
-        { key, sizeBytes, checksum, contentType: file.type, expiresAt: Date.now() + 60_000 },
-        file.bytes,
-      );
-    }
-    const fileId = `seed-${seedNumber}-${index}`;
-    records.add({
-      id: fileId,
+    return storeSeededFile(state, {
+      fileId: `seed-${seedNumber}-${index}`,
       conversationId: uploaderConversation,
       uploaderId: sender.id,
-      fileName: file.name,
-      contentType: file.type,
-      sizeBytes,
-      checksum,
-      objectKey: key,
-      status: 'completed',
-    });
-    return JSON.stringify({
-      biz: 'corvella.file',
-      version: 1,
-      file_id: fileId,
-      file_name: file.name,
-      content_type: file.type,
-      size_bytes: sizeBytes,
-      checksum: checksumShown(checksum),
-      conversation_id: uploaderConversation,
-      uploaded_at: new Date(sentAt * 1000).toISOString(),
+      file,
+      uploadedAt: new Date(sentAt * 1000),
+      checksumShown,
     });
   };
 
@@ -492,4 +465,56 @@ export function seedConversationHistory(
     counts,
     ticketOnlyImages,
   };
+}
+
+export interface SeededFile {
+  readonly fileId: string;
+  /** The conversation the file was uploaded for. */
+  readonly conversationId: string;
+  readonly uploaderId: string;
+  readonly file: { readonly name: string; readonly type: string; readonly bytes: Buffer };
+  readonly uploadedAt: Date;
+  /** The checksum the message names: the real one, or one that finds nothing, so only a ticket does. */
+  readonly checksumShown: (checksum: string) => string;
+}
+
+/**
+ * Stores a file's bytes in the object storage (once per content) with its file record, as an upload, and answers
+ * the "corvella.file" data of a message that names it.
+ */
+export function storeSeededFile(state: BackendState, seeded: SeededFile): string {
+  const { file, conversationId } = seeded;
+  const checksum = createHash('sha256').update(file.bytes).digest('hex');
+  const key = buildObjectKeyFromChecksum(checksum, conversationId, file.name);
+  if (key === null) throw new Error(`no object key for ${file.name}`);
+  const sizeBytes = file.bytes.length;
+  const store = objectStoreFor(state);
+  if (!store.has(key)) {
+    store.put(
+      { key, sizeBytes, checksum, contentType: file.type, expiresAt: Date.now() + 60_000 },
+      file.bytes,
+    );
+  }
+  filesStateFor(state).records.add({
+    id: seeded.fileId,
+    conversationId,
+    uploaderId: seeded.uploaderId,
+    fileName: file.name,
+    contentType: file.type,
+    sizeBytes,
+    checksum,
+    objectKey: key,
+    status: 'completed',
+  });
+  return JSON.stringify({
+    biz: 'corvella.file',
+    version: 1,
+    file_id: seeded.fileId,
+    file_name: file.name,
+    content_type: file.type,
+    size_bytes: sizeBytes,
+    checksum: seeded.checksumShown(checksum),
+    conversation_id: conversationId,
+    uploaded_at: seeded.uploadedAt.toISOString(),
+  });
 }
