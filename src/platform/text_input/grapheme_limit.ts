@@ -2,6 +2,8 @@
  * Length limits in user-perceived characters. A field's `maxlength` counts UTF-16 units, so an emoji counts two
  * or more and a cut can split it; these helpers count and cut by grapheme instead.
  */
+import { graphemeSegmenter } from './graphemes';
+
 export function countGraphemes(text: string): number {
   let count = 0;
   for (const _ of graphemeSegmenter.segment(text)) count += 1;
@@ -64,8 +66,6 @@ export function fitEditToGraphemeLimit(previous: string, next: string, max: numb
   }
   return { text, caret: prefix + kept.length };
 }
-
-const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 function editEnd(previous: string, next: string): number {
   let suffix = 0;

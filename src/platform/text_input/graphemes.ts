@@ -1,8 +1,8 @@
 /** The user-perceived characters of a text: joined emoji, flags and skin tones stay one each. */
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+export const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 export function splitGraphemes(text: string): string[] {
-  return Array.from(segmenter.segment(text), (segment) => segment.segment);
+  return Array.from(graphemeSegmenter.segment(text), (segment) => segment.segment);
 }
 
 /** `text` without its last user-perceived character. */
