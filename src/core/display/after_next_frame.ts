@@ -6,3 +6,31 @@ export function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 0);
 }
+
+/**
+ * Runs `run` once the frame being built is on screen and the main thread is idle: work that the first view can do
+ * without, kept from competing with it. A frame has painted when the next one begins, but may still be on its way
+ * to the screen then; the one after that begins only once it was presented.
+ */
+export function afterPaintWhenIdle(run: () => void): () => void {
+  let cancelled = false;
+  let idleHandle: number | null = null;
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      // A task queued from a frame callback runs after that frame's paint.
+      setTimeout(() => {
+        if (cancelled) return;
+        if (typeof requestIdleCallback === 'function') {
+          idleHandle = requestIdleCallback(() => run(), { timeout: 2000 });
+        } else {
+          run();
+        }
+      }, 0);
+    });
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+    if (idleHandle !== null) cancelIdleCallback(idleHandle);
+  };
+}

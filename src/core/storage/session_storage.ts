@@ -27,6 +27,12 @@ export class SessionStorage {
     AppLogger.d('Auth user persisted');
   }
 
+  /** Whether a user is stored at all, readable or not. */
+  async hasUser(): Promise<boolean> {
+    const text = (await this.preferences()).getString(authUserKey);
+    return text !== null && text !== '';
+  }
+
   /** None when nothing is stored, or when the stored text is not a user that `fromJson` builds (logged). */
   async readUser<T extends StoredSessionUser>(fromJson: (json: JsonObject) => T): Promise<T | null> {
     const store = await this.preferences();

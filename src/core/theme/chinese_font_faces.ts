@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { afterPaintWhenIdle } from '../display/after_next_frame';
 import { AppLogger } from '../logger/app_logger';
 
 let declared: Promise<void> | null = null;
@@ -18,28 +19,6 @@ export function loadChineseFontFaces(): Promise<void> {
     },
   );
   return declared;
-}
-
-/** After the frame being built has painted, once the main thread is idle. */
-export function afterPaintWhenIdle(run: () => void): () => void {
-  let cancelled = false;
-  let idleHandle: number | null = null;
-  const frame = requestAnimationFrame(() => {
-    // A task queued from a frame callback runs after that frame's paint.
-    setTimeout(() => {
-      if (cancelled) return;
-      if (typeof requestIdleCallback === 'function') {
-        idleHandle = requestIdleCallback(() => run(), { timeout: 2000 });
-      } else {
-        run();
-      }
-    }, 0);
-  });
-  return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
-    if (idleHandle !== null) cancelIdleCallback(idleHandle);
-  };
 }
 
 /** Loads the Chinese faces once the view that calls it has painted, when the main thread is idle. */

@@ -6,6 +6,7 @@ import {
   PersistentPreferenceStore,
   type PreferenceBackend,
   type StoredPreferenceChange,
+  WritesLoadedOnFirstUse,
 } from './indexed_db_preference_store';
 import { MemoryPreferenceStore } from './memory_preference_store';
 
@@ -287,5 +288,49 @@ describe('openIndexedDbPreferenceStore', () => {
       expect(store.isPersistent).toBe(false);
       expect(store.openFailure).toBeInstanceOf(Error);
     });
+  });
+});
+
+describe('WritesLoadedOnFirstUse', () => {
+  const put = (key: string, value: string): StoredPreferenceChange => ({
+    kind: 'put',
+    key,
+    entry: { type: 'string', value },
+  });
+
+  it('reads without loading the writer, and loads it once with the first write', async () => {
+    const page = new FakeBackend({ a: { type: 'string', value: '1' } });
+    const writer = new FakeBackend();
+    const load = vi.fn(async () => writer);
+    const backend = new WritesLoadedOnFirstUse(page, load);
+    expect(await backend.loadAll()).toEqual(new Map([['a', { type: 'string', value: '1' }]]));
+    expect(load).not.toHaveBeenCalled();
+
+    await backend.write(put('b', '2'));
+    await backend.write(put('c', '3'));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledWith(page);
+    expect(writer.started).toEqual([put('b', '2'), put('c', '3')]);
+    expect(page.started).toEqual([]);
+  });
+
+  it('writes through the page backend when the writer does not load', async () => {
+    const page = new FakeBackend();
+    const backend = new WritesLoadedOnFirstUse(page, () => Promise.reject(new Error('chunk failed')));
+    await backend.write(put('b', '2'));
+    expect(page.entries.get('b')).toEqual({ type: 'string', value: '2' });
+  });
+
+  it('closes the page backend itself before any write, else through the writer', async () => {
+    const unused = new FakeBackend();
+    new WritesLoadedOnFirstUse(unused, async () => new FakeBackend()).close();
+    expect(unused.closed).toBe(true);
+
+    const writer = new FakeBackend();
+    const backend = new WritesLoadedOnFirstUse(new FakeBackend(), async () => writer);
+    await backend.write(put('b', '2'));
+    backend.close();
+    await settle();
+    expect(writer.closed).toBe(true);
   });
 });

@@ -6,7 +6,6 @@ import {
 } from './cached_preference_store';
 import { openIndexedDbBackend } from './indexed_db_preference_backend';
 import { MemoryPreferenceStore } from './memory_preference_store';
-import { OffThreadPreferenceWrites } from './off_thread_preference_writes';
 import type { PreferenceStore } from './preference_store';
 
 /** How an entry is stored: with its type, so "1" the string and 1 the integer stay apart. */
@@ -116,9 +115,39 @@ export class SessionPreferenceStore extends MemoryPreferenceStore implements Ope
   }
 }
 
+/**
+ * `backend` whose writes go through `loadWrites`' backend, loaded with the first write: reading the store at
+ * start-up does without the code that writes it. Where that code does not load, `backend` writes itself.
+ */
+export class WritesLoadedOnFirstUse implements PreferenceBackend {
+  private writes: Promise<PreferenceBackend> | null = null;
+
+  constructor(
+    private readonly backend: PreferenceBackend,
+    private readonly loadWrites: (backend: PreferenceBackend) => Promise<PreferenceBackend>,
+  ) {}
+
+  loadAll(): Promise<ReadonlyMap<string, unknown>> {
+    return this.backend.loadAll();
+  }
+
+  write(change: StoredPreferenceChange): Promise<void> {
+    this.writes ??= this.loadWrites(this.backend).catch(() => this.backend);
+    return this.writes.then((writes) => writes.write(change));
+  }
+
+  close(): void {
+    if (this.writes === null) this.backend.close();
+    else void this.writes.then((writes) => writes.close());
+  }
+}
+
 /** The database, read here and written by a worker where one starts. */
 async function openWithWritesOffThread(dbName: string): Promise<PreferenceBackend> {
-  return new OffThreadPreferenceWrites(await openIndexedDbBackend(dbName), dbName);
+  return new WritesLoadedOnFirstUse(await openIndexedDbBackend(dbName), async (backend) => {
+    const { OffThreadPreferenceWrites } = await import('./off_thread_preference_writes');
+    return new OffThreadPreferenceWrites(backend, dbName);
+  });
 }
 
 /**

@@ -8,7 +8,7 @@ import {
   type SecureRecordBackend,
 } from './browser_secure_store';
 import { MemorySecureStore } from './memory_secure_store';
-import { secureStoreProvider } from './secure_store';
+import { SecureStoreLoadedOnFirstUse, secureStoreProvider, type SecureStore } from './secure_store';
 import { createTestContainer } from '../../test/test_container';
 import { appContainer } from '../state';
 
@@ -179,13 +179,46 @@ describe('BrowserSecureStore', () => {
 });
 
 describe('secureStoreProvider', () => {
-  it('is one browser store per container unless a test puts another in', () => {
+  it('is one store per container, loaded on first use, unless a test puts another in', () => {
     const browser = appContainer().read(secureStoreProvider);
-    expect(browser).toBeInstanceOf(BrowserSecureStore);
+    expect(browser).toBeInstanceOf(SecureStoreLoadedOnFirstUse);
     expect(appContainer().read(secureStoreProvider)).toBe(browser);
     const memory = new MemorySecureStore();
     createTestContainer([secureStoreProvider.overrideWithValue(memory)]);
     expect(appContainer().read(secureStoreProvider)).toBe(memory);
+  });
+});
+
+describe('SecureStoreLoadedOnFirstUse', () => {
+  it('loads the store once, at the first operation, and hands it the operations in the order they came', async () => {
+    const inner = new MemorySecureStore({ a: '1' });
+    const order: string[] = [];
+    const recorded: SecureStore = {
+      read: (key) => (order.push(`read ${key}`), inner.read(key)),
+      write: (key, value) => (order.push(`write ${key}`), inner.write(key, value)),
+      delete: (key) => (order.push(`delete ${key}`), inner.delete(key)),
+    };
+    let release!: (store: SecureStore) => void;
+    const load = vi.fn(() => new Promise<SecureStore>((resolve) => (release = resolve)));
+    const store = new SecureStoreLoadedOnFirstUse(load);
+    expect(load).not.toHaveBeenCalled();
+
+    const results = Promise.all([store.write('a', '2'), store.read('a'), store.delete('a'), store.read('a')]);
+    release(recorded);
+    expect(await results).toEqual([undefined, '2', undefined, null]);
+    expect(order).toEqual(['write a', 'read a', 'delete a', 'read a']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the operations of a load that fails, and loads again at the next', async () => {
+    const load = vi
+      .fn<() => Promise<SecureStore>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(new MemorySecureStore({ a: '1' }));
+    const store = new SecureStoreLoadedOnFirstUse(load);
+    await expect(store.read('a')).rejects.toThrow('chunk failed');
+    await expect(store.read('a')).resolves.toBe('1');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

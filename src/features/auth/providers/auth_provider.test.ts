@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { AppApiClient, appApiClientProvider } from '../../../core/network/app_api_client';
@@ -220,12 +220,40 @@ describe('restoring the session at start', () => {
     expect(events).toEqual(['im connect']);
   });
 
-  it('with a token but no stored user: the tokens are deleted, and nobody is signed in', async () => {
-    await start({ storedTokensOnly: true });
-    expect(state()).toMatchObject({ status: 'unauthenticated', user: null, errorKey: null });
-    expect(secure.snapshot()).toEqual({});
+  it('with a token but no stored user: nobody is signed in at once, and the tokens are deleted after', async () => {
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    try {
+      await start({ storedTokensOnly: true });
+      expect(state()).toMatchObject({ status: 'unauthenticated', user: null, errorKey: null });
+      expect(secure.snapshot()).not.toEqual({});
+      await vi.advanceTimersByTimeAsync(5000);
+      await vi.waitFor(() => expect(secure.snapshot()).toEqual({}));
+    } finally {
+      vi.useRealTimers();
+    }
     expect(server.received).toEqual([]);
     expect(events).not.toContain('im connect');
+  });
+
+  it('with a token but no stored user, and a sign-in before the tokens were looked at: its tokens stay', async () => {
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    try {
+      await start({ storedTokensOnly: true });
+      server.on('/auth/login', () => okReply(sessionJson(liMing, 7)));
+      await auth.loginWithPassword(liMing.phone, 'Corvella01');
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+      expect(state().status).toBe('authenticated');
+      expect(secure.snapshot()).toEqual({ access_token: 'access-7', refresh_token: 'refresh-7' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with no token: unauthenticated', async () => {

@@ -1,8 +1,10 @@
 import type { GeetestCaptchaResult } from '../../../core/captcha/geetest_captcha_result';
+import { afterPaintWhenIdle } from '../../../core/display/after_next_frame';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { tokenRefreshProvider, type RefreshHook } from '../../../core/network/token_refresh';
 import { sessionStorageProvider, type SessionStorage } from '../../../core/storage/session_storage';
 import { tokenStorageProvider, type TokenStorage } from '../../../core/storage/token_storage';
+import { preloadBrowserSecureStore } from '../../../platform/secure_store/secure_store';
 import { Notifier, notifierProvider } from '../../../platform/state';
 import type { ImConnectionNotifier, ImConnectionState } from '../../im/providers/im_connection_provider';
 import type { AuthRepository, PhoneCodeScene, ProfileUpdate } from '../data/auth_repository';
@@ -66,6 +68,9 @@ const registration: SignInKind = {
  * one session (a token refresh, a profile update) writes only while the generation is still the one it began
  * with, so an answer that returns after the session ended never stores, replaces or signs out anything.
  */
+/** How long after a start without a stored user the secure store is looked at for tokens left behind. */
+const tokensWithoutUserDelayMs = 3000;
+
 export class AuthNotifier extends Notifier<AuthState> {
   /** Loads with the first call that needs it (a sign-in, a refresh): the signed-out sign-in page does without. */
   private _repository: Promise<AuthRepository> | null = null;
@@ -271,6 +276,18 @@ export class AuthNotifier extends Notifier<AuthState> {
   private async _restoreSession(): Promise<void> {
     const generation = this._sessionGeneration;
     try {
+      // Without a stored user no session can be restored: the sign-in page shows without waiting for the secure
+      // store, and tokens left there without their user are deleted a little later, when the page is idle.
+      if (!(await this._sessionStorage.hasUser())) {
+        if (!this._isCurrent(generation)) return;
+        this.state = AuthState.unauthenticated();
+        const timer = setTimeout(
+          () => afterPaintWhenIdle(() => void this._deleteTokensWithoutUser(generation)),
+          tokensWithoutUserDelayMs,
+        );
+        this.ref.onDispose(() => clearTimeout(timer));
+        return;
+      }
       const accessToken = await this._tokenStorage.readAccessToken();
       // A sign-in that ended first has the last word.
       if (!this._isCurrent(generation)) return;
@@ -294,6 +311,18 @@ export class AuthNotifier extends Notifier<AuthState> {
     } catch (error) {
       AppLogger.e('Failed to restore session', error);
       if (this._isCurrent(generation)) await this._signOutRegardless();
+    }
+  }
+
+  private async _deleteTokensWithoutUser(generation: number): Promise<void> {
+    try {
+      const accessToken = await this._tokenStorage.readAccessToken();
+      const refreshToken = await this._tokenStorage.readRefreshToken();
+      // A sign-in begun meanwhile stores tokens of its own.
+      if (!this._isCurrent(generation) || (accessToken === null && refreshToken === null)) return;
+      await this._tokenStorage.clear();
+    } catch (error) {
+      AppLogger.w('Tokens stored without a user could not be deleted', error);
     }
   }
 
@@ -469,6 +498,7 @@ export class AuthNotifier extends Notifier<AuthState> {
  */
 export function preloadStoredSessionRestore(): void {
   for (const loading of [
+    preloadBrowserSecureStore(),
     import('../models/auth_user'),
     import('../../im/providers/im_connection_provider'),
   ]) {

@@ -134,8 +134,9 @@ export function LoginPage({ initialMode }: LoginPageProps) {
   const context = useDisplayContext();
   const router = useWatch(appRouterProvider);
   const authState = useWatch(authProvider);
-  // The error texts load after the page is painted; the key of a failed sign-in comes only after a step waited for them.
-  const messages = useAuthMessages();
+  // The error texts load once the user begins to use the page, or after it painted when a failure is to be shown
+  // already; the key of a failed sign-in comes only after a step waited for them.
+  const messages = useAuthMessages(authState.errorKey !== null);
   const login = useLoginForm(initialMode, l10n, context);
   const { form, phone, password, code, countryCode, mode, passwordHidden } = login;
   const language = useInterfaceLanguageSheet(context, l10n.pick(loginPageTexts.languageSheetTitle));

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { afterPaintWhenIdle } from '../../../../core/theme/chinese_font_faces';
+import { afterPaintWhenIdle } from '../../../../core/display/after_next_frame';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 
 interface AuthMessages {
@@ -9,8 +9,8 @@ interface AuthMessages {
 }
 
 /*
- * The error texts and the toast of the sign-in forms. They are wanted only once the user acts, so they load after
- * the form is painted; every step that checks the fields or may show a failure (a submit, a Send) waits for them
+ * The error texts and the toast of the sign-in forms. They are wanted only once the user acts, so they load when
+ * the user begins to; every step that checks the fields or may show a failure (a submit, a Send) waits for them
  * first, so every check and every message after it finds them.
  */
 let loaded: AuthMessages | null = null;
@@ -37,27 +37,39 @@ export function authErrorText(l10n: AppLocalizations, key: string): string {
   return loaded === null ? key : loaded.errorMessage(l10n, key);
 }
 
+/** What tells that the user has begun to use a form: the texts load at the first of these. */
+const firstUseEvents = ['pointerdown', 'keydown', 'focusin'] as const;
+
 /**
- * The messages once loaded, else null; loads them once the form that asks has painted and the main thread is idle,
- * and renders that form again when they arrive.
+ * The messages once loaded, else null; renders the form that asks again when they arrive. They load when the user
+ * first touches, types or focuses anything, or, when `wantedNow` (a failure to show already), once the form
+ * has painted and the main thread is idle.
  */
-export function useAuthMessages(): AuthMessages | null {
+export function useAuthMessages(wantedNow: boolean): AuthMessages | null {
   const [messages, setMessages] = useState(loaded);
   useEffect(() => {
     if (messages !== null) return undefined;
     let live = true;
-    const cancel = afterPaintWhenIdle(() => {
+    let cancelIdle: (() => void) | null = null;
+    const stop = () => {
+      for (const type of firstUseEvents) document.removeEventListener(type, load, true);
+      cancelIdle?.();
+    };
+    function load() {
+      stop();
       loadAuthMessages().then(
         (given) => {
           if (live) setMessages(given);
         },
         () => undefined,
       );
-    });
+    }
+    if (wantedNow) cancelIdle = afterPaintWhenIdle(load);
+    else for (const type of firstUseEvents) document.addEventListener(type, load, true);
     return () => {
       live = false;
-      cancel();
+      stop();
     };
-  }, [messages]);
+  }, [messages, wantedNow]);
   return messages;
 }

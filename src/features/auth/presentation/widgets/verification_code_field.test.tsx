@@ -262,26 +262,29 @@ describe('VerificationCodeField countdown', () => {
   it('a wait of 0 leaves the button usable at once, and the timer stops at its first tick', async () => {
     world.server.on('/auth/phone-code', () => okReply({ resend_after: 0 }));
     await world.render(<Host />);
+    // Timers of the app around the field (the session's own) are not the field's.
+    const others = vi.getTimerCount();
     await requestCode();
     expect(sendButton().textContent).toBe('Send code');
     expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
     await elapse(1000);
     expect(sendButton().textContent).toBe('Send code');
-    // The toast's own timer is the only one left.
-    expect(vi.getTimerCount()).toBe(1);
+    // The toast's own timer is the only one the field left.
+    expect(vi.getTimerCount()).toBe(others + 1);
   });
 
   it('leaving while the request runs shows no toast and starts no countdown; a new field starts idle', async () => {
     world.server.on('/auth/phone-code', () => okReply({ resend_after: 60 }));
     const release = world.server.hold('/auth/phone-code');
     await world.render(<Host />);
+    const others = vi.getTimerCount();
     await requestCode();
     fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
     release();
     await settle();
 
     expect(toast()).toBeNull();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(others);
     fireEvent.click(screen.getByRole('button', { name: 'Return' }));
     expect(sendButton().textContent).toBe('Send code');
   });
