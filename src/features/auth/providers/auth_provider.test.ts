@@ -170,6 +170,9 @@ async function start(options: WorldOptions = {}): Promise<void> {
   });
   auth = container.read(authProvider.notifier);
   await settle();
+  // The session's flows load with the restore's IM connection.
+  await vi.dynamicImportSettled();
+  await settle();
 }
 
 /** A bearer call that any token but `valid` makes answer 401. */
