@@ -1,15 +1,22 @@
 // The pages' arguments are feature models; the router is the one place that checks them on the way in.
-import { ChatForwardArgs } from '../../features/chat/models/chat_forward_args';
+import type { ChatForwardArgs } from '../../features/chat/models/chat_forward_args';
 import { ChatHistorySearchArgs } from '../../features/chat/models/chat_history_search_args';
 import { ChatPageArgs } from '../../features/chat/models/chat_page_args';
 import { ChatTarget } from '../../features/chat/models/chat_target';
-import { UserProfileArgs } from '../../features/chat/models/user_profile_args';
-import { Contact } from '../../features/contacts/models/contact';
-import { ContactsPickerArgs } from '../../features/contacts/models/contacts_picker_args';
+import type { UserProfileArgs } from '../../features/chat/models/user_profile_args';
+import type { Contact } from '../../features/contacts/models/contact';
+import type { ContactsPickerArgs } from '../../features/contacts/models/contacts_picker_args';
 import type { FavoriteItem } from '../../features/favorites/models/favorite_item';
-import { isFavoriteItem } from '../../features/favorites/models/favorite_item_mark';
 import type { ImMessage } from '../../platform/im';
 import type { RouteMatch } from './app_route_table';
+import {
+  chatForwardArgsMark,
+  contactMark,
+  contactsPickerArgsMark,
+  favoriteItemMark,
+  hasRouteArgumentMark,
+  userProfileArgsMark,
+} from './route_argument_marks';
 
 /**
  * The argument rules of the routes: each gives the props of its page from a match, or null when the argument
@@ -51,7 +58,10 @@ export function contactsPageArgument(match: RouteMatch): {
   initialSelectedIds: ReadonlySet<string>;
 } {
   const { selectionMode } = selectionModeQuery(match);
-  const args = selectionMode && match.extra instanceof ContactsPickerArgs ? match.extra : null;
+  const args =
+    selectionMode && hasRouteArgumentMark(match.extra, contactsPickerArgsMark)
+      ? (match.extra as ContactsPickerArgs)
+      : null;
   return {
     selectMode: selectionMode,
     multiSelect: args?.multiSelect ?? false,
@@ -66,7 +76,9 @@ export function learnScenarioArgument({ params }: RouteMatch): { scenarioId: str
 
 /** A profile of nobody (a blank id) opens the empty view. */
 export function userProfileArgument({ extra }: RouteMatch): { args: UserProfileArgs } | null {
-  return extra instanceof UserProfileArgs && extra.userId.trim() !== '' ? { args: extra } : null;
+  if (!hasRouteArgumentMark(extra, userProfileArgsMark)) return null;
+  const args = extra as UserProfileArgs;
+  return args.userId.trim() !== '' ? { args } : null;
 }
 
 export function chatHistorySearchArgument({ extra }: RouteMatch): { args: ChatHistorySearchArgs } | null {
@@ -74,7 +86,7 @@ export function chatHistorySearchArgument({ extra }: RouteMatch): { args: ChatHi
 }
 
 export function chatForwardArgument({ extra }: RouteMatch): { args: ChatForwardArgs } | null {
-  return extra instanceof ChatForwardArgs ? { args: extra } : null;
+  return hasRouteArgumentMark(extra, chatForwardArgsMark) ? { args: extra as ChatForwardArgs } : null;
 }
 
 /**
@@ -82,7 +94,8 @@ export function chatForwardArgument({ extra }: RouteMatch): { args: ChatForwardA
  * none) starts with an empty list.
  */
 export function preselectedContactsArgument({ extra }: RouteMatch): { preselected: readonly Contact[] } {
-  const isList = Array.isArray(extra) && extra.every((item: unknown) => item instanceof Contact);
+  const isList =
+    Array.isArray(extra) && extra.every((item: unknown) => hasRouteArgumentMark(item, contactMark));
   return { preselected: isList ? (extra as Contact[]) : [] };
 }
 
@@ -91,7 +104,7 @@ export function preselectedContactsArgument({ extra }: RouteMatch): { preselecte
  * reload lost) opens a new note.
  */
 export function favoriteNoteArgument({ extra }: RouteMatch): { item: FavoriteItem | null } {
-  return { item: isFavoriteItem(extra) ? extra : null };
+  return { item: hasRouteArgumentMark(extra, favoriteItemMark) ? (extra as FavoriteItem) : null };
 }
 
 /** Whether `value` is a message object of the messaging service, as a chat hands it on. */

@@ -1,5 +1,6 @@
 import type { ImMessage } from '../../../platform/im';
 import type { FavoriteItem } from '../../favorites/models/favorite_item';
+import { chatForwardArgsMark } from '../../../core/router/route_argument_marks';
 
 /** `oneByOne`: each message goes as its own copy; `merged`: all of them as one merged chat-history message. */
 export type ChatForwardMode = 'oneByOne' | 'merged';
@@ -19,6 +20,11 @@ export interface ChatForwardArgsFields<Favorite = FavoriteItem> {
  * form. `Favorite` is the favorites' item; nothing on the way to the forward page reads its fields.
  */
 export class ChatForwardArgs<Favorite = FavoriteItem> {
+  /** Tells the router's argument rules that this is a forward argument. */
+  get [chatForwardArgsMark](): true {
+    return true;
+  }
+
   readonly mode: ChatForwardMode;
   /** Ordered by message time, oldest first, as the chat page passes them. */
   readonly messages: readonly ImMessage[];

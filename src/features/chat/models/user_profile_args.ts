@@ -1,3 +1,5 @@
+import { userProfileArgsMark } from '../../../core/router/route_argument_marks';
+
 export interface UserProfileArgsFields {
   readonly userId: string;
   readonly displayName: string;
@@ -8,6 +10,11 @@ export interface UserProfileArgsFields {
 
 /** The argument of the user profile page: the user shown and what the caller already knows of them. */
 export class UserProfileArgs {
+  /** Tells the router's argument rules that this is a profile argument. */
+  get [userProfileArgsMark](): true {
+    return true;
+  }
+
   readonly userId: string;
   /** The name the caller knows. */
   readonly displayName: string;

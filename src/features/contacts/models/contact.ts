@@ -1,7 +1,13 @@
 import type { JsonObject } from '../../../core/network/json_object';
+import { contactMark } from '../../../core/router/route_argument_marks';
 
 /** A friend of the signed-in user (or a blocked user); read from the server's JSON by `contactFromJson`. */
 export class Contact {
+  /** Tells the router's argument rules that this is a contact. */
+  get [contactMark](): true {
+    return true;
+  }
+
   constructor(
     readonly id: string,
     /** The user's own nickname; empty when unknown. */

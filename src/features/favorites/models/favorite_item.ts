@@ -7,7 +7,7 @@ import {
   type JsonObject,
 } from '../../../core/network/json_object';
 import type { FavoriteFileFields } from '../../chat/utils/chat_file_picks';
-import { favoriteItemMark } from './favorite_item_mark';
+import { favoriteItemMark } from '../../../core/router/route_argument_marks';
 
 /*
  * The favorites as the server keeps them. The readers are strict about types: a present key of the wrong JSON
@@ -148,6 +148,11 @@ export interface FavoriteItemFields {
 
 /** One favorite as the server returns it. */
 export class FavoriteItem implements FavoriteItemFields {
+  /** Tells the router's argument rules that this is a favorite. */
+  get [favoriteItemMark](): true {
+    return true;
+  }
+
   readonly id: string;
   readonly messageType: FavoriteMessageType;
   /** The text of a text favorite or a note; empty for files. */
@@ -188,5 +193,3 @@ export class FavoriteItem implements FavoriteItemFields {
     });
   }
 }
-
-Object.defineProperty(FavoriteItem.prototype, favoriteItemMark, { value: true });
