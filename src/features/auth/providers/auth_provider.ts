@@ -200,15 +200,14 @@ export class AuthNotifier extends Notifier<AuthState> {
 }
 
 /**
- * Fetches the code a stored session's restore loads (the stored user's reading, the IM connection) without running
- * it, for a start that knows of a stored user before the session is restored. A failed fetch is tried again when
- * the restore asks for it.
+ * Loads the code a stored session's restore runs (the secure store, the stored user's reading, the IM
+ * connection) ahead of it, for a start that knows of a stored user before the session is restored. A failed load
+ * is tried again when the restore asks for it.
  */
 export function preloadStoredSessionRestore(): void {
   for (const loading of [
     preloadBrowserSecureStore(),
     import('../models/auth_user'),
-    import('./auth_session_flows'),
     import('../../im/providers/im_connection_provider'),
   ]) {
     loading.catch(() => undefined);
