@@ -175,6 +175,19 @@ async function start(options: WorldOptions = {}): Promise<void> {
   await settle();
 }
 
+/** Runs `body` with timers and frames that also move on with the clock, and `later` jumps past the start's delays. */
+async function withTimersAhead(body: (later: () => Promise<void>) => Promise<void>): Promise<void> {
+  vi.useFakeTimers({
+    shouldAdvanceTime: true,
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
+  try {
+    await body(async () => void (await vi.advanceTimersByTimeAsync(5000)));
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 /** A bearer call that any token but `valid` makes answer 401. */
 function probe(valid: string): Promise<string> {
   server.on('/probe', (request) =>
@@ -224,39 +237,27 @@ describe('restoring the session at start', () => {
   });
 
   it('with a token but no stored user: nobody is signed in at once, and the tokens are deleted after', async () => {
-    vi.useFakeTimers({
-      shouldAdvanceTime: true,
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-    });
-    try {
+    await withTimersAhead(async (later) => {
       await start({ storedTokensOnly: true });
       expect(state()).toMatchObject({ status: 'unauthenticated', user: null, errorKey: null });
       expect(secure.snapshot()).not.toEqual({});
-      await vi.advanceTimersByTimeAsync(5000);
+      await later();
       await vi.waitFor(() => expect(secure.snapshot()).toEqual({}));
-    } finally {
-      vi.useRealTimers();
-    }
+    });
     expect(server.received).toEqual([]);
     expect(events).not.toContain('im connect');
   });
 
   it('with a token but no stored user, and a sign-in before the tokens were looked at: its tokens stay', async () => {
-    vi.useFakeTimers({
-      shouldAdvanceTime: true,
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-    });
-    try {
+    await withTimersAhead(async (later) => {
       await start({ storedTokensOnly: true });
       server.on('/auth/login', () => okReply(sessionJson(liMing, 7)));
       await auth.loginWithPassword(liMing.phone, 'Corvella01');
-      await vi.advanceTimersByTimeAsync(5000);
+      await later();
       await settle();
       expect(state().status).toBe('authenticated');
       expect(secure.snapshot()).toEqual({ access_token: 'access-7', refresh_token: 'refresh-7' });
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('with no token: unauthenticated', async () => {
