@@ -276,6 +276,20 @@ describe('search and tabs', () => {
     expect(page.rows().at(-2)?.textContent).toContain('content f19');
   });
 
+  it('a pull down from the top of the list reloads its first page', async () => {
+    const page = await openWith([favorite('a'), favorite('b')], undefined, 45);
+    const list = screen.getByTestId('favorites-list');
+    act(() => {
+      fireEvent.touchStart(list, { touches: [{ clientX: 10, clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientX: 10, clientY: 300 }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    });
+    const reload = await server.next();
+    expect([reload.offset, reload.query]).toEqual([0, '']);
+    await reload.answer([favorite('c')]);
+    expect(page.rows().map((row) => row.textContent)).toEqual([expect.stringContaining('content c')]);
+  });
+
   it('renders only the rows near the screen of a long list, and the last one at its end', async () => {
     restoreLayout();
     restoreLayout = layOutFavorites(600);
