@@ -57,7 +57,8 @@ declare global {
 
 /**
  * Scrolls the list from its top at `speed` px/ms, a step each frame, recording every frame, until `rows` rows are
- * listed and the list's end is reached; gives up after `limit` ms.
+ * listed and the list's end is reached; gives up after `limit` ms. The list renders only the rows near the
+ * screen, in their order, so the rows listed are counted up to the last one rendered.
  */
 const scrollScript = `(speed, rows, limit) => new Promise((resolve) => {
   const box = document.querySelector('[data-testid="favorites-list"]');
@@ -70,7 +71,8 @@ const scrollScript = `(speed, rows, limit) => new Promise((resolve) => {
     last = now;
     if (startedAt === null) startedAt = now;
     box.scrollTop = speed * (now - startedAt);
-    const listed = box.querySelectorAll('[data-testid="favorite-row"]').length;
+    const shown = box.querySelectorAll('[data-index]');
+    const listed = shown.length === 0 ? 0 : Number(shown[shown.length - 1].dataset.index) + 1;
     const atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
     if ((listed >= rows && atEnd) || now - startedAt > limit) resolve(listed);
     else requestAnimationFrame(step);
@@ -130,10 +132,7 @@ async function main(): Promise<boolean> {
     await signInBenchUser(page, appUrl, lister, waitMs);
     // Nothing links to the page yet: it is opened by its address, the session restored.
     await page.goto(`${appUrl}/favorites`);
-    await page
-      .getByTestId('favorite-row')
-      .nth(rowsPerPage - 1)
-      .waitFor({ timeout: waitMs });
+    await page.getByTestId('favorite-row').first().waitFor({ timeout: waitMs });
     await page.waitForTimeout(1000);
     const scroll = await scrollRun(page);
     await context.close();

@@ -21,6 +21,33 @@ function searchesSent(page: Page): string[] {
   return sent;
 }
 
+/**
+ * Holds every next-page request (an offset past 0) of the list until the test lets it go, so that the rows a
+ * page brought can be told from the next page's.
+ */
+async function holdNextPages(page: Page): Promise<{ offsets: number[]; releaseAll: () => void }> {
+  const offsets: number[] = [];
+  const waiting: (() => void)[] = [];
+  await page.route(
+    (url) => url.pathname === '/api/app/v1/favorites' && Number(url.searchParams.get('offset') ?? '0') > 0,
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      offsets.push(Number(new URL(route.request().url()).searchParams.get('offset')));
+      await new Promise<void>((release) => waiting.push(release));
+      await route.continue();
+    },
+  );
+  return { offsets, releaseAll: () => waiting.splice(0).forEach((release) => release()) };
+}
+
+/** The place (from 1) of the list's last row: the list renders only the rows near the screen, in order. */
+function lastListedRow(page: Page): Promise<number> {
+  return page.getByTestId('favorites-list').evaluate((list) => {
+    const shown = list.querySelectorAll<HTMLElement>('[data-index]');
+    return shown.length === 0 ? 0 : Number(shown[shown.length - 1]!.dataset.index) + 1;
+  });
+}
+
 async function scrollToEnd(page: Page): Promise<void> {
   await page.getByTestId('favorites-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
 }
@@ -43,15 +70,25 @@ test('the seeded favorites: pages, search, tabs, a new note, deletes and forward
   const account = await registerFreshAccount(request);
   await giveFavoriteSet(request, account.id, new URL(baseURL!).origin);
   const page = await signIn(browser, account);
+  const nextPages = await holdNextPages(page);
   await openFavoritesPage(page);
   const rows = favoriteRows(page);
 
   // 1. Twenty rows, then the next twenty and the last five as the list is scrolled to its end.
-  await expect(rows).toHaveCount(20);
+  await expect(rows.first()).toBeVisible();
   await scrollToEnd(page);
-  await expect(rows).toHaveCount(40);
+  await expect.poll(() => nextPages.offsets).toEqual([20]);
+  expect(await lastListedRow(page)).toBe(20);
+  nextPages.releaseAll();
+  await expect.poll(() => lastListedRow(page)).toBeGreaterThan(20);
   await scrollToEnd(page);
-  await expect(rows).toHaveCount(45);
+  await expect.poll(() => nextPages.offsets).toEqual([20, 40]);
+  await expect.poll(() => lastListedRow(page)).toBe(40);
+  nextPages.releaseAll();
+  await expect.poll(() => lastListedRow(page)).toBeGreaterThan(40);
+  await scrollToEnd(page);
+  await expect.poll(() => lastListedRow(page)).toBe(45);
+  expect(nextPages.offsets).toEqual([20, 40]);
 
   // 2. Typing a word sends one search, after the last key; only its matches are listed.
   const searches = searchesSent(page);
@@ -61,7 +98,10 @@ test('the seeded favorites: pages, search, tabs, a new note, deletes and forward
   await page.waitForTimeout(800);
   expect(searches).toEqual(['invoice']);
   await page.getByRole('searchbox', { name: 'Search' }).fill('');
-  await expect(rows).toHaveCount(20);
+  await expect(rows.first()).not.toContainText('Invoice');
+  await scrollToEnd(page);
+  await expect.poll(() => nextPages.offsets).toEqual([20, 40, 20]);
+  expect(await lastListedRow(page)).toBe(20);
 
   // 3. "Images" leads the three pictures with a public URL with themselves, the other two with the icon box.
   await page.getByRole('tab', { name: 'Images' }).click();

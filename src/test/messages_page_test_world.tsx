@@ -23,6 +23,7 @@ import type {
 import { OfflinePushService } from '../features/im/services/offline_push_service';
 import { MemoryOfflinePush } from '../platform/push/memory_offline_push';
 import { alice, appId, cacheOf } from './conversation_list_test_world';
+import { layOutList } from './list_layout';
 import { displayDoubles, displayStateProviders, type DisplayDoubles } from './display_states_test_doubles';
 import {
   elapse,
@@ -72,75 +73,6 @@ export function pendingRequests(count: number, newest = 'Mia'): FriendRequest[] 
         new Date(1_700_000_000_000 + index),
       ),
   );
-}
-
-/** The test DOM's stand-in for layout: the list box is `viewport` px high, every row `row` px. */
-export function layOutList(viewport: number, row: number): () => void {
-  const restores: (() => void)[] = [];
-  const stub = (name: string, value: (element: HTMLElement) => number | undefined) => {
-    let owner: object | null = HTMLElement.prototype;
-    while (owner !== null && Object.getOwnPropertyDescriptor(owner, name) === undefined)
-      owner = Object.getPrototypeOf(owner) as object | null;
-    const original = owner === null ? undefined : Object.getOwnPropertyDescriptor(owner, name);
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return value(this) ?? (original?.get?.call(this) as number | undefined) ?? 0;
-      },
-    });
-    restores.push(() => {
-      delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
-      if (owner === HTMLElement.prototype && original !== undefined)
-        Object.defineProperty(HTMLElement.prototype, name, original);
-    });
-  };
-  const isBox = (element: HTMLElement) => element.dataset.testid === 'messages-conversation-list';
-  stub('clientHeight', (element) => (isBox(element) ? viewport : undefined));
-  stub('clientWidth', (element) => (isBox(element) ? 375 : undefined));
-  stub('scrollHeight', (element) => (isBox(element) ? 1_000_000 : undefined));
-  stub('offsetHeight', (element) => (element.hasAttribute('data-index') ? row : undefined));
-  const observer = globalThis.ResizeObserver;
-  globalThis.ResizeObserver = ReportingResizeObserver;
-  restores.push(() => {
-    globalThis.ResizeObserver = observer;
-  });
-  return () => restores.reverse().forEach((restore) => restore());
-}
-
-/**
- * A resize observer that reports each element it starts observing once, after the current task, with the
- * element's (stubbed) offset height as its box, as a browser reports an element after its first layout.
- */
-class ReportingResizeObserver implements ResizeObserver {
-  private readonly observed = new Set<Element>();
-
-  constructor(private readonly callback: ResizeObserverCallback) {}
-
-  observe(target: Element): void {
-    this.observed.add(target);
-    setTimeout(() => {
-      if (!this.observed.has(target)) return;
-      const height = target instanceof HTMLElement ? target.offsetHeight : 0;
-      const width = target instanceof HTMLElement ? target.offsetWidth : 0;
-      const box: ResizeObserverSize = { blockSize: height, inlineSize: width };
-      const entry = {
-        target,
-        borderBoxSize: [box],
-        contentBoxSize: [box],
-        devicePixelContentBoxSize: [box],
-        contentRect: new DOMRect(0, 0, width, height),
-      } satisfies ResizeObserverEntry;
-      act(() => this.callback([entry], this));
-    });
-  }
-
-  unobserve(target: Element): void {
-    this.observed.delete(target);
-  }
-
-  disconnect(): void {
-    this.observed.clear();
-  }
 }
 
 export type MessagesPageWorld = MessagesWidgetsWorld & {

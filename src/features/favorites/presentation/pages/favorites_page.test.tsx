@@ -12,6 +12,7 @@ import { MemoryTransfers } from '../../../../platform/transfers/memory_transfers
 import { transfersProvider } from '../../../../platform/transfers/transfers';
 import { AppToast } from '../../../../shared/widgets/app_toast';
 import { captureLogs } from '../../../../test/log_capture';
+import { layOutList } from '../../../../test/list_layout';
 import { renderRoutedApp } from '../../../../test/routed_app_world';
 // The route loads the page lazily; loaded here already, the first test does not wait for its compile.
 import './favorites_page';
@@ -105,12 +106,24 @@ const picture = (id: string, file: Record<string, unknown>) =>
   });
 
 let server: FavoritesServer;
+let restoreLayout: () => void;
 let tickets: Tickets;
 let clock: FakeClock;
 let opener: MemoryFileOpener;
 let notices: string[];
 
+/** The list's layout in the test DOM: a box of `viewport` px over rows of 72 px, as tall as its rows. */
+function layOutFavorites(viewport: number): () => void {
+  return layOutList(viewport, 72, {
+    testId: 'favorites-list',
+    scrollHeight: (box) =>
+      parseFloat(box.querySelector<HTMLElement>('[data-index]')?.parentElement?.style.height ?? '0'),
+  });
+}
+
 beforeEach(() => {
+  // A screen tall enough for every row a test lists.
+  restoreLayout = layOutFavorites(10_000);
   server = new FavoritesServer();
   tickets = new Tickets();
   clock = new FakeClock(Date.UTC(2024, 4, 1, 12));
@@ -122,7 +135,10 @@ beforeEach(() => {
   }
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  restoreLayout();
+  vi.restoreAllMocks();
+});
 
 async function openFavorites(location = '/favorites') {
   const app = renderRoutedApp([
@@ -231,20 +247,65 @@ describe('search and tabs', () => {
     expect([tab.query, tab.type]).toEqual(['sam', 'note']);
   });
 
-  it('the next page is asked for near the end of the list, once while it loads', async () => {
+  it('the next page is asked for within 200 px of the end, once while it loads, and joins the list at its end', async () => {
+    restoreLayout();
+    // 20 rows of 72 px in a box of 600: the scroll range ends at 840.
+    restoreLayout = layOutFavorites(600);
     const page = await openWith(
       Array.from({ length: 20 }, (_, n) => favorite(`f${n}`)),
       undefined,
       45,
     );
     const list = screen.getByTestId('favorites-list');
-    fireEvent.scroll(list);
-    fireEvent.scroll(list);
+    const scrollTo = (offset: number) =>
+      act(() => {
+        list.scrollTop = offset;
+        fireEvent.scroll(list);
+      });
+    await waitFor(() => expect(list.scrollHeight).toBe(1440));
+    scrollTo(639);
+    expect(server.lists).toHaveLength(1);
+    scrollTo(640);
+    scrollTo(700);
     const more = await server.next();
     expect([more.offset, server.lists.length]).toEqual([20, 2]);
     expect(screen.getAllByRole('progressbar')).toHaveLength(1);
     await more.answer([favorite('f20')], 45);
-    expect(page.rows()).toHaveLength(21);
+    scrollTo(list.scrollHeight - 600);
+    await waitFor(() => expect(page.rows().at(-1)?.textContent).toContain('content f20'));
+    expect(page.rows().at(-2)?.textContent).toContain('content f19');
+  });
+
+  it('a pull down from the top of the list reloads its first page', async () => {
+    const page = await openWith([favorite('a'), favorite('b')], undefined, 45);
+    const list = screen.getByTestId('favorites-list');
+    act(() => {
+      fireEvent.touchStart(list, { touches: [{ clientX: 10, clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientX: 10, clientY: 300 }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    });
+    const reload = await server.next();
+    expect([reload.offset, reload.query]).toEqual([0, '']);
+    await reload.answer([favorite('c')]);
+    expect(page.rows().map((row) => row.textContent)).toEqual([expect.stringContaining('content c')]);
+  });
+
+  it('renders only the rows near the screen of a long list, and the last one at its end', async () => {
+    restoreLayout();
+    restoreLayout = layOutFavorites(600);
+    const page = await openWith(
+      Array.from({ length: 200 }, (_, n) => favorite(`f${n}`)),
+      undefined,
+      200,
+    );
+    const list = screen.getByTestId('favorites-list');
+    expect(page.rows().length).toBeLessThan(30);
+    act(() => {
+      list.scrollTop = 200 * 72 - 600;
+      fireEvent.scroll(list);
+    });
+    await waitFor(() => expect(page.rows().at(-1)?.textContent).toContain('content f199'));
+    expect(page.rows().length).toBeLessThan(30);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useDisplayContext } from '../../../../core/display/display_context';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
@@ -18,10 +18,10 @@ import { AppText } from '../../../../shared/widgets/app_text';
 import { AppToast } from '../../../../shared/widgets/app_toast';
 import { ChatMultiSelectActionBar } from '../../../../shared/widgets/chat_multi_select_action_bar';
 import { CircularProgress } from '../../../../shared/widgets/circular_progress';
-import { PullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import type { FavoriteItem, FavoriteMessageType } from '../../models/favorite_item';
 import { favoritesProvider, type FavoritesState } from '../../providers/favorites_provider';
 import { FavoriteTile } from '../widgets/favorite_tile';
+import { FavoritesList } from '../widgets/favorites_list';
 import { FavoritesPageActions } from './favorites_page_actions';
 import { favoritesPageTexts, favoritesSelectedTitle } from './favorites_page_texts';
 import styles from './favorites_page.module.css';
@@ -91,7 +91,6 @@ export function FavoritesPage({ selectMode }: FavoritesPageProps) {
   const searchTimer = useRef<TimerHandle | null>(null);
   const [multiSelect, setMultiSelect] = useState(false);
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
-  const [listBox, setListBox] = useState<HTMLDivElement | null>(null);
 
   // A search not yet sent when the page goes is dropped.
   useEffect(() => () => clock.clearTimeout(searchTimer.current), [clock]);
@@ -108,17 +107,6 @@ export function FavoritesPage({ selectMode }: FavoritesPageProps) {
   const _onTabTap = (type: FavoriteMessageType | null) => {
     favorites.setTypeFilter(type).catch((error: unknown) => AppLogger.e('Filter favorites failed', error));
   };
-
-  useEffect(() => {
-    if (listBox === null) return;
-    const _onScroll = () => {
-      const remaining = listBox.scrollHeight - listBox.clientHeight - listBox.scrollTop;
-      if (remaining > favoritesLoadMoreDistancePx) return;
-      favorites.loadMore().catch((error: unknown) => AppLogger.e('Load more favorites failed', error));
-    };
-    listBox.addEventListener('scroll', _onScroll, { passive: true });
-    return () => listBox.removeEventListener('scroll', _onScroll);
-  }, [listBox, favorites]);
 
   const _exitMultiSelect = () => {
     setMultiSelect(false);
@@ -187,23 +175,33 @@ export function FavoritesPage({ selectMode }: FavoritesPageProps) {
   );
   const rowMode = selectMode ? 'picker' : multiSelect ? 'multiSelect' : 'normal';
 
-  // The same row elements while the items, the mode and the selection stay, so a change elsewhere (a next page
-  // being asked for) does not walk a thousand rows again.
-  const rows = useMemo(() => {
-    const selected = new Set(selectedIds);
-    return state.items.map((item, index) => (
-      <div key={`${item.id}_${index}`} className={styles.entry}>
-        {index > 0 && <div className={styles.divider} />}
-        <FavoriteTile
-          item={item}
-          l10n={l10n}
-          onTap={rowTaps[rowMode]}
-          onLongPress={rowMode === 'normal' ? rowTaps.menu : null}
-          selected={rowMode === 'multiSelect' ? selected.has(item.id) : null}
-        />
-      </div>
-    ));
-  }, [state.items, l10n, rowTaps, rowMode, selectedIds]);
+  // Each row drawn afresh only when its item, the mode or its mark changes: a next page, or a range of rows
+  // scrolled into view, leaves the rows already drawn as they are.
+  const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
+  const items = state.items;
+  const renderRow = useCallback(
+    (index: number) => {
+      const item = items[index];
+      if (item === undefined) return null;
+      return (
+        <>
+          {index > 0 && <div className={styles.divider} />}
+          <FavoriteTile
+            item={item}
+            l10n={l10n}
+            onTap={rowTaps[rowMode]}
+            onLongPress={rowMode === 'normal' ? rowTaps.menu : null}
+            selected={rowMode === 'multiSelect' ? selected.has(item.id) : null}
+          />
+        </>
+      );
+    },
+    [items, l10n, rowTaps, rowMode, selected],
+  );
+  const rowKey = useCallback((index: number) => `${items[index]?.id ?? ''}_${index}`, [items]);
+  const _onNearEnd = useCallback(() => {
+    favorites.loadMore().catch((error: unknown) => AppLogger.e('Load more favorites failed', error));
+  }, [favorites]);
 
   const theme = AppTheme.light;
   const selectedCount = selectedIds.length;
@@ -272,8 +270,9 @@ export function FavoritesPage({ selectMode }: FavoritesPageProps) {
           state={state}
           onRetry={() => actions._refresh()}
           onRefresh={() => favorites.refresh()}
-          scrollRef={setListBox}
-          rows={rows}
+          rowKey={rowKey}
+          renderRow={renderRow}
+          onNearEnd={_onNearEnd}
         />
       </div>
       {multiSelect && (
@@ -305,13 +304,14 @@ interface FavoritesBodyProps {
   state: FavoritesState;
   onRetry: () => void;
   onRefresh: () => Promise<unknown>;
-  scrollRef: (element: HTMLDivElement | null) => void;
-  /** One element per item, in the state's order. */
-  rows: ReactNode;
+  rowKey: (index: number) => string;
+  /** The row of the state's item at `index`. */
+  renderRow: (index: number) => ReactNode;
+  onNearEnd: () => void;
 }
 
 /** The first case that applies: loading, a failed load, nothing to show, or the list. */
-function FavoritesBody({ state, onRetry, onRefresh, scrollRef, rows }: FavoritesBodyProps) {
+function FavoritesBody({ state, onRetry, onRefresh, rowKey, renderRow, onNearEnd }: FavoritesBodyProps) {
   const l10n = useAppLocalizations();
   if (state.items.length === 0) {
     if (state.status === 'loading') {
@@ -337,18 +337,21 @@ function FavoritesBody({ state, onRetry, onRefresh, scrollRef, rows }: Favorites
     );
   }
   return (
-    <PullToRefresh
-      className={styles.list}
+    <FavoritesList
+      itemCount={state.items.length}
+      itemKey={rowKey}
+      renderItem={renderRow}
+      footer={
+        state.isLoadingMore && (
+          <div className={styles.moreRow}>
+            <CircularProgress size={w(20)} strokeWidth={2} color={AppColorScheme.primary} />
+          </div>
+        )
+      }
+      nearEndDistancePx={favoritesLoadMoreDistancePx}
+      onNearEnd={onNearEnd}
       onRefresh={onRefresh}
-      scrollRef={scrollRef}
       testId="favorites-list"
-    >
-      {rows}
-      {state.isLoadingMore && (
-        <div className={styles.moreRow}>
-          <CircularProgress size={w(20)} strokeWidth={2} color={AppColorScheme.primary} />
-        </div>
-      )}
-    </PullToRefresh>
+    />
   );
 }

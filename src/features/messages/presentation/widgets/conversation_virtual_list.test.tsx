@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { layOutList } from '../../../../test/messages_page_test_world';
+import { layOutList } from '../../../../test/list_layout';
 import type { VisibleItemRange } from '../../utils/conversation_list_paging';
 import { ConversationVirtualList } from './conversation_virtual_list';
 

@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useCallback,
   useEffect,
@@ -12,6 +12,7 @@ import {
 import { readPixelProperty } from '../../../../platform/screen/safe_area';
 import { screenUnitProperties } from '../../../../platform/screen/screen_units';
 import { PullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
+import { virtualRowHeight } from '../../../../shared/widgets/virtual_row_height';
 import type { VisibleItemRange } from '../../utils/conversation_list_paging';
 import { animateScrollOffset } from './scroll_offset_animation';
 import styles from './conversation_virtual_list.module.css';
@@ -21,25 +22,6 @@ export const jumpAnimationMs = 300;
 
 /** Rows rendered beyond the screen on each side, for a smooth fling; never counted as on screen. */
 const overscanRows = 6;
-
-/**
- * A row's height without reading the layout: the resize observer's box when it reports, and at mount the height
- * already known for the row's item or its guess. The observer reports a new row before its first frame is painted,
- * so reading the height at mount would only lay out the page once per row ahead of the frame's own layout.
- */
-function rowHeight(
-  element: HTMLDivElement,
-  entry: ResizeObserverEntry | undefined,
-  list: Virtualizer<HTMLDivElement, HTMLDivElement>,
-): number {
-  if (entry !== undefined) {
-    const box = entry.borderBoxSize?.[0];
-    // The layout is clean when the observer reports.
-    return box === undefined ? element.offsetHeight : Math.round(box.blockSize);
-  }
-  const index = list.indexFromElement(element);
-  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
-}
 
 /** CSS pixels per design unit, for the size a row is guessed at until it is measured. */
 export interface DesignUnitPixels {
@@ -96,7 +78,7 @@ export function ConversationVirtualList({
     count: itemCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => estimateSize(index, unit.current),
-    measureElement: rowHeight,
+    measureElement: virtualRowHeight,
     // A new scroller is at the top: its offset is not read (a layout) before the first frame.
     initialOffset: 0,
     getItemKey: itemKey,
