@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppColorScheme } from '../../../../core/theme/app_color_tokens';
@@ -20,9 +20,9 @@ import { ChatReply } from '../../models/chat_reply';
 import type { ChatState, PendingFileUpload } from '../../models/chat_state';
 import { isImageFileName } from '../../utils/chat_file_types';
 import { chatImageSizesProvider } from '../../utils/chat_image_thumbnail';
+import { ChatListMessageKeyCache } from '../../utils/chat_list_message_keys';
 import { chatListRowAt, chatListRowCount, estimateChatMessageRowUnits } from '../../utils/chat_list_rows';
 import { messageKey } from '../../utils/chat_message_list';
-import { isChatMessageRevoked } from '../../utils/chat_message_recall';
 import { resolveMessageSenderAvatarUrl, resolveMessageSenderName } from '../../utils/chat_message_sender';
 import {
   formatChatDateSeparator,
@@ -310,24 +310,19 @@ function MessageRows({
   const ownAvatarUrl = ownAvatar === '' ? null : ownAvatar;
   const peerAvatar = isWorkGroup ? null : (profilesNotifier.profileForUserId(target.id)?.faceUrl ?? null);
 
-  const revoked = useMemo(() => {
-    const ids = new Set<string>();
-    for (const message of messages) {
-      if (isChatMessageRevoked(message) && (message.msgID ?? '') !== '') ids.add(message.msgID!);
-    }
-    return ids;
-  }, [messages]);
+  const [messageKeys] = useState(() => new ChatListMessageKeyCache());
+  const { keys: keysOfMessages, revokedIds: revoked } = messageKeys.of(messages);
   const memberById = useMemo(() => {
     const map = new Map<string, GroupMemberInfo>();
     for (const member of members ?? []) map.set(member.userId, member);
     return map;
   }, [members]);
 
+  // Asked for every row whenever the rows change: the rows' order as `chatListRowAt` has it, without a row object each.
   const keyAt = (index: number): string => {
-    const row = chatListRowAt(index, uploads.length, messages.length, state.isLoadingMore);
-    if (row === null || row.kind === 'loadingMore') return 'loading_more';
-    if (row.kind === 'upload') return `pending_${uploads[row.uploadIndex]!.localId}`;
-    return messageKey(messages[row.messageIndex]!) ?? `message_${row.messageIndex}`;
+    if (index < uploads.length) return `pending_${uploads[uploads.length - index - 1]!.localId}`;
+    const messageIndex = messages.length + uploads.length - index - 1;
+    return messageIndex >= 0 ? keysOfMessages[messageIndex]! : 'loading_more';
   };
 
   const estimateUnits = (index: number): number => {

@@ -96,10 +96,15 @@ export function ChatVirtualList({
    * fraction the scroller would round away.
    */
   const heightsVersion = useRef(0);
+  // The rows measured anew since the committed layout: the next layout asks only these of the rows it keeps.
+  const remeasured = useRef(new Set<string>());
+  // Set when every row's guess is made again (the screen's unit changed): the next layout is made from scratch.
+  const guessesReset = useRef(false);
   const setMeasured = (key: string, height: number): boolean => {
     const whole = Math.round(height);
     if (measured.current.get(key) === whole) return false;
     measured.current.set(key, whole);
+    remeasured.current.add(key);
     heightsVersion.current++;
     return true;
   };
@@ -158,12 +163,14 @@ export function ChatVirtualList({
   } else {
     const keys: string[] = new Array<string>(count);
     for (let i = 0; i < count; i++) keys[i] = keyAt(i);
-    layout = new ChatReversedLayout(
-      keys,
-      (index, key) => measured.current.get(key) ?? guessedHeight(index, key),
-      padding,
-      padding,
-    );
+    const heightOf = (index: number, key: string) => measured.current.get(key) ?? guessedHeight(index, key);
+    // Rows added at either end, or rows measured anew: the committed layout's other rows are taken as they are.
+    const from = guessesReset.current ? null : committed.current;
+    layout =
+      (from === null
+        ? null
+        : ChatReversedLayout.derived(from, keys, heightOf, remeasured.current, padding, padding)) ??
+      new ChatReversedLayout(keys, heightOf, padding, padding);
   }
   pendingInputs.current = { count, keyAt, estimateUnits, heightsVersion: heightsVersion.current, padding };
   const keys = layout.keys;
@@ -223,6 +230,11 @@ export function ChatVirtualList({
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (scroller === null) return;
+    // A measurement made after this layout was rendered stays for the next one.
+    if (committed.current !== layout && pendingInputs.current?.heightsVersion === heightsVersion.current) {
+      remeasured.current.clear();
+      guessesReset.current = false;
+    }
     committed.current = layout;
     laidOutFrom.current = pendingInputs.current;
     const wanted = pendingScrollTop.current;
@@ -257,6 +269,7 @@ export function ChatVirtualList({
     unitH.current = readPixelProperty(scroller, screenUnitProperties.h, 1);
     // The first render guessed in unscaled units.
     guessed.current.clear();
+    guessesReset.current = true;
     heightsVersion.current++;
     if (typeof ResizeObserver !== 'undefined') {
       observer.current = new ResizeObserver((entries) => {
