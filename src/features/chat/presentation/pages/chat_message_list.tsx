@@ -29,6 +29,7 @@ import {
   isTranslatableTextMessage,
   shouldShowChatDateSeparator,
 } from '../../utils/chat_message_text';
+import { ChatLineTimingMarkContext } from '../widgets/chat_line_timing_mark';
 import { ChatMessageRowBody } from '../widgets/chat_message_row_body';
 import { chatMultiSelectRowParts, type ChatMultiSelectRowParts } from '../widgets/chat_multi_select_row';
 import type { ChatMessageAnchor } from '../widgets/chat_message_action_menu';
@@ -173,46 +174,52 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
       data-own={message.isSelf}
       data-send-status={status === 1 ? 'sending' : status === 3 ? 'failed' : 'sent'}
       data-highlighted={props.highlighted || undefined}
-      {...(props.timingMark === undefined ? {} : { elementtiming: props.timingMark })}
       {...selection?.rowProps}
       className={selection?.rowProps.className ? `${styles.row} ${selection.rowProps.className}` : styles.row}
     >
       {props.dateText !== null && <div className={styles.dateLine}>{props.dateText}</div>}
       <div className={selection === null ? box : `${box} ${selection.boxClassName}`}>
         {selection?.indicator}
-        <ChatMessageRowBody
-          isWorkGroup={props.isWorkGroup}
-          ownDisplayName={props.ownDisplayName}
-          senderMember={props.senderMember}
-          message={message}
-          localizations={l10n}
-          localeName={l10n.localeName}
-          translation={translation ?? idleTranslation}
-          showOriginal={props.showOriginal}
-          senderName={props.senderName}
-          senderAvatarUrl={props.senderAvatarUrl}
-          showSenderName={props.showSenderName}
-          targetLanguage={props.targetLanguage}
-          autoTranslate={props.autoTranslate}
-          onReplyTap={(reply: ChatReply) => void actions._openReply(reply)}
-          replyUnavailable={props.replyUnavailable}
-          ReplyPreview={ChatReplyPreview}
-          onMentionTap={(userId: string) => page.profiles._openMentionProfile(userId)}
-          showTime={props.showTime}
-          isHighlighted={props.highlighted}
-          comparisonExpanded={props.comparisonExpanded}
-          sendStatus={status ?? null}
-          onTap={key === null ? null : () => page._toggleMessageTime(key, message.timestamp)}
-          onAvatarTap={() =>
-            page.profiles._openSenderProfile(message.isSelf, message, props.senderAvatarUrl, props.senderName)
-          }
-          onTranslate={translatable ? () => actions._translateMessageManually(key) : null}
-          onLongPress={onLongPress}
-          onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload, props.chatTitle)}
-          onContactCardTap={(card: ChatContactCardPayload) => page.profiles._openContactCardProfile(card)}
-          onRetry={status === 3 && key !== null ? () => void page.host.chat.retrySendText(key) : null}
-          onToggleComparison={key === null ? null : () => page._toggleComparisonTranslation(key)}
-        />
+        <ChatLineTimingMarkContext.Provider value={props.timingMark}>
+          <ChatMessageRowBody
+            isWorkGroup={props.isWorkGroup}
+            ownDisplayName={props.ownDisplayName}
+            senderMember={props.senderMember}
+            message={message}
+            localizations={l10n}
+            localeName={l10n.localeName}
+            translation={translation ?? idleTranslation}
+            showOriginal={props.showOriginal}
+            senderName={props.senderName}
+            senderAvatarUrl={props.senderAvatarUrl}
+            showSenderName={props.showSenderName}
+            targetLanguage={props.targetLanguage}
+            autoTranslate={props.autoTranslate}
+            onReplyTap={(reply: ChatReply) => void actions._openReply(reply)}
+            replyUnavailable={props.replyUnavailable}
+            ReplyPreview={ChatReplyPreview}
+            onMentionTap={(userId: string) => page.profiles._openMentionProfile(userId)}
+            showTime={props.showTime}
+            isHighlighted={props.highlighted}
+            comparisonExpanded={props.comparisonExpanded}
+            sendStatus={status ?? null}
+            onTap={key === null ? null : () => page._toggleMessageTime(key, message.timestamp)}
+            onAvatarTap={() =>
+              page.profiles._openSenderProfile(
+                message.isSelf,
+                message,
+                props.senderAvatarUrl,
+                props.senderName,
+              )
+            }
+            onTranslate={translatable ? () => actions._translateMessageManually(key) : null}
+            onLongPress={onLongPress}
+            onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload, props.chatTitle)}
+            onContactCardTap={(card: ChatContactCardPayload) => page.profiles._openContactCardProfile(card)}
+            onRetry={status === 3 && key !== null ? () => void page.host.chat.retrySendText(key) : null}
+            onToggleComparison={key === null ? null : () => page._toggleComparisonTranslation(key)}
+          />
+        </ChatLineTimingMarkContext.Provider>
       </div>
     </div>
   );
