@@ -88,6 +88,8 @@ export function ChatVirtualList({
   const pendingScrollTop = useRef<number | null>(null);
   const range = useRef<{ first: number; last: number } | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
+  // Observing a row again would report its size again: each row is observed once while it stays mounted.
+  const observed = useRef(new WeakSet<HTMLElement>());
   const animation = useRef<number | null>(null);
 
   /*
@@ -133,7 +135,10 @@ export function ChatVirtualList({
           return;
         }
         const gone = rows.current.get(key);
-        if (gone !== undefined) observer.current?.unobserve(gone);
+        if (gone !== undefined) {
+          observer.current?.unobserve(gone);
+          observed.current.delete(gone);
+        }
         rows.current.delete(key);
         rowRefs.current.delete(key);
       };
@@ -258,7 +263,11 @@ export function ChatVirtualList({
     const frame = requestAnimationFrame(() => {
       const resize = observer.current;
       if (resize === null) return;
-      for (const row of rows.current.values()) resize.observe(row);
+      for (const row of rows.current.values()) {
+        if (observed.current.has(row)) continue;
+        observed.current.add(row);
+        resize.observe(row);
+      }
     });
     return () => cancelAnimationFrame(frame);
   });
@@ -272,6 +281,7 @@ export function ChatVirtualList({
     guessesReset.current = true;
     heightsVersion.current++;
     if (typeof ResizeObserver !== 'undefined') {
+      observed.current = new WeakSet();
       observer.current = new ResizeObserver((entries) => {
         let changed = false;
         for (const entry of entries) {
