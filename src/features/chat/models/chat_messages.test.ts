@@ -31,6 +31,20 @@ describe('ChatMessages', () => {
     expect([...b].map((message) => message.msgID)).toEqual(ids(b));
   });
 
+  it('knows without reading them which lists begin with all of another', () => {
+    const base = ChatMessages.of(messages(0, 2));
+    const a = base.appended(messages(2, 1));
+    const b = a.appended(messages(3, 1));
+    const branch = a.appended(messages(10, 1));
+    expect([b.extends(a), b.extends(b), a.extends(b), branch.extends(a), branch.extends(b)]).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
   it('never changes an array handed in or handed out', () => {
     const given = messages(0, 2);
     const list = ChatMessages.of(given);

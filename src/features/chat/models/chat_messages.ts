@@ -52,6 +52,15 @@ export class ChatMessages implements Iterable<ImMessage> {
     return new ChatMessages(store, store.length, true, null);
   }
 
+  /**
+   * Whether this list begins with every message of `other`, answered without reading them: true when this list
+   * was made by adding at the newest end of `other` (or is `other`), since a storage never changes what a list
+   * of it reads. False says nothing either way.
+   */
+  extends(other: ChatMessages): boolean {
+    return this._store === other._store && other.length <= this.length;
+  }
+
   /** The list as an array, made on the first call and the same array after it. */
   toArray(): readonly ImMessage[] {
     if (this._array === null) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import {
   ChatNearBottom,
@@ -88,5 +88,14 @@ describe('countNewTailMessages', () => {
     ['stopping at the first known from the newest', rows('x', 'a', 'y'), rows('a'), 1],
   ])('%s', (_name, next, previous, expected) => {
     expect(countNewTailMessages(keyOf, next, previous)).toBe(expected);
+  });
+
+  it('reads only the keys of the messages after the very ones of the list before', () => {
+    const previous = rows(...Array.from({ length: 1000 }, (_, i) => `h${i}`));
+    const next = [...previous, ...rows('n1', null, 'n2')];
+    const spy = vi.fn(keyOf);
+
+    expect(countNewTailMessages(spy, next, previous)).toBe(2);
+    expect(spy).toHaveBeenCalledTimes(3);
   });
 });

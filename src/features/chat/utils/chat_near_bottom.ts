@@ -83,6 +83,9 @@ export const ChatNearBottom = {
 /**
  * How many messages were added at the newest end: counted from the newest back to the first already known one,
  * keyless messages passed over. 0 when the list did not grow.
+ *
+ * A list that begins with the very messages of the one before (a message received or sent) adds only the messages
+ * after them: a chat's list holds each key once, so none of those is known, and the history's keys are not read.
  */
 export function countNewTailMessages<M>(
   keyOf: ChatMessageKeyOf<M>,
@@ -90,6 +93,16 @@ export function countNewTailMessages<M>(
   previous: readonly M[],
 ): number {
   if (next.length <= previous.length) return 0;
+  let extended = true;
+  for (let i = 0; extended && i < previous.length; i++) extended = next[i] === previous[i];
+  if (extended) {
+    let added = 0;
+    for (let index = previous.length; index < next.length; index++) {
+      const key = keyOf(next[index]!);
+      if (key !== null && key !== '') added++;
+    }
+    return added;
+  }
   const known = new Set<string>();
   for (const message of previous) {
     const key = keyOf(message);

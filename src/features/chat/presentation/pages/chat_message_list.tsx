@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { AppColorScheme } from '../../../../core/theme/app_color_tokens';
@@ -20,15 +20,16 @@ import { ChatReply } from '../../models/chat_reply';
 import type { ChatState, PendingFileUpload } from '../../models/chat_state';
 import { isImageFileName } from '../../utils/chat_file_types';
 import { chatImageSizesProvider } from '../../utils/chat_image_thumbnail';
+import { ChatListMessageKeyCache } from '../../utils/chat_list_message_keys';
 import { chatListRowAt, chatListRowCount, estimateChatMessageRowUnits } from '../../utils/chat_list_rows';
 import { messageKey } from '../../utils/chat_message_list';
-import { isChatMessageRevoked } from '../../utils/chat_message_recall';
 import { resolveMessageSenderAvatarUrl, resolveMessageSenderName } from '../../utils/chat_message_sender';
 import {
   formatChatDateSeparator,
   isTranslatableTextMessage,
   shouldShowChatDateSeparator,
 } from '../../utils/chat_message_text';
+import { ChatLineTimingMarkContext } from '../widgets/chat_line_timing_mark';
 import { ChatMessageRowBody } from '../widgets/chat_message_row_body';
 import { chatMultiSelectRowParts, type ChatMultiSelectRowParts } from '../widgets/chat_multi_select_row';
 import type { ChatMessageAnchor } from '../widgets/chat_message_action_menu';
@@ -173,46 +174,52 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
       data-own={message.isSelf}
       data-send-status={status === 1 ? 'sending' : status === 3 ? 'failed' : 'sent'}
       data-highlighted={props.highlighted || undefined}
-      {...(props.timingMark === undefined ? {} : { elementtiming: props.timingMark })}
       {...selection?.rowProps}
       className={selection?.rowProps.className ? `${styles.row} ${selection.rowProps.className}` : styles.row}
     >
       {props.dateText !== null && <div className={styles.dateLine}>{props.dateText}</div>}
       <div className={selection === null ? box : `${box} ${selection.boxClassName}`}>
         {selection?.indicator}
-        <ChatMessageRowBody
-          isWorkGroup={props.isWorkGroup}
-          ownDisplayName={props.ownDisplayName}
-          senderMember={props.senderMember}
-          message={message}
-          localizations={l10n}
-          localeName={l10n.localeName}
-          translation={translation ?? idleTranslation}
-          showOriginal={props.showOriginal}
-          senderName={props.senderName}
-          senderAvatarUrl={props.senderAvatarUrl}
-          showSenderName={props.showSenderName}
-          targetLanguage={props.targetLanguage}
-          autoTranslate={props.autoTranslate}
-          onReplyTap={(reply: ChatReply) => void actions._openReply(reply)}
-          replyUnavailable={props.replyUnavailable}
-          ReplyPreview={ChatReplyPreview}
-          onMentionTap={(userId: string) => page.profiles._openMentionProfile(userId)}
-          showTime={props.showTime}
-          isHighlighted={props.highlighted}
-          comparisonExpanded={props.comparisonExpanded}
-          sendStatus={status ?? null}
-          onTap={key === null ? null : () => page._toggleMessageTime(key, message.timestamp)}
-          onAvatarTap={() =>
-            page.profiles._openSenderProfile(message.isSelf, message, props.senderAvatarUrl, props.senderName)
-          }
-          onTranslate={translatable ? () => actions._translateMessageManually(key) : null}
-          onLongPress={onLongPress}
-          onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload, props.chatTitle)}
-          onContactCardTap={(card: ChatContactCardPayload) => page.profiles._openContactCardProfile(card)}
-          onRetry={status === 3 && key !== null ? () => void page.host.chat.retrySendText(key) : null}
-          onToggleComparison={key === null ? null : () => page._toggleComparisonTranslation(key)}
-        />
+        <ChatLineTimingMarkContext.Provider value={props.timingMark}>
+          <ChatMessageRowBody
+            isWorkGroup={props.isWorkGroup}
+            ownDisplayName={props.ownDisplayName}
+            senderMember={props.senderMember}
+            message={message}
+            localizations={l10n}
+            localeName={l10n.localeName}
+            translation={translation ?? idleTranslation}
+            showOriginal={props.showOriginal}
+            senderName={props.senderName}
+            senderAvatarUrl={props.senderAvatarUrl}
+            showSenderName={props.showSenderName}
+            targetLanguage={props.targetLanguage}
+            autoTranslate={props.autoTranslate}
+            onReplyTap={(reply: ChatReply) => void actions._openReply(reply)}
+            replyUnavailable={props.replyUnavailable}
+            ReplyPreview={ChatReplyPreview}
+            onMentionTap={(userId: string) => page.profiles._openMentionProfile(userId)}
+            showTime={props.showTime}
+            isHighlighted={props.highlighted}
+            comparisonExpanded={props.comparisonExpanded}
+            sendStatus={status ?? null}
+            onTap={key === null ? null : () => page._toggleMessageTime(key, message.timestamp)}
+            onAvatarTap={() =>
+              page.profiles._openSenderProfile(
+                message.isSelf,
+                message,
+                props.senderAvatarUrl,
+                props.senderName,
+              )
+            }
+            onTranslate={translatable ? () => actions._translateMessageManually(key) : null}
+            onLongPress={onLongPress}
+            onFileTap={(payload: ChatFileMessagePayload) => actions._handleFileTap(payload, props.chatTitle)}
+            onContactCardTap={(card: ChatContactCardPayload) => page.profiles._openContactCardProfile(card)}
+            onRetry={status === 3 && key !== null ? () => void page.host.chat.retrySendText(key) : null}
+            onToggleComparison={key === null ? null : () => page._toggleComparisonTranslation(key)}
+          />
+        </ChatLineTimingMarkContext.Provider>
       </div>
     </div>
   );
@@ -310,24 +317,19 @@ function MessageRows({
   const ownAvatarUrl = ownAvatar === '' ? null : ownAvatar;
   const peerAvatar = isWorkGroup ? null : (profilesNotifier.profileForUserId(target.id)?.faceUrl ?? null);
 
-  const revoked = useMemo(() => {
-    const ids = new Set<string>();
-    for (const message of messages) {
-      if (isChatMessageRevoked(message) && (message.msgID ?? '') !== '') ids.add(message.msgID!);
-    }
-    return ids;
-  }, [messages]);
+  const [messageKeys] = useState(() => new ChatListMessageKeyCache());
+  const { keys: keysOfMessages, revokedIds: revoked } = messageKeys.of(messages);
   const memberById = useMemo(() => {
     const map = new Map<string, GroupMemberInfo>();
     for (const member of members ?? []) map.set(member.userId, member);
     return map;
   }, [members]);
 
+  // Asked for every row whenever the rows change: the rows' order as `chatListRowAt` has it, without a row object each.
   const keyAt = (index: number): string => {
-    const row = chatListRowAt(index, uploads.length, messages.length, state.isLoadingMore);
-    if (row === null || row.kind === 'loadingMore') return 'loading_more';
-    if (row.kind === 'upload') return `pending_${uploads[row.uploadIndex]!.localId}`;
-    return messageKey(messages[row.messageIndex]!) ?? `message_${row.messageIndex}`;
+    if (index < uploads.length) return `pending_${uploads[uploads.length - index - 1]!.localId}`;
+    const messageIndex = messages.length + uploads.length - index - 1;
+    return messageIndex >= 0 ? keysOfMessages[messageIndex]! : 'loading_more';
   };
 
   const estimateUnits = (index: number): number => {

@@ -28,6 +28,7 @@ import type { ChatPageFlags } from './chat_page_store';
 import { chatPageTexts, chatSelectedText } from './chat_page_texts';
 import { chatTitle } from './chat_page_title';
 import styles from './chat_page.module.css';
+import { useWatchOncePerFrame } from './use_watch_once_per_frame';
 
 export interface ChatPageProps {
   target: ChatTarget;
@@ -118,7 +119,9 @@ function ChatPageView({ target, locateMessageId, embedded }: ChatPageViewProps) 
 
   const subscribeFlags = useCallback((listener: () => void) => page.store.subscribe(listener), [page]);
   const flags = useSyncExternalStore(subscribeFlags, () => page.store.flags);
-  const state = useWatch(chatProvider(target));
+  // Messages received back to back render once a frame, not once each.
+  const [chatState] = useState(() => chatProvider(target));
+  const state = useWatchOncePerFrame(chatState);
   const connection = useWatch(imConnectionProvider).status;
   const copied = useWatch(copiedChatFileProvider);
   const profiles = useWatch(conversationPeerProfilesProvider);

@@ -105,3 +105,24 @@ describe('the chat page’s listeners on its chat state', () => {
     expect(asked).toBe(0);
   });
 });
+
+describe('new messages at the newest end of a long chat', () => {
+  it('are found without reading the keys of the history', () => {
+    let reads = 0;
+    const history = Array.from({ length: 2000 }, (_, i) => {
+      const message = text(`h${i}`);
+      return Object.defineProperty(message, 'msgID', {
+        get: () => {
+          reads++;
+          return `h${i}`;
+        },
+      });
+    });
+    const before = ready.copyWith({ messages: history });
+    const after = before.copyWith({ messages: before.messageList.appended([m3]) });
+    reads = 0;
+
+    expect(kinds(chatStateReactions(before, after, () => true))).toEqual(['scrollToLatest']);
+    expect(reads).toBe(0);
+  });
+});

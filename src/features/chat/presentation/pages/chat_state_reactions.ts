@@ -10,6 +10,18 @@ export type ChatStateReaction =
   | { readonly kind: 'highlight'; readonly messageId: string }
   | { readonly kind: 'locate' };
 
+// A message received or sent is added onto the list's own storage: the new ones are then known without reading
+// the history, which a long chat would read at every message.
+function grewAtNewestEnd(next: ChatState, previous: ChatState): boolean {
+  const list = next.messageList;
+  if (!list.extends(previous.messageList)) {
+    return countNewTailMessages(messageKey, next.messages, previous.messages) > 0;
+  }
+  for (let i = previous.messageList.length; i < list.length; i++)
+    if (messageKey(list.at(i)!) !== null) return true;
+  return false;
+}
+
 /**
  * The page's listeners on its chat state, each comparing the previous state (none for the first) with the new
  * one. `nearBottomNow` is asked only when new messages arrived at the newest end.
@@ -26,9 +38,7 @@ export function chatStateReactions(
   }
   if (previous?.status === 'ready' && next.status === 'ready') {
     const grewAtTail =
-      next.messageList !== previous.messageList &&
-      countNewTailMessages(messageKey, next.messages, previous.messages) > 0 &&
-      nearBottomNow();
+      next.messageList !== previous.messageList && grewAtNewestEnd(next, previous) && nearBottomNow();
     const tailFlushed =
       previous.deferredTailMessages.length > 0 &&
       next.deferredTailMessages.length === 0 &&

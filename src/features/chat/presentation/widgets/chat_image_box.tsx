@@ -12,6 +12,7 @@ import {
 } from '../../utils/chat_image_thumbnail';
 import type { PictureSize } from '../../utils/sent_image_local_cache';
 import { ChatBubbleIcon } from './chat_bubble_icons';
+import { useChatLineTimingMark } from './chat_line_timing_mark';
 import styles from './chat_image_box.module.css';
 
 /** The largest thumbnail box in CSS pixels: 42 % of the screen width by 180 height units. */
@@ -38,6 +39,7 @@ export function ChatImagePlaceholder({ box, loading }: { box: PictureSize; loadi
 export function ChatLocalImage({ fileId, style }: { fileId: string; style: CSSProperties }) {
   const url = useLocalFileUrl(fileId);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const timing = useChatLineTimingMark();
   if (url === null || url === failedUrl) {
     return <span className={styles.grey} style={style} data-testid="chat-image-local-failed" />;
   }
@@ -51,6 +53,7 @@ export function ChatLocalImage({ fileId, style }: { fileId: string; style: CSSPr
       decoding="async"
       onError={() => setFailedUrl(url)}
       data-testid="chat-image-local"
+      {...timing}
     />
   );
 }
@@ -63,6 +66,7 @@ export function ChatNetworkImage({ url, style }: { url: string; style: CSSProper
   const source = useNetworkImageUrl(url);
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  const timing = useChatLineTimingMark();
   if (failed === source) {
     return (
       <span className={styles.grey} style={style} data-testid="chat-image-broken">
@@ -88,6 +92,7 @@ export function ChatNetworkImage({ url, style }: { url: string; style: CSSProper
         onLoad={() => setLoaded(source)}
         onError={() => setFailed(source)}
         data-testid="chat-image-network"
+        {...timing}
       />
     </span>
   );

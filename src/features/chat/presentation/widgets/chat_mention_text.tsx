@@ -1,6 +1,7 @@
 import { useMemo, type KeyboardEvent } from 'react';
 
 import { parseChatMentionPieces } from '../../utils/chat_mention_links';
+import { useChatLineTimingMark } from './chat_line_timing_mark';
 import styles from './chat_mention_text.module.css';
 
 export interface ChatMentionTextProps {
@@ -32,8 +33,9 @@ export function ChatMentionText({
     () => parseChatMentionPieces(text, cloudCustomData, mentionedUserIds),
     [text, cloudCustomData, mentionedUserIds],
   );
+  const timing = useChatLineTimingMark();
   return (
-    <span className={styles.text} data-testid="chat-mention-text">
+    <span className={styles.text} data-testid="chat-mention-text" {...timing}>
       {pieces.map((piece, index) =>
         piece.kind === 'text' ? (
           piece.text

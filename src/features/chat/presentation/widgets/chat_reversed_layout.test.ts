@@ -89,3 +89,79 @@ describe('keeping the view still', () => {
     expect(restoreScrollAnchor(layout(rows(100, 150)), anchor, viewport, 1234)).toBe(1234);
   });
 });
+
+describe('a layout made from the one before', () => {
+  /** Heights by key, and the keys whose height was asked. */
+  function heights(rows: readonly [string, number][]) {
+    const byKey = new Map(rows);
+    const asked: string[] = [];
+    return {
+      asked,
+      heightOf: (_index: number, key: string) => {
+        asked.push(key);
+        return byKey.get(key)!;
+      },
+    };
+  }
+  const keysOf = (rows: readonly [string, number][]) => rows.map(([key]) => key);
+  const places = (list: ChatReversedLayout) =>
+    list.keys.map((key, i) => [key, list.indexOf(key), list.top(i)]);
+
+  it.each<[string, [string, number][], [string, number][], string[], string[]]>([
+    ['a message arrives at the newest end', rows(0, 1000), [['m1000', 70], ...rows(0, 1000)], [], ['m1000']],
+    [
+      'an older page replaces the spinner on top',
+      [...rows(20, 1000), ['loading_more', 44]],
+      [...rows(20, 1000), ...rows(0, 20)],
+      [],
+      rows(0, 20).map(([key]) => key),
+    ],
+    [
+      'a row is measured anew',
+      rows(0, 1000),
+      [...rows(501, 1000), ['m500', 180], ...rows(0, 500)],
+      ['m500'],
+      ['m500'],
+    ],
+  ])(
+    '%s: the same layout as one made afresh, asking only the rows added or changed',
+    (_name, before, after, changed, asked) => {
+      const previous = layout(before);
+      const { asked: seen, heightOf } = heights(after);
+
+      const derived = ChatReversedLayout.derived(
+        previous,
+        keysOf(after),
+        heightOf,
+        new Set(changed),
+        12,
+        12,
+      )!;
+
+      expect(seen.sort()).toEqual([...asked].sort());
+      const fresh = layout(after);
+      expect(derived.total).toBe(fresh.total);
+      expect(places(derived)).toEqual(places(fresh));
+    },
+  );
+
+  it('finds a row by key through several layouts, and no longer finds one that went', () => {
+    let list = layout([...rows(0, 10), ['loading_more', 44]]);
+    // Five older rows replace the spinner on top, then a message arrives below.
+    list = ChatReversedLayout.derived(list, keysOf(rows(-5, 10)), () => 100, new Set(), 12, 12)!;
+    const grown = ['m10', ...list.keys];
+    list = ChatReversedLayout.derived(list, grown, () => 100, new Set(), 12, 12)!;
+
+    expect(list.keys.map((key) => list.indexOf(key))).toEqual(list.keys.map((_key, i) => i));
+    expect(list.indexOf('loading_more')).toBeNull();
+  });
+
+  it('is not made when a row between went or the padding changed: the caller lays out afresh', () => {
+    const previous = layout(rows(0, 10));
+    const gap = keysOf(rows(0, 10)).filter((key) => key !== 'm4');
+    expect(ChatReversedLayout.derived(previous, gap, () => 100, new Set(), 12, 12)).toBeNull();
+    expect(
+      ChatReversedLayout.derived(previous, keysOf(rows(0, 10)), () => 100, new Set(), 16, 16),
+    ).toBeNull();
+  });
+});

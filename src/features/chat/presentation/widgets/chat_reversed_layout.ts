@@ -3,11 +3,24 @@
  * (both ends of the list grow, so an index names another row after a page or a message arrives) or guessed.
  * Offsets are in CSS pixels of the scrolled content: `top` from the content's top, `bottom` from its bottom.
  */
+/** A layout's rows as another layout made from it reuses them. */
+interface LayoutRows {
+  readonly heights: Float64Array;
+  /**
+   * Each key's place, counted upward from the oldest row a layout of its line has had: row i sits at place
+   * `origin - i`. Layouts made one from another share it, and a row keeps its place when rows are added at either
+   * end, so a received message does not index the history again.
+   */
+  readonly places: Map<string, number>;
+  readonly origin: number;
+}
+
 export class ChatReversedLayout {
   /** bottoms[i]: the distance from the content's bottom edge to the bottom of row i. */
   private readonly bottoms: Float64Array;
   private readonly heights: Float64Array;
-  private readonly indexByKey = new Map<string, number>();
+  private readonly places: Map<string, number>;
+  private readonly origin: number;
   readonly total: number;
 
   constructor(
@@ -15,20 +28,77 @@ export class ChatReversedLayout {
     heightOf: (index: number, key: string) => number,
     readonly paddingTop: number,
     readonly paddingBottom: number,
+    rows: LayoutRows | null = null,
   ) {
     const count = keys.length;
+    if (rows === null) {
+      const heights = new Float64Array(count);
+      const places = new Map<string, number>();
+      for (let i = 0; i < count; i++) {
+        const key = keys[i]!;
+        heights[i] = Math.max(0, heightOf(i, key));
+        places.set(key, count - 1 - i);
+      }
+      rows = { heights, places, origin: count - 1 };
+    }
+    this.heights = rows.heights;
+    this.places = rows.places;
+    this.origin = rows.origin;
     this.bottoms = new Float64Array(count);
-    this.heights = new Float64Array(count);
     let at = paddingBottom;
     for (let i = 0; i < count; i++) {
-      const key = keys[i]!;
-      const height = Math.max(0, heightOf(i, key));
       this.bottoms[i] = at;
-      this.heights[i] = height;
-      this.indexByKey.set(key, i);
-      at += height;
+      at += this.heights[i]!;
     }
     this.total = at + paddingTop;
+  }
+
+  /**
+   * The layout of `keys` made from `previous` when its rows are all still there, in order, with rows added below
+   * and above them (the previous top row may have gone: the spinner an older page replaces); null otherwise. Kept
+   * rows keep their heights, except those of `changed`, which are asked again with the new rows: the cost is
+   * the rows added and changed, plus the positions, never asking every row again.
+   */
+  static derived(
+    previous: ChatReversedLayout,
+    keys: readonly string[],
+    heightOf: (index: number, key: string) => number,
+    changed: ReadonlySet<string>,
+    paddingTop: number,
+    paddingBottom: number,
+  ): ChatReversedLayout | null {
+    const before = previous.keys;
+    const count = keys.length;
+    if (before.length === 0 || paddingTop !== previous.paddingTop || paddingBottom !== previous.paddingBottom)
+      return null;
+    let shift = -1;
+    for (let s = 0; s <= count - before.length + 1 && s < count; s++) {
+      if (keys[s] === before[0]) {
+        shift = s;
+        break;
+      }
+    }
+    if (shift < 0) return null;
+    let kept = 0;
+    while (kept < before.length && shift + kept < count && keys[shift + kept] === before[kept]) kept++;
+    if (kept < before.length - 1) return null;
+    const origin = previous.origin + shift;
+    const places = previous.places;
+    const heights = new Float64Array(count);
+    heights.set(previous.heights.subarray(0, kept), shift);
+    for (let i = 0; i < count; i++) {
+      if (i === shift) i += kept;
+      if (i >= count) break;
+      const key = keys[i]!;
+      heights[i] = Math.max(0, heightOf(i, key));
+      places.set(key, origin - i);
+    }
+    for (const key of changed) {
+      const place = places.get(key);
+      const i = place === undefined ? -1 : origin - place;
+      if (i >= shift && i < shift + kept && keys[i] === key) heights[i] = Math.max(0, heightOf(i, key));
+    }
+    return new ChatReversedLayout(keys, heightOf, paddingTop, paddingBottom, { heights, places, origin });
   }
 
   get count(): number {
@@ -36,7 +106,13 @@ export class ChatReversedLayout {
   }
 
   indexOf(key: string): number | null {
-    return this.indexByKey.get(key) ?? null;
+    const place = this.places.get(key);
+    const index = place === undefined ? -1 : this.origin - place;
+    if (index >= 0 && index < this.keys.length && this.keys[index] === key) return index;
+    // A later layout of the line gave the key another place (the spinner, back on top of a longer list).
+    if (place === undefined) return null;
+    const found = this.keys.indexOf(key);
+    return found < 0 ? null : found;
   }
 
   height(index: number): number {

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
@@ -43,14 +44,14 @@ function DashedDivider() {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
 
+  // The observer reports the first width after layout and before paint: read at mount instead, the width would
+  // lay out the page once more for every translated row a list mounts. The dashes land in the same frame.
   useLayoutEffect(() => {
     const element = ref.current;
-    if (element === null) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry !== undefined) setWidth(entry.contentRect.width);
+      if (entry !== undefined) flushSync(() => setWidth(entry.contentRect.width));
     });
     observer.observe(element);
     return () => observer.disconnect();

@@ -84,3 +84,32 @@ describe('the virtual list over a long history', () => {
     expect(scroller().scrollTop - before).toBe(20 * 60);
   });
 });
+
+describe('watching rows for changes of height', () => {
+  it('observes each mounted row once, however often the list renders', async () => {
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(target: Element) {
+          observed.push(target);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const keyAt = keysOf();
+    const { rerender } = render(<List count={50} keyAt={keyAt} />);
+    const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    await frame();
+    for (const count of [51, 52, 53]) {
+      rerender(<List count={count} keyAt={keyAt} />);
+      await frame();
+    }
+
+    const rows = scroller().querySelectorAll('[data-row-key]');
+    expect(new Set(observed).size).toBe(observed.length);
+    expect(observed.length).toBeGreaterThanOrEqual(rows.length);
+    vi.unstubAllGlobals();
+  });
+});

@@ -88,6 +88,8 @@ export function ChatVirtualList({
   const pendingScrollTop = useRef<number | null>(null);
   const range = useRef<{ first: number; last: number } | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
+  // Observing a row again would report its size again: each row is observed once while it stays mounted.
+  const observed = useRef(new WeakSet<HTMLElement>());
   const animation = useRef<number | null>(null);
 
   /*
@@ -96,10 +98,15 @@ export function ChatVirtualList({
    * fraction the scroller would round away.
    */
   const heightsVersion = useRef(0);
+  // The rows measured anew since the committed layout: the next layout asks only these of the rows it keeps.
+  const remeasured = useRef(new Set<string>());
+  // Set when every row's guess is made again (the screen's unit changed): the next layout is made from scratch.
+  const guessesReset = useRef(false);
   const setMeasured = (key: string, height: number): boolean => {
     const whole = Math.round(height);
     if (measured.current.get(key) === whole) return false;
     measured.current.set(key, whole);
+    remeasured.current.add(key);
     heightsVersion.current++;
     return true;
   };
@@ -128,7 +135,10 @@ export function ChatVirtualList({
           return;
         }
         const gone = rows.current.get(key);
-        if (gone !== undefined) observer.current?.unobserve(gone);
+        if (gone !== undefined) {
+          observer.current?.unobserve(gone);
+          observed.current.delete(gone);
+        }
         rows.current.delete(key);
         rowRefs.current.delete(key);
       };
@@ -158,12 +168,14 @@ export function ChatVirtualList({
   } else {
     const keys: string[] = new Array<string>(count);
     for (let i = 0; i < count; i++) keys[i] = keyAt(i);
-    layout = new ChatReversedLayout(
-      keys,
-      (index, key) => measured.current.get(key) ?? guessedHeight(index, key),
-      padding,
-      padding,
-    );
+    const heightOf = (index: number, key: string) => measured.current.get(key) ?? guessedHeight(index, key);
+    // Rows added at either end, or rows measured anew: the committed layout's other rows are taken as they are.
+    const from = guessesReset.current ? null : committed.current;
+    layout =
+      (from === null
+        ? null
+        : ChatReversedLayout.derived(from, keys, heightOf, remeasured.current, padding, padding)) ??
+      new ChatReversedLayout(keys, heightOf, padding, padding);
   }
   pendingInputs.current = { count, keyAt, estimateUnits, heightsVersion: heightsVersion.current, padding };
   const keys = layout.keys;
@@ -223,6 +235,11 @@ export function ChatVirtualList({
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (scroller === null) return;
+    // A measurement made after this layout was rendered stays for the next one.
+    if (committed.current !== layout && pendingInputs.current?.heightsVersion === heightsVersion.current) {
+      remeasured.current.clear();
+      guessesReset.current = false;
+    }
     committed.current = layout;
     laidOutFrom.current = pendingInputs.current;
     const wanted = pendingScrollTop.current;
@@ -246,7 +263,11 @@ export function ChatVirtualList({
     const frame = requestAnimationFrame(() => {
       const resize = observer.current;
       if (resize === null) return;
-      for (const row of rows.current.values()) resize.observe(row);
+      for (const row of rows.current.values()) {
+        if (observed.current.has(row)) continue;
+        observed.current.add(row);
+        resize.observe(row);
+      }
     });
     return () => cancelAnimationFrame(frame);
   });
@@ -257,8 +278,10 @@ export function ChatVirtualList({
     unitH.current = readPixelProperty(scroller, screenUnitProperties.h, 1);
     // The first render guessed in unscaled units.
     guessed.current.clear();
+    guessesReset.current = true;
     heightsVersion.current++;
     if (typeof ResizeObserver !== 'undefined') {
+      observed.current = new WeakSet();
       observer.current = new ResizeObserver((entries) => {
         let changed = false;
         for (const entry of entries) {
