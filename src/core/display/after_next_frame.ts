@@ -15,6 +15,16 @@ export function afterNextFrame(callback: () => void): void {
 export function afterPaintWhenIdle(run: () => void): () => void {
   let cancelled = false;
   let idleHandle: number | null = null;
+  // Where nothing paints (no frames at all), there is nothing to wait for but the current task.
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(() => {
+      if (!cancelled) run();
+    }, 0);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }
   let frame = requestAnimationFrame(() => {
     frame = requestAnimationFrame(() => {
       // A task queued from a frame callback runs after that frame's paint.

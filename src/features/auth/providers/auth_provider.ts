@@ -149,10 +149,10 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (!(await this._sessionStorage.hasUser())) {
         if (!this._isCurrent(generation)) return;
         this.state = AuthState.unauthenticated();
-        const timer = setTimeout(
-          () => afterPaintWhenIdle(() => void this._deleteTokensWithoutUser(generation)),
-          tokensWithoutUserDelayMs,
-        );
+        const timer = setTimeout(() => {
+          if (this._isCurrent(generation))
+            afterPaintWhenIdle(() => void this._deleteTokensWithoutUser(generation));
+        }, tokensWithoutUserDelayMs);
         this.ref.onDispose(() => clearTimeout(timer));
         return;
       }
