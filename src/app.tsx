@@ -1,11 +1,11 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import { OverlayHost } from './core/display/overlay_host';
 import { localeProvider } from './core/l10n/locale_provider';
 import { AppLocalizationsScope } from './core/l10n/app_localizations_scope';
 import { AppLogger } from './core/logger/app_logger';
 import { appRouterProvider } from './core/router/app_router';
-import { preloadStartPages } from './core/router/app_route_table';
+import { preloadStartPages, startPage } from './core/router/app_route_table';
 import { AppRouterView } from './core/router/app_router_view';
 import { AppRoutes } from './core/router/app_routes';
 import { privacyGateProvider } from './core/privacy/privacy_gate_provider';
@@ -85,12 +85,36 @@ function ConsentGate() {
 function RoutedContent() {
   const auth = useWatch(authProvider);
   useIncomingSharePresentation();
-  if (auth.status === 'loading') return <AppLoadingView title={appTitle} />;
+  const started = useStartPageCode(auth.status !== 'loading', auth.status === 'authenticated');
+  if (!started) return <AppLoadingView title={appTitle} />;
   return (
     <AppUpdateGate>
       <AppRouterView />
     </AppUpdateGate>
   );
+}
+
+/**
+ * Whether the routed pages may show: once the session is `known`, and the first time only once the code of the
+ * page the start lands on is in (or failed to load), so that page shows at once instead of after its fallback.
+ * From then on it stays true.
+ */
+function useStartPageCode(known: boolean, signedIn: boolean): boolean {
+  const [loadedFor, setLoadedFor] = useState<boolean | null>(null);
+  const started = useRef(false);
+  const ready = known && (loadedFor === signedIn || startPage.isLoaded(signedIn));
+  useEffect(() => {
+    if (!known || ready || started.current) return undefined;
+    let live = true;
+    void startPage.load(signedIn).then(() => {
+      if (live) setLoadedFor(signedIn);
+    });
+    return () => {
+      live = false;
+    };
+  }, [known, ready, signedIn]);
+  if (ready) started.current = true;
+  return started.current;
 }
 
 /** What the presentation of shared files remembers across frames. */

@@ -133,7 +133,7 @@ function preloadablePage<P extends object>(load: () => Promise<ComponentType<P>>
     const [Component] = useState<ComponentType<P>>(() => loaded ?? Lazy);
     return createElement(Component, props);
   }
-  return { Page: PreloadablePage, preload };
+  return { Page: PreloadablePage, preload, isLoaded: () => loaded !== null };
 }
 
 // Each page is its own chunk, loaded when first opened; the two start pages may be fetched before.
@@ -174,6 +174,20 @@ export function preloadShellPage(): void {
 export function preloadLoginPage(): void {
   loginPage.preload().catch(() => undefined);
 }
+
+/**
+ * The page a start lands on, signed in or not: whether its code is in, and its loading, which settles (failed or
+ * not) once it is. A page shown before its code is in shows its fallback first, and React then holds the page
+ * back for a while after the fallback appeared.
+ */
+export const startPage = {
+  isLoaded: (signedIn: boolean): boolean => (signedIn ? shellPage : loginPage).isLoaded(),
+  load: (signedIn: boolean): Promise<void> =>
+    (signedIn ? shellPage : loginPage).preload().then(
+      () => undefined,
+      () => undefined,
+    ),
+};
 // The chat renders without suspending once its code is in, so a second open shows its first frame at once.
 const chatPage = preloadablePage(() =>
   import('../../features/chat/presentation/pages/chat_page').then((m) => m.ChatPage),
