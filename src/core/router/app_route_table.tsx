@@ -158,27 +158,10 @@ const shellPage = preloadablePage(() => import('./shell_route').then((m) => m.Sh
 const ShellRoute = shellPage.Page;
 
 /**
- * Fetches the code of the pages the app starts on (the sign-in page, the tab shell) without showing them: the
- * consent card asks for it, so Agree shows a page at once. A failed fetch is tried again when the page opens.
- */
-export function preloadStartPages(): void {
-  for (const page of [loginPage, shellPage]) {
-    page.preload().catch(() => undefined);
-  }
-}
-/** Fetches the tab shell's code without showing it: a returning user's start lands there. */
-export function preloadShellPage(): void {
-  shellPage.preload().catch(() => undefined);
-}
-/** Fetches the sign-in page's code without showing it: a start without a stored user lands there. */
-export function preloadLoginPage(): void {
-  loginPage.preload().catch(() => undefined);
-}
-
-/**
- * The page a start lands on, signed in or not: whether its code is in, and its loading, which settles (failed or
- * not) once it is. A page shown before its code is in shows its fallback first, and React then holds the page
- * back for a while after the fallback appeared.
+ * The page a start lands on, signed in (the tab shell) or not (the sign-in page): whether its code is in, and its
+ * loading, which settles (failed or not) once it is; a failed load is tried again when the page opens. A page
+ * shown before its code is in shows its fallback first, and React then holds the page back for a while after the
+ * fallback appeared.
  */
 export const startPage = {
   isLoaded: (signedIn: boolean): boolean => (signedIn ? shellPage : loginPage).isLoaded(),
@@ -188,6 +171,22 @@ export const startPage = {
       () => undefined,
     ),
 };
+/**
+ * Fetches the code of both pages the app starts on without showing them: the consent card asks for it, so Agree
+ * shows a page at once.
+ */
+export function preloadStartPages(): void {
+  void startPage.load(false);
+  void startPage.load(true);
+}
+/** Fetches the tab shell's code without showing it: a returning user's start lands there. */
+export function preloadShellPage(): void {
+  void startPage.load(true);
+}
+/** Fetches the sign-in page's code without showing it: a start without a stored user lands there. */
+export function preloadLoginPage(): void {
+  void startPage.load(false);
+}
 // The chat renders without suspending once its code is in, so a second open shows its first frame at once.
 const chatPage = preloadablePage(() =>
   import('../../features/chat/presentation/pages/chat_page').then((m) => m.ChatPage),
