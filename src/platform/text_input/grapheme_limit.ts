@@ -6,7 +6,7 @@ import { graphemeSegmenter } from './graphemes';
 
 export function countGraphemes(text: string): number {
   let count = 0;
-  for (const _ of graphemeSegmenter.segment(text)) count += 1;
+  for (const _ of graphemeSegmenter().segment(text)) count += 1;
   return count;
 }
 
@@ -15,7 +15,7 @@ export function cutToGraphemes(text: string, max: number): string {
   if (max <= 0) return '';
   let end = 0;
   let count = 0;
-  for (const { segment } of graphemeSegmenter.segment(text)) {
+  for (const { segment } of graphemeSegmenter().segment(text)) {
     if (count === max) return text.slice(0, end);
     end += segment.length;
     count += 1;
