@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import { myfontOptions } from './scripts/myfont.ts';
 import { fontFamilyPlugin } from './scripts/vite_font_family.ts';
+import { startChunks } from './scripts/vite_start_chunks.ts';
 
 // Build-time values are injected key by key; the rest of the build environment never reaches the bundle.
 const buildTimeDefaults: Record<string, string> = {
@@ -59,14 +60,26 @@ const proxy = {
   '/captcha': { target: backend },
 };
 
+// The pages a start lands on come in few chunks rather than dozens.
+const startPageChunks = startChunks(
+  [
+    { name: 'login_page', module: '/src/features/auth/presentation/pages/login_page.tsx' },
+    { name: 'shell_route', module: '/src/core/router/shell_route.tsx' },
+  ],
+  'start_pages_shared',
+);
+
 export default defineConfig({
-  plugins: [react(), fontFamilyPlugin(myfontOptions)],
+  plugins: [react(), fontFamilyPlugin(myfontOptions), startPageChunks.plugin],
   define: {
     __CORVELLA_BUILD_VALUES__: JSON.stringify(buildTimeValues()),
     __CORVELLA_APP_VERSION__: JSON.stringify(pkg.version),
   },
   // The browsers the app runs in preload modules themselves; the polyfill would only weigh on the first paint.
-  build: { modulePreload: { polyfill: false } },
+  build: {
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: startPageChunks.groups } } },
+  },
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
 });

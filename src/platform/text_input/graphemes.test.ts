@@ -8,11 +8,11 @@ describe('graphemes', () => {
   it('makes its segmenter at the first split, once, and not when the module is imported', async () => {
     vi.resetModules();
     const Segmenter = Intl.Segmenter;
-    const made = vi
-      .spyOn(Intl, 'Segmenter')
-      .mockImplementation(function (...args: ConstructorParameters<typeof Intl.Segmenter>) {
-        return new Segmenter(...args);
-      });
+    const made = vi.spyOn(Intl, 'Segmenter').mockImplementation(function (
+      ...args: ConstructorParameters<typeof Intl.Segmenter>
+    ) {
+      return new Segmenter(...args);
+    });
     const { dropLastGrapheme, splitGraphemes } = await import('./graphemes');
     const { countGraphemes } = await import('./grapheme_limit');
     expect(made).not.toHaveBeenCalled();
