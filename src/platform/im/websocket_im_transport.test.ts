@@ -8,16 +8,16 @@ import { imSocketUrl, WebSocketImTransport } from './websocket_im_transport';
 
 describe('imSocketUrl', () => {
   it.each([
-    ['', 'http://127.0.0.1:5173', 'ws://127.0.0.1:5173/im/ws'],
-    ['', 'https://app.example.com', 'wss://app.example.com/im/ws'],
-    ['http://127.0.0.1:8081', 'https://app.example.com', 'ws://127.0.0.1:8081/im/ws'],
-    ['https://api.example.com/', 'http://127.0.0.1:5173', 'wss://api.example.com/im/ws'],
+    ['', 'http://127.0.0.1:5173', 'ws://127.0.0.1:5173/im/ws?batch=1'],
+    ['', 'https://app.example.com', 'wss://app.example.com/im/ws?batch=1'],
+    ['http://127.0.0.1:8081', 'https://app.example.com', 'ws://127.0.0.1:8081/im/ws?batch=1'],
+    ['https://api.example.com/', 'http://127.0.0.1:5173', 'wss://api.example.com/im/ws?batch=1'],
     [
       'https://api.example.com:8443/base/path?x=1#y',
       'http://127.0.0.1:5173',
-      'wss://api.example.com:8443/im/ws',
+      'wss://api.example.com:8443/im/ws?batch=1',
     ],
-    ['/api-root', 'https://app.example.com', 'wss://app.example.com/im/ws'],
+    ['/api-root', 'https://app.example.com', 'wss://app.example.com/im/ws?batch=1'],
   ])('for the base URL "%s" on the page %s is %s', (base, page, url) => {
     expect(imSocketUrl(base, page)).toBe(url);
   });
@@ -88,7 +88,8 @@ describe('WebSocketImTransport against the backend', () => {
     server = await startTestServer({ printPhoneCodes: false });
     const socket = new WebSocket(imSocketUrl(server.url, window.location.origin));
     const replies: unknown[] = [];
-    socket.onmessage = (event: MessageEvent) => replies.push(JSON.parse(event.data as string));
+    // The replies of one turn may come as one batch.
+    socket.onmessage = (event: MessageEvent) => replies.push(...[JSON.parse(event.data as string) as unknown].flat());
     await new Promise((resolve) => (socket.onopen = resolve));
 
     socket.send('{"op":');
