@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { imServiceFor } from '../../../server/im/im_service';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { ImClient } from './im_client';
-import { ImCode, ImLoginStatus } from './protocol/im_codes';
+import { ImCode, ImElemType, ImLoginStatus } from './protocol/im_codes';
 import { imSocketUrl, WebSocketImTransport } from './websocket_im_transport';
 
 describe('imSocketUrl', () => {
@@ -65,6 +65,50 @@ describe('WebSocketImTransport against the backend', () => {
     await vi.waitFor(() => expect(service.connectionCount).toBe(0));
   });
 
+  it('takes messages sent in one turn of the service in one socket frame, handing them over in order', async () => {
+    server = await startTestServer({ printPhoneCodes: false });
+    const service = imServiceFor(server.state);
+    const url = server.url;
+    const socketFrames: string[] = [];
+    const client = new ImClient({
+      transport: new WebSocketImTransport(
+        () => imSocketUrl(url, window.location.origin),
+        (address) => {
+          const socket = new WebSocket(address);
+          socket.addEventListener('message', (event: MessageEvent) => socketFrames.push(String(event.data)));
+          return socket;
+        },
+      ),
+    });
+    const texts: string[] = [];
+    client.messageManager.addAdvancedMsgListener({
+      onNewMessage: (message) => texts.push(message.textElem?.text ?? ''),
+    });
+    const connected = new Promise<void>((resolve) => {
+      void client.sdkManager.init(service.sdkAppId, { onConnected: () => resolve() });
+    });
+    await connected;
+    expect((await client.sdkManager.login('10001', service.issueUserSig('10001').userSig)).code).toBe(
+      ImCode.ok,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socketFrames.length = 0;
+
+    const sent = Array.from({ length: 20 }, (_, n) => `burst ${n + 1}`);
+    for (const text of sent) {
+      service.controls.sendAs({
+        sender: '10002',
+        receiver: '10001',
+        message: { elemType: ImElemType.text, textElem: { text } },
+      });
+    }
+
+    await vi.waitFor(() => expect(texts).toHaveLength(sent.length));
+    expect(texts).toEqual(sent);
+    expect(socketFrames).toHaveLength(1);
+    await client.sdkManager.unInit();
+  });
+
   it('reports a refused upgrade as a failed connection', async () => {
     server = await startTestServer({ printPhoneCodes: false });
     const service = imServiceFor(server.state);
@@ -89,7 +133,8 @@ describe('WebSocketImTransport against the backend', () => {
     const socket = new WebSocket(imSocketUrl(server.url, window.location.origin));
     const replies: unknown[] = [];
     // The replies of one turn may come as one batch.
-    socket.onmessage = (event: MessageEvent) => replies.push(...[JSON.parse(event.data as string) as unknown].flat());
+    socket.onmessage = (event: MessageEvent) =>
+      replies.push(...[JSON.parse(event.data as string) as unknown].flat());
     await new Promise((resolve) => (socket.onopen = resolve));
 
     socket.send('{"op":');
