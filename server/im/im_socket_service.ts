@@ -2,7 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { ImCode } from '../../src/platform/im/protocol/im_codes';
-import type { ImSessionInput } from '../../src/platform/im/protocol/im_frames';
+import { imBatchParam, type ImSessionInput } from '../../src/platform/im/protocol/im_frames';
 import type { BackendState } from '../state';
 import { type ImService, imServiceFor } from './im_service';
 
@@ -46,13 +46,30 @@ export const imSocketService: FastifyPluginAsync<ImSocketServiceOptions> = async
       },
     },
     (socket, request) => {
-      // The frames sent to a socket in one go (the replies and events of a commit) leave in one write.
+      // The frames sent to a socket in one go (the replies and events of a commit) leave in one write; a
+      // client that asks for batches gets them as one text frame, which it reads in one go too.
+      const batches = (request.query as Record<string, unknown> | undefined)?.[imBatchParam] === '1';
       const connection = request.socket;
       let corked = false;
+      let batch: string[] | null = null;
+      const sendBatch = (): void => {
+        const frames = batch ?? [];
+        batch = null;
+        if (frames.length === 0 || socket.readyState !== socket.OPEN) return;
+        socket.send(frames.length === 1 ? frames[0]! : `[${frames.join(',')}]`);
+      };
       const session = service().openSession(
         {
           send: (frame) => {
             if (socket.readyState !== socket.OPEN) return;
+            if (batches) {
+              if (batch === null) {
+                batch = [];
+                process.nextTick(sendBatch);
+              }
+              batch.push(frame);
+              return;
+            }
             if (!corked) {
               corked = true;
               connection.cork();

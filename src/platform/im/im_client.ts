@@ -32,7 +32,7 @@ import type {
 } from './im_sdk';
 import type { ImConnection, ImTransport } from './im_transport';
 import type { ImSelfInfo, ImUserFullInfo } from './protocol/im_user';
-import { ListenerSet } from './listener_set';
+import { ListenerSet, rethrowLater } from './listener_set';
 
 export interface ImClientOptions {
   readonly transport: ImTransport;
@@ -259,7 +259,7 @@ export class ImClient implements ImSdk, ImRequester {
         if (connection !== null && this.connection === connection) this.socketOpened(connection);
       },
       onFrame: (frame) => {
-        if (connection !== null && this.connection === connection) this.frameReceived(frame);
+        if (connection !== null && this.connection === connection) this.textFrameReceived(connection, frame);
       },
       onClose: () => {
         if (connection !== null && this.connection === connection) this.socketClosed();
@@ -400,14 +400,34 @@ export class ImClient implements ImSdk, ImRequester {
     for (const request of [...this.pending.values()]) request.settle(imFailure(ImCode.noConnection, desc));
   }
 
-  // A frame the client cannot read is left unanswered: a reply's request then ends with the timeout code.
-  private frameReceived(frame: string): void {
+  /**
+   * One frame, or a batch of them (a JSON array): each handled in order as if it had come alone, so a fault in
+   * one keeps none of the others from being handled, and those after a handler that ended the connection are
+   * dropped as later frames of it would be.
+   */
+  private textFrameReceived(connection: ImConnection, text: string): void {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(frame);
+      parsed = JSON.parse(text);
     } catch {
       return;
     }
+    if (!Array.isArray(parsed)) {
+      this.frameReceived(parsed);
+      return;
+    }
+    for (const frame of parsed as unknown[]) {
+      if (this.connection !== connection) return;
+      try {
+        this.frameReceived(frame);
+      } catch (error) {
+        rethrowLater(error);
+      }
+    }
+  }
+
+  // A frame the client cannot read is left unanswered: a reply's request then ends with the timeout code.
+  private frameReceived(parsed: unknown): void {
     if (!isJsonObject(parsed)) return;
     if (typeof parsed.event === 'string') {
       dispatchImEvent(this.eventHandlers, parsed.event, parsed.data);

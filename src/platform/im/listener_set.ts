@@ -1,6 +1,6 @@
 // A listener's fault must not keep the others from hearing the event, nor vanish: it surfaces as an
 // uncaught error once the dispatch is over.
-function rethrowLater(error: unknown): void {
+export function rethrowLater(error: unknown): void {
   queueMicrotask(() => {
     throw error;
   });

@@ -1,14 +1,15 @@
-import { imSocketPath } from './protocol/im_frames';
+import { imBatchParam, imSocketPath } from './protocol/im_frames';
 import type { ImConnection, ImTransport, ImTransportHandlers } from './im_transport';
 
 /**
  * The messaging socket's URL: "/im/ws" on the API base URL's origin, ws: for http: and wss: for https:. An empty
- * (or relative) base URL means the page's own origin, which the dev server proxies to the backend.
+ * (or relative) base URL means the page's own origin, which the dev server proxies to the backend. The client
+ * reads batches, so it asks for them.
  */
 export function imSocketUrl(apiBaseUrl: string, pageOrigin: string): string {
   const url = new URL(apiBaseUrl.trim(), pageOrigin);
   const protocol = url.protocol === 'https:' || url.protocol === 'wss:' ? 'wss:' : 'ws:';
-  return `${protocol}//${url.host}${imSocketPath}`;
+  return `${protocol}//${url.host}${imSocketPath}?${imBatchParam}=1`;
 }
 
 export type WebSocketFactory = (url: string) => WebSocket;

@@ -6,6 +6,10 @@ import type { JsonObject } from './im_json_reader';
  *   request  {"id": n, "op": name, "args": {...}}       client → service; n a non-negative integer
  *   reply    {"id": n, "code": c, "desc": d, "data": x}  service → client, one per request; code 0 is success
  *   event    {"event": name, "data": {...} | null}      service → client, unprompted
+ *   batch    [reply | event, ...]                       service → client, only on a socket opened with
+ *                                                       "?batch=1": the frames of one turn in one text frame,
+ *                                                       in the order they were sent; a turn of one frame
+ *                                                       sends that frame as it is
  *
  * A frame the service cannot read as a request gets a reply with its id (null when it has none) and the
  * bad-argument code. Arguments are named after the parameters of the `ImSdk` method of the same name; records
@@ -37,6 +41,9 @@ import type { JsonObject } from './im_json_reader';
 
 /** Where the service listens, on the API base URL's origin. */
 export const imSocketPath = '/im/ws';
+
+/** The query parameter, with the value "1", by which a client asks for the frames of a turn in one batch. */
+export const imBatchParam = 'batch';
 
 /** Every operation that travels to the service. Session reads (status, login user) are answered locally. */
 export const imOps = [
