@@ -113,3 +113,47 @@ describe('watching rows for changes of height', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('the first paint', () => {
+  const offsetOf = (key: string) => {
+    const row = scroller().querySelector<HTMLElement>(`[data-row-key="${key}"]`)!;
+    return Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)![1]);
+  };
+  const afterPaint = () =>
+    act(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))),
+    );
+
+  it('renders each row in view once, and the rows beyond the edges only once it is on screen', async () => {
+    const renderRow = vi.fn((index: number) => <span>{`m${index}`}</span>);
+    render(
+      <ChatVirtualList
+        count={200}
+        keyAt={(index) => `m${index}`}
+        estimateUnits={() => 60}
+        renderRow={renderRow}
+        onViewport={() => undefined}
+        onScrollUpdate={() => undefined}
+        onScrollEnd={() => undefined}
+        testId="list"
+      />,
+    );
+
+    // A 500 px view of 60 px rows shows at most 10 of them.
+    const first = rowKeys();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThanOrEqual(10);
+    expect(first).toContain('m0');
+    expect(renderRow).toHaveBeenCalledTimes(first.length);
+    const newestAt = offsetOf('m0');
+    const scrollTop = scroller().scrollTop;
+
+    await afterPaint();
+
+    // The margin above is filled; the view stays where it was.
+    expect(rowKeys().length).toBeGreaterThanOrEqual(first.length + 8);
+    expect(offsetOf('m0')).toBe(newestAt);
+    expect(scroller().scrollTop).toBe(scrollTop);
+  });
+});

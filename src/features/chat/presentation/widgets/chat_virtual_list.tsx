@@ -91,6 +91,11 @@ export function ChatVirtualList({
   // Observing a row again would report its size again: each row is observed once while it stays mounted.
   const observed = useRef(new WeakSet<HTMLElement>());
   const animation = useRef<number | null>(null);
+  /*
+   * The rows beyond the view's edges: none for the first paint, which then mounts only the rows in view, and the
+   * full margin once it is on screen. Rows added above the view keep it in place, as every layout change does.
+   */
+  const overscan = useRef(0);
 
   /*
    * Heights are whole pixels, measured ones rounded: every offset of the layout is then whole, so the scroll
@@ -150,6 +155,9 @@ export function ChatVirtualList({
   const element = scrollRef.current;
   const viewportHeight = element === null ? 0 : element.clientHeight || window.innerHeight;
   const padding = Math.round(paddingUnits * unitH.current);
+  // Before the scroller is there, neither the view's height nor the screen's unit is known: the first render
+  // places no rows (the mount renders again at once, before paint), so no row is rendered and measured twice.
+  const placing = element !== null;
 
   // A render for the scroll position alone (the rows and their heights as they were) keeps the layout: its cost
   // is the rows shown, not the whole history.
@@ -165,6 +173,8 @@ export function ChatVirtualList({
   let layout: ChatReversedLayout;
   if (reused) {
     layout = committed.current!;
+  } else if (!placing) {
+    layout = new ChatReversedLayout([], () => 0, padding, padding);
   } else {
     const keys: string[] = new Array<string>(count);
     for (let i = 0; i < count; i++) keys[i] = keyAt(i);
@@ -192,7 +202,7 @@ export function ChatVirtualList({
     scrollTop = restoreScrollAnchor(layout, anchor, viewportHeight, element.scrollTop);
   }
   pendingScrollTop.current = scrollTop;
-  const shown = layout.range(scrollTop, viewportHeight, overscanPx);
+  const shown = layout.range(scrollTop, viewportHeight, overscan.current);
   range.current = shown;
 
   const items: ReactNode[] = [];
@@ -224,7 +234,7 @@ export function ChatVirtualList({
     const scroller = scrollRef.current;
     const current = layoutRef.current;
     if (scroller === null) return;
-    const next = current.range(scroller.scrollTop, scroller.clientHeight || window.innerHeight, overscanPx);
+    const next = current.range(scroller.scrollTop, scroller.clientHeight || window.innerHeight, overscan.current);
     const before = range.current;
     if (next?.first === before?.first && next?.last === before?.last) return;
     flushSync(rerender);
@@ -296,6 +306,14 @@ export function ChatVirtualList({
       });
     }
     rerender();
+    // A task queued from a frame callback runs after that frame's paint: the margins come in the frame after.
+    let margins: ReturnType<typeof setTimeout> | null = null;
+    const marginsFrame = requestAnimationFrame(() => {
+      margins = setTimeout(() => {
+        overscan.current = overscanPx;
+        rerender();
+      }, 0);
+    });
     const onScroll = () => {
       syncRange();
       onScrollUpdateRef.current();
@@ -306,6 +324,8 @@ export function ChatVirtualList({
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       scroller.removeEventListener('scrollend', onEnd);
+      cancelAnimationFrame(marginsFrame);
+      if (margins !== null) clearTimeout(margins);
       observer.current?.disconnect();
       observer.current = null;
       if (animation.current !== null) cancelAnimationFrame(animation.current);
