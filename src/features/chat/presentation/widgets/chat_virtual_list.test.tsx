@@ -85,6 +85,50 @@ describe('the virtual list over a long history', () => {
   });
 });
 
+describe('a scroll between a render and its commit', () => {
+  it('keeps the scroll made meanwhile when an older page arrives', () => {
+    let scrollDuringRender = 0;
+    const keyAt = (index: number) => `m${index}`;
+    const Rows = ({ count }: { count: number }) => (
+      <ChatVirtualList
+        count={count}
+        keyAt={keyAt}
+        estimateUnits={() => 60}
+        renderRow={(index) => {
+          // Stands in for a frame that scrolls the view while a yielding render is under way.
+          if (scrollDuringRender !== 0) {
+            scroller().scrollTop += scrollDuringRender;
+            scrollDuringRender = 0;
+          }
+          return <span>{keyAt(index)}</span>;
+        }}
+        onViewport={() => undefined}
+        onScrollUpdate={() => undefined}
+        onScrollEnd={() => undefined}
+        testId="list"
+      />
+    );
+    const { rerender } = render(<Rows count={100} />);
+    act(() => {
+      scroller().scrollTop = 120;
+      fireEvent.scroll(scroller());
+    });
+    const rowTop = (key: string) => {
+      const row = scroller().querySelector<HTMLElement>(`[data-row-key="${key}"]`)!;
+      const bottom = -Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)![1]);
+      return Number.parseFloat(scroller().querySelector<HTMLElement>('div')!.style.height) - bottom - 60;
+    };
+    const onScreen = (key: string) => rowTop(key) - scroller().scrollTop;
+    const before = onScreen('m97');
+
+    // 20 older rows arrive above; the view is scrolled 30 px toward the oldest meanwhile.
+    scrollDuringRender = -30;
+    rerender(<Rows count={120} />);
+
+    expect(onScreen('m97')).toBe(before + 30);
+  });
+});
+
 describe('watching rows for changes of height', () => {
   it('observes each mounted row once, however often the list renders', async () => {
     const observed: Element[] = [];

@@ -86,6 +86,8 @@ export function ChatVirtualList({
   const rows = useRef(new Map<string, HTMLElement>());
   const committed = useRef<ChatReversedLayout | null>(null);
   const pendingScrollTop = useRef<number | null>(null);
+  // The scroll position the render placed the view from: the view may scroll before the render is committed.
+  const renderedAt = useRef<{ scrollTop: number; from: ChatReversedLayout } | null>(null);
   const range = useRef<{ first: number; last: number } | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
   // Observing a row again would report its size again: each row is observed once while it stays mounted.
@@ -202,6 +204,10 @@ export function ChatVirtualList({
     scrollTop = restoreScrollAnchor(layout, anchor, viewportHeight, element.scrollTop);
   }
   pendingScrollTop.current = scrollTop;
+  renderedAt.current =
+    element === null || previous === null || previous === layout
+      ? null
+      : { scrollTop: element.scrollTop, from: previous };
   const shown = layout.range(scrollTop, viewportHeight, overscan.current);
   range.current = shown;
 
@@ -250,9 +256,17 @@ export function ChatVirtualList({
       remeasured.current.clear();
       guessesReset.current = false;
     }
+    const placedFrom = renderedAt.current;
     committed.current = layout;
     laidOutFrom.current = pendingInputs.current;
-    const wanted = pendingScrollTop.current;
+    let wanted = pendingScrollTop.current;
+    // Scrolled between the render and this commit (a render that yielded to a frame): the place is taken again
+    // from where the view is now, or the commit would put it back where it was, moving every row on screen.
+    if (placedFrom !== null && scroller.scrollTop !== placedFrom.scrollTop) {
+      const height = scroller.clientHeight || window.innerHeight;
+      const anchor = captureScrollAnchor(placedFrom.from, scroller.scrollTop, height);
+      wanted = restoreScrollAnchor(layout, anchor, height, scroller.scrollTop);
+    }
     if (wanted !== null && scroller.scrollTop !== wanted) scroller.scrollTop = wanted;
     let changed = false;
     for (const [key, row] of rows.current) {
