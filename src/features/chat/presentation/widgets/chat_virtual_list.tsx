@@ -262,8 +262,10 @@ export function ChatVirtualList({
     let wanted = pendingScrollTop.current;
     // Scrolled between the render and this commit (a render that yielded to a frame): the place is taken again
     // from where the view is now, or the commit would put it back where it was, moving every row on screen.
-    if (placedFrom !== null && scroller.scrollTop !== placedFrom.scrollTop) {
-      const height = scroller.clientHeight || window.innerHeight;
+    // A shorter content lowers the position by itself: that is no scroll.
+    const height = scroller.clientHeight || window.innerHeight;
+    const clamped = placedFrom === null ? 0 : Math.min(placedFrom.scrollTop, layout.maxScroll(height));
+    if (placedFrom !== null && Math.abs(scroller.scrollTop - clamped) >= 0.5) {
       const anchor = captureScrollAnchor(placedFrom.from, scroller.scrollTop, height);
       wanted = restoreScrollAnchor(layout, anchor, height, scroller.scrollTop);
     }
