@@ -43,6 +43,11 @@ function List({ count, keyAt }: { count: number; keyAt: (index: number) => strin
 }
 
 const scroller = () => screen.getByTestId('list');
+/** How far up from the content's bottom edge the list placed the row of `key`. */
+const bottomOf = (key: string) => {
+  const row = scroller().querySelector<HTMLElement>(`[data-row-key="${key}"]`)!;
+  return -Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)![1]);
+};
 const rowKeys = () =>
   [...scroller().querySelectorAll<HTMLElement>('[data-row-key]')].map((row) => row.dataset.rowKey);
 
@@ -113,11 +118,8 @@ describe('a scroll between a render and its commit', () => {
       scroller().scrollTop = 120;
       fireEvent.scroll(scroller());
     });
-    const rowTop = (key: string) => {
-      const row = scroller().querySelector<HTMLElement>(`[data-row-key="${key}"]`)!;
-      const bottom = -Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)![1]);
-      return Number.parseFloat(scroller().querySelector<HTMLElement>('div')!.style.height) - bottom - 60;
-    };
+    const rowTop = (key: string) =>
+      Number.parseFloat(scroller().querySelector<HTMLElement>('div')!.style.height) - bottomOf(key) - 60;
     const onScreen = (key: string) => rowTop(key) - scroller().scrollTop;
     const before = onScreen('m97');
 
@@ -159,10 +161,6 @@ describe('watching rows for changes of height', () => {
 });
 
 describe('the first paint', () => {
-  const offsetOf = (key: string) => {
-    const row = scroller().querySelector<HTMLElement>(`[data-row-key="${key}"]`)!;
-    return Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)![1]);
-  };
   const afterPaint = () =>
     act(
       () =>
@@ -190,14 +188,14 @@ describe('the first paint', () => {
     expect(first.length).toBeLessThanOrEqual(10);
     expect(first).toContain('m0');
     expect(renderRow).toHaveBeenCalledTimes(first.length);
-    const newestAt = offsetOf('m0');
+    const newestAt = bottomOf('m0');
     const scrollTop = scroller().scrollTop;
 
     await afterPaint();
 
     // The margin above is filled; the view stays where it was.
     expect(rowKeys().length).toBeGreaterThanOrEqual(first.length + 8);
-    expect(offsetOf('m0')).toBe(newestAt);
+    expect(bottomOf('m0')).toBe(newestAt);
     expect(scroller().scrollTop).toBe(scrollTop);
   });
 });
