@@ -386,6 +386,30 @@ describe('chat state lifecycle', () => {
     expect(container.read(chatProvider(toWang)).status).toBe('ready');
   });
 
+  it('shows the cached messages before any timer runs, so the page’s first frame has them', async () => {
+    await world();
+    const cached = newImMessage({
+      msgID: 'only-in-cache',
+      timestamp: startSeconds - 100_000,
+      elemType: ImElemType.text,
+      textElem: { text: 'cached' },
+      userID: wang,
+    });
+    await prefs.setString(
+      chatMessageCacheKey(liMing.id, toWang.conversationId),
+      JSON.stringify([messageToJson(cached)]),
+    );
+    service.controls.delayHistory(2_000);
+
+    const chat = open();
+    // Microtasks only: no timer, frame or reply has had its turn.
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+
+    expect(texts(chat.state().messages)).toEqual(['cached']);
+    expect(chat.state().status).toBe('ready');
+    await settle(2_000);
+  });
+
   it('marks the conversation read only once the chat is the active chat', async () => {
     await world();
     service.controls.sendAsServer({

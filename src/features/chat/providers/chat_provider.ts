@@ -90,10 +90,10 @@ export class ChatNotifier extends Notifier<ChatState> {
 
     let finishInitialization!: () => void;
     life.initialization = new Promise<void>((resolve) => (finishInitialization = resolve));
-    life.timers.push(
-      setTimeout(() => void parts.cached.restore(), 0),
-      setTimeout(() => void this._initialize(parts).finally(finishInitialization), 0),
-    );
+    // The cached messages are read once this build has returned, still before the frame that shows the page
+    // first: a page opened on a cached chat paints its messages in that frame, not a frame later.
+    queueMicrotask(() => void parts.cached.restore());
+    life.timers.push(setTimeout(() => void this._initialize(parts).finally(finishInitialization), 0));
     // Released before its first page: whoever waits for it stops waiting.
     this.ref.onDispose(finishInitialization);
 

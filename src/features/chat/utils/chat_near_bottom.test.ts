@@ -78,6 +78,22 @@ describe('ChatNearBottom.isNearBottom, scrolled past 120 pixels', () => {
       null,
     );
   });
+
+  it('reads only the newest four keys, however long the history and wherever the view is', () => {
+    const history = rows(...Array.from({ length: 10_000 }, (_, i) => `h${i}`));
+    const items = new Map<string, ChatListItem>([
+      ['h5000', { top: 0, bottom: 100, laidOut: true, attached: true }],
+    ]);
+    const counted = vi.fn(keyOf);
+    expect(ChatNearBottom.isNearBottom(counted, items, history, scrolled(500), { top: 0, bottom: 800 })).toBe(
+      false,
+    );
+    expect(counted).toHaveBeenCalledTimes(4);
+    // The default walk still finds a row far up.
+    expect(ChatNearBottom.minVisibleDistanceFromLatest(keyOf, items, history, { top: 0, bottom: 800 })).toBe(
+      4999,
+    );
+  });
 });
 
 describe('countNewTailMessages', () => {

@@ -46,16 +46,19 @@ export const ChatNearBottom = {
 
   /**
    * How many messages back from the newest (0) the newest visible one is; 0 for an empty list, null when none
-   * of the keyed, laid-out and attached items overlaps the viewport.
+   * of the keyed, laid-out and attached items overlaps the viewport. With `within`, only that many of the newest
+   * messages are looked at, and null also means none of them is visible.
    */
   minVisibleDistanceFromLatest<M>(
     keyOf: ChatMessageKeyOf<M>,
     items: ReadonlyMap<string, ChatListItem>,
     messages: readonly M[],
     viewport: ChatVerticalExtent,
+    within: number = messages.length,
   ): number | null {
     if (messages.length === 0) return 0;
-    for (let index = messages.length - 1; index >= 0; index--) {
+    const oldest = Math.max(0, messages.length - within);
+    for (let index = messages.length - 1; index >= oldest; index--) {
       const key = keyOf(messages[index]!);
       if (key === null || key === '') continue;
       const item = items.get(key);
@@ -75,7 +78,15 @@ export const ChatNearBottom = {
   ): boolean {
     if (ChatNearBottom.isNearBottomByPixels(position)) return true;
     if (viewport === null) return false;
-    const distance = ChatNearBottom.minVisibleDistanceFromLatest(keyOf, items, messages, viewport);
+    // Scrolled away, the walk would read every key of the history at each scroll update: only the newest few
+    // can answer it.
+    const distance = ChatNearBottom.minVisibleDistanceFromLatest(
+      keyOf,
+      items,
+      messages,
+      viewport,
+      newestVisibleCount,
+    );
     return distance !== null && distance < newestVisibleCount;
   },
 };

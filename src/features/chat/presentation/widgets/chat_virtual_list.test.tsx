@@ -43,6 +43,11 @@ function List({ count, keyAt }: { count: number; keyAt: (index: number) => strin
 }
 
 const scroller = () => screen.getByTestId('list');
+/** How far up from the content's bottom edge the list placed the row of `key`. */
+const bottomOf = (key: string) => {
+  const row = scroller().querySelector<HTMLElement>(`[data-row-key="${key}"]`)!;
+  return -Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)![1]);
+};
 const rowKeys = () =>
   [...scroller().querySelectorAll<HTMLElement>('[data-row-key]')].map((row) => row.dataset.rowKey);
 
@@ -85,6 +90,47 @@ describe('the virtual list over a long history', () => {
   });
 });
 
+describe('a scroll between a render and its commit', () => {
+  it('keeps the scroll made meanwhile when an older page arrives', () => {
+    let scrollDuringRender = 0;
+    const keyAt = (index: number) => `m${index}`;
+    const Rows = ({ count }: { count: number }) => (
+      <ChatVirtualList
+        count={count}
+        keyAt={keyAt}
+        estimateUnits={() => 60}
+        renderRow={(index) => {
+          // Stands in for a frame that scrolls the view while a yielding render is under way.
+          if (scrollDuringRender !== 0) {
+            scroller().scrollTop += scrollDuringRender;
+            scrollDuringRender = 0;
+          }
+          return <span>{keyAt(index)}</span>;
+        }}
+        onViewport={() => undefined}
+        onScrollUpdate={() => undefined}
+        onScrollEnd={() => undefined}
+        testId="list"
+      />
+    );
+    const { rerender } = render(<Rows count={100} />);
+    act(() => {
+      scroller().scrollTop = 120;
+      fireEvent.scroll(scroller());
+    });
+    const rowTop = (key: string) =>
+      Number.parseFloat(scroller().querySelector<HTMLElement>('div')!.style.height) - bottomOf(key) - 60;
+    const onScreen = (key: string) => rowTop(key) - scroller().scrollTop;
+    const before = onScreen('m97');
+
+    // 20 older rows arrive above; the view is scrolled 30 px toward the oldest meanwhile.
+    scrollDuringRender = -30;
+    rerender(<Rows count={120} />);
+
+    expect(onScreen('m97')).toBe(before + 30);
+  });
+});
+
 describe('watching rows for changes of height', () => {
   it('observes each mounted row once, however often the list renders', async () => {
     const observed: Element[] = [];
@@ -111,5 +157,45 @@ describe('watching rows for changes of height', () => {
     expect(new Set(observed).size).toBe(observed.length);
     expect(observed.length).toBeGreaterThanOrEqual(rows.length);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('the first paint', () => {
+  const afterPaint = () =>
+    act(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))),
+    );
+
+  it('renders each row in view once, and the rows beyond the edges only once it is on screen', async () => {
+    const renderRow = vi.fn((index: number) => <span>{`m${index}`}</span>);
+    render(
+      <ChatVirtualList
+        count={200}
+        keyAt={(index) => `m${index}`}
+        estimateUnits={() => 60}
+        renderRow={renderRow}
+        onViewport={() => undefined}
+        onScrollUpdate={() => undefined}
+        onScrollEnd={() => undefined}
+        testId="list"
+      />,
+    );
+
+    // A 500 px view of 60 px rows shows at most 10 of them.
+    const first = rowKeys();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThanOrEqual(10);
+    expect(first).toContain('m0');
+    expect(renderRow).toHaveBeenCalledTimes(first.length);
+    const newestAt = bottomOf('m0');
+    const scrollTop = scroller().scrollTop;
+
+    await afterPaint();
+
+    // The margin above is filled; the view stays where it was.
+    expect(rowKeys().length).toBeGreaterThanOrEqual(first.length + 8);
+    expect(bottomOf('m0')).toBe(newestAt);
+    expect(scroller().scrollTop).toBe(scrollTop);
   });
 });

@@ -86,11 +86,18 @@ export function ChatVirtualList({
   const rows = useRef(new Map<string, HTMLElement>());
   const committed = useRef<ChatReversedLayout | null>(null);
   const pendingScrollTop = useRef<number | null>(null);
+  // The scroll position the render placed the view from: the view may scroll before the render is committed.
+  const renderedAt = useRef<{ scrollTop: number; from: ChatReversedLayout } | null>(null);
   const range = useRef<{ first: number; last: number } | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
   // Observing a row again would report its size again: each row is observed once while it stays mounted.
   const observed = useRef(new WeakSet<HTMLElement>());
   const animation = useRef<number | null>(null);
+  /*
+   * The rows beyond the view's edges: none for the first paint, which then mounts only the rows in view, and the
+   * full margin once it is on screen. Rows added above the view keep it in place, as every layout change does.
+   */
+  const overscan = useRef(0);
 
   /*
    * Heights are whole pixels, measured ones rounded: every offset of the layout is then whole, so the scroll
@@ -150,6 +157,9 @@ export function ChatVirtualList({
   const element = scrollRef.current;
   const viewportHeight = element === null ? 0 : element.clientHeight || window.innerHeight;
   const padding = Math.round(paddingUnits * unitH.current);
+  // Before the scroller is there, neither the view's height nor the screen's unit is known: the first render
+  // places no rows (the mount renders again at once, before paint), so no row is rendered and measured twice.
+  const placing = element !== null;
 
   // A render for the scroll position alone (the rows and their heights as they were) keeps the layout: its cost
   // is the rows shown, not the whole history.
@@ -165,6 +175,8 @@ export function ChatVirtualList({
   let layout: ChatReversedLayout;
   if (reused) {
     layout = committed.current!;
+  } else if (!placing) {
+    layout = new ChatReversedLayout([], () => 0, padding, padding);
   } else {
     const keys: string[] = new Array<string>(count);
     for (let i = 0; i < count; i++) keys[i] = keyAt(i);
@@ -192,7 +204,11 @@ export function ChatVirtualList({
     scrollTop = restoreScrollAnchor(layout, anchor, viewportHeight, element.scrollTop);
   }
   pendingScrollTop.current = scrollTop;
-  const shown = layout.range(scrollTop, viewportHeight, overscanPx);
+  renderedAt.current =
+    element === null || previous === null || previous === layout
+      ? null
+      : { scrollTop: element.scrollTop, from: previous };
+  const shown = layout.range(scrollTop, viewportHeight, overscan.current);
   range.current = shown;
 
   const items: ReactNode[] = [];
@@ -224,7 +240,7 @@ export function ChatVirtualList({
     const scroller = scrollRef.current;
     const current = layoutRef.current;
     if (scroller === null) return;
-    const next = current.range(scroller.scrollTop, scroller.clientHeight || window.innerHeight, overscanPx);
+    const next = current.range(scroller.scrollTop, scroller.clientHeight || window.innerHeight, overscan.current);
     const before = range.current;
     if (next?.first === before?.first && next?.last === before?.last) return;
     flushSync(rerender);
@@ -240,9 +256,19 @@ export function ChatVirtualList({
       remeasured.current.clear();
       guessesReset.current = false;
     }
+    const placedFrom = renderedAt.current;
     committed.current = layout;
     laidOutFrom.current = pendingInputs.current;
-    const wanted = pendingScrollTop.current;
+    let wanted = pendingScrollTop.current;
+    // Scrolled between the render and this commit (a render that yielded to a frame): the place is taken again
+    // from where the view is now, or the commit would put it back where it was, moving every row on screen.
+    // A shorter content lowers the position by itself: that is no scroll.
+    const height = scroller.clientHeight || window.innerHeight;
+    const clamped = placedFrom === null ? 0 : Math.min(placedFrom.scrollTop, layout.maxScroll(height));
+    if (placedFrom !== null && Math.abs(scroller.scrollTop - clamped) >= 0.5) {
+      const anchor = captureScrollAnchor(placedFrom.from, scroller.scrollTop, height);
+      wanted = restoreScrollAnchor(layout, anchor, height, scroller.scrollTop);
+    }
     if (wanted !== null && scroller.scrollTop !== wanted) scroller.scrollTop = wanted;
     let changed = false;
     for (const [key, row] of rows.current) {
@@ -296,6 +322,14 @@ export function ChatVirtualList({
       });
     }
     rerender();
+    // A task queued from a frame callback runs after that frame's paint: the margins come in the frame after.
+    let margins: ReturnType<typeof setTimeout> | null = null;
+    const marginsFrame = requestAnimationFrame(() => {
+      margins = setTimeout(() => {
+        overscan.current = overscanPx;
+        rerender();
+      }, 0);
+    });
     const onScroll = () => {
       syncRange();
       onScrollUpdateRef.current();
@@ -306,6 +340,8 @@ export function ChatVirtualList({
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       scroller.removeEventListener('scrollend', onEnd);
+      cancelAnimationFrame(marginsFrame);
+      if (margins !== null) clearTimeout(margins);
       observer.current?.disconnect();
       observer.current = null;
       if (animation.current !== null) cancelAnimationFrame(animation.current);
