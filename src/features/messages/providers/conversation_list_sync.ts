@@ -1,3 +1,4 @@
+import { afterFramePainted } from '../../../core/display/after_frame_painted';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { clockProvider } from '../../../platform/clock/clock';
 import type { WorkGroupRepository } from '../../groups/data/work_group_repository';
@@ -32,22 +33,6 @@ const imUnavailable = 'errorImUnavailable';
 /** How many cached conversations a long list's first screen shows before the rest is decoded. */
 export const restoredFirstScreen = 40;
 
-/**
- * Settles once the frame being built has painted (a task queued from a frame callback runs after that frame's
- * paint), or after 200 ms where no frame comes (a hidden page gets none).
- */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 200);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
-}
 
 /**
  * One session's filling of the list: the cache of the last run, then syncs with the messaging service, the pages
@@ -97,7 +82,7 @@ export class ConversationListSync {
       const shown = this._restoredList(first.conversations);
       list.setState(before.copyWith({ status: 'ready', conversations: shown }));
       preview = { shown, before };
-      await afterPaint();
+      await new Promise<void>((resolve) => afterFramePainted(resolve));
       if (!list.isCurrent(this._session) || list.state.conversations !== shown) return;
     }
     const cached = await cache.read(list.userId);
