@@ -1,3 +1,4 @@
+import { afterFramePainted } from '../core/display/after_frame_painted';
 import type { ImConversation } from '../platform/im';
 import { clockProvider, FakeClock } from '../platform/clock/clock';
 import type { PreferenceValue } from '../platform/preferences/cached_preference_store';
@@ -209,6 +210,9 @@ export class FakeDisplayRepository {
 
 /** Lets queued tasks and settled answers run. */
 export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  // A display pass starts once the frame of the change that asked for it has painted.
+  await new Promise<void>((resolve) => afterFramePainted(resolve));
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -102,6 +102,35 @@ describe('ConversationListCache.save and read', () => {
   });
 });
 
+describe('ConversationListCache.readFirst', () => {
+  const list = [workGroup, ...Array.from({ length: 6 }, (_, i) => conversation(`u${i}`, { showName: `[${i}], "x"` }))];
+
+  it('decodes the leading conversations as the whole read decodes them, and tells when they are all', async () => {
+    await cache.save('alice', list);
+    const whole = await cache.read('alice');
+
+    for (const count of [1, 3, list.length, list.length + 1]) {
+      const first = await cache.readFirst('alice', count);
+      expect(first.conversations).toEqual(whole.slice(0, count));
+      expect(first.complete).toBe(count >= list.length);
+    }
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['a text that is no array', '{"conv_id":"x"}'],
+    ['an array cut short', '[{"conv_type":1,"conv_id":"a"'],
+    ['leading elements that are not JSON', '[{"conv_type":1,conv_id},{"conv_type":1}]'],
+  ])('answers none for %s, and leaves the stored text alone', async (_, stored) => {
+    if (stored !== null) await store.setString(key, stored);
+    const logs = captureLogs();
+
+    expect(await cache.readFirst('alice', 1)).toEqual({ conversations: [], complete: false });
+    expect(store.getString(key)).toBe(stored);
+    expect(logs.messages('warning')).toEqual([]);
+  });
+});
+
 describe('ConversationListCache.decodeConversation', () => {
   const base = conversationToJson(conversation('bob'));
 

@@ -7,6 +7,7 @@ import { appContainer, provider } from '../../../platform/state';
 import { authProvider } from '../../auth/providers/auth_provider';
 import { registerUserScopedState } from '../../auth/providers/user_scoped_state';
 import { conversationListJsonPieces } from '../utils/conversation_json_text';
+import { leadingJsonArrayElements } from '../utils/json_array_prefix';
 
 export const conversationListCacheKeyPrefix = 'conversation_list_cache';
 
@@ -65,6 +66,42 @@ export class ConversationListCache extends UserScopedWriteGuard {
       }
     }
     return conversations;
+  }
+
+  /**
+   * The first `count` conversations of the stored list, decoded from the start of its text alone: a long list's
+   * first screen without the parse of all of it. `complete` when they are the whole list. Logs and removes
+   * nothing: whatever is unreadable is left for `read`, which decides (unreadable entries are skipped here too).
+   */
+  async readFirst(
+    userId: string,
+    count: number,
+  ): Promise<{ readonly conversations: ImConversation[]; readonly complete: boolean }> {
+    const none = { conversations: [], complete: false };
+    let stored: string | null;
+    try {
+      stored = (await appContainer().read(preferencesProvider)).getString(conversationListCacheKey(userId));
+    } catch {
+      return none;
+    }
+    const prefix = stored === null ? null : leadingJsonArrayElements(stored, count);
+    if (prefix === null) return none;
+    let elements: unknown;
+    try {
+      elements = JSON.parse(prefix.text);
+    } catch {
+      return none;
+    }
+    if (!Array.isArray(elements)) return none;
+    const conversations: ImConversation[] = [];
+    for (const element of elements) {
+      try {
+        if (isJsonObject(element)) conversations.push(ConversationListCache.decodeConversation(element));
+      } catch {
+        // Skipped, as `read` skips it.
+      }
+    }
+    return { conversations, complete: prefix.complete };
   }
 
   /** Never fails to the caller: a failed write is logged, and the next change writes again. */

@@ -1,3 +1,4 @@
+import { afterFramePainted } from '../../../core/display/after_frame_painted';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { Notifier } from '../../../platform/state';
 import type { AuthState } from '../../auth/providers/auth_provider';
@@ -41,6 +42,8 @@ export abstract class ConversationDisplayNotifier<V> extends Notifier<ReadonlyMa
     this._scheduler = new DisplayPassScheduler(
       (conversations) => this._sync(conversations),
       (error) => AppLogger.w(`Conversation ${this._label} pass failed`, error),
+      // Each pass walks the whole list: kept out of the frame that shows the change that asked for it.
+      afterFramePainted,
     );
   }
 

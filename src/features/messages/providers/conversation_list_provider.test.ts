@@ -11,7 +11,7 @@ import { groupMembershipProvider } from '../../groups/providers/group_membership
 import { ConversationListCache, conversationListCacheProvider } from '../data/conversation_list_cache';
 import { conversationRepositoryProvider } from '../data/conversation_repository';
 import { conversationListProvider } from './conversation_list_provider';
-import { ConversationListSync } from './conversation_list_sync';
+import { ConversationListSync, restoredFirstScreen } from './conversation_list_sync';
 import {
   alice,
   bob,
@@ -88,6 +88,63 @@ describe('ConversationListNotifier cache at start', () => {
     await settle();
 
     expect(w.ids()).toEqual(['c2c_10002']);
+  });
+});
+
+describe('ConversationListNotifier cache at start, a list longer than its first screen', () => {
+  // Newest first, as the list writes it; a few pinned at the top.
+  const long = Array.from({ length: restoredFirstScreen * 2 + 5 }, (_, i) =>
+    conversation(new ChatTarget('c2c', String(20_000 + i), `Peer ${i}`), {
+      isPinned: i < 3,
+      unreadCount: i % 4,
+      lastMessage: message(10_000 - i),
+    }),
+  );
+  const listOrder = long.map((entry) => entry.conversationID);
+
+  it('shows the first screen at once, then the whole list as a whole read gives it', async () => {
+    const w = await world({ stored: cacheOf(alice, long) });
+
+    expect(w.ids()).toEqual(listOrder.slice(0, restoredFirstScreen));
+    expect(w.state().status).toBe('ready');
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(w.ids()).toEqual(listOrder);
+    const whole = await new ConversationListCache(() => alice).read(alice);
+    expect(w.state().conversations).toEqual(whole);
+  });
+
+  it('ends in the whole list sorted, whatever order the stored one has', async () => {
+    const w = await world({ stored: cacheOf(alice, [...long].reverse()) });
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(w.ids()).toEqual(listOrder);
+  });
+
+  it('takes the first screen back when the rest of the stored text is unreadable', async () => {
+    const text = JSON.stringify(long.map(conversationToJson));
+    const w = await world({ stored: { conversation_list_cache_10001: text.slice(0, text.length / 2) } });
+    const logs = captureLogs();
+    expect(w.ids()).toHaveLength(restoredFirstScreen);
+
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(w.ids()).toEqual([]);
+    expect(w.state().status).not.toBe('ready');
+    expect(w.store.containsKey('conversation_list_cache_10001')).toBe(false);
+    expect(logs.messages('warning')).toContain('Failed to read conversation list cache');
+  });
+
+  it('leaves a list changed after its first screen showed to that change', async () => {
+    const w = await world({ stored: cacheOf(alice, long) });
+    w.list.restoreConversation(bob, { lastMessage: message(20_000) });
+    const changed = w.ids();
+
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(changed).toHaveLength(restoredFirstScreen + 1);
+    expect(changed).toContain(bob.conversationId);
+    expect(w.ids()).toEqual(changed);
   });
 });
 

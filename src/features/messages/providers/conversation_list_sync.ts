@@ -1,7 +1,10 @@
+import { afterFramePainted } from '../../../core/display/after_frame_painted';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { clockProvider } from '../../../platform/clock/clock';
 import type { WorkGroupRepository } from '../../groups/data/work_group_repository';
+import type { ImConversation } from '../../../platform/im';
 import type { ConversationListCache } from '../data/conversation_list_cache';
+import type { ConversationListState } from '../models/conversation_list_state';
 import { ConversationFetchException } from '../models/conversation_exceptions';
 import { sortConversations } from '../utils/conversation_list_order';
 import { placeConversations } from '../utils/conversation_list_placement';
@@ -26,6 +29,10 @@ export interface ConversationListSyncSources {
 }
 
 const imUnavailable = 'errorImUnavailable';
+
+/** How many cached conversations a long list's first screen shows before the rest is decoded. */
+export const restoredFirstScreen = 40;
+
 
 /**
  * One session's filling of the list: the cache of the last run, then syncs with the messaging service, the pages
@@ -57,20 +64,52 @@ export class ConversationListSync {
     this._events = _sources.events;
   }
 
-  /** The user's list of the last run, shown until the first page arrives, unless the list has entries. */
+  /**
+   * The user's list of the last run, shown until the first page arrives, unless the list has entries. A long one
+   * shows its first screen first, decoded from the start of the stored text, and the whole list once that screen
+   * has painted: the same list, as its order is the stored one's.
+   */
   async restoreCache(): Promise<void> {
     const list = this._list;
     await this._deletedIds.restored;
     if (!list.isCurrent(this._session)) return;
-    const cached = await this._sources.cache.read(list.userId);
+    const cache = this._sources.cache;
+    const first = await cache.readFirst(list.userId, restoredFirstScreen);
+    let preview: { readonly shown: readonly ImConversation[]; readonly before: ConversationListState } | null =
+      null;
+    if (!first.complete && first.conversations.length > 0 && this._mayRestore()) {
+      const before = list.state;
+      const shown = this._restoredList(first.conversations);
+      list.setState(before.copyWith({ status: 'ready', conversations: shown }));
+      preview = { shown, before };
+      await new Promise<void>((resolve) => afterFramePainted(resolve));
+      if (!list.isCurrent(this._session) || list.state.conversations !== shown) return;
+    }
+    const cached = await cache.read(list.userId);
     if (!list.isCurrent(this._session) || this.firstPageReceived) return;
-    if (cached.length === 0 || list.state.conversations.length > 0) return;
-    const marks = list.ref.read(manualUnreadMarksProvider);
-    const conversations = withManualUnreadMarks(sortConversations(cached), marks);
+    if (preview !== null) {
+      // Anything else that changed the list since its first screen was shown wins, as over a whole restore.
+      if (list.state.conversations !== preview.shown) return;
+      if (cached.length === 0) {
+        list.setState(preview.before);
+        return;
+      }
+    } else if (cached.length === 0 || list.state.conversations.length > 0) {
+      return;
+    }
+    const conversations = this._restoredList(cached);
     list.setState(list.state.copyWith({ status: 'ready', conversations }));
     AppLogger.i(
       `Conversation list restored from cache: ${conversations.length} items (${this._sources.elapsedMs()}ms)`,
     );
+  }
+
+  private _mayRestore(): boolean {
+    return !this.firstPageReceived && this._list.state.conversations.length === 0;
+  }
+
+  private _restoredList(cached: ImConversation[]): readonly ImConversation[] {
+    return withManualUnreadMarks(sortConversations(cached), this._list.ref.read(manualUnreadMarksProvider));
   }
 
   /** Listens to the SDK's events and syncs, unless the last full sync is younger than the reconnect interval. */

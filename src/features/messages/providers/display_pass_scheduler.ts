@@ -10,6 +10,8 @@ export class DisplayPassScheduler<T> {
   constructor(
     private readonly _runPass: (snapshot: T) => Promise<void>,
     private readonly _onPassFailed: (error: unknown) => void,
+    /** How a loop is started once the caller has returned; by default in a microtask. */
+    private readonly _start: (loop: () => void) => void = (loop) => void Promise.resolve().then(loop),
   ) {}
 
   /** Whether a pass loop is running now. */
@@ -21,8 +23,8 @@ export class DisplayPassScheduler<T> {
     this._pending = { snapshot };
     if (this._running) return;
     this._running = true;
-    // A task of its own: the caller (a state listener) returns before the first pass starts.
-    void Promise.resolve().then(() => this._loop());
+    // The caller (a state listener) returns before the first pass starts.
+    this._start(() => void this._loop());
   }
 
   /** Forgets the snapshot waiting, if any; a pass that runs now runs to its end. */
