@@ -13,8 +13,9 @@
  *   - Paging: a fresh open, toward the oldest at 3,000 px/s for 30 s while pages load: the same frame figures, and
  *     the largest move of the first row in view when a page arrives. Targets as above; 0 px (the list lays its
  *     rows out on whole pixels, so a correction needs no rounding).
- *   - Burst: at the newest end the peer sends 50 messages back to back: the frames until the 50th is painted;
- *     then again with the view 2,000 px up. Targets: at most one frame over 16 ms, none over 50 ms; offset 0 at
+ *   - Burst: at the newest end the peer sends 50 messages back to back: the frames from the first one's arrival
+ *     until the 50th is painted and the list has settled (idle frames before and after are not the burst's); then
+ *     again with the view 2,000 px up. Targets: at most one frame over 16 ms, none over 50 ms; offset 0 at
  *     the end of the first; in the second the first row in view unmoved and "50 new messages" shown.
  *
  * Frame costs follow the machine's load: run it on a quiet machine. Exits non-zero when a target is missed.
@@ -211,18 +212,37 @@ async function scroll(page: Page, peer: string, durationMs: number, turn: boolea
   };
 }
 
-/** Every frame interval from now until the text `last` is painted (two frames after it is in the list). */
-const untilShownScript = `([selector, last]) => new Promise((resolve) => {
+/**
+ * The frame intervals of a burst: from the one in which the first text starting with `label` reached the list
+ * (the interval its arrival ran in) through the one that painted `last`, and on while the list still changes (an interval counts
+ * when the list changed in it or in the one before, whose changes it renders). Frames before the first arrival
+ * and after the list has settled are left out: this browser, with the frame-rate limit off, ticks about every
+ * 17.5 ms when nothing is drawn, which says nothing about the page.
+ */
+const burstFramesScript = `([selector, label, last], started) => new Promise((resolve) => {
   const box = document.querySelector(selector);
-  const frames = [];
-  let previous = null, seenAt = null;
+  const frames = [], changed = [];
+  let previous = null, firstAt = null, lastAt = null, mutated = false;
+  const observer = new MutationObserver(() => { mutated = true; });
+  observer.observe(box, { subtree: true, childList: true, attributes: true, characterData: true });
+  const texts = () => [...box.querySelectorAll('[data-testid="chat-mention-text"]')].map((node) => node.textContent);
+  const finish = (end) => {
+    observer.disconnect();
+    resolve(frames.slice(Math.max(0, (firstAt ?? 1) - 1), end));
+  };
   requestAnimationFrame(function step(now) {
-    if (previous !== null) frames.push(now - previous);
+    if (previous !== null) { frames.push(now - previous); changed.push(mutated); }
+    else started();
     previous = now;
-    const shown = [...box.querySelectorAll('[data-testid="chat-mention-text"]')].some((node) => node.textContent === last);
-    if (shown && seenAt === null) seenAt = frames.length;
-    if (seenAt !== null && frames.length >= seenAt + 2) resolve(frames);
-    else if (frames.length > 2000) resolve(frames);
+    mutated = false;
+    const at = frames.length;
+    if (lastAt === null) {
+      const shown = texts();
+      if (firstAt === null && shown.some((text) => text.startsWith(label))) firstAt = at;
+      if (shown.includes(last)) lastAt = at;
+    }
+    if (lastAt !== null && at > lastAt + 1 && !changed[at - 1] && !changed[at - 2]) finish(at - 1);
+    else if (frames.length > 2000) finish(frames.length);
     else requestAnimationFrame(step);
   });
 })`;
@@ -254,7 +274,12 @@ async function burstRun(
   await page.waitForTimeout(600);
   const anchor = await anchorOf();
   const label = `Burst ${Date.now() % 100000}`;
-  const watching = page.evaluate(`(${untilShownScript})(${JSON.stringify([selector, `${label} ${burst}`])})`);
+  // The watch is running (its first frame has come) before the first message is sent.
+  await page.evaluate(
+    `new Promise((started) => { window.__burstFrames = (${burstFramesScript})(` +
+      `${JSON.stringify([selector, `${label} `, `${label} ${burst}`])}, started); })`,
+  );
+  const watching = page.evaluate('window.__burstFrames');
   const controls = imServiceFor(backend.state).controls;
   for (let n = 1; n <= burst; n++) {
     controls.sendAs({
