@@ -214,34 +214,44 @@ async function scroll(page: Page, peer: string, durationMs: number, turn: boolea
 
 /**
  * The frame intervals of a burst: from the one in which the first text starting with `label` reached the list
- * (the interval its arrival ran in) through the one that painted `last`, and on while the list still changes (an interval counts
- * when the list changed in it or in the one before, whose changes it renders). Frames before the first arrival
- * and after the list has settled are left out: this browser, with the frame-rate limit off, ticks about every
- * 17.5 ms when nothing is drawn, which says nothing about the page.
+ * (the interval its arrival ran in) through the one that painted `last`, and on through the one that rendered the
+ * list's last change (a change is taken as the last once 100 ms pass without another). Frames before the first
+ * arrival and after the list has settled are left out. A 1 px mark outside the list is repainted each frame
+ * meanwhile, so frames come at their own cost: a page with nothing to draw is drawn at the display's pace (about
+ * 17.5 ms a frame in this browser with the frame-rate limit off, whatever its work), which would say nothing.
  */
 const burstFramesScript = `([selector, label, last], started) => new Promise((resolve) => {
   const box = document.querySelector(selector);
-  const frames = [], changed = [];
-  let previous = null, firstAt = null, lastAt = null, mutated = false;
+  const frames = [];
+  let previous = null, firstAt = null, lastAt = null, mutated = false, changedAt = -1, changedTime = 0;
+  const mark = document.createElement('div');
+  mark.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none;z-index:2147483647';
+  document.body.appendChild(mark);
   const observer = new MutationObserver(() => { mutated = true; });
   observer.observe(box, { subtree: true, childList: true, attributes: true, characterData: true });
   const texts = () => [...box.querySelectorAll('[data-testid="chat-mention-text"]')].map((node) => node.textContent);
   const finish = (end) => {
     observer.disconnect();
+    mark.remove();
     resolve(frames.slice(Math.max(0, (firstAt ?? 1) - 1), end));
   };
   requestAnimationFrame(function step(now) {
-    if (previous !== null) { frames.push(now - previous); changed.push(mutated); }
-    else started();
+    if (previous === null) started();
+    else {
+      frames.push(now - previous);
+      // The list changed during this interval: the next one renders it.
+      if (mutated) { changedAt = frames.length - 1; changedTime = now; }
+    }
     previous = now;
     mutated = false;
+    mark.style.backgroundColor = frames.length % 2 === 0 ? 'rgba(0, 0, 0, 0.01)' : 'rgba(0, 0, 0, 0.02)';
     const at = frames.length;
     if (lastAt === null) {
       const shown = texts();
       if (firstAt === null && shown.some((text) => text.startsWith(label))) firstAt = at;
       if (shown.includes(last)) lastAt = at;
     }
-    if (lastAt !== null && at > lastAt + 1 && !changed[at - 1] && !changed[at - 2]) finish(at - 1);
+    if (lastAt !== null && at > lastAt + 1 && now - changedTime >= 100) finish(Math.max(lastAt, changedAt + 1) + 1);
     else if (frames.length > 2000) finish(frames.length);
     else requestAnimationFrame(step);
   });
