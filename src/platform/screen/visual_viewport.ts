@@ -12,27 +12,52 @@ export interface KeyboardInsetSource {
   subscribe(listener: () => void): () => void;
 }
 
-class BrowserKeyboardInset implements KeyboardInsetSource {
+/**
+ * Reads the viewport once, on the first question, and afterwards only when the visual viewport reports a resize or
+ * a scroll. Reading `window.innerHeight` or the viewport's size forces a layout of whatever the page has just
+ * changed, so answering from the kept value lets a page ask during its first render and commit for free.
+ */
+export class BrowserKeyboardInset implements KeyboardInsetSource {
+  private value: number | null = null;
+  private readonly listeners = new ListenerSet<() => void>();
+
+  constructor(private readonly target: Pick<Window, 'innerHeight' | 'visualViewport'> | null = browserWindow()) {}
+
   get bottomInset(): number {
-    if (typeof window === 'undefined') return 0;
-    const viewport = window.visualViewport;
-    if (viewport === null || viewport === undefined) return 0;
-    // Pinch zoom moves the visual viewport too; only a keyboard shortens it at an unzoomed scale.
-    if (viewport.scale > 1.01) return 0;
-    return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+    if (this.value === null) {
+      this.value = this.measure();
+      this.target?.visualViewport?.addEventListener('resize', this.onViewportChange);
+      this.target?.visualViewport?.addEventListener('scroll', this.onViewportChange);
+    }
+    return this.value;
   }
 
   subscribe(listener: () => void): () => void {
-    const viewport = typeof window === 'undefined' ? null : window.visualViewport;
-    if (viewport === null || viewport === undefined) return () => undefined;
-    const handler = () => listener();
-    viewport.addEventListener('resize', handler);
-    viewport.addEventListener('scroll', handler);
-    return () => {
-      viewport.removeEventListener('resize', handler);
-      viewport.removeEventListener('scroll', handler);
-    };
+    // Reading starts the viewport watch, so no change after the subscription goes unseen.
+    void this.bottomInset;
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => this.listeners.remove(entry);
   }
+
+  private readonly onViewportChange = (): void => {
+    const next = this.measure();
+    if (next === this.value) return;
+    this.value = next;
+    this.listeners.dispatch((listener) => listener());
+  };
+
+  private measure(): number {
+    const viewport = this.target?.visualViewport;
+    if (this.target === null || viewport === null || viewport === undefined) return 0;
+    // Pinch zoom moves the visual viewport too; only a keyboard shortens it at an unzoomed scale.
+    if (viewport.scale > 1.01) return 0;
+    return Math.max(0, Math.round(this.target.innerHeight - viewport.height - viewport.offsetTop));
+  }
+}
+
+function browserWindow(): Window | null {
+  return typeof window === 'undefined' ? null : window;
 }
 
 /** An inset that changes only through `set`. */
