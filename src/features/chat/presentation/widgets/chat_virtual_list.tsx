@@ -257,7 +257,11 @@ export function ChatVirtualList({
     const scroller = scrollRef.current;
     const current = layoutRef.current;
     if (scroller === null) return;
-    const next = current.range(scroller.scrollTop, scroller.clientHeight || window.innerHeight, overscanNow());
+    const next = current.range(
+      scroller.scrollTop,
+      scroller.clientHeight || window.innerHeight,
+      overscanNow(),
+    );
     const before = range.current;
     if (next?.first === before?.first && next?.last === before?.last) return;
     flushSync(rerender);
