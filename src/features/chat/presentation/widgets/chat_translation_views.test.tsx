@@ -77,7 +77,9 @@ describe('ChatTranslatableTextContent', () => {
         disconnect() {}
       },
     );
-    onTestFinished(() => vi.unstubAllGlobals());
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
     content();
     expect(divider()).not.toBeNull();
     // A list mounting many such rows then lays them out once, not again for each divider's width.
