@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { ImElemType, newImMessage } from '../../../../platform/im';
+import { ChatMessages } from '../../models/chat_messages';
 import type { ChatListViewport } from '../widgets/chat_virtual_list';
 import { ChatListScroll } from './chat_list_scroll';
 
@@ -65,5 +66,23 @@ describe('ChatListScroll', () => {
     const scroll = new ChatListScroll();
     scroll.attach(viewport(offset, new Map()));
     expect(scroll.isNearOldestEnd()).toBe(near);
+  });
+});
+
+describe('ChatListScroll over a long history', () => {
+  it('answers from the newest rows of the list, as for the array, without copying the history', () => {
+    const history = Array.from({ length: 10_000 }, (_, i) =>
+      newImMessage({ msgID: `m${i - 9_990}`, elemType: ImElemType.text, timestamp: 1_750_000_000 + i }),
+    );
+    const list = ChatMessages.adopt(history.slice());
+    const copies = vi.spyOn(list, 'toArray');
+    for (const [offset, near] of [
+      [250, true],
+      [900, false],
+    ] as const) {
+      const scroll = scrollWithRows(offset, offset);
+      expect([scroll.isNearBottom(list), scroll.isNearBottom(history)]).toEqual([near, near]);
+    }
+    expect(copies).not.toHaveBeenCalled();
   });
 });

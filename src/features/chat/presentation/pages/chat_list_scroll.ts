@@ -1,4 +1,5 @@
 import type { ImMessage } from '../../../../platform/im';
+import { ChatMessages } from '../../models/chat_messages';
 import { messageKey } from '../../utils/chat_message_list';
 import { ChatNearBottom, type ChatListItem, type ChatScrollPosition } from '../../utils/chat_near_bottom';
 import type { ChatListViewport } from '../widgets/chat_virtual_list';
@@ -48,21 +49,26 @@ export class ChatListScroll {
   }
 
   /** Whether the list shows the newest messages: true while nothing is attached. */
-  isNearBottom(messages: readonly ImMessage[]): boolean {
+  isNearBottom(messages: ChatMessages | readonly ImMessage[]): boolean {
     const viewport = this.viewport;
     const position = this.position();
     if (viewport === null || position === null) return true;
     const box = viewport.element.getBoundingClientRect();
     const extent = box.height > 0 ? { top: box.top, bottom: box.bottom } : null;
-    // Only the newest few rows can decide it; rows not mounted have no box.
+    // Only the newest few rows can decide it: they alone are read, never a copy of a long history. Rows not
+    // mounted have no box.
+    const list = messages instanceof ChatMessages ? messages : ChatMessages.of(messages);
+    const newest: ImMessage[] = [];
+    for (let index = Math.max(0, list.length - measuredRows); index < list.length; index++)
+      newest.push(list.at(index)!);
     const items = new Map<string, ChatListItem>();
-    for (let index = messages.length - 1, seen = 0; index >= 0 && seen < measuredRows; index--, seen++) {
-      const key = messageKey(messages[index]!);
+    for (let index = newest.length - 1; index >= 0; index--) {
+      const key = messageKey(newest[index]!);
       const rect = key === null ? null : viewport.mountedRowBox(key);
       if (key === null || rect === null) continue;
       items.set(key, { top: rect.top, bottom: rect.bottom, laidOut: rect.height > 0, attached: true });
     }
-    return ChatNearBottom.isNearBottom(messageKey, items, messages, position, extent);
+    return ChatNearBottom.isNearBottom(messageKey, items, newest, position, extent);
   }
 
   /** The oldest end is within reach: the moment to ask for the page before it. */

@@ -110,7 +110,7 @@ export class ChatPageState {
    */
   _onScrollNotification(kind: 'update' | 'end'): void {
     const host = this.host;
-    host.chat.setScrollNearBottom(this.scroll.isNearBottom(this.chatState.messages));
+    host.chat.setScrollNearBottom(this.scroll.isNearBottom(this.chatState.messageList));
     if (kind !== 'update' || this.olderPageRequested || !this.scroll.isNearOldestEnd()) return;
     this.olderPageRequested = true;
     host.afterFrame(() => {
@@ -189,7 +189,7 @@ export class ChatPageState {
   // ---- The chat state's listeners ----
 
   private onChatState(previous: ChatState | null, next: ChatState): void {
-    const reactions = chatStateReactions(previous, next, () => this.scroll.isNearBottom(next.messages));
+    const reactions = chatStateReactions(previous, next, () => this.scroll.isNearBottom(next.messageList));
     for (const reaction of reactions) this.react(reaction);
   }
 

@@ -1,5 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import type { ReactNode } from 'react';
 
 import { errorMessage } from '../../../../core/l10n/l10n_extensions';
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
@@ -11,7 +10,6 @@ import { ChatTranslationIcon } from './chat_translation_icons';
 import { ChatTranslationStatusIcon } from './chat_translation_status_icon';
 import { chatTranslationTexts } from './chat_translation_texts';
 import {
-  dashedDividerDashCount,
   resolveTranslationActionLine,
   showsTranslationActionLine,
   translationTextFor,
@@ -39,32 +37,12 @@ export interface ChatTranslatableTextContentProps {
   manualTranslateEnabled: boolean;
 }
 
-/** Floor(width / 7) dashes of 4 × 1.5 px across the width it is given, 8 h of space above and below. */
+/**
+ * Floor(width / 7) dashes of 4 × 1.5 px across the width it is given, 8 h of space above and below. Drawn by its
+ * style alone: a list mounting many translated rows lays them out once, with no second pass for their widths.
+ */
 function DashedDivider() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-
-  // The observer reports the first width after layout and before paint: read at mount instead, the width would
-  // lay out the page once more for every translated row a list mounts. The dashes land in the same frame.
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry !== undefined) flushSync(() => setWidth(entry.contentRect.width));
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  const count = dashedDividerDashCount(width);
-  return (
-    <div ref={ref} className={styles.divider} aria-hidden="true" data-testid="translation-divider">
-      {Array.from({ length: count }, (_, index) => (
-        <span key={index} className={styles.dash} />
-      ))}
-    </div>
-  );
+  return <div className={styles.divider} aria-hidden="true" data-testid="translation-divider" />;
 }
 
 function TranslationRow({

@@ -67,6 +67,25 @@ describe('ChatTranslatableTextContent', () => {
     expect(props.onTranslate).toHaveBeenCalledTimes(1);
   });
 
+  it('draws the divider at its first commit: nothing observes or measures it afterwards', () => {
+    const observe = vi.fn();
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe = observe;
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    content();
+    expect(divider()).not.toBeNull();
+    // A list mounting many such rows then lays them out once, not again for each divider's width.
+    expect(observe).not.toHaveBeenCalled();
+  });
+
   it.each<[string, Partial<ChatTranslatableTextContentProps>]>([
     ['automatic translation on and idle', { autoTranslate: true }],
     ['skipped, even with everything on offer', { translation: MessageTranslation.skipped }],

@@ -1,3 +1,4 @@
+import { useMemo, type ReactNode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -197,5 +198,77 @@ describe('the first paint', () => {
     expect(rowKeys().length).toBeGreaterThanOrEqual(first.length + 8);
     expect(bottomOf('m0')).toBe(newestAt);
     expect(scroller().scrollTop).toBe(scrollTop);
+  });
+});
+
+describe('rows joining at the newest end', () => {
+  const afterPaint = () =>
+    act(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))),
+    );
+  // Keys by age, so the rows received keep theirs and the newest (index 0) is a new key.
+  const keyOf = (count: number) => (index: number) => `m${count - 1 - index}`;
+  const contentPx = () => Number.parseFloat(scroller().querySelector<HTMLElement>('div')!.style.height);
+  const onScreen = (key: string) => contentPx() - bottomOf(key) - 60 - scroller().scrollTop;
+
+  function Rows({ count, renderRow }: { count: number; renderRow: (key: string) => ReactNode }) {
+    const keyAt = useMemo(() => keyOf(count), [count]);
+    return (
+      <ChatVirtualList
+        count={count}
+        keyAt={keyAt}
+        estimateUnits={() => 60}
+        renderRow={(index) => renderRow(keyAt(index))}
+        onViewport={() => undefined}
+        onScrollUpdate={() => undefined}
+        onScrollEnd={() => undefined}
+        testId="list"
+      />
+    );
+  }
+
+  it.each([
+    { name: '50 at the newest end fill the view: only the rows in view', added: 50, upPx: 0, held: true },
+    { name: '2 at the newest end: the margins stay', added: 2, upPx: 0, held: false },
+    { name: '50 below a view scrolled up: the margins stay', added: 50, upPx: 1500, held: false },
+  ])('$name', async ({ added, upPx, held }) => {
+    const renderRow = vi.fn((key: string) => <span>{key}</span>);
+    const { rerender } = render(<Rows count={200} renderRow={renderRow} />);
+    await afterPaint();
+    if (upPx > 0) {
+      act(() => {
+        scroller().scrollTop -= upPx;
+        fireEvent.scroll(scroller());
+      });
+      await afterPaint();
+    }
+    const withMargins = rowKeys().length;
+    const inView = rowKeys().find((key) => onScreen(key!) >= 0)!;
+    const inViewAt = onScreen(inView);
+    renderRow.mockClear();
+
+    rerender(<Rows count={200 + added} renderRow={renderRow} />);
+
+    const mounted = rowKeys();
+    const newest = `m${200 + added - 1}`;
+    if (held) {
+      // A 500 px view of 60 px rows shows at most 10; each is rendered once, and all are new.
+      expect(mounted.length).toBeLessThanOrEqual(10);
+      expect(renderRow).toHaveBeenCalledTimes(mounted.length);
+      expect(mounted.every((key) => Number(key!.slice(1)) >= 200)).toBe(true);
+    } else {
+      expect(mounted.length).toBeGreaterThanOrEqual(withMargins);
+    }
+    const placed = () => (upPx === 0 ? onScreen(newest) : onScreen(inView));
+    // At the newest end, the newest row sits on the list's bottom padding (12 px at a unit of 1 px).
+    const wanted = upPx === 0 ? viewportPx - 60 - 12 : inViewAt;
+    expect(placed()).toBe(wanted);
+
+    await afterPaint();
+
+    // The margins are there after the paint, the view where it was.
+    expect(rowKeys().length).toBeGreaterThanOrEqual(withMargins);
+    expect(placed()).toBe(wanted);
   });
 });

@@ -94,10 +94,13 @@ export function ChatVirtualList({
   const observed = useRef(new WeakSet<HTMLElement>());
   const animation = useRef<number | null>(null);
   /*
-   * The rows beyond the view's edges: none for the first paint, which then mounts only the rows in view, and the
-   * full margin once it is on screen. Rows added above the view keep it in place, as every layout change does.
+   * Whether the rows beyond the view's edges wait for the next paint: the first paint, and a burst of rows that
+   * fills the view at the newest end by itself, mount only the rows in view, and the margins come in a task after
+   * that paint. Rows added above the view keep it in place, as every layout change does.
    */
-  const overscan = useRef(0);
+  const marginsHeld = useRef(true);
+  const marginsDue = useRef<{ frame: number; task: ReturnType<typeof setTimeout> | null } | null>(null);
+  const overscanNow = () => (marginsHeld.current ? 0 : overscanPx);
 
   /*
    * Heights are whole pixels, measured ones rounded: every offset of the layout is then whole, so the scroll
@@ -203,12 +206,26 @@ export function ChatVirtualList({
     const anchor = captureScrollAnchor(previous, element.scrollTop, viewportHeight);
     scrollTop = restoreScrollAnchor(layout, anchor, viewportHeight, element.scrollTop);
   }
+  // Rows that fill the view by themselves joined at the newest end while the view was there: none of the rows in
+  // view was mounted before, so this frame mounts those alone.
+  if (
+    element !== null &&
+    previous !== null &&
+    previous !== layout &&
+    previous.keys.length > 0 &&
+    element.scrollTop >= previous.maxScroll(viewportHeight) - 1
+  ) {
+    const kept = layout.indexOf(previous.keys[0]!);
+    if (kept !== null && kept > 0 && layout.bottom(kept) - layout.paddingBottom >= viewportHeight) {
+      marginsHeld.current = true;
+    }
+  }
   pendingScrollTop.current = scrollTop;
   renderedAt.current =
     element === null || previous === null || previous === layout
       ? null
       : { scrollTop: element.scrollTop, from: previous };
-  const shown = layout.range(scrollTop, viewportHeight, overscan.current);
+  const shown = layout.range(scrollTop, viewportHeight, overscanNow());
   range.current = shown;
 
   const items: ReactNode[] = [];
@@ -240,7 +257,11 @@ export function ChatVirtualList({
     const scroller = scrollRef.current;
     const current = layoutRef.current;
     if (scroller === null) return;
-    const next = current.range(scroller.scrollTop, scroller.clientHeight || window.innerHeight, overscan.current);
+    const next = current.range(
+      scroller.scrollTop,
+      scroller.clientHeight || window.innerHeight,
+      overscanNow(),
+    );
     const before = range.current;
     if (next?.first === before?.first && next?.last === before?.last) return;
     flushSync(rerender);
@@ -281,6 +302,18 @@ export function ChatVirtualList({
       else measured.current.set(key, height);
     }
     if (changed) rerender();
+    // A task queued from a frame callback runs after that frame's paint: the margins come in the frame after.
+    if (marginsHeld.current && marginsDue.current === null) {
+      const due: { frame: number; task: ReturnType<typeof setTimeout> | null } = { frame: 0, task: null };
+      due.frame = requestAnimationFrame(() => {
+        due.task = setTimeout(() => {
+          marginsDue.current = null;
+          marginsHeld.current = false;
+          rerender();
+        }, 0);
+      });
+      marginsDue.current = due;
+    }
   });
 
   // Rows observed for later changes of height (a picture learning its size, a translation arriving). Observed
@@ -322,14 +355,6 @@ export function ChatVirtualList({
       });
     }
     rerender();
-    // A task queued from a frame callback runs after that frame's paint: the margins come in the frame after.
-    let margins: ReturnType<typeof setTimeout> | null = null;
-    const marginsFrame = requestAnimationFrame(() => {
-      margins = setTimeout(() => {
-        overscan.current = overscanPx;
-        rerender();
-      }, 0);
-    });
     const onScroll = () => {
       syncRange();
       onScrollUpdateRef.current();
@@ -340,8 +365,12 @@ export function ChatVirtualList({
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       scroller.removeEventListener('scrollend', onEnd);
-      cancelAnimationFrame(marginsFrame);
-      if (margins !== null) clearTimeout(margins);
+      const due = marginsDue.current;
+      if (due !== null) {
+        cancelAnimationFrame(due.frame);
+        if (due.task !== null) clearTimeout(due.task);
+        marginsDue.current = null;
+      }
       observer.current?.disconnect();
       observer.current = null;
       if (animation.current !== null) cancelAnimationFrame(animation.current);
