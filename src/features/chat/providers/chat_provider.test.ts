@@ -240,6 +240,21 @@ function seedLive(text: string): ImMessage {
   });
 }
 
+/** Stores for Li Ming's chat with Wang a text "cached" that only the cache holds, older than any history. */
+async function storeOnlyCachedMessage(): Promise<void> {
+  const cached = newImMessage({
+    msgID: 'only-in-cache',
+    timestamp: startSeconds - 100_000,
+    elemType: ImElemType.text,
+    textElem: { text: 'cached' },
+    userID: wang,
+  });
+  await prefs.setString(
+    chatMessageCacheKey(liMing.id, toWang.conversationId),
+    JSON.stringify([messageToJson(cached)]),
+  );
+}
+
 const texts = (messages: readonly ImMessage[]): string[] => messages.map((m) => m.textElem?.text ?? '');
 
 const translated = (text: string): MessageTranslation =>
@@ -359,17 +374,7 @@ describe('chat state lifecycle', () => {
         ),
       ],
     });
-    const cached = newImMessage({
-      msgID: 'only-in-cache',
-      timestamp: startSeconds - 100_000,
-      elemType: ImElemType.text,
-      textElem: { text: 'cached' },
-      userID: wang,
-    });
-    await prefs.setString(
-      chatMessageCacheKey(liMing.id, toWang.conversationId),
-      JSON.stringify([messageToJson(cached)]),
-    );
+    await storeOnlyCachedMessage();
     await seedHistory(2);
     if (cacheFirst) service.controls.delayHistory(2_000);
     const seen: string[][] = [];
@@ -388,17 +393,7 @@ describe('chat state lifecycle', () => {
 
   it('shows the cached messages before any timer runs, so the page’s first frame has them', async () => {
     await world();
-    const cached = newImMessage({
-      msgID: 'only-in-cache',
-      timestamp: startSeconds - 100_000,
-      elemType: ImElemType.text,
-      textElem: { text: 'cached' },
-      userID: wang,
-    });
-    await prefs.setString(
-      chatMessageCacheKey(liMing.id, toWang.conversationId),
-      JSON.stringify([messageToJson(cached)]),
-    );
+    await storeOnlyCachedMessage();
     service.controls.delayHistory(2_000);
 
     const chat = open();
