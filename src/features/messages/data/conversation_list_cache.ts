@@ -56,16 +56,9 @@ export class ConversationListCache extends UserScopedWriteGuard {
       });
       return [];
     }
-    const conversations: ImConversation[] = [];
-    for (const element of elements) {
-      try {
-        if (!isJsonObject(element)) throw new Error('cached conversation is not an object');
-        conversations.push(ConversationListCache.decodeConversation(element));
-      } catch (error) {
-        AppLogger.w('Skipped invalid cached conversation', error);
-      }
-    }
-    return conversations;
+    return ConversationListCache.decodeEach(elements, (error) =>
+      AppLogger.w('Skipped invalid cached conversation', error),
+    );
   }
 
   /**
@@ -93,15 +86,26 @@ export class ConversationListCache extends UserScopedWriteGuard {
       return none;
     }
     if (!Array.isArray(elements)) return none;
+    // Unreadable entries are skipped, as `read` skips them, and left for it to report.
+    const conversations = ConversationListCache.decodeEach(elements as unknown[], () => undefined);
+    return { conversations, complete: prefix.complete };
+  }
+
+  /** The stored entries that read as conversations, in their order; `skipped` hears of each that does not. */
+  private static decodeEach(
+    elements: readonly unknown[],
+    skipped: (error: unknown) => void,
+  ): ImConversation[] {
     const conversations: ImConversation[] = [];
     for (const element of elements) {
       try {
-        if (isJsonObject(element)) conversations.push(ConversationListCache.decodeConversation(element));
-      } catch {
-        // Skipped, as `read` skips it.
+        if (!isJsonObject(element)) throw new Error('cached conversation is not an object');
+        conversations.push(ConversationListCache.decodeConversation(element));
+      } catch (error) {
+        skipped(error);
       }
     }
-    return { conversations, complete: prefix.complete };
+    return conversations;
   }
 
   /** Never fails to the caller: a failed write is logged, and the next change writes again. */
