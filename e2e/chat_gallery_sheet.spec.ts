@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { befriend, hook, openFromMessages, people, signIn } from './chat_people';
@@ -67,5 +69,7 @@ test('the gallery’s sheet copies the shown picture as a PNG and saves it as a 
   const saved = await download;
   expect(saved.suggestedFilename()).toMatch(/\.png$/);
   expect(await saved.failure()).toBeNull();
+  // The save removes its working copy of the picture at once; the download still holds the picture.
+  expect([...(await readFile(await saved.path())).subarray(0, 8)]).toEqual(pngSignature);
   await expect(gallery.getByTestId('chat-gallery-counter')).toHaveText('1 / 5');
 });

@@ -4,6 +4,6 @@ import type { Gallery } from './gallery';
 /** A browser has no albums: the picture is downloaded under its file name. */
 export class BrowserGallery implements Gallery {
   async saveImage(image: Blob, fileName: string): Promise<void> {
-    startBrowserDownload(image, fileName);
+    await startBrowserDownload(image, fileName);
   }
 }

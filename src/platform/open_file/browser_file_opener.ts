@@ -7,6 +7,6 @@ import type { FileOpener } from './file_opener';
  */
 export class BrowserFileOpener implements FileOpener {
   async open(file: Blob, fileName: string): Promise<void> {
-    startBrowserDownload(file, fileName);
+    await startBrowserDownload(file, fileName);
   }
 }

@@ -15,7 +15,7 @@ export class BrowserShareSheet implements ShareSheet {
       typeof navigator.canShare !== 'function' ||
       !navigator.canShare(data)
     ) {
-      startBrowserDownload(file, fileName);
+      await startBrowserDownload(file, fileName);
       return 'success';
     }
     try {
@@ -25,7 +25,7 @@ export class BrowserShareSheet implements ShareSheet {
       if (isDomError(error, 'AbortError')) return 'dismissed';
       // The sheet needs a fresh tap; after a long download the tap has expired, and a download still works.
       if (isDomError(error, 'NotAllowedError')) {
-        startBrowserDownload(file, fileName);
+        await startBrowserDownload(file, fileName);
         return 'success';
       }
       throw error;
