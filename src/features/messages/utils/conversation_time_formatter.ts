@@ -22,17 +22,16 @@ function sameLocalDate(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-type ConversationTimeFormat = 'timeOfDay' | 'monthDay' | 'date';
+type ConversationTimeFormat = 'monthDay' | 'date';
 
 const formatOptions: Record<ConversationTimeFormat, Intl.DateTimeFormatOptions> = {
-  timeOfDay: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
   monthDay: { month: 'short', day: 'numeric' },
   date: { year: 'numeric', month: 'numeric', day: 'numeric' },
 };
 
 /**
- * Made once per locale and kind, each when first needed: making a formatter costs far more than using one, every
- * row formats a time, and a list of today's conversations needs only the time of day.
+ * Made once per locale and kind, each when first needed: making a formatter costs far more than using one, and
+ * every row formats a time.
  */
 const formattersByKey = new Map<string, Intl.DateTimeFormat>();
 
@@ -44,6 +43,17 @@ function formatterFor(locale: string, kind: ConversationTimeFormat): Intl.DateTi
     formattersByKey.set(key, formatter);
   }
   return formatter;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * The time of day as 24-hour hours and minutes ("07:05"), the form each of the app's languages gives it. Written
+ * out rather than asked of a date formatter: the first formatter a page makes costs tens of milliseconds on a
+ * slow phone (the locale's date patterns are loaded), and the first screen of a list is usually all today's.
+ */
+function timeOfDay(date: Date): string {
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /**
@@ -58,7 +68,7 @@ export function formatConversationTime(
   if (seconds === null || seconds === undefined || seconds <= 0) return '';
   const date = new Date(seconds * 1000);
   const now = new Date(appContainer().read(clockProvider).now());
-  if (sameLocalDate(date, now)) return formatterFor(locale, 'timeOfDay').format(date);
+  if (sameLocalDate(date, now)) return timeOfDay(date);
   // The calendar day before, not now minus 24 hours: the day after a clock change is 23 or 25 hours long.
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameLocalDate(date, yesterday)) return l10n.pick(conversationTimeTexts.yesterday);
