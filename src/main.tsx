@@ -10,7 +10,6 @@ import { preloadStoredSessionRestore } from './features/auth/providers/auth_prov
 import { requestPortraitOrientation } from './platform/device/orientation';
 import { startArgumentsFromLocation } from './platform/environment/start_arguments';
 import { ProviderScope } from './platform/state';
-import { startStoredSessionRestore } from './stored_session_start';
 
 /**
  * The process entry. "multi_window" as the first argument starts the image-viewer window and nothing of the
@@ -48,7 +47,6 @@ export async function main(args: readonly string[]): Promise<void> {
   );
   await bootstrap(platform);
   const container = await createAppContainer(platform);
-  void startStoredSessionRestore(container);
   // Test and development builds only: the production build drops this and the handle's module with it.
   if (import.meta.env.MODE !== 'production') installAppTestHandle(container);
   root.render(
