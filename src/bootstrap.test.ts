@@ -15,8 +15,9 @@ import { fixedPackageInfo } from './platform/package_info/package_info';
 import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';
 import { firstReleasePackageInfo } from './test/package_info_fixture';
 
-/** Files of the assets; the dotenv answers only when `releaseDotenv` is called. */
-function heldDotenvAssets(): { assets: AssetBundle; releaseDotenv: () => void } {
+/** Files of the assets; the dotenv answers only when `releaseDotenv` is called. `asked` lists each read. */
+function heldDotenvAssets(): { assets: AssetBundle; releaseDotenv: () => void; asked: string[] } {
+  const asked: string[] = [];
   const files = new MemoryAssetBundle({
     'assets/env/.env': 'APP_ENV=staging\n',
     'assets/config/prod.json': JSON.stringify({ apiBaseUrl: 'https://api.corvella.example' }),
@@ -27,11 +28,13 @@ function heldDotenvAssets(): { assets: AssetBundle; releaseDotenv: () => void } 
   return {
     assets: {
       loadString: async (path) => {
+        asked.push(path);
         if (path === 'assets/env/.env') await held;
         return files.loadString(path);
       },
     },
     releaseDotenv,
+    asked,
   };
 }
 
@@ -51,6 +54,7 @@ describe('start-up', () => {
     const { assets, releaseDotenv } = heldDotenvAssets();
     const platform: StartUpPlatform = {
       preferences,
+      fileStore: () => Promise.resolve(null),
       assets,
       locale: new MemoryPlatformLocale('en-US'),
       buildValues: fixedBuildValues({ BUILD_CHANNEL: 'sideload' }),
@@ -68,5 +72,33 @@ describe('start-up', () => {
     expect(AppConfig.environment).toBe('staging');
     expect(AppConfig.apiBaseUrl).toBe('https://staging.corvella.example');
     expect(LocaleBootstrap.initial.languageCode).toBe('zh');
+  });
+
+  it('asks for every configuration file at once, each once, and still reads them in their steps', async () => {
+    AppLogger.resetForTests(new MemoryLogOutput().output);
+    const { assets, releaseDotenv, asked } = heldDotenvAssets();
+    const started = bootstrap({
+      preferences: () => Promise.resolve(new MemoryPreferenceStore()),
+      fileStore: () => Promise.resolve(null),
+      assets,
+      locale: new MemoryPlatformLocale('en-US'),
+      buildValues: fixedBuildValues({ BUILD_CHANNEL: 'sideload' }),
+      processEnvironment: {},
+      packageInfo: fixedPackageInfo(firstReleasePackageInfo),
+    });
+
+    // With the dotenv still unanswered, the environments' files are on their way already.
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    expect(() => AppConfig.environment).toThrow('has not been loaded');
+    releaseDotenv();
+    await started;
+
+    expect([...asked].sort()).toEqual([
+      'assets/config/prod.json',
+      'assets/config/staging.json',
+      'assets/env/.env',
+    ]);
+    // The environment the dotenv names comes from those answers.
+    expect(AppConfig.apiBaseUrl).toBe('https://staging.corvella.example');
   });
 });

@@ -1,4 +1,5 @@
 import { AppConfig } from './core/config/app_config';
+import { AppEnvironment } from './core/config/app_environment';
 import { BuildDistributionDetector } from './core/config/build_distribution';
 import { EnvironmentSwitcher } from './core/config/environment_switcher';
 import { LocaleBootstrap } from './core/l10n/locale_bootstrap';
@@ -6,7 +7,12 @@ import { LocaleStorage } from './core/l10n/locale_storage';
 import { AppLogger } from './core/logger/app_logger';
 import { userScopedStates } from './features/auth/providers/user_scoped_state';
 import { Stopwatch, systemClock } from './platform/clock/clock';
-import { assetBundleProvider, HttpAssetBundle, type AssetBundle } from './platform/environment/asset_bundle';
+import {
+  assetBundleProvider,
+  HttpAssetBundle,
+  PrefetchedAssetBundle,
+  type AssetBundle,
+} from './platform/environment/asset_bundle';
 import {
   buildValuesProvider,
   injectedBuildValues,
@@ -47,6 +53,8 @@ userScopedStates.declareModules(() => import('./user_scoped_state_modules'));
 /** What start-up uses before the app container exists; the container is then given the same services. */
 export interface StartUpPlatform {
   readonly preferences: PreferenceStoreOpener;
+  /** The device's file store for temporary files, opened once whoever asks first; none where there is none. */
+  readonly fileStore: () => Promise<FileStore | null>;
   readonly assets: AssetBundle;
   readonly locale: PlatformLocale;
   readonly buildValues: BuildValues;
@@ -54,9 +62,15 @@ export interface StartUpPlatform {
   readonly packageInfo: PackageInfoSource;
 }
 
+function openedOnce<T>(open: () => Promise<T>): () => Promise<T> {
+  let opened: Promise<T> | null = null;
+  return () => (opened ??= open());
+}
+
 export function browserStartUpPlatform(): StartUpPlatform {
   return {
     preferences: sharedPreferenceOpener(),
+    fileStore: openedOnce(openOpfsFileStoreWhenAvailable),
     assets: new HttpAssetBundle(),
     locale: browserLocale,
     buildValues: injectedBuildValues,
@@ -73,18 +87,30 @@ export async function bootstrap(platform: StartUpPlatform): Promise<void> {
   AppLogger.init();
   AppLogger.i('Starting Corvella bootstrap...');
 
-  // The preference store opens while the configuration loads; the steps that read it still wait for it in order.
+  // The preference store and the file store open while the configuration loads; the steps that read them still
+  // wait for them in order.
   platform.preferences().catch(() => undefined);
+  platform.fileStore().catch(() => undefined);
 
-  await AppConfig.load(platform.assets, platform.buildValues, platform.processEnvironment);
-  AppLogger.i(`Config loaded (${stopwatch.elapsedMilliseconds}ms)`);
+  // The configuration's files are asked for together; the steps below still read each in its turn.
+  const assets = new PrefetchedAssetBundle(
+    platform.assets,
+    AppConfig.startUpFiles(AppEnvironment.values.map((environment) => environment.configName)),
+  );
+  try {
+    await AppConfig.load(assets, platform.buildValues, platform.processEnvironment);
+    AppLogger.i(`Config loaded (${stopwatch.elapsedMilliseconds}ms)`);
 
-  // Reads the configured environment, so it must follow the configuration.
-  await BuildDistributionDetector.detect(platform.packageInfo, platform.buildValues);
+    // Reads the configured environment, so it must follow the configuration.
+    await BuildDistributionDetector.detect(platform.packageInfo, platform.buildValues);
 
-  // Asks whether this distribution may switch, so it must follow the detection.
-  await new EnvironmentSwitcher(platform.preferences).restore();
-  AppLogger.i(`Environment resolved: ${AppConfig.environment} (${stopwatch.elapsedMilliseconds}ms)`);
+    // Asks whether this distribution may switch, so it must follow the detection.
+    await new EnvironmentSwitcher(platform.preferences).restore();
+    AppLogger.i(`Environment resolved: ${AppConfig.environment} (${stopwatch.elapsedMilliseconds}ms)`);
+  } finally {
+    // A later environment switch reads the files afresh.
+    assets.release();
+  }
 
   await LocaleBootstrap.load(new LocaleStorage(platform.preferences, () => platform.locale));
   AppLogger.i(`Locale loaded (${stopwatch.elapsedMilliseconds}ms)`);
@@ -102,7 +128,7 @@ export async function createAppContainer(
 ): Promise<ProviderContainer> {
   let fileStore: FileStore | null = null;
   try {
-    fileStore = await openOpfsFileStoreWhenAvailable();
+    fileStore = await platform.fileStore();
   } catch (error) {
     AppLogger.w('Temporary files are kept in memory: the private file system did not open', error);
   }

@@ -135,6 +135,11 @@ export class AppConfig {
   }
 
   /** The "apiBaseUrl" that an environment's file declares, or the default when the file is unreadable. */
+  /** The files start-up reads for these environments: the dotenv file and each environment's file. */
+  static startUpFiles(environmentNames: readonly string[]): string[] {
+    return [dotenvPath, ...environmentNames.map(fileConfigPath)];
+  }
+
   static async declaredApiBaseUrlOf(environmentName: string): Promise<string> {
     const file = await AppConfig.fileConfigOrDefaults(environmentName);
     return file.apiBaseUrl;

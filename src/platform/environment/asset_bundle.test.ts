@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { AssetLoadError, HttpAssetBundle, MemoryAssetBundle } from './asset_bundle';
+import { AssetLoadError, HttpAssetBundle, MemoryAssetBundle, PrefetchedAssetBundle } from './asset_bundle';
 
 function stubFetch(respond: () => Response | Promise<Response>) {
   const fetchMock = vi.fn<typeof fetch>(async () => respond());
@@ -66,5 +66,36 @@ describe('MemoryAssetBundle', () => {
     await expect(bundle.loadString('assets/config/prod.json')).rejects.toBeInstanceOf(AssetLoadError);
     bundle.remove('assets/env/.env');
     await expect(bundle.loadString('assets/env/.env')).rejects.toThrow('assets/env/.env');
+  });
+});
+
+describe('PrefetchedAssetBundle', () => {
+  function countingBundle(files: Record<string, string>) {
+    const memory = new MemoryAssetBundle(files);
+    const reads: string[] = [];
+    return {
+      reads,
+      memory,
+      bundle: { loadString: (path: string) => (reads.push(path), memory.loadString(path)) },
+    };
+  }
+
+  it('asks for its files when made, shares each answer with every read until released', async () => {
+    const { reads, memory, bundle } = countingBundle({ a: '1', b: '2', c: '3' });
+    const prefetched = new PrefetchedAssetBundle(bundle, ['a', 'b', 'gone']);
+    expect(reads).toEqual(['a', 'b', 'gone']);
+
+    memory.set('a', 'changed');
+    await expect(prefetched.loadString('a')).resolves.toBe('1');
+    await expect(prefetched.loadString('a')).resolves.toBe('1');
+    // A file it was not given is read when asked, each time.
+    await expect(prefetched.loadString('c')).resolves.toBe('3');
+    // A file that failed early fails its reads the same way.
+    await expect(prefetched.loadString('gone')).rejects.toBeInstanceOf(AssetLoadError);
+    expect(reads).toEqual(['a', 'b', 'gone', 'c']);
+
+    prefetched.release();
+    await expect(prefetched.loadString('a')).resolves.toBe('changed');
+    expect(reads).toEqual(['a', 'b', 'gone', 'c', 'a']);
   });
 });

@@ -52,6 +52,36 @@ export class HttpAssetBundle implements AssetBundle {
   }
 }
 
+/**
+ * A bundle that asks for the given files at once, when it is made, rather than each when it is first read: a
+ * start-up that reads them one step after another then waits for the network once instead of once per step.
+ * Until `release`, a given file's reads share that first answer (a failure included); from then on, and for
+ * any other file, every read goes to `inner`.
+ */
+export class PrefetchedAssetBundle implements AssetBundle {
+  private readonly early = new Map<string, Promise<string>>();
+
+  constructor(
+    private readonly inner: AssetBundle,
+    paths: readonly string[],
+  ) {
+    for (const path of paths) {
+      const text = inner.loadString(path);
+      // Handled by the reads; a file that no read asks for fails silently.
+      text.catch(() => undefined);
+      this.early.set(path, text);
+    }
+  }
+
+  loadString(path: string): Promise<string> {
+    return this.early.get(path) ?? this.inner.loadString(path);
+  }
+
+  release(): void {
+    this.early.clear();
+  }
+}
+
 /** Assets from a table, for tests. */
 export class MemoryAssetBundle implements AssetBundle {
   private readonly files: Map<string, string>;
