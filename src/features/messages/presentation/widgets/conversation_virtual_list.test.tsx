@@ -55,3 +55,17 @@ describe('row heights', () => {
     expect(ranges.at(-1)).toEqual({ first: 0, last: 9 });
   });
 });
+
+describe('rows beyond the screen', () => {
+  const renderedRows = () => document.querySelectorAll('[data-index]').length;
+
+  it('come after the first frame with rows has painted, and are never counted as on screen', async () => {
+    const ranges: (VisibleItemRange | null)[] = [];
+    showList(60, ranges);
+    // 600 px of 60 px rows: the ten on screen, nothing beyond.
+    expect(renderedRows()).toBe(10);
+    // Then six more below for a fling.
+    await waitFor(() => expect(renderedRows()).toBe(16));
+    expect(ranges.at(-1)).toEqual({ first: 0, last: 9 });
+  });
+});

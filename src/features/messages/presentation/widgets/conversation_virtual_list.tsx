@@ -5,10 +5,12 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  useState,
   type ReactNode,
   type Ref,
 } from 'react';
 
+import { afterFramePainted } from '../../../../core/display/after_frame_painted';
 import { readPixelProperty } from '../../../../platform/screen/safe_area';
 import { screenUnitProperties } from '../../../../platform/screen/screen_units';
 import { PullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
@@ -20,7 +22,10 @@ import styles from './conversation_virtual_list.module.css';
 /** The jump's animation: 300 ms on the ease-out cubic curve. */
 export const jumpAnimationMs = 300;
 
-/** Rows rendered beyond the screen on each side, for a smooth fling; never counted as on screen. */
+/**
+ * Rows rendered beyond the screen on each side, for a smooth fling; never counted as on screen. The first frame
+ * that shows rows does without them (nobody flings before it has painted) and so paints sooner.
+ */
 const overscanRows = 6;
 
 /** CSS pixels per design unit, for the size a row is guessed at until it is measured. */
@@ -73,6 +78,18 @@ export function ConversationVirtualList({
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const unit = useRef<DesignUnitPixels>({ w: 1, h: 1 });
   const stopAnimation = useRef<(() => void) | null>(null);
+  const [overscan, setOverscan] = useState(0);
+  const hasRows = itemCount > 0;
+  useEffect(() => {
+    if (!hasRows || overscan === overscanRows) return undefined;
+    let live = true;
+    afterFramePainted(() => {
+      if (live) setOverscan(overscanRows);
+    });
+    return () => {
+      live = false;
+    };
+  }, [hasRows, overscan]);
 
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: itemCount,
@@ -82,7 +99,7 @@ export function ConversationVirtualList({
     // A new scroller is at the top: its offset is not read (a layout) before the first frame.
     initialOffset: 0,
     getItemKey: itemKey,
-    overscan: overscanRows,
+    overscan,
     directDomUpdates: true,
     directDomUpdatesMode: 'transform',
   });
