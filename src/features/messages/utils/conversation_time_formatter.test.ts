@@ -114,6 +114,27 @@ describe('formatConversationTime', () => {
     setNow('2025-06-15T12:00+02:00');
     expect(formatConversationTime(lookupAppLocalizations({ languageCode: 'en' }), 'en', seconds)).toBe('');
   });
+  it.each(languages)(
+    'writes every day of a year in %s as the date formatter would, without making one',
+    (language) => {
+      const l10n = lookupAppLocalizations({ languageCode: language });
+      const made = vi.spyOn(Intl, 'DateTimeFormat');
+      // Noon each day of a leap year and of the year before it, seen from its last evening.
+      setNow('2024-12-31T22:00+01:00');
+      const days: number[] = [];
+      for (let day = Date.UTC(2023, 0, 1, 11); day < Date.UTC(2024, 11, 30, 11); day += 86_400_000)
+        days.push(day / 1000);
+      const written = days.map((seconds) => formatConversationTime(l10n, language, seconds));
+      expect(made).not.toHaveBeenCalled();
+      made.mockRestore();
+      expect(written).toEqual(
+        days.map((seconds) =>
+          inBerlin(language, seconds, new Date(seconds * 1000).getUTCFullYear() === 2024 ? mmmd : ymd),
+        ),
+      );
+    },
+  );
+
   it('makes its formatters once per locale, not once per row', () => {
     const Original = Intl.DateTimeFormat;
     const made = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function (

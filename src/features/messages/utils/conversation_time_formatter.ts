@@ -48,12 +48,64 @@ function formatterFor(locale: string, kind: ConversationTimeFormat): Intl.DateTi
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /**
- * The time of day as 24-hour hours and minutes ("07:05"), the form each of the app's languages gives it. Written
- * out rather than asked of a date formatter: the first formatter a page makes costs tens of milliseconds on a
- * slow phone (the locale's date patterns are loaded), and the first screen of a list is usually all today's.
+ * The app's languages write their row times out as their date formatters would: the first formatter a page makes
+ * costs tens of milliseconds on a slow phone (the date patterns are loaded then), right when the list's first
+ * rows are built. Any other locale goes to the formatter.
  */
+interface WrittenDates {
+  /** Month (0 to 11) and day of the month: "Jun 13". */
+  monthDay(month: number, day: number): string;
+  /** Numeric year, month (0 to 11) and day: "6/13/2025". */
+  date(year: number, month: number, day: number): string;
+}
+
+const englishMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+// The form taken beside a day ("13 июн."), not the stand-alone one.
+const russianMonths = [
+  'янв.',
+  'февр.',
+  'мар.',
+  'апр.',
+  'мая',
+  'июн.',
+  'июл.',
+  'авг.',
+  'сент.',
+  'окт.',
+  'нояб.',
+  'дек.',
+];
+
+const writtenDates: Record<string, WrittenDates> = {
+  en: {
+    monthDay: (month, day) => `${englishMonths[month]} ${day}`,
+    date: (year, month, day) => `${month + 1}/${day}/${year}`,
+  },
+  ru: {
+    monthDay: (month, day) => `${day} ${russianMonths[month]}`,
+    date: (year, month, day) => `${twoDigits(day)}.${twoDigits(month + 1)}.${year}`,
+  },
+  zh: {
+    monthDay: (month, day) => `${month + 1}月${day}日`,
+    date: (year, month, day) => `${year}/${month + 1}/${day}`,
+  },
+};
+
+/** The time of day as 24-hour hours and minutes ("07:05"), the form each of the app's languages gives it. */
 function timeOfDay(date: Date): string {
   return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+function monthDay(locale: string, date: Date): string {
+  const written = writtenDates[locale];
+  if (written === undefined) return formatterFor(locale, 'monthDay').format(date);
+  return written.monthDay(date.getMonth(), date.getDate());
+}
+
+function numericDate(locale: string, date: Date): string {
+  const written = writtenDates[locale];
+  if (written === undefined) return formatterFor(locale, 'date').format(date);
+  return written.date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
 /**
@@ -72,6 +124,6 @@ export function formatConversationTime(
   // The calendar day before, not now minus 24 hours: the day after a clock change is 23 or 25 hours long.
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameLocalDate(date, yesterday)) return l10n.pick(conversationTimeTexts.yesterday);
-  if (date.getFullYear() === now.getFullYear()) return formatterFor(locale, 'monthDay').format(date);
-  return formatterFor(locale, 'date').format(date);
+  if (date.getFullYear() === now.getFullYear()) return monthDay(locale, date);
+  return numericDate(locale, date);
 }
