@@ -22,9 +22,12 @@ export function parseChatMentionPieces(
   cloudCustomData: string | null | undefined,
   mentionedUserIds: readonly string[],
 ): ChatMentionPiece[] {
+  // Most messages carry no custom data: a blank one is plain text without a failed parse (a thrown error is dear,
+  // and every text row asks this as it mounts).
+  if (cloudCustomData == null || cloudCustomData.trim() === '') return [{ kind: 'text', text }];
   let decoded: unknown;
   try {
-    decoded = JSON.parse(cloudCustomData ?? '');
+    decoded = JSON.parse(cloudCustomData);
   } catch {
     return [{ kind: 'text', text }];
   }

@@ -130,6 +130,13 @@ async function scrollTo(scrollTop: number): Promise<void> {
   });
 }
 
+/** The rows beyond the view's edges come a step a frame after the first paint: the frames until all are in. */
+async function afterMargins(): Promise<void> {
+  for (let n = 0; n < 8; n++) {
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  }
+}
+
 async function open(messages: ImMessage[]): Promise<void> {
   world = chatPageWorld({ state: { messages } });
   await world.show(bob);
@@ -158,6 +165,7 @@ describe('the list keeps the view still', () => {
     const messages = range(0, 40);
     messages[22] = image(22);
     await open(messages);
+    await afterMargins();
     await scrollTo(22 * 60 + 12 + 200);
     const first = firstRowInView();
     const before = viewportTopOf(first);

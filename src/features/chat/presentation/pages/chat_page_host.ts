@@ -19,6 +19,7 @@ import { chatTitle } from './chat_page_title';
 export class ChatPageHost {
   private readonly frames: Set<FrameHandle> = new Set();
   private disposed = false;
+  private latestDue = false;
 
   constructor(
     readonly container: ProviderContainer,
@@ -50,10 +51,33 @@ export class ChatPageHost {
 
   /** After the current frame, on the next animation frame, and only while the page is shown. */
   afterFrame(step: () => void): void {
+    this.requestFrame(() => {
+      if (this.shown) step();
+    });
+  }
+
+  /**
+   * After the current frame, the newest message in view. Asked again before that frame comes (each message of
+   * a burst asks), it still jumps once.
+   */
+  get scrollToLatestDue(): boolean {
+    return this.latestDue;
+  }
+
+  scrollToLatestAfterFrame(): void {
+    if (this.latestDue) return;
+    this.latestDue = true;
+    this.requestFrame(() => {
+      this.latestDue = false;
+      if (this.shown) this.scrollToLatest();
+    });
+  }
+
+  private requestFrame(callback: () => void): void {
     const frames = this.container.read(animationFramesProvider);
     const handle = frames.request(() => {
       this.frames.delete(handle);
-      if (this.shown) step();
+      callback();
     });
     this.frames.add(handle);
   }

@@ -189,7 +189,13 @@ export class ChatPageState {
   // ---- The chat state's listeners ----
 
   private onChatState(previous: ChatState | null, next: ChatState): void {
-    const reactions = chatStateReactions(previous, next, () => this.scroll.isNearBottom(next.messageList));
+    // A jump to the newest already due after this frame takes the messages received meanwhile along: the rows
+    // of a burst are not read again for each of its messages.
+    const reactions = chatStateReactions(
+      previous,
+      next,
+      () => this.host.scrollToLatestDue || this.scroll.isNearBottom(next.messageList),
+    );
     for (const reaction of reactions) this.react(reaction);
   }
 
@@ -197,7 +203,7 @@ export class ChatPageState {
     const host = this.host;
     switch (reaction.kind) {
       case 'scrollToLatest':
-        host.afterFrame(() => host.scrollToLatest());
+        host.scrollToLatestAfterFrame();
         return;
       case 'sendFailure':
         host.toastError(errorMessage(host.l10n, reaction.errorKey));

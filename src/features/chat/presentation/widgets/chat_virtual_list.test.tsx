@@ -161,12 +161,32 @@ describe('watching rows for changes of height', () => {
   });
 });
 
+const afterPaint = () =>
+  act(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))),
+  );
+
+/*
+ * Paints until the rows beyond the view's edges stop coming (at most `paints`), answering how many rows each
+ * paint added: the margins come a few rows a frame, never all in one.
+ */
+async function paintsUntilSettled(paints = 12): Promise<number[]> {
+  const added: number[] = [];
+  let before = rowKeys().length;
+  for (let n = 0; n < paints; n++) {
+    await afterPaint();
+    const now = rowKeys().length;
+    if (now === before) break;
+    added.push(now - before);
+    before = now;
+  }
+  return added;
+}
+
+/** 60 px rows in steps of 100 px: each side of the view gains at most this many rows in a frame. */
+const rowsPerStep = 3;
+
 describe('the first paint', () => {
-  const afterPaint = () =>
-    act(
-      () =>
-        new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))),
-    );
 
   it('renders each row in view once, and the rows beyond the edges only once it is on screen', async () => {
     const renderRow = vi.fn((index: number) => <span>{`m${index}`}</span>);
@@ -192,9 +212,11 @@ describe('the first paint', () => {
     const newestAt = bottomOf('m0');
     const scrollTop = scroller().scrollTop;
 
-    await afterPaint();
+    const added = await paintsUntilSettled();
 
-    // The margin above is filled; the view stays where it was.
+    // The margin above is filled over several frames, a few rows each; the view stays where it was.
+    expect(added.length).toBeGreaterThan(1);
+    expect(Math.max(...added)).toBeLessThanOrEqual(rowsPerStep);
     expect(rowKeys().length).toBeGreaterThanOrEqual(first.length + 8);
     expect(bottomOf('m0')).toBe(newestAt);
     expect(scroller().scrollTop).toBe(scrollTop);
@@ -202,11 +224,6 @@ describe('the first paint', () => {
 });
 
 describe('rows joining at the newest end', () => {
-  const afterPaint = () =>
-    act(
-      () =>
-        new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))),
-    );
   // Keys by age, so the rows received keep theirs and the newest (index 0) is a new key.
   const keyOf = (count: number) => (index: number) => `m${count - 1 - index}`;
   const contentPx = () => Number.parseFloat(scroller().querySelector<HTMLElement>('div')!.style.height);
@@ -235,13 +252,13 @@ describe('rows joining at the newest end', () => {
   ])('$name', async ({ added, upPx, held }) => {
     const renderRow = vi.fn((key: string) => <span>{key}</span>);
     const { rerender } = render(<Rows count={200} renderRow={renderRow} />);
-    await afterPaint();
+    await paintsUntilSettled();
     if (upPx > 0) {
       act(() => {
         scroller().scrollTop -= upPx;
         fireEvent.scroll(scroller());
       });
-      await afterPaint();
+      await paintsUntilSettled();
     }
     const withMargins = rowKeys().length;
     const inView = rowKeys().find((key) => onScreen(key!) >= 0)!;
@@ -265,9 +282,10 @@ describe('rows joining at the newest end', () => {
     const wanted = upPx === 0 ? viewportPx - 60 - 12 : inViewAt;
     expect(placed()).toBe(wanted);
 
-    await afterPaint();
+    const mountedPerPaint = await paintsUntilSettled();
 
-    // The margins are there after the paint, the view where it was.
+    // The margins are back after the paints, a few rows a frame, the view where it was.
+    if (held) expect(Math.max(...mountedPerPaint)).toBeLessThanOrEqual(rowsPerStep);
     expect(rowKeys().length).toBeGreaterThanOrEqual(withMargins);
     expect(placed()).toBe(wanted);
   });

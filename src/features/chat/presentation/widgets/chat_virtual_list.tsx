@@ -8,6 +8,8 @@ import styles from './chat_virtual_list.module.css';
 
 /** Rows kept rendered beyond each edge of the view, for a smooth fling. */
 const overscanPx = 500;
+/** The margins held back come in steps of this height on each side, one a frame. */
+const marginStepPx = 100;
 /** The list's padding above its oldest and below its newest row, in design units. */
 const paddingUnits = 12;
 
@@ -94,13 +96,14 @@ export function ChatVirtualList({
   const observed = useRef(new WeakSet<HTMLElement>());
   const animation = useRef<number | null>(null);
   /*
-   * Whether the rows beyond the view's edges wait for the next paint: the first paint, and a burst of rows that
-   * fills the view at the newest end by itself, mount only the rows in view, and the margins come in a task after
-   * that paint. Rows added above the view keep it in place, as every layout change does.
+   * How far beyond the view's edges rows are rendered now. The first paint, and a burst of rows that fills the
+   * view at the newest end by itself, mount only the rows in view; the margins come after that paint, a step in
+   * a task after each paint, so that no frame lays out and paints them all together with other work. Rows added
+   * above the view keep it in place, as every layout change does.
    */
-  const marginsHeld = useRef(true);
+  const margin = useRef(0);
   const marginsDue = useRef<{ frame: number; task: ReturnType<typeof setTimeout> | null } | null>(null);
-  const overscanNow = () => (marginsHeld.current ? 0 : overscanPx);
+  const overscanNow = () => margin.current;
 
   /*
    * Heights are whole pixels, measured ones rounded: every offset of the layout is then whole, so the scroll
@@ -217,7 +220,7 @@ export function ChatVirtualList({
   ) {
     const kept = layout.indexOf(previous.keys[0]!);
     if (kept !== null && kept > 0 && layout.bottom(kept) - layout.paddingBottom >= viewportHeight) {
-      marginsHeld.current = true;
+      margin.current = 0;
     }
   }
   pendingScrollTop.current = scrollTop;
@@ -302,13 +305,14 @@ export function ChatVirtualList({
       else measured.current.set(key, height);
     }
     if (changed) rerender();
-    // A task queued from a frame callback runs after that frame's paint: the margins come in the frame after.
-    if (marginsHeld.current && marginsDue.current === null) {
+    // A task queued from a frame callback runs after that frame's paint: each step of the margins comes in the
+    // frame after the one before.
+    if (margin.current < overscanPx && marginsDue.current === null) {
       const due: { frame: number; task: ReturnType<typeof setTimeout> | null } = { frame: 0, task: null };
       due.frame = requestAnimationFrame(() => {
         due.task = setTimeout(() => {
           marginsDue.current = null;
-          marginsHeld.current = false;
+          margin.current = Math.min(overscanPx, margin.current + marginStepPx);
           rerender();
         }, 0);
       });
