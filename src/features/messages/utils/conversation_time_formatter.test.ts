@@ -130,6 +130,37 @@ describe('formatConversationTime', () => {
     for (let row = 0; row < 60; row++) formatConversationTime(de, 'de', berlin(times[row % 3]!));
     expect(made.mock.calls.length).toBe(first);
   });
+
+  it('makes the other kinds of a locale in a task after its first, not when a row first needs one', () => {
+    const older = berlin('2025-12-30T09:00+01:00');
+    const thisYear = berlin('2025-06-13T12:00+02:00');
+    const olderText = inBerlin('fr', older, ymd);
+    const thisYearText = inBerlin('fr', thisYear, mmmd);
+    vi.useFakeTimers();
+    const Original = Intl.DateTimeFormat;
+    const made = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function (
+      ...args: ConstructorParameters<typeof Intl.DateTimeFormat>
+    ) {
+      return new Original(...args);
+    } as unknown as typeof Intl.DateTimeFormat);
+    try {
+      const en = lookupAppLocalizations({ languageCode: 'en' });
+      setNow('2026-01-02T22:00+01:00');
+      // A list of older conversations: only the numeric date so far.
+      expect(formatConversationTime(en, 'fr', older)).toBe(olderText);
+      expect(made).toHaveBeenCalledTimes(1);
+      vi.runAllTimers();
+      expect(made).toHaveBeenCalledTimes(3);
+      // A message of today, then one of this year: no formatter is made for either.
+      expect(formatConversationTime(en, 'fr', berlin('2026-01-02T21:07+01:00'))).toBe('21:07');
+      setNow('2025-06-15T12:00+02:00');
+      expect(formatConversationTime(en, 'fr', thisYear)).toBe(thisYearText);
+      expect(made).toHaveBeenCalledTimes(3);
+    } finally {
+      made.mockRestore();
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('resolveConversationTimestamp', () => {

@@ -30,18 +30,35 @@ const formatOptions: Record<ConversationTimeFormat, Intl.DateTimeFormatOptions> 
   date: { year: 'numeric', month: 'numeric', day: 'numeric' },
 };
 
+const formatKinds = Object.keys(formatOptions) as ConversationTimeFormat[];
+
 /**
- * Made once per locale and kind, each when first needed: making a formatter costs far more than using one, every
- * row formats a time, and a list of today's conversations needs only the time of day.
+ * Made once per locale and kind: making a formatter costs far more than using one, and every row formats a time.
+ * The first one a locale needs is made at once; the other kinds of that locale follow in a task of their own
+ * after it, so that a row whose time turns to another kind (a message arriving today in a list of older ones)
+ * does not make its formatter inside the frame that shows it.
  */
 const formattersByKey = new Map<string, Intl.DateTimeFormat>();
 
-function formatterFor(locale: string, kind: ConversationTimeFormat): Intl.DateTimeFormat {
+function makeFormatter(locale: string, kind: ConversationTimeFormat): Intl.DateTimeFormat {
   const key = `${kind} ${locale}`;
   let formatter = formattersByKey.get(key);
   if (formatter === undefined) {
     formatter = new Intl.DateTimeFormat(locale, formatOptions[kind]);
     formattersByKey.set(key, formatter);
+  }
+  return formatter;
+}
+
+const localesStarted = new Set<string>();
+
+function formatterFor(locale: string, kind: ConversationTimeFormat): Intl.DateTimeFormat {
+  const formatter = makeFormatter(locale, kind);
+  if (!localesStarted.has(locale)) {
+    localesStarted.add(locale);
+    setTimeout(() => {
+      for (const other of formatKinds) makeFormatter(locale, other);
+    }, 0);
   }
   return formatter;
 }
