@@ -131,7 +131,7 @@ describe('formatConversationTime', () => {
     expect(made.mock.calls.length).toBe(first);
   });
 
-  it('makes the other kinds of a locale in a task after its first, not when a row first needs one', () => {
+  it('makes the other kinds of a locale after the frame of its first, not when a row first needs one', () => {
     const older = berlin('2025-12-30T09:00+01:00');
     const thisYear = berlin('2025-06-13T12:00+02:00');
     const olderText = inBerlin('fr', older, ymd);

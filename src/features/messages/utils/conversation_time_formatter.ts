@@ -1,3 +1,4 @@
+import { afterFramePainted } from '../../../core/display/after_frame_painted';
 import { clockProvider } from '../../../platform/clock/clock';
 import type { ImConversation } from '../../../platform/im';
 import { defineTexts, type AppLocalizations } from '../../../l10n/app_localizations';
@@ -34,9 +35,9 @@ const formatKinds = Object.keys(formatOptions) as ConversationTimeFormat[];
 
 /**
  * Made once per locale and kind: making a formatter costs far more than using one, and every row formats a time.
- * The first one a locale needs is made at once; the other kinds of that locale follow in a task of their own
- * after it, so that a row whose time turns to another kind (a message arriving today in a list of older ones)
- * does not make its formatter inside the frame that shows it.
+ * The first one a locale needs is made at once; the other kinds of that locale follow in a task after the frame
+ * that shows it has painted, so that a row whose time turns to another kind later (a message arriving today in a
+ * list of older ones) does not make its formatter inside the frame that shows it.
  */
 const formattersByKey = new Map<string, Intl.DateTimeFormat>();
 
@@ -56,9 +57,9 @@ function formatterFor(locale: string, kind: ConversationTimeFormat): Intl.DateTi
   const formatter = makeFormatter(locale, kind);
   if (!localesStarted.has(locale)) {
     localesStarted.add(locale);
-    setTimeout(() => {
+    afterFramePainted(() => {
       for (const other of formatKinds) makeFormatter(locale, other);
-    }, 0);
+    });
   }
   return formatter;
 }
