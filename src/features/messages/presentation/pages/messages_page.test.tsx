@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { ComponentProps } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
@@ -24,6 +25,23 @@ import {
   type MessagesPageWorld,
   type PageWorldOptions,
 } from '../../../../test/messages_page_test_world';
+
+// Records each row the list renders, by conversation id; the wrapper is memoised as the row is, so it renders
+// exactly when the row would.
+const tileRenders = vi.hoisted(() => [] as string[]);
+vi.mock('../widgets/conversation_list_tile', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../widgets/conversation_list_tile')>();
+  const { memo } = await import('react');
+  return {
+    ...actual,
+    ConversationListTile: memo(function CountedTile(
+      props: ComponentProps<typeof actual.ConversationListTile>,
+    ) {
+      tileRenders.push(props.conversation.conversationID);
+      return <actual.ConversationListTile {...props} />;
+    }),
+  };
+});
 
 let world: MessagesPageWorld | null = null;
 
@@ -449,6 +467,35 @@ describe('the first display', () => {
     act(() => w.connection.put(w.connected()));
     await settleViews();
     expect(register).not.toHaveBeenCalled();
+  });
+});
+
+describe('a message that moves a conversation to the top', () => {
+  it('renders that row alone; the first-row paint mark stays with the row that had it', async () => {
+    const w = await setUp({ conversations: chats(3) });
+    act(() => w.connection.put(w.connected()));
+    await w.show();
+    await settleViews();
+    expect(renderedRowIds()).toEqual(['c2c_p0', 'c2c_p1', 'c2c_p2']);
+    tileRenders.length = 0;
+
+    w.service.controls.sendAsServer({
+      sender: 'p2',
+      receiver: '10001',
+      message: textMessage(1_749_600_000 + 2000 * 60),
+      sentAt: 1_749_600_000 + 2000 * 60,
+    });
+    await elapse(1000);
+    await settleViews();
+
+    expect(renderedRowIds()).toEqual(['c2c_p2', 'c2c_p0', 'c2c_p1']);
+    expect(tileRenders).toEqual(['c2c_p2']);
+    const marked = document.querySelectorAll('[elementtiming="first-conversation-row"]');
+    expect(
+      [...marked].map(
+        (title) => title.closest<HTMLElement>('[data-conversation-id]')?.dataset.conversationId,
+      ),
+    ).toEqual(['c2c_p0']);
   });
 });
 

@@ -36,6 +36,8 @@ export const messagesPageTexts = defineTexts({
   noMatch: { en: 'No matching conversations', ru: 'Нет подходящих чатов', zh: '没有匹配的会话' },
 });
 
+/** The Element Timing name of the first conversation row's title, so its first paint can be measured. */
+const firstRowTimingMark = 'first-conversation-row';
 const headerRowKey = 'system-notifications';
 const loadingRowKey = 'loading-more';
 
@@ -102,6 +104,9 @@ export function MessagesPage() {
   const list = useWatch(conversationListProvider);
   const entry = useWatch(systemNotificationEntryProvider);
   const [searchText, setSearchText] = useState('');
+  // The row first on the list when it was first shown keeps the paint mark where the list moves it: only its
+  // first paint is measured, and a mark handed to each new first row would render the row it leaves again.
+  const markedRow = useRef<string | null>(null);
 
   const query = searchText.trim().toLowerCase();
   const searching = query !== '';
@@ -145,6 +150,8 @@ export function MessagesPage() {
         ? list.conversations
         : list.conversations.filter((_conversation, index) => searchTexts[index]!.includes(query));
     if (searching && shown.length === 0) return <CenteredState text={l10n.pick(messagesPageTexts.noMatch)} />;
+    if (markedRow.current === null && shown.length > 0) markedRow.current = shown[0]!.conversationID;
+    const marked = markedRow.current;
 
     const headerShown = entry !== null && !searching;
     const loadingShown = list.isLoadingMore && !searching;
@@ -179,7 +186,7 @@ export function MessagesPage() {
           localeName={l10n.localeName}
           target={args.target}
           onTap={args.onTap}
-          timingMark={index === offset ? 'first-conversation-row' : undefined}
+          timingMark={conversation.conversationID === marked ? firstRowTimingMark : undefined}
         />
       );
     };

@@ -8,7 +8,7 @@ import {
   type ImConnectionStatus,
 } from '../../../im/providers/im_connection_provider';
 import { ConversationListState } from '../../models/conversation_list_state';
-import { resolveMessagesConnectionStatus } from './messages_connection_status';
+import { isConversationListUpdating, resolveMessagesConnectionStatus } from './messages_connection_status';
 
 const en = lookupAppLocalizations({ languageCode: 'en' });
 
@@ -85,7 +85,11 @@ describe('resolveMessagesConnectionStatus', () => {
       false,
     ],
   ])('%s', (_, state, list, label, indicator, isUpdating) => {
-    expect(resolveMessagesConnectionStatus(state, en, list)).toEqual({ label, indicator, isUpdating });
+    expect(resolveMessagesConnectionStatus(state, en, isConversationListUpdating(list))).toEqual({
+      label,
+      indicator,
+      isUpdating,
+    });
   });
 
   it.each<[string, ImConnectionState, string]>([
@@ -95,12 +99,12 @@ describe('resolveMessagesConnectionStatus', () => {
     ['zh', im('connected'), '已连接'],
   ])('speaks %s: %s', (language, state, label) => {
     const l10n = lookupAppLocalizations({ languageCode: language });
-    expect(resolveMessagesConnectionStatus(state, l10n, ready).label).toBe(label);
+    expect(resolveMessagesConnectionStatus(state, l10n, false).label).toBe(label);
   });
 
   it('ends the unstable label in one ellipsis character and the others in three full stops', () => {
-    const unstable = resolveMessagesConnectionStatus(im('connecting', 1), en, ready).label;
-    const connecting = resolveMessagesConnectionStatus(im('connecting'), en, ready).label;
+    const unstable = resolveMessagesConnectionStatus(im('connecting', 1), en, false).label;
+    const connecting = resolveMessagesConnectionStatus(im('connecting'), en, false).label;
     expect([unstable.at(-1), unstable.endsWith('...')]).toEqual(['\u2026', false]);
     expect(connecting.endsWith('...')).toBe(true);
   });

@@ -33,14 +33,20 @@ export const messagesConnectionStatusTexts = defineTexts({
   connected: { en: 'Connected', ru: 'Подключено', zh: '已连接' },
 });
 
+/** Whether the list is loading, syncing or loading a page: all the title tells of it. */
+export function isConversationListUpdating(list: ConversationListState): boolean {
+  return list.isSyncing || list.isLoadingMore || list.status === 'loading';
+}
+
 /**
- * What the Messages title's dot tells of the connection and the list; the first matching case wins. A session
- * taken over by a sign-in elsewhere shows as failed: nothing reconnects it until the user asks.
+ * What the Messages title's dot tells of the connection and the list (`isConversationListUpdating`); the first
+ * matching case wins. A session taken over by a sign-in elsewhere shows as failed: nothing reconnects it until
+ * the user asks.
  */
 export function resolveMessagesConnectionStatus(
   im: ImConnectionState,
   l10n: AppLocalizations,
-  list: ConversationListState,
+  listUpdating: boolean,
 ): MessagesConnectionStatus {
   const texts = messagesConnectionStatusTexts;
   if (im.retryCount >= 1 && im.status !== 'connected') {
@@ -55,7 +61,7 @@ export function resolveMessagesConnectionStatus(
   if (im.status !== 'connected') {
     return { label: l10n.pick(texts.connecting), indicator: 'connecting', isUpdating: false };
   }
-  if (list.isSyncing || list.isLoadingMore || list.status === 'loading') {
+  if (listUpdating) {
     return { label: l10n.pick(texts.updating), indicator: 'connected', isUpdating: true };
   }
   return { label: l10n.pick(texts.connected), indicator: 'connected', isUpdating: false };

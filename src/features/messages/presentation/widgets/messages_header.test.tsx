@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { Notifier } from '../../../../platform/state';
+import { Notifier, useWatch } from '../../../../platform/state';
 import { ContactUser } from '../../../contacts/models/contact_user';
 import { FriendRequest, type FriendRequestStatus } from '../../../contacts/models/friend_request';
 import {
@@ -15,6 +15,7 @@ import {
   imKickedOfflineState,
   type ImConnectionState,
 } from '../../../im/providers/im_connection_provider';
+import { conversationListProvider } from '../../providers/conversation_list_provider';
 import {
   alice,
   bob,
@@ -28,6 +29,19 @@ import {
   settleViews,
   type MessagesWidgetsWorld,
 } from '../../../../test/messages_widgets_test_world';
+
+// Counts the renders of the header's title: its wrapper renders only when the header does.
+const titleRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./messages_connection_status_title', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./messages_connection_status_title')>();
+  return {
+    ...actual,
+    MessagesConnectionStatusTitle: (props: Parameters<typeof actual.MessagesConnectionStatusTitle>[0]) => {
+      titleRenders.count++;
+      return <actual.MessagesConnectionStatusTitle {...props} />;
+    },
+  };
+});
 
 class FixedRequests extends Notifier<FriendRequestsState> {
   constructor(private readonly initial: FriendRequestsState) {
@@ -139,6 +153,36 @@ describe('the title', () => {
     w.service.controls.emitConversationEvent(alice, 'onSyncFinished');
     await settleViews();
     expect(screen.getByTitle('Connected').textContent).toBe('苒汐行');
+  });
+
+  it('renders again for a change of its title, not for each change of the list the page shows', async () => {
+    const { w } = await setUp();
+    act(() => w.connection.set('connected'));
+    await settleViews();
+    const onSearchChanged = () => {};
+    /** Like the page: it renders again with every change of the list. */
+    function ListPage() {
+      const list = useWatch(conversationListProvider);
+      return (
+        <div data-count={list.conversations.length}>
+          <MessagesHeader searchText="" onSearchChanged={onSearchChanged} />
+        </div>
+      );
+    }
+    await w.rerender(<ListPage />);
+    titleRenders.count = 0;
+
+    const notifier = w.container.read(conversationListProvider.notifier);
+    act(() => notifier.patchUnreadCount(conversationOf(bob).conversationID, 7));
+    act(() => notifier.patchUnreadCount(conversationOf(bob).conversationID, 8));
+    await settleViews();
+    expect(w.container.read(conversationListProvider).conversations[0]?.unreadCount).toBe(8);
+    expect(titleRenders.count).toBe(0);
+
+    w.service.controls.emitConversationEvent(alice, 'onSyncStarted');
+    await settleViews();
+    expect(screen.getByTitle('Updating...')).toBeTruthy();
+    expect(titleRenders.count).toBeGreaterThan(0);
   });
 
   it('speaks the interface language but keeps the product name', async () => {

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useEffect, useRef, useState, type ChangeEvent } from 'react';
 
 import { useAppLocalizations } from '../../../../core/l10n/app_localizations_scope';
 import { defineTexts } from '../../../../l10n/app_localizations';
-import { useNotifier, useWatch } from '../../../../platform/state';
+import { useNotifier, useWatch, useWatchSelected } from '../../../../platform/state';
 import { imConnectionProvider, isImConnectionFailed } from '../../../im/providers/im_connection_provider';
 import { conversationListProvider } from '../../providers/conversation_list_provider';
-import { resolveMessagesConnectionStatus } from './messages_connection_status';
+import { isConversationListUpdating, resolveMessagesConnectionStatus } from './messages_connection_status';
 import { MessagesConnectionStatusTitle } from './messages_connection_status_title';
 import { MessagesIcon } from './messages_icons';
 import { MessagesPlusMenuButton } from './messages_plus_menu_button';
@@ -84,14 +84,19 @@ export interface MessagesHeaderProps {
 
 /**
  * The Messages page's own header: the product name with the connection status (tappable to reconnect only while
- * the connection has failed or was taken over elsewhere), the plus menu, and the search field below.
+ * the connection has failed or was taken over elsewhere), the plus menu, and the search field below. It renders
+ * again for its own props and states only, not with each change of the page's list.
  */
-export function MessagesHeader({ searchText, onSearchChanged }: MessagesHeaderProps) {
+export const MessagesHeader = memo(function MessagesHeader({
+  searchText,
+  onSearchChanged,
+}: MessagesHeaderProps) {
   const l10n = useAppLocalizations();
   const im = useWatch(imConnectionProvider);
-  const list = useWatch(conversationListProvider);
+  // Only what the title tells of the list: a changed conversation leaves the header as it is.
+  const listUpdating = useWatchSelected(conversationListProvider, isConversationListUpdating);
   const connection = useNotifier(imConnectionProvider);
-  const status = resolveMessagesConnectionStatus(im, l10n, list);
+  const status = resolveMessagesConnectionStatus(im, l10n, listUpdating);
   const retry = isImConnectionFailed(im) ? () => void connection.connect({ force: true }) : undefined;
 
   return (
@@ -114,4 +119,4 @@ export function MessagesHeader({ searchText, onSearchChanged }: MessagesHeaderPr
       </div>
     </header>
   );
-}
+});
