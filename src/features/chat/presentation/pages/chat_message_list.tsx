@@ -110,6 +110,8 @@ interface MessageRowProps {
   page: ChatPageState;
   l10n: AppLocalizations;
   messageIndex: number;
+  /** The message at `messageIndex` when the list rendered the row. */
+  message: ImMessage;
   /** Changes whenever a shown field of the message does: the messaging layer changes messages in place. */
   signature: string;
   messageKey: string | null;
@@ -154,15 +156,14 @@ function shownSignature(message: ImMessage): string {
 
 const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const { page, messageKey: key, l10n } = props;
-  const { message, translation, sendStatus } = useChatMessageRow(props.chat, props.messageIndex);
+  const { message, translation, sendStatus } = useChatMessageRow(props.chat, props.messageIndex, props.message);
   const actions = page.actions;
   const onLongPress = useCallback(
     (anchor: ChatMessageAnchor) => {
-      if (message !== undefined) void actions._handleMessageLongPress(anchor, message, key, props.chatTitle);
+      void actions._handleMessageLongPress(anchor, message, key, props.chatTitle);
     },
     [actions, message, key, props.chatTitle],
   );
-  if (message === undefined) return null;
   const translatable = key !== null && isTranslatableTextMessage(message);
   const status = message.isSelf && key !== null ? sendStatus : undefined;
   const selection = props.multiSelect ? _wrapMultiSelectRow(page, key, message, props.selected) : null;
@@ -392,6 +393,7 @@ function MessageRows({
         page={page}
         l10n={l10n}
         messageIndex={row.messageIndex}
+        message={message}
         signature={shownSignature(message)}
         messageKey={key}
         dateText={

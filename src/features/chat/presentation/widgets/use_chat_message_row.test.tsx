@@ -31,8 +31,8 @@ function text(id: string, timestamp: number): ImMessage {
 
 const renders = new Map<number, number>();
 
-function Row({ index }: { readonly index: number }) {
-  const row = useChatMessageRow(heldChatProvider, index);
+function Row({ index, placed }: { readonly index: number; readonly placed: ImMessage }) {
+  const row = useChatMessageRow(heldChatProvider, index, placed);
   renders.set(index, (renders.get(index) ?? 0) + 1);
   return (
     <p>
@@ -48,10 +48,12 @@ function shown(): { chat: HeldChat; rendersSinceStart: () => number[]; text: () 
   chat.change({
     messages: mergeMessageList([text('a', 1), text('b', 2), text('c', 3)], chat.state.messageList),
   });
+  // Placed once, as a list that has not rendered again since would have them.
+  const placed = chat.state.messages;
   const view = render(
     <ProviderScope container={container}>
       {[0, 1, 2].map((index) => (
-        <Row key={index} index={index} />
+        <Row key={index} index={index} placed={placed[index]!} />
       ))}
     </ProviderScope>,
   );
@@ -86,6 +88,11 @@ describe('useChatMessageRow', () => {
       [0, 0, 0],
     ],
     ['a change outside the messages re-renders no row', () => ({ highlightMessageId: 'a' }), [0, 0, 0]],
+    [
+      'an older page shifting every index re-renders none of the shown rows',
+      (chat) => ({ messages: mergeMessageList([text('y', -2), text('z', -1)], chat.state.messageList) }),
+      [0, 0, 0],
+    ],
   ])('%s', (_name, change, expected) => {
     const view = shown();
     act(() => view.chat.change(change(view.chat)));
@@ -101,5 +108,29 @@ describe('useChatMessageRow', () => {
       }),
     );
     expect(view.text()).toBe('a:null:-b:"B":-c:null:1');
+  });
+
+  it.each<[string, (chat: HeldChat) => ChatStateChange, string]>([
+    [
+      // Index 0 names "y" now: the row placed for "a" shows "a" and its translation, not its neighbour.
+      'an older page before the list places its rows again',
+      (chat) => ({
+        messages: mergeMessageList([text('y', -2), text('z', -1)], chat.state.messageList),
+        translations: new Map([
+          ['y', translated('Y')],
+          ['a', translated('A')],
+        ]),
+      }),
+      'a:"A":-b:null:-c:null:-',
+    ],
+    [
+      'the newest message recalled away before the list places its rows again',
+      (chat) => ({ messages: chat.state.messageList.toArray().slice(0, 2) }),
+      'a:null:-b:null:-c:null:-',
+    ],
+  ])('keeps its own message when the index names another: %s', (_name, change, expected) => {
+    const view = shown();
+    act(() => view.chat.change(change(view.chat)));
+    expect(view.text()).toBe(expected);
   });
 });
