@@ -45,6 +45,18 @@ afterEach(() => {
   LocaleBootstrap.resetForTests();
 });
 
+/** A sideloaded first release in an English browser, with no file store, over the given store and assets. */
+function sideloadPlatform(parts: Pick<StartUpPlatform, 'preferences' | 'assets'>): StartUpPlatform {
+  return {
+    ...parts,
+    fileStore: () => Promise.resolve(null),
+    locale: new MemoryPlatformLocale('en-US'),
+    buildValues: fixedBuildValues({ BUILD_CHANNEL: 'sideload' }),
+    processEnvironment: {},
+    packageInfo: fixedPackageInfo(firstReleasePackageInfo),
+  };
+}
+
 describe('start-up', () => {
   it('opens the preference store while the configuration loads, and reads the locale only after it', async () => {
     // Start-up starts its own logger.
@@ -52,17 +64,7 @@ describe('start-up', () => {
     const store = new MemoryPreferenceStore({ [appLocaleKey]: 'zh' });
     const preferences = vi.fn(() => Promise.resolve(store));
     const { assets, releaseDotenv } = heldDotenvAssets();
-    const platform: StartUpPlatform = {
-      preferences,
-      fileStore: () => Promise.resolve(null),
-      assets,
-      locale: new MemoryPlatformLocale('en-US'),
-      buildValues: fixedBuildValues({ BUILD_CHANNEL: 'sideload' }),
-      processEnvironment: {},
-      packageInfo: fixedPackageInfo(firstReleasePackageInfo),
-    };
-
-    const started = bootstrap(platform);
+    const started = bootstrap(sideloadPlatform({ preferences, assets }));
     await vi.waitFor(() => expect(preferences).toHaveBeenCalled());
     expect(LocaleBootstrap.initial.languageCode).toBe('en');
     expect(() => AppConfig.environment).toThrow('has not been loaded');
@@ -77,15 +79,9 @@ describe('start-up', () => {
   it('asks for every configuration file at once, each once, and still reads them in their steps', async () => {
     AppLogger.resetForTests(new MemoryLogOutput().output);
     const { assets, releaseDotenv, asked } = heldDotenvAssets();
-    const started = bootstrap({
-      preferences: () => Promise.resolve(new MemoryPreferenceStore()),
-      fileStore: () => Promise.resolve(null),
-      assets,
-      locale: new MemoryPlatformLocale('en-US'),
-      buildValues: fixedBuildValues({ BUILD_CHANNEL: 'sideload' }),
-      processEnvironment: {},
-      packageInfo: fixedPackageInfo(firstReleasePackageInfo),
-    });
+    const started = bootstrap(
+      sideloadPlatform({ preferences: () => Promise.resolve(new MemoryPreferenceStore()), assets }),
+    );
 
     // With the dotenv still unanswered, the environments' files are on their way already.
     await vi.waitFor(() => expect(asked).toHaveLength(3));
