@@ -134,12 +134,12 @@ export class AppConfig {
     AppLogger.i(`AppConfig: 环境覆盖为 ${name}，apiBaseUrl=${file.apiBaseUrl}`);
   }
 
-  /** The "apiBaseUrl" that an environment's file declares, or the default when the file is unreadable. */
   /** The files start-up reads for these environments: the dotenv file and each environment's file. */
   static startUpFiles(environmentNames: readonly string[]): string[] {
     return [dotenvPath, ...environmentNames.map(fileConfigPath)];
   }
 
+  /** The "apiBaseUrl" that an environment's file declares, or the default when the file is unreadable. */
   static async declaredApiBaseUrlOf(environmentName: string): Promise<string> {
     const file = await AppConfig.fileConfigOrDefaults(environmentName);
     return file.apiBaseUrl;
