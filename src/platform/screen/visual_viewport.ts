@@ -21,7 +21,9 @@ export class BrowserKeyboardInset implements KeyboardInsetSource {
   private value: number | null = null;
   private readonly listeners = new ListenerSet<() => void>();
 
-  constructor(private readonly target: Pick<Window, 'innerHeight' | 'visualViewport'> | null = browserWindow()) {}
+  constructor(
+    private readonly target: Pick<Window, 'innerHeight' | 'visualViewport'> | null = browserWindow(),
+  ) {}
 
   get bottomInset(): number {
     if (this.value === null) {

@@ -103,7 +103,10 @@ describe('ConversationListCache.save and read', () => {
 });
 
 describe('ConversationListCache.readFirst', () => {
-  const list = [workGroup, ...Array.from({ length: 6 }, (_, i) => conversation(`u${i}`, { showName: `[${i}], "x"` }))];
+  const list = [
+    workGroup,
+    ...Array.from({ length: 6 }, (_, i) => conversation(`u${i}`, { showName: `[${i}], "x"` })),
+  ];
 
   it('decodes the leading conversations as the whole read decodes them, and tells when they are all', async () => {
     await cache.save('alice', list);

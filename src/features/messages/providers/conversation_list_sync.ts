@@ -33,7 +33,6 @@ const imUnavailable = 'errorImUnavailable';
 /** How many cached conversations a long list's first screen shows before the rest is decoded. */
 export const restoredFirstScreen = 40;
 
-
 /**
  * One session's filling of the list: the cache of the last run, then syncs with the messaging service, the pages
  * of 100 from cursor "0", then the joined groups and the conversations with cached messages. One sync runs at a
@@ -75,8 +74,10 @@ export class ConversationListSync {
     if (!list.isCurrent(this._session)) return;
     const cache = this._sources.cache;
     const first = await cache.readFirst(list.userId, restoredFirstScreen);
-    let preview: { readonly shown: readonly ImConversation[]; readonly before: ConversationListState } | null =
-      null;
+    let preview: {
+      readonly shown: readonly ImConversation[];
+      readonly before: ConversationListState;
+    } | null = null;
     if (!first.complete && first.conversations.length > 0 && this._mayRestore()) {
       const before = list.state;
       const shown = this._restoredList(first.conversations);

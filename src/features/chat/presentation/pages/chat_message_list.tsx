@@ -156,7 +156,11 @@ function shownSignature(message: ImMessage): string {
 
 const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const { page, messageKey: key, l10n } = props;
-  const { message, translation, sendStatus } = useChatMessageRow(props.chat, props.messageIndex, props.message);
+  const { message, translation, sendStatus } = useChatMessageRow(
+    props.chat,
+    props.messageIndex,
+    props.message,
+  );
   const actions = page.actions;
   const onLongPress = useCallback(
     (anchor: ChatMessageAnchor) => {

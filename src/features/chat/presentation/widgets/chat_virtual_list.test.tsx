@@ -163,7 +163,10 @@ describe('watching rows for changes of height', () => {
 
 const afterPaint = () =>
   act(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))),
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)),
+      ),
   );
 
 /*
@@ -187,7 +190,6 @@ async function paintsUntilSettled(paints = 12): Promise<number[]> {
 const rowsPerStep = 3;
 
 describe('the first paint', () => {
-
   it('renders each row in view once, and the rows beyond the edges only once it is on screen', async () => {
     const renderRow = vi.fn((index: number) => <span>{`m${index}`}</span>);
     render(
