@@ -1,4 +1,4 @@
-import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 
 import { pathOf } from '../../platform/navigator/stack_navigator';
 import {
@@ -16,6 +16,7 @@ import {
   userProfileArgument,
 } from './app_route_arguments';
 import { AppRoutes } from './app_routes';
+import { preloadablePage } from './preloadable_page';
 
 /** A location matched against one route. */
 export interface RouteMatch {
@@ -109,33 +110,6 @@ export function resolveRoute(
   return null;
 }
 
-/**
- * A page whose chunk can be fetched before it is first opened. Once fetched it renders without suspending, so
- * no empty frame stands between the view before it and the page; one shown before that suspends as any lazy
- * page does and keeps its kind of component for its lifetime.
- */
-function preloadablePage<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
-  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
-  function PreloadablePage(props: P) {
-    const [Component] = useState<ComponentType<P>>(() => loaded ?? Lazy);
-    return createElement(Component, props);
-  }
-  return { Page: PreloadablePage, preload, isLoaded: () => loaded !== null };
-}
-
 // Each page is its own chunk, loaded when first opened; the two start pages may be fetched before.
 const loginPage = preloadablePage(() =>
   import('../../features/auth/presentation/pages/login_page').then((m) => m.LoginPage),
@@ -153,7 +127,7 @@ const ScanPage = lazy(() =>
   import('../../features/auth/presentation/pages/scan_page').then((m) => ({ default: m.ScanPage })),
 );
 const WebViewRoute = lazy(() => import('./webview_route').then((m) => ({ default: m.WebViewRoute })));
-// The shell comes with the roots of its tabs in one chunk, so the first tab shows without a second load.
+// The shell comes with the messages tab in its chunk, so a returning user's first tab shows without a second load.
 const shellPage = preloadablePage(() => import('./shell_route').then((m) => m.ShellRoute));
 const ShellRoute = shellPage.Page;
 

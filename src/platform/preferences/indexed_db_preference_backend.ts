@@ -36,16 +36,19 @@ class IndexedDbBackend implements PreferenceBackend {
 
   loadAll(): Promise<ReadonlyMap<string, unknown>> {
     return new Promise((resolve, reject) => {
-      const entries = new Map<string, unknown>();
+      // Keys and values as two requests of one transaction, both in key order: one round trip for the whole
+      // store, where a cursor takes one per entry (each waiting for the page's busy main thread at start-up).
       const transaction = this.db.transaction(objectStoreName, 'readonly');
-      const cursorRequest = transaction.objectStore(objectStoreName).openCursor();
-      cursorRequest.onsuccess = () => {
-        const cursor = cursorRequest.result;
-        if (cursor === null) return;
-        if (typeof cursor.key === 'string') entries.set(cursor.key, cursor.value);
-        cursor.continue();
+      const store = transaction.objectStore(objectStoreName);
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      transaction.oncomplete = () => {
+        const entries = new Map<string, unknown>();
+        keys.result.forEach((key, index) => {
+          if (typeof key === 'string') entries.set(key, values.result[index]);
+        });
+        resolve(entries);
       };
-      transaction.oncomplete = () => resolve(entries);
       transaction.onerror = () => reject(failure(transaction.error, 'read'));
       transaction.onabort = () => reject(failure(transaction.error, 'read'));
     });
