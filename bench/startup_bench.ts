@@ -3,7 +3,7 @@
  * production bundle (dist/), serves it with `vite preview` beside the local backend on free ports, and opens it
  * in Debian's Chromium at 375 × 812 in English, each run in a fresh browser context (empty HTTP cache) from
  * recorded storage: a Playwright storage state (IndexedDB included) signed out, a copy of a recorded profile
- * without its caches signed in (the secure store's key cannot travel in a storage state). Ten runs per start,
+ * without its caches signed in (the secure store's key cannot travel in a storage state). Twenty runs per start,
  * each start once at this machine's speed and once with the CPU slowed 4× (DevTools' CPU throttling: a phone is
  * slower than this machine); prints the median and worst of:
  *   - navigation start to the paint of the sign-in page's title, signed out with consent given;
@@ -34,7 +34,11 @@ import {
   type StartMeasure,
 } from './startup_browser';
 
-const runs = 10;
+/**
+ * Runs per start. On a quiet machine a slowed start's paint varies by as much as half from one run to the next,
+ * and a median of ten moved by about 15 % between consecutive benchmark runs; twenty narrow that by about a third.
+ */
+const runs = 20;
 const slowCpu = 4;
 
 interface Targets {
