@@ -12,7 +12,7 @@
  *     over 50 ms. Frame costs follow the machine's load: run it on a quiet machine.
  *   - First paint from the cache, at 5,000 and at 50 conversations: a reload with the list cached while the
  *     messaging service answers 2 s late, from navigation start to the paint of the first row (Element Timing);
- *     5 runs each, median and worst; target: median under 1,000 ms at 5,000, and at most 1.5 times the median at
+ *     11 runs each, median and worst; target: median under 1,000 ms at 5,000, and at most 1.5 times the median at
  *     50.
  *   - One incoming message, 5,000 conversations on screen: every frame from its sending until past the list's
  *     cache write (2.5 s), the longest printed; target: none over 16 ms. A 1 px mark is repainted each frame
@@ -57,7 +57,8 @@ const jumpBeforeEndPx = 2000;
 const frameBudgetMs = 16;
 const longFrameMs = 50;
 const slowShareTarget = 0.01;
-const paintRuns = 5;
+/** Reloads per size. The ratio of two medians of 5 moved between 1.39 and 1.57 in consecutive runs of one build. */
+const paintRuns = 11;
 const paintTargetMs = 1000;
 const paintGrowthLimit = 1.5;
 const messagingDelayMs = 2000;
