@@ -26,7 +26,7 @@ const LearnPage = learnPage.Page;
 const TranslatePage = translatePage.Page;
 
 /** Fetches the code of the tabs that do not come with the shell; a failed fetch is tried again when the tab opens. */
-export function preloadShellTabs(): void {
+function preloadShellTabs(): void {
   for (const tab of [learnPage, translatePage]) tab.preload().catch(() => undefined);
 }
 
