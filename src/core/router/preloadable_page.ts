@@ -26,4 +26,3 @@ export function preloadablePage<P extends object>(load: () => Promise<ComponentT
   }
   return { Page: PreloadablePage, preload, isLoaded: () => loaded !== null };
 }
-

@@ -56,14 +56,15 @@ export class ChatPageHost {
     });
   }
 
-  /**
-   * After the current frame, the newest message in view. Asked again before that frame comes (each message of
-   * a burst asks), it still jumps once.
-   */
+  /** Whether a jump to the newest message is asked for and waits for the next frame. */
   get scrollToLatestDue(): boolean {
     return this.latestDue;
   }
 
+  /**
+   * After the current frame, the newest message in view. Asked again before that frame comes (each message of
+   * a burst asks), it still jumps once.
+   */
   scrollToLatestAfterFrame(): void {
     if (this.latestDue) return;
     this.latestDue = true;
