@@ -45,7 +45,7 @@ class HeldSearches {
   } as unknown as UserSearchRepository;
 
   async answer(outcome: SearchedUser | Error): Promise<void> {
-    await waitFor(() => expect(this.pending.length).toBeGreaterThan(0));
+    await waitFor(() => expect(this.pending.length).toBeGreaterThan(0), find);
     const next = this.pending.shift()!;
     await act(async () => (outcome instanceof Error ? next.reject(outcome) : next.resolve(outcome)));
   }
