@@ -210,9 +210,10 @@ describe('ImClient login', () => {
     {
       name: 'a tampered MAC',
       userSig: (service) => {
+        // One character of the MAC changed; its last character may carry padding bits, so the one before it.
         const sig = service.issueUserSig('10001').userSig;
-        const last = sig.endsWith('A') ? 'B' : 'A';
-        return sig.slice(0, -2) + last + sig.slice(-1);
+        const other = sig.at(-2) === 'A' ? 'B' : 'A';
+        return sig.slice(0, -2) + other + sig.slice(-1);
       },
       code: ImCode.userSigInvalid,
     },
