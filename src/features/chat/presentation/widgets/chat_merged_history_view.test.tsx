@@ -43,13 +43,15 @@ beforeEach(() => {
 afterEach(() => ChatMessageActionMenu.resetForTests());
 
 async function openHistory(message: unknown, overrides: readonly Override[] = []) {
-  const app = renderRoutedApp([
+  const app = await renderRoutedApp([
     textClipboardProvider.overrideWithValue(clipboard),
     translationRepositoryProvider.overrideWithValue(streams.repository),
     ...overrides,
   ]);
   act(() => void app.router.push('/chat-merged-history', message));
-  await screen.findByTestId('chat-merged-history-page', {}, { timeout: 10_000 });
+  const page = await screen.findByTestId('chat-merged-history-page', {}, { timeout: 10_000 });
+  // The records come from a download, however quick: the tests start once it has settled.
+  await within(page).findByTestId(/^merged-history-(list|notice)$/, {}, { timeout: 10_000 });
   return app;
 }
 
@@ -110,7 +112,7 @@ describe('the merged-history page', () => {
     ['a wrong extra', { msgID: 1 }],
     ['no extra', undefined],
   ])('shows the empty view for %s', async (_name, extra) => {
-    const app = renderRoutedApp();
+    const app = await renderRoutedApp();
     act(() => void app.router.push('/chat-merged-history', extra));
     await waitFor(() => expect(app.stack()).toEqual(['/', '/chat-merged-history']));
     expect(screen.queryByTestId('chat-merged-history-page')).toBeNull();
