@@ -30,6 +30,8 @@ export function NavigatorStackView({ navigator, buildPage, pageIdentity }: Navig
             key={identity}
             className={isTop ? styles.page : `${styles.page} ${styles.covered}`}
             inert={!isTop}
+            // Said outright as well, for engines that do not yet leave inert content out of the accessibility tree.
+            aria-hidden={isTop ? undefined : true}
             data-testid="navigator-page"
             data-location={page.location}
           >

@@ -47,7 +47,7 @@ async function openPicker(): Promise<{
   tap: (tab: 'Gallery' | 'Local Files') => Promise<void>;
   shownTab: () => string | null;
 }> {
-  const { router, stack } = renderRoutedApp([
+  const { router, stack } = await renderRoutedApp([
     filePickerProvider.overrideWithValue(picker),
     fileStoreProvider.overrideWithValue(store),
     clockProvider.overrideWithValue(new FakeClock(now)),

@@ -35,7 +35,7 @@ beforeEach(() => {
 });
 
 async function openReport() {
-  const app = renderRoutedApp([chatReportRepositoryProvider.overrideWithValue(sends.repository)]);
+  const app = await renderRoutedApp([chatReportRepositoryProvider.overrideWithValue(sends.repository)]);
   act(() => void app.router.push('/chat-report', peer));
   await screen.findByRole('heading', { name: 'Report' }, { timeout: 10_000 });
   return { ...app, user: userEvent.setup() };

@@ -49,7 +49,7 @@ beforeEach(() => {
 });
 
 async function openPage() {
-  const app = renderRoutedApp([contactsRepositoryProvider.overrideWithValue(server.repository)]);
+  const app = await renderRoutedApp([contactsRepositoryProvider.overrideWithValue(server.repository)]);
   act(() => void app.router.push('/profile/blacklist'));
   await screen.findByRole('heading', { name: 'Blocked users' }, { timeout: 10_000 });
   return { ...app, user: userEvent.setup() };
@@ -117,7 +117,7 @@ describe('the block list page', () => {
     expect(await server.remove(true)).toBe('u2');
 
     expect(lines()).toEqual([['Cy']]);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByTestId('app-toast')).toBeNull();
     expect(screen.queryByText('Failed to unblock, please try again')).toBeNull();
   });
 

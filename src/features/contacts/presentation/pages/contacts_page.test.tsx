@@ -56,7 +56,7 @@ beforeEach(() => {
 });
 
 async function openPicker() {
-  const app = renderRoutedApp([contactsRepositoryProvider.overrideWithValue(loads.repository)]);
+  const app = await renderRoutedApp([contactsRepositoryProvider.overrideWithValue(loads.repository)]);
   let result!: Promise<Contact | undefined>;
   act(() => {
     result = app.router.push<Contact>('/contacts?select=true');
@@ -141,7 +141,7 @@ describe('the contact picker', () => {
 });
 
 async function openAddressBook() {
-  const app = renderRoutedApp([contactsRepositoryProvider.overrideWithValue(loads.repository)]);
+  const app = await renderRoutedApp([contactsRepositoryProvider.overrideWithValue(loads.repository)]);
   act(() => void app.router.push('/contacts'));
   await screen.findByRole('heading', { name: 'Contacts' }, { timeout: 10_000 });
   return { ...app, user: userEvent.setup() };
@@ -210,7 +210,9 @@ describe('the address book', () => {
     expect(loads.requestLoads).toBe(1);
     expect(badge()).toBe('1');
 
-    await act(() => page.container.read(friendRequestsProvider.notifier).loadIncomingRequests({ silent: true }));
+    await act(() =>
+      page.container.read(friendRequestsProvider.notifier).loadIncomingRequests({ silent: true }),
+    );
     expect(badge()).toBe('2');
   });
 });
@@ -221,7 +223,7 @@ function ids(count: number): string[] {
 
 describe('the multi-select picker', () => {
   async function openMultiPicker(preselected: string[]) {
-    const app = renderRoutedApp([contactsRepositoryProvider.overrideWithValue(loads.repository)]);
+    const app = await renderRoutedApp([contactsRepositoryProvider.overrideWithValue(loads.repository)]);
     let result!: Promise<Contact[] | undefined>;
     act(() => {
       result = app.router.push<Contact[]>('/contacts?select=true', new ContactsPickerArgs(true, preselected));

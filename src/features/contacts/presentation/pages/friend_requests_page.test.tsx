@@ -63,7 +63,7 @@ beforeEach(() => {
 });
 
 async function openPage() {
-  const app = renderRoutedApp([contactsRepositoryProvider.overrideWithValue(server.repository)]);
+  const app = await renderRoutedApp([contactsRepositoryProvider.overrideWithValue(server.repository)]);
   act(() => void app.router.push('/friend-requests'));
   await screen.findByRole('heading', { name: 'Friend Requests' }, { timeout: 10_000 });
   return { ...app, user: userEvent.setup() };
@@ -110,6 +110,8 @@ describe('the friend requests page', () => {
   it('accepting spins only the tapped tile, and the request leaves through the reload', async () => {
     const page = await openPage();
     await server.answer([request('r1', 'Ann'), request('r2', 'Bo')]);
+    // The Messages page beneath made its first load of the contacts; the accept adds none.
+    const contactLoads = server.contactLoads;
 
     await page.user.click(within(tiles()[1]!).getByRole('button', { name: 'Accept' }));
     expect([spinnerIn(tiles()[0]!), spinnerIn(tiles()[1]!)].map((s) => s !== null)).toEqual([false, true]);
@@ -122,7 +124,7 @@ describe('the friend requests page', () => {
     expect(tiles().map(text)).toEqual([['Ann']]);
     expect(spinnerIn(tiles()[0]!)).toBeNull();
     expect(screen.queryByText('Request failed. Please try again later')).toBeNull();
-    expect(server.contactLoads).toBe(0);
+    expect(server.contactLoads).toBe(contactLoads);
   });
 
   it.each([

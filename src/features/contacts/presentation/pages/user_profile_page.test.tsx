@@ -54,7 +54,7 @@ async function openProfile(
     ownName = 'Li',
   }: { contacts?: FakeContacts; clipboard?: TextClipboard; ownName?: string } = {},
 ) {
-  const app = renderRoutedApp([
+  const app = await renderRoutedApp([
     authProvider.overrideWith(() => new FakeAuthNotifier(signedInAs('u1', ownName))),
     contactsRepositoryProvider.overrideWithValue(contacts.repository),
     ...(clipboard === undefined ? [] : [textClipboardProvider.overrideWithValue(clipboard)]),

@@ -64,7 +64,7 @@ beforeEach(() => {
 const note = (content: string) => FavoriteItem.fromApiJson({ id: 'f7', message_type: 'note', content });
 
 async function openNote(item?: FavoriteItem) {
-  const app = renderRoutedApp([
+  const app = await renderRoutedApp([
     favoritesRepositoryProvider.overrideWithValue(server.repository),
     clockProvider.overrideWithValue(clock),
   ]);

@@ -10,6 +10,7 @@ import { fileOpenerProvider } from '../../../../platform/open_file/file_opener';
 import { MemoryFileOpener } from '../../../../platform/open_file/memory_file_opener';
 import { MemoryTransfers } from '../../../../platform/transfers/memory_transfers';
 import { transfersProvider } from '../../../../platform/transfers/transfers';
+import type { ProviderContainer } from '../../../../platform/state';
 import { AppToast } from '../../../../shared/widgets/app_toast';
 import { captureLogs } from '../../../../test/log_capture';
 import { layOutList } from '../../../../test/list_layout';
@@ -141,7 +142,7 @@ afterEach(() => {
 });
 
 async function openFavorites(location = '/favorites') {
-  const app = renderRoutedApp([
+  const app = await renderRoutedApp([
     favoritesRepositoryProvider.overrideWithValue(server.repository),
     fileUploadRepositoryProvider.overrideWithValue(tickets.repository),
     clockProvider.overrideWithValue(clock),
@@ -547,7 +548,7 @@ describe('multi-select', () => {
 });
 
 describe('forwarding', () => {
-  const forwarded = (page: { container: ReturnType<typeof renderRoutedApp>['container'] }) => {
+  const forwarded = (page: { container: ProviderContainer }) => {
     const args = page.container.read(appNavigatorProvider).pages.at(-1)!
       .extra as ChatForwardArgs<FavoriteItem>;
     expect(args).toBeInstanceOf(ChatForwardArgs);

@@ -37,8 +37,8 @@ beforeEach(() => {
   learn = new LearnStub();
 });
 
-function open(location: string) {
-  const app = renderRoutedApp([learnRepositoryProvider.overrideWithValue(learn)]);
+async function open(location: string) {
+  const app = await renderRoutedApp([learnRepositoryProvider.overrideWithValue(learn)]);
   act(() => {
     if (location === '/learn') app.router.go(location);
     else void app.router.push(location);
@@ -59,7 +59,7 @@ describe('the Learn tab', () => {
       'a/b',
       new LearnScenarioDetail('Greetings', [new LearnPhrase('你好', 'Привет'), new LearnPhrase('谢谢', '')]),
     );
-    const app = open('/learn');
+    const app = await open('/learn');
 
     const cards = await screen.findAllByTestId('learn-scenario-card', {}, findTimeout);
     expect(cards.map((card) => card.textContent)).toEqual(['Greetings', 'Mystery']);
@@ -79,7 +79,7 @@ describe('the Learn tab', () => {
     ['a known key as its text', 'errorUnauthorized', 'Session expired. Please sign in again'],
   ])('shows a first failure with "Retry": %s', async (_, key, text) => {
     learn.listFailure = new LearnException(key);
-    open('/learn');
+    await open('/learn');
 
     const panel = await screen.findByTestId('learn-state-panel', {}, findTimeout);
     expect(panel.textContent).toContain(text);
@@ -91,7 +91,7 @@ describe('the Learn tab', () => {
   });
 
   it('shows an empty list without "Retry"', async () => {
-    open('/learn');
+    await open('/learn');
 
     const panel = await screen.findByTestId('learn-state-panel', {}, findTimeout);
     expect(panel.textContent).toBe('No learning content yet');
@@ -118,7 +118,7 @@ describe('a scenario page', () => {
     ],
   ])('with %s', async (_, id, detail, message, heading) => {
     if (detail !== null) learn.details.set(id, detail);
-    open(`/learn/${id}`);
+    await open(`/learn/${id}`);
 
     const panel = await screen.findByTestId('learn-state-panel', {}, findTimeout);
     expect(panel.textContent).toBe(message);

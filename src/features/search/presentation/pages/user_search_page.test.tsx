@@ -3,9 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { FakeClock, clockProvider } from '../../../../platform/clock/clock';
-import { MemoryPreferenceStore } from '../../../../platform/preferences/memory_preference_store';
 import { preferencesProvider } from '../../../../platform/preferences/preferences';
-import { renderRoutedApp } from '../../../../test/routed_app_world';
+import { renderRoutedApp, routedAppPreferences } from '../../../../test/routed_app_world';
 import { UserProfileArgs } from '../../../chat/models/user_profile_args';
 import { appNavigatorProvider } from '../../../../core/router/app_router';
 import { userSearchRepositoryProvider, type UserSearchRepository } from '../../data/user_search_repository';
@@ -53,12 +52,12 @@ class HeldSearches {
 
 async function openSearch(stored: SearchedUser[] = []) {
   const searches = new HeldSearches();
-  const store = new MemoryPreferenceStore(
+  const store = routedAppPreferences(
     stored.length === 0
       ? {}
       : { [recentSearchesKey('u1')]: JSON.stringify(stored.map((entry) => entry.toJson())) },
   );
-  const app = renderRoutedApp([
+  const app = await renderRoutedApp([
     userSearchRepositoryProvider.overrideWithValue(searches.repository),
     preferencesProvider.overrideWithValue(Promise.resolve(store)),
     clockProvider.overrideWithValue(new FakeClock(now)),
