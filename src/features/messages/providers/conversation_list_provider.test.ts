@@ -10,6 +10,7 @@ import { workGroupRepositoryProvider } from '../../groups/data/work_group_reposi
 import { groupMembershipProvider } from '../../groups/providers/group_membership_provider';
 import { ConversationListCache, conversationListCacheProvider } from '../data/conversation_list_cache';
 import { conversationRepositoryProvider } from '../data/conversation_repository';
+import { ManualUnreadMarkStorage, manualUnreadMarkStorageProvider } from '../data/manual_unread_mark_storage';
 import { conversationListProvider } from './conversation_list_provider';
 import { ConversationListSync, restoredFirstScreen } from './conversation_list_sync';
 import {
@@ -66,6 +67,26 @@ describe('ConversationListNotifier cache at start', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(writes).not.toHaveBeenCalled();
     expect(pieceWrites).not.toHaveBeenCalled();
+  });
+
+  it('shows the cached list only with the stored unread marks, however late their read ends', async () => {
+    let endRead!: () => void;
+    const read = new Promise<void>((resolve) => (endRead = resolve));
+    const storage = new ManualUnreadMarkStorage();
+    vi.spyOn(storage, 'read').mockImplementation(async () => {
+      await read;
+      return new Set([bob.conversationId]);
+    });
+    const w = await world({
+      stored: cacheOf(alice, threeConversations),
+      overrides: [manualUnreadMarkStorageProvider.overrideWithValue(storage)],
+    });
+    expect(w.ids()).toEqual([]);
+
+    endRead();
+    await settle();
+    expect(w.ids()).toEqual(['c2c_10002', 'c2c_10004', 'group_g1']);
+    expect(w.unread(bob)).toBe(1);
   });
 
   it('is not applied onto a list that already has entries', async () => {

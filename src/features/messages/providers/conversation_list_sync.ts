@@ -71,6 +71,7 @@ export class ConversationListSync {
   async restoreCache(): Promise<void> {
     const list = this._list;
     await this._deletedIds.restored;
+    await this._manualMarksRestored();
     if (!list.isCurrent(this._session)) return;
     const cache = this._sources.cache;
     const first = await cache.readFirst(list.userId, restoredFirstScreen);
@@ -109,6 +110,11 @@ export class ConversationListSync {
     return !this.firstPageReceived && this._list.state.conversations.length === 0;
   }
 
+  /** The user's stored unread marks, read before the list first publishes, which applies them. */
+  private _manualMarksRestored(): Promise<void> {
+    return this._list.ref.read(manualUnreadMarksProvider.notifier).restored;
+  }
+
   private _restoredList(cached: ImConversation[]): readonly ImConversation[] {
     return withManualUnreadMarks(sortConversations(cached), this._list.ref.read(manualUnreadMarksProvider));
   }
@@ -119,6 +125,7 @@ export class ConversationListSync {
     if (!list.isCurrent(this._session) || list.userId === '') return;
     this._events.startListening();
     await this._deletedIds.restored;
+    await this._manualMarksRestored();
     if (!list.isCurrent(this._session)) return;
     const last = this.lastFullSyncTime;
     if (

@@ -16,7 +16,10 @@ class PendingRestore {
   readonly changes: MarkChange[] = [];
   /** Settles once the changes made meanwhile are stored with the set read. */
   readonly done: Promise<void>;
+  /** Settles once the set read is the state, or the read was dropped. */
+  readonly applied: Promise<void>;
   private _settle!: (error?: unknown) => void;
+  private _applied!: () => void;
 
   constructor(readonly userId: string) {
     this.done = new Promise<void>((resolve, reject) => {
@@ -24,9 +27,15 @@ class PendingRestore {
     });
     // Whoever made a change waits for `done` and gets its failure; nobody else must see it unhandled.
     this.done.catch(() => undefined);
+    this.applied = new Promise<void>((resolve) => (this._applied = resolve));
+  }
+
+  markApplied(): void {
+    this._applied();
   }
 
   settle(error?: unknown): void {
+    this._applied();
     this._settle(error);
   }
 }
@@ -60,6 +69,14 @@ export class ManualUnreadMarksNotifier extends Notifier<ReadonlySet<string>> {
     });
     void this._restore(this.ref.read(authProvider).user?.id ?? '', false);
     return new Set();
+  }
+
+  /**
+   * Settles once the signed-in user's stored marks are in the state: at once unless they are being read. The
+   * conversation list reads the set when it publishes, so it waits for this before its first publish.
+   */
+  get restored(): Promise<void> {
+    return this._restoring?.applied ?? Promise.resolve();
   }
 
   /** Adds a mark and stores the set; a blank id or one already marked changes nothing. */
@@ -119,6 +136,7 @@ export class ManualUnreadMarksNotifier extends Notifier<ReadonlySet<string>> {
     this._restoring = null;
     const next = restore.changes.reduce<Set<string>>(withChange, stored);
     this.state = next;
+    restore.markApplied();
     if (sameIds(next, stored)) {
       restore.settle();
       return;
