@@ -71,6 +71,7 @@ export class ConversationListSync {
   async restoreCache(): Promise<void> {
     const list = this._list;
     await this._deletedIds.restored;
+    if (!list.isCurrent(this._session)) return;
     await this._manualMarksRestored();
     if (!list.isCurrent(this._session)) return;
     const cache = this._sources.cache;
@@ -125,6 +126,7 @@ export class ConversationListSync {
     if (!list.isCurrent(this._session) || list.userId === '') return;
     this._events.startListening();
     await this._deletedIds.restored;
+    if (!list.isCurrent(this._session)) return;
     await this._manualMarksRestored();
     if (!list.isCurrent(this._session)) return;
     const last = this.lastFullSyncTime;
